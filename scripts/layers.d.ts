@@ -1,0 +1,4 @@
+import type { Linter } from 'eslint';
+
+export const allowedImports: Record<string, string[]>;
+export const layerRules: Linter.Config[];

@@ -1,0 +1,44 @@
+import { ESLint } from 'eslint';
+import tseslint from 'typescript-eslint';
+import { describe, expect, test } from 'vitest';
+import { layerRules } from './layers.js';
+
+// The same layer rules the real lint setup uses, without the type-aware rules that need files on disk.
+const eslint = new ESLint({
+  cwd: process.cwd(),
+  overrideConfigFile: true,
+  overrideConfig: [
+    { files: ['**/*.ts'], languageOptions: { parser: tseslint.parser } },
+    ...layerRules,
+  ],
+});
+
+async function layerErrors(filePath: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath });
+  return (result?.messages ?? []).map((m) => m.message);
+}
+
+describe('package layers', () => {
+  test.each([
+    ['renderer/src/x.ts', "import '@zel/main';"],
+    ['renderer/src/x.ts', "import '@zel/crypto-core';"],
+    ['crypto-core/src/x.ts', "import '@zel/shared-types';"],
+    ['game-core/src/x.ts', "import '@zel/crypto-core';"],
+    ['shared-types/src/x.ts', "import '@zel/game-core';"],
+    ['relay/src/x.ts', "import '@zel/main';"],
+    ['bridge/src/x.ts', "import '@zel/main';"],
+    ['main/src/x.ts', "import '@zel/crypto-core/src/ratchet';"],
+    ['renderer/src/x.ts', "import '../../main/src/index';"],
+  ])('%s refuses %s', async (file, code) => {
+    expect(await layerErrors(file, code)).not.toEqual([]);
+  });
+
+  test.each([
+    ['renderer/src/x.ts', "import '@zel/game-core';"],
+    ['main/src/x.ts', "import '@zel/crypto-core';"],
+    ['relay/src/x.ts', "import '@zel/shared-types';"],
+    ['main/src/x.ts', "import './local';"],
+  ])('%s allows %s', async (file, code) => {
+    expect(await layerErrors(file, code)).toEqual([]);
+  });
+});

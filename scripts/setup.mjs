@@ -1,0 +1,75 @@
+// Brings a fresh checkout to a runnable state: npm packages, the Debian packages the
+// desktop shell needs, and the built pages. Each step is skipped when already done.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const purpose = (process.argv.find((a) => a.startsWith('--for=')) ?? '--for=start').slice(6);
+
+function run(cmd, args, opts = {}) {
+  console.log(`[setup] ${cmd} ${args.join(' ')}`);
+  execFileSync(cmd, args, { cwd: root, stdio: 'inherit', ...opts });
+}
+
+function mtime(path) {
+  return existsSync(path) ? statSync(path).mtimeMs : 0;
+}
+
+function ensureNpmPackages() {
+  const marker = join(root, 'node_modules', '.package-lock.json');
+  if (mtime(marker) >= mtime(join(root, 'package-lock.json')) && existsSync(marker)) return;
+  run('npm', ['ci', '--no-audit', '--no-fund']);
+}
+
+function hasCommand(name) {
+  return spawnSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' }).status === 0;
+}
+
+const debianPackages = [
+  // [command that shows it is there, package]
+  ['chromium', 'chromium'],
+  ['dbus-run-session', 'dbus'],
+  ['xvfb-run', 'xvfb'],
+];
+
+function ensureDebianPackages() {
+  if (process.env.ZEL_CHROMIUM_PATH) return;
+  const missing = debianPackages.filter(([cmd]) => !hasCommand(cmd)).map(([, pkg]) => pkg);
+  if (missing.length === 0) return;
+  if (!existsSync('/usr/bin/apt-get')) {
+    console.warn(`[setup] please install: ${missing.join(' ')}`);
+    return;
+  }
+  const sudo = process.getuid?.() === 0 ? [] : ['sudo'];
+  const apt = (args) =>
+    run(sudo.length ? 'sudo' : 'apt-get', [...(sudo.length ? ['apt-get'] : []), ...args], {
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
+  apt(['update']);
+  apt(['install', '-y', '--no-install-recommends', ...missing]);
+}
+
+function ensurePagesBuilt() {
+  const built = join(root, 'renderer', 'dist', 'index.html');
+  if (!existsSync(join(root, 'renderer', 'vite.config.ts'))) return;
+  const newest = spawnSync(
+    'sh',
+    [
+      '-c',
+      'find renderer/src bridge/src renderer/index.html -newer renderer/dist/index.html 2>/dev/null | head -1',
+    ],
+    {
+      cwd: root,
+      encoding: 'utf8',
+    },
+  ).stdout.trim();
+  if (existsSync(built) && newest === '') return;
+  run('npm', ['run', 'build', '--workspace=@zel/renderer']);
+}
+
+ensureNpmPackages();
+ensureDebianPackages();
+ensurePagesBuilt();
+console.log(`[setup] ready for ${purpose}`);
