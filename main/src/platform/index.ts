@@ -1,0 +1,7 @@
+export type { Clock, TimerHandle, Timers } from './clock';
+export { systemClock, createSystemTimers } from './clock';
+export { VirtualClock } from './virtualClock';
+export type { RandomSource } from './random';
+export { cryptoRandom } from './random';
+export type { Keychain, IdleSource } from './system';
+export { noKeychain } from './system';
