@@ -1,4 +1,5 @@
 import type { Linter } from 'eslint';
 
 export const allowedImports: Record<string, string[]>;
+export const extraForTests: Record<string, string[]>;
 export const layerRules: Linter.Config[];

@@ -18,12 +18,21 @@ export const allowedImports = {
 
 const packages = Object.keys(allowedImports);
 
-/** @param {string} pkg */
-function restrictionsFor(pkg) {
-  const allowed = allowedImports[pkg] ?? [];
+// Tests of the core may also talk to the development relay, the reference peer of the protocol.
+/** @type {Record<string, string[]>} */
+export const extraForTests = {
+  main: ['relay'],
+};
+
+/**
+ * @param {string} pkg
+ * @param {string[]} allowed
+ * @param {string[]} files
+ */
+function restrictionsFor(pkg, allowed, files) {
   const forbidden = packages.filter((other) => other !== pkg && !allowed.includes(other));
   return {
-    files: [`${pkg}/**/*.{ts,tsx,js,mjs}`],
+    files,
     rules: {
       'no-restricted-imports': [
         'error',
@@ -48,4 +57,11 @@ function restrictionsFor(pkg) {
   };
 }
 
-export const layerRules = packages.map(restrictionsFor);
+export const layerRules = [
+  ...packages.map((pkg) =>
+    restrictionsFor(pkg, allowedImports[pkg] ?? [], [`${pkg}/**/*.{ts,tsx,js,mjs}`]),
+  ),
+  ...Object.entries(extraForTests).map(([pkg, extra]) =>
+    restrictionsFor(pkg, [...(allowedImports[pkg] ?? []), ...extra], [`${pkg}/**/*.test.{ts,tsx}`]),
+  ),
+];

@@ -29,6 +29,7 @@ describe('package layers', () => {
     ['bridge/src/x.ts', "import '@zel/main';"],
     ['main/src/x.ts', "import '@zel/crypto-core/src/ratchet';"],
     ['renderer/src/x.ts', "import '../../main/src/index';"],
+    ['main/src/x.ts', "import '@zel/relay';"],
   ])('%s refuses %s', async (file, code) => {
     expect(await layerErrors(file, code)).not.toEqual([]);
   });
@@ -38,6 +39,7 @@ describe('package layers', () => {
     ['main/src/x.ts', "import '@zel/crypto-core';"],
     ['relay/src/x.ts', "import '@zel/shared-types';"],
     ['main/src/x.ts', "import './local';"],
+    ['main/src/x.test.ts', "import '@zel/relay';"],
   ])('%s allows %s', async (file, code) => {
     expect(await layerErrors(file, code)).toEqual([]);
   });
