@@ -1,1 +1,28 @@
-export {};
+// The end-to-end cryptography of ZEL, on libsodium (sodium-native). Keys, nonces and ciphertexts are
+// Uint8Array unless a function says it deals in text; every text form is standard Base64 with padding
+// (`toBase64`/`fromBase64`). Every failure throws a `CryptoError` with a stable `code`.
+//
+// Exported types:
+// - `KeyPair`: an X25519 pair (`publicKey`, `privateKey`, 32 bytes each).
+// - `IdentityKeyPair`: a device's Ed25519 identity (`publicKeyEd25519` 32 bytes, `privateKeyEd25519` 64).
+// - `SignedPrekey`: an X25519 `keyPair` and the identity key's Ed25519 `signature` over its public key.
+// - `RandomBytes`: an injectable source of random bytes; every generating function takes one last.
+// - `Sodium`: the type of the ready libsodium binding that `getSodium` returns.
+export { getSodium, type Sodium } from './sodium';
+export { toBase64, fromBase64 } from './base64';
+export { CryptoError, type CryptoErrorCode } from './errors';
+export { sodiumRandomBytes, type RandomBytes } from './random';
+export {
+  generateIdentityKeyPair,
+  generateSignedPrekey,
+  generateOneTimePrekeys,
+  generateKeyPair,
+  convertEd25519PublicKeyToX25519,
+  convertEd25519PrivateKeyToX25519,
+  signDetached,
+  verifyDetached,
+  verifySignedPrekey,
+  type KeyPair,
+  type IdentityKeyPair,
+  type SignedPrekey,
+} from './keys';
