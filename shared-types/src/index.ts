@@ -1,1 +1,31 @@
-export {};
+export {
+  BRIDGE_REQUEST_CHANNELS,
+  BRIDGE_EVENT_CHANNELS,
+  isBridgeRequestChannel,
+  isBridgeEventChannel,
+  BRIDGE_BINDING_NAME,
+  SHELL_RECEIVER_SYMBOL,
+} from './bridge';
+export type {
+  BridgeRequestChannel,
+  BridgeEventChannel,
+  SessionState,
+  LoginResult,
+  RegisterResult,
+  AutoLoginOutcome,
+  RememberChoice,
+  OkResult,
+  ContactOverrideState,
+  ContactOverrideEntry,
+  UploadAvatarResult,
+  SyncMode,
+  SetSyncModeResult,
+  GameBadgeKind,
+  GameBadge,
+  GameOutcome,
+  ShellMenuRole,
+  WireMenuItem,
+  WireAboutPanel,
+  PageToShellMessage,
+  ShellToPageMessage,
+} from './bridge';

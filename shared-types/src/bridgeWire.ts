@@ -1,0 +1,45 @@
+// How the page script and the desktop shell talk underneath the `zel` object: one raw binding that
+// the page script takes and then removes from the page, and one receiver through which the shell
+// pushes events and commands. Pages never use these directly.
+
+/** The name under which the shell exposes its binding until the page script takes it away. */
+export const BRIDGE_BINDING_NAME = '__zelShellBinding';
+
+/** `Symbol.for` key of the page script's receiver, defined read-only on the page's global object. */
+export const SHELL_RECEIVER_SYMBOL = 'zel.shellReceiver';
+
+export type ShellMenuRole =
+  'about' | 'quit' | 'undo' | 'redo' | 'cut' | 'copy' | 'paste' | 'selectAll' | 'toggleDevTools';
+
+/** A menu item as the page's overlay draws it; actions stay in the core, keyed by `id`. */
+export type WireMenuItem =
+  | { kind: 'separator' }
+  | { kind: 'item'; id: number; label: string; enabled: boolean }
+  | { kind: 'role'; id: number; role: ShellMenuRole; label: string; enabled: boolean }
+  | { kind: 'submenu'; label: string; items: WireMenuItem[] };
+
+export interface WireAboutPanel {
+  applicationName: string;
+  applicationVersion: string;
+  version: string;
+  /** A data: URL of the icon, or null. */
+  iconDataUrl: string | null;
+}
+
+/** Messages of the page script to the shell, passed as the binding's one argument. */
+export type PageToShellMessage =
+  | { kind: 'invoke'; channel: string; args: unknown[] }
+  | { kind: 'focus'; focused: boolean }
+  | { kind: 'resize'; width: number; height: number }
+  | { kind: 'input' }
+  | { kind: 'openWindow'; url: string }
+  | { kind: 'menuChoice'; menuId: number; itemId: number }
+  | { kind: 'quit' };
+
+/** Messages of the shell to the page script, passed to the receiver. */
+export type ShellToPageMessage =
+  | { kind: 'event'; channel: string; args: unknown[] }
+  | { kind: 'beep' }
+  | { kind: 'contextMenu'; menuId: number; items: WireMenuItem[] }
+  | { kind: 'appMenu'; menuId: number; menus: WireMenuItem[] | null }
+  | { kind: 'about'; panel: WireAboutPanel };
