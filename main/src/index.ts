@@ -7,3 +7,32 @@ export {
   cryptoRandom,
   noKeychain,
 } from './platform';
+export {
+  LocalDb,
+  loadOrCreateLocalKey,
+  encryptLocal,
+  decryptLocal,
+  LocalStoreError,
+} from './store';
+export type {
+  LocalDbOptions,
+  MessageRow,
+  FileAttachmentInfo,
+  ActiveGameEntry,
+  ContactInput,
+  ContactOverrideEntry,
+  ContactRow,
+  ContactStatus,
+  GameSessionRow,
+  GameSessionStatus,
+  GameSessionUpdate,
+  JsonValue,
+  LocalIdentity,
+  OneTimePrekeyPair,
+  OverrideState,
+  PendingGamePayloadRow,
+  RememberedLogin,
+  SessionInput,
+  StoredSession,
+  SyncMode,
+} from './store';

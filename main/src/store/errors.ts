@@ -1,0 +1,14 @@
+/** Stable codes for the ways the local store refuses a value. */
+export type LocalStoreErrorCode =
+  'bad_local_key' | 'bad_encrypted_value' | 'decryption_failed' | 'bad_row' | 'bad_stored_value';
+
+export class LocalStoreError extends Error {
+  override readonly name = 'LocalStoreError';
+
+  constructor(
+    readonly code: LocalStoreErrorCode,
+    message: string,
+  ) {
+    super(message);
+  }
+}

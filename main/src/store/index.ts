@@ -1,0 +1,34 @@
+export { LocalDb, defaultUserDataDir } from './localDb';
+export type { LocalDbOptions } from './localDb';
+export {
+  loadOrCreateLocalKey,
+  generateAndPersistKey,
+  localDbPath,
+  LOCAL_KEY_FILE,
+  LOCAL_DB_FILE,
+} from './localKey';
+export type { LocalKeyDeps } from './localKey';
+export { encryptLocal, decryptLocal } from './localCrypto';
+export { LocalStoreError } from './errors';
+export type { LocalStoreErrorCode } from './errors';
+export type { MessageRow, FileAttachmentInfo } from './messageRow';
+export type {
+  ActiveGameEntry,
+  ContactInput,
+  ContactOverrideEntry,
+  ContactRow,
+  ContactStatus,
+  GameSessionRow,
+  GameSessionStatus,
+  GameSessionUpdate,
+  JsonValue,
+  LocalIdentity,
+  OneTimePrekeyPair,
+  OverrideState,
+  PendingGamePayloadRow,
+  RememberedLogin,
+  SeatIndex,
+  SessionInput,
+  StoredSession,
+  SyncMode,
+} from './rows';

@@ -1,0 +1,222 @@
+// The one owner of the local database connection; every service reads and writes through it.
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+import { cryptoRandom, systemClock } from '../platform';
+import type { Clock, RandomSource } from '../platform';
+import { AccountTables } from './accountTables';
+import { ContactTables } from './contactTables';
+import type { StoreContext } from './context';
+import { GameTables } from './gameTables';
+import { LOCAL_KEY_BYTES } from './localCrypto';
+import { LocalStoreError } from './errors';
+import { localDbPath } from './localKey';
+import type { MessageRow } from './messageRow';
+import { MessageTables } from './messageTables';
+import { PeerTables } from './peerTables';
+import type {
+  ActiveGameEntry,
+  ContactInput,
+  ContactOverrideEntry,
+  ContactRow,
+  GameSessionRow,
+  GameSessionUpdate,
+  LocalIdentity,
+  OneTimePrekeyPair,
+  PendingGamePayloadRow,
+  RememberedLogin,
+  SessionInput,
+  StoredSession,
+} from './rows';
+import { openDatabase } from './schema';
+import { SettingsTable } from './settingsTable';
+
+export interface LocalDbOptions {
+  /** The database file; by default "local.sqlite" in the per-user data directory. */
+  path?: string;
+  clock?: Clock;
+  random?: RandomSource;
+}
+
+/** `$XDG_CONFIG_HOME/ZEL`, by default `~/.config/ZEL`. */
+export function defaultUserDataDir(env: NodeJS.ProcessEnv = process.env): string {
+  const base = env.XDG_CONFIG_HOME ? env.XDG_CONFIG_HOME : join(homedir(), '.config');
+  return join(base, 'ZEL');
+}
+
+export class LocalDb {
+  private readonly ctx: StoreContext;
+  private readonly settings: SettingsTable;
+  private readonly account: AccountTables;
+  private readonly contacts: ContactTables;
+  private readonly peers: PeerTables;
+  private readonly messages: MessageTables;
+  private readonly games: GameTables;
+
+  constructor(key: Uint8Array, options: LocalDbOptions = {}) {
+    // Refused here rather than at the first encrypted column, which may come much later.
+    if (!(key instanceof Uint8Array) || key.byteLength !== LOCAL_KEY_BYTES) {
+      throw new LocalStoreError('bad_local_key', `the local key must be ${LOCAL_KEY_BYTES} bytes`);
+    }
+    const db = openDatabase(options.path ?? localDbPath(defaultUserDataDir()));
+    this.ctx = {
+      db,
+      key: Uint8Array.from(key),
+      clock: options.clock ?? systemClock,
+      random: options.random ?? cryptoRandom,
+    };
+    this.settings = new SettingsTable(this.ctx);
+    this.account = new AccountTables(this.ctx);
+    this.contacts = new ContactTables(this.ctx);
+    this.peers = new PeerTables(this.ctx);
+    this.messages = new MessageTables(this.ctx, this.contacts);
+    this.games = new GameTables(this.ctx);
+  }
+
+  close(): void {
+    this.ctx.db.close();
+  }
+
+  // Settings and the remembered login.
+  getOrCreateDeviceId(): string {
+    return this.settings.getOrCreateDeviceId();
+  }
+  getTheme(): string | null {
+    return this.settings.getTheme();
+  }
+  setTheme(theme: string): void {
+    this.settings.setTheme(theme);
+  }
+  getSetting(key: string): string | null {
+    return this.settings.getSetting(key);
+  }
+  setSetting(key: string, value: string | null): void {
+    this.settings.setSetting(key, value);
+  }
+  getRememberedHandle(): string | null {
+    return this.settings.getRememberedHandle();
+  }
+  setRememberedHandle(handle: string | null): void {
+    this.settings.setRememberedHandle(handle);
+  }
+  setRememberedPassword(handle: string, password: string, deviceName: string): void {
+    this.settings.setRememberedPassword(handle, password, deviceName);
+  }
+  clearRememberedPassword(): void {
+    this.settings.clearRememberedPassword();
+  }
+  getRememberedLogin(): RememberedLogin | null {
+    return this.settings.getRememberedLogin();
+  }
+  hasRememberedPassword(): boolean {
+    return this.settings.hasRememberedPassword();
+  }
+
+  // This device's identity, one-time prekeys and session.
+  saveIdentity(identity: LocalIdentity): void {
+    this.account.saveIdentity(identity);
+  }
+  getIdentity(): LocalIdentity | null {
+    return this.account.getIdentity();
+  }
+  saveOneTimePrekeys(pairs: readonly OneTimePrekeyPair[]): void {
+    this.account.saveOneTimePrekeys(pairs);
+  }
+  takeOneTimePrekeyPrivate(publicKey: string): string | null {
+    return this.account.takeOneTimePrekeyPrivate(publicKey);
+  }
+  saveSession(session: SessionInput): void {
+    this.account.saveSession(session);
+  }
+  getSession(): StoredSession | null {
+    return this.account.getSession();
+  }
+  clearSession(): void {
+    this.account.clearSession();
+  }
+
+  // Contacts and overrides.
+  getContacts(): ContactRow[] {
+    return this.contacts.getContacts();
+  }
+  replaceContacts(rows: readonly ContactInput[]): void {
+    this.contacts.replaceContacts(rows);
+  }
+  replaceContactOverrides(entries: readonly ContactOverrideEntry[]): void {
+    this.contacts.replaceContactOverrides(entries);
+  }
+  getContactOverrides(): ContactOverrideEntry[] {
+    return this.contacts.getContactOverrides();
+  }
+  updateContactLastMessage(handle: string, preview: string, at: string): void {
+    this.contacts.updateContactLastMessage(handle, preview, at);
+  }
+
+  // Other devices: ratchet sessions and pinned identity keys.
+  saveRatchetSession(peerHandle: string, peerDeviceId: string, state: string): void {
+    this.peers.saveRatchetSession(peerHandle, peerDeviceId, state);
+  }
+  getRatchetSession(peerHandle: string, peerDeviceId: string): string | null {
+    return this.peers.getRatchetSession(peerHandle, peerDeviceId);
+  }
+  getPinnedIdentityKey(handle: string, deviceId: string): string | null {
+    return this.peers.getPinnedIdentityKey(handle, deviceId);
+  }
+  pinIdentityKey(handle: string, deviceId: string, identityKey: string): void {
+    this.peers.pinIdentityKey(handle, deviceId, identityKey);
+  }
+
+  // Messages and pending game payloads.
+  addMessage(row: MessageRow): void {
+    this.messages.addMessage(row);
+  }
+  updateMessageStatus(id: string, status: MessageRow['status']): void {
+    this.messages.updateMessageStatus(id, status);
+  }
+  getMessagesForContact(contactHandle: string): MessageRow[] {
+    return this.messages.getMessagesForContact(contactHandle);
+  }
+  getMessage(id: string): MessageRow | null {
+    return this.messages.getMessage(id);
+  }
+  getFailedMessagesForContact(contactHandle: string): MessageRow[] {
+    return this.messages.getFailedMessagesForContact(contactHandle);
+  }
+  getUnreadIncomingMessages(contactHandle: string): MessageRow[] {
+    return this.messages.getUnreadIncomingMessages(contactHandle);
+  }
+  getMessagesForSync(maxAgeDays: number): MessageRow[] {
+    return this.messages.getMessagesForSync(maxAgeDays);
+  }
+  importSyncedMessages(rows: readonly MessageRow[]): void {
+    this.messages.importSyncedMessages(rows);
+  }
+  savePendingGamePayload(row: PendingGamePayloadRow): void {
+    this.messages.savePendingGamePayload(row);
+  }
+  deletePendingGamePayload(clientMessageId: string): void {
+    this.messages.deletePendingGamePayload(clientMessageId);
+  }
+  getAllPendingGamePayloads(): PendingGamePayloadRow[] {
+    return this.messages.getAllPendingGamePayloads();
+  }
+
+  // Game sessions.
+  createGameSession(row: GameSessionRow): void {
+    this.games.createGameSession(row);
+  }
+  getGameSession(sessionId: string): GameSessionRow | null {
+    return this.games.getGameSession(sessionId);
+  }
+  getGameSessionsForContact(contactHandle: string): GameSessionRow[] {
+    return this.games.getGameSessionsForContact(contactHandle);
+  }
+  listActiveGameSessionsByContact(): ActiveGameEntry[] {
+    return this.games.listActiveGameSessionsByContact();
+  }
+  updateGameSession(sessionId: string, fields: GameSessionUpdate): void {
+    this.games.updateGameSession(sessionId, fields);
+  }
+  dismissGameSession(sessionId: string): void {
+    this.games.dismissGameSession(sessionId);
+  }
+}

@@ -1,0 +1,88 @@
+// The installation's local key and its file "localkey.bin": one format byte, then the payload
+// (0: the 32 raw key bytes; 1: the OS keychain's wrapped form of the key's Base64 text).
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { join } from 'node:path';
+import { cryptoRandom } from '../platform';
+import type { Keychain, RandomSource } from '../platform';
+import { fromBase64, toBase64 } from './base64';
+import { LOCAL_KEY_BYTES } from './localCrypto';
+
+export const LOCAL_KEY_FILE = 'localkey.bin';
+export const LOCAL_DB_FILE = 'local.sqlite';
+
+const FORMAT_RAW = 0;
+const FORMAT_WRAPPED = 1;
+const OWNER_READ_WRITE = 0o600;
+const OWNER_ONLY_DIR = 0o700;
+
+export interface LocalKeyDeps {
+  random?: RandomSource;
+  warn?: (line: string) => void;
+}
+
+export function localDbPath(dataDir: string): string {
+  return join(dataDir, LOCAL_DB_FILE);
+}
+
+export function loadOrCreateLocalKey(
+  dataDir: string,
+  keychain: Keychain,
+  deps: LocalKeyDeps = {},
+): Uint8Array {
+  const keyPath = join(dataDir, LOCAL_KEY_FILE);
+  if (!existsSync(keyPath)) return generateAndPersistKey(keyPath, keychain, deps);
+
+  const file = readFileSync(keyPath);
+  const format = file.byteLength > 0 ? file[0] : undefined;
+  const payload = new Uint8Array(file.subarray(1));
+  if (format === FORMAT_RAW) return payload;
+  if (format === FORMAT_WRAPPED && keychain.isAvailable()) {
+    try {
+      return fromBase64(keychain.unwrap(payload));
+    } catch {
+      (deps.warn ?? console.warn)(
+        '[localKey] Stored key could not be unwrapped by the OS keychain; resetting local data.',
+      );
+    }
+  }
+  // Without the key the stored secrets are unreadable, so the database goes with it and the
+  // installation starts over as a new device.
+  deleteLocalDatabase(dataDir);
+  return generateAndPersistKey(keyPath, keychain, deps);
+}
+
+export function generateAndPersistKey(
+  keyPath: string,
+  keychain: Keychain,
+  deps: Pick<LocalKeyDeps, 'random'> = {},
+): Uint8Array {
+  const key = (deps.random ?? cryptoRandom).bytes(LOCAL_KEY_BYTES);
+  const contents = keychain.isAvailable()
+    ? Buffer.concat([Buffer.of(FORMAT_WRAPPED), keychain.wrap(toBase64(key))])
+    : Buffer.concat([Buffer.of(FORMAT_RAW), key]);
+  writeOwnerOnly(keyPath, contents);
+  return key;
+}
+
+/** Writes beside the target and renames, so a crash mid-write never leaves half a key file. */
+function writeOwnerOnly(path: string, contents: Buffer): void {
+  mkdirSync(join(path, '..'), { recursive: true, mode: OWNER_ONLY_DIR });
+  const temporary = `${path}.tmp`;
+  writeFileSync(temporary, contents, { mode: OWNER_READ_WRITE });
+  // The mode above only applies to a new file; a leftover one keeps its bits unless set here.
+  chmodSync(temporary, OWNER_READ_WRITE);
+  renameSync(temporary, path);
+}
+
+function deleteLocalDatabase(dataDir: string): void {
+  const db = localDbPath(dataDir);
+  for (const path of [db, `${db}-wal`, `${db}-shm`]) rmSync(path, { force: true });
+}

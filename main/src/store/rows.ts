@@ -1,0 +1,137 @@
+// Records read from and written to the local database.
+
+export type JsonValue =
+  string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
+
+export type SyncMode = 'auto' | 'confirm';
+
+export interface StoredSession {
+  token: string;
+  userId: string;
+  handle: string;
+  deviceId: string;
+  deviceName: string;
+  subscribed: boolean;
+  syncMode: SyncMode;
+  avatarUrl: string | null;
+}
+
+/** What `saveSession` takes; the sync mode is stored as given and read back as "auto" or "confirm". */
+export interface SessionInput {
+  token: string;
+  userId: string;
+  handle: string;
+  deviceId: string;
+  deviceName: string;
+  syncMode: string;
+  avatarUrl: string | null;
+  subscribed: boolean;
+}
+
+export interface LocalIdentity {
+  userId: string;
+  handle: string;
+  identityPublicKeyEd25519: string;
+  identityPrivateKeyEd25519: string;
+  signedPrekeyPublic: string;
+  signedPrekeyPrivate: string;
+  signedPrekeySignature: string;
+}
+
+export interface RememberedLogin {
+  handle: string;
+  password: string;
+  deviceName: string;
+}
+
+export interface OneTimePrekeyPair {
+  publicKey: string;
+  privateKey: string;
+}
+
+export const CONTACT_STATUSES = ['accepted', 'pending_incoming', 'pending_outgoing'] as const;
+export type ContactStatus = (typeof CONTACT_STATUSES)[number];
+
+export const OVERRIDE_STATES = ['blocked', 'blocked_removed', 'removed'] as const;
+export type OverrideState = (typeof OVERRIDE_STATES)[number];
+
+export interface ContactRow {
+  handle: string;
+  avatarUrl: string | null;
+  status: ContactStatus;
+  requestId: string | null;
+  introText: string | null;
+  lastMessagePreview: string | null;
+  lastMessageAt: string | null;
+  override: OverrideState | null;
+  unreadCount: number;
+}
+
+export interface ContactInput {
+  handle: string;
+  avatarUrl: string | null;
+  status: ContactStatus;
+  requestId: string | null;
+  introText: string | null;
+}
+
+export interface ContactOverrideEntry {
+  handle: string;
+  avatarUrl: string | null;
+  state: OverrideState;
+}
+
+export interface PendingGamePayloadRow {
+  clientMessageId: string;
+  toHandle: string;
+  inner: JsonValue;
+  createdAt: string;
+}
+
+export const GAME_STATUSES = [
+  'pending',
+  'active',
+  'declined',
+  'resigned_by_me',
+  'resigned_by_opponent',
+] as const;
+export type GameSessionStatus = (typeof GAME_STATUSES)[number];
+
+export type SeatIndex = 0 | 1;
+
+export interface GameSessionRow {
+  sessionId: string;
+  contactHandle: string;
+  gameId: string;
+  myPlayerIndex: SeatIndex;
+  status: GameSessionStatus;
+  publicState: JsonValue;
+  privateState: JsonValue | null;
+  firstPlayer: SeatIndex | null;
+  myDieRoll: number | null;
+  opponentDieRoll: number | null;
+  dieRollRound: number;
+  dismissed: boolean;
+  createdAt: string;
+  updatedAt: string;
+}
+
+/**
+ * A partial update. `status`, `publicState` and `dieRollRound` keep the stored value when absent
+ * or null; the others take any value given, null included (null clears them).
+ */
+export interface GameSessionUpdate {
+  status?: GameSessionStatus | null;
+  publicState?: JsonValue | null;
+  dieRollRound?: number | null;
+  privateState?: JsonValue | null;
+  firstPlayer?: SeatIndex | null;
+  myDieRoll?: number | null;
+  opponentDieRoll?: number | null;
+}
+
+export interface ActiveGameEntry {
+  contactHandle: string;
+  status: GameSessionStatus;
+  myPlayerIndex: SeatIndex;
+}
