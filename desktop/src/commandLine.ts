@@ -1,0 +1,42 @@
+import { isAbsolute, join, resolve } from 'node:path';
+
+export interface ShellCommandLine {
+  /** Where ZEL keeps its data: the local key, the database, attachments, the browser profile. */
+  userDataDir: string;
+  /** Run the browser without a display (tests, demos, servers). */
+  headless: boolean;
+}
+
+export interface CommandLineContext {
+  env: Readonly<Record<string, string | undefined>>;
+  homeDir: string;
+  cwd: string;
+}
+
+const userDataFlag = '--user-data-dir=';
+
+/**
+ * Reads the shell's own flags. The data directory follows the XDG base directory rules
+ * (`$XDG_CONFIG_HOME/ZEL`, else `~/.config/ZEL`); `--user-data-dir=` overrides it so several
+ * instances can run side by side. A relative XDG_CONFIG_HOME is ignored, as the XDG rules say.
+ */
+export function parseShellCommandLine(
+  argv: readonly string[],
+  context: CommandLineContext,
+): ShellCommandLine {
+  let explicitDir: string | null = null;
+  let headless = false;
+  for (const arg of argv) {
+    if (arg.startsWith(userDataFlag)) {
+      const value = arg.slice(userDataFlag.length);
+      if (value === '') throw new Error('--user-data-dir= needs a directory');
+      explicitDir = resolve(context.cwd, value);
+    } else if (arg === '--headless') {
+      headless = true;
+    }
+  }
+  if (explicitDir !== null) return { userDataDir: explicitDir, headless };
+  const xdg = context.env.XDG_CONFIG_HOME;
+  const configHome = xdg && isAbsolute(xdg) ? xdg : join(context.homeDir, '.config');
+  return { userDataDir: join(configHome, 'ZEL'), headless };
+}

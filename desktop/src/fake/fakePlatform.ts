@@ -1,0 +1,233 @@
+import type {
+  AppLifecycle,
+  BridgeHandler,
+  BridgeHost,
+  Platform,
+  QuitRequest,
+  SystemInfo,
+} from '../platform';
+import type { AppWindow, WindowManager, WindowOptions } from '../windowTypes';
+import {
+  FakeDialogs,
+  FakeFileScheme,
+  FakeKeychain,
+  FakeMenus,
+  FakeNotifications,
+  FakeOpener,
+} from './fakeServices';
+import { FakeWindow, type FakeWindowHost } from './fakeWindow';
+import { Listeners } from './listeners';
+
+export interface FakePlatformOptions {
+  userDataDir?: string;
+  isPackaged?: boolean;
+  version?: string;
+  platform?: string;
+  hostname?: string;
+  resourcesDir?: string;
+}
+
+/** Window operations typed with the fake's own windows, so tests reach their controls. */
+export interface FakeWindowManager extends WindowManager {
+  create(options: WindowOptions): FakeWindow;
+  all(): FakeWindow[];
+  focused(): FakeWindow | null;
+}
+
+/** The page origin fake windows pretend to load from. */
+export const FAKE_PAGE_ORIGIN = 'https://app.zel.invalid';
+
+class FakeLifecycle implements AppLifecycle {
+  readonly windowAllClosed = new Listeners<[]>();
+  readonly activate = new Listeners<[]>();
+  readonly beforeQuit = new Listeners<[QuitRequest]>();
+  /** How many times a quit went ahead without being held back. */
+  quitsCarriedOut = 0;
+  exitStatus: number | null = null;
+  private resolveExit: (status: number) => void = () => undefined;
+  private readonly exited = new Promise<number>((resolve) => {
+    this.resolveExit = resolve;
+  });
+
+  constructor(
+    readonly userDataDir: string,
+    readonly isPackaged: boolean,
+    readonly version: string,
+    readonly resourcesDir: string,
+    private readonly closeAllWindows: () => void,
+  ) {}
+
+  readonly runtimeVersion = 'fake';
+
+  async whenReady(): Promise<void> {}
+
+  onWindowAllClosed(listener: () => void): () => void {
+    return this.windowAllClosed.add(listener);
+  }
+
+  onActivate(listener: () => void): () => void {
+    return this.activate.add(listener);
+  }
+
+  onBeforeQuit(listener: (request: QuitRequest) => void): () => void {
+    return this.beforeQuit.add(listener);
+  }
+
+  quit(): void {
+    if (this.exitStatus !== null) return;
+    let heldBack = false;
+    this.beforeQuit.emit({
+      preventDefault: () => {
+        heldBack = true;
+      },
+    });
+    if (heldBack) return;
+    this.quitsCarriedOut++;
+    this.exit(0);
+  }
+
+  exit(status: number): void {
+    if (this.exitStatus !== null) return;
+    this.exitStatus = status;
+    this.closeAllWindows();
+    this.resolveExit(status);
+  }
+
+  whenExited(): Promise<number> {
+    return this.exited;
+  }
+}
+
+class FakeBridgeHost implements BridgeHost {
+  private readonly handlers = new Map<string, BridgeHandler>();
+
+  handle(channel: string, handler: BridgeHandler): void {
+    if (this.handlers.has(channel)) throw new Error(`a handler for "${channel}" already exists`);
+    this.handlers.set(channel, handler);
+  }
+
+  removeHandler(channel: string): void {
+    this.handlers.delete(channel);
+  }
+
+  channels(): string[] {
+    return [...this.handlers.keys()];
+  }
+
+  async request(sender: AppWindow, channel: string, args: unknown[]): Promise<unknown> {
+    if (sender.isClosed()) throw new Error('the sending window is closed');
+    const handler = this.handlers.get(channel);
+    if (!handler) throw new Error(`No handler registered for '${channel}'`);
+    // Arguments and results are copied across the real bridge; copying here keeps tests honest.
+    const result: unknown = await handler({ sender }, ...structuredClone(args));
+    return result === undefined ? undefined : structuredClone(result);
+  }
+}
+
+class FakeSystem implements SystemInfo {
+  beeps = 0;
+  idle = 0;
+
+  constructor(
+    private readonly name: string,
+    readonly platform: string,
+  ) {}
+
+  hostname(): string {
+    return this.name;
+  }
+
+  beep(): void {
+    this.beeps++;
+  }
+
+  async idleSeconds(): Promise<number> {
+    return this.idle;
+  }
+}
+
+/**
+ * An in-memory platform: windows, focus, dialogs, bridge requests, notifications and quit are
+ * driven by the test, and everything the core asked of the platform is recorded for assertions.
+ */
+export class FakePlatform implements Platform, FakeWindowHost {
+  readonly app: FakeLifecycle;
+  readonly windows: FakeWindowManager;
+  readonly bridge = new FakeBridgeHost();
+  readonly dialogs = new FakeDialogs();
+  readonly opener = new FakeOpener();
+  readonly menus = new FakeMenus();
+  readonly notifications = new FakeNotifications();
+  readonly fileScheme = new FakeFileScheme();
+  readonly keychain = new FakeKeychain();
+  readonly system: FakeSystem;
+  /** Every window ever created, closed ones included, oldest first. */
+  readonly createdWindows: FakeWindow[] = [];
+  private nextWindowId = 1;
+
+  constructor(options: FakePlatformOptions = {}) {
+    this.app = new FakeLifecycle(
+      options.userDataDir ?? '/tmp/zel-fake/ZEL',
+      options.isPackaged ?? false,
+      options.version ?? '0.1.11',
+      options.resourcesDir ?? '/tmp/zel-fake/resources',
+      () => {
+        for (const window of this.openWindows()) window.close();
+      },
+    );
+    this.system = new FakeSystem(options.hostname ?? 'studio', options.platform ?? 'linux');
+    this.windows = {
+      create: (windowOptions) => this.createWindow(windowOptions),
+      all: () => this.openWindows(),
+      focused: () => this.openWindows().find((w) => w.isFocused()) ?? null,
+      anyWindowFocused: () => this.openWindows().some((w) => w.isFocused()),
+    };
+  }
+
+  // ---- FakeWindowHost ----
+
+  pageUrl(query: string): string {
+    return `${FAKE_PAGE_ORIGIN}/index.html${query ? `?${query}` : ''}`;
+  }
+
+  focusWindow(window: FakeWindow): void {
+    for (const other of this.openWindows()) if (other !== window) other.setFocused(false);
+    window.setFocused(true);
+  }
+
+  windowClosed(): void {
+    if (this.openWindows().length === 0) this.app.windowAllClosed.emit();
+  }
+
+  // ---- driving the platform from a test ----
+
+  openWindows(): FakeWindow[] {
+    return this.createdWindows.filter((w) => !w.isClosed());
+  }
+
+  /** The user switches to another application: no window of ours keeps the focus. */
+  blurAll(): void {
+    for (const window of this.openWindows()) window.setFocused(false);
+  }
+
+  /** A page calls the bridge: resolves with the handler's result or rejects with its error. */
+  request(sender: AppWindow, channel: string, ...args: unknown[]): Promise<unknown> {
+    return this.bridge.request(sender, channel, args);
+  }
+
+  registeredChannels(): string[] {
+    return this.bridge.channels();
+  }
+
+  private createWindow(options: WindowOptions): FakeWindow {
+    const window = new FakeWindow(this.nextWindowId++, options, this);
+    this.createdWindows.push(window);
+    // A new window takes the focus, as a desktop window manager gives it.
+    this.focusWindow(window);
+    return window;
+  }
+}
+
+export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
+  return new FakePlatform(options);
+}

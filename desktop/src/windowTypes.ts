@@ -1,0 +1,84 @@
+import type { MenuItem } from './menuTypes';
+
+export interface WindowOptions {
+  width: number;
+  height: number;
+  /** Omitted: the window may be made as small as the system allows. */
+  minWidth?: number;
+  minHeight?: number;
+  /** Defaults to true. */
+  resizable?: boolean;
+  title: string;
+  /** Path of a PNG shown as the window's icon. */
+  iconPath?: string | null;
+}
+
+export interface Size {
+  width: number;
+  height: number;
+}
+
+/** A failed load of a window's page. */
+export interface LoadFailure {
+  code: number;
+  description: string;
+  url: string;
+}
+
+export interface ConsoleMessage {
+  source: string;
+  line: number;
+  message: string;
+}
+
+/** A navigation of a window's own page, which a listener may cancel. */
+export interface NavigationRequest {
+  url: string;
+  /** The page's address before the navigation. */
+  currentUrl: string;
+  preventDefault(): void;
+}
+
+/**
+ * One top-level window showing one isolated page. Operations on a closed window do nothing, so
+ * owners that keep a reference to a closed window only need to test `isClosed` where it matters.
+ */
+export interface AppWindow {
+  readonly id: number;
+  isClosed(): boolean;
+  /** Loads the app's page with the query (text without "?", e.g. "view=settings"; "" for none). */
+  loadPage(query: string): Promise<void>;
+  /** The current address of the window's page ("" before the first load). */
+  url(): string;
+  title(): string;
+  setTitle(title: string): void;
+  size(): Size;
+  focus(): void;
+  isFocused(): boolean;
+  close(): void;
+  /** Chromium app windows have no native menu bar: this toggles the drawn one. */
+  setMenuBarVisible(visible: boolean): void;
+  /** Pushes an event to the window's page; dropped silently when the window is closed. */
+  send(channel: string, ...args: unknown[]): void;
+  /** A page's request for a new window. No app window is ever created for it. */
+  onNewWindowRequest(listener: (url: string) => void): () => void;
+  onWillNavigate(listener: (request: NavigationRequest) => void): () => void;
+  onDidFailLoad(listener: (failure: LoadFailure) => void): () => void;
+  onConsoleMessage(listener: (message: ConsoleMessage) => void): () => void;
+  onFocusChange(listener: (focused: boolean) => void): () => void;
+  /** Fires once, whether the user, the page or the core closed the window. */
+  onClosed(listener: () => void): () => void;
+  /** Pops the menu up at the pointer's last position over this window. */
+  popupMenu(items: MenuItem[]): void;
+  /** Best effort: the developer tools of this window's page. */
+  openDevTools(): void;
+}
+
+export interface WindowManager {
+  create(options: WindowOptions): AppWindow;
+  /** Open windows, oldest first. */
+  all(): AppWindow[];
+  focused(): AppWindow | null;
+  /** True while any window of the app has the input focus. */
+  anyWindowFocused(): boolean;
+}
