@@ -20,7 +20,12 @@ export function fromBase64(text: string): Uint8Array {
   if (decoded.toString('base64') !== text) {
     throw new CryptoError('invalid_base64', 'non-canonical Base64 padding bits');
   }
-  return new Uint8Array(decoded.buffer, decoded.byteOffset, decoded.byteLength);
+  // Short results live in Node's shared Buffer pool; copy those so a kept key does not pin (or expose)
+  // the rest of the pool.
+  if (decoded.byteLength === decoded.buffer.byteLength) {
+    return new Uint8Array(decoded.buffer, decoded.byteOffset, decoded.byteLength);
+  }
+  return new Uint8Array(decoded);
 }
 
 /** Decodes a Base64 text that must hold exactly `length` bytes (a key, a nonce). */

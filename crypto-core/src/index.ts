@@ -26,3 +26,31 @@ export {
   type IdentityKeyPair,
   type SignedPrekey,
 } from './keys';
+export { sealedBoxEncrypt, sealedBoxDecrypt } from './sealedBox';
+export { encryptFile, decryptFile, type EncryptedFile } from './fileCrypto';
+export {
+  x3dhInitiate,
+  x3dhRespond,
+  computeAssociatedData,
+  type X3dhBundle,
+  type X3dhInitiation,
+} from './x3dh';
+export {
+  initRatchetAsInitiator,
+  initRatchetAsResponder,
+  ratchetEncrypt,
+  ratchetDecrypt,
+} from './ratchet';
+export {
+  serializeRatchetState,
+  deserializeRatchetState,
+  type SerializedRatchetState,
+} from './ratchetSerialization';
+export {
+  MAX_SKIP,
+  MAX_SKIPPED_KEYS_TOTAL,
+  type RatchetState,
+  type RatchetHeader,
+  type RatchetMessage,
+  type SkippedMessageKey,
+} from './ratchetState';
