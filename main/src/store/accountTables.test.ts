@@ -1,0 +1,193 @@
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { encryptLocal } from './localCrypto';
+import type { LocalIdentity, SessionInput } from './rows';
+import { openTestStore } from './testSupport';
+import type { TestStore } from './testSupport';
+
+let store: TestStore;
+beforeEach(() => {
+  store = openTestStore();
+});
+afterEach(() => store.cleanup());
+
+function raw<T>(sql: string): T[] {
+  const db = new Database(store.path, { readonly: true });
+  try {
+    return db.prepare(sql).all() as T[];
+  } finally {
+    db.close();
+  }
+}
+
+const IDENTITY: LocalIdentity = {
+  userId: 'u1',
+  handle: 'Me',
+  identityPublicKeyEd25519: 'idpub',
+  identityPrivateKeyEd25519: 'idpriv-secret',
+  signedPrekeyPublic: 'spkpub',
+  signedPrekeyPrivate: 'spkpriv-secret',
+  signedPrekeySignature: 'sig',
+};
+
+const SESSION: SessionInput = {
+  token: 'bearer-secret',
+  userId: 'u1',
+  handle: 'Me',
+  deviceId: 'dev-1',
+  deviceName: 'laptop',
+  syncMode: 'auto',
+  avatarUrl: '/files/f1',
+  subscribed: true,
+};
+
+describe('settings', () => {
+  test('set, replace, read and delete by key; null for a missing key does nothing', () => {
+    const { db } = store;
+    expect(db.getSetting('k')).toBeNull();
+    db.setSetting('k', null);
+    expect(raw('SELECT * FROM settings')).toEqual([]);
+    db.setSetting('k', 'one');
+    db.setSetting('k', 'two');
+    expect(db.getSetting('k')).toBe('two');
+    db.setSetting('k', null);
+    expect(db.getSetting('k')).toBeNull();
+    db.setTheme('midnight');
+    expect([db.getTheme(), db.getSetting('theme')]).toEqual(['midnight', 'midnight']);
+  });
+
+  test('the device id is a lowercase v4 UUID made once and kept across reopening', () => {
+    const id = store.db.getOrCreateDeviceId();
+    expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(store.db.getOrCreateDeviceId()).toBe(id);
+    expect(store.reopen().getOrCreateDeviceId()).toBe(id);
+    expect(store.db.getSetting('device_id')).toBe(id);
+  });
+});
+
+describe('remembered login', () => {
+  test('stores the password encrypted and returns it with handle and device name', () => {
+    store.db.setRememberedPassword('Me', 'pa55word', 'laptop');
+    expect(store.db.getRememberedLogin()).toEqual({
+      handle: 'Me',
+      password: 'pa55word',
+      deviceName: 'laptop',
+    });
+    expect(store.db.hasRememberedPassword()).toBe(true);
+    const stored = store.db.getSetting('remembered_password_encrypted');
+    expect(stored).not.toContain('pa55word');
+    expect(JSON.stringify(raw('SELECT * FROM settings'))).not.toContain('pa55word');
+  });
+
+  test('clearing the password keeps the handle and forgets the login', () => {
+    store.db.setRememberedPassword('Me', 'pa55word', 'laptop');
+    store.db.clearRememberedPassword();
+    expect(store.db.getRememberedHandle()).toBe('Me');
+    expect(store.db.getRememberedLogin()).toBeNull();
+    expect(store.db.hasRememberedPassword()).toBe(false);
+    expect(store.db.getSetting('remembered_device_name')).toBeNull();
+    store.db.setRememberedHandle(null);
+    expect(store.db.getRememberedHandle()).toBeNull();
+  });
+
+  test.each(['remembered_handle', 'remembered_password_encrypted', 'remembered_device_name'])(
+    'an empty or missing %s means no remembered login',
+    (key) => {
+      store.db.setRememberedPassword('Me', 'pa55word', 'laptop');
+      store.db.setSetting(key, '');
+      expect(store.db.getRememberedLogin()).toBeNull();
+      store.db.setSetting(key, null);
+      expect(store.db.getRememberedLogin()).toBeNull();
+    },
+  );
+
+  test('a password sealed under another key raises instead of reading as no login', () => {
+    store.db.setRememberedPassword('Me', 'pa55word', 'laptop');
+    store.db.setSetting('remembered_password_encrypted', encryptLocal('x', new Uint8Array(32)));
+    expect(() => store.db.getRememberedLogin()).toThrow(
+      expect.objectContaining({ code: 'decryption_failed' }),
+    );
+    expect(store.db.hasRememberedPassword()).toBe(true);
+  });
+});
+
+describe('identity and one-time prekeys', () => {
+  test('saves the identity with encrypted private keys and keeps the first created_at', async () => {
+    store.db.saveIdentity(IDENTITY);
+    const firstCreated = store.clock.nowIso();
+    expect(store.db.getIdentity()).toEqual(IDENTITY);
+    const stored = JSON.stringify(raw('SELECT * FROM local_identity'));
+    expect(stored).not.toContain('idpriv-secret');
+    expect(stored).not.toContain('spkpriv-secret');
+
+    await store.clock.advance(60_000);
+    const second = { ...IDENTITY, handle: 'Me2', signedPrekeyPrivate: 'spk2' };
+    store.db.saveIdentity(second);
+    expect(store.db.getIdentity()).toEqual(second);
+    expect(raw<{ created_at: string }>('SELECT created_at FROM local_identity')).toEqual([
+      { created_at: firstCreated },
+    ]);
+  });
+
+  test('saving an identity removes every one-time prekey and ratchet session, but no pin', () => {
+    store.db.saveOneTimePrekeys([{ publicKey: 'p1', privateKey: 's1' }]);
+    store.db.saveRatchetSession('bob', 'd1', '{}');
+    store.db.saveRatchetSession('Me', 'my-other-device', '{}');
+    store.db.pinIdentityKey('bob', 'd1', 'bob-key');
+    store.db.saveIdentity(IDENTITY);
+    expect(store.db.takeOneTimePrekeyPrivate('p1')).toBeNull();
+    expect(store.db.getRatchetSession('bob', 'd1')).toBeNull();
+    expect(store.db.getRatchetSession('Me', 'my-other-device')).toBeNull();
+    expect(store.db.getPinnedIdentityKey('bob', 'd1')).toBe('bob-key');
+  });
+
+  test('a one-time prekey is taken once; a later save under the same public key replaces it', () => {
+    store.db.saveOneTimePrekeys([
+      { publicKey: 'p1', privateKey: 's1' },
+      { publicKey: 'p2', privateKey: 's2' },
+    ]);
+    store.db.saveOneTimePrekeys([{ publicKey: 'p2', privateKey: 's2-new' }]);
+    expect(JSON.stringify(raw('SELECT * FROM one_time_prekeys'))).not.toMatch(/"s[12]/);
+    expect(store.db.takeOneTimePrekeyPrivate('p1')).toBe('s1');
+    expect(store.db.takeOneTimePrekeyPrivate('p1')).toBeNull();
+    expect(store.db.takeOneTimePrekeyPrivate('P2')).toBeNull();
+    expect(store.db.takeOneTimePrekeyPrivate('p2')).toBe('s2-new');
+  });
+});
+
+describe('session', () => {
+  test('saves with an encrypted token and reads back; a second save replaces the row', () => {
+    store.db.saveSession(SESSION);
+    expect(store.db.getSession()).toEqual({ ...SESSION, syncMode: 'auto' });
+    expect(JSON.stringify(raw('SELECT * FROM session'))).not.toContain('bearer-secret');
+    store.db.saveSession({ ...SESSION, token: 't2', subscribed: false, avatarUrl: null });
+    expect(store.db.getSession()).toMatchObject({
+      token: 't2',
+      subscribed: false,
+      avatarUrl: null,
+    });
+    expect(raw('SELECT id FROM session')).toEqual([{ id: 1 }]);
+    store.db.clearSession();
+    expect(store.db.getSession()).toBeNull();
+  });
+
+  test.each([
+    ['auto', 'auto'],
+    ['confirm', 'confirm'],
+    ['AUTO', 'confirm'],
+    ['', 'confirm'],
+    ['manual', 'confirm'],
+  ])('a stored sync_mode %j reads as %j', (stored, read) => {
+    store.db.saveSession({ ...SESSION, syncMode: stored });
+    expect(store.db.getSession()?.syncMode).toBe(read);
+  });
+
+  test('a token that cannot be decrypted reads as no session and the row is deleted', () => {
+    store.db.saveSession(SESSION);
+    store.db.setTheme('kept');
+    const db = store.reopen(new Uint8Array(32).fill(9));
+    expect(db.getSession()).toBeNull();
+    expect(raw('SELECT * FROM session')).toEqual([]);
+    expect(db.getTheme()).toBe('kept');
+  });
+});

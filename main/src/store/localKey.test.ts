@@ -1,0 +1,164 @@
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { noKeychain } from '../platform';
+import type { Keychain } from '../platform';
+import { fromBase64 } from './base64';
+import { encryptLocal } from './localCrypto';
+import { LocalDb } from './localDb';
+import { LOCAL_KEY_FILE, generateAndPersistKey, loadOrCreateLocalKey } from './localKey';
+import { fakeKeychain, makeTempDir } from './testSupport';
+
+const UNWRAP_WARNING =
+  '[localKey] Stored key could not be unwrapped by the OS keychain; resetting local data.';
+const DB_FILES = ['local.sqlite', 'local.sqlite-wal', 'local.sqlite-shm'];
+
+let dir: string;
+let keyPath: string;
+
+beforeEach(() => {
+  dir = makeTempDir();
+  keyPath = join(dir, LOCAL_KEY_FILE);
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+function modeOf(path: string): number {
+  return statSync(path).mode & 0o777;
+}
+
+function writeDbFiles(): void {
+  for (const name of DB_FILES) writeFileSync(join(dir, name), 'old data');
+}
+
+describe('a first start', () => {
+  test('without a keychain writes format 0 with the 32 raw key bytes, owner-only', () => {
+    const key = loadOrCreateLocalKey(dir, noKeychain);
+    const file = readFileSync(keyPath);
+    expect(key).toHaveLength(32);
+    expect(file).toHaveLength(33);
+    expect(file[0]).toBe(0);
+    expect(new Uint8Array(file.subarray(1))).toEqual(key);
+    expect(modeOf(keyPath)).toBe(0o600);
+    expect(loadOrCreateLocalKey(dir, noKeychain)).toEqual(key);
+  });
+
+  test('with a keychain writes format 1 holding the wrapped Base64 text, and loads it back', () => {
+    const keychain = fakeKeychain();
+    const key = loadOrCreateLocalKey(dir, keychain);
+    const file = readFileSync(keyPath);
+    expect(file[0]).toBe(1);
+    expect(keychain.wrapped).toHaveLength(1);
+    const [wrappedText] = keychain.wrapped;
+    expect(wrappedText).toHaveLength(44);
+    expect(fromBase64(wrappedText ?? '')).toEqual(key);
+    expect(file.subarray(1).toString()).not.toContain(wrappedText);
+    expect(modeOf(keyPath)).toBe(0o600);
+
+    writeDbFiles();
+    expect(loadOrCreateLocalKey(dir, keychain)).toEqual(key);
+    for (const name of DB_FILES) expect(existsSync(join(dir, name))).toBe(true);
+  });
+
+  test('creates the data directory for the owner only when it is missing', () => {
+    const nested = join(dir, 'config', 'ZEL');
+    loadOrCreateLocalKey(nested, noKeychain);
+    expect(modeOf(nested)).toBe(0o700);
+    expect(existsSync(join(nested, LOCAL_KEY_FILE))).toBe(true);
+  });
+});
+
+describe('a key file that cannot give the key back resets the local data', () => {
+  test.each<{ name: string; file: () => Buffer; keychain: Keychain; warns: boolean }>([
+    {
+      name: "format 1 whose payload is not the keychain's",
+      file: () => Buffer.concat([Buffer.of(1), Buffer.from('garbage')]),
+      keychain: fakeKeychain(),
+      warns: true,
+    },
+    {
+      name: 'format 1 wrapped by another account',
+      file: () => {
+        const other = fakeKeychain('another-account');
+        return Buffer.concat([Buffer.of(1), other.wrap('A'.repeat(43) + '=')]);
+      },
+      keychain: fakeKeychain(),
+      warns: true,
+    },
+    {
+      name: 'format 1 that unwraps to text that is not Base64',
+      file: () => Buffer.concat([Buffer.of(1), fakeKeychain().wrap('not base64!')]),
+      keychain: fakeKeychain(),
+      warns: true,
+    },
+    {
+      name: 'format 1 with no keychain available',
+      file: () => Buffer.concat([Buffer.of(1), fakeKeychain().wrap('A'.repeat(43) + '=')]),
+      keychain: fakeKeychain('this-account', false),
+      warns: false,
+    },
+    {
+      name: 'an unknown format byte',
+      file: () => Buffer.concat([Buffer.of(2), Buffer.alloc(32, 9)]),
+      keychain: noKeychain,
+      warns: false,
+    },
+    { name: 'an empty file', file: () => Buffer.alloc(0), keychain: noKeychain, warns: false },
+  ])('$name', ({ file, keychain, warns }) => {
+    const original = file();
+    writeFileSync(keyPath, original, { mode: 0o644 });
+    chmodSync(keyPath, 0o644);
+    writeDbFiles();
+    mkdirSync(join(dir, 'attachments', 'alice'), { recursive: true });
+    writeFileSync(join(dir, 'attachments', 'alice', 'photo.jpg'), 'kept');
+    const warn = vi.fn();
+
+    const key = loadOrCreateLocalKey(dir, keychain, { warn });
+
+    for (const name of DB_FILES) expect(existsSync(join(dir, name))).toBe(false);
+    expect(readFileSync(join(dir, 'attachments', 'alice', 'photo.jpg'), 'utf8')).toBe('kept');
+    expect(key).toHaveLength(32);
+    const rewritten = readFileSync(keyPath);
+    expect(rewritten.equals(original)).toBe(false);
+    expect(modeOf(keyPath)).toBe(0o600);
+    expect(warn.mock.calls).toEqual(warns ? [[UNWRAP_WARNING]] : []);
+    // The new file gives the new key on the next start.
+    expect(loadOrCreateLocalKey(dir, keychain, { warn })).toEqual(key);
+  });
+
+  test('missing database files are no error', () => {
+    writeFileSync(keyPath, Buffer.alloc(0));
+    expect(loadOrCreateLocalKey(dir, noKeychain)).toHaveLength(32);
+  });
+});
+
+describe('a format 0 payload is used whatever its length', () => {
+  test('a short key is returned as stored, and then refused by encryption and the database', () => {
+    writeFileSync(keyPath, Buffer.concat([Buffer.of(0), Buffer.alloc(16, 3)]));
+    const key = loadOrCreateLocalKey(dir, noKeychain);
+    expect(key).toEqual(new Uint8Array(16).fill(3));
+    expect(() => encryptLocal('x', key)).toThrow(
+      expect.objectContaining({ code: 'bad_local_key' }),
+    );
+    expect(() => new LocalDb(key, { path: join(dir, 'local.sqlite') })).toThrow(
+      expect.objectContaining({ code: 'bad_local_key' }),
+    );
+  });
+});
+
+test('generateAndPersistKey draws from the given random source and overwrites the file', () => {
+  writeFileSync(keyPath, 'old');
+  const key = generateAndPersistKey(keyPath, noKeychain, {
+    random: { bytes: (n) => new Uint8Array(n).fill(5), uuid: () => '', intInclusive: () => 0 },
+  });
+  expect(key).toEqual(new Uint8Array(32).fill(5));
+  expect(readFileSync(keyPath)).toEqual(Buffer.concat([Buffer.of(0), Buffer.alloc(32, 5)]));
+  expect(existsSync(`${keyPath}.tmp`)).toBe(false);
+});

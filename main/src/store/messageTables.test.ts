@@ -1,0 +1,243 @@
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { DUPLICATE_CONTENT_SQL } from './messageTables';
+import type { MessageRow } from './messageRow';
+import { message, openTestStore } from './testSupport';
+import type { TestStore } from './testSupport';
+
+let store: TestStore;
+beforeEach(() => {
+  store = openTestStore();
+});
+afterEach(() => store.cleanup());
+
+const ATTACHMENT = {
+  fileId: 'f1',
+  filename: 'cat.png',
+  mimeType: 'image/png',
+  size: 1234,
+  localPath: '/home/me/.config/ZEL/attachments/alice/cat.png',
+};
+
+function ids(rows: MessageRow[]): string[] {
+  return rows.map((row) => row.id);
+}
+
+describe('messages', () => {
+  test('read back as stored, the attachment through its JSON; lists in time then insertion order', () => {
+    const rows = [
+      message({ id: 'late', sentAt: '2026-03-01T10:00:02.000Z' }),
+      message({ id: 'tie-first', sentAt: '2026-03-01T10:00:01.000Z' }),
+      message({
+        id: 'file',
+        kind: 'file',
+        body: 'cat.png',
+        attachment: ATTACHMENT,
+        sentAt: '2026-03-01T10:00:01.000Z',
+      }),
+      message({
+        id: 'early',
+        sentAt: '2026-03-01T09:59:59.999Z',
+        direction: 'outgoing',
+        status: 'sending',
+      }),
+      message({ id: 'other', contactHandle: 'Alice' }),
+    ];
+    rows.forEach((row) => store.db.addMessage(row));
+    expect(ids(store.db.getMessagesForContact('alice'))).toEqual([
+      'early',
+      'tie-first',
+      'file',
+      'late',
+    ]);
+    expect(store.db.getMessage('file')).toEqual(rows[2]);
+    expect(store.db.getMessage('early')).toEqual(rows[3]);
+    expect(store.db.getMessage('missing')).toBeNull();
+  });
+
+  test('a second row with the same id is refused and the first stays', () => {
+    store.db.addMessage(message({ id: 'x', body: 'first' }));
+    expect(() => store.db.addMessage(message({ id: 'x', body: 'second' }))).toThrow(/UNIQUE/);
+    expect(store.db.getMessage('x')?.body).toBe('first');
+  });
+
+  test.each<[string, Partial<Record<keyof MessageRow, unknown>>]>([
+    ['an unknown direction', { direction: 'sideways' }],
+    ['an unknown kind', { kind: 'voice' }],
+    ['an unknown status', { status: 'lost' }],
+    ['a body that is not text', { body: 42 }],
+  ])('a row with %s is refused with a clear error', (_name, change) => {
+    const bad = { ...message(), ...change } as MessageRow;
+    expect(() => store.db.addMessage(bad)).toThrow(expect.objectContaining({ code: 'bad_row' }));
+    expect(store.db.getMessagesForContact('alice')).toEqual([]);
+  });
+
+  test('status updates touch only the row with this id', () => {
+    store.db.addMessage(message({ id: 'a', status: 'sending', direction: 'outgoing' }));
+    store.db.updateMessageStatus('a', 'sent');
+    store.db.updateMessageStatus('nobody', 'read');
+    expect(store.db.getMessage('a')?.status).toBe('sent');
+  });
+
+  test('failed and unread lists pick their rows for exactly this contact', () => {
+    const rows = [
+      message({ id: 'f1', direction: 'outgoing', status: 'failed' }),
+      message({ id: 'u1', status: 'delivered' }),
+      message({ id: 'r1', status: 'read' }),
+      message({ id: 'o1', direction: 'outgoing', status: 'delivered' }),
+      message({ id: 'f2', contactHandle: 'bob', direction: 'outgoing', status: 'failed' }),
+      message({ id: 'u2', contactHandle: 'ALICE', status: 'delivered' }),
+    ];
+    rows.forEach((row) => store.db.addMessage(row));
+    expect(ids(store.db.getFailedMessagesForContact('alice'))).toEqual(['f1']);
+    expect(ids(store.db.getUnreadIncomingMessages('alice'))).toEqual(['u1']);
+  });
+
+  test('the sync export holds text messages of every contact not older than the cut-off', () => {
+    // The test clock stands at 2026-03-01T12:00:00.000Z.
+    const rows = [
+      message({ id: 'exactly-30-days', sentAt: '2026-01-30T12:00:00.000Z' }),
+      message({ id: 'a-ms-too-old', sentAt: '2026-01-30T11:59:59.999Z' }),
+      message({ id: 'bob-recent', contactHandle: 'bob', sentAt: '2026-02-28T00:00:00.000Z' }),
+      message({
+        id: 'file',
+        kind: 'file',
+        body: 'a.txt',
+        attachment: ATTACHMENT,
+        sentAt: '2026-02-28T00:00:00.000Z',
+      }),
+    ];
+    rows.forEach((row) => store.db.addMessage(row));
+    expect(ids(store.db.getMessagesForSync(30))).toEqual(['exactly-30-days', 'bob-recent']);
+  });
+});
+
+describe('importSyncedMessages', () => {
+  const contacts = (...handles: string[]) =>
+    store.db.replaceContacts(
+      handles.map((handle) => ({
+        handle,
+        avatarUrl: null,
+        status: 'accepted',
+        requestId: null,
+        introText: null,
+      })),
+    );
+  const preview = (handle: string) => {
+    const row = store.db.getContacts().find((entry) => entry.handle === handle);
+    return [row?.lastMessagePreview, row?.lastMessageAt];
+  };
+
+  test('imports once: a second run of the same bundle adds nothing', () => {
+    contacts('alice', 'bob');
+    const bundle = [
+      message({ body: 'one', sentAt: '2026-02-01T00:00:01.000Z' }),
+      message({ body: 'two', sentAt: '2026-02-01T00:00:03.000Z' }),
+      message({ contactHandle: 'bob', body: 'hey', direction: 'outgoing', status: 'read' }),
+    ];
+    store.db.importSyncedMessages(bundle);
+    store.db.importSyncedMessages(bundle);
+    // The same content under new ids is the same logical message.
+    store.db.importSyncedMessages(bundle.map((row) => ({ ...row, id: `${row.id}-again` })));
+    expect(store.db.getMessagesForContact('alice').map((row) => row.body)).toEqual(['one', 'two']);
+    expect(store.db.getMessagesForContact('bob')).toEqual([bundle[2]]);
+    expect(preview('alice')).toEqual(['two', '2026-02-01T00:00:03.000Z']);
+    expect(preview('bob')).toEqual(['hey', '2026-03-01T10:00:00.000Z']);
+  });
+
+  test('duplicates inside one bundle are caught too', () => {
+    const twin = message({ body: 'twin' });
+    store.db.importSyncedMessages([twin, { ...twin, id: 'other-id' }]);
+    expect(ids(store.db.getMessagesForContact('alice'))).toEqual([twin.id]);
+  });
+
+  test.each([
+    ['none yet', null, 'moves', ['new', '2026-02-10T00:00:00.000Z']],
+    ['an older one', '2026-02-01T00:00:00.000Z', 'moves', ['new', '2026-02-10T00:00:00.000Z']],
+    ['the same time', '2026-02-10T00:00:00.000Z', 'stays', ['current', '2026-02-10T00:00:00.000Z']],
+    ['a newer one', '2026-02-20T00:00:00.000Z', 'stays', ['current', '2026-02-20T00:00:00.000Z']],
+  ])('with %s shown, the preview %s', (_name, currentAt, _verb, expected) => {
+    contacts('alice');
+    if (currentAt !== null) store.db.updateContactLastMessage('alice', 'current', currentAt);
+    store.db.importSyncedMessages([
+      message({ body: 'older', sentAt: '2026-02-05T00:00:00.000Z' }),
+      message({ body: 'new', sentAt: '2026-02-10T00:00:00.000Z' }),
+      message({ body: 'same time, later in the list', sentAt: '2026-02-10T00:00:00.000Z' }),
+    ]);
+    expect(preview('alice')).toEqual(expected);
+  });
+
+  test('an id already stored leaves its row alone and does not move the preview', () => {
+    contacts('alice');
+    store.db.addMessage(
+      message({ id: 'known', body: 'original', sentAt: '2026-02-01T00:00:00.000Z' }),
+    );
+    store.db.importSyncedMessages([
+      message({ id: 'known', body: 'rewritten', sentAt: '2026-02-20T00:00:00.000Z' }),
+    ]);
+    expect(store.db.getMessage('known')?.body).toBe('original');
+    expect(preview('alice')).toEqual([null, null]);
+  });
+
+  test('an imported file message never carries an attachment', () => {
+    store.db.importSyncedMessages([
+      message({ id: 'f', kind: 'file', body: 'cat.png', attachment: ATTACHMENT }),
+    ]);
+    expect(store.db.getMessage('f')).toMatchObject({ kind: 'file', attachment: null });
+  });
+
+  test('a bundle that fails part-way leaves every message and preview as it was', () => {
+    contacts('alice');
+    store.db.addMessage(message({ id: 'taken', body: 'before' }));
+    store.db.updateContactLastMessage('alice', 'before', '2026-01-01T00:00:00.000Z');
+    const broken = { ...message({ id: 'broken' }), sentAt: null } as unknown as MessageRow;
+    expect(() =>
+      store.db.importSyncedMessages([
+        message({ id: 'fine', sentAt: '2026-02-28T00:00:00.000Z' }),
+        broken,
+      ]),
+    ).toThrow();
+    expect(ids(store.db.getMessagesForContact('alice'))).toEqual(['taken']);
+    expect(preview('alice')).toEqual(['before', '2026-01-01T00:00:00.000Z']);
+  });
+
+  test('the duplicate check is answered through messages_contact_idx, never by a scan', () => {
+    const db = new Database(store.path, { readonly: true });
+    const plan = db
+      .prepare(`EXPLAIN QUERY PLAN ${DUPLICATE_CONTENT_SQL}`)
+      .all('a', 'b', 'c', 'd') as Array<{
+      detail: string;
+    }>;
+    db.close();
+    expect(plan.map((step) => step.detail)).toEqual([
+      expect.stringContaining('USING INDEX messages_contact_idx (contact_handle=? AND sent_at=?)'),
+    ]);
+  });
+});
+
+describe('pending game payloads', () => {
+  const payload = (id: string, createdAt: string, move: number) => ({
+    clientMessageId: id,
+    toHandle: 'bob',
+    inner: { type: 'game_move', sessionId: 's1', move: { cell: move }, list: [1, null, 'x'] },
+    createdAt,
+  });
+
+  test('saving an id twice keeps one row with the later content; listed oldest first', () => {
+    store.db.savePendingGamePayload(payload('b', '2026-03-01T10:00:02.000Z', 1));
+    store.db.savePendingGamePayload(payload('a', '2026-03-01T10:00:01.000Z', 2));
+    store.db.savePendingGamePayload(payload('b', '2026-03-01T10:00:02.000Z', 3));
+    expect(store.db.getAllPendingGamePayloads()).toEqual([
+      payload('a', '2026-03-01T10:00:01.000Z', 2),
+      payload('b', '2026-03-01T10:00:02.000Z', 3),
+    ]);
+  });
+
+  test('deleting removes only that row; an unknown id changes nothing', () => {
+    store.db.savePendingGamePayload(payload('a', '2026-03-01T10:00:01.000Z', 1));
+    store.db.savePendingGamePayload(payload('b', '2026-03-01T10:00:02.000Z', 2));
+    store.db.deletePendingGamePayload('a');
+    store.db.deletePendingGamePayload('zzz');
+    expect(store.db.getAllPendingGamePayloads().map((row) => row.clientMessageId)).toEqual(['b']);
+  });
+});

@@ -1,0 +1,206 @@
+import { rmSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { encryptLocal } from './localCrypto';
+import { LocalDb } from './localDb';
+import { openTestStore, TEST_KEY } from './testSupport';
+import type { TestStore } from './testSupport';
+
+let store: TestStore;
+beforeEach(() => {
+  store = openTestStore();
+});
+afterEach(() => store.cleanup());
+
+function inspect<T>(path: string, read: (db: Database.Database) => T): T {
+  const db = new Database(path, { readonly: true });
+  try {
+    return read(db);
+  } finally {
+    db.close();
+  }
+}
+
+function columns(db: Database.Database, table: string): string[] {
+  return (
+    db.prepare('SELECT name FROM pragma_table_info(?)').all(table) as Array<{ name: string }>
+  ).map((row) => row.name);
+}
+
+/** Builds a file as an older client left it, then lets LocalDb open it. */
+function reopenOver(setup: string): LocalDb {
+  store.db.close();
+  for (const suffix of ['', '-wal', '-shm']) rmSync(store.path + suffix, { force: true });
+  const old = new Database(store.path);
+  old.exec(setup);
+  old.close();
+  store.db = new LocalDb(TEST_KEY, { path: store.path, clock: store.clock });
+  return store.db;
+}
+
+describe('a new database', () => {
+  test('holds every table with its columns in order, both indexes, and runs in WAL mode', () => {
+    const shape = inspect(store.path, (db) => ({
+      journal: db.pragma('journal_mode', { simple: true }),
+      tables: Object.fromEntries(
+        (
+          db
+            .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+            .all() as Array<{ name: string }>
+        ).map(({ name }) => [name, columns(db, name)]),
+      ),
+      indexes: db
+        .prepare(
+          "SELECT name, tbl_name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name",
+        )
+        .all(),
+      messageIndex: db.prepare("SELECT name FROM pragma_index_info('messages_contact_idx')").all(),
+      gameIndex: db
+        .prepare("SELECT name FROM pragma_index_info('game_sessions_contact_idx')")
+        .all(),
+    }));
+    expect(shape.journal).toBe('wal');
+    expect(shape.tables).toEqual({
+      contact_overrides: ['handle', 'avatar_url', 'state'],
+      contacts: [
+        'handle',
+        'avatar_url',
+        'status',
+        'request_id',
+        'intro_text',
+        'last_message_preview',
+        'last_message_at',
+      ],
+      game_sessions: [
+        'session_id',
+        'contact_handle',
+        'game_id',
+        'my_player_index',
+        'status',
+        'public_state_json',
+        'private_state_json',
+        'first_player',
+        'my_die_roll',
+        'opponent_die_roll',
+        'die_roll_round',
+        'dismissed',
+        'created_at',
+        'updated_at',
+      ],
+      local_identity: [
+        'id',
+        'user_id',
+        'handle',
+        'identity_public_key_ed25519',
+        'identity_private_key_ed25519_encrypted',
+        'signed_prekey_public',
+        'signed_prekey_private_encrypted',
+        'signed_prekey_signature',
+        'created_at',
+      ],
+      messages: [
+        'id',
+        'contact_handle',
+        'direction',
+        'kind',
+        'body',
+        'attachment_json',
+        'sent_at',
+        'status',
+      ],
+      one_time_prekeys: ['public_key', 'private_key_encrypted'],
+      peer_identity_pins: ['handle', 'device_id', 'identity_key', 'first_seen_at'],
+      pending_game_payloads: ['client_message_id', 'to_handle', 'inner_json', 'created_at'],
+      ratchet_sessions: ['peer_handle', 'peer_device_id', 'state_encrypted', 'updated_at'],
+      session: [
+        'id',
+        'token',
+        'user_id',
+        'handle',
+        'device_id',
+        'device_name',
+        'sync_mode',
+        'avatar_url',
+        'subscribed',
+      ],
+      settings: ['key', 'value'],
+    });
+    expect(shape.indexes).toEqual([
+      { name: 'game_sessions_contact_idx', tbl_name: 'game_sessions' },
+      { name: 'messages_contact_idx', tbl_name: 'messages' },
+    ]);
+    expect(shape.messageIndex).toEqual([{ name: 'contact_handle' }, { name: 'sent_at' }]);
+    expect(shape.gameIndex).toEqual([{ name: 'contact_handle' }, { name: 'updated_at' }]);
+  });
+
+  test('opening it again keeps every row', () => {
+    store.db.setTheme('dark');
+    store.db.saveRatchetSession('bob', 'd1', '{"s":1}');
+    const db = store.reopen();
+    expect(db.getTheme()).toBe('dark');
+    expect(db.getRatchetSession('bob', 'd1')).toBe('{"s":1}');
+  });
+});
+
+describe('opening a file an older client left', () => {
+  test('drops a per-contact ratchet_sessions table and keeps every other table', () => {
+    const db = reopenOver(`
+      CREATE TABLE ratchet_sessions (peer_handle TEXT PRIMARY KEY, state_encrypted TEXT NOT NULL, updated_at TEXT NOT NULL);
+      INSERT INTO ratchet_sessions VALUES ('bob', 'x', '2025-01-01T00:00:00.000Z');
+      CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+      INSERT INTO settings VALUES ('theme', 'ocean');
+      CREATE TABLE messages (id TEXT PRIMARY KEY, contact_handle TEXT NOT NULL, direction TEXT NOT NULL,
+        kind TEXT NOT NULL DEFAULT 'text', body TEXT NOT NULL, attachment_json TEXT, sent_at TEXT NOT NULL,
+        status TEXT NOT NULL);
+      INSERT INTO messages VALUES ('m1', 'bob', 'incoming', 'text', 'hi', NULL, '2025-01-01T00:00:00.000Z', 'read');
+    `);
+    expect(inspect(store.path, (raw) => columns(raw, 'ratchet_sessions'))).toEqual([
+      'peer_handle',
+      'peer_device_id',
+      'state_encrypted',
+      'updated_at',
+    ]);
+    expect(
+      inspect(store.path, (raw) => raw.prepare('SELECT COUNT(*) AS n FROM ratchet_sessions').get()),
+    ).toEqual({
+      n: 0,
+    });
+    expect(db.getTheme()).toBe('ocean');
+    expect(db.getMessage('m1')?.body).toBe('hi');
+  });
+
+  test('adds avatar_url and subscribed to session; the old row reads with null and false', () => {
+    const token = encryptLocal('bearer-1', TEST_KEY);
+    const db = reopenOver(`
+      CREATE TABLE session (id INTEGER PRIMARY KEY, token TEXT NOT NULL, user_id TEXT NOT NULL,
+        handle TEXT NOT NULL, device_id TEXT NOT NULL, device_name TEXT NOT NULL, sync_mode TEXT NOT NULL);
+      INSERT INTO session VALUES (1, '${token}', 'u1', 'Me', 'dev-1', 'laptop', 'auto');
+    `);
+    expect(db.getSession()).toEqual({
+      token: 'bearer-1',
+      userId: 'u1',
+      handle: 'Me',
+      deviceId: 'dev-1',
+      deviceName: 'laptop',
+      subscribed: false,
+      syncMode: 'auto',
+      avatarUrl: null,
+    });
+  });
+
+  test('adds dismissed to game_sessions, starting at 0 for old rows', () => {
+    const db = reopenOver(`
+      CREATE TABLE game_sessions (session_id TEXT PRIMARY KEY, contact_handle TEXT NOT NULL,
+        game_id TEXT NOT NULL, my_player_index INTEGER NOT NULL, status TEXT NOT NULL,
+        public_state_json TEXT NOT NULL, private_state_json TEXT, first_player INTEGER,
+        my_die_roll INTEGER, opponent_die_roll INTEGER, die_roll_round INTEGER NOT NULL DEFAULT 0,
+        created_at TEXT NOT NULL, updated_at TEXT NOT NULL);
+      INSERT INTO game_sessions VALUES ('g1', 'bob', 'tictactoe', 0, 'active', '{}', NULL, NULL, NULL,
+        NULL, 0, '2025-01-01T00:00:00.000Z', '2025-01-01T00:00:00.000Z');
+    `);
+    expect(db.getGameSession('g1')?.dismissed).toBe(false);
+    expect(db.listActiveGameSessionsByContact()).toEqual([
+      { contactHandle: 'bob', status: 'active', myPlayerIndex: 0 },
+    ]);
+  });
+});
