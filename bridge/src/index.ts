@@ -1,1 +1,10 @@
-export {};
+export { createZelApi } from './zelApi';
+export type { ZelApi, ZelTransport, Unsubscribe } from './zelApi';
+export { installPageScript } from './pageScript';
+export type {
+  ContactRow,
+  MessageRow,
+  DeviceInfo,
+  GameSessionSummary,
+  PresenceState,
+} from './records';

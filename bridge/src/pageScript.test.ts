@@ -1,0 +1,147 @@
+// @vitest-environment happy-dom
+import {
+  BRIDGE_BINDING_NAME,
+  BRIDGE_REQUEST_CHANNELS,
+  SHELL_RECEIVER_SYMBOL,
+  type PageToShellMessage,
+  type ShellToPageMessage,
+} from '@zel/shared-types';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { installPageScript } from './pageScript';
+import type { ZelApi } from './zelApi';
+
+type Slots = Record<string | symbol, unknown>;
+
+function freshScope(answer: (message: PageToShellMessage) => unknown = () => 'answer') {
+  // Each test gets its own global-like object whose prototype is the real window, so DOM APIs work.
+  const scope = Object.create(globalThis) as typeof globalThis & Slots;
+  const sent: PageToShellMessage[] = [];
+  scope[BRIDGE_BINDING_NAME] = async (message: PageToShellMessage) => {
+    sent.push(message);
+    return answer(message);
+  };
+  scope.addEventListener = globalThis.addEventListener.bind(globalThis);
+  expect(installPageScript(scope)).toBe(true);
+  const zel = scope.zel as ZelApi;
+  const receive = scope[Symbol.for(SHELL_RECEIVER_SYMBOL)] as (m: ShellToPageMessage) => void;
+  return { scope, sent, zel, receive };
+}
+
+describe('the page script', () => {
+  beforeEach(() => {
+    document.body.innerHTML = '';
+  });
+
+  test('takes the raw binding away and leaves a zel object the page cannot replace', () => {
+    const { scope, zel } = freshScope();
+    expect(scope[BRIDGE_BINDING_NAME]).toBeUndefined();
+    expect(Object.keys(zel)).toHaveLength(13);
+    expect(() => {
+      (scope as Slots).zel = {};
+    }).toThrow();
+    expect(() => {
+      (zel.auth as unknown as Slots).login = () => undefined;
+    }).toThrow();
+  });
+
+  test('does nothing in a page without the binding', () => {
+    const scope = Object.create(globalThis) as typeof globalThis & Slots;
+    expect(installPageScript(scope)).toBe(false);
+    expect(Object.getOwnPropertyNames(scope)).not.toContain('zel');
+  });
+
+  test('sends arguments in order, and requests that answer nothing resolve with undefined', async () => {
+    const { sent, zel } = freshScope();
+    const choice = { handle: true, password: false };
+    await expect(zel.auth.login('ada', 'pw', 'studio (Linux PC)')).resolves.toBe('answer');
+    await expect(zel.auth.applyRememberPreference('ada', 'pw', 'dev', choice)).resolves.toBe(
+      undefined,
+    );
+    const bytes = new Uint8Array([1, 2]);
+    await zel.files.uploadAvatar(bytes, 'image/png');
+    expect(sent).toEqual([
+      { kind: 'invoke', channel: 'auth:login', args: ['ada', 'pw', 'studio (Linux PC)'] },
+      {
+        kind: 'invoke',
+        channel: 'auth:applyRememberPreference',
+        args: ['ada', 'pw', 'dev', choice],
+      },
+      { kind: 'invoke', channel: 'files:uploadAvatar', args: [bytes, 'image/png'] },
+    ]);
+  });
+
+  test('a failed request rejects the page call with the message', async () => {
+    const { zel } = freshScope(() => {
+      throw new Error('unknown game nope');
+    });
+    await expect(zel.games.inviteToPlay('bob', 'nope')).rejects.toThrow('unknown game nope');
+  });
+
+  test('every request function of the thirteen groups uses a known channel, and all are used', async () => {
+    const { sent, zel } = freshScope();
+    const groups = zel as unknown as Record<string, Record<string, (...a: unknown[]) => unknown>>;
+    for (const group of Object.values(groups)) {
+      for (const [name, fn] of Object.entries(group)) {
+        if (name.startsWith('on') || name === 'getPathForFile') continue;
+        await fn('x', 'y', 'z', 'w');
+      }
+    }
+    const used = sent.map((m) => (m.kind === 'invoke' ? m.channel : m.kind));
+    expect([...used].sort()).toEqual([...BRIDGE_REQUEST_CHANNELS].sort());
+  });
+});
+
+describe('events pushed by the shell', () => {
+  test('reach every registration in order until it is removed', () => {
+    const { zel, receive } = freshScope();
+    const seen: string[] = [];
+    const stopFirst = zel.presence.onUpdate((handle, state) => seen.push(`1:${handle}:${state}`));
+    zel.presence.onUpdate((handle, state) => seen.push(`2:${handle}:${state}`));
+    receive({ kind: 'event', channel: 'presence:update', args: ['bob', 'away'] });
+    stopFirst();
+    receive({ kind: 'event', channel: 'presence:update', args: ['bob', 'online'] });
+    expect(seen).toEqual(['1:bob:away', '2:bob:away', '2:bob:online']);
+  });
+
+  test('a throwing callback does not keep the event from the next one', () => {
+    const { zel, receive } = freshScope();
+    const second = vi.fn();
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    zel.theme.onUpdate(() => {
+      throw new Error('page bug');
+    });
+    zel.theme.onUpdate(second);
+    receive({ kind: 'event', channel: 'theme:update', args: ['dark'] });
+    expect(second).toHaveBeenCalledWith('dark');
+    expect(logged).toHaveBeenCalledTimes(1);
+    logged.mockRestore();
+  });
+
+  test('onHistoryImported runs on every contact-list update, without the list', () => {
+    const { zel, receive } = freshScope();
+    const imported = vi.fn();
+    zel.deviceSync.onHistoryImported(imported);
+    receive({ kind: 'event', channel: 'contacts:update', args: [[{ handle: 'bob' }]] });
+    expect(imported).toHaveBeenCalledTimes(1);
+    expect(imported.mock.calls[0]).toEqual([]);
+  });
+});
+
+describe('new windows', () => {
+  test('window.open and a target=_blank link are reported to the core and open nothing', () => {
+    const { scope, sent } = freshScope();
+    expect(scope.open('https://example.com/a')).toBeNull();
+    const link = document.createElement('a');
+    link.href = 'https://example.com/b';
+    link.target = '_blank';
+    link.textContent = 'b';
+    document.body.append(link);
+    const click = new MouseEvent('click', { bubbles: true, cancelable: true });
+    link.dispatchEvent(click);
+    expect(click.defaultPrevented).toBe(true);
+    expect(sent.filter((m) => m.kind === 'openWindow')).toEqual([
+      { kind: 'openWindow', url: 'https://example.com/a' },
+      { kind: 'openWindow', url: 'https://example.com/b' },
+    ]);
+  });
+});

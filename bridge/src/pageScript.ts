@@ -1,0 +1,168 @@
+import {
+  BRIDGE_BINDING_NAME,
+  SHELL_RECEIVER_SYMBOL,
+  type BridgeEventChannel,
+  type PageToShellMessage,
+  type ShellToPageMessage,
+} from '@zel/shared-types';
+import { playBeep } from './beep';
+import { ShellOverlay } from './overlay';
+import { createZelApi, type ZelTransport } from './zelApi';
+
+type RawBinding = (message: PageToShellMessage) => Promise<unknown>;
+type EventListener = (...args: unknown[]) => void;
+
+/** Input reports are only for the idle fallback: one every few seconds is plenty. */
+const inputReportIntervalMs = 5000;
+
+/**
+ * Runs first in every page the shell opens: takes the shell's raw binding and removes it from the
+ * page, then installs the read-only `zel` object and the receiver the shell pushes events through.
+ * Answers whether it installed anything (a page without the binding is left alone).
+ */
+export function installPageScript(scope: typeof globalThis = globalThis): boolean {
+  const slots = scope as unknown as Record<string, unknown>;
+  const raw = slots[BRIDGE_BINDING_NAME];
+  delete slots[BRIDGE_BINDING_NAME];
+  if (typeof raw !== 'function') return false;
+  const send = raw as RawBinding;
+  const report = (message: PageToShellMessage) => void send(message).catch(() => undefined);
+
+  const listeners = new Map<string, Set<EventListener>>();
+  const knownPaths = new WeakMap<File, string>();
+  const transport: ZelTransport = {
+    invoke: (channel, args) => send({ kind: 'invoke', channel, args }),
+    subscribe(channel: BridgeEventChannel, listener: EventListener) {
+      let set = listeners.get(channel);
+      if (!set) listeners.set(channel, (set = new Set()));
+      // Each registration is its own, so one callback registered twice runs twice.
+      const own: EventListener = (...args) => listener(...args);
+      set.add(own);
+      return () => void set.delete(own);
+    },
+    pathForFile: (file) => knownPaths.get(file) ?? '',
+  };
+  Object.defineProperty(scope, 'zel', {
+    value: deepFreeze(createZelApi(transport)),
+    writable: false,
+    configurable: false,
+    enumerable: true,
+  });
+
+  const overlay =
+    typeof document === 'undefined'
+      ? null
+      : new ShellOverlay({
+          choose: (menuId, itemId) => report({ kind: 'menuChoice', menuId, itemId }),
+        });
+
+  const receive = (message: ShellToPageMessage): void => {
+    switch (message.kind) {
+      case 'event':
+        for (const listener of [...(listeners.get(message.channel) ?? [])]) {
+          try {
+            listener(...message.args);
+          } catch (error) {
+            // One failing callback must not keep the event from the others.
+            console.error(`[zel] a ${message.channel} callback failed:`, error);
+          }
+        }
+        return;
+      case 'beep':
+        playBeep();
+        return;
+      case 'contextMenu':
+        overlay?.showContextMenu(message.menuId, message.items);
+        return;
+      case 'appMenu':
+        overlay?.setAppMenu(message.menuId, message.menus);
+        return;
+      case 'about':
+        overlay?.showAbout(message.panel);
+        return;
+      default:
+        assertNever(message);
+    }
+  };
+  Object.defineProperty(scope, Symbol.for(SHELL_RECEIVER_SYMBOL), {
+    value: receive,
+    writable: false,
+    configurable: false,
+    enumerable: false,
+  });
+
+  reportWindowState(scope, report);
+  keepNewWindowsInTheCore(scope, report);
+  return true;
+}
+
+function reportWindowState(
+  scope: typeof globalThis,
+  report: (message: PageToShellMessage) => void,
+): void {
+  scope.addEventListener('focus', () => report({ kind: 'focus', focused: true }));
+  scope.addEventListener('blur', () => report({ kind: 'focus', focused: false }));
+  scope.addEventListener('resize', () =>
+    report({ kind: 'resize', width: scope.outerWidth, height: scope.outerHeight }),
+  );
+  let lastInputReport = 0;
+  const onInput = () => {
+    const now = Date.now();
+    if (now - lastInputReport < inputReportIntervalMs) return;
+    lastInputReport = now;
+    report({ kind: 'input' });
+  };
+  for (const type of ['keydown', 'pointerdown', 'pointermove', 'wheel']) {
+    scope.addEventListener(type, onInput, { capture: true, passive: true });
+  }
+}
+
+/** A page never opens a browser window of its own: the core decides what such a request does. */
+function keepNewWindowsInTheCore(
+  scope: typeof globalThis,
+  report: (message: PageToShellMessage) => void,
+): void {
+  const absolute = (url: string) => {
+    try {
+      return new URL(url, scope.location.href).href;
+    } catch {
+      return url;
+    }
+  };
+  Object.defineProperty(scope, 'open', {
+    value: (url?: string | URL) => {
+      report({ kind: 'openWindow', url: absolute(String(url ?? '')) });
+      return null;
+    },
+    writable: false,
+    configurable: false,
+  });
+  scope.addEventListener(
+    'click',
+    (event) => {
+      const target = event.target;
+      const anchor =
+        target && typeof (target as Element).closest === 'function'
+          ? (target as Element).closest('a[href]')
+          : null;
+      if (!(anchor instanceof HTMLAnchorElement)) return;
+      const wantsNewWindow =
+        anchor.target === '_blank' || event.ctrlKey || event.shiftKey || event.metaKey;
+      if (!wantsNewWindow) return;
+      event.preventDefault();
+      report({ kind: 'openWindow', url: anchor.href });
+    },
+    true,
+  );
+}
+
+function deepFreeze<T extends object>(value: T): T {
+  for (const inner of Object.values(value)) {
+    if (inner && typeof inner === 'object') deepFreeze(inner as object);
+  }
+  return Object.freeze(value);
+}
+
+function assertNever(value: never): never {
+  throw new Error(`unexpected shell message ${JSON.stringify(value)}`);
+}
