@@ -1,6 +1,6 @@
 import sodium from 'sodium-native';
 import { describe, expect, test } from 'vitest';
-import { fromBase64, toBase64 } from './base64';
+import { fromBase64, toBase64 } from '@zel/crypto-core';
 import { decryptLocal, encryptLocal } from './localCrypto';
 
 const KEY = new Uint8Array(32).fill(1);

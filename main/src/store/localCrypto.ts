@@ -1,8 +1,9 @@
 // Encryption at rest: XSalsa20-Poly1305 (libsodium secretbox) under the installation's local key.
 // An encrypted value is Base64 of nonce (24 bytes) || tag (16 bytes) || ciphertext.
-import sodium from 'sodium-native';
-import { fromBase64, toBase64 } from './base64';
+import { fromBase64, getSodium, toBase64 } from '@zel/crypto-core';
 import { LocalStoreError } from './errors';
+
+const sodium = getSodium();
 
 export const LOCAL_KEY_BYTES = sodium.crypto_secretbox_KEYBYTES;
 const NONCE_BYTES = sodium.crypto_secretbox_NONCEBYTES;

@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { noKeychain } from '../platform';
 import type { Keychain } from '../platform';
-import { fromBase64 } from './base64';
+import { fromBase64 } from '@zel/crypto-core';
 import { encryptLocal } from './localCrypto';
 import { LocalDb } from './localDb';
 import { LOCAL_KEY_FILE, generateAndPersistKey, loadOrCreateLocalKey } from './localKey';

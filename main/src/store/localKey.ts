@@ -10,9 +10,9 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { join } from 'node:path';
+import { fromBase64, toBase64 } from '@zel/crypto-core';
 import { cryptoRandom } from '../platform';
 import type { Keychain, RandomSource } from '../platform';
-import { fromBase64, toBase64 } from './base64';
 import { LOCAL_KEY_BYTES } from './localCrypto';
 
 export const LOCAL_KEY_FILE = 'localkey.bin';
