@@ -10,6 +10,7 @@ import { hasAnyLegalMove, isInsufficientMaterial, legalMovesFromInternal } from 
 import {
   applyMoveToBoard,
   boardAfterMove,
+  createPosition,
   capturedCode,
   moveTo,
   ownerOf,
@@ -30,6 +31,10 @@ export const CHESS_RULES: readonly string[] = [
   'You must never leave your own king in check — a move that would is not offered as legal, even if it captures the piece giving check some other way.',
   'Checkmate (your king is in check with no legal move to escape it) wins the game for your opponent. Stalemate (no legal move, but not in check), the 50-move rule with no capture or pawn move, or insufficient material for either side to checkmate all end the game as a draw.',
 ];
+
+// The functions below never call each other while they hold the board, and nothing keeps it between
+// calls, so one working board serves them all and no call allocates one.
+const scratch = createPosition();
 
 const BACK_ROW: readonly ChessPieceType[] = [
   'rook',
@@ -66,7 +71,7 @@ export function legalDestinationsFrom(state: ChessState, from: number): number[]
   if (isOver(state) || !isCellIndex(from)) return [];
   const piece = state.board[from];
   if (piece === null || piece === undefined || piece.owner !== state.turn) return [];
-  const position = positionFromState(state);
+  const position = positionFromState(state, scratch);
   if (position === null) return [];
   const moves: number[] = [];
   legalMovesFromInternal(position, squareOfCell(from), moves);
@@ -98,7 +103,7 @@ function applyChessMove(
   if (piece === null || piece === undefined || piece.owner !== player) {
     return refuse("you don't have a piece there");
   }
-  const position = positionFromState(state);
+  const position = positionFromState(state, scratch);
   if (position === null) return refuse('malformed state');
 
   const candidates: number[] = [];

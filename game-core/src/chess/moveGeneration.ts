@@ -54,13 +54,22 @@ export function pawnMoves(
       out.push(encodeMove(from, two, DOUBLE_PUSH));
     }
   }
-  for (const side of [-1, 1]) {
-    const to = one + side;
-    if ((to & 0x88) !== 0) continue;
-    const code = pieceAt(position, to);
-    if (isEnemy(code, owner)) out.push(encodeMove(from, to, promotes));
-    else if (code === 0 && to === position.enPassant) out.push(encodeMove(from, to, EN_PASSANT));
-  }
+  pawnCapture(position, from, one - 1, owner, promotes, out);
+  pawnCapture(position, from, one + 1, owner, promotes, out);
+}
+
+function pawnCapture(
+  position: Position,
+  from: number,
+  to: number,
+  owner: PlayerIndex,
+  promotes: number,
+  out: number[],
+): void {
+  if ((to & 0x88) !== 0) return;
+  const code = pieceAt(position, to);
+  if (isEnemy(code, owner)) out.push(encodeMove(from, to, promotes));
+  else if (code === 0 && to === position.enPassant) out.push(encodeMove(from, to, EN_PASSANT));
 }
 
 function stepMoves(

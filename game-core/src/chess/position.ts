@@ -63,26 +63,34 @@ export function pieceOfCode(code: number): ChessPiece | null {
   return PIECE_RECORDS[code] ?? null;
 }
 
-const PIECE_TYPE_CODES: Readonly<Record<string, number>> = {
-  pawn: PAWN,
-  knight: KNIGHT,
-  bishop: BISHOP,
-  rook: ROOK,
-  queen: QUEEN,
-  king: KING,
-};
+function typeOfName(name: unknown): number {
+  switch (name) {
+    case 'pawn':
+      return PAWN;
+    case 'knight':
+      return KNIGHT;
+    case 'bishop':
+      return BISHOP;
+    case 'rook':
+      return ROOK;
+    case 'queen':
+      return QUEEN;
+    case 'king':
+      return KING;
+    default:
+      return -1;
+  }
+}
 
 /** The code of a stored board entry: 0 for an empty cell, -1 for anything that is not a piece record. */
 export function codeOfEntry(entry: unknown): number {
   if (entry === null) return 0;
   if (typeof entry !== 'object' || entry === undefined) return -1;
   const { owner, type, hasMoved } = entry as Partial<Record<keyof ChessPiece, unknown>>;
-  if ((owner !== 0 && owner !== 1) || typeof hasMoved !== 'boolean' || typeof type !== 'string') {
-    return -1;
-  }
-  const kind = Object.hasOwn(PIECE_TYPE_CODES, type) ? PIECE_TYPE_CODES[type] : undefined;
-  if (kind === undefined) return -1;
-  return kind | ownerBits(owner) | (hasMoved ? MOVED_BIT : 0);
+  if ((owner !== 0 && owner !== 1) || (hasMoved !== true && hasMoved !== false)) return -1;
+  const kind = typeOfName(type);
+  if (kind < 0) return -1;
+  return kind | (owner === 0 ? 0 : OWNER_BIT) | (hasMoved ? MOVED_BIT : 0);
 }
 
 export interface Position {
@@ -107,18 +115,33 @@ function lowestKingSquare(position: Position, owner: PlayerIndex): number {
   return -1;
 }
 
-/** The working board of a stored state, or null when the state is not one the rules can read. */
-export function positionFromState(state: ChessState): Position | null {
-  const { board, turn, enPassantTarget } = state;
-  if (!Array.isArray(board) || board.length !== 64 || (turn !== 0 && turn !== 1)) return null;
-  const entries: readonly unknown[] = board;
-  const position: Position = {
+export function createPosition(): Position {
+  return {
     squares: new Int8Array(128),
-    turn,
+    turn: 0,
     enPassant: -1,
     kingSquare: new Int16Array([-1, -1]),
     kingCount: new Int8Array(2),
   };
+}
+
+/**
+ * Reads a stored state into `into` (a fresh board unless given one to reuse), or yields null when the
+ * state is not one the rules can read.
+ */
+export function positionFromState(
+  state: ChessState,
+  into: Position = createPosition(),
+): Position | null {
+  const { board, turn, enPassantTarget } = state;
+  if (!Array.isArray(board) || board.length !== 64 || (turn !== 0 && turn !== 1)) return null;
+  const entries: readonly unknown[] = board;
+  const position = into;
+  position.squares.fill(0);
+  position.turn = turn;
+  position.enPassant = -1;
+  position.kingSquare.fill(-1);
+  position.kingCount.fill(0);
   for (let cell = 0; cell < 64; cell += 1) {
     const code = codeOfEntry(entries[cell]);
     if (code < 0) return null;
