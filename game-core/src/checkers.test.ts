@@ -33,7 +33,7 @@ const variants = [
   },
 ];
 
-const move = (from: number, to: number) => ({ type: 'move', from, to });
+const move = (from: number, to: number) => ({ type: 'move' as const, from, to });
 
 function accepted<S>(result: MoveResult<S>): S {
   if (!result.ok) throw new Error(`refused: ${result.reason}`);

@@ -1,16 +1,20 @@
 import { describe, expect, test } from 'vitest';
-import type { PlayerIndex } from './definition';
+import type { GameDefinition, PlayerIndex } from './definition';
 import { gomokuGame } from './gomoku';
 import type { PlacementState } from './placementGame';
 import { ticTacToeGame } from './ticTacToe';
 
-const games = [
+// Viewed as taking any move: the other device may send anything.
+const games: readonly { game: GameDefinition<PlacementState, unknown>; cells: number }[] = [
   { game: ticTacToeGame, cells: 9 },
   { game: gomokuGame, cells: 225 },
-] as const;
+];
 
 /** Plays `cells` in order, alternating seats from seat 0; every move must be accepted. */
-function play(game: typeof ticTacToeGame, cells: readonly number[]): PlacementState {
+function play(
+  game: GameDefinition<PlacementState, unknown>,
+  cells: readonly number[],
+): PlacementState {
   let state = game.createInitialState();
   cells.forEach((cell, i) => {
     const result = game.applyMove(state, { type: 'place', cell }, (i % 2) as PlayerIndex);
@@ -69,7 +73,7 @@ describe.each(games)('$game.id shared rules', ({ game, cells }) => {
   test.each([null, 3, 'place', [3], [{ type: 'place', cell: 3 }]])(
     'refuses a move record that is not an object: %j',
     (move) => {
-      expect(game.applyMove(game.createInitialState(), move as never, 0)).toEqual({
+      expect(game.applyMove(game.createInitialState(), move, 0)).toEqual({
         ok: false,
         reason: 'malformed move',
       });

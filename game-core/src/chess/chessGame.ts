@@ -19,7 +19,7 @@ import {
   positionFromState,
   QUEEN,
   TYPE_MASK,
-  typeCode,
+  typeCodeOfName,
 } from './position';
 import { readChessMove } from './readChessMove';
 
@@ -116,7 +116,11 @@ function applyChessMove(
   }
 
   const mover = pieceAt(position, squareOfCell(from));
-  const undo = applyMoveToBoard(position, chosen, promotion === null ? QUEEN : typeCode(promotion));
+  const undo = applyMoveToBoard(
+    position,
+    chosen,
+    promotion === null ? QUEEN : typeCodeOfName(promotion),
+  );
   const resetsClock = (mover & TYPE_MASK) === PAWN || capturedCode(undo) !== 0;
 
   const opponent = otherSeat(ownerOf(mover));

@@ -34,23 +34,6 @@ export function ownerBits(owner: PlayerIndex): number {
   return owner === 0 ? 0 : OWNER_BIT;
 }
 
-export function typeCode(type: ChessPieceType): number {
-  switch (type) {
-    case 'pawn':
-      return PAWN;
-    case 'knight':
-      return KNIGHT;
-    case 'bishop':
-      return BISHOP;
-    case 'rook':
-      return ROOK;
-    case 'queen':
-      return QUEEN;
-    case 'king':
-      return KING;
-  }
-}
-
 // One frozen record per code: boards share them, and a caller that tried to change one would fail loudly
 // instead of changing every state that holds it.
 const PIECE_RECORDS: readonly (ChessPiece | null)[] = Array.from({ length: 32 }, (_, code) => {
@@ -63,7 +46,7 @@ export function pieceOfCode(code: number): ChessPiece | null {
   return PIECE_RECORDS[code] ?? null;
 }
 
-function typeOfName(name: unknown): number {
+export function typeCodeOfName(name: unknown): number {
   switch (name) {
     case 'pawn':
       return PAWN;
@@ -88,7 +71,7 @@ export function codeOfEntry(entry: unknown): number {
   if (typeof entry !== 'object' || entry === undefined) return -1;
   const { owner, type, hasMoved } = entry as Partial<Record<keyof ChessPiece, unknown>>;
   if ((owner !== 0 && owner !== 1) || (hasMoved !== true && hasMoved !== false)) return -1;
-  const kind = typeOfName(type);
+  const kind = typeCodeOfName(type);
   if (kind < 0) return -1;
   return kind | (owner === 0 ? 0 : OWNER_BIT) | (hasMoved ? MOVED_BIT : 0);
 }
