@@ -1,0 +1,164 @@
+// The one HTTP client of the core: JSON in and out, a bearer token when there is one. Non-success
+// statuses are results for the caller to read; only an unreachable server or a body that is not JSON
+// raise.
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+/** The slice of the Fetch API the client needs, so tests can hand in a fake. */
+export interface FetchResponseLike {
+  readonly status: number;
+  text(): Promise<string>;
+  arrayBuffer(): Promise<ArrayBuffer>;
+  readonly body?: { cancel(): Promise<void> } | null;
+}
+
+export interface FetchRequestInit {
+  method: HttpMethod;
+  headers: Record<string, string>;
+  body?: string | Uint8Array;
+}
+
+export type FetchLike = (url: string, init: FetchRequestInit) => Promise<FetchResponseLike>;
+
+export interface JsonResult {
+  status: number;
+  /** The parsed body, whatever the status. */
+  json: unknown;
+}
+
+export interface BinaryResult {
+  status: number;
+  /** All body bytes for status 200, else null. */
+  data: Uint8Array | null;
+}
+
+export type HttpErrorCode = 'unreachable' | 'invalid_json';
+
+export class HttpError extends Error {
+  constructor(
+    readonly code: HttpErrorCode,
+    message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+    this.name = 'HttpError';
+  }
+}
+
+export interface HttpClient {
+  readonly baseUrl: string;
+  request(
+    method: HttpMethod,
+    path: string,
+    token?: string | null,
+    body?: unknown,
+  ): Promise<JsonResult>;
+  get(path: string, token?: string | null): Promise<JsonResult>;
+  /** Without a body nothing is sent, not even a content type. */
+  post(path: string, body?: unknown, token?: string | null): Promise<JsonResult>;
+  put(path: string, body: unknown, token?: string | null): Promise<JsonResult>;
+  delete(path: string, token?: string | null): Promise<JsonResult>;
+  /** Extra headers replace the defaults of the same name. */
+  postBinary(
+    path: string,
+    data: Uint8Array,
+    token: string,
+    extraHeaders?: Record<string, string>,
+  ): Promise<JsonResult>;
+  getBinary(path: string, token: string): Promise<BinaryResult>;
+}
+
+export interface HttpClientOptions {
+  /** No trailing slash; paths are appended directly. */
+  baseUrl: string;
+  fetch?: FetchLike;
+}
+
+const globalFetch: FetchLike = (url, init) => fetch(url, init);
+
+export function createHttpClient(options: HttpClientOptions): HttpClient {
+  const { baseUrl } = options;
+  const doFetch = options.fetch ?? globalFetch;
+
+  async function send(path: string, init: FetchRequestInit): Promise<FetchResponseLike> {
+    try {
+      return await doFetch(`${baseUrl}${path}`, init);
+    } catch (cause) {
+      throw new HttpError('unreachable', `${init.method} ${path}: server unreachable`, { cause });
+    }
+  }
+
+  async function readJson(path: string, response: FetchResponseLike): Promise<JsonResult> {
+    let text: string;
+    try {
+      text = await response.text();
+    } catch (cause) {
+      throw new HttpError('unreachable', `${path}: the answer broke off`, { cause });
+    }
+    try {
+      return { status: response.status, json: JSON.parse(text) as unknown };
+    } catch (cause) {
+      throw new HttpError('invalid_json', `${path}: answer ${response.status} is not JSON`, {
+        cause,
+      });
+    }
+  }
+
+  async function request(
+    method: HttpMethod,
+    path: string,
+    token?: string | null,
+    body?: unknown,
+  ): Promise<JsonResult> {
+    const headers: Record<string, string> = {};
+    const init: FetchRequestInit = { method, headers };
+    if (body !== undefined) {
+      headers['content-type'] = 'application/json';
+      init.body = JSON.stringify(body);
+    }
+    if (token) headers.authorization = `Bearer ${token}`;
+    return readJson(path, await send(path, init));
+  }
+
+  return {
+    baseUrl,
+    request,
+    get: (path, token) => request('GET', path, token),
+    post: (path, body, token) => request('POST', path, token, body),
+    put: (path, body, token) => request('PUT', path, token, body),
+    delete: (path, token) => request('DELETE', path, token),
+    async postBinary(path, data, token, extraHeaders = {}) {
+      const headers: Record<string, string> = {
+        'content-type': 'application/octet-stream',
+        authorization: `Bearer ${token}`,
+      };
+      for (const [name, value] of Object.entries(extraHeaders)) {
+        headers[name.toLowerCase()] = value;
+      }
+      return readJson(path, await send(path, { method: 'POST', headers, body: data }));
+    },
+    async getBinary(path, token) {
+      const response = await send(path, {
+        method: 'GET',
+        headers: { authorization: `Bearer ${token}` },
+      });
+      if (response.status !== 200) {
+        // Let the connection go without reading a body nobody wants.
+        await response.body?.cancel().catch(() => undefined);
+        return { status: response.status, data: null };
+      }
+      try {
+        return { status: 200, data: new Uint8Array(await response.arrayBuffer()) };
+      } catch (cause) {
+        throw new HttpError('unreachable', `${path}: the download broke off`, { cause });
+      }
+    },
+  };
+}
+
+/** The `error` code of an answer body, or null when it has none. */
+export function errorCodeOf(json: unknown): string | null {
+  if (typeof json !== 'object' || json === null) return null;
+  const code: unknown = (json as { error?: unknown }).error;
+  return typeof code === 'string' ? code : null;
+}

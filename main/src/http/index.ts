@@ -1,0 +1,23 @@
+export {
+  createHttpClient,
+  errorCodeOf,
+  HttpError,
+  type HttpClient,
+  type HttpClientOptions,
+  type HttpErrorCode,
+  type HttpMethod,
+  type FetchLike,
+  type FetchRequestInit,
+  type FetchResponseLike,
+  type JsonResult,
+  type BinaryResult,
+} from './httpClient';
+export { encodePathSegment } from './pathSegment';
+export { fileTooLargeMessage } from './fileTooLargeMessage';
+export {
+  resolveServerBaseUrl,
+  wsUrl,
+  DEVELOPMENT_SERVER_URL,
+  PRODUCTION_SERVER_URL,
+  type BaseUrlInputs,
+} from './baseUrl';
