@@ -36,6 +36,15 @@ export type { CheckersState } from './checkers';
 export { checkersDoubleJumpGame } from './checkersDoubleJump';
 export type { CheckersDoubleJumpState } from './checkersDoubleJump';
 export type { CheckersMove, CheckersPiece, CheckersSquare } from './checkersBoard';
+export { chessGame, legalDestinationsFrom, needsPromotion } from './chess';
+export type {
+  ChessMove,
+  ChessPiece,
+  ChessPieceType,
+  ChessPromotion,
+  ChessSquare,
+  ChessState,
+} from './chess';
 export { zelBoatBattleGame } from './boatBattle';
 export type {
   AttackRecord,
