@@ -76,6 +76,14 @@ export class LocalDb {
     this.ctx.db.close();
   }
 
+  /**
+   * Runs `work` as one transaction: every change inside it lands, or none does when it throws.
+   * Transactions nest (an inner one becomes a savepoint).
+   */
+  transaction<T>(work: () => T): T {
+    return this.ctx.db.transaction(work)();
+  }
+
   // Settings and the remembered login.
   getOrCreateDeviceId(): string {
     return this.settings.getOrCreateDeviceId();

@@ -241,3 +241,21 @@ describe('pending game payloads', () => {
     expect(store.db.getAllPendingGamePayloads().map((row) => row.clientMessageId)).toEqual(['b']);
   });
 });
+
+describe('LocalDb.transaction', () => {
+  test('commits every change together, or none when the work throws', () => {
+    store.db.transaction(() => {
+      store.db.addMessage(message({ id: 't1' }));
+      store.db.addMessage(message({ id: 't2' }));
+    });
+    expect(() =>
+      store.db.transaction(() => {
+        store.db.addMessage(message({ id: 't3' }));
+        store.db.setTheme('dark');
+        store.db.addMessage(message({ id: 't1' }));
+      }),
+    ).toThrow(/UNIQUE/);
+    expect(ids(store.db.getMessagesForContact('alice'))).toEqual(['t1', 't2']);
+    expect(store.db.getTheme()).toBeNull();
+  });
+});
