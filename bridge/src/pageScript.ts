@@ -100,6 +100,11 @@ function reportWindowState(
   scope: typeof globalThis,
   report: (message: PageToShellMessage) => void,
 ): void {
+  // A window can get the focus before any focus event could reach this page, so the state at
+  // load is reported too.
+  scope.addEventListener('load', () =>
+    report({ kind: 'focus', focused: scope.document.hasFocus() }),
+  );
   scope.addEventListener('focus', () => report({ kind: 'focus', focused: true }));
   scope.addEventListener('blur', () => report({ kind: 'focus', focused: false }));
   scope.addEventListener('resize', () =>

@@ -21,7 +21,7 @@ export type {
   GameBadge,
   GameOutcome,
 } from './bridgeRecords';
-export { BRIDGE_BINDING_NAME, SHELL_RECEIVER_SYMBOL } from './bridgeWire';
+export { BRIDGE_BINDING_NAME, SHELL_RECEIVER_SYMBOL, PENDING_FILES_SYMBOL } from './bridgeWire';
 export type {
   ShellMenuRole,
   WireMenuItem,

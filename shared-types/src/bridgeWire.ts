@@ -8,6 +8,9 @@ export const BRIDGE_BINDING_NAME = '__zelShellBinding';
 /** `Symbol.for` key of the page script's receiver, defined read-only on the page's global object. */
 export const SHELL_RECEIVER_SYMBOL = 'zel.shellReceiver';
 
+/** `Symbol.for` key of the slot where the page script puts files whose paths it asks for. */
+export const PENDING_FILES_SYMBOL = 'zel.pendingFiles';
+
 export type ShellMenuRole =
   'about' | 'quit' | 'undo' | 'redo' | 'cut' | 'copy' | 'paste' | 'selectAll' | 'toggleDevTools';
 
@@ -34,7 +37,8 @@ export type PageToShellMessage =
   | { kind: 'input' }
   | { kind: 'openWindow'; url: string }
   | { kind: 'menuChoice'; menuId: number; itemId: number }
-  | { kind: 'quit' };
+  /** Asks the shell for the file system paths of files held in the page's pending-file slot. */
+  | { kind: 'resolveFiles'; count: number };
 
 /** Messages of the shell to the page script, passed to the receiver. */
 export type ShellToPageMessage =

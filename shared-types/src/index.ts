@@ -5,6 +5,7 @@ export {
   isBridgeEventChannel,
   BRIDGE_BINDING_NAME,
   SHELL_RECEIVER_SYMBOL,
+  PENDING_FILES_SYMBOL,
 } from './bridge';
 export type {
   BridgeRequestChannel,

@@ -1,0 +1,63 @@
+import { join } from 'node:path';
+
+export interface LaunchSettings {
+  userDataDir: string;
+  executablePath: string;
+  headless: boolean;
+  /** The process runs as root, where Chromium's sandbox cannot start. */
+  runningAsRoot: boolean;
+  env: Readonly<Record<string, string | undefined>>;
+}
+
+export interface PersistentLaunch {
+  profileDir: string;
+  options: {
+    executablePath: string;
+    headless: boolean;
+    viewport: null;
+    chromiumSandbox: boolean;
+    ignoreDefaultArgs: string[];
+    args: string[];
+    env: Record<string, string>;
+  };
+}
+
+/**
+ * How the browser is started. It boots on an empty `data:` app window (no tab strip, no address
+ * bar) and is then navigated; it keeps its profile and XDG directories under ZEL's own data
+ * directory so nothing lands in the user's browser profile.
+ */
+export function buildPersistentLaunch(settings: LaunchSettings): PersistentLaunch {
+  const browserDir = join(settings.userDataDir, 'browser');
+  const env: Record<string, string> = {};
+  for (const [key, value] of Object.entries(settings.env))
+    if (value !== undefined) env[key] = value;
+  env.XDG_CONFIG_HOME = join(browserDir, 'config');
+  env.XDG_CACHE_HOME = join(browserDir, 'cache');
+  env.XDG_DATA_HOME = join(browserDir, 'data');
+  const args = [
+    '--app=data:text/html,',
+    '--test-type',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--disable-quic',
+    '--class=ZEL',
+    // The beep is played by the page without a click first.
+    '--autoplay-policy=no-user-gesture-required',
+  ];
+  if (settings.runningAsRoot) args.push('--no-sandbox');
+  return {
+    profileDir: join(browserDir, 'profile'),
+    options: {
+      executablePath: settings.executablePath,
+      headless: settings.headless,
+      viewport: null,
+      chromiumSandbox: !settings.runningAsRoot,
+      ignoreDefaultArgs: ['about:blank'],
+      args,
+      env,
+    },
+  };
+}

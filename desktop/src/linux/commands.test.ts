@@ -1,0 +1,111 @@
+import { chmodSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, test } from 'vitest';
+import { findCommand, runCommand, runCommandSync } from './commands';
+import { createZenityDialogs } from './dialogs';
+import { createIdleProbe } from './idle';
+import { createSecretToolKeychain } from './keychain';
+
+function fakeBin(scripts: Record<string, string>): string {
+  const dir = mkdtempSync(join(tmpdir(), 'zel-bin-'));
+  for (const [name, body] of Object.entries(scripts)) {
+    const path = join(dir, name);
+    writeFileSync(path, `#!/bin/sh\n${body}\n`);
+    chmodSync(path, 0o755);
+  }
+  // The scripts themselves need the ordinary tools.
+  return `${dir}:/usr/bin:/bin`;
+}
+
+describe('helper commands', () => {
+  test('a command that runs past its limit is killed and reported without a status', async () => {
+    const bin = fakeBin({ hang: 'exec sleep 30' });
+    const env = { PATH: bin };
+    const command = findCommand('hang', env);
+    expect(command?.endsWith('/hang')).toBe(true);
+    expect((await runCommand(command ?? '', [], { env, timeoutMs: 50 })).status).toBeNull();
+    expect(runCommandSync(command ?? '', [], { env, timeoutMs: 50 }).status).toBeNull();
+  });
+
+  test('a command that is not installed is not found', () => {
+    expect(findCommand('zel-no-such-helper', { PATH: '/nonexistent' })).toBeNull();
+  });
+});
+
+describe('zenity dialogs', () => {
+  test.each([
+    { script: 'echo /home/ada/a.txt', expected: '/home/ada/a.txt' },
+    { script: 'exit 1', expected: null },
+    { script: 'echo', expected: null },
+  ])('zenity answering "$script" gives $expected', async ({ script, expected }) => {
+    const env = { PATH: fakeBin({ zenity: script }), DISPLAY: ':9' };
+    const dialogs = createZenityDialogs({ env });
+    expect(await dialogs.openFile(null)).toBe(expected);
+  });
+
+  test('the save dialog proposes the name and without zenity every dialog is a cancel', async () => {
+    const bin = fakeBin({
+      zenity:
+        'for a in "$@"; do case "$a" in --filename=*) echo "/tmp/${a#--filename=}";; esac; done',
+    });
+    const dialogs = createZenityDialogs({ env: { PATH: bin, DISPLAY: ':9' } });
+    expect(await dialogs.saveFile(null, 'report.pdf')).toBe('/tmp/report.pdf');
+    const warnings: string[] = [];
+    const none = createZenityDialogs({
+      env: { PATH: '/nonexistent' },
+      warn: (m) => warnings.push(m),
+    });
+    expect(await none.saveFile(null, 'x')).toBeNull();
+    expect(await none.openFile(null)).toBeNull();
+    expect(warnings).toHaveLength(1);
+  });
+});
+
+describe('secret-tool keychain', () => {
+  test('unwraps what it wrapped, through the keyring', () => {
+    const store = mkdtempSync(join(tmpdir(), 'zel-keyring-'));
+    const bin = fakeBin({
+      'secret-tool': [
+        'case "$1" in',
+        '  search) exit 1;;',
+        `  store) cat > "${store}/$6";;`,
+        `  lookup) cat "${store}/$5" || exit 1;;`,
+        'esac',
+      ].join('\n'),
+    });
+    const keychain = createSecretToolKeychain({ PATH: bin });
+    expect(keychain.isAvailable()).toBe(true);
+    const wrapped = keychain.wrap('bG9jYWwga2V5');
+    expect(new TextDecoder().decode(wrapped)).not.toContain('bG9jYWwga2V5');
+    expect(keychain.unwrap(wrapped)).toBe('bG9jYWwga2V5');
+    expect(() => keychain.unwrap(new TextEncoder().encode('raw'))).toThrow();
+  });
+
+  test.each([
+    { name: 'missing', scripts: {} as Record<string, string> },
+    { name: 'hanging on a prompt', scripts: { 'secret-tool': 'exec sleep 30' } },
+  ])('is not available when secret-tool is $name', ({ scripts }) => {
+    expect(createSecretToolKeychain({ PATH: fakeBin(scripts) }).isAvailable()).toBe(false);
+  });
+});
+
+describe('idle time', () => {
+  test('falls back to the last input in a ZEL window without xprintidle', async () => {
+    const probe = createIdleProbe(
+      { PATH: '/nonexistent' },
+      () => 10_000,
+      () => 75_500,
+    );
+    expect(await probe()).toBe(65);
+  });
+
+  test('uses xprintidle on X11', async () => {
+    const probe = createIdleProbe(
+      { PATH: fakeBin({ xprintidle: 'echo 301999' }), DISPLAY: ':0' },
+      () => 0,
+      () => 0,
+    );
+    expect(await probe()).toBe(301);
+  });
+});

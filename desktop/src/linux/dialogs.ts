@@ -1,0 +1,47 @@
+import type { Dialogs } from '../platform';
+import { findCommand, runCommand, type Env } from './commands';
+
+/** A person may take their time choosing a file, but a dialog helper that hangs is given up. */
+const dialogTimeoutMs = 30 * 60 * 1000;
+
+export interface ZenityDialogOptions {
+  env: Env;
+  /** The X11 window id of the parent, for modality; null without one. */
+  parentWindowId?: () => string | null;
+  warn?: (message: string) => void;
+}
+
+/**
+ * Open and save dialogs through `zenity`. Where it is missing every dialog answers as cancelled,
+ * with one warning, so a request never hangs.
+ */
+export function createZenityDialogs(options: ZenityDialogOptions): Dialogs {
+  let warned = false;
+  const ask = async (args: string[]): Promise<string | null> => {
+    const command = findCommand('zenity', options.env);
+    if (!command || !options.env.DISPLAY) {
+      if (!warned) (options.warn ?? console.warn)('[desktop] no file dialog available (zenity)');
+      warned = true;
+      return null;
+    }
+    const parent = options.parentWindowId?.() ?? null;
+    const modal = parent ? ['--modal', `--attach=${parent}`] : [];
+    const result = await runCommand(command, [...args, ...modal], {
+      env: options.env,
+      timeoutMs: dialogTimeoutMs,
+    });
+    const path = result.stdout.replace(/\n$/, '');
+    return result.status === 0 && path !== '' ? path : null;
+  };
+  return {
+    openFile: () => ask(['--file-selection', '--title=Choose a file']),
+    saveFile: (_parent, suggestedName) =>
+      ask([
+        '--file-selection',
+        '--save',
+        '--confirm-overwrite',
+        '--title=Save as',
+        `--filename=${suggestedName}`,
+      ]),
+  };
+}
