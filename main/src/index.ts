@@ -20,7 +20,6 @@ export type {
   FileAttachmentInfo,
   ActiveGameEntry,
   ContactInput,
-  ContactOverrideEntry,
   ContactRow,
   ContactStatus,
   GameSessionRow,
@@ -29,10 +28,8 @@ export type {
   JsonValue,
   LocalIdentity,
   OneTimePrekeyPair,
-  OverrideState,
   PendingGamePayloadRow,
   RememberedLogin,
   SessionInput,
   StoredSession,
-  SyncMode,
 } from './store';

@@ -1,9 +1,11 @@
 // Records read from and written to the local database.
+import type { PlayerIndex } from '@zel/game-core';
+import type { ContactOverrideEntry, ContactOverrideState, SyncMode } from '@zel/shared-types';
+
+export type { ContactOverrideEntry, ContactOverrideState, SyncMode };
 
 export type JsonValue =
   string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
-
-export type SyncMode = 'auto' | 'confirm';
 
 export interface StoredSession {
   token: string;
@@ -52,8 +54,11 @@ export interface OneTimePrekeyPair {
 export const CONTACT_STATUSES = ['accepted', 'pending_incoming', 'pending_outgoing'] as const;
 export type ContactStatus = (typeof CONTACT_STATUSES)[number];
 
-export const OVERRIDE_STATES = ['blocked', 'blocked_removed', 'removed'] as const;
-export type OverrideState = (typeof OVERRIDE_STATES)[number];
+export const OVERRIDE_STATES: readonly ContactOverrideState[] = [
+  'blocked',
+  'blocked_removed',
+  'removed',
+];
 
 export interface ContactRow {
   handle: string;
@@ -63,7 +68,7 @@ export interface ContactRow {
   introText: string | null;
   lastMessagePreview: string | null;
   lastMessageAt: string | null;
-  override: OverrideState | null;
+  override: ContactOverrideState | null;
   unreadCount: number;
 }
 
@@ -73,12 +78,6 @@ export interface ContactInput {
   status: ContactStatus;
   requestId: string | null;
   introText: string | null;
-}
-
-export interface ContactOverrideEntry {
-  handle: string;
-  avatarUrl: string | null;
-  state: OverrideState;
 }
 
 export interface PendingGamePayloadRow {
@@ -97,17 +96,15 @@ export const GAME_STATUSES = [
 ] as const;
 export type GameSessionStatus = (typeof GAME_STATUSES)[number];
 
-export type SeatIndex = 0 | 1;
-
 export interface GameSessionRow {
   sessionId: string;
   contactHandle: string;
   gameId: string;
-  myPlayerIndex: SeatIndex;
+  myPlayerIndex: PlayerIndex;
   status: GameSessionStatus;
   publicState: JsonValue;
   privateState: JsonValue | null;
-  firstPlayer: SeatIndex | null;
+  firstPlayer: PlayerIndex | null;
   myDieRoll: number | null;
   opponentDieRoll: number | null;
   dieRollRound: number;
@@ -125,7 +122,7 @@ export interface GameSessionUpdate {
   publicState?: JsonValue | null;
   dieRollRound?: number | null;
   privateState?: JsonValue | null;
-  firstPlayer?: SeatIndex | null;
+  firstPlayer?: PlayerIndex | null;
   myDieRoll?: number | null;
   opponentDieRoll?: number | null;
 }
@@ -133,5 +130,5 @@ export interface GameSessionUpdate {
 export interface ActiveGameEntry {
   contactHandle: string;
   status: GameSessionStatus;
-  myPlayerIndex: SeatIndex;
+  myPlayerIndex: PlayerIndex;
 }
