@@ -192,3 +192,11 @@ export type {
   FileTooLargeResponse,
   GameResultRequest,
 } from './httpBodies';
+export { MESSAGE_DIRECTIONS, MESSAGE_KINDS, MESSAGE_STATUSES } from './messages';
+export type {
+  MessageDirection,
+  MessageKind,
+  MessageStatus,
+  FileAttachmentInfo,
+  MessageRow,
+} from './messages';
