@@ -1,0 +1,44 @@
+// The latest presence of every handle the server has mentioned, kept for the life of the process
+// (also across sign-outs) so windows can take a snapshot and then follow the broadcasts.
+import type { PresenceState, PresenceUpdateFrame } from '@zel/shared-types';
+
+export type PresenceListener = (handle: string, state: PresenceState) => void;
+
+/** The WebSocket client's registration for "presence_update" frames. */
+export interface PresenceFrameSource {
+  on(event: 'presence_update', listener: (frame: PresenceUpdateFrame) => void): () => void;
+}
+
+export class PresenceCache {
+  private readonly states = new Map<string, PresenceState>();
+  private readonly listeners = new Set<PresenceListener>();
+
+  /** Stores every "presence_update" frame and then tells the listeners; returns the unsubscribe. */
+  attach(source: PresenceFrameSource): () => void {
+    return source.on('presence_update', (frame) => this.set(frame.handle, frame.state));
+  }
+
+  /** Stores the state under the handle exactly as the server spelled it, then notifies. */
+  set(handle: string, state: PresenceState): void {
+    this.states.set(handle, state);
+    for (const listener of [...this.listeners]) listener(handle, state);
+  }
+
+  /** Null for a handle the server never mentioned; callers treat that as "offline". */
+  get(handle: string): PresenceState | null {
+    return this.states.get(handle) ?? null;
+  }
+
+  /** A copy of the whole cache as a record from handle to state. */
+  getAll(): Record<string, PresenceState> {
+    return Object.fromEntries(this.states);
+  }
+
+  onUpdate(listener: PresenceListener): () => void {
+    const entry: PresenceListener = (handle, state) => listener(handle, state);
+    this.listeners.add(entry);
+    return () => {
+      this.listeners.delete(entry);
+    };
+  }
+}
