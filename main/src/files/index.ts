@@ -1,0 +1,2 @@
+export { sanitizeFilename } from './sanitizeFilename';
+export { ReceivedFilesFolders, ATTACHMENTS_FOLDER, type MakeDirectory } from './receivedFiles';
