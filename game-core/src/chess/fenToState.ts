@@ -67,10 +67,7 @@ export function fenToState(fen: string): ChessState {
       column += 1;
     }
   });
-  const enPassantTarget =
-    enPassant === '-'
-      ? null
-      : (Number(enPassant[1]) - 1) * 8 + (enPassant.charCodeAt(0) - 'a'.charCodeAt(0));
+  const enPassantTarget = enPassant === '-' ? null : cellNamed(enPassant);
   return {
     board,
     turn: side === 'b' ? 1 : 0,
@@ -79,4 +76,9 @@ export function fenToState(fen: string): ChessState {
     enPassantTarget,
     halfmoveClock: Number(clock),
   };
+}
+
+/** The cell of a square named in algebraic notation, "a1" being cell 0 and "h8" cell 63. */
+export function cellNamed(name: string): number {
+  return (Number(name[1]) - 1) * 8 + (name.charCodeAt(0) - 'a'.charCodeAt(0));
 }
