@@ -149,8 +149,12 @@ function benchRead(): void {
       rows = db.getMessagesForContact('contact_000').length;
     }),
   );
+  const listRuns = Array.from({ length: READ_RUNS }, () => time(() => db.getContacts()));
   db.close();
   removeDb(path);
+  console.log(
+    `getContacts of ${CONTACTS} contacts with unread counts over ${CONVERSATION + SEEDED} messages: ${median(listRuns).toFixed(1)} ms (median of ${READ_RUNS})`,
+  );
   console.log(
     `getMessagesForContact of ${rows} messages (among ${CONVERSATION + SEEDED}): ${median(runs).toFixed(1)} ms (median of ${READ_RUNS})`,
   );

@@ -9,7 +9,7 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fromBase64, toBase64 } from '@zel/crypto-core';
 import { cryptoRandom } from '../platform';
 import type { Keychain, RandomSource } from '../platform';
@@ -74,7 +74,7 @@ export function generateAndPersistKey(
 
 /** Writes beside the target and renames, so a crash mid-write never leaves half a key file. */
 function writeOwnerOnly(path: string, contents: Buffer): void {
-  mkdirSync(join(path, '..'), { recursive: true, mode: OWNER_ONLY_DIR });
+  mkdirSync(dirname(path), { recursive: true, mode: OWNER_ONLY_DIR });
   const temporary = `${path}.tmp`;
   writeFileSync(temporary, contents, { mode: OWNER_READ_WRITE });
   // The mode above only applies to a new file; a leftover one keeps its bits unless set here.
