@@ -1,4 +1,4 @@
-export { LocalDb, defaultUserDataDir } from './localDb';
+export { LocalDb } from './localDb';
 export type { LocalDbOptions } from './localDb';
 export {
   loadOrCreateLocalKey,

@@ -1,6 +1,6 @@
 // The one owner of the local database connection; every service reads and writes through it.
 import { homedir } from 'node:os';
-import { join } from 'node:path';
+import { parseShellCommandLine } from '@zel/desktop';
 import { cryptoRandom, systemClock } from '../platform';
 import type { Clock, RandomSource } from '../platform';
 import { AccountTables } from './accountTables';
@@ -37,10 +37,10 @@ export interface LocalDbOptions {
   random?: RandomSource;
 }
 
-/** `$XDG_CONFIG_HOME/ZEL`, by default `~/.config/ZEL`. */
-export function defaultUserDataDir(env: NodeJS.ProcessEnv = process.env): string {
-  const base = env.XDG_CONFIG_HOME ? env.XDG_CONFIG_HOME : join(homedir(), '.config');
-  return join(base, 'ZEL');
+/** The per-user data directory without any command-line override. */
+function defaultUserDataDir(): string {
+  return parseShellCommandLine([], { env: process.env, homeDir: homedir(), cwd: process.cwd() })
+    .userDataDir;
 }
 
 export class LocalDb {
