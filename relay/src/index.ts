@@ -1,1 +1,6 @@
-export {};
+export { startRelay } from './startRelay';
+export type { RelayOptions, RelayHandle } from './startRelay';
+export type { MailSender, MailMessage } from './mailSender';
+export type { DeviceRouter, DeviceEndpoint } from './deviceRouter';
+export type { RelayClock } from './clock';
+export type { RateLimit } from './rateLimiter';

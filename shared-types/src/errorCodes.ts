@@ -15,7 +15,7 @@ export const ERROR_CODES = [
   'identity_conflict',
   'file_too_large',
   'payload_too_large',
-  'invalid_token',
+  'internal_error',
 ] as const;
 export type ErrorCode = (typeof ERROR_CODES)[number];
 

@@ -1,0 +1,121 @@
+import { OverrideRequestSchema, type ContactsResponse } from '@zel/shared-types';
+import type { Fanout } from './fanout';
+import { readBody, requireCaller, sendError, sendJson } from './httpSupport';
+import type { RelayContext } from './relayContext';
+import type { Route } from './routeTable';
+
+export function contactRoutes(ctx: RelayContext, fanout: Fanout): Route[] {
+  const summary = (userId: string): { handle: string; avatarUrl: string | null } | undefined => {
+    const user = ctx.accounts.userById(userId);
+    return user
+      ? { handle: user.handle, avatarUrl: fanout.avatarUrl(user.avatarFileId) }
+      : undefined;
+  };
+
+  return [
+    {
+      method: 'GET',
+      path: /^\/contacts$/,
+      handle: async (exchange) => {
+        const caller = await requireCaller(ctx, exchange);
+        if (!caller) return;
+        const me = caller.user.id;
+        const answer: ContactsResponse = {
+          accepted: [],
+          incomingPending: [],
+          outgoingPending: [],
+          overrides: [],
+        };
+        for (const contactId of ctx.contacts.contactIds(me)) {
+          const contact = summary(contactId);
+          if (contact) answer.accepted.push(contact);
+        }
+        answer.accepted.sort((a, b) => a.handle.localeCompare(b.handle));
+        for (const request of ctx.contacts.incomingPending(me)) {
+          const from = summary(request.fromUserId);
+          if (!from) continue;
+          answer.incomingPending.push({
+            requestId: request.id,
+            fromHandle: from.handle,
+            fromAvatarUrl: from.avatarUrl,
+            intro: request.intro,
+          });
+        }
+        for (const request of ctx.contacts.outgoingPending(me)) {
+          const to = summary(request.toUserId);
+          if (to) answer.outgoingPending.push({ requestId: request.id, toHandle: to.handle });
+        }
+        for (const override of ctx.contacts.overrides(me)) {
+          const target = summary(override.targetUserId);
+          if (target) answer.overrides.push({ ...target, state: override.state });
+        }
+        sendJson(exchange.res, 200, answer);
+      },
+    },
+    {
+      method: 'POST',
+      path: /^\/contacts\/([^/]+)\/override$/,
+      handle: async (exchange) => {
+        const caller = await requireCaller(ctx, exchange);
+        if (!caller) return;
+        const body = await readBody(ctx, exchange, OverrideRequestSchema);
+        if (!body.ok) return;
+        const target = ctx.accounts.userByHandle(exchange.params[0] ?? '');
+        if (!target) {
+          sendError(exchange.res, 404, 'handle_not_found', 'No account has that handle');
+          return;
+        }
+        if (target.id === caller.user.id) {
+          sendError(
+            exchange.res,
+            400,
+            'invalid_request',
+            'An account cannot set an override for itself',
+          );
+          return;
+        }
+        ctx.contacts.setOverride(caller.user.id, target.id, body.value.state);
+        sendJson(exchange.res, 200, {});
+      },
+    },
+    {
+      method: 'GET',
+      path: /^\/users\/([^/]+)\/identity-key$/,
+      handle: async (exchange) => {
+        const caller = await requireCaller(ctx, exchange);
+        if (!caller) return;
+        const target = ctx.accounts.userByHandle(exchange.params[0] ?? '');
+        const key = target ? ctx.prekeys.latestIdentityKey(target.id) : undefined;
+        // An account without any device identity cannot be reached yet, so it reads as not found.
+        if (!key) {
+          sendError(exchange.res, 404, 'handle_not_found', 'No reachable account has that handle');
+          return;
+        }
+        sendJson(exchange.res, 200, { identityPublicKey: key });
+      },
+    },
+    {
+      method: 'GET',
+      path: /^\/users\/([^/]+)\/prekey-bundles$/,
+      handle: async (exchange) => {
+        const caller = await requireCaller(ctx, exchange);
+        if (!caller) return;
+        const target = ctx.accounts.userByHandle(exchange.params[0] ?? '');
+        // Bundles reserve one-time prekeys, so only the account itself and its contacts may fetch them.
+        const allowed =
+          target !== undefined &&
+          (target.id === caller.user.id || ctx.contacts.areContacts(caller.user.id, target.id));
+        if (!target || !allowed) {
+          sendError(exchange.res, 404, 'handle_not_found', 'No contact has that handle');
+          return;
+        }
+        const deviceIds = ctx.accounts.signedInDevices(target.id).map((device) => device.deviceId);
+        const devices = ctx.prekeys.bundlesFor(target.id, deviceIds, {
+          userId: caller.user.id,
+          deviceId: caller.deviceId,
+        });
+        sendJson(exchange.res, 200, { handle: target.handle, devices });
+      },
+    },
+  ];
+}

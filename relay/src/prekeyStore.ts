@@ -1,0 +1,155 @@
+import type { DeviceIdentityBundle, DeviceIdentityRequest } from '@zel/shared-types';
+import type { RelayDatabase } from './database';
+import type { RelayClock } from './clock';
+
+/** Most unused one-time prekeys kept per device; the oldest unreserved ones go first. */
+const MAX_POOL_PER_DEVICE = 100;
+
+export interface DeviceRef {
+  userId: string;
+  deviceId: string;
+}
+
+export type IdentityUploadOutcome = 'stored' | 'conflict';
+
+/**
+ * Device identities and one-time prekeys. A bundle fetch does not hand a one-time prekey away: it
+ * reserves one per target device for the fetching device, because a client fetches bundles for
+ * every message and mostly needs none. The reservation is burned when that device's "prekey"
+ * envelope naming it is delivered, and lapses back into the pool after `reservationTtlMs`.
+ */
+export class PrekeyStore {
+  constructor(
+    private readonly db: RelayDatabase,
+    private readonly clock: RelayClock,
+    private readonly reservationTtlMs: number,
+  ) {}
+
+  uploadIdentity(device: DeviceRef, upload: DeviceIdentityRequest): IdentityUploadOutcome {
+    return this.db.transaction((): IdentityUploadOutcome => {
+      const existing = this.db
+        .prepare(
+          'SELECT identity_public_key FROM device_identities WHERE user_id = ? AND device_id = ?',
+        )
+        .get(device.userId, device.deviceId) as { identity_public_key: string } | undefined;
+      if (existing && existing.identity_public_key !== upload.identityPublicKey) return 'conflict';
+      this.db
+        .prepare(
+          `INSERT INTO device_identities (user_id, device_id, identity_public_key, signed_prekey, signed_prekey_signature)
+           VALUES (?, ?, ?, ?, ?)
+           ON CONFLICT (user_id, device_id) DO UPDATE SET
+             signed_prekey = excluded.signed_prekey, signed_prekey_signature = excluded.signed_prekey_signature`,
+        )
+        .run(
+          device.userId,
+          device.deviceId,
+          upload.identityPublicKey,
+          upload.signedPrekey,
+          upload.signedPrekeySignature,
+        );
+      const insert = this.db.prepare(
+        'INSERT INTO one_time_prekeys (user_id, device_id, public_key) VALUES (?, ?, ?)',
+      );
+      for (const key of upload.oneTimePrekeys) insert.run(device.userId, device.deviceId, key);
+      this.db
+        .prepare(
+          `DELETE FROM one_time_prekeys WHERE id IN (
+             SELECT id FROM one_time_prekeys WHERE user_id = ? AND device_id = ? AND reserved_at IS NULL
+             ORDER BY id DESC LIMIT -1 OFFSET ?)`,
+        )
+        .run(device.userId, device.deviceId, MAX_POOL_PER_DEVICE);
+      return 'stored';
+    })();
+  }
+
+  /** The identity key of the account's most recently signed-in device that has one. */
+  latestIdentityKey(userId: string): string | undefined {
+    const row = this.db
+      .prepare(
+        `SELECT i.identity_public_key FROM device_identities i
+         JOIN devices d ON d.user_id = i.user_id AND d.device_id = i.device_id
+         WHERE i.user_id = ? ORDER BY d.issued_at DESC, d.device_id LIMIT 1`,
+      )
+      .get(userId) as { identity_public_key: string } | undefined;
+    return row?.identity_public_key;
+  }
+
+  /** One bundle per listed device that has an identity, reserving one-time prekeys for the fetcher. */
+  bundlesFor(
+    userId: string,
+    deviceIds: readonly string[],
+    fetcher: DeviceRef,
+  ): DeviceIdentityBundle[] {
+    return this.db.transaction(() => {
+      const now = this.clock.now();
+      this.db
+        .prepare(
+          `UPDATE one_time_prekeys SET reserved_by_user_id = NULL, reserved_by_device_id = NULL, reserved_at = NULL
+           WHERE user_id = ? AND reserved_at IS NOT NULL AND reserved_at < ?`,
+        )
+        .run(userId, now - this.reservationTtlMs);
+      const identity = this.db.prepare(
+        `SELECT identity_public_key, signed_prekey, signed_prekey_signature FROM device_identities
+         WHERE user_id = ? AND device_id = ?`,
+      );
+      const bundles: DeviceIdentityBundle[] = [];
+      for (const deviceId of deviceIds) {
+        const row = identity.get(userId, deviceId) as
+          | { identity_public_key: string; signed_prekey: string; signed_prekey_signature: string }
+          | undefined;
+        if (!row) continue;
+        bundles.push({
+          deviceId,
+          identityPublicKey: row.identity_public_key,
+          signedPrekey: row.signed_prekey,
+          signedPrekeySignature: row.signed_prekey_signature,
+          oneTimePrekey: this.reserve({ userId, deviceId }, fetcher, now),
+        });
+      }
+      return bundles;
+    })();
+  }
+
+  /** Called when a "prekey" envelope naming `publicKey` has been delivered to `target`. */
+  burn(target: DeviceRef, publicKey: string): void {
+    // Burned whoever held it: the target has consumed the private half, so nobody may be given it again.
+    this.db
+      .prepare(
+        'DELETE FROM one_time_prekeys WHERE user_id = ? AND device_id = ? AND public_key = ?',
+      )
+      .run(target.userId, target.deviceId, publicKey);
+  }
+
+  unusedCount(target: DeviceRef): number {
+    const row = this.db
+      .prepare('SELECT COUNT(*) AS n FROM one_time_prekeys WHERE user_id = ? AND device_id = ?')
+      .get(target.userId, target.deviceId) as { n: number };
+    return row.n;
+  }
+
+  private reserve(target: DeviceRef, fetcher: DeviceRef, now: number): string | null {
+    const held = this.db
+      .prepare(
+        `SELECT id, public_key FROM one_time_prekeys
+         WHERE user_id = ? AND device_id = ? AND reserved_by_user_id = ? AND reserved_by_device_id = ?
+         ORDER BY id LIMIT 1`,
+      )
+      .get(target.userId, target.deviceId, fetcher.userId, fetcher.deviceId) as
+      { id: number; public_key: string } | undefined;
+    const chosen =
+      held ??
+      (this.db
+        .prepare(
+          `SELECT id, public_key FROM one_time_prekeys
+           WHERE user_id = ? AND device_id = ? AND reserved_at IS NULL ORDER BY id LIMIT 1`,
+        )
+        .get(target.userId, target.deviceId) as { id: number; public_key: string } | undefined);
+    if (!chosen) return null;
+    this.db
+      .prepare(
+        'UPDATE one_time_prekeys SET reserved_by_user_id = ?, reserved_by_device_id = ?, reserved_at = ? WHERE id = ?',
+      )
+      .run(fetcher.userId, fetcher.deviceId, now, chosen.id);
+    return chosen.public_key;
+  }
+}

@@ -1,0 +1,61 @@
+import type { AccountStore } from './accountStore';
+import type { AckRoutes } from './ackRoutes';
+import type { RelayClock } from './clock';
+import type { ContactStore } from './contactStore';
+import type { RelayDatabase } from './database';
+import type { DeviceRouter } from './deviceRouter';
+import type { FileStore } from './fileStore';
+import type { MailSender } from './mailSender';
+import type { PrekeyStore } from './prekeyStore';
+import type { PresenceTracker } from './presenceTracker';
+import type { LoginRateLimiter, RateLimit } from './rateLimiter';
+import type { UsageStats } from './usageStats';
+
+export interface RelaySettings {
+  autoVerifyEmail: boolean;
+  maxFileBytes: number;
+  loginRateLimit: RateLimit;
+  maxJsonBodyBytes: number;
+  maxFrameBytes: number;
+  sessionTtlMs: number;
+  verificationTtlMs: number;
+  reservationTtlMs: number;
+  authTimeoutMs: number;
+  ackRouteMaxEntries: number;
+  ackRouteMaxAgeMs: number;
+  /** Base of the links the relay mails out; the listening address unless set. */
+  publicUrl: string | undefined;
+}
+
+export const DEFAULT_SETTINGS: Omit<RelaySettings, 'maxFileBytes' | 'publicUrl'> = {
+  autoVerifyEmail: false,
+  loginRateLimit: { perHandle: 10, perAddress: 50, windowMs: 15 * 60_000 },
+  maxJsonBodyBytes: 1024 * 1024,
+  maxFrameBytes: 4 * 1024 * 1024,
+  sessionTtlMs: 30 * 24 * 60 * 60_000,
+  verificationTtlMs: 48 * 60 * 60_000,
+  reservationTtlMs: 5 * 60_000,
+  authTimeoutMs: 10_000,
+  ackRouteMaxEntries: 200_000,
+  ackRouteMaxAgeMs: 24 * 60 * 60_000,
+};
+
+/** Everything the request and frame handlers share; built once per relay. */
+export interface RelayContext {
+  db: RelayDatabase;
+  clock: RelayClock;
+  settings: RelaySettings;
+  log: (line: string) => void;
+  accounts: AccountStore;
+  prekeys: PrekeyStore;
+  contacts: ContactStore;
+  files: FileStore;
+  stats: UsageStats;
+  mail: MailSender;
+  loginLimiter: LoginRateLimiter;
+  router: DeviceRouter;
+  presence: PresenceTracker;
+  ackRoutes: AckRoutes;
+  /** The relay's own address, known once it listens. */
+  baseUrl: () => string;
+}

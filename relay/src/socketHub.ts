@@ -1,0 +1,134 @@
+import type { WebSocket } from 'ws';
+import {
+  ClientFrameSchema,
+  CLOSE_SESSION_REJECTED,
+  type AuthFrame,
+  type ClientFrame,
+} from '@zel/shared-types';
+import type { DeviceEndpoint } from './deviceRouter';
+import type { Fanout } from './fanout';
+import { handleAuthenticatedFrame, type LiveDevice } from './frameHandlers';
+import type { RelayContext } from './relayContext';
+
+interface Connection extends LiveDevice {
+  endpoint: DeviceEndpoint;
+  /** Set when a newer socket of the same device took over; this one then leaves no trace on close. */
+  superseded: boolean;
+}
+
+function parseFrame(data: unknown): ClientFrame | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(String(data));
+  } catch {
+    return undefined;
+  }
+  const parsed = ClientFrameSchema.safeParse(value);
+  return parsed.success ? parsed.data : undefined;
+}
+
+/** The WebSocket side: authentication, then frames handed to the handlers until the socket closes. */
+export class SocketHub {
+  private readonly sockets = new Set<WebSocket>();
+  private readonly connections = new Map<DeviceEndpoint, Connection>();
+
+  constructor(
+    private readonly ctx: RelayContext,
+    private readonly fanout: Fanout,
+  ) {}
+
+  accept(ws: WebSocket): void {
+    this.sockets.add(ws);
+    let connection: Connection | undefined;
+    const authTimer = setTimeout(() => {
+      // Not 4003: nothing was rejected, and a client told 4003 would sign itself out.
+      if (!connection) ws.close(1008, 'auth_timeout');
+    }, this.ctx.settings.authTimeoutMs);
+    authTimer.unref();
+
+    ws.on('message', (data, isBinary) => {
+      if (isBinary) return;
+      const frame = parseFrame(data);
+      // Bad frames are dropped quietly: "error" frames are reserved for contact requests and answers.
+      if (!frame) return;
+      try {
+        if (connection) {
+          handleAuthenticatedFrame(this.ctx, this.fanout, connection, frame);
+        } else if (frame.type === 'auth') {
+          connection = this.authenticate(ws, frame);
+          if (connection) clearTimeout(authTimer);
+        }
+        // Anything before a valid "auth" is ignored.
+      } catch (error) {
+        this.ctx.log(`[relay:ws] failed to handle a "${frame.type}" frame: ${String(error)}`);
+      }
+    });
+    ws.on('close', () => {
+      clearTimeout(authTimer);
+      this.sockets.delete(ws);
+      if (connection) this.disconnected(connection);
+    });
+    ws.on('error', () => ws.terminate());
+  }
+
+  /** Closes every socket, for shutdown. */
+  closeAll(): void {
+    for (const ws of this.sockets) ws.terminate();
+    this.sockets.clear();
+  }
+
+  get connectionCount(): number {
+    return this.connections.size;
+  }
+
+  private authenticate(ws: WebSocket, frame: AuthFrame): Connection | undefined {
+    const session = this.ctx.accounts.sessionForToken(frame.token);
+    const user = session ? this.ctx.accounts.userById(session.userId) : undefined;
+    if (!session || !user || user.suspended || session.deviceId !== frame.deviceId) {
+      ws.close(CLOSE_SESSION_REJECTED, 'session_rejected');
+      return undefined;
+    }
+    this.ctx.accounts.updateDeviceName(user.id, session.deviceId, frame.deviceName);
+    const endpoint: DeviceEndpoint = {
+      send: (text) => ws.send(text),
+      close: (code, reason) => ws.close(code, reason),
+    };
+    const connection: Connection = {
+      userId: user.id,
+      deviceId: session.deviceId,
+      endpoint,
+      superseded: false,
+    };
+    this.connections.set(endpoint, connection);
+    const previous = this.ctx.router.attach(user.id, session.deviceId, endpoint);
+    if (previous) {
+      const old = this.connections.get(previous);
+      if (old) old.superseded = true;
+      previous.close(1000, 'replaced');
+    }
+    ws.send(JSON.stringify({ type: 'auth_ok', handle: user.handle }));
+    // A device that authenticates counts as online; the client never reports its first state.
+    const change = this.ctx.presence.set(user.id, session.deviceId, 'online');
+    for (const contactId of this.ctx.contacts.contactIds(user.id)) {
+      const contact = this.ctx.accounts.userById(contactId);
+      if (!contact) continue;
+      this.ctx.router.deliver(user.id, session.deviceId, {
+        type: 'presence_update',
+        handle: contact.handle,
+        state: this.ctx.presence.accountState(contactId),
+      });
+    }
+    this.fanout.presenceChanged(user.id, change);
+    this.fanout.pushDeviceList(user.id);
+    return connection;
+  }
+
+  private disconnected(connection: Connection): void {
+    this.connections.delete(connection.endpoint);
+    this.ctx.router.detach(connection.userId, connection.deviceId, connection.endpoint);
+    if (connection.superseded) return;
+    const change = this.ctx.presence.remove(connection.userId, connection.deviceId);
+    this.fanout.presenceChanged(connection.userId, change);
+    this.fanout.pushDeviceList(connection.userId);
+  }
+}
