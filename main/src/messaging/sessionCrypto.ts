@@ -1,0 +1,259 @@
+import { z } from 'zod';
+import {
+  computeAssociatedData,
+  convertEd25519PrivateKeyToX25519,
+  convertEd25519PublicKeyToX25519,
+  fromBase64,
+  initRatchetAsInitiator,
+  initRatchetAsResponder,
+  ratchetDecrypt,
+  ratchetEncrypt,
+  verifySignedPrekey,
+  x3dhInitiate,
+  x3dhRespond,
+  toBase64,
+  type KeyPair,
+  type RatchetMessage,
+} from '@zel/crypto-core';
+import {
+  PrekeyEnvelopePayloadSchema,
+  type PrekeyEnvelopePayload,
+  type SessionEnvelope,
+  type WhisperEnvelopePayload,
+} from '@zel/shared-types';
+import {
+  parsePeerSessions,
+  promote,
+  serializePeerSessions,
+  sessionsInTryOrder,
+  withNewActive,
+  type PeerSession,
+  type PeerSessions,
+} from './peerSessionRecord';
+import type { SessionStore, TargetDevice } from './ports';
+
+// The pairwise sessions with peer devices: X3DH to start one, the Double Ratchet inside it, and the
+// identity key pinned for every peer device the first time it is seen.
+
+/** A peer device named an identity key other than the one first seen for it. */
+export class IdentityChangedError extends Error {
+  constructor(
+    readonly handle: string,
+    readonly deviceId: string,
+  ) {
+    super(`identity key of ${handle}/${deviceId} changed`);
+    this.name = 'IdentityChangedError';
+  }
+}
+
+interface OwnKeys {
+  identityPublicKeyEd25519: string;
+  identityPrivateX25519: Uint8Array;
+  identityPublicX25519: Uint8Array;
+  signedPrekey: KeyPair;
+}
+
+const ExistingSessionPayloadSchema = z.object({ header: z.json(), ciphertext: z.json() });
+
+export class PairwiseSessions {
+  // Converting the identity keys costs more than a ratchet step, so it is done once per identity.
+  private ownKeys: OwnKeys | null = null;
+
+  constructor(private readonly store: SessionStore) {}
+
+  /** False when this device has no identity yet. */
+  hasIdentity(): boolean {
+    return this.store.getIdentity() !== null;
+  }
+
+  private loadOwnKeys(): OwnKeys {
+    const identity = this.store.getIdentity();
+    if (!identity) throw new Error('no local identity');
+    if (this.ownKeys?.identityPublicKeyEd25519 === identity.identityPublicKeyEd25519) {
+      return this.ownKeys;
+    }
+    const identityPublic = fromBase64(identity.identityPublicKeyEd25519);
+    this.ownKeys = {
+      identityPublicKeyEd25519: identity.identityPublicKeyEd25519,
+      identityPrivateX25519: convertEd25519PrivateKeyToX25519(
+        fromBase64(identity.identityPrivateKeyEd25519),
+      ),
+      identityPublicX25519: convertEd25519PublicKeyToX25519(identityPublic),
+      signedPrekey: {
+        publicKey: fromBase64(identity.signedPrekeyPublic),
+        privateKey: fromBase64(identity.signedPrekeyPrivate),
+      },
+    };
+    return this.ownKeys;
+  }
+
+  private load(handle: string, deviceId: string): PeerSessions | null {
+    const text = this.store.getRatchetSession(handle, deviceId);
+    return text === null ? null : parsePeerSessions(text);
+  }
+
+  private save(handle: string, deviceId: string, sessions: PeerSessions): void {
+    this.store.saveRatchetSession(handle, deviceId, serializePeerSessions(sessions));
+  }
+
+  /** Refuses a key other than the pinned one; pins the key when the device is new. */
+  private checkPin(handle: string, deviceId: string, identityPublicKey: string): void {
+    const pinned = this.store.getPinnedIdentityKey(handle, deviceId);
+    if (pinned !== null && pinned !== identityPublicKey) {
+      throw new IdentityChangedError(handle, deviceId);
+    }
+  }
+
+  private pin(handle: string, deviceId: string, identityPublicKey: string): void {
+    if (this.store.getPinnedIdentityKey(handle, deviceId) === null) {
+      this.store.pinIdentityKey(handle, deviceId, identityPublicKey);
+    }
+  }
+
+  /**
+   * Encrypts for one peer device. Until the peer has answered in the session, every message repeats
+   * the X3DH header, so a first message that was lost does not leave the peer without the session.
+   */
+  encryptForPeerDevice(target: TargetDevice, plaintext: Uint8Array): SessionEnvelope {
+    this.checkPin(target.handle, target.deviceId, target.identityPublicKey);
+    const stored = this.load(target.handle, target.deviceId);
+    if (stored) {
+      this.pin(target.handle, target.deviceId, target.identityPublicKey);
+      const session = stored.active;
+      const message = ratchetEncrypt(session.ratchet, plaintext);
+      this.save(target.handle, target.deviceId, stored);
+      if (session.pendingPrekey) {
+        return prekeyEnvelope({
+          kind: 'prekey',
+          ...session.pendingPrekey,
+          ...wireMessage(message),
+        });
+      }
+      const whisper: WhisperEnvelopePayload = { kind: 'whisper', ...wireMessage(message) };
+      return { envelopeType: 'whisper', ciphertext: JSON.stringify(whisper) };
+    }
+
+    const identityEd25519 = fromBase64(target.identityPublicKey);
+    const signedPrekey = fromBase64(target.signedPrekey);
+    if (
+      !verifySignedPrekey(identityEd25519, signedPrekey, fromBase64(target.signedPrekeySignature))
+    ) {
+      throw new Error(`signed prekey of ${target.handle}/${target.deviceId} does not verify`);
+    }
+    const own = this.loadOwnKeys();
+    const peerIdentityX25519 = convertEd25519PublicKeyToX25519(identityEd25519);
+    const { sharedSecret, ephemeralKeyPair } = x3dhInitiate(own.identityPrivateX25519, {
+      identityPublicKeyX25519: peerIdentityX25519,
+      signedPrekeyPublic: signedPrekey,
+      oneTimePrekeyPublic: target.oneTimePrekey === null ? null : fromBase64(target.oneTimePrekey),
+    });
+    ephemeralKeyPair.privateKey.fill(0);
+    const associatedData = computeAssociatedData(own.identityPublicX25519, peerIdentityX25519);
+    const ratchet = initRatchetAsInitiator(sharedSecret, signedPrekey, associatedData);
+    sharedSecret.fill(0);
+    const session: PeerSession = {
+      ratchet,
+      pendingPrekey: {
+        identityPublicKey: own.identityPublicKeyEd25519,
+        ephemeralPublicKey: toBase64(ephemeralKeyPair.publicKey),
+        usedOneTimePrekeyPublicKey: target.oneTimePrekey,
+      },
+      peerEphemeralPublicKey: null,
+    };
+    const message = ratchetEncrypt(ratchet, plaintext);
+    this.pin(target.handle, target.deviceId, target.identityPublicKey);
+    this.save(target.handle, target.deviceId, withNewActive(null, session));
+    return prekeyEnvelope({ kind: 'prekey', ...session.pendingPrekey!, ...wireMessage(message) });
+  }
+
+  /** Decrypts the JSON value inside a "prekey" or "whisper" envelope from one peer device. */
+  decryptFromPeerDevice(handle: string, deviceId: string, payload: unknown): Uint8Array {
+    const kind = (payload as { kind?: unknown } | null)?.kind;
+    if (kind === 'prekey') {
+      return this.decryptAsResponder(handle, deviceId, PrekeyEnvelopePayloadSchema.parse(payload));
+    }
+    return this.decryptAsExistingSession(handle, deviceId, payload);
+  }
+
+  /** Tries the active session, then the earlier ones; the one that opens the message becomes active. */
+  decryptAsExistingSession(handle: string, deviceId: string, payload: unknown): Uint8Array {
+    const stored = this.load(handle, deviceId);
+    if (!stored) throw new Error('received a whisper message with no established session');
+    const { header, ciphertext } = ExistingSessionPayloadSchema.parse(payload);
+    let firstError: unknown = null;
+    const candidates = sessionsInTryOrder(stored);
+    for (let index = 0; index < candidates.length; index++) {
+      const session = candidates[index]!;
+      try {
+        const plaintext = ratchetDecrypt(session.ratchet, header, ciphertext);
+        session.pendingPrekey = null;
+        this.save(handle, deviceId, promote(stored, index));
+        return plaintext;
+      } catch (error) {
+        firstError ??= error;
+      }
+    }
+    throw firstError;
+  }
+
+  decryptAsResponder(handle: string, deviceId: string, payload: PrekeyEnvelopePayload): Uint8Array {
+    this.checkPin(handle, deviceId, payload.identityPublicKey);
+    const stored = this.load(handle, deviceId);
+    // A repeated header (the peer has not heard from us yet) belongs to a session we already have.
+    if (stored) {
+      const candidates = sessionsInTryOrder(stored);
+      const index = candidates.findIndex(
+        (session) => session.peerEphemeralPublicKey === payload.ephemeralPublicKey,
+      );
+      if (index >= 0) {
+        const plaintext = ratchetDecrypt(
+          candidates[index]!.ratchet,
+          payload.header,
+          payload.ciphertext,
+        );
+        this.save(handle, deviceId, promote(stored, index));
+        return plaintext;
+      }
+    }
+
+    const own = this.loadOwnKeys();
+    // Taken (and so deleted) before anything can fail: a one-time prekey is never used twice.
+    const oneTimePrivate =
+      payload.usedOneTimePrekeyPublicKey === null
+        ? null
+        : this.store.takeOneTimePrekeyPrivate(payload.usedOneTimePrekeyPublicKey);
+    const senderIdentityX25519 = convertEd25519PublicKeyToX25519(
+      fromBase64(payload.identityPublicKey),
+    );
+    const sharedSecret = x3dhRespond(
+      own.identityPrivateX25519,
+      own.signedPrekey.privateKey,
+      oneTimePrivate === null ? null : fromBase64(oneTimePrivate),
+      senderIdentityX25519,
+      fromBase64(payload.ephemeralPublicKey),
+    );
+    const associatedData = computeAssociatedData(own.identityPublicX25519, senderIdentityX25519);
+    const ratchet = initRatchetAsResponder(sharedSecret, own.signedPrekey, associatedData);
+    sharedSecret.fill(0);
+    const plaintext = ratchetDecrypt(ratchet, payload.header, payload.ciphertext);
+    const session: PeerSession = {
+      ratchet,
+      pendingPrekey: null,
+      peerEphemeralPublicKey: payload.ephemeralPublicKey,
+    };
+    this.pin(handle, deviceId, payload.identityPublicKey);
+    this.save(handle, deviceId, withNewActive(stored, session));
+    return plaintext;
+  }
+}
+
+function wireMessage(message: RatchetMessage): { header: JsonObject; ciphertext: string } {
+  const { dh, pn, n } = message.header;
+  return { header: { dh, pn, n }, ciphertext: message.ciphertext };
+}
+
+type JsonObject = { dh: string; pn: number; n: number };
+
+function prekeyEnvelope(payload: PrekeyEnvelopePayload): SessionEnvelope {
+  return { envelopeType: 'prekey', ciphertext: JSON.stringify(payload) };
+}
