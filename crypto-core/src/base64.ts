@@ -2,24 +2,30 @@ import { assertBytes, assertString } from './checks';
 import { CryptoError } from './errors';
 
 // One variant everywhere: standard alphabet with padding (RFC 4648 section 4). Node's decoder is lenient
-// (it skips junk and accepts missing padding), so texts are checked before decoding and re-encoded after,
-// which also refuses non-zero padding bits: every byte string has exactly one accepted text.
-const standardBase64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+// (it skips junk, takes the URL-safe alphabet too and accepts missing padding), so a text is accepted only
+// if the canonical encoding of what it decodes to is the text itself: one text per byte string, with no
+// junk, no other alphabet, no missing padding and no stray bits in the padding.
 
 export function toBase64(bytes: Uint8Array): string {
   assertBytes(bytes, 'bytes');
   return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
 }
 
-export function fromBase64(text: string): Uint8Array {
+/**
+ * Decodes into a Buffer that may share Node's pool: for a value read once and dropped at once (a
+ * ciphertext on its way to being opened). Anything kept goes through `fromBase64`.
+ */
+export function decodeBase64Transient(text: string): Buffer {
   assertString(text, 'Base64 text');
-  if (!standardBase64.test(text)) {
-    throw new CryptoError('invalid_base64', 'not standard Base64 with padding');
-  }
   const decoded = Buffer.from(text, 'base64');
   if (decoded.toString('base64') !== text) {
-    throw new CryptoError('invalid_base64', 'non-canonical Base64 padding bits');
+    throw new CryptoError('invalid_base64', 'not canonical standard Base64 with padding');
   }
+  return decoded;
+}
+
+export function fromBase64(text: string): Uint8Array {
+  const decoded = decodeBase64Transient(text);
   // Short results live in Node's shared Buffer pool; copy those so a kept key does not pin (or expose)
   // the rest of the pool.
   if (decoded.byteLength === decoded.buffer.byteLength) {

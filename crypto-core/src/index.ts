@@ -8,6 +8,17 @@
 // - `SignedPrekey`: an X25519 `keyPair` and the identity key's Ed25519 `signature` over its public key.
 // - `RandomBytes`: an injectable source of random bytes; every generating function takes one last.
 // - `Sodium`: the type of the ready libsodium binding that `getSodium` returns.
+// - `RatchetState`: one end of a Double Ratchet session, advanced in place by `ratchetEncrypt` and
+//   `ratchetDecrypt` (a refused message leaves it unchanged); store it as `serializeRatchetState` gives it
+//   (`SerializedRatchetState`, a JSON value) and read it back with `deserializeRatchetState`.
+// - `RatchetHeader` (`dh` Base64 ratchet key, `pn`, `n`) and `RatchetMessage` (`header` and `ciphertext`,
+//   Base64 of nonce, ciphertext and tag): the JSON values a ratchet message travels as.
+// - `X3dhBundle`: the three bundle keys `x3dhInitiate` takes, as bytes. Check the bundle's signature with
+//   `verifySignedPrekey` first: X3DH is only authenticated if the initiator does.
+// - `EncryptedFile`: what `encryptFile` gives (`ciphertext` bytes, `key` and `nonce` Base64 texts).
+//
+// Bounds: a ratchet header may skip at most `MAX_SKIP` (1000) messages of one chain, and a session keeps
+// at most `MAX_SKIPPED_KEYS_TOTAL` (2000) skipped message keys, dropping the oldest first.
 export { getSodium, type Sodium } from './sodium';
 export { toBase64, fromBase64 } from './base64';
 export { CryptoError, type CryptoErrorCode } from './errors';

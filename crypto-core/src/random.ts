@@ -21,3 +21,32 @@ export function drawRandom(random: RandomBytes, length: number): Uint8Array {
   }
   return bytes;
 }
+
+// Nonces are public, so they may be drawn ahead in bulk: one CSPRNG call per 4 KiB instead of one per
+// message. Keys never come from here.
+const NONCE_POOL_BYTES = 4096;
+const noncePool = Buffer.alloc(NONCE_POOL_BYTES);
+let noncePoolOffset = NONCE_POOL_BYTES;
+
+/**
+ * Fills `target` (a nonce) from `random`. The production source is served from a pool of CSPRNG output;
+ * an injected source is called directly, so tests stay reproducible.
+ */
+export function fillNonce(random: RandomBytes, target: Uint8Array): void {
+  if (random !== sodiumRandomBytes) {
+    target.set(drawRandom(random, target.length));
+    return;
+  }
+  if (target.length > NONCE_POOL_BYTES) {
+    getSodium().randombytes_buf(asBuffer(target));
+    return;
+  }
+  if (noncePoolOffset + target.length > NONCE_POOL_BYTES) {
+    getSodium().randombytes_buf(noncePool);
+    noncePoolOffset = 0;
+  }
+  target.set(noncePool.subarray(noncePoolOffset, noncePoolOffset + target.length));
+  // Each pooled byte is handed out once.
+  noncePool.fill(0, noncePoolOffset, noncePoolOffset + target.length);
+  noncePoolOffset += target.length;
+}

@@ -1,11 +1,11 @@
 // The Double Ratchet as published by Perrin and Marlinspike ("The Double Ratchet Algorithm", 2016),
 // with X25519, HKDF-SHA256 / HMAC-SHA256 (section 5.2) and XChaCha20-Poly1305 as the AEAD.
-import { fromBase64, toBase64 } from './base64';
+import { decodeBase64Transient, toBase64 } from './base64';
 import { assertBytes, assertString } from './checks';
-import { openWithNonce, sealWithNonce, AEAD_NONCE_BYTES } from './aead';
+import { openWithNonce, sealWithRandomNonce } from './aead';
 import { CryptoError } from './errors';
 import { generateKeyPair, X25519_KEY_BYTES, x25519, type KeyPair } from './keys';
-import { drawRandom, sodiumRandomBytes, type RandomBytes } from './random';
+import { sodiumRandomBytes, type RandomBytes } from './random';
 import { kdfChain, kdfRoot } from './ratchetKdf';
 import { MAX_COUNTER, messageAssociatedData, parseHeader } from './ratchetHeader';
 import {
@@ -18,6 +18,20 @@ import {
 } from './ratchetState';
 
 const SECRET_BYTES = 32;
+
+// The Base64 text of each ratchet public key, made once per key rather than once per message: every
+// header carries the sender's key, and every received header is compared with the current peer key.
+// Ratchet keys are never changed in place, so a text once made stays right.
+const ratchetKeyTexts = new WeakMap<Uint8Array, string>();
+
+function ratchetKeyText(key: Uint8Array): string {
+  let text = ratchetKeyTexts.get(key);
+  if (text === undefined) {
+    text = toBase64(key);
+    ratchetKeyTexts.set(key, text);
+  }
+  return text;
+}
 
 function assertSessionInputs(secret: Uint8Array, associatedData: Uint8Array): void {
   assertBytes(secret, 'shared secret', SECRET_BYTES);
@@ -102,17 +116,19 @@ export function ratchetEncrypt(
   const n = state.sendCount;
   const pn = state.previousSendCount;
   const ratchetKey = state.sendingRatchetKey.publicKey;
-  const nonce = drawRandom(random, AEAD_NONCE_BYTES);
-  const sealed = sealWithNonce(
+  const sealed = sealWithRandomNonce(
     messageKey,
-    nonce,
     plaintext,
     messageAssociatedData(state.associatedData, ratchetKey, pn, n),
+    random,
   );
   messageKey.fill(0);
   state.sendingChainKey = nextChainKey;
   state.sendCount = n + 1;
-  return { header: { dh: toBase64(ratchetKey), pn, n }, ciphertext: toBase64(sealed) };
+  return {
+    header: { dh: ratchetKeyText(ratchetKey), pn, n },
+    ciphertext: sealed.toString('base64'),
+  };
 }
 
 interface ReceivingChain {
@@ -125,7 +141,12 @@ interface ReceivingChain {
 function skipTo(chain: ReceivingChain, until: number, skipped: SkippedMessageKey[]): void {
   while (chain.count < until) {
     const { messageKey, nextChainKey } = kdfChain(chain.chainKey);
-    skipped.push({ ratchetKey: chain.ratchetKey, index: chain.count, messageKey });
+    skipped.push({
+      ratchetKey: chain.ratchetKey,
+      index: chain.count,
+      messageKey: new Uint8Array(messageKey),
+    });
+    messageKey.fill(0);
     chain.chainKey = nextChainKey;
     chain.count += 1;
   }
@@ -135,10 +156,6 @@ function refuseLongSkip(from: number, until: number): void {
   if (until - from > MAX_SKIP) {
     throw new CryptoError('too_many_skipped', `header skips ${until - from} messages`);
   }
-}
-
-function sameKey(a: Uint8Array, b: Uint8Array): boolean {
-  return Buffer.compare(a, b) === 0;
 }
 
 /**
@@ -151,21 +168,30 @@ export function ratchetDecrypt(
   ciphertext: unknown,
   random: RandomBytes = sodiumRandomBytes,
 ): Uint8Array {
-  const parsed = parseHeader(header);
+  const current = state.receivingRatchetKey;
+  // The usual case, a header with the current peer key, needs no Base64 decoding of that key.
+  const known = current === null ? null : { key: current, text: ratchetKeyText(current) };
+  const parsed = parseHeader(header, known);
   assertString(ciphertext, 'ciphertext');
-  const sealed = fromBase64(ciphertext);
+  const sealed = decodeBase64Transient(ciphertext);
   const { pn, n, dh } = parsed.header;
-  const associatedData = messageAssociatedData(state.associatedData, parsed.ratchetKey, pn, n);
 
-  const skippedId = skippedKeyId(dh, n);
-  const stored = state.skippedMessageKeys.get(skippedId);
-  if (stored !== undefined) {
-    const plaintext = openWithNonce(stored.messageKey, sealed, associatedData);
-    if (plaintext === null)
-      throw new CryptoError('decryption_failed', 'message did not authenticate');
-    state.skippedMessageKeys.delete(skippedId);
-    stored.messageKey.fill(0);
-    return plaintext;
+  if (state.skippedMessageKeys.size > 0) {
+    const skippedId = skippedKeyId(dh, n);
+    const stored = state.skippedMessageKeys.get(skippedId);
+    if (stored !== undefined) {
+      const plaintext = openWithNonce(
+        stored.messageKey,
+        sealed,
+        messageAssociatedData(state.associatedData, parsed.ratchetKey, pn, n),
+      );
+      if (plaintext === null) {
+        throw new CryptoError('decryption_failed', 'message did not authenticate');
+      }
+      state.skippedMessageKeys.delete(skippedId);
+      stored.messageKey.fill(0);
+      return plaintext;
+    }
   }
 
   const newlySkipped: SkippedMessageKey[] = [];
@@ -176,8 +202,8 @@ export function ratchetDecrypt(
   let previousSendCount = state.previousSendCount;
   let chain: ReceivingChain;
 
-  const current = state.receivingRatchetKey;
-  if (current !== null && sameKey(current, parsed.ratchetKey)) {
+  const startsNewChain = current === null || parsed.ratchetKey !== current;
+  if (!startsNewChain) {
     if (state.receivingChainKey === null) {
       throw new CryptoError('decryption_failed', 'no receiving chain for this ratchet key');
     }
@@ -217,7 +243,11 @@ export function ratchetDecrypt(
 
   skipTo(chain, n, newlySkipped);
   const { messageKey, nextChainKey } = kdfChain(chain.chainKey);
-  const plaintext = openWithNonce(messageKey, sealed, associatedData);
+  const plaintext = openWithNonce(
+    messageKey,
+    sealed,
+    messageAssociatedData(state.associatedData, parsed.ratchetKey, pn, n),
+  );
   messageKey.fill(0);
   if (plaintext === null)
     throw new CryptoError('decryption_failed', 'message did not authenticate');
@@ -227,10 +257,10 @@ export function ratchetDecrypt(
   state.sendingChainKey = sendingChainKey;
   state.sendCount = sendCount;
   state.previousSendCount = previousSendCount;
-  state.receivingRatchetKey = parsed.ratchetKey;
+  if (startsNewChain) state.receivingRatchetKey = new Uint8Array(parsed.ratchetKey);
   state.receivingChainKey = nextChainKey;
   state.receiveCount = n + 1;
-  rememberSkipped(state.skippedMessageKeys, newlySkipped);
+  if (newlySkipped.length > 0) rememberSkipped(state.skippedMessageKeys, newlySkipped);
   return plaintext;
 }
 

@@ -15,13 +15,14 @@ export function kdfRoot(rootKey: Uint8Array, dhOutput: Uint8Array): [Uint8Array,
  * 0x02 (next chain key). Called directly on validated state, so it skips the argument checks.
  */
 export function kdfChain(chainKey: Uint8Array): {
-  messageKey: Uint8Array;
+  /** A Buffer, as libsodium takes it: it is used once and wiped, never kept in a state as is. */
+  messageKey: Buffer;
   nextChainKey: Uint8Array;
 } {
   const messageKey = createHmac('sha256', chainKey).update(MESSAGE_KEY_INPUT).digest();
   const nextChainKey = createHmac('sha256', chainKey).update(CHAIN_KEY_INPUT).digest();
   return {
-    messageKey: new Uint8Array(messageKey.buffer, messageKey.byteOffset, messageKey.byteLength),
+    messageKey,
     nextChainKey: new Uint8Array(
       nextChainKey.buffer,
       nextChainKey.byteOffset,
