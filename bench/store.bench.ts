@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { LocalDb } from '@zel/main';
-import type { MessageRow } from '@zel/main';
+import type { MessageRow } from '@zel/shared-types';
 
 const CONTACTS = 200;
 const SEEDED = 100_000;

@@ -16,8 +16,6 @@ export {
 } from './store';
 export type {
   LocalDbOptions,
-  MessageRow,
-  FileAttachmentInfo,
   ActiveGameEntry,
   ContactInput,
   ContactRow,

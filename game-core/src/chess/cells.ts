@@ -11,26 +11,10 @@ export function cellOf(row: number, column: number): number {
   return row * CHESS_SIZE + column;
 }
 
-export function inBounds(row: number, column: number): boolean {
-  return row >= 0 && row < CHESS_SIZE && column >= 0 && column < CHESS_SIZE;
-}
-
 export function squareOfCell(cell: number): number {
   return ((cell >> 3) << 4) | (cell & 7);
 }
 
 export function cellOfSquare(square: number): number {
   return ((square >> 4) << 3) | (square & 7);
-}
-
-export function isOffBoard(square: number): boolean {
-  return (square & 0x88) !== 0;
-}
-
-export function rowOfSquare(square: number): number {
-  return square >> 4;
-}
-
-export function columnOfSquare(square: number): number {
-  return square & 7;
 }

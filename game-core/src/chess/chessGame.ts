@@ -1,10 +1,12 @@
 // The chess definition: a move is checked on the working board, carried out there, and the opponent's
 // replies are searched on that same board to find mate, stalemate and the other draws.
 
+import { isCellIndex } from '../board';
+import { CHESS_CELLS } from '../constants';
 import type { GameDefinition, GameStatus, MoveResult, PlayerIndex } from '../definition';
 import { otherSeat } from '../seats';
 import { isKingInCheck } from './attacks';
-import { cellOfSquare, inBounds, rc, squareOfCell } from './cells';
+import { cellOf, cellOfSquare, rc, squareOfCell } from './cells';
 import type { ChessMove, ChessPiece, ChessPieceType, ChessState } from './chessTypes';
 import { hasAnyLegalMove, isInsufficientMaterial, legalMovesFromInternal } from './legality';
 import {
@@ -50,10 +52,10 @@ const BACK_ROW: readonly ChessPieceType[] = [
 function createInitialChessState(): ChessState {
   const board: (ChessPiece | null)[] = new Array<ChessPiece | null>(64).fill(null);
   BACK_ROW.forEach((type, column) => {
-    board[column] = { owner: 0, type, hasMoved: false };
-    board[8 + column] = { owner: 0, type: 'pawn', hasMoved: false };
-    board[48 + column] = { owner: 1, type: 'pawn', hasMoved: false };
-    board[56 + column] = { owner: 1, type, hasMoved: false };
+    board[cellOf(0, column)] = { owner: 0, type, hasMoved: false };
+    board[cellOf(1, column)] = { owner: 0, type: 'pawn', hasMoved: false };
+    board[cellOf(6, column)] = { owner: 1, type: 'pawn', hasMoved: false };
+    board[cellOf(7, column)] = { owner: 1, type, hasMoved: false };
   });
   return { board, turn: 0, winner: null, isDraw: false, enPassantTarget: null, halfmoveClock: 0 };
 }
@@ -62,13 +64,9 @@ function isOver(state: ChessState): boolean {
   return state.winner !== null || state.isDraw;
 }
 
-function isCellIndex(value: unknown): value is number {
-  return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value < 64;
-}
-
 /** Where the piece on `from` may legally go: nothing unless the game runs and it is its owner's turn. */
 export function legalDestinationsFrom(state: ChessState, from: number): number[] {
-  if (isOver(state) || !isCellIndex(from)) return [];
+  if (isOver(state) || !isCellIndex(from, CHESS_CELLS)) return [];
   const piece = state.board[from];
   if (piece === null || piece === undefined || piece.owner !== state.turn) return [];
   const position = positionFromState(state, scratch);
@@ -80,9 +78,9 @@ export function legalDestinationsFrom(state: ChessState, from: number): number[]
 
 /** Whether a move from `from` to `to` is a pawn reaching the last row, which needs a promotion choice. */
 export function needsPromotion(state: ChessState, from: number, to: number): boolean {
-  if (!isCellIndex(from) || !isCellIndex(to)) return false;
-  const { row, column } = rc(to);
-  return state.board[from]?.type === 'pawn' && inBounds(row, column) && (row === 0 || row === 7);
+  if (!isCellIndex(from, CHESS_CELLS) || !isCellIndex(to, CHESS_CELLS)) return false;
+  const { row } = rc(to);
+  return state.board[from]?.type === 'pawn' && (row === 0 || row === 7);
 }
 
 function refuse(reason: string): MoveResult<ChessState> {

@@ -1,7 +1,7 @@
 // Moves arrive from the other player's device, so a move record may be any JSON value. It is checked
 // for shape here, before any rule looks at it.
 
-import { CELL_OUT_OF_RANGE, hasOnlyKeys, isRecord, MALFORMED_MOVE } from '../board';
+import { hasOnlyKeys, isRecord, MALFORMED_MOVE, readCell } from '../board';
 import { CHESS_CELLS } from '../constants';
 import { type ChessPromotion, PROMOTION_PIECES } from './chessTypes';
 
@@ -22,10 +22,6 @@ function isPromotion(value: unknown): value is ChessPromotion {
   return PROMOTION_PIECES.some((piece) => piece === value);
 }
 
-function isCell(value: number): boolean {
-  return Number.isInteger(value) && value >= 0 && value < CHESS_CELLS;
-}
-
 /**
  * A move's cells and promotion choice. `promotion` may be left out or null; when given it must name one
  * of the four pieces, whether or not the move promotes, so a record that says something else is refused
@@ -34,12 +30,18 @@ function isCell(value: number): boolean {
 export function readChessMove(move: unknown): ChessMoveRead {
   if (!isRecord(move) || !hasOnlyKeys(move, MOVE_KEYS))
     return { ok: false, reason: MALFORMED_MOVE };
-  const { from, to, promotion } = move;
-  if (typeof from !== 'number' || typeof to !== 'number') {
+  // Both cells must at least be numbers before either is judged against the board.
+  if (typeof move.from !== 'number' || typeof move.to !== 'number') {
     return { ok: false, reason: MALFORMED_MOVE };
   }
-  if (!isCell(from) || !isCell(to)) return { ok: false, reason: CELL_OUT_OF_RANGE };
-  if (promotion === undefined || promotion === null) return { ok: true, from, to, promotion: null };
+  const from = readCell(move.from, CHESS_CELLS);
+  if (!from.ok) return from;
+  const to = readCell(move.to, CHESS_CELLS);
+  if (!to.ok) return to;
+  const { promotion } = move;
+  if (promotion === undefined || promotion === null) {
+    return { ok: true, from: from.cell, to: to.cell, promotion: null };
+  }
   if (!isPromotion(promotion)) return { ok: false, reason: UNKNOWN_PROMOTION };
-  return { ok: true, from, to, promotion };
+  return { ok: true, from: from.cell, to: to.cell, promotion };
 }

@@ -11,7 +11,6 @@ export type { LocalKeyDeps } from './localKey';
 export { encryptLocal, decryptLocal } from './localCrypto';
 export { LocalStoreError } from './errors';
 export type { LocalStoreErrorCode } from './errors';
-export type { MessageRow, FileAttachmentInfo } from './messageRow';
 export type {
   ActiveGameEntry,
   ContactInput,

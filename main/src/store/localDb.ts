@@ -10,7 +10,7 @@ import { GameTables } from './gameTables';
 import { LOCAL_KEY_BYTES } from './localCrypto';
 import { LocalStoreError } from './errors';
 import { localDbPath } from './localKey';
-import type { MessageRow } from './messageRow';
+import type { MessageRow } from '@zel/shared-types';
 import { MessageTables } from './messageTables';
 import { PeerTables } from './peerTables';
 import type {

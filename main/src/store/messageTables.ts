@@ -5,8 +5,8 @@ import { storedEnum } from './context';
 import type { StoreContext } from './context';
 import { LocalStoreError } from './errors';
 import { parseStoredJson } from './json';
-import { MESSAGE_DIRECTIONS, MESSAGE_KINDS, MESSAGE_STATUSES } from './messageRow';
-import type { FileAttachmentInfo, MessageRow } from './messageRow';
+import { MESSAGE_DIRECTIONS, MESSAGE_KINDS, MESSAGE_STATUSES } from '@zel/shared-types';
+import type { FileAttachmentInfo, MessageRow } from '@zel/shared-types';
 import type { PendingGamePayloadRow } from './rows';
 
 const DAY_MS = 86_400_000;

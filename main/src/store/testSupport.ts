@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { VirtualClock } from '../platform';
 import type { Keychain } from '../platform';
 import { LocalDb } from './localDb';
-import type { MessageRow } from './messageRow';
+import type { MessageRow } from '@zel/shared-types';
 
 export const TEST_KEY = new Uint8Array(32).fill(7);
 
