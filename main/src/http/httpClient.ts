@@ -32,7 +32,11 @@ export interface BinaryResult {
   data: Uint8Array | null;
 }
 
-export type HttpErrorCode = 'unreachable' | 'invalid_json';
+/**
+ * "unreachable": no answer, or one that broke off; "invalid_json": a body that is not JSON;
+ * "unexpected_answer": a success status whose body lacks what the endpoint promises.
+ */
+export type HttpErrorCode = 'unreachable' | 'invalid_json' | 'unexpected_answer';
 
 export class HttpError extends Error {
   constructor(
@@ -161,4 +165,17 @@ export function errorCodeOf(json: unknown): string | null {
   if (typeof json !== 'object' || json === null) return null;
   const code: unknown = (json as { error?: unknown }).error;
   return typeof code === 'string' ? code : null;
+}
+
+/** Reads a success body; one without the promised fields is as unexpected as one that is not JSON. */
+export function parseAnswer<T>(
+  schema: { safeParse(value: unknown): { success: true; data: T } | { success: false } },
+  result: JsonResult,
+  what: string,
+): T {
+  const parsed = schema.safeParse(result.json);
+  if (!parsed.success) {
+    throw new HttpError('unexpected_answer', `${what}: answer ${result.status} lacks its fields`);
+  }
+  return parsed.data;
 }

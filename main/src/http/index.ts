@@ -1,6 +1,7 @@
 export {
   createHttpClient,
   errorCodeOf,
+  parseAnswer,
   HttpError,
   type HttpClient,
   type HttpClientOptions,
