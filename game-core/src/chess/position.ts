@@ -68,7 +68,7 @@ export function typeCodeOfName(name: unknown): number {
 /** The code of a stored board entry: 0 for an empty cell, -1 for anything that is not a piece record. */
 export function codeOfEntry(entry: unknown): number {
   if (entry === null) return 0;
-  if (typeof entry !== 'object' || entry === undefined) return -1;
+  if (typeof entry !== 'object') return -1;
   const { owner, type, hasMoved } = entry as Partial<Record<keyof ChessPiece, unknown>>;
   if ((owner !== 0 && owner !== 1) || (hasMoved !== true && hasMoved !== false)) return -1;
   const kind = typeCodeOfName(type);
