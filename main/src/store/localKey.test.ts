@@ -162,3 +162,30 @@ test('generateAndPersistKey draws from the given random source and overwrites th
   expect(readFileSync(keyPath)).toEqual(Buffer.concat([Buffer.of(0), Buffer.alloc(32, 5)]));
   expect(existsSync(`${keyPath}.tmp`)).toBe(false);
 });
+
+test('a profile copied to another account starts over: no session, a new device id', () => {
+  const dbPath = join(dir, 'local.sqlite');
+  const first = new LocalDb(loadOrCreateLocalKey(dir, fakeKeychain('first-account')), {
+    path: dbPath,
+  });
+  const oldDeviceId = first.getOrCreateDeviceId();
+  first.saveSession({
+    token: 't',
+    userId: 'u',
+    handle: 'me',
+    deviceId: oldDeviceId,
+    deviceName: 'laptop',
+    syncMode: 'auto',
+    avatarUrl: null,
+    subscribed: false,
+  });
+  first.close();
+
+  const warn = vi.fn();
+  const key = loadOrCreateLocalKey(dir, fakeKeychain('second-account'), { warn });
+  const second = new LocalDb(key, { path: dbPath });
+  expect(warn).toHaveBeenCalledWith(UNWRAP_WARNING);
+  expect(second.getSession()).toBeNull();
+  expect(second.getOrCreateDeviceId()).not.toBe(oldDeviceId);
+  second.close();
+});
