@@ -227,12 +227,14 @@ describe('castling', () => {
 
 describe('check', () => {
   test.each([
+    // the knight on f3 gives check; the knight on d2 could take it but is pinned by the bishop
     [
       'a pinned piece capturing the checking piece',
-      '4k3/8/8/8/1b6/8/3N4/r3K3 w - - 0 1',
+      '4k3/8/8/8/1b6/5n2/3N4/4K3 w - - 0 1',
       'd2',
-      'b1',
+      'f3',
     ],
+    ['a pinned piece blocking a check', '4k3/8/8/8/1b6/8/3N4/r3K3 w - - 0 1', 'd2', 'b1'],
     ['a pinned piece leaving the line', '4k3/4r3/8/8/8/8/4N3/4K3 w - - 0 1', 'e2', 'c3'],
     ['the king stepping into an attack', '4k3/8/8/8/8/8/3r4/4K3 w - - 0 1', 'e1', 'e2'],
     ['a move that ignores a check', '4k3/8/8/8/8/8/8/r3K2N w - - 0 1', 'h1', 'g3'],
