@@ -169,6 +169,14 @@ describe('refused messages leave the state untouched', () => {
     expect(receive(bob, message)).toBe('genuine');
   });
 
+  test('a header with a small-order ratchet key is refused before the ratchet steps', () => {
+    const { alice, bob } = startSession();
+    const message = send(alice, 'x');
+    const smallOrder = { ...message.header, dh: toBase64(new Uint8Array(32)) };
+    expectRefused(bob, smallOrder, message.ciphertext, 'invalid_key');
+    expect(receive(bob, message)).toBe('x');
+  });
+
   test('a message for another session with the same keys but other associated data fails', () => {
     const random = seededRandom('shared');
     const { alice } = startSession(random);
