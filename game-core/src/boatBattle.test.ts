@@ -194,6 +194,18 @@ describe('readiness', () => {
   });
 });
 
+test.each([2, -1, 0.5, Number.NaN])(
+  'a seat that is not 0 or 1 (%d) is refused without touching the state',
+  (seat) => {
+    const initial = zelBoatBattleGame.createInitialState();
+    expect(zelBoatBattleGame.applyMove(initial, { type: 'ready' }, seat as PlayerIndex)).toEqual({
+      ok: false,
+      reason: 'not your turn',
+    });
+    expect(initial.ready).toEqual([false, false]);
+  },
+);
+
 describe('shots', () => {
   test.each<[string, ZelBoatBattleState, unknown, PlayerIndex, string]>([
     [

@@ -125,8 +125,11 @@ function applyMove(
   move: unknown,
   player: PlayerIndex,
 ): MoveResult<ZelBoatBattleState> {
-  if (!isRecord(move) || typeof move.type !== 'string')
+  // A seat outside 0 and 1 would otherwise grow the `ready` pair.
+  if (player !== 0 && player !== 1) return { ok: false, reason: 'not your turn' };
+  if (!isRecord(move) || typeof move.type !== 'string') {
     return { ok: false, reason: MALFORMED_MOVE };
+  }
   switch (move.type) {
     case 'ready':
       if (!hasOnlyKeys(move, ['type'])) return { ok: false, reason: MALFORMED_MOVE };
