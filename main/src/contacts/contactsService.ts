@@ -1,0 +1,230 @@
+// Keeps the device's contact list in step with the server, which owns the truth; adds what only the
+// device knows (previews, unread counts) through the store, and tells listeners of every change.
+import { ContactsResponseSchema, IdentityKeyResponseSchema } from '@zel/shared-types';
+import type { ClientContactRequestFrame, ContactOverrideState, OkResult } from '@zel/shared-types';
+import type { AuthService } from '../auth';
+import type { WsClient } from '../connection';
+import type { ReceivedFilesFolders } from '../files';
+import { encodePathSegment, errorCodeOf, parseAnswer } from '../http';
+import type { HttpClient } from '../http';
+import type { ContactInput, ContactOverrideEntry, ContactRow, LocalDb } from '../store';
+import { introductionKeyPair, openIntroduction, sealIntroduction } from './introduction';
+
+export type ContactsListener = (contacts: ContactRow[]) => void;
+
+export interface ContactsServiceDeps {
+  db: LocalDb;
+  ws: WsClient;
+  auth: AuthService;
+  http: HttpClient;
+  folders: ReceivedFilesFolders;
+  logError?: (line: string, error: unknown) => void;
+}
+
+export class ContactsService {
+  private readonly db: LocalDb;
+  private readonly ws: WsClient;
+  private readonly auth: AuthService;
+  private readonly http: HttpClient;
+  private readonly folders: ReceivedFilesFolders;
+  private readonly logError: (line: string, error: unknown) => void;
+  private readonly listeners = new Set<ContactsListener>();
+
+  constructor(deps: ContactsServiceDeps) {
+    this.db = deps.db;
+    this.ws = deps.ws;
+    this.auth = deps.auth;
+    this.http = deps.http;
+    this.folders = deps.folders;
+    this.logError = deps.logError ?? ((line, error) => console.error(line, error));
+    const refreshQuietly = (): void => {
+      this.refreshFromServer().catch(() => undefined);
+    };
+    this.ws.on('contact_request', refreshQuietly);
+    this.ws.on('contact_response', refreshQuietly);
+    this.ws.on('avatar_updated', (frame) => this.applyAvatarUpdate(frame.handle, frame.avatarUrl));
+  }
+
+  onUpdate(listener: ContactsListener): () => void {
+    const entry: ContactsListener = (contacts) => listener(contacts);
+    this.listeners.add(entry);
+    return () => {
+      this.listeners.delete(entry);
+    };
+  }
+
+  getCached(): ContactRow[] {
+    return this.db.getContacts();
+  }
+
+  getOverrides(): ContactOverrideEntry[] {
+    return this.db.getContactOverrides();
+  }
+
+  async refreshFromServer(): Promise<ContactRow[]> {
+    const session = this.auth.getSession();
+    if (!session) return [];
+    const result = await this.http.get('/contacts', session.token);
+    if (result.status !== 200) return this.db.getContacts();
+    // A sign-out or another sign-in during the request: this answer describes a session that is
+    // gone and must not replace the list of the current one.
+    if (this.auth.getSession()?.token !== session.token) return this.db.getContacts();
+    const answer = parseAnswer(ContactsResponseSchema, result, 'contacts');
+
+    const keys = introductionKeyPair(this.db.getIdentity());
+    const wasAccepted = new Set(
+      this.db
+        .getContacts()
+        .filter((row) => row.status === 'accepted')
+        .map((row) => row.handle.toLowerCase()),
+    );
+    const rows: ContactInput[] = [
+      ...answer.accepted.map((entry): ContactInput => ({
+        handle: entry.handle,
+        avatarUrl: entry.avatarUrl,
+        status: 'accepted',
+        requestId: null,
+        introText: null,
+      })),
+      ...answer.incomingPending.map((entry): ContactInput => ({
+        handle: entry.fromHandle,
+        avatarUrl: entry.fromAvatarUrl,
+        status: 'pending_incoming',
+        requestId: entry.requestId,
+        introText: openIntroduction(entry.intro, keys),
+      })),
+      ...answer.outgoingPending.map((entry): ContactInput => ({
+        handle: entry.toHandle,
+        avatarUrl: null,
+        status: 'pending_outgoing',
+        requestId: entry.requestId,
+        introText: null,
+      })),
+    ];
+    this.db.transaction(() => {
+      this.db.replaceContacts(rows);
+      this.db.replaceContactOverrides(answer.overrides);
+    });
+    const stored = this.db.getContacts();
+    this.notify(stored);
+
+    for (const row of stored) {
+      if (row.status !== 'accepted' || wasAccepted.has(row.handle.toLowerCase())) continue;
+      this.folders
+        .ensureContactFolder(row.handle)
+        .catch((error: unknown) =>
+          this.logError('[contacts] received-files folder failed:', error),
+        );
+    }
+    return stored;
+  }
+
+  async sendRequest(toHandle: string, introText: string): Promise<OkResult> {
+    const session = this.auth.getSession();
+    if (!session) return { ok: false, error: 'not_logged_in' };
+    // Asked even without an introduction: it doubles as the check that the handle exists.
+    const result = await this.http.get(
+      `/users/${encodePathSegment(toHandle)}/identity-key`,
+      session.token,
+    );
+    if (result.status !== 200) {
+      return { ok: false, error: errorCodeOf(result.json) ?? 'handle_not_found' };
+    }
+    const frame: ClientContactRequestFrame = { type: 'contact_request', toHandle };
+    if (/\S/.test(introText)) {
+      const { identityPublicKey } = parseAnswer(IdentityKeyResponseSchema, result, 'identity key');
+      frame.intro = sealIntroduction(introText, identityPublicKey);
+    }
+    const error = await this.ws.sendAndWaitForError(frame);
+    if (error) return { ok: false, error: error.code };
+
+    const kept = this.db
+      .getContacts()
+      .filter((row) => row.handle !== toHandle)
+      .map(toContactInput);
+    this.db.replaceContacts([
+      ...kept,
+      {
+        handle: toHandle,
+        avatarUrl: null,
+        status: 'pending_outgoing',
+        requestId: null,
+        introText: null,
+      },
+    ]);
+    const stored = this.db.getContacts();
+    this.notify([
+      ...stored.filter((row) => row.handle !== toHandle),
+      ...stored.filter((row) => row.handle === toHandle),
+    ]);
+    return { ok: true };
+  }
+
+  async respond(requestId: string, accept: boolean): Promise<OkResult> {
+    if (!this.auth.getSession()) return { ok: false, error: 'not_logged_in' };
+    const error = await this.ws.sendAndWaitForError({
+      type: 'contact_response',
+      requestId,
+      accept,
+    });
+    if (error) return { ok: false, error: error.code };
+    await this.refreshFromServer();
+    return { ok: true };
+  }
+
+  setOverride(handle: string, state: ContactOverrideState): Promise<OkResult> {
+    return this.postOverride(handle, state);
+  }
+
+  clearOverride(handle: string): Promise<OkResult> {
+    return this.postOverride(handle, null);
+  }
+
+  /** Patches one contact's avatar as the server announced it; null removes it. */
+  applyAvatarUpdate(handle: string, avatarUrl: string | null): void {
+    const rows = this.db
+      .getContacts()
+      .map((row) => (row.handle === handle ? { ...row, avatarUrl } : row))
+      .map(toContactInput);
+    this.db.replaceContacts(rows);
+    this.notify(this.db.getContacts());
+  }
+
+  private async postOverride(
+    handle: string,
+    state: ContactOverrideState | null,
+  ): Promise<OkResult> {
+    const session = this.auth.getSession();
+    if (!session) return { ok: false, error: 'not_logged_in' };
+    const result = await this.http.post(
+      `/contacts/${encodePathSegment(handle)}/override`,
+      { state },
+      session.token,
+    );
+    if (result.status !== 200) {
+      return { ok: false, error: errorCodeOf(result.json) ?? 'override_failed' };
+    }
+    await this.refreshFromServer();
+    return { ok: true };
+  }
+
+  private notify(contacts: ContactRow[]): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(contacts.map((row) => ({ ...row })));
+      } catch (error) {
+        this.logError('[contacts] listener failed:', error);
+      }
+    }
+  }
+}
+
+function toContactInput(row: ContactRow): ContactInput {
+  return {
+    handle: row.handle,
+    avatarUrl: row.avatarUrl,
+    status: row.status,
+    requestId: row.requestId,
+    introText: row.introText,
+  };
+}

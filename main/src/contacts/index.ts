@@ -1,0 +1,5 @@
+export {
+  ContactsService,
+  type ContactsListener,
+  type ContactsServiceDeps,
+} from './contactsService';
