@@ -1,0 +1,99 @@
+import { readFile, writeFile } from 'node:fs/promises';
+import { basename } from 'node:path';
+import { decryptFile, encryptFile } from '@zel/crypto-core';
+import { FileTooLargeResponseSchema, FILE_MIME_TYPE_HEADER } from '@zel/shared-types';
+import { encodePathSegment, errorCodeOf, fileTooLargeMessage, type HttpClient } from '../http';
+import type { ReceivedFilesFolders } from '../files';
+import type { FileInnerPayload } from '../payloads';
+import { guessMimeType } from './mimeTypes';
+
+// Files travel whole: encrypted with a fresh key, uploaded, referenced by a "file" payload, and fetched
+// once by every receiving device when the message arrives.
+
+export interface FileSystemAccess {
+  readFile(path: string): Promise<Uint8Array>;
+  writeFile(path: string, bytes: Uint8Array): Promise<void>;
+}
+
+export const nodeFileSystem: FileSystemAccess = {
+  readFile: async (path) => new Uint8Array(await readFile(path)),
+  writeFile: (path, bytes) => writeFile(path, bytes),
+};
+
+export type UploadOutcome =
+  { ok: true; payload: FileInnerPayload; plaintext: Uint8Array } | { ok: false; error: string };
+
+export class FileTransfer {
+  constructor(
+    private readonly http: HttpClient,
+    private readonly folders: ReceivedFilesFolders,
+    private readonly fs: FileSystemAccess = nodeFileSystem,
+  ) {}
+
+  async upload(filePath: string, token: string): Promise<UploadOutcome> {
+    let plaintext: Uint8Array;
+    try {
+      plaintext = await this.fs.readFile(filePath);
+    } catch {
+      return { ok: false, error: 'file_read_failed' };
+    }
+    const filename = basename(filePath);
+    const mimeType = guessMimeType(filename);
+    const encrypted = encryptFile(plaintext);
+    const { status, json } = await this.http.postBinary('/files', encrypted.ciphertext, token, {
+      [FILE_MIME_TYPE_HEADER]: mimeType,
+    });
+    if (status === 413) {
+      const tooLarge = FileTooLargeResponseSchema.safeParse(json);
+      if (tooLarge.success)
+        return { ok: false, error: fileTooLargeMessage(tooLarge.data.maxBytes) };
+    }
+    const fileId = (json as { fileId?: unknown } | null)?.fileId;
+    if (status !== 201 || typeof fileId !== 'string') {
+      return { ok: false, error: errorCodeOf(json) ?? 'upload_failed' };
+    }
+    return {
+      ok: true,
+      plaintext,
+      payload: {
+        type: 'file',
+        fileId,
+        filename,
+        mimeType,
+        size: plaintext.length,
+        key: encrypted.key,
+        nonce: encrypted.nonce,
+      },
+    };
+  }
+
+  /** The decrypted file, or null when it cannot be fetched or opened. */
+  async download(payload: FileInnerPayload, token: string): Promise<Uint8Array | null> {
+    const { status, data } = await this.http.getBinary(
+      `/files/${encodePathSegment(payload.fileId)}`,
+      token,
+    );
+    if (status !== 200 || data === null) return null;
+    try {
+      return decryptFile(data, payload.key, payload.nonce);
+    } catch {
+      return null;
+    }
+  }
+
+  async ensureContactAttachmentsDir(contactHandle: string): Promise<string> {
+    return this.folders.ensureContactFolder(contactHandle);
+  }
+
+  async saveAttachmentLocally(
+    contactHandle: string,
+    fileId: string,
+    filename: string,
+    bytes: Uint8Array,
+  ): Promise<string> {
+    await this.ensureContactAttachmentsDir(contactHandle);
+    const path = this.folders.localFilePath(contactHandle, fileId, filename);
+    await this.fs.writeFile(path, bytes);
+    return path;
+  }
+}

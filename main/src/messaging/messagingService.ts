@@ -1,0 +1,533 @@
+import type {
+  ClientFrame,
+  MessageFrame,
+  GameMessageFrame,
+  MessageRow,
+  ReceiptStatus,
+} from '@zel/shared-types';
+import type { HttpClient } from '../http';
+import type { Clock, RandomSource, Timers } from '../platform';
+import type { ReceivedFilesFolders } from '../files';
+import {
+  classifyPayload,
+  decodePayloadObject,
+  encodePayload,
+  type FileInnerPayload,
+  type GameInnerPayload,
+  type InnerPayload,
+} from '../payloads';
+import { FileTransfer, type FileSystemAccess } from './fileTransfer';
+import { sameHandle } from './handles';
+import { InboundChain } from './inboundChain';
+import { logToStderr, type Auth, type Connection, type LogError, type MessageStore } from './ports';
+import { IdentityChangedError, PairwiseSessions } from './sessionCrypto';
+import { NO_TARGETS, resolveTargetDevices, type ResolvedTargets } from './targetDevices';
+
+export const GAME_PAYLOAD_RESEND_INTERVAL_MS = 15_000;
+
+export type MessageListener = (entry: MessageRow) => void;
+export type GamePayloadListener = (
+  contactHandle: string,
+  isOwnDeviceSync: boolean,
+  payload: GameInnerPayload,
+) => void | Promise<void>;
+
+export type SendResult = { ok: true } | { ok: false; error: string };
+type SessionFrameType = 'message' | 'game_message';
+type IncomingFrame = MessageFrame | GameMessageFrame;
+
+export interface MessagingServiceOptions {
+  db: MessageStore;
+  connection: Connection;
+  auth: Auth;
+  http: HttpClient;
+  clock: Clock;
+  timers: Timers;
+  random: RandomSource;
+  folders: ReceivedFilesFolders;
+  fileSystem?: FileSystemAccess;
+  logError?: LogError;
+}
+
+export class MessagingService {
+  private readonly db: MessageStore;
+  private readonly connection: Connection;
+  private readonly auth: Auth;
+  private readonly http: HttpClient;
+  private readonly clock: Clock;
+  private readonly random: RandomSource;
+  private readonly log: LogError;
+  private readonly sessions: PairwiseSessions;
+  private readonly files: FileTransfer;
+  private readonly chain: InboundChain<IncomingFrame>;
+  private readonly messageListeners = new Set<MessageListener>();
+  private readonly gameListeners = new Set<GamePayloadListener>();
+  // Messages whose retry is running: a second presence change meanwhile does not send them twice.
+  private readonly retrying = new Set<string>();
+
+  constructor(options: MessagingServiceOptions) {
+    this.db = options.db;
+    this.connection = options.connection;
+    this.auth = options.auth;
+    this.http = options.http;
+    this.clock = options.clock;
+    this.random = options.random;
+    this.log = options.logError ?? logToStderr;
+    this.sessions = new PairwiseSessions(options.db);
+    this.files = new FileTransfer(options.http, options.folders, options.fileSystem);
+    this.chain = new InboundChain(
+      (frame) => this.handleIncoming(frame),
+      (error) => this.log('[messaging] failed to process incoming frame:', error),
+    );
+
+    const { connection } = this;
+    connection.on('message', (frame) => void this.enqueueIncoming(frame));
+    connection.on('game_message', (frame) => void this.enqueueIncoming(frame));
+    connection.on('receipt', (frame) =>
+      this.handleReceipt(frame.clientMessageId, frame.status, frame.fromHandle),
+    );
+    connection.on('delivery_error', (frame) => this.handleDeliveryError(frame.clientMessageId));
+    connection.on('presence_update', (frame) => {
+      if (frame.state !== 'offline') void this.retryFailedMessagesFor(frame.handle);
+    });
+    connection.on('game_message_ack', (frame) =>
+      this.handleGameMessageAck(frame.clientMessageId, frame.fromHandle),
+    );
+    connection.on('auth_ok', () => void this.resendPendingGamePayloads());
+    options.timers.setInterval(
+      () => void this.resendPendingGamePayloads(),
+      GAME_PAYLOAD_RESEND_INTERVAL_MS,
+    );
+  }
+
+  // ---- listeners -------------------------------------------------------------------------------
+
+  onMessage(callback: MessageListener): () => void {
+    this.messageListeners.add(callback);
+    return () => this.messageListeners.delete(callback);
+  }
+
+  onGamePayload(callback: GamePayloadListener): () => void {
+    this.gameListeners.add(callback);
+    return () => this.gameListeners.delete(callback);
+  }
+
+  private notify(row: MessageRow): void {
+    for (const listener of [...this.messageListeners]) {
+      try {
+        listener({ ...row, attachment: row.attachment && { ...row.attachment } });
+      } catch (error) {
+        this.log('[messaging] a message listener failed:', error);
+      }
+    }
+  }
+
+  // ---- sending ---------------------------------------------------------------------------------
+
+  async sendMessage(toHandle: string, body: string): Promise<SendResult> {
+    const session = this.auth.getSession();
+    if (!session) return { ok: false, error: 'not_logged_in' };
+    const row: MessageRow = {
+      id: this.random.uuid(),
+      contactHandle: toHandle,
+      direction: 'outgoing',
+      kind: 'text',
+      body,
+      attachment: null,
+      sentAt: this.clock.nowIso(),
+      status: 'sending',
+    };
+    this.db.addMessage(row);
+    this.db.updateContactLastMessage(toHandle, body, row.sentAt);
+    this.notify(row);
+    await this.attemptSend(toHandle, row.id, { type: 'text', body });
+    this.http.post('/stats/message-sent', undefined, session.token).catch(() => undefined);
+    return { ok: true };
+  }
+
+  async sendFile(toHandle: string, filePath: string): Promise<SendResult> {
+    const session = this.auth.getSession();
+    if (!session) return { ok: false, error: 'not_logged_in' };
+    let upload;
+    try {
+      upload = await this.files.upload(filePath, session.token);
+    } catch (error) {
+      this.log(`[messaging] upload to ${toHandle} failed:`, error);
+      return { ok: false, error: 'upload_failed' };
+    }
+    if (!upload.ok) return upload;
+    const { payload, plaintext } = upload;
+    const id = this.random.uuid();
+    const sentAt = this.clock.nowIso();
+    const localPath = await this.files.saveAttachmentLocally(
+      toHandle,
+      payload.fileId,
+      payload.filename,
+      plaintext,
+    );
+    const row: MessageRow = {
+      id,
+      contactHandle: toHandle,
+      direction: 'outgoing',
+      kind: 'file',
+      body: payload.filename,
+      attachment: {
+        fileId: payload.fileId,
+        filename: payload.filename,
+        mimeType: payload.mimeType,
+        size: payload.size,
+        localPath,
+      },
+      sentAt,
+      status: 'sending',
+    };
+    this.db.addMessage(row);
+    this.db.updateContactLastMessage(toHandle, `📎 ${payload.filename}`, sentAt);
+    this.notify(row);
+    await this.attemptSend(toHandle, id, payload);
+    return { ok: true };
+  }
+
+  async attemptSend(toHandle: string, id: string, inner: InnerPayload): Promise<void> {
+    let status: MessageRow['status'];
+    try {
+      status = (await this.dispatchToContact(toHandle, id, inner)) ? 'sent' : 'failed';
+    } catch (error) {
+      this.log(`[messaging] send to ${toHandle} failed:`, error);
+      status = 'failed';
+    }
+    this.finishSend(id, status);
+  }
+
+  finishSend(id: string, status: MessageRow['status']): void {
+    this.db.updateMessageStatus(id, status);
+    const row = this.db.getMessage(id);
+    if (row) this.notify(row);
+  }
+
+  async resolveTargetDevices(toHandle: string): Promise<ResolvedTargets> {
+    const session = this.auth.getSession();
+    const device = this.auth.getDeviceInfo();
+    if (!session || !device) return NO_TARGETS;
+    return resolveTargetDevices(
+      this.http,
+      toHandle,
+      session.handle,
+      session.token,
+      device.deviceId,
+    );
+  }
+
+  /** Yields whether at least one of the contact's devices was given a frame. */
+  async dispatchToContact(
+    toHandle: string,
+    clientMessageId: string,
+    inner: InnerPayload,
+    frameType: SessionFrameType = 'message',
+  ): Promise<boolean> {
+    if (!this.sessions.hasIdentity() || !this.auth.getSession()) return false;
+    const { recipients, own } = await this.resolveTargetDevices(toHandle);
+    if (recipients.length === 0) return false;
+    // From here on nothing waits: the frames and the final status follow without interleaving.
+    const ownHandle = this.auth.getSession()?.handle;
+    if (ownHandle === undefined) return false;
+    let reached = false;
+    for (const target of [...recipients, ...own]) {
+      const isOwnDevice = sameHandle(target.handle, ownHandle);
+      const payload = isOwnDevice ? { ...inner, syncContactHandle: toHandle } : inner;
+      let envelope;
+      try {
+        envelope = this.sessions.encryptForPeerDevice(target, encodePayload(payload));
+      } catch (error) {
+        if (!(error instanceof IdentityChangedError)) throw error;
+        this.log(
+          `[messaging] identity key of ${target.handle}/${target.deviceId} changed; device skipped`,
+        );
+        continue;
+      }
+      this.connection.send({
+        type: frameType,
+        clientMessageId,
+        toHandle: target.handle,
+        toDeviceId: target.deviceId,
+        envelope,
+      });
+      if (!isOwnDevice) reached = true;
+    }
+    return reached;
+  }
+
+  async retryFailedMessagesFor(contactHandle: string): Promise<void> {
+    for (const row of this.db.getFailedMessagesForContact(contactHandle)) {
+      if (row.direction !== 'outgoing' || this.retrying.has(row.id)) continue;
+      const inner = retryPayload(row);
+      if (!inner) continue;
+      this.retrying.add(row.id);
+      try {
+        await this.attemptSend(contactHandle, row.id, inner);
+      } finally {
+        this.retrying.delete(row.id);
+      }
+    }
+  }
+
+  // ---- game payload transport -----------------------------------------------------------------
+
+  async sendGamePayload(toHandle: string, inner: GameInnerPayload): Promise<boolean> {
+    const clientMessageId = this.random.uuid();
+    try {
+      this.db.savePendingGamePayload({
+        clientMessageId,
+        toHandle,
+        inner: JSON.parse(JSON.stringify(inner)),
+        createdAt: this.clock.nowIso(),
+      });
+      return await this.dispatchToContact(toHandle, clientMessageId, inner, 'game_message');
+    } catch (error) {
+      this.log(`[messaging] game payload send to ${toHandle} failed:`, error);
+      return false;
+    }
+  }
+
+  async resendPendingGamePayloads(): Promise<void> {
+    for (const pending of this.db.getAllPendingGamePayloads()) {
+      try {
+        const inner = classifyPayload(pending.inner as Record<string, unknown>);
+        if (inner.kind !== 'game') continue;
+        await this.dispatchToContact(
+          pending.toHandle,
+          pending.clientMessageId,
+          inner.payload,
+          'game_message',
+        );
+      } catch (error) {
+        this.log(`[messaging] game payload resend to ${pending.toHandle} failed:`, error);
+      }
+    }
+  }
+
+  /**
+   * Only the contact's own acknowledgement clears a payload: the copy on one of this account's other
+   * devices is acknowledged too, and it must not end the resending before the contact has the payload.
+   */
+  handleGameMessageAck(clientMessageId: string, fromHandle: string): void {
+    const pending = this.db
+      .getAllPendingGamePayloads()
+      .find((row) => row.clientMessageId === clientMessageId);
+    if (pending && sameHandle(pending.toHandle, fromHandle)) {
+      this.db.deletePendingGamePayload(clientMessageId);
+    }
+  }
+
+  // ---- receiving -------------------------------------------------------------------------------
+
+  enqueueIncoming(frame: IncomingFrame): Promise<void> {
+    return this.chain.enqueue(frame);
+  }
+
+  /** Settles once every frame queued so far has been processed. */
+  whenIncomingIdle(): Promise<void> {
+    return this.chain.idle();
+  }
+
+  async handleIncoming(frame: IncomingFrame): Promise<void> {
+    if (!this.sessions.hasIdentity()) return;
+    const { fromHandle, fromDeviceId } = frame;
+    let envelopePayload: unknown;
+    try {
+      envelopePayload = JSON.parse(frame.envelope.ciphertext);
+    } catch {
+      this.log(`[messaging] malformed envelope from ${fromHandle}`);
+      return;
+    }
+    let received;
+    try {
+      const plaintext = this.sessions.decryptFromPeerDevice(
+        fromHandle,
+        fromDeviceId,
+        envelopePayload,
+      );
+      received = classifyPayload(decodePayloadObject(plaintext));
+    } catch (error) {
+      if (error instanceof IdentityChangedError) {
+        this.log(
+          `[messaging] identity key of ${fromHandle}/${fromDeviceId} changed; frame dropped`,
+        );
+      } else {
+        this.log(`[messaging] failed to decrypt message from ${fromHandle}:`, error);
+      }
+      return;
+    }
+
+    const session = this.auth.getSession();
+    const isOwnDeviceSync = session !== null && sameHandle(fromHandle, session.handle);
+    const contactHandle =
+      isOwnDeviceSync && received.syncContactHandle !== null
+        ? received.syncContactHandle
+        : fromHandle;
+
+    if (received.kind === 'game') {
+      for (const listener of [...this.gameListeners]) {
+        await listener(contactHandle, isOwnDeviceSync, received.payload);
+      }
+      this.send({
+        type: 'game_message_ack',
+        clientMessageId: frame.clientMessageId,
+        toHandle: fromHandle,
+      });
+      return;
+    }
+
+    let row: MessageRow;
+    if (received.kind === 'file') {
+      row = await this.receiveFile(
+        contactHandle,
+        frame.clientMessageId,
+        frame.sentAt,
+        received.payload,
+        isOwnDeviceSync,
+      );
+    } else {
+      if (received.body === null) throw new Error(`text payload from ${fromHandle} has no body`);
+      row = {
+        id: frame.clientMessageId,
+        contactHandle,
+        direction: isOwnDeviceSync ? 'outgoing' : 'incoming',
+        kind: 'text',
+        body: received.body,
+        attachment: null,
+        sentAt: frame.sentAt,
+        status: isOwnDeviceSync ? 'sent' : 'delivered',
+      };
+    }
+    this.db.addMessage(row);
+    const preview = row.kind === 'file' ? `📎 ${row.body}` : row.body;
+    this.db.updateContactLastMessage(contactHandle, preview, frame.sentAt);
+    this.notify(row);
+    if (!isOwnDeviceSync && row.status !== 'failed') {
+      this.send({
+        type: 'receipt',
+        clientMessageId: frame.clientMessageId,
+        toHandle: fromHandle,
+        status: 'delivered',
+      });
+    }
+  }
+
+  async receiveFile(
+    contactHandle: string,
+    messageId: string,
+    sentAt: string,
+    inner: FileInnerPayload,
+    isOwnDeviceSync: boolean,
+  ): Promise<MessageRow> {
+    const failed: MessageRow = {
+      id: messageId,
+      contactHandle,
+      direction: isOwnDeviceSync ? 'outgoing' : 'incoming',
+      kind: 'file',
+      body: inner.filename,
+      attachment: null,
+      sentAt,
+      status: 'failed',
+    };
+    const session = this.auth.getSession();
+    if (!session) return failed;
+    let plaintext: Uint8Array | null;
+    try {
+      plaintext = await this.files.download(inner, session.token);
+    } catch (error) {
+      this.log(`[messaging] download of a file from ${contactHandle} failed:`, error);
+      return failed;
+    }
+    if (plaintext === null) return failed;
+    const localPath = await this.saveAttachmentLocally(
+      contactHandle,
+      inner.fileId,
+      inner.filename,
+      plaintext,
+    );
+    return {
+      ...failed,
+      attachment: {
+        fileId: inner.fileId,
+        filename: inner.filename,
+        mimeType: inner.mimeType,
+        size: inner.size,
+        localPath,
+      },
+      status: isOwnDeviceSync ? 'sent' : 'delivered',
+    };
+  }
+
+  saveAttachmentLocally(
+    contactHandle: string,
+    fileId: string,
+    filename: string,
+    bytes: Uint8Array,
+  ): Promise<string> {
+    return this.files.saveAttachmentLocally(contactHandle, fileId, filename, bytes);
+  }
+
+  ensureContactAttachmentsDir(contactHandle: string): Promise<string> {
+    return this.files.ensureContactAttachmentsDir(contactHandle);
+  }
+
+  // ---- receipts and delivery errors ------------------------------------------------------------
+
+  /** Only the message's contact can report it delivered or read. */
+  handleReceipt(clientMessageId: string, status: ReceiptStatus, fromHandle: string): void {
+    const row = this.db.getMessage(clientMessageId);
+    if (!row || row.direction !== 'outgoing') return;
+    if (!sameHandle(fromHandle, row.contactHandle)) return;
+    if (status === 'delivered' && row.status === 'read') return;
+    this.db.updateMessageStatus(clientMessageId, status);
+    const updated = this.db.getMessage(clientMessageId);
+    if (updated) this.notify(updated);
+  }
+
+  handleDeliveryError(clientMessageId: string): void {
+    const row = this.db.getMessage(clientMessageId);
+    if (!row || row.direction !== 'outgoing') return;
+    if (row.status !== 'sending' && row.status !== 'sent') return;
+    this.db.updateMessageStatus(clientMessageId, 'failed');
+    const updated = this.db.getMessage(clientMessageId);
+    if (updated) this.notify(updated);
+  }
+
+  getConversation(contactHandle: string): MessageRow[] {
+    return this.db.getMessagesForContact(contactHandle);
+  }
+
+  markConversationRead(contactHandle: string): void {
+    if (!this.auth.getSession()) return;
+    for (const row of this.db.getUnreadIncomingMessages(contactHandle)) {
+      this.db.updateMessageStatus(row.id, 'read');
+      this.send({
+        type: 'receipt',
+        clientMessageId: row.id,
+        toHandle: contactHandle,
+        status: 'read',
+      });
+      const updated = this.db.getMessage(row.id);
+      if (updated) this.notify(updated);
+    }
+  }
+
+  private send(frame: ClientFrame): void {
+    this.connection.send(frame);
+  }
+}
+
+/**
+ * The payload a failed message is sent again with. A file message keeps its file id but not its key,
+ * which the sending device does not keep. A failed file copy without attachment information (a copy
+ * from another of the account's devices whose download failed) is not retried: sending its file name
+ * as a text would show the contact a message nobody wrote.
+ */
+function retryPayload(row: MessageRow): InnerPayload | null {
+  if (row.kind === 'text') return { type: 'text', body: row.body };
+  if (!row.attachment) return null;
+  const { fileId, filename, mimeType, size } = row.attachment;
+  return { type: 'file', fileId, filename, mimeType, size, key: '', nonce: '' };
+}

@@ -1,0 +1,181 @@
+import {
+  convertEd25519PrivateKeyToX25519,
+  convertEd25519PublicKeyToX25519,
+  fromBase64,
+  sealedBoxDecrypt,
+  sealedBoxEncrypt,
+} from '@zel/crypto-core';
+import { DevicesResponseSchema, type DeviceInfo, type OkResult } from '@zel/shared-types';
+import { encodePathSegment, type HttpClient } from '../http';
+import type { TimerHandle, Timers } from '../platform';
+import { decodeSyncBundle, encodeSyncBundle } from '../payloads';
+import { fetchBundles, logToStderr } from '../messaging';
+import type { Auth, Connection, LogError, SyncStore } from '../messaging';
+
+export const SYNC_INTERVAL_MS = 10 * 60 * 1000;
+
+/**
+ * How far back a history bundle reaches. Thirty days covers what a person scrolls back to on a device
+ * they have just signed in on, while keeping a bundle (sealed and sent whole over the socket, once per
+ * other device and every ten minutes) to a size that stays small for even a busy account.
+ */
+export const SYNC_HISTORY_MAX_AGE_DAYS = 30;
+
+export interface SyncAuth extends Auth {
+  logout(): Promise<void>;
+}
+
+export interface DeviceSyncServiceOptions {
+  db: SyncStore;
+  connection: Connection;
+  auth: SyncAuth;
+  http: HttpClient;
+  timers: Timers;
+  logError?: LogError;
+}
+
+type Listener<T> = (value: T) => void;
+
+export class DeviceSyncService {
+  private readonly db: SyncStore;
+  private readonly connection: Connection;
+  private readonly auth: SyncAuth;
+  private readonly http: HttpClient;
+  private readonly timers: Timers;
+  private readonly log: LogError;
+  private syncTimer: TimerHandle | null = null;
+  private readonly deviceListListeners = new Set<Listener<DeviceInfo[]>>();
+  private readonly importedListeners = new Set<Listener<void>>();
+  private readonly invalidatedListeners = new Set<Listener<void>>();
+
+  constructor(options: DeviceSyncServiceOptions) {
+    this.db = options.db;
+    this.connection = options.connection;
+    this.auth = options.auth;
+    this.http = options.http;
+    this.timers = options.timers;
+    this.log = options.logError ?? logToStderr;
+
+    const { connection } = this;
+    connection.on('auth_ok', () => this.requestHistory());
+    connection.on(
+      'sync_requested',
+      (frame) => void this.respondToSyncRequest(frame.requestingDeviceId),
+    );
+    connection.on('sync_payload', (frame) =>
+      this.handleIncomingSyncPayload(frame.envelope.ciphertext),
+    );
+    connection.on('device_list', (frame) => this.emit(this.deviceListListeners, frame.devices));
+    connection.on('forced_logout', () => this.finishLocalLogout());
+    connection.on('sessionRejected', () => this.finishLocalLogout());
+    connection.on('disconnected', () => this.stopSyncTimer());
+  }
+
+  onDeviceListChange(callback: Listener<DeviceInfo[]>): () => void {
+    return register(this.deviceListListeners, callback);
+  }
+
+  onHistoryImported(callback: Listener<void>): () => void {
+    return register(this.importedListeners, callback);
+  }
+
+  onSessionInvalidated(callback: Listener<void>): () => void {
+    return register(this.invalidatedListeners, callback);
+  }
+
+  async listDevices(): Promise<DeviceInfo[]> {
+    const session = this.auth.getSession();
+    if (!session) return [];
+    const { status, json } = await this.http.get('/auth/devices', session.token);
+    if (status !== 200) return [];
+    const parsed = DevicesResponseSchema.safeParse(json);
+    return parsed.success ? parsed.data.devices : [];
+  }
+
+  async signOutDevice(deviceId: string): Promise<OkResult> {
+    const session = this.auth.getSession();
+    if (!session) return { ok: false, error: 'not_logged_in' };
+    const { status } = await this.http.delete(
+      `/auth/devices/${encodePathSegment(deviceId)}`,
+      session.token,
+    );
+    return status === 200 ? { ok: true } : { ok: false, error: 'sign_out_failed' };
+  }
+
+  private requestHistory(): void {
+    this.connection.send({ type: 'request_sync' });
+    if (this.syncTimer !== null) return;
+    this.syncTimer = this.timers.setInterval(() => {
+      if (this.connection.isConnected()) this.connection.send({ type: 'request_sync' });
+    }, SYNC_INTERVAL_MS);
+  }
+
+  private stopSyncTimer(): void {
+    this.timers.clearInterval(this.syncTimer);
+    this.syncTimer = null;
+  }
+
+  /** Seals the recent text history to the asking device; any failure ends this answer quietly. */
+  async respondToSyncRequest(requestingDeviceId: string): Promise<void> {
+    try {
+      const session = this.auth.getSession();
+      if (!session) return;
+      const messages = this.db
+        .getMessagesForSync(SYNC_HISTORY_MAX_AGE_DAYS)
+        .filter((row) => row.kind === 'text');
+      if (messages.length === 0) return;
+      const devices = await fetchBundles(this.http, session.handle, session.token);
+      const target = devices.find((device) => device.deviceId === requestingDeviceId);
+      if (!target) return;
+      const recipientKey = convertEd25519PublicKeyToX25519(fromBase64(target.identityPublicKey));
+      const ciphertext = sealedBoxEncrypt(encodeSyncBundle(messages), recipientKey);
+      this.connection.send({
+        type: 'sync_payload',
+        toDeviceId: requestingDeviceId,
+        envelope: { envelopeType: 'sealed', ciphertext },
+      });
+    } catch {
+      // The next request is answered afresh.
+    }
+  }
+
+  handleIncomingSyncPayload(sealedText: string): void {
+    const identity = this.db.getIdentity();
+    if (!identity) return;
+    try {
+      const publicKey = convertEd25519PublicKeyToX25519(
+        fromBase64(identity.identityPublicKeyEd25519),
+      );
+      const privateKey = convertEd25519PrivateKeyToX25519(
+        fromBase64(identity.identityPrivateKeyEd25519),
+      );
+      const bundle = decodeSyncBundle(sealedBoxDecrypt(sealedText, publicKey, privateKey));
+      this.db.importSyncedMessages(bundle.messages);
+      this.emit(this.importedListeners, undefined);
+    } catch (error) {
+      this.log('[deviceSync] failed to import sync payload:', error);
+    }
+  }
+
+  finishLocalLogout(): void {
+    this.stopSyncTimer();
+    this.auth.logout().catch(() => undefined);
+    this.connection.disconnect();
+    this.emit(this.invalidatedListeners, undefined);
+  }
+
+  private emit<T>(listeners: Set<Listener<T>>, value: T): void {
+    for (const listener of [...listeners]) {
+      try {
+        listener(value);
+      } catch (error) {
+        this.log('[deviceSync] a listener failed:', error);
+      }
+    }
+  }
+}
+
+function register<T>(set: Set<Listener<T>>, callback: Listener<T>): () => void {
+  set.add(callback);
+  return () => set.delete(callback);
+}
