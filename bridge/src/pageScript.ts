@@ -6,6 +6,7 @@ import {
   type ShellToPageMessage,
 } from '@zel/shared-types';
 import { playBeep } from './beep';
+import { FilePathCapture } from './filePaths';
 import { ShellOverlay } from './overlay';
 import { createZelApi, type ZelTransport } from './zelApi';
 
@@ -29,7 +30,7 @@ export function installPageScript(scope: typeof globalThis = globalThis): boolea
   const report = (message: PageToShellMessage) => void send(message).catch(() => undefined);
 
   const listeners = new Map<string, Set<EventListener>>();
-  const knownPaths = new WeakMap<File, string>();
+  const filePaths = typeof document === 'undefined' ? null : new FilePathCapture(scope, send);
   const transport: ZelTransport = {
     invoke: (channel, args) => send({ kind: 'invoke', channel, args }),
     subscribe(channel: BridgeEventChannel, listener: EventListener) {
@@ -40,7 +41,7 @@ export function installPageScript(scope: typeof globalThis = globalThis): boolea
       set.add(own);
       return () => void set.delete(own);
     },
-    pathForFile: (file) => knownPaths.get(file) ?? '',
+    pathForFile: (file) => filePaths?.pathFor(file) ?? '',
   };
   Object.defineProperty(scope, 'zel', {
     value: deepFreeze(createZelApi(transport)),

@@ -43,3 +43,15 @@ export {
   FakeKeychain,
 } from './fake/fakeServices';
 export type { DialogCall } from './fake/fakeServices';
+export { launchChromiumPlatform, ChromiumPlatform } from './chromium/chromiumPlatform';
+export type {
+  ChromiumPlatformOptions,
+  DesktopIntegration,
+  PageSource,
+} from './chromium/chromiumPlatform';
+export { ChromiumWindow } from './chromium/chromiumWindow';
+export { APP_ORIGIN, contentSecurityPolicy } from './chromium/pageFiles';
+export { findChromium } from './chromium/findChromium';
+export { launchDesktop, isInstalledApp } from './launchDesktop';
+export type { DesktopLaunchOptions } from './launchDesktop';
+export { createLinuxIntegration } from './linux/integration';

@@ -1,0 +1,572 @@
+import { readFileSync } from 'node:fs';
+import { hostname } from 'node:os';
+import { isAbsolute } from 'node:path';
+import {
+  BRIDGE_BINDING_NAME,
+  PENDING_FILES_SYMBOL,
+  type PageToShellMessage,
+  type ShellToPageMessage,
+} from '@zel/shared-types';
+import { chromium, type BrowserContext, type Page, type Route } from 'playwright-core';
+import { Listeners } from '../fake/listeners';
+import { createIdleProbe } from '../linux/idle';
+import type { Env } from '../linux/commands';
+import type { AboutPanelOptions, MenuItem } from '../menuTypes';
+import type {
+  AppLifecycle,
+  BridgeHandler,
+  BridgeHost,
+  Dialogs,
+  FileScheme,
+  FileSchemeHandler,
+  Menus,
+  Notifications,
+  Platform,
+  PlatformKeychain,
+  QuitRequest,
+  SystemInfo,
+  SystemOpener,
+} from '../platform';
+import type { WindowManager, WindowOptions } from '../windowTypes';
+import { ChromiumWindow, type WindowOwner } from './chromiumWindow';
+import { buildPersistentLaunch } from './launchOptions';
+import { MenuRegistry } from './menuRegistry';
+import { APP_ORIGIN, contentSecurityPolicy, isTrustedCaller, readPageFile } from './pageFiles';
+import { openAppWindow } from './openAppWindow';
+import { parsePageMessage } from './pageMessages';
+
+export type PageSource = { kind: 'files'; dir: string } | { kind: 'devServer'; url: string };
+
+/** The desktop services beneath the browser; each has a Linux implementation and a test double. */
+export interface DesktopIntegration {
+  opener: SystemOpener;
+  dialogs: Dialogs;
+  notifications: Notifications;
+  keychain: PlatformKeychain;
+  /** System idle seconds; omitted: xprintidle, else the time since the last input in a ZEL window. */
+  idleSeconds?: () => Promise<number>;
+}
+
+export interface ChromiumPlatformOptions {
+  userDataDir: string;
+  headless: boolean;
+  pages: PageSource;
+  /** The page script bundle (bridge/dist/zel-bridge.js), run in every page before its own code. */
+  bridgeScript: string;
+  version: string;
+  isPackaged: boolean;
+  resourcesDir: string;
+  executablePath: string;
+  integration: DesktopIntegration;
+  env?: Env;
+  /** Ends the process; tests pass their own. */
+  exitProcess?: (status: number) => void;
+  warn?: (message: string) => void;
+}
+
+class ShellLifecycle implements AppLifecycle {
+  readonly windowAllClosed = new Listeners<[]>();
+  private readonly activate = new Listeners<[]>();
+  private readonly beforeQuit = new Listeners<[QuitRequest]>();
+  private exitStatus: number | null = null;
+  private resolveExit: (status: number) => void = () => undefined;
+  private readonly exited = new Promise<number>((resolve) => {
+    this.resolveExit = resolve;
+  });
+
+  constructor(
+    private readonly options: ChromiumPlatformOptions,
+    readonly runtimeVersion: string,
+    private readonly shutdown: () => Promise<void>,
+  ) {}
+
+  get userDataDir(): string {
+    return this.options.userDataDir;
+  }
+  get isPackaged(): boolean {
+    return this.options.isPackaged;
+  }
+  get version(): string {
+    return this.options.version;
+  }
+  get resourcesDir(): string {
+    return this.options.resourcesDir;
+  }
+
+  async whenReady(): Promise<void> {}
+
+  onWindowAllClosed(listener: () => void): () => void {
+    return this.windowAllClosed.add(listener);
+  }
+
+  onActivate(listener: () => void): () => void {
+    return this.activate.add(listener);
+  }
+
+  onBeforeQuit(listener: (request: QuitRequest) => void): () => void {
+    return this.beforeQuit.add(listener);
+  }
+
+  quit(): void {
+    if (this.exitStatus !== null) return;
+    let heldBack = false;
+    this.beforeQuit.emit({
+      preventDefault: () => {
+        heldBack = true;
+      },
+    });
+    if (!heldBack) this.exit(0);
+  }
+
+  exit(status: number): void {
+    if (this.exitStatus !== null) return;
+    this.exitStatus = status;
+    void this.shutdown()
+      .catch(() => undefined)
+      .then(() => {
+        this.resolveExit(status);
+        this.options.exitProcess?.(status);
+      });
+  }
+
+  whenExited(): Promise<number> {
+    return this.exited;
+  }
+}
+
+/**
+ * The platform on Debian's Chromium, driven over the DevTools protocol. Pages are served from the
+ * built files on a fixed origin with no listening port; every other request is aborted.
+ */
+export class ChromiumPlatform implements Platform, WindowOwner {
+  readonly app: ShellLifecycle;
+  readonly windows: WindowManager;
+  readonly bridge: BridgeHost;
+  readonly dialogs: Dialogs;
+  readonly opener: SystemOpener;
+  readonly menus: Menus;
+  readonly notifications: Notifications;
+  readonly fileScheme: FileScheme;
+  readonly keychain: PlatformKeychain;
+  readonly system: SystemInfo;
+  readonly headless: boolean;
+  private readonly handlers = new Map<string, BridgeHandler>();
+  private readonly openWindows: ChromiumWindow[] = [];
+  private readonly menuRegistry = new MenuRegistry();
+  private appMenu: { menuId: number; message: ShellToPageMessage } | null = null;
+  private aboutPanel: AboutPanelOptions | null = null;
+  private fileHandler: FileSchemeHandler | null = null;
+  private bootPage: Page | null;
+  private nextWindowId = 1;
+  private windowQueue: Promise<unknown> = Promise.resolve();
+  private expectedPopups = 0;
+  private readonly startedAt = Date.now();
+  private readonly appOrigin: string;
+  private shuttingDown = false;
+
+  constructor(
+    private readonly context: BrowserContext,
+    private readonly options: ChromiumPlatformOptions,
+    runtimeVersion: string,
+  ) {
+    this.headless = options.headless;
+    this.bootPage = context.pages()[0] ?? null;
+    this.appOrigin =
+      options.pages.kind === 'files' ? APP_ORIGIN : new URL(options.pages.url).origin;
+    this.app = new ShellLifecycle(options, runtimeVersion, () => this.shutdown());
+    this.dialogs = options.integration.dialogs;
+    this.opener = options.integration.opener;
+    this.notifications = options.integration.notifications;
+    this.keychain = options.integration.keychain;
+    this.windows = {
+      create: (windowOptions) => this.createWindow(windowOptions),
+      all: () => [...this.openWindows],
+      focused: () => this.openWindows.find((w) => w.isFocused()) ?? null,
+      anyWindowFocused: () => this.openWindows.some((w) => w.isFocused()),
+    };
+    this.bridge = {
+      handle: (channel, handler) => {
+        if (this.handlers.has(channel))
+          throw new Error(`a handler for "${channel}" already exists`);
+        this.handlers.set(channel, handler);
+      },
+      removeHandler: (channel) => void this.handlers.delete(channel),
+    };
+    this.menus = {
+      setApplicationMenu: (items) => this.setApplicationMenu(items),
+      setAboutPanel: (panel) => {
+        this.aboutPanel = { ...panel };
+      },
+      showAboutPanel: () => this.showAboutPanel(this.frontWindow()),
+    };
+    this.fileScheme = {
+      setHandler: (handler) => {
+        this.fileHandler = handler;
+      },
+    };
+    const idle =
+      options.integration.idleSeconds ??
+      createIdleProbe(options.env ?? process.env, () => this.lastInputAt());
+    this.system = {
+      hostname: () => hostname(),
+      platform: process.platform,
+      beep: () => this.frontWindow()?.deliver({ kind: 'beep' }),
+      idleSeconds: idle,
+    };
+    context.on('page', (page) => this.onNewPage(page));
+    context.on('close', () => this.onBrowserGone());
+  }
+
+  // ---- WindowOwner ----
+
+  pageUrl(query: string): string {
+    const suffix = query ? `?${query}` : '';
+    if (this.options.pages.kind === 'files') return `${APP_ORIGIN}/index.html${suffix}`;
+    return `${this.options.pages.url.replace(/\/$/, '')}/${suffix}`;
+  }
+
+  appMenuMessage(): ShellToPageMessage | null {
+    return this.appMenu?.message ?? null;
+  }
+
+  contextMenuMessage(items: MenuItem[]): ShellToPageMessage {
+    const { menuId, wire } = this.menuRegistry.register(items);
+    return { kind: 'contextMenu', menuId, items: wire };
+  }
+
+  focusMoved(window: ChromiumWindow, focused: boolean): void {
+    if (focused)
+      for (const other of this.openWindows) if (other !== window) other.setFocused(false);
+    window.setFocused(focused);
+  }
+
+  windowClosed(window: ChromiumWindow): void {
+    const at = this.openWindows.indexOf(window);
+    if (at < 0) return;
+    this.openWindows.splice(at, 1);
+    if (this.openWindows.length === 0 && !this.shuttingDown) this.app.windowAllClosed.emit();
+  }
+
+  warn(message: string): void {
+    (this.options.warn ?? console.warn)(message);
+  }
+
+  // ---- set-up, called once by the launcher ----
+
+  async install(): Promise<void> {
+    await this.context.exposeBinding(BRIDGE_BINDING_NAME, (source, message: unknown) =>
+      this.onBinding(source.page, source.frame, message),
+    );
+    await this.context.addInitScript({ content: this.options.bridgeScript });
+    await this.context.route('**/*', (route) => this.onRoute(route));
+  }
+
+  // ---- windows ----
+
+  private createWindow(options: WindowOptions): ChromiumWindow {
+    const boot = this.bootPage;
+    this.bootPage = null;
+    const opened: Promise<Page> = boot
+      ? Promise.resolve(boot)
+      : this.queueWindowOpen(() => {
+          const opener = this.openWindows.find((w) => !w.isClosed());
+          return openAppWindow(this.context, opener, options, () => this.expectedPopups++);
+        });
+    const window = new ChromiumWindow(this.nextWindowId++, options, this, opened);
+    this.openWindows.push(window);
+    return window;
+  }
+
+  /** One window at a time, so each new page is matched to the window that asked for it. */
+  private queueWindowOpen(open: () => Promise<Page>): Promise<Page> {
+    const next = this.windowQueue.then(open, open);
+    this.windowQueue = next.catch(() => undefined);
+    return next;
+  }
+
+  private onNewPage(page: Page): void {
+    if (this.expectedPopups > 0) {
+      this.expectedPopups--;
+      return;
+    }
+    // Nothing but the shell may open a window; a page that slipped past the page script is closed.
+    void page.close().catch(() => undefined);
+  }
+
+  private onBrowserGone(): void {
+    for (const window of [...this.openWindows]) window.markClosed();
+  }
+
+  /** The focused window, else the oldest open one. */
+  private frontWindow(): ChromiumWindow | undefined {
+    return this.openWindows.find((w) => w.isFocused()) ?? this.openWindows[0];
+  }
+
+  private lastInputAt(): number {
+    return Math.max(this.startedAt, ...this.openWindows.map((w) => w.lastInputTime()));
+  }
+
+  private windowForPage(page: Page): ChromiumWindow | undefined {
+    return this.openWindows.find((w) => w.ownsPage(page));
+  }
+
+  // ---- menus ----
+
+  private setApplicationMenu(items: MenuItem[] | null): void {
+    if (this.appMenu) this.menuRegistry.forget(this.appMenu.menuId);
+    if (items) {
+      const { menuId, wire } = this.menuRegistry.register(items);
+      this.appMenu = { menuId, message: { kind: 'appMenu', menuId, menus: wire } };
+    } else {
+      this.appMenu = null;
+    }
+    for (const window of this.openWindows) window.refreshAppMenu();
+  }
+
+  private showAboutPanel(window: ChromiumWindow | undefined): void {
+    const panel = this.aboutPanel;
+    if (!window || !panel) return;
+    let iconDataUrl: string | null = null;
+    if (panel.iconPath) {
+      try {
+        iconDataUrl = `data:image/png;base64,${readFileSync(panel.iconPath).toString('base64')}`;
+      } catch {
+        iconDataUrl = null;
+      }
+    }
+    window.deliver({
+      kind: 'about',
+      panel: {
+        applicationName: panel.applicationName,
+        applicationVersion: panel.applicationVersion,
+        version: panel.version,
+        iconDataUrl,
+      },
+    });
+  }
+
+  private runMenuChoice(window: ChromiumWindow, menuId: number, itemId: number): void {
+    const item = this.menuRegistry.find(menuId, itemId);
+    if (!item) return;
+    if (item.kind === 'item') {
+      if (item.enabled !== false) item.click();
+      return;
+    }
+    if (item.kind !== 'role') return;
+    switch (item.role) {
+      case 'about':
+        this.showAboutPanel(window);
+        return;
+      case 'quit':
+        this.app.quit();
+        return;
+      case 'toggleDevTools':
+        window.openDevTools();
+        return;
+      case 'undo':
+      case 'redo':
+      case 'cut':
+      case 'copy':
+      case 'paste':
+      case 'selectAll':
+        // Carried out by the page script on the focused field.
+        return;
+      default: {
+        const unexpected: never = item.role;
+        throw new Error(`unknown menu role ${String(unexpected)}`);
+      }
+    }
+  }
+
+  // ---- the bridge ----
+
+  private async onBinding(
+    page: Page,
+    frame: Page['mainFrame'] extends () => infer F ? F : never,
+    raw: unknown,
+  ): Promise<unknown> {
+    const window = this.windowForPage(page);
+    if (!window || !isTrustedCaller(frame.url(), frame === page.mainFrame(), this.appOrigin)) {
+      throw new Error('zel: refused a request from outside the app');
+    }
+    const message: PageToShellMessage | null = parsePageMessage(raw);
+    if (!message) throw new Error('zel: malformed request');
+    switch (message.kind) {
+      case 'invoke': {
+        const handler = this.handlers.get(message.channel);
+        if (!handler) throw new Error(`No handler registered for '${message.channel}'`);
+        try {
+          return await handler({ sender: window }, ...message.args);
+        } catch (error) {
+          throw error instanceof Error ? error : new Error(String(error));
+        }
+      }
+      case 'focus':
+        if (message.focused) this.focusMovedByPage(window);
+        else window.reportFocus(false);
+        return null;
+      case 'resize':
+        window.reportResize(message.width, message.height);
+        return null;
+      case 'input':
+        window.reportInput(Date.now());
+        return null;
+      case 'openWindow':
+        window.emitNewWindowRequest(message.url);
+        return null;
+      case 'menuChoice':
+        this.runMenuChoice(window, message.menuId, message.itemId);
+        return null;
+      case 'resolveFiles':
+        return this.resolveFilePaths(window, message.count);
+      default: {
+        const unexpected: never = message;
+        throw new Error(`zel: unknown message ${JSON.stringify(unexpected)}`);
+      }
+    }
+  }
+
+  private focusMovedByPage(window: ChromiumWindow): void {
+    if (this.headless) return;
+    for (const other of this.openWindows) if (other !== window) other.reportFocus(false);
+    window.reportFocus(true);
+  }
+
+  /** The paths of the files the page script put in its slot, read with DOM.getFileInfo. */
+  private async resolveFilePaths(window: ChromiumWindow, count: number): Promise<string[]> {
+    const cdp = window.devtoolsSession();
+    if (!cdp) return [];
+    const slot = await cdp.send('Runtime.evaluate', {
+      expression: `globalThis[Symbol.for(${JSON.stringify(PENDING_FILES_SYMBOL)})]`,
+    });
+    const listId = slot.result.objectId;
+    if (!listId) return [];
+    const paths: string[] = [];
+    try {
+      for (let index = 0; index < Math.min(count, 100); index++) {
+        const item = await cdp.send('Runtime.callFunctionOn', {
+          objectId: listId,
+          functionDeclaration: 'function (i) { return this[i] instanceof File ? this[i] : null; }',
+          arguments: [{ value: index }],
+        });
+        const fileId = item.result.objectId;
+        if (!fileId) {
+          paths.push('');
+          continue;
+        }
+        const info = await cdp.send('DOM.getFileInfo', { objectId: fileId }).catch(() => null);
+        paths.push(info && isAbsolute(info.path) ? info.path : '');
+      }
+    } finally {
+      await cdp.send('Runtime.releaseObjectGroup', { objectGroup: '' }).catch(() => undefined);
+    }
+    return paths;
+  }
+
+  // ---- requests of pages ----
+
+  private async onRoute(route: Route): Promise<void> {
+    const request = route.request();
+    const url = request.url();
+    if (url.startsWith('zel-file:')) return this.serveFileScheme(route, url);
+    let frame: ReturnType<typeof request.frame> | null = null;
+    try {
+      frame = request.frame();
+    } catch {
+      frame = null;
+    }
+    const page = frame?.page();
+    const window = page ? this.windowForPage(page) : undefined;
+    if (window && frame && page && request.isNavigationRequest() && frame === page.mainFrame()) {
+      if (!window.takeExpectedNavigation(url) && !window.mayNavigate(url, frame.url())) {
+        return route.abort('aborted');
+      }
+    }
+    let parsed: URL;
+    try {
+      parsed = new URL(url);
+    } catch {
+      return route.abort('blockedbyclient');
+    }
+    if (parsed.origin !== this.appOrigin) return route.abort('blockedbyclient');
+    if (this.options.pages.kind === 'devServer') {
+      const response = await route.fetch();
+      const devConnect = `ws://${parsed.host}`;
+      return route.fulfill({
+        response,
+        headers: {
+          ...response.headers(),
+          'content-security-policy': contentSecurityPolicy([devConnect]).replace(
+            "script-src 'self'",
+            "script-src 'self' 'unsafe-inline'",
+          ),
+        },
+      });
+    }
+    if (parsed.pathname === '/favicon.ico') return this.serveIcon(route, window);
+    const file = await readPageFile(this.options.pages.dir, parsed.pathname);
+    return route.fulfill({
+      status: file.status,
+      contentType: file.contentType,
+      body: file.body,
+      headers: {
+        'content-security-policy': contentSecurityPolicy(),
+        'x-content-type-options': 'nosniff',
+        'cache-control': 'no-cache',
+      },
+    });
+  }
+
+  private async serveIcon(route: Route, window: ChromiumWindow | undefined): Promise<void> {
+    const iconPath = window?.options.iconPath ?? this.aboutPanel?.iconPath ?? null;
+    if (!iconPath) return route.fulfill({ status: 404, body: '' });
+    try {
+      return route.fulfill({ status: 200, contentType: 'image/png', body: readFileSync(iconPath) });
+    } catch {
+      return route.fulfill({ status: 404, body: '' });
+    }
+  }
+
+  private async serveFileScheme(route: Route, url: string): Promise<void> {
+    const handler = this.fileHandler;
+    if (!handler) return route.abort('failed');
+    try {
+      const answer = await handler({ url });
+      return route.fulfill({
+        status: answer.status,
+        headers: answer.headers,
+        body: answer.body ? Buffer.from(answer.body) : '',
+      });
+    } catch {
+      // A failed fetch fails the request as a whole; the page's image simply does not load.
+      return route.abort('failed');
+    }
+  }
+
+  // ---- shut-down ----
+
+  private async shutdown(): Promise<void> {
+    this.shuttingDown = true;
+    await this.context.close().catch(() => undefined);
+    for (const window of [...this.openWindows]) window.markClosed();
+  }
+}
+
+/** Starts Chromium and resolves once windows can be created. */
+export async function launchChromiumPlatform(
+  options: ChromiumPlatformOptions,
+): Promise<ChromiumPlatform> {
+  const env = options.env ?? process.env;
+  const launch = buildPersistentLaunch({
+    userDataDir: options.userDataDir,
+    executablePath: options.executablePath,
+    headless: options.headless,
+    runningAsRoot: process.getuid?.() === 0,
+    env,
+  });
+  const context = await chromium.launchPersistentContext(launch.profileDir, launch.options);
+  const runtimeVersion = context.browser()?.version() ?? 'unknown';
+  const platform = new ChromiumPlatform(context, options, runtimeVersion);
+  await platform.install();
+  return platform;
+}

@@ -1,0 +1,362 @@
+import { SHELL_RECEIVER_SYMBOL, type ShellToPageMessage } from '@zel/shared-types';
+import type { CDPSession, Page } from 'playwright-core';
+import { Listeners } from '../fake/listeners';
+import type { MenuItem } from '../menuTypes';
+import type {
+  AppWindow,
+  ConsoleMessage,
+  LoadFailure,
+  NavigationRequest,
+  Size,
+  WindowOptions,
+} from '../windowTypes';
+import { describeLoadError } from './pageFiles';
+
+/** The little of a page's global object that the shell touches (the core has no DOM types). */
+interface PageGlobal {
+  document: { title: string };
+}
+
+/** What a window needs from the platform that owns it. */
+export interface WindowOwner {
+  readonly headless: boolean;
+  pageUrl(query: string): string;
+  appMenuMessage(): ShellToPageMessage | null;
+  contextMenuMessage(items: MenuItem[]): ShellToPageMessage;
+  focusMoved(window: ChromiumWindow, focused: boolean): void;
+  windowClosed(window: ChromiumWindow): void;
+  warn(message: string): void;
+}
+
+export class ChromiumWindow implements AppWindow {
+  readonly options: Readonly<WindowOptions>;
+  private page: Page | null = null;
+  private cdp: CDPSession | null = null;
+  private windowId: number | null = null;
+  private readonly attached: Promise<void>;
+  private closed = false;
+  private focused = false;
+  private pageLoaded = false;
+  private readonly pendingMessages: ShellToPageMessage[] = [];
+  private expectedNavigation: string | null = null;
+  private currentTitle: string;
+  private currentSize: Size;
+  private menuBarVisible = true;
+  private lastInputAt = 0;
+  private readonly closedListeners = new Listeners<[]>();
+  private readonly newWindowListeners = new Listeners<[string]>();
+  private readonly navigateListeners = new Listeners<[NavigationRequest]>();
+  private readonly failListeners = new Listeners<[LoadFailure]>();
+  private readonly consoleListeners = new Listeners<[ConsoleMessage]>();
+  private readonly focusListeners = new Listeners<[boolean]>();
+
+  constructor(
+    readonly id: number,
+    options: WindowOptions,
+    private readonly owner: WindowOwner,
+    page: Promise<Page>,
+  ) {
+    this.options = { ...options };
+    this.currentTitle = options.title;
+    this.currentSize = { width: options.width, height: options.height };
+    this.attached = page.then(
+      (opened) => this.attach(opened),
+      (error: unknown) => {
+        owner.warn(`[desktop] a window could not be opened: ${String(error)}`);
+        this.markClosed();
+      },
+    );
+  }
+
+  /** The window's page once it exists (tests and the platform's own plumbing). */
+  async whenAttached(): Promise<Page | null> {
+    await this.attached;
+    return this.page;
+  }
+
+  ownsPage(page: Page): boolean {
+    return this.page === page;
+  }
+
+  devtoolsSession(): CDPSession | null {
+    return this.cdp;
+  }
+
+  isClosed(): boolean {
+    return this.closed;
+  }
+
+  async loadPage(query: string): Promise<void> {
+    await this.attached;
+    const page = this.page;
+    if (!page || this.closed) return;
+    const url = this.owner.pageUrl(query);
+    this.pageLoaded = false;
+    this.expectedNavigation = url;
+    try {
+      await page.goto(url, { waitUntil: 'load' });
+    } catch (error) {
+      if (this.closed) return;
+      const { code, description } = describeLoadError(String(error));
+      this.failListeners.emit({ code, description, url });
+    } finally {
+      this.expectedNavigation = null;
+    }
+    this.pageLoaded = true;
+    for (const message of this.pendingMessages.splice(0)) this.deliver(message);
+  }
+
+  /** True once for the navigation `loadPage` started itself, which no listener may cancel. */
+  takeExpectedNavigation(url: string): boolean {
+    if (this.expectedNavigation !== url) return false;
+    this.expectedNavigation = null;
+    return true;
+  }
+
+  /** Runs the navigation listeners; answers whether the navigation may go ahead. */
+  mayNavigate(url: string, currentUrl: string): boolean {
+    let prevented = false;
+    this.navigateListeners.emit({
+      url,
+      currentUrl,
+      preventDefault: () => {
+        prevented = true;
+      },
+    });
+    return !prevented;
+  }
+
+  url(): string {
+    return this.page?.url() ?? '';
+  }
+
+  title(): string {
+    return this.currentTitle;
+  }
+
+  setTitle(title: string): void {
+    this.currentTitle = title;
+    void this.page
+      ?.evaluate((text) => {
+        (globalThis as unknown as PageGlobal).document.title = text;
+      }, title)
+      .catch(() => undefined);
+  }
+
+  size(): Size {
+    return { ...this.currentSize };
+  }
+
+  focus(): void {
+    if (this.closed) return;
+    void this.attached.then(async () => {
+      if (!this.page || this.closed) return;
+      if (this.windowId !== null) {
+        await this.cdp
+          ?.send('Browser.setWindowBounds', {
+            windowId: this.windowId,
+            bounds: { windowState: 'normal' },
+          })
+          .catch(() => undefined);
+      }
+      await this.page.bringToFront().catch(() => undefined);
+      // Without a display nothing reports focus, so the shell plays window manager itself.
+      if (this.owner.headless) this.owner.focusMoved(this, true);
+    });
+  }
+
+  isFocused(): boolean {
+    return this.focused;
+  }
+
+  close(): void {
+    if (this.closed) return;
+    void this.attached.then(() =>
+      this.page?.close({ runBeforeUnload: false }).catch(() => undefined),
+    );
+  }
+
+  setMenuBarVisible(visible: boolean): void {
+    this.menuBarVisible = visible;
+    this.refreshAppMenu();
+  }
+
+  refreshAppMenu(): void {
+    const message = this.menuBarVisible ? this.owner.appMenuMessage() : null;
+    this.deliver(message ?? { kind: 'appMenu', menuId: 0, menus: null });
+  }
+
+  send(channel: string, ...args: unknown[]): void {
+    this.deliver({ kind: 'event', channel, args });
+  }
+
+  /** Pushes a message to the page script; held until the page has loaded, dropped once closed. */
+  deliver(message: ShellToPageMessage): void {
+    if (this.closed) return;
+    const page = this.page;
+    if (!page || !this.pageLoaded) {
+      this.pendingMessages.push(message);
+      return;
+    }
+    void page
+      .evaluate(
+        ([key, payload]) => {
+          const receiver = (globalThis as unknown as Record<symbol, unknown>)[Symbol.for(key)];
+          if (typeof receiver === 'function') receiver(payload);
+        },
+        [SHELL_RECEIVER_SYMBOL, message] as const,
+      )
+      .catch(() => undefined);
+  }
+
+  onNewWindowRequest(listener: (url: string) => void): () => void {
+    return this.newWindowListeners.add(listener);
+  }
+
+  emitNewWindowRequest(url: string): void {
+    this.newWindowListeners.emit(url);
+  }
+
+  onWillNavigate(listener: (request: NavigationRequest) => void): () => void {
+    return this.navigateListeners.add(listener);
+  }
+
+  onDidFailLoad(listener: (failure: LoadFailure) => void): () => void {
+    return this.failListeners.add(listener);
+  }
+
+  onConsoleMessage(listener: (message: ConsoleMessage) => void): () => void {
+    return this.consoleListeners.add(listener);
+  }
+
+  onFocusChange(listener: (focused: boolean) => void): () => void {
+    return this.focusListeners.add(listener);
+  }
+
+  onClosed(listener: () => void): () => void {
+    if (this.closed) return () => undefined;
+    return this.closedListeners.add(listener);
+  }
+
+  popupMenu(items: MenuItem[]): void {
+    this.deliver(this.owner.contextMenuMessage(items));
+  }
+
+  openDevTools(): void {
+    // No protocol call opens the developer tools of a page; Chromium's own shortcut does.
+    this.owner.warn('[desktop] developer tools: press Ctrl+Shift+I in the window');
+  }
+
+  lastInputTime(): number {
+    return this.lastInputAt;
+  }
+
+  // ---- reports of the page script ----
+
+  reportFocus(focused: boolean): void {
+    if (this.owner.headless) return;
+    this.setFocused(focused);
+  }
+
+  setFocused(focused: boolean): void {
+    if (this.focused === focused || this.closed) return;
+    this.focused = focused;
+    this.focusListeners.emit(focused);
+  }
+
+  reportInput(at: number): void {
+    this.lastInputAt = at;
+  }
+
+  /** There is no protocol call for a minimum size, so a window made too small is set back. */
+  reportResize(width: number, height: number): void {
+    const fixed = this.options.resizable === false;
+    const minWidth = fixed ? this.options.width : (this.options.minWidth ?? 0);
+    const minHeight = fixed ? this.options.height : (this.options.minHeight ?? 0);
+    const wanted = {
+      width: fixed ? this.options.width : Math.max(width, minWidth),
+      height: fixed ? this.options.height : Math.max(height, minHeight),
+    };
+    this.currentSize = wanted;
+    if (wanted.width !== width || wanted.height !== height) void this.setBoundsChecked(wanted);
+  }
+
+  /** A resize still in progress may swallow the first correction, so it is checked once. */
+  private async setBoundsChecked(size: Size): Promise<void> {
+    await this.setBounds(size);
+    if (this.windowId === null || !this.cdp) return;
+    const now = await this.cdp
+      .send('Browser.getWindowBounds', { windowId: this.windowId })
+      .catch(() => null);
+    if (now && (now.bounds.width !== size.width || now.bounds.height !== size.height)) {
+      await this.setBounds(size);
+    }
+  }
+
+  markClosed(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.pendingMessages.length = 0;
+    this.setFocusedQuietly();
+    this.closedListeners.emit();
+    this.closedListeners.clear();
+    this.owner.windowClosed(this);
+  }
+
+  private setFocusedQuietly(): void {
+    if (!this.focused) return;
+    this.focused = false;
+    this.focusListeners.emit(false);
+  }
+
+  private async attach(page: Page): Promise<void> {
+    this.page = page;
+    page.once('close', () => this.markClosed());
+    page.on('console', (message) => {
+      const location = message.location();
+      this.consoleListeners.emit({
+        source: location.url,
+        line: location.lineNumber,
+        message: message.text(),
+      });
+    });
+    page.on('load', () => void this.afterLoad());
+    try {
+      this.cdp = await page.context().newCDPSession(page);
+      const { windowId } = await this.cdp.send('Browser.getWindowForTarget');
+      this.windowId = windowId;
+      await this.setBounds({ width: this.options.width, height: this.options.height });
+      await this.afterLoad();
+    } catch (error) {
+      if (!this.closed) this.owner.warn(`[desktop] window set-up failed: ${String(error)}`);
+    }
+  }
+
+  /** The automation layer fakes focus on every page; every load turns that off again. */
+  private async afterLoad(): Promise<void> {
+    const page = this.page;
+    if (!page || this.closed) return;
+    await this.cdp
+      ?.send('Emulation.setFocusEmulationEnabled', { enabled: false })
+      .catch(() => undefined);
+    const title = this.currentTitle;
+    await page
+      .evaluate((text) => {
+        const { document } = globalThis as unknown as PageGlobal;
+        if (!document.title) document.title = text;
+      }, title)
+      .catch(() => undefined);
+    if (this.pageLoaded) this.refreshAppMenu();
+    else if (this.menuBarVisible && this.owner.appMenuMessage()) this.refreshAppMenu();
+  }
+
+  private async setBounds(size: Size): Promise<void> {
+    if (this.windowId === null || !this.cdp) return;
+    await this.cdp
+      .send('Browser.setWindowBounds', {
+        windowId: this.windowId,
+        bounds: { width: size.width, height: size.height, windowState: 'normal' },
+      })
+      .catch(() => undefined);
+  }
+}

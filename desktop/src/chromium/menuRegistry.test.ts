@@ -1,0 +1,35 @@
+import { describe, expect, test, vi } from 'vitest';
+import { MenuRegistry } from './menuRegistry';
+
+describe('MenuRegistry', () => {
+  test('sends labels and ids only, and finds the action of a chosen id', () => {
+    const registry = new MenuRegistry();
+    const block = vi.fn();
+    const { menuId, wire } = registry.register([
+      { kind: 'item', label: 'Block bob', click: block },
+      { kind: 'separator' },
+      { kind: 'submenu', label: 'Edit', items: [{ kind: 'role', role: 'selectAll' }] },
+    ]);
+    expect(wire).toEqual([
+      { kind: 'item', id: 1, label: 'Block bob', enabled: true },
+      { kind: 'separator' },
+      {
+        kind: 'submenu',
+        label: 'Edit',
+        items: [{ kind: 'role', id: 2, role: 'selectAll', label: 'Select All', enabled: true }],
+      },
+    ]);
+    const chosen = registry.find(menuId, 1);
+    if (chosen?.kind === 'item') chosen.click();
+    expect(block).toHaveBeenCalledTimes(1);
+    expect(registry.find(menuId, 99)).toBeUndefined();
+    expect(registry.find(menuId + 1, 1)).toBeUndefined();
+  });
+
+  test('forgets old context menus so a stale choice does nothing', () => {
+    const registry = new MenuRegistry();
+    const first = registry.register([{ kind: 'item', label: 'a', click: () => undefined }]);
+    for (let i = 0; i < 20; i++) registry.register([{ kind: 'separator' }]);
+    expect(registry.find(first.menuId, 1)).toBeUndefined();
+  });
+});

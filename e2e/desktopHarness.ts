@@ -1,0 +1,107 @@
+// Starts the real Chromium platform headless on fixture pages, with the desktop services replaced
+// by recording doubles, for the whole-system tests and the benchmark of the desktop layer.
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildSync } from 'esbuild';
+import {
+  createFakePlatform,
+  findChromium,
+  launchChromiumPlatform,
+  type ChromiumPlatform,
+  type PageSource,
+} from '@zel/desktop';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** The page script bundle, built fresh from the bridge's sources. */
+export function buildBridgeScript(): string {
+  const result = buildSync({
+    entryPoints: [join(root, 'bridge', 'src', 'pageScriptEntry.ts')],
+    bundle: true,
+    format: 'iife',
+    target: 'es2022',
+    write: false,
+  });
+  const output = result.outputFiles[0];
+  if (!output) throw new Error('the bridge bundle is empty');
+  return output.text;
+}
+
+/** A one-page app: the fixture records events and exposes a few helpers to the test. */
+const fixtureHtml = `<!doctype html>
+<html><head><meta charset="utf-8"><title></title><script src="/fixture.js"></script></head>
+<body><p id="view"></p><img id="picture" alt=""><input id="file" type="file"></body></html>`;
+
+const fixtureScript = `
+window.seen = [];
+window.addEventListener('DOMContentLoaded', () => {
+  document.getElementById('view').textContent = new URLSearchParams(location.search).get('view') || 'main';
+  zel.theme.onUpdate((theme) => window.seen.push(['theme:update', theme]));
+  zel.presence.onUpdate((handle, state) => window.seen.push(['presence:update', handle, state]));
+  window.firstPaintAt = performance.now();
+});
+window.loadPicture = (src) => new Promise((resolve) => {
+  const img = document.getElementById('picture');
+  img.onload = () => resolve(img.naturalWidth);
+  img.onerror = () => resolve(-1);
+  img.src = src;
+});
+`;
+
+export interface DesktopHarness {
+  platform: ChromiumPlatform;
+  userDataDir: string;
+  pagesDir: string;
+  warnings: string[];
+  exits: number[];
+  fakes: ReturnType<typeof createFakePlatform>;
+  close(): Promise<void>;
+}
+
+export async function startDesktopHarness(
+  options: { bridgeScript?: string; pages?: PageSource } = {},
+): Promise<DesktopHarness> {
+  const base = mkdtempSync(join(tmpdir(), 'zel-desktop-'));
+  const userDataDir = join(base, 'ZEL');
+  const pagesDir = join(base, 'pages');
+  mkdirSync(pagesDir, { recursive: true });
+  writeFileSync(join(pagesDir, 'index.html'), fixtureHtml);
+  writeFileSync(join(pagesDir, 'fixture.js'), fixtureScript);
+  const warnings: string[] = [];
+  const exits: number[] = [];
+  // The recording doubles of the fake platform stand in for xdg-open, zenity and the bus.
+  const fakes = createFakePlatform();
+  const platform = await launchChromiumPlatform({
+    userDataDir,
+    headless: true,
+    pages: options.pages ?? { kind: 'files', dir: pagesDir },
+    bridgeScript: options.bridgeScript ?? buildBridgeScript(),
+    version: '0.1.11',
+    isPackaged: false,
+    resourcesDir: join(root, 'resources'),
+    executablePath: findChromium(process.env),
+    integration: {
+      opener: fakes.opener,
+      dialogs: fakes.dialogs,
+      notifications: fakes.notifications,
+      keychain: fakes.keychain,
+    },
+    exitProcess: (status) => exits.push(status),
+    warn: (message) => warnings.push(message),
+  });
+  return {
+    platform,
+    userDataDir,
+    pagesDir,
+    warnings,
+    exits,
+    fakes,
+    async close() {
+      platform.app.exit(0);
+      await platform.app.whenExited();
+      rmSync(base, { recursive: true, force: true });
+    },
+  };
+}
