@@ -2,6 +2,7 @@ import { writeFileSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { ClientFrame, MessageFrame, MessageRow } from '@zel/shared-types';
+import { startRelay } from '@zel/relay';
 import { eventually, startTestNetwork, type TestCore, type TestNetwork } from './testCores';
 
 const MAX_FILE_BYTES = 8 * 1024 * 1024;
@@ -45,7 +46,7 @@ function asWhisper(frame: MessageFrame): MessageFrame['envelope'] {
 }
 
 beforeAll(async () => {
-  net = await startTestNetwork({ maxFileBytes: MAX_FILE_BYTES });
+  net = await startTestNetwork(startRelay, { maxFileBytes: MAX_FILE_BYTES });
   await net.register('Alice');
   await net.register('Bob');
   alice = ['laptop', 'desktop', 'phone'].map((name) => net.core('Alice', name));

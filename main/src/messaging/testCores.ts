@@ -3,7 +3,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startRelay, type RelayHandle } from '@zel/relay';
 import type { ServerFrameOf } from '@zel/shared-types';
 import { AuthService } from '../auth';
 import { WsClient } from '../connection';
@@ -37,6 +36,23 @@ export interface TestCore {
   goOffline(): void;
   close(): void;
 }
+
+/** What these tests use of the development relay; the test files hand in its `startRelay`. */
+export interface RelayHandle {
+  url: string;
+  close(): Promise<void>;
+  connectionCount(): number;
+}
+
+export type StartRelay = (options: {
+  port: number;
+  host: string;
+  dataDir: string;
+  autoVerifyEmail: boolean;
+  loginRateLimit: { perHandle: number; perAddress: number; windowMs: number };
+  maxFileBytes?: number;
+  log: (line: string) => void;
+}) => Promise<RelayHandle>;
 
 export interface TestNetwork {
   relay: RelayHandle;
@@ -113,6 +129,7 @@ export async function eventually(
 }
 
 export async function startTestNetwork(
+  startRelay: StartRelay,
   options: { maxFileBytes?: number } = {},
 ): Promise<TestNetwork> {
   const root = mkdtempSync(join(tmpdir(), 'zel-net-'));
