@@ -31,3 +31,26 @@ export type {
   SessionInput,
   StoredSession,
 } from './store';
+export {
+  MessagingService,
+  GAME_PAYLOAD_RESEND_INTERVAL_MS,
+  guessMimeType,
+  IdentityChangedError,
+  EARLIER_SESSIONS_KEPT,
+} from './messaging';
+export type {
+  MessagingServiceOptions,
+  MessageListener,
+  GamePayloadListener,
+  SendResult,
+  FileSystemAccess,
+} from './messaging';
+export { DeviceSyncService, SYNC_INTERVAL_MS, SYNC_HISTORY_MAX_AGE_DAYS } from './sync';
+export type { DeviceSyncServiceOptions } from './sync';
+export {
+  GAME_PAYLOAD_TYPES,
+  encodePayload,
+  decodePayloadObject,
+  classifyPayload,
+} from './payloads';
+export type { GameInnerPayload, InnerPayload, FileInnerPayload, GamePayloadType } from './payloads';
