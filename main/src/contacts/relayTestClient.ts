@@ -168,3 +168,19 @@ export function uniqueHandle(prefix: string): string {
   handleCounter += 1;
   return `${prefix}_${process.pid % 10_000}_${handleCounter}`;
 }
+
+/** `from` asks `to` (without an introduction) and `to` accepts, through their contact services. */
+export async function makeContacts(
+  from: RelayTestClient,
+  to: RelayTestClient,
+  toHandle: string,
+): Promise<void> {
+  const arrived = to.next('contact_request');
+  const sent = await from.passErrorWait(from.contacts.sendRequest(toHandle, ''), arrived);
+  if (!sent.ok) throw new Error(`request failed: ${sent.error}`);
+  const request = await arrived;
+  const answered = from.next('contact_response');
+  const accepted = await to.passErrorWait(to.contacts.respond(request.requestId, true), answered);
+  if (!accepted.ok) throw new Error(`answer failed: ${accepted.error}`);
+  await answered;
+}
