@@ -1,0 +1,1 @@
+export { Notifier, messagePreview } from './notifier';

@@ -1,0 +1,36 @@
+// The properties of each kind of window and the page query that selects its view.
+import type { WindowOptions } from '@zel/desktop';
+
+export const MAIN_WINDOW: Omit<WindowOptions, 'iconPath'> = {
+  width: 380,
+  height: 640,
+  minWidth: 320,
+  minHeight: 480,
+  title: 'ZEL',
+};
+
+export function conversationWindowOptions(handle: string): Omit<WindowOptions, 'iconPath'> {
+  return { width: 340, height: 560, minWidth: 300, minHeight: 360, title: handle };
+}
+
+export const SETTINGS_WINDOW: Omit<WindowOptions, 'iconPath'> = {
+  width: 340,
+  height: 640,
+  minWidth: 300,
+  minHeight: 420,
+  title: 'Settings',
+};
+
+export const AVATAR_EDITOR_WINDOW: Omit<WindowOptions, 'iconPath'> = {
+  width: 340,
+  height: 520,
+  resizable: false,
+  title: 'Change Avatar',
+};
+
+export function conversationQuery(handle: string): string {
+  return `view=conversation&handle=${encodeURIComponent(handle)}`;
+}
+
+export const SETTINGS_QUERY = 'view=settings';
+export const AVATAR_EDITOR_QUERY = 'view=avatarEditor';
