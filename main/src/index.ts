@@ -54,3 +54,63 @@ export {
   classifyPayload,
 } from './payloads';
 export type { GameInnerPayload, InnerPayload, FileInnerPayload, GamePayloadType } from './payloads';
+export {
+  createHttpClient,
+  errorCodeOf,
+  parseAnswer,
+  HttpError,
+  encodePathSegment,
+  fileTooLargeMessage,
+  resolveServerBaseUrl,
+  wsUrl,
+  DEVELOPMENT_SERVER_URL,
+  PRODUCTION_SERVER_URL,
+} from './http';
+export type {
+  HttpClient,
+  HttpClientOptions,
+  HttpErrorCode,
+  HttpMethod,
+  FetchLike,
+  JsonResult,
+  BinaryResult,
+  BaseUrlInputs,
+} from './http';
+export { AuthService, applyRememberChoice } from './auth';
+export type { AuthServiceOptions, DeviceInfoRecord, DeviceIdentityOutcome } from './auth';
+export {
+  WsClient,
+  RECONNECT_DELAY_MS,
+  DEFAULT_ERROR_WAIT_MS,
+  nodeSocketFactory,
+} from './connection';
+export type {
+  WsClientOptions,
+  WsCredentials,
+  ServerErrorAnswer,
+  WsEventMap,
+  WsEventName,
+  WsListener,
+  ClientSocket,
+  SocketFactory,
+  SocketHandlers,
+} from './connection';
+export {
+  IdlePresenceService,
+  PresenceCache,
+  readPresenceSettings,
+  DEFAULT_IDLE_THRESHOLD_SECONDS,
+  DEFAULT_POLL_INTERVAL_MS,
+} from './presence';
+export type {
+  IdlePresenceOptions,
+  PresenceSender,
+  ReportedPresence,
+  PresenceSettings,
+  PresenceListener,
+  PresenceFrameSource,
+} from './presence';
+export { ContactsService } from './contacts';
+export type { ContactsListener, ContactsServiceDeps } from './contacts';
+export { sanitizeFilename, ReceivedFilesFolders, ATTACHMENTS_FOLDER } from './files';
+export type { MakeDirectory } from './files';
