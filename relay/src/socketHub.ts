@@ -31,6 +31,7 @@ function parseFrame(data: unknown): ClientFrame | undefined {
 export class SocketHub {
   private readonly sockets = new Set<WebSocket>();
   private readonly connections = new Map<DeviceEndpoint, Connection>();
+  private stopping = false;
 
   constructor(
     private readonly ctx: RelayContext,
@@ -50,7 +51,7 @@ export class SocketHub {
       if (isBinary) return;
       const frame = parseFrame(data);
       // Bad frames are dropped quietly: "error" frames are reserved for contact requests and answers.
-      if (!frame) return;
+      if (!frame || this.stopping) return;
       try {
         if (connection) {
           handleAuthenticatedFrame(this.ctx, this.fanout, connection, frame);
@@ -66,13 +67,15 @@ export class SocketHub {
     ws.on('close', () => {
       clearTimeout(authTimer);
       this.sockets.delete(ws);
-      if (connection) this.disconnected(connection);
+      if (connection && !this.stopping) this.disconnected(connection);
     });
     ws.on('error', () => ws.terminate());
   }
 
   /** Closes every socket, for shutdown. */
   closeAll(): void {
+    // Sockets close after the stores are gone; their departure must not touch them.
+    this.stopping = true;
     for (const ws of this.sockets) ws.terminate();
     this.sockets.clear();
   }

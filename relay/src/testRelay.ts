@@ -198,12 +198,8 @@ export class TestSocket {
   }
 }
 
-export async function makeContacts(
-  relay: RelayHandle,
-  a: TestSocket,
-  b: TestSocket,
-  bHandle: string,
-): Promise<void> {
+/** Makes the two sockets' accounts contacts through a request and its acceptance. */
+export async function makeContacts(a: TestSocket, b: TestSocket, bHandle: string): Promise<void> {
   a.send({ type: 'contact_request', toHandle: bHandle });
   const request = await b.next('contact_request');
   b.send({ type: 'contact_response', requestId: request.requestId, accept: true });
