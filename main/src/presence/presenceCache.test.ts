@@ -61,3 +61,17 @@ test('an unregistered listener hears nothing more', () => {
   cache.set('b', 'online');
   expect(heard).toEqual(['a']);
 });
+
+test('a listener that throws does not keep the others from the update', () => {
+  const failures: unknown[] = [];
+  const cache = new PresenceCache((_line, error) => failures.push(error));
+  const heard: string[] = [];
+  cache.onUpdate(() => {
+    throw new Error('window gone');
+  });
+  cache.onUpdate((handle) => heard.push(handle));
+  cache.set('bob', 'away');
+  expect(heard).toEqual(['bob']);
+  expect(failures).toHaveLength(1);
+  expect(cache.get('bob')).toBe('away');
+});

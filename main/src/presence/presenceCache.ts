@@ -13,6 +13,11 @@ export class PresenceCache {
   private readonly states = new Map<string, PresenceState>();
   private readonly listeners = new Set<PresenceListener>();
 
+  constructor(
+    private readonly logError: (line: string, error: unknown) => void = (line, error) =>
+      console.error(line, error),
+  ) {}
+
   /** Stores every "presence_update" frame and then tells the listeners; returns the unsubscribe. */
   attach(source: PresenceFrameSource): () => void {
     return source.on('presence_update', (frame) => this.set(frame.handle, frame.state));
@@ -21,7 +26,13 @@ export class PresenceCache {
   /** Stores the state under the handle exactly as the server spelled it, then notifies. */
   set(handle: string, state: PresenceState): void {
     this.states.set(handle, state);
-    for (const listener of [...this.listeners]) listener(handle, state);
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(handle, state);
+      } catch (error) {
+        this.logError('[presence] listener failed:', error);
+      }
+    }
   }
 
   /** Null for a handle the server never mentioned; callers treat that as "offline". */
