@@ -1,0 +1,213 @@
+// Shared by this folder's unit tests: services on real databases and real crypto, joined by an
+// in-memory stand-in for the relay (frames routed by device id, bundles and files served from memory).
+import type { ClientFrame, ServerFrame } from '@zel/shared-types';
+import type { HttpClient, JsonResult } from '../http';
+import { ReceivedFilesFolders } from '../files';
+import { VirtualClock, cryptoRandom } from '../platform';
+import { MessagingService } from './messagingService';
+import type { Connection, ConnectionEventMap } from './ports';
+import { makeTestDevice, type TestDevice } from './testDevices';
+
+type AnyListener = (payload: never) => void;
+
+export class FakeConnection implements Connection {
+  readonly sent: ClientFrame[] = [];
+  connected = true;
+  private readonly listeners = new Map<string, AnyListener[]>();
+  constructor(private readonly route: (frame: ClientFrame) => void) {}
+
+  on<E extends keyof ConnectionEventMap>(
+    event: E,
+    listener: (payload: ConnectionEventMap[E]) => void,
+  ): () => void {
+    const list = this.listeners.get(event) ?? [];
+    list.push(listener as AnyListener);
+    this.listeners.set(event, list);
+    return () => list.splice(list.indexOf(listener as AnyListener), 1);
+  }
+
+  emit<E extends keyof ConnectionEventMap>(event: E, payload: ConnectionEventMap[E]): void {
+    for (const listener of [...(this.listeners.get(event) ?? [])]) {
+      (listener as (value: ConnectionEventMap[E]) => void)(payload);
+    }
+  }
+
+  send(frame: ClientFrame): void {
+    this.sent.push(frame);
+    if (this.connected) this.route(frame);
+  }
+
+  isConnected(): boolean {
+    return this.connected;
+  }
+
+  disconnect(): void {
+    this.connected = false;
+  }
+}
+
+export interface FakeDevice extends TestDevice {
+  connection: FakeConnection;
+  messaging: MessagingService;
+  logs: string[];
+  signedIn: boolean;
+  /** Bundles handed out for this device give no one-time prekey when false. */
+  offerOneTimePrekeys: boolean;
+}
+
+const json = (status: number, body: unknown): JsonResult => ({ status, json: body });
+
+export class FakeNetwork {
+  readonly clock = new VirtualClock(Date.parse('2026-12-22T12:00:00.000Z'));
+  readonly devices: FakeDevice[] = [];
+  readonly files = new Map<string, Uint8Array>();
+  /** Frames the "relay" holds back instead of delivering, for tests of late or lost frames. */
+  hold: ((frame: ServerFrame) => boolean) | null = null;
+  readonly held: { to: FakeDevice; frame: ServerFrame }[] = [];
+  private nextFileId = 1;
+  private readonly senders = new Map<string, FakeDevice>();
+
+  device(handle: string, deviceId: string): FakeDevice {
+    const base = makeTestDevice(handle, deviceId);
+    const logs: string[] = [];
+    const ref: { device: FakeDevice | null } = { device: null };
+    const self = (): FakeDevice => {
+      if (!ref.device) throw new Error('device not ready');
+      return ref.device;
+    };
+    // Frames travel on a later turn of the event loop, as over a socket.
+    const connection = new FakeConnection((frame) => setImmediate(() => this.route(self(), frame)));
+    const http = this.http();
+    const messaging = new MessagingService({
+      db: base.db,
+      connection,
+      auth: {
+        getSession: () => (self().signedIn ? { handle, token: `t-${deviceId}` } : null),
+        getDeviceInfo: () => ({ deviceId }),
+      },
+      http,
+      clock: this.clock,
+      timers: this.clock,
+      random: cryptoRandom,
+      folders: new ReceivedFilesFolders(base.dir),
+      logError: (line, ...details) => logs.push([line, ...details.map(String)].join(' ')),
+    });
+    const device: FakeDevice = {
+      ...base,
+      connection,
+      messaging,
+      logs,
+      signedIn: true,
+      offerOneTimePrekeys: true,
+    };
+    ref.device = device;
+    this.devices.push(device);
+    return device;
+  }
+
+  cleanup(): void {
+    this.devices.forEach((device) => device.cleanup());
+  }
+
+  deliver(to: FakeDevice, frame: ServerFrame): void {
+    if (this.hold?.(frame)) {
+      this.held.push({ to, frame });
+      return;
+    }
+    switch (frame.type) {
+      case 'message':
+      case 'game_message':
+        void to.messaging.enqueueIncoming(frame);
+        return;
+      case 'receipt':
+      case 'game_message_ack':
+      case 'delivery_error':
+        to.connection.emit(frame.type, frame);
+        return;
+      default:
+        to.connection.emit(frame.type as keyof ConnectionEventMap, frame as never);
+    }
+  }
+
+  private route(from: FakeDevice, frame: ClientFrame): void {
+    if (frame.type === 'message' || frame.type === 'game_message') {
+      const to = this.devices.find(
+        (d) =>
+          d.deviceId === frame.toDeviceId &&
+          d.handle.toLowerCase() === frame.toHandle.toLowerCase(),
+      );
+      if (!to || !to.connection.connected) {
+        this.deliver(from, {
+          type: 'delivery_error',
+          clientMessageId: frame.clientMessageId,
+          toHandle: frame.toHandle,
+          toDeviceId: frame.toDeviceId,
+          reason: 'recipient_offline',
+        });
+        return;
+      }
+      this.senders.set(frame.clientMessageId, from);
+      this.deliver(to, {
+        type: frame.type,
+        clientMessageId: frame.clientMessageId,
+        fromHandle: from.handle,
+        fromDeviceId: from.deviceId,
+        envelope: frame.envelope,
+        sentAt: this.clock.nowIso(),
+      });
+      return;
+    }
+    if (frame.type === 'receipt' || frame.type === 'game_message_ack') {
+      // Like the relay: back to the device that sent that id, when it belongs to the named account.
+      const to = this.senders.get(frame.clientMessageId);
+      if (!to || to.handle.toLowerCase() !== frame.toHandle.toLowerCase()) return;
+      this.deliver(
+        to,
+        frame.type === 'receipt'
+          ? {
+              type: 'receipt',
+              clientMessageId: frame.clientMessageId,
+              fromHandle: from.handle,
+              status: frame.status,
+            }
+          : {
+              type: 'game_message_ack',
+              clientMessageId: frame.clientMessageId,
+              fromHandle: from.handle,
+            },
+      );
+    }
+  }
+
+  private http(): HttpClient {
+    const notFound = async () => json(404, { error: 'not_found' });
+    return {
+      baseUrl: 'http://fake',
+      request: notFound,
+      get: async (path) => {
+        const match = /^\/users\/([^/]+)\/prekey-bundles$/.exec(path);
+        if (!match) return json(404, { error: 'not_found' });
+        const handle = decodeURIComponent(match[1]!);
+        const devices = this.devices
+          .filter((d) => d.handle.toLowerCase() === handle.toLowerCase())
+          .map((d) => {
+            const { handle: _h, ...bundle } = d.bundle(d.offerOneTimePrekeys);
+            return bundle;
+          });
+        return json(200, { handle, devices });
+      },
+      post: async () => json(200, {}),
+      put: notFound,
+      delete: notFound,
+      postBinary: async (_path, data) => {
+        const fileId = `file-${this.nextFileId++}`;
+        this.files.set(fileId, data.slice());
+        return json(201, { fileId });
+      },
+      getBinary: async (path) => {
+        const data = this.files.get(decodeURIComponent(path.replace(/^\/files\//, '')));
+        return data ? { status: 200, data } : { status: 404, data: null };
+      },
+    };
+  }
+}
