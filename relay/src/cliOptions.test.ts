@@ -1,0 +1,62 @@
+import { describe, expect, test } from 'vitest';
+import { parseCli } from './cliOptions';
+
+const moduleDir = new URL('.', import.meta.url).pathname;
+
+describe('parseCli', () => {
+  test('defaults to the loopback port 4000 and a data folder in the repository', () => {
+    const parsed = parseCli([], {}, moduleDir, '/somewhere');
+    expect(parsed).toEqual({
+      ok: true,
+      options: {
+        host: '127.0.0.1',
+        port: 4000,
+        dataDir: expect.stringMatching(/\/\.zel-data\/relay$/),
+      },
+    });
+    if (parsed.ok !== true) return;
+    expect(parsed.options.dataDir.startsWith('/somewhere')).toBe(false);
+  });
+
+  test('outside a checkout the data folder is under the working directory', () => {
+    const parsed = parseCli([], {}, '/opt/zel/relay/src', '/srv/run');
+    expect(parsed).toMatchObject({ ok: true, options: { dataDir: '/srv/run/.zel-data/relay' } });
+  });
+
+  test('flags win over environment variables, in both spellings', () => {
+    const parsed = parseCli(
+      [
+        '--port=4100',
+        '--data-dir',
+        'data',
+        '--auto-verify-email',
+        '--login-limit-per-handle',
+        '500',
+      ],
+      { ZEL_RELAY_PORT: '4200', ZEL_RELAY_HOST: '0.0.0.0', ZEL_RELAY_MAX_FILE_BYTES: '1000' },
+      moduleDir,
+      '/work',
+    );
+    expect(parsed).toEqual({
+      ok: true,
+      options: {
+        host: '0.0.0.0',
+        port: 4100,
+        dataDir: '/work/data',
+        autoVerifyEmail: true,
+        maxFileBytes: 1000,
+        loginRateLimit: { perHandle: 500, perAddress: 50, windowMs: 900_000 },
+      },
+    });
+  });
+
+  test.each([
+    [['--port', '70000']],
+    [['--port']],
+    [['--max-file-bytes', '-1']],
+    [['--auto-verify-email=maybe']],
+    [['--colour']],
+  ])('refuses %j', (argv) => {
+    expect(parseCli(argv, {}, moduleDir, '/work').ok).toBe(false);
+  });
+});
