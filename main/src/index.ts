@@ -114,3 +114,10 @@ export { ContactsService } from './contacts';
 export type { ContactsListener, ContactsServiceDeps } from './contacts';
 export { sanitizeFilename, ReceivedFilesFolders, ATTACHMENTS_FOLDER } from './files';
 export type { MakeDirectory } from './files';
+export { GameService, toSummary, isSessionOver, gameBadgeFor } from './games';
+export type {
+  GameSessionSummary,
+  GameSessionListener,
+  IncomingGameDelivery,
+  GameServiceOptions,
+} from './games';

@@ -1,0 +1,430 @@
+import {
+  actualToLogical,
+  getGame,
+  getPrivateStateHandler,
+  logicalToActual,
+  zelBoatBattleGame,
+  zelBoatBattlePrivateState,
+  type GameDefinition,
+  type PlayerIndex,
+  type PrivateStateHandler,
+  type ZelBoatBattlePrivateState,
+  type ZelBoatBattleState,
+} from '@zel/game-core';
+import type { GameBadge, GameOutcome, OkResult } from '@zel/shared-types';
+import type { GameInnerPayload } from '../payloads';
+import type { Clock, RandomSource } from '../platform';
+import type { GameSessionRow, GameSessionUpdate, JsonValue } from '../store';
+import { gamePayload, readGamePayload, type GameMoveRecord } from './gamePayloads';
+import {
+  gameBadgeFor,
+  isSessionOver,
+  toSummary,
+  ZEL_BOAT_BATTLE_ID,
+  type GameSessionSummary,
+} from './gameSessionSummary';
+import type { GameAuth, GameServiceOptions, GameStore, GameTransport } from './ports';
+import { ShotsAwaitingResult } from './shotsAwaitingResult';
+
+export type GameSessionListener = (summary: GameSessionSummary) => void;
+
+/** One decrypted game payload as the messaging layer hands it over; nothing in it is trusted yet. */
+export interface IncomingGameDelivery {
+  contactHandle: string;
+  isOwnDeviceSync: boolean;
+  payload: unknown;
+}
+
+type AnyGame = GameDefinition<unknown, unknown>;
+
+// The other device's moves reach the rules as they came; the rules refuse whatever does not fit.
+const boatRules = zelBoatBattleGame as GameDefinition<ZelBoatBattleState, unknown>;
+const boatSecrets = zelBoatBattlePrivateState as PrivateStateHandler<
+  ZelBoatBattleState,
+  unknown,
+  ZelBoatBattlePrivateState,
+  unknown
+>;
+
+const other = (seat: PlayerIndex): PlayerIndex => (seat === 0 ? 1 : 0);
+
+/** Public states are plain JSON records by the rules library's contract. */
+const asJson = (state: unknown): JsonValue => state as JsonValue;
+
+/**
+ * Game sessions with contacts. Both devices apply the same moves with the same rules and so hold the
+ * same public state; there is no referee, so everything the other device sends is checked here before
+ * it touches a stored session, and dropped quietly when it does not fit.
+ */
+export class GameService {
+  private readonly db: GameStore;
+  private readonly messaging: GameTransport;
+  private readonly auth: GameAuth;
+  private readonly http: GameServiceOptions['http'];
+  private readonly clock: Clock;
+  private readonly random: RandomSource;
+  private readonly log: NonNullable<GameServiceOptions['logError']>;
+  private readonly shots: ShotsAwaitingResult;
+  private readonly listeners = new Set<GameSessionListener>();
+
+  constructor(options: GameServiceOptions) {
+    this.db = options.db;
+    this.messaging = options.messaging;
+    this.auth = options.auth;
+    this.http = options.http;
+    this.clock = options.clock;
+    this.random = options.random;
+    this.log = options.logError ?? ((line, ...details) => console.error(line, ...details));
+    this.shots = new ShotsAwaitingResult(options.db);
+    this.messaging.onGamePayload((contactHandle, isOwnDeviceSync, payload) =>
+      this.handleIncoming({ contactHandle, isOwnDeviceSync, payload }),
+    );
+  }
+
+  onSessionUpdate(callback: GameSessionListener): () => void {
+    this.listeners.add(callback);
+    return () => this.listeners.delete(callback);
+  }
+
+  getActiveSessionForContact(contactHandle: string): GameSessionSummary | null {
+    const row = this.db
+      .getGameSessionsForContact(contactHandle)
+      .find((session) => session.status !== 'declined' && !session.dismissed);
+    return row ? toSummary(row) : null;
+  }
+
+  listActiveGameBadges(): GameBadge[] {
+    const badges: GameBadge[] = [];
+    for (const entry of this.db.listActiveGameSessionsByContact()) {
+      const badge = gameBadgeFor(entry.status, entry.myPlayerIndex, false);
+      if (badge !== null) badges.push({ contactHandle: entry.contactHandle, badge });
+    }
+    return badges;
+  }
+
+  // ---- invitations and answers ----------------------------------------------------------------
+
+  inviteToPlay(contactHandle: string, gameId: string): GameSessionSummary {
+    const game = getGame(gameId);
+    if (!game) throw new Error(`unknown game id "${gameId}"`);
+    const row = this.newSession(this.random.uuid(), contactHandle, game, 0);
+    this.db.createGameSession(row);
+    this.send(contactHandle, gamePayload.invite(gameId, row.sessionId));
+    return this.notify(row.sessionId) ?? toSummary(row);
+  }
+
+  respondToInvite(sessionId: string, accept: boolean): void {
+    const row = this.db.getGameSession(sessionId);
+    if (!row || row.status !== 'pending') return;
+    this.update(row, { status: accept ? 'active' : 'declined' });
+    this.send(row.contactHandle, gamePayload.response(sessionId, accept));
+    this.notify(sessionId);
+    if (accept && !getPrivateStateHandler(row.gameId)) this.startDieRoll(sessionId);
+  }
+
+  /** "Resign", "Quit" during the die roll and "Cancel" of a pending invitation all end here. */
+  resign(sessionId: string): void {
+    const row = this.db.getGameSession(sessionId);
+    if (!row) return;
+    this.update(row, { status: 'resigned_by_me' });
+    this.send(row.contactHandle, gamePayload.resign(sessionId));
+    this.notify(sessionId);
+  }
+
+  /** Hides the contact's finished sessions; one that is still running or pending stays. */
+  dismiss(sessionId: string): void {
+    const row = this.db.getGameSession(sessionId);
+    if (!row) return;
+    for (const session of this.db.getGameSessionsForContact(row.contactHandle)) {
+      if (session.dismissed || !isSessionOver(session)) continue;
+      this.db.dismissGameSession(session.sessionId);
+      this.notify(session.sessionId);
+    }
+  }
+
+  // ---- who goes first -------------------------------------------------------------------------
+
+  startDieRoll(sessionId: string): void {
+    const row = this.db.getGameSession(sessionId);
+    if (!row || row.myDieRoll !== null || row.firstPlayer !== null) return;
+    const value = this.random.intInclusive(1, 6);
+    this.update(row, { myDieRoll: value });
+    this.send(row.contactHandle, gamePayload.dieRoll(sessionId, row.dieRollRound, value));
+    this.notify(sessionId);
+    this.resolveDieRollIfReady(sessionId);
+  }
+
+  /** Both devices compare the same two numbers, so both reach the same first player, or both roll again. */
+  resolveDieRollIfReady(sessionId: string): void {
+    const row = this.db.getGameSession(sessionId);
+    if (!row || row.myDieRoll === null || row.opponentDieRoll === null) return;
+    if (row.firstPlayer !== null) return;
+    if (row.myDieRoll === row.opponentDieRoll) {
+      this.update(row, {
+        myDieRoll: null,
+        opponentDieRoll: null,
+        dieRollRound: row.dieRollRound + 1,
+      });
+      this.notify(sessionId);
+      this.startDieRoll(sessionId);
+      return;
+    }
+    const firstPlayer =
+      row.myDieRoll > row.opponentDieRoll ? row.myPlayerIndex : other(row.myPlayerIndex);
+    this.update(row, { firstPlayer });
+    this.notify(sessionId);
+  }
+
+  // ---- own moves ------------------------------------------------------------------------------
+
+  sendMove(sessionId: string, move: unknown): OkResult {
+    const row = this.db.getGameSession(sessionId);
+    if (!row) return { ok: false, error: 'no such game' };
+    const game = getGame(row.gameId) as AnyGame | undefined;
+    if (!game) return { ok: false, error: 'unknown game' };
+    if (row.firstPlayer === null) return { ok: false, error: 'still deciding who goes first' };
+    const current = game.getCurrentPlayer(row.publicState);
+    if (logicalToActual(row.firstPlayer, current) !== row.myPlayerIndex) {
+      return { ok: false, error: 'not your turn' };
+    }
+    const result = game.applyMove(
+      row.publicState,
+      move,
+      actualToLogical(row.firstPlayer, row.myPlayerIndex),
+    );
+    if (!result.ok) return { ok: false, error: result.reason };
+    this.update(row, { publicState: asJson(result.state) });
+    this.send(row.contactHandle, gamePayload.move(sessionId, move));
+    this.notify(sessionId);
+    return { ok: true };
+  }
+
+  submitZelBoatBattlePlacement(sessionId: string, placements: unknown): OkResult {
+    const row = this.db.getGameSession(sessionId);
+    if (!row || row.gameId !== ZEL_BOAT_BATTLE_ID) return { ok: false, error: 'no such game' };
+    const layout = boatSecrets.createPrivateState(placements);
+    if (!layout.ok) return { ok: false, error: layout.reason };
+    const ready = boatRules.applyMove(
+      this.boatState(row),
+      { type: 'ready' },
+      actualToLogical(row.firstPlayer, row.myPlayerIndex),
+    );
+    if (!ready.ok) return { ok: false, error: ready.reason };
+    this.update(row, {
+      publicState: asJson(ready.state),
+      privateState: asJson(layout.privateState),
+    });
+    // The layout stays on this device: the other player learns only that this one is ready.
+    this.send(row.contactHandle, gamePayload.move(sessionId, { type: 'ready' }));
+    this.notify(sessionId);
+    if (ready.state.phase === 'playing') this.startDieRoll(sessionId);
+    return { ok: true };
+  }
+
+  /** Only the defender knows its boats, so the shot shows here once its answer comes back. */
+  attackCell(sessionId: string, cell: unknown): OkResult {
+    const row = this.db.getGameSession(sessionId);
+    if (!row) return { ok: false, error: 'no such game' };
+    if (!isRecordWith(row.publicState, 'phase', 'playing')) {
+      return { ok: false, error: 'not currently playing' };
+    }
+    if (row.firstPlayer === null) return { ok: false, error: 'still deciding who goes first' };
+    const current = boatRules.getCurrentPlayer(this.boatState(row));
+    if (logicalToActual(row.firstPlayer, current) !== row.myPlayerIndex) {
+      return { ok: false, error: 'not your turn' };
+    }
+    if (typeof cell === 'number' && Number.isInteger(cell)) this.shots.add(sessionId, cell);
+    this.send(row.contactHandle, gamePayload.move(sessionId, { type: 'attack', cell }));
+    return { ok: true };
+  }
+
+  // ---- results --------------------------------------------------------------------------------
+
+  /** Each device reports its own player's outcome; the server counts a repeat once. */
+  async reportGameResult(sessionId: string, gameId: string, outcome: GameOutcome): Promise<void> {
+    const session = this.auth.getSession();
+    if (!session) return;
+    try {
+      await this.http.post('/stats/game-result', { sessionId, gameId, outcome }, session.token);
+    } catch {
+      // Statistics are best effort; a game never fails over them.
+    }
+  }
+
+  // ---- the other device's payloads ------------------------------------------------------------
+
+  handleIncoming(delivery: IncomingGameDelivery): void {
+    // Sessions are not mirrored between an account's own devices.
+    if (delivery.isOwnDeviceSync) return;
+    const payload = readGamePayload(delivery.payload);
+    if (!payload) return;
+    const from = delivery.contactHandle;
+    if (payload.type === 'game_invite') {
+      const game = getGame(payload.gameId);
+      if (!game || this.db.getGameSession(payload.sessionId)) return;
+      this.db.createGameSession(this.newSession(payload.sessionId, from, game, 1));
+      this.notify(payload.sessionId);
+      return;
+    }
+    const row = this.db.getGameSession(payload.sessionId);
+    if (!row || row.contactHandle !== from) return;
+    switch (payload.type) {
+      case 'game_response':
+        this.receiveResponse(row, payload.accept);
+        return;
+      case 'game_resign':
+        this.update(row, { status: 'resigned_by_opponent' });
+        this.notify(row.sessionId);
+        return;
+      case 'game_die_roll':
+        // A roll counts in any status, even before this device has seen the acceptance.
+        if (payload.round !== row.dieRollRound) return;
+        this.update(row, { opponentDieRoll: payload.value });
+        this.notify(row.sessionId);
+        this.resolveDieRollIfReady(row.sessionId);
+        return;
+      case 'game_move':
+        this.receiveMove(row, payload.move);
+        return;
+      default: {
+        const unknownType: never = payload;
+        throw new Error(`unknown game payload ${String(unknownType)}`);
+      }
+    }
+  }
+
+  /**
+   * Only the invitee answers an invitation, so an answer arriving on the invitee's own session is not
+   * one. An answer never undoes the opponent's resignation either: the opponent can resign only after
+   * answering, so such an answer is an earlier payload delivered late.
+   */
+  private receiveResponse(row: GameSessionRow, accept: boolean): void {
+    if (row.myPlayerIndex !== 0 || row.status === 'resigned_by_opponent') return;
+    this.update(row, { status: accept ? 'active' : 'declined' });
+    this.notify(row.sessionId);
+    if (accept && !getPrivateStateHandler(row.gameId)) this.startDieRoll(row.sessionId);
+  }
+
+  private receiveMove(row: GameSessionRow, move: GameMoveRecord): void {
+    const game = getGame(row.gameId) as AnyGame | undefined;
+    if (!game) return;
+    if (getPrivateStateHandler(row.gameId)) {
+      this.handleZelBoatBattleStyleMove(row, move);
+      return;
+    }
+    if (row.firstPlayer === null) return;
+    const result = game.applyMove(
+      row.publicState,
+      move,
+      actualToLogical(row.firstPlayer, other(row.myPlayerIndex)),
+    );
+    if (!result.ok) return;
+    this.update(row, { publicState: asJson(result.state) });
+    this.notify(row.sessionId);
+  }
+
+  private handleZelBoatBattleStyleMove(row: GameSessionRow, move: GameMoveRecord): void {
+    const state = this.boatState(row);
+    const theirSeat = actualToLogical(row.firstPlayer, other(row.myPlayerIndex));
+    const mySeat = actualToLogical(row.firstPlayer, row.myPlayerIndex);
+    switch (move.type) {
+      case 'ready': {
+        const result = boatRules.applyMove(state, move, theirSeat);
+        if (!result.ok) return;
+        this.update(row, { publicState: asJson(result.state) });
+        this.notify(row.sessionId);
+        if (result.state.phase === 'playing') this.startDieRoll(row.sessionId);
+        return;
+      }
+      case 'attack': {
+        if (row.privateState === null || row.firstPlayer === null) return;
+        const answer = boatSecrets.resolve(
+          state,
+          move,
+          mySeat,
+          row.privateState as unknown as ZelBoatBattlePrivateState,
+        );
+        const result = boatRules.applyMove(state, answer, theirSeat);
+        if (!result.ok) return;
+        this.update(row, { publicState: asJson(result.state) });
+        this.send(row.contactHandle, gamePayload.move(row.sessionId, answer));
+        this.notify(row.sessionId);
+        return;
+      }
+      case 'attackResult': {
+        const { cell } = move;
+        if (typeof cell !== 'number' || !this.shots.has(row.sessionId, cell)) return;
+        const result = boatRules.applyMove(state, move, mySeat);
+        if (!result.ok) return;
+        this.update(row, { publicState: asJson(result.state) });
+        this.shots.clear(row.sessionId);
+        this.notify(row.sessionId);
+        return;
+      }
+      default:
+        return;
+    }
+  }
+
+  // ---- helpers --------------------------------------------------------------------------------
+
+  private newSession(
+    sessionId: string,
+    contactHandle: string,
+    game: GameDefinition,
+    myPlayerIndex: PlayerIndex,
+  ): GameSessionRow {
+    const now = this.clock.nowIso();
+    return {
+      sessionId,
+      contactHandle,
+      gameId: game.id,
+      myPlayerIndex,
+      status: 'pending',
+      publicState: asJson(game.createInitialState()),
+      privateState: null,
+      firstPlayer: null,
+      myDieRoll: null,
+      opponentDieRoll: null,
+      dieRollRound: 0,
+      dismissed: false,
+      createdAt: now,
+      updatedAt: now,
+    };
+  }
+
+  private boatState(row: GameSessionRow): ZelBoatBattleState {
+    return row.publicState as unknown as ZelBoatBattleState;
+  }
+
+  private update(row: GameSessionRow, fields: GameSessionUpdate): void {
+    this.db.updateGameSession(row.sessionId, fields);
+  }
+
+  /** The transport stores the payload and resends it until it is acknowledged; its outcome is its own. */
+  private send(contactHandle: string, payload: GameInnerPayload): void {
+    this.messaging.sendGamePayload(contactHandle, payload).catch((error: unknown) => {
+      this.log(`[games] game payload to ${contactHandle} failed:`, error);
+    });
+  }
+
+  private notify(sessionId: string): GameSessionSummary | null {
+    const row = this.db.getGameSession(sessionId);
+    if (!row) return null;
+    const summary = toSummary(row);
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(summary);
+      } catch (error) {
+        this.log('[games] a session listener failed:', error);
+      }
+    }
+    return summary;
+  }
+}
+
+function isRecordWith(value: JsonValue, key: string, expected: string): boolean {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? value[key] === expected
+    : false;
+}

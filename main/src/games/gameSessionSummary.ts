@@ -1,0 +1,80 @@
+// What the pages see of a stored session, whether it is over, and the contact list's game mark.
+import type { PlayerIndex } from '@zel/game-core';
+import type { GameBadgeKind } from '@zel/shared-types';
+import type { GameSessionRow, GameSessionStatus, JsonValue } from '../store';
+
+export const ZEL_BOAT_BATTLE_ID = 'zel-boat-battle';
+
+/** Fields in this order; the round number and the timestamps stay in the core. */
+export interface GameSessionSummary {
+  sessionId: string;
+  contactHandle: string;
+  gameId: string;
+  myPlayerIndex: PlayerIndex;
+  status: GameSessionStatus;
+  hasPrivateStateReady: boolean;
+  publicState: JsonValue;
+  privateState: JsonValue | null;
+  firstPlayer: PlayerIndex | null;
+  myDieRoll: number | null;
+  opponentDieRoll: number | null;
+  dismissed: boolean;
+}
+
+export function toSummary(row: GameSessionRow): GameSessionSummary {
+  return {
+    sessionId: row.sessionId,
+    contactHandle: row.contactHandle,
+    gameId: row.gameId,
+    myPlayerIndex: row.myPlayerIndex,
+    status: row.status,
+    hasPrivateStateReady: row.privateState !== null,
+    publicState: row.publicState,
+    privateState: row.privateState,
+    firstPlayer: row.firstPlayer,
+    myDieRoll: row.myDieRoll,
+    opponentDieRoll: row.opponentDieRoll,
+    dismissed: row.dismissed,
+  };
+}
+
+function field(state: JsonValue, name: string): JsonValue | undefined {
+  if (typeof state !== 'object' || state === null || Array.isArray(state)) return undefined;
+  return state[name];
+}
+
+/** An "active" session is over once its public state says so; the other statuses are final or not. */
+export function isSessionOver(
+  row: Pick<GameSessionRow, 'status' | 'gameId' | 'publicState'>,
+): boolean {
+  switch (row.status) {
+    case 'declined':
+    case 'resigned_by_me':
+    case 'resigned_by_opponent':
+      return true;
+    case 'pending':
+      return false;
+    case 'active':
+      if (row.gameId === ZEL_BOAT_BATTLE_ID) return field(row.publicState, 'phase') === 'ended';
+      return (
+        (field(row.publicState, 'winner') ?? null) !== null ||
+        field(row.publicState, 'isDraw') === true
+      );
+    default: {
+      const unknownStatus: never = row.status;
+      throw new Error(`unknown game session status ${String(unknownStatus)}`);
+    }
+  }
+}
+
+/** A game that has ended but is not dismissed is still "active" and keeps "in_progress". */
+export function gameBadgeFor(
+  status: GameSessionStatus,
+  myPlayerIndex: PlayerIndex,
+  dismissed: boolean,
+): GameBadgeKind | null {
+  if (dismissed) return null;
+  if (status === 'pending' && myPlayerIndex === 1) return 'invited_you';
+  if (status === 'pending' || status === 'active') return 'in_progress';
+  return null;
+}

@@ -1,0 +1,40 @@
+import type { HttpClient } from '../http';
+import type { GamePayloadListener } from '../messaging';
+import type { GameInnerPayload } from '../payloads';
+import type { Clock, RandomSource } from '../platform';
+import type { LocalDb } from '../store';
+
+// The narrow views the game service takes of its collaborators, so tests can wire two services to each
+// other without a relay while the real `LocalDb`, `MessagingService` and `AuthService` fit unchanged.
+
+export type GameStore = Pick<
+  LocalDb,
+  | 'createGameSession'
+  | 'getGameSession'
+  | 'getGameSessionsForContact'
+  | 'updateGameSession'
+  | 'dismissGameSession'
+  | 'listActiveGameSessionsByContact'
+  | 'getSetting'
+  | 'setSetting'
+>;
+
+export interface GameTransport {
+  sendGamePayload(toHandle: string, inner: GameInnerPayload): Promise<boolean>;
+  onGamePayload(callback: GamePayloadListener): () => void;
+}
+
+export interface GameAuth {
+  getSession(): { token: string } | null;
+}
+
+export interface GameServiceOptions {
+  db: GameStore;
+  messaging: GameTransport;
+  auth: GameAuth;
+  http: Pick<HttpClient, 'post'>;
+  clock: Clock;
+  /** The die roll and session ids come from here; tests hand in scripted rolls to force ties. */
+  random: RandomSource;
+  logError?: (line: string, ...details: unknown[]) => void;
+}
