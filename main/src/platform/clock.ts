@@ -9,10 +9,15 @@ export interface Clock {
 
 export type TimerHandle = { readonly id: number };
 
+export interface TimerOptions {
+  /** False for housekeeping timers that must not keep the process running on their own. */
+  keepsProcessAlive?: boolean;
+}
+
 export interface Timers {
   setTimeout(callback: () => void, ms: number): TimerHandle;
   clearTimeout(handle: TimerHandle | null | undefined): void;
-  setInterval(callback: () => void, ms: number): TimerHandle;
+  setInterval(callback: () => void, ms: number, options?: TimerOptions): TimerHandle;
   clearInterval(handle: TimerHandle | null | undefined): void;
 }
 
@@ -42,9 +47,11 @@ export function createSystemTimers(): Timers {
       if (timer !== undefined) clearTimeout(timer);
       live.delete(handle.id);
     },
-    setInterval(callback, ms) {
+    setInterval(callback, ms, options) {
       const id = nextId++;
-      live.set(id, setInterval(callback, ms));
+      const timer = setInterval(callback, ms);
+      if (options?.keepsProcessAlive === false) timer.unref();
+      live.set(id, timer);
       return { id };
     },
     clearInterval(handle) {

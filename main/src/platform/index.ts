@@ -1,4 +1,4 @@
-export type { Clock, TimerHandle, Timers } from './clock';
+export type { Clock, TimerHandle, TimerOptions, Timers } from './clock';
 export { systemClock, createSystemTimers } from './clock';
 export { VirtualClock } from './virtualClock';
 export type { RandomSource } from './random';

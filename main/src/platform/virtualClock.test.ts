@@ -27,3 +27,26 @@ describe('VirtualClock', () => {
     expect(clock.nowIso()).toBe('1970-01-01T00:00:03.010Z');
   });
 });
+
+describe('system timers', () => {
+  test('a housekeeping interval does not keep the process alive', async () => {
+    const { spawnSync } = await import('node:child_process');
+    // If the interval held the event loop, this child would never exit and the test would time out.
+    const script = `
+      import { createSystemTimers } from './main/src/platform/clock.ts';
+      createSystemTimers().setInterval(() => {}, 50, { keepsProcessAlive: false });
+      console.log('started');
+    `;
+    const child = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', '--input-type=module', '-e', script],
+      {
+        cwd: process.cwd(),
+        encoding: 'utf8',
+        timeout: 10_000,
+      },
+    );
+    expect(child.stdout.trim()).toBe('started');
+    expect(child.status).toBe(0);
+  });
+});

@@ -42,9 +42,14 @@ export class IdlePresenceService {
 
   start(): void {
     if (this.timer) return;
-    this.timer = this.options.timers.setInterval(() => {
-      void this.check();
-    }, this.options.settings.pollIntervalMs);
+    // Polling idle time is no reason to keep the process running once everything else has ended.
+    this.timer = this.options.timers.setInterval(
+      () => {
+        void this.check();
+      },
+      this.options.settings.pollIntervalMs,
+      { keepsProcessAlive: false },
+    );
   }
 
   stop(): void {
