@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { RelayDatabase } from './database';
+import { prepared, type RelayDatabase } from './database';
 import { hashToken, newToken } from './secrets';
 import { isoTime, type RelayClock } from './clock';
 
@@ -76,28 +76,27 @@ export class AccountStore {
     verified: boolean,
   ): RegisterOutcome {
     return this.db.transaction((): RegisterOutcome => {
-      if (this.db.prepare('SELECT 1 FROM users WHERE handle_key = ?').get(handleKey(handle))) {
+      if (prepared(this.db, 'SELECT 1 FROM users WHERE handle_key = ?').get(handleKey(handle))) {
         return { ok: false, error: 'handle_taken' };
       }
-      if (this.db.prepare('SELECT 1 FROM users WHERE email_key = ?').get(email.toLowerCase())) {
+      if (prepared(this.db, 'SELECT 1 FROM users WHERE email_key = ?').get(email.toLowerCase())) {
         return { ok: false, error: 'email_taken' };
       }
       const id = randomUUID();
-      this.db
-        .prepare(
-          `INSERT INTO users (id, handle, handle_key, email, email_key, password_hash, email_verified, created_at)
+      prepared(
+        this.db,
+        `INSERT INTO users (id, handle, handle_key, email, email_key, password_hash, email_verified, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          id,
-          handle,
-          handleKey(handle),
-          email,
-          email.toLowerCase(),
-          passwordHash,
-          verified ? 1 : 0,
-          this.nowIso(),
-        );
+      ).run(
+        id,
+        handle,
+        handleKey(handle),
+        email,
+        email.toLowerCase(),
+        passwordHash,
+        verified ? 1 : 0,
+        this.nowIso(),
+      );
       const user = this.userById(id);
       if (!user) throw new Error('registered user vanished');
       return { ok: true, user };
@@ -105,51 +104,56 @@ export class AccountStore {
   }
 
   userById(id: string): UserRecord | undefined {
-    const row = this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+    const row = prepared(this.db, 'SELECT * FROM users WHERE id = ?').get(id) as
+      UserRow | undefined;
     return row ? toUser(row) : undefined;
   }
 
   userByHandle(handle: string): UserRecord | undefined {
-    const row = this.db
-      .prepare('SELECT * FROM users WHERE handle_key = ?')
-      .get(handleKey(handle)) as UserRow | undefined;
+    const row = prepared(this.db, 'SELECT * FROM users WHERE handle_key = ?').get(
+      handleKey(handle),
+    ) as UserRow | undefined;
     return row ? toUser(row) : undefined;
   }
 
   /** A new verification link secret; only its digest is stored. */
   createVerification(userId: string): string {
     const token = newToken();
-    this.db
-      .prepare('INSERT INTO email_verifications (token_hash, user_id, expires_at) VALUES (?, ?, ?)')
-      .run(hashToken(token), userId, this.clock.now() + this.verificationTtlMs);
+    prepared(
+      this.db,
+      'INSERT INTO email_verifications (token_hash, user_id, expires_at) VALUES (?, ?, ?)',
+    ).run(hashToken(token), userId, this.clock.now() + this.verificationTtlMs);
     return token;
   }
 
   /** Verifies the address the token was sent to; false for an unknown, used or expired token. */
   consumeVerification(token: string): boolean {
     return this.db.transaction(() => {
-      const row = this.db
-        .prepare('SELECT user_id, expires_at FROM email_verifications WHERE token_hash = ?')
-        .get(hashToken(token)) as { user_id: string; expires_at: number } | undefined;
+      const row = prepared(
+        this.db,
+        'SELECT user_id, expires_at FROM email_verifications WHERE token_hash = ?',
+      ).get(hashToken(token)) as { user_id: string; expires_at: number } | undefined;
       if (!row) return false;
-      this.db.prepare('DELETE FROM email_verifications WHERE token_hash = ?').run(hashToken(token));
+      prepared(this.db, 'DELETE FROM email_verifications WHERE token_hash = ?').run(
+        hashToken(token),
+      );
       if (row.expires_at < this.clock.now()) return false;
-      this.db.prepare('UPDATE users SET email_verified = 1 WHERE id = ?').run(row.user_id);
-      this.db.prepare('DELETE FROM email_verifications WHERE user_id = ?').run(row.user_id);
+      prepared(this.db, 'UPDATE users SET email_verified = 1 WHERE id = ?').run(row.user_id);
+      prepared(this.db, 'DELETE FROM email_verifications WHERE user_id = ?').run(row.user_id);
       return true;
     })();
   }
 
   setSuspended(userId: string, suspended: boolean): void {
-    this.db.prepare('UPDATE users SET suspended = ? WHERE id = ?').run(suspended ? 1 : 0, userId);
+    prepared(this.db, 'UPDATE users SET suspended = ? WHERE id = ?').run(suspended ? 1 : 0, userId);
   }
 
   setSyncMode(userId: string, syncMode: 'confirm' | 'auto'): void {
-    this.db.prepare('UPDATE users SET sync_mode = ? WHERE id = ?').run(syncMode, userId);
+    prepared(this.db, 'UPDATE users SET sync_mode = ? WHERE id = ?').run(syncMode, userId);
   }
 
   setAvatar(userId: string, fileId: string | null): void {
-    this.db.prepare('UPDATE users SET avatar_file_id = ? WHERE id = ?').run(fileId, userId);
+    prepared(this.db, 'UPDATE users SET avatar_file_id = ? WHERE id = ?').run(fileId, userId);
   }
 
   /**
@@ -159,33 +163,33 @@ export class AccountStore {
   signIn(userId: string, deviceId: string, deviceName: string): string {
     const token = newToken();
     this.db.transaction(() => {
-      this.db
-        .prepare(
-          `INSERT INTO devices (user_id, device_id, device_name, issued_at) VALUES (?, ?, ?, ?)
+      prepared(
+        this.db,
+        `INSERT INTO devices (user_id, device_id, device_name, issued_at) VALUES (?, ?, ?, ?)
            ON CONFLICT (user_id, device_id) DO UPDATE SET device_name = excluded.device_name, issued_at = excluded.issued_at`,
-        )
-        .run(userId, deviceId, deviceName, this.nowIso());
-      this.db
-        .prepare('DELETE FROM sessions WHERE user_id = ? AND device_id = ?')
-        .run(userId, deviceId);
-      this.db
-        .prepare(
-          'INSERT INTO sessions (token_hash, user_id, device_id, expires_at) VALUES (?, ?, ?, ?)',
-        )
-        .run(hashToken(token), userId, deviceId, this.clock.now() + this.sessionTtlMs);
+      ).run(userId, deviceId, deviceName, this.nowIso());
+      prepared(this.db, 'DELETE FROM sessions WHERE user_id = ? AND device_id = ?').run(
+        userId,
+        deviceId,
+      );
+      prepared(
+        this.db,
+        'INSERT INTO sessions (token_hash, user_id, device_id, expires_at) VALUES (?, ?, ?, ?)',
+      ).run(hashToken(token), userId, deviceId, this.clock.now() + this.sessionTtlMs);
     })();
     return token;
   }
 
   /** The session a bearer token names, if it is known and not expired. */
   sessionForToken(token: string): SessionRecord | undefined {
-    const row = this.db
-      .prepare('SELECT user_id, device_id, expires_at FROM sessions WHERE token_hash = ?')
-      .get(hashToken(token)) as
+    const row = prepared(
+      this.db,
+      'SELECT user_id, device_id, expires_at FROM sessions WHERE token_hash = ?',
+    ).get(hashToken(token)) as
       { user_id: string; device_id: string; expires_at: number } | undefined;
     if (!row) return undefined;
     if (row.expires_at < this.clock.now()) {
-      this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token));
+      prepared(this.db, 'DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token));
       return undefined;
     }
     return { userId: row.user_id, deviceId: row.device_id };
@@ -200,28 +204,30 @@ export class AccountStore {
 
   /** Ends every session of one device of the account; false when it was not signed in. */
   signOutDevice(userId: string, deviceId: string): boolean {
-    const result = this.db
-      .prepare('DELETE FROM sessions WHERE user_id = ? AND device_id = ?')
-      .run(userId, deviceId);
+    const result = prepared(
+      this.db,
+      'DELETE FROM sessions WHERE user_id = ? AND device_id = ?',
+    ).run(userId, deviceId);
     return result.changes > 0;
   }
 
   updateDeviceName(userId: string, deviceId: string, deviceName: string): void {
-    this.db
-      .prepare('UPDATE devices SET device_name = ? WHERE user_id = ? AND device_id = ?')
-      .run(deviceName, userId, deviceId);
+    prepared(this.db, 'UPDATE devices SET device_name = ? WHERE user_id = ? AND device_id = ?').run(
+      deviceName,
+      userId,
+      deviceId,
+    );
   }
 
   /** The account's devices that hold an unexpired session, in sign-in order. */
   signedInDevices(userId: string): DeviceRecord[] {
-    const rows = this.db
-      .prepare(
-        `SELECT d.device_id, d.device_name, d.issued_at FROM devices d
+    const rows = prepared(
+      this.db,
+      `SELECT d.device_id, d.device_name, d.issued_at FROM devices d
          WHERE d.user_id = ? AND EXISTS (
            SELECT 1 FROM sessions s WHERE s.user_id = d.user_id AND s.device_id = d.device_id AND s.expires_at >= ?)
          ORDER BY d.issued_at, d.device_id`,
-      )
-      .all(userId, this.clock.now()) as {
+    ).all(userId, this.clock.now()) as {
       device_id: string;
       device_name: string;
       issued_at: string;

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { SealedEnvelope } from '@zel/shared-types';
-import type { RelayDatabase } from './database';
+import { prepared, type RelayDatabase } from './database';
 import { isoTime, type RelayClock } from './clock';
 
 export type OverrideState = 'blocked' | 'blocked_removed' | 'removed';
@@ -34,30 +34,32 @@ export class ContactStore {
 
   areContacts(userId: string, otherUserId: string): boolean {
     return (
-      this.db
-        .prepare('SELECT 1 FROM contacts WHERE user_id = ? AND contact_user_id = ?')
-        .get(userId, otherUserId) !== undefined
+      prepared(this.db, 'SELECT 1 FROM contacts WHERE user_id = ? AND contact_user_id = ?').get(
+        userId,
+        otherUserId,
+      ) !== undefined
     );
   }
 
   contactIds(userId: string): string[] {
-    const rows = this.db
-      .prepare('SELECT contact_user_id FROM contacts WHERE user_id = ?')
-      .all(userId) as {
+    const rows = prepared(this.db, 'SELECT contact_user_id FROM contacts WHERE user_id = ?').all(
+      userId,
+    ) as {
       contact_user_id: string;
     }[];
     return rows.map((row) => row.contact_user_id);
   }
 
   pendingBetween(fromUserId: string, toUserId: string): PendingRequest | undefined {
-    const row = this.db
-      .prepare('SELECT * FROM contact_requests WHERE from_user_id = ? AND to_user_id = ?')
-      .get(fromUserId, toUserId) as RequestRow | undefined;
+    const row = prepared(
+      this.db,
+      'SELECT * FROM contact_requests WHERE from_user_id = ? AND to_user_id = ?',
+    ).get(fromUserId, toUserId) as RequestRow | undefined;
     return row ? toRequest(row) : undefined;
   }
 
   requestById(id: string): PendingRequest | undefined {
-    const row = this.db.prepare('SELECT * FROM contact_requests WHERE id = ?').get(id) as
+    const row = prepared(this.db, 'SELECT * FROM contact_requests WHERE id = ?').get(id) as
       RequestRow | undefined;
     return row ? toRequest(row) : undefined;
   }
@@ -68,80 +70,83 @@ export class ContactStore {
     intro: SealedEnvelope | undefined,
   ): PendingRequest {
     const id = randomUUID();
-    this.db
-      .prepare(
-        'INSERT INTO contact_requests (id, from_user_id, to_user_id, intro_json, created_at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(
-        id,
-        fromUserId,
-        toUserId,
-        intro ? JSON.stringify(intro) : null,
-        isoTime(this.clock.now()),
-      );
+    prepared(
+      this.db,
+      'INSERT INTO contact_requests (id, from_user_id, to_user_id, intro_json, created_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(
+      id,
+      fromUserId,
+      toUserId,
+      intro ? JSON.stringify(intro) : null,
+      isoTime(this.clock.now()),
+    );
     return { id, fromUserId, toUserId, intro: intro ?? null };
   }
 
   /** Answers a request: on acceptance both accounts become contacts; either way the request is gone. */
   answerRequest(request: PendingRequest, accept: boolean): void {
     this.db.transaction(() => {
-      this.db.prepare('DELETE FROM contact_requests WHERE id = ?').run(request.id);
+      prepared(this.db, 'DELETE FROM contact_requests WHERE id = ?').run(request.id);
       if (!accept) return;
-      const link = this.db.prepare(
+      const link = prepared(
+        this.db,
         'INSERT OR IGNORE INTO contacts (user_id, contact_user_id) VALUES (?, ?)',
       );
       link.run(request.fromUserId, request.toUserId);
       link.run(request.toUserId, request.fromUserId);
       // A request the other way round is settled by the same answer.
-      this.db
-        .prepare('DELETE FROM contact_requests WHERE from_user_id = ? AND to_user_id = ?')
-        .run(request.toUserId, request.fromUserId);
+      prepared(
+        this.db,
+        'DELETE FROM contact_requests WHERE from_user_id = ? AND to_user_id = ?',
+      ).run(request.toUserId, request.fromUserId);
     })();
   }
 
   incomingPending(userId: string): PendingRequest[] {
-    const rows = this.db
-      .prepare('SELECT * FROM contact_requests WHERE to_user_id = ? ORDER BY created_at, id')
-      .all(userId) as RequestRow[];
+    const rows = prepared(
+      this.db,
+      'SELECT * FROM contact_requests WHERE to_user_id = ? ORDER BY created_at, id',
+    ).all(userId) as RequestRow[];
     return rows.map(toRequest);
   }
 
   outgoingPending(userId: string): PendingRequest[] {
-    const rows = this.db
-      .prepare('SELECT * FROM contact_requests WHERE from_user_id = ? ORDER BY created_at, id')
-      .all(userId) as RequestRow[];
+    const rows = prepared(
+      this.db,
+      'SELECT * FROM contact_requests WHERE from_user_id = ? ORDER BY created_at, id',
+    ).all(userId) as RequestRow[];
     return rows.map(toRequest);
   }
 
   setOverride(userId: string, targetUserId: string, state: OverrideState | null): void {
     if (state === null) {
-      this.db
-        .prepare('DELETE FROM contact_overrides WHERE user_id = ? AND target_user_id = ?')
-        .run(userId, targetUserId);
+      prepared(
+        this.db,
+        'DELETE FROM contact_overrides WHERE user_id = ? AND target_user_id = ?',
+      ).run(userId, targetUserId);
       return;
     }
-    this.db
-      .prepare(
-        `INSERT INTO contact_overrides (user_id, target_user_id, state) VALUES (?, ?, ?)
+    prepared(
+      this.db,
+      `INSERT INTO contact_overrides (user_id, target_user_id, state) VALUES (?, ?, ?)
          ON CONFLICT (user_id, target_user_id) DO UPDATE SET state = excluded.state`,
-      )
-      .run(userId, targetUserId, state);
+    ).run(userId, targetUserId, state);
   }
 
   overrides(userId: string): { targetUserId: string; state: OverrideState }[] {
-    const rows = this.db
-      .prepare(
-        'SELECT target_user_id, state FROM contact_overrides WHERE user_id = ? ORDER BY rowid',
-      )
-      .all(userId) as { target_user_id: string; state: OverrideState }[];
+    const rows = prepared(
+      this.db,
+      'SELECT target_user_id, state FROM contact_overrides WHERE user_id = ? ORDER BY rowid',
+    ).all(userId) as { target_user_id: string; state: OverrideState }[];
     return rows.map((row) => ({ targetUserId: row.target_user_id, state: row.state }));
   }
 
   /** True when `userId` has blocked `senderId`: the sender's frames are then dropped unannounced. */
   hasBlocked(userId: string, senderId: string): boolean {
-    const row = this.db
-      .prepare('SELECT state FROM contact_overrides WHERE user_id = ? AND target_user_id = ?')
-      .get(userId, senderId) as { state: OverrideState } | undefined;
+    const row = prepared(
+      this.db,
+      'SELECT state FROM contact_overrides WHERE user_id = ? AND target_user_id = ?',
+    ).get(userId, senderId) as { state: OverrideState } | undefined;
     return row?.state === 'blocked' || row?.state === 'blocked_removed';
   }
 }

@@ -118,3 +118,20 @@ export function openRelayDatabase(dataDir: string): RelayDatabase {
   }
   return db;
 }
+
+const statementCache = new WeakMap<RelayDatabase, Map<string, Database.Statement>>();
+
+/** A prepared statement for the SQL, compiled once per database; values are always bound, never spliced. */
+export function prepared(db: RelayDatabase, sql: string): Database.Statement {
+  let cache = statementCache.get(db);
+  if (!cache) {
+    cache = new Map();
+    statementCache.set(db, cache);
+  }
+  let statement = cache.get(sql);
+  if (!statement) {
+    statement = db.prepare(sql);
+    cache.set(sql, statement);
+  }
+  return statement;
+}

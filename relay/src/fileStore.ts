@@ -2,7 +2,7 @@ import { createWriteStream, mkdirSync } from 'node:fs';
 import { readFile, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
-import type { RelayDatabase } from './database';
+import { prepared, type RelayDatabase } from './database';
 import { isoTime, type RelayClock } from './clock';
 import { FILE_ID_PATTERN, newFileId } from './secrets';
 
@@ -63,17 +63,16 @@ export class FileStore {
       return { ok: false, tooLarge: true };
     }
     await rename(partial, join(this.folder, fileId));
-    this.db
-      .prepare(
-        'INSERT INTO files (id, owner_user_id, mime_type, size, purpose, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run(fileId, ownerUserId, mimeType, size, purpose, isoTime(this.clock.now()));
+    prepared(
+      this.db,
+      'INSERT INTO files (id, owner_user_id, mime_type, size, purpose, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(fileId, ownerUserId, mimeType, size, purpose, isoTime(this.clock.now()));
     return { ok: true, fileId, size };
   }
 
   async read(fileId: string): Promise<StoredFile | undefined> {
     if (!FILE_ID_PATTERN.test(fileId)) return undefined;
-    const row = this.db.prepare('SELECT mime_type FROM files WHERE id = ?').get(fileId) as
+    const row = prepared(this.db, 'SELECT mime_type FROM files WHERE id = ?').get(fileId) as
       { mime_type: string } | undefined;
     if (!row) return undefined;
     return { data: await readFile(join(this.folder, fileId)), mimeType: row.mime_type };

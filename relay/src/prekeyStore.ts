@@ -1,5 +1,5 @@
 import type { DeviceIdentityBundle, DeviceIdentityRequest } from '@zel/shared-types';
-import type { RelayDatabase } from './database';
+import { prepared, type RelayDatabase } from './database';
 import type { RelayClock } from './clock';
 
 /** Most unused one-time prekeys kept per device; the oldest unreserved ones go first. */
@@ -27,50 +27,47 @@ export class PrekeyStore {
 
   uploadIdentity(device: DeviceRef, upload: DeviceIdentityRequest): IdentityUploadOutcome {
     return this.db.transaction((): IdentityUploadOutcome => {
-      const existing = this.db
-        .prepare(
-          'SELECT identity_public_key FROM device_identities WHERE user_id = ? AND device_id = ?',
-        )
-        .get(device.userId, device.deviceId) as { identity_public_key: string } | undefined;
+      const existing = prepared(
+        this.db,
+        'SELECT identity_public_key FROM device_identities WHERE user_id = ? AND device_id = ?',
+      ).get(device.userId, device.deviceId) as { identity_public_key: string } | undefined;
       if (existing && existing.identity_public_key !== upload.identityPublicKey) return 'conflict';
-      this.db
-        .prepare(
-          `INSERT INTO device_identities (user_id, device_id, identity_public_key, signed_prekey, signed_prekey_signature)
+      prepared(
+        this.db,
+        `INSERT INTO device_identities (user_id, device_id, identity_public_key, signed_prekey, signed_prekey_signature)
            VALUES (?, ?, ?, ?, ?)
            ON CONFLICT (user_id, device_id) DO UPDATE SET
              signed_prekey = excluded.signed_prekey, signed_prekey_signature = excluded.signed_prekey_signature`,
-        )
-        .run(
-          device.userId,
-          device.deviceId,
-          upload.identityPublicKey,
-          upload.signedPrekey,
-          upload.signedPrekeySignature,
-        );
-      const insert = this.db.prepare(
+      ).run(
+        device.userId,
+        device.deviceId,
+        upload.identityPublicKey,
+        upload.signedPrekey,
+        upload.signedPrekeySignature,
+      );
+      const insert = prepared(
+        this.db,
         'INSERT INTO one_time_prekeys (user_id, device_id, public_key) VALUES (?, ?, ?)',
       );
       for (const key of upload.oneTimePrekeys) insert.run(device.userId, device.deviceId, key);
-      this.db
-        .prepare(
-          `DELETE FROM one_time_prekeys WHERE id IN (
+      prepared(
+        this.db,
+        `DELETE FROM one_time_prekeys WHERE id IN (
              SELECT id FROM one_time_prekeys WHERE user_id = ? AND device_id = ? AND reserved_at IS NULL
              ORDER BY id DESC LIMIT -1 OFFSET ?)`,
-        )
-        .run(device.userId, device.deviceId, MAX_POOL_PER_DEVICE);
+      ).run(device.userId, device.deviceId, MAX_POOL_PER_DEVICE);
       return 'stored';
     })();
   }
 
   /** The identity key of the account's most recently signed-in device that has one. */
   latestIdentityKey(userId: string): string | undefined {
-    const row = this.db
-      .prepare(
-        `SELECT i.identity_public_key FROM device_identities i
+    const row = prepared(
+      this.db,
+      `SELECT i.identity_public_key FROM device_identities i
          JOIN devices d ON d.user_id = i.user_id AND d.device_id = i.device_id
          WHERE i.user_id = ? ORDER BY d.issued_at DESC, d.device_id LIMIT 1`,
-      )
-      .get(userId) as { identity_public_key: string } | undefined;
+    ).get(userId) as { identity_public_key: string } | undefined;
     return row?.identity_public_key;
   }
 
@@ -82,13 +79,13 @@ export class PrekeyStore {
   ): DeviceIdentityBundle[] {
     return this.db.transaction(() => {
       const now = this.clock.now();
-      this.db
-        .prepare(
-          `UPDATE one_time_prekeys SET reserved_by_user_id = NULL, reserved_by_device_id = NULL, reserved_at = NULL
+      prepared(
+        this.db,
+        `UPDATE one_time_prekeys SET reserved_by_user_id = NULL, reserved_by_device_id = NULL, reserved_at = NULL
            WHERE user_id = ? AND reserved_at IS NOT NULL AND reserved_at < ?`,
-        )
-        .run(userId, now - this.reservationTtlMs);
-      const identity = this.db.prepare(
+      ).run(userId, now - this.reservationTtlMs);
+      const identity = prepared(
+        this.db,
         `SELECT identity_public_key, signed_prekey, signed_prekey_signature FROM device_identities
          WHERE user_id = ? AND device_id = ?`,
       );
@@ -113,43 +110,40 @@ export class PrekeyStore {
   /** Called when a "prekey" envelope naming `publicKey` has been delivered to `target`. */
   burn(target: DeviceRef, publicKey: string): void {
     // Burned whoever held it: the target has consumed the private half, so nobody may be given it again.
-    this.db
-      .prepare(
-        'DELETE FROM one_time_prekeys WHERE user_id = ? AND device_id = ? AND public_key = ?',
-      )
-      .run(target.userId, target.deviceId, publicKey);
+    prepared(
+      this.db,
+      'DELETE FROM one_time_prekeys WHERE user_id = ? AND device_id = ? AND public_key = ?',
+    ).run(target.userId, target.deviceId, publicKey);
   }
 
   unusedCount(target: DeviceRef): number {
-    const row = this.db
-      .prepare('SELECT COUNT(*) AS n FROM one_time_prekeys WHERE user_id = ? AND device_id = ?')
-      .get(target.userId, target.deviceId) as { n: number };
+    const row = prepared(
+      this.db,
+      'SELECT COUNT(*) AS n FROM one_time_prekeys WHERE user_id = ? AND device_id = ?',
+    ).get(target.userId, target.deviceId) as { n: number };
     return row.n;
   }
 
   private reserve(target: DeviceRef, fetcher: DeviceRef, now: number): string | null {
-    const held = this.db
-      .prepare(
-        `SELECT id, public_key FROM one_time_prekeys
+    const held = prepared(
+      this.db,
+      `SELECT id, public_key FROM one_time_prekeys
          WHERE user_id = ? AND device_id = ? AND reserved_by_user_id = ? AND reserved_by_device_id = ?
          ORDER BY id LIMIT 1`,
-      )
-      .get(target.userId, target.deviceId, fetcher.userId, fetcher.deviceId) as
+    ).get(target.userId, target.deviceId, fetcher.userId, fetcher.deviceId) as
       { id: number; public_key: string } | undefined;
     const chosen =
       held ??
-      (this.db
-        .prepare(
-          `SELECT id, public_key FROM one_time_prekeys
+      (prepared(
+        this.db,
+        `SELECT id, public_key FROM one_time_prekeys
            WHERE user_id = ? AND device_id = ? AND reserved_at IS NULL ORDER BY id LIMIT 1`,
-        )
-        .get(target.userId, target.deviceId) as { id: number; public_key: string } | undefined);
+      ).get(target.userId, target.deviceId) as { id: number; public_key: string } | undefined);
     if (!chosen) return null;
-    this.db
-      .prepare(
-        'UPDATE one_time_prekeys SET reserved_by_user_id = ?, reserved_by_device_id = ?, reserved_at = ? WHERE id = ?',
-      )
-      .run(fetcher.userId, fetcher.deviceId, now, chosen.id);
+    prepared(
+      this.db,
+      'UPDATE one_time_prekeys SET reserved_by_user_id = ?, reserved_by_device_id = ?, reserved_at = ? WHERE id = ?',
+    ).run(fetcher.userId, fetcher.deviceId, now, chosen.id);
     return chosen.public_key;
   }
 }
