@@ -39,6 +39,8 @@ const style = `
 export class ShellOverlay {
   private root: ShadowRoot | null = null;
   private layer: HTMLDivElement | null = null;
+  /** What the open layer shows: a new application menu only replaces its own bar. */
+  private layerKind: 'bar' | 'context' | 'about' | null = null;
   private appMenu: { menuId: number; menus: WireMenuItem[] } | null = null;
   private pointer = { x: 0, y: 0 };
   private editTarget: Element | null = null;
@@ -66,17 +68,17 @@ export class ShellOverlay {
 
   setAppMenu(menuId: number, menus: WireMenuItem[] | null): void {
     this.appMenu = menus ? { menuId, menus } : null;
-    if (!this.appMenu) this.hide();
+    if (this.layerKind === 'bar') this.hide();
   }
 
   showContextMenu(menuId: number, items: WireMenuItem[]): void {
     this.editTarget = document.activeElement;
-    const layer = this.openLayer();
+    const layer = this.openLayer('context');
     this.drawMenu(layer, menuId, items, this.pointer.x, this.pointer.y);
   }
 
   showAbout(panel: WireAboutPanel): void {
-    const layer = this.openLayer();
+    const layer = this.openLayer('about');
     const card = element('div', 'about');
     if (panel.iconDataUrl) {
       const icon = element('img', '');
@@ -96,7 +98,7 @@ export class ShellOverlay {
     const appMenu = this.appMenu;
     if (!appMenu) return;
     this.editTarget = document.activeElement;
-    const layer = this.openLayer();
+    const layer = this.openLayer('bar');
     const bar = element('div', 'bar');
     for (const menu of appMenu.menus) {
       if (menu.kind !== 'submenu') continue;
@@ -180,8 +182,9 @@ export class ShellOverlay {
     return true;
   }
 
-  private openLayer(): HTMLDivElement {
+  private openLayer(kind: 'bar' | 'context' | 'about'): HTMLDivElement {
     this.hide();
+    this.layerKind = kind;
     if (!this.root) {
       const hostElement = document.createElement('zel-shell-overlay');
       this.root = hostElement.attachShadow({ mode: 'closed' });
@@ -204,6 +207,7 @@ export class ShellOverlay {
   hide(): void {
     this.layer?.remove();
     this.layer = null;
+    this.layerKind = null;
   }
 }
 

@@ -18,7 +18,7 @@ export async function openAppWindow(
 ): Promise<Page> {
   const openerPage = opener ? await opener.whenAttached() : null;
   const cdp = opener?.devtoolsSession() ?? null;
-  if (!openerPage || !cdp) throw new Error('no open window to open a new one from');
+  if (!openerPage || !cdp) return openWithoutOpener(context, options, expectPopup);
   const { frameTree } = await cdp.send('Page.getFrameTree');
   const { executionContextId } = await cdp.send('Page.createIsolatedWorld', {
     frameId: frameTree.frame.id,
@@ -32,4 +32,28 @@ export async function openAppWindow(
     expression: `void window.open('about:blank', '_blank', ${JSON.stringify(features)})`,
   });
   return popup;
+}
+
+/** With no app window left to open from, the browser itself is asked for a new window. */
+async function openWithoutOpener(
+  context: BrowserContext,
+  options: WindowOptions,
+  expectPopup: () => void,
+): Promise<Page> {
+  const browser = context.browser();
+  if (!browser) throw new Error('no open window to open a new one from');
+  const session = await browser.newBrowserCDPSession();
+  try {
+    expectPopup();
+    const popup = context.waitForEvent('page', { timeout: newWindowTimeoutMs });
+    await session.send('Target.createTarget', {
+      url: 'about:blank',
+      newWindow: true,
+      width: Math.round(options.width),
+      height: Math.round(options.height),
+    });
+    return await popup;
+  } finally {
+    await session.detach().catch(() => undefined);
+  }
 }

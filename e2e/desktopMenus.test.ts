@@ -1,0 +1,131 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { AppWindow, ChromiumWindow } from '@zel/desktop';
+import type { CDPSession, Page } from 'playwright-core';
+import { startDesktopHarness, type DesktopHarness } from './desktopHarness';
+
+let harness: DesktopHarness;
+
+beforeAll(async () => {
+  harness = await startDesktopHarness();
+  // A window that stays open, as the main window does, so the tests' windows come and go freely.
+  const main = harness.platform.windows.create({ width: 380, height: 640, title: 'ZEL' });
+  await main.loadPage('');
+});
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+async function openMain(): Promise<{ window: AppWindow; page: Page }> {
+  const window = harness.platform.windows.create({ width: 380, height: 640, title: 'ZEL' });
+  await window.loadPage('');
+  const page = await (window as ChromiumWindow).whenAttached();
+  if (!page) throw new Error('no page');
+  return { window, page };
+}
+
+interface DomNode {
+  nodeName: string;
+  nodeType: number;
+  nodeValue: string;
+  children?: DomNode[];
+  shadowRoots?: DomNode[];
+}
+
+/** All text of the shell's overlay, which lives in a closed shadow root that only the protocol sees. */
+async function overlayText(cdp: CDPSession): Promise<string> {
+  const { root } = (await cdp.send('DOM.getDocument', { depth: -1, pierce: true })) as {
+    root: DomNode;
+  };
+  const texts: string[] = [];
+  const walk = (node: DomNode, inOverlay: boolean) => {
+    if (inOverlay && node.nodeType === 3) texts.push(node.nodeValue);
+    const isHost = node.nodeName === 'ZEL-SHELL-OVERLAY';
+    for (const child of node.children ?? []) walk(child, inOverlay);
+    for (const shadow of node.shadowRoots ?? []) walk(shadow, inOverlay || isHost);
+  };
+  walk(root, false);
+  return texts.join('|');
+}
+
+describe('menus drawn by the page script', () => {
+  test('a context menu shows at the pointer and the chosen item runs in the core', async () => {
+    const { window, page } = await openMain();
+    const chosen: string[] = [];
+    await page.mouse.move(40, 50);
+    window.popupMenu([
+      { kind: 'item', label: 'Block bob', click: () => chosen.push('block') },
+      { kind: 'separator' },
+      { kind: 'item', label: 'View files received from bob', click: () => chosen.push('files') },
+    ]);
+    const cdp = await page.context().newCDPSession(page);
+    await expect.poll(() => overlayText(cdp)).toContain('Block bob');
+    // The first item sits just below and right of the pointer.
+    await page.mouse.click(60, 62);
+    await expect.poll(() => chosen).toEqual(['block']);
+    expect(await overlayText(cdp)).not.toContain('Block bob');
+    window.close();
+  });
+
+  test('the application menu opens with F10, runs its items and shows the about panel', async () => {
+    const { window, page } = await openMain();
+    const chosen: string[] = [];
+    harness.platform.menus.setAboutPanel({
+      applicationName: 'ZEL',
+      applicationVersion: '0.1.11',
+      version: 'Chromium',
+      iconPath: null,
+    });
+    harness.platform.menus.setApplicationMenu([
+      {
+        kind: 'submenu',
+        label: 'File',
+        items: [
+          { kind: 'item', label: 'About ZEL', click: () => chosen.push('about') },
+          { kind: 'separator' },
+          { kind: 'role', role: 'quit', label: 'Exit' },
+        ],
+      },
+      { kind: 'submenu', label: 'Help', items: [{ kind: 'role', role: 'about' }] },
+    ]);
+    const cdp = await page.context().newCDPSession(page);
+    // Keys go to the active window; and messages to the page run in order, so once the evaluation
+    // answers, the page has the menu.
+    window.focus();
+    await expect.poll(() => window.isFocused()).toBe(true);
+    await page.evaluate('0');
+    await page.keyboard.press('F10');
+    await expect.poll(() => overlayText(cdp)).toContain('File');
+    await page.mouse.click(15, 10);
+    await expect.poll(() => overlayText(cdp)).toContain('About ZEL');
+    await page.mouse.click(40, 38);
+    await expect.poll(() => chosen).toEqual(['about']);
+
+    harness.platform.menus.showAboutPanel();
+    await expect.poll(() => overlayText(cdp)).toContain('Version 0.1.11 (Chromium)');
+    harness.platform.menus.setApplicationMenu(null);
+    window.close();
+  });
+
+  test('a window whose menu bar is hidden does not open the application menu', async () => {
+    const { window, page } = await openMain();
+    harness.platform.menus.setApplicationMenu([
+      { kind: 'submenu', label: 'Edit', items: [{ kind: 'role', role: 'selectAll' }] },
+    ]);
+    window.setMenuBarVisible(false);
+    const cdp = await page.context().newCDPSession(page);
+    window.focus();
+    await expect.poll(() => window.isFocused()).toBe(true);
+    await page.evaluate('0');
+    await page.keyboard.press('F10');
+    await page.evaluate('0');
+    expect(await overlayText(cdp)).not.toContain('Edit');
+    // The same key opens it once the bar is shown again, so the key did reach the page.
+    window.setMenuBarVisible(true);
+    await page.evaluate('0');
+    await page.keyboard.press('F10');
+    await expect.poll(() => overlayText(cdp)).toContain('Edit');
+    harness.platform.menus.setApplicationMenu(null);
+    window.close();
+  });
+});
