@@ -1,0 +1,76 @@
+// The wiring between the services and the open windows: every service report becomes a
+// broadcast, and while no window of the app has focus, some become desktop notifications.
+import { accountHandlers } from './accountHandlers';
+import { appHandlers } from './appHandlers';
+import { broadcast } from './broadcast';
+import { contentHandlers } from './contentHandlers';
+import { messagePreview } from '../notifications';
+import type { BridgeDeps } from './ports';
+import { handleAll } from './register';
+
+/**
+ * Lays the service callbacks and registers "presence:getAll". Callbacks for one event run in
+ * registration order, so the services' own subscriptions (made when they were created) run first.
+ */
+export function wireServiceEvents(deps: BridgeDeps): void {
+  const { platform } = deps;
+  const unfocused = (): boolean => !platform.windows.anyWindowFocused();
+  const openConversation = (handle: string) => () => deps.conversations.open(handle);
+
+  deps.contacts.onUpdate((contacts) => broadcast(deps, 'contacts:update', contacts));
+
+  deps.messaging.onMessage((row) => {
+    broadcast(deps, 'messages:update', row);
+    broadcast(deps, 'contacts:update', deps.contacts.getCached());
+    if (row.direction === 'incoming' && unfocused()) {
+      deps.notifier.showMessageNotification(
+        row.contactHandle,
+        messagePreview(row.kind, row.body),
+        openConversation(row.contactHandle),
+      );
+    }
+  });
+
+  deps.presence.attach(deps.ws);
+  deps.presence.onUpdate((handle, state) => broadcast(deps, 'presence:update', handle, state));
+  handleAll(platform.bridge, { 'presence:getAll': () => deps.presence.getAll() });
+
+  deps.games.onSessionUpdate((summary) => {
+    broadcast(deps, 'games:update', summary);
+    if (summary.status === 'pending' && summary.myPlayerIndex === 1 && unfocused()) {
+      deps.notifier.showGameInviteNotification(
+        summary.contactHandle,
+        deps.gameDisplayName(summary.gameId) ?? summary.gameId,
+        openConversation(summary.contactHandle),
+      );
+    }
+  });
+
+  deps.ws.on('contact_request', (frame) => {
+    if (!unfocused()) return;
+    deps.notifier.showContactRequestNotification(frame.fromHandle, () => {
+      const main = deps.mainWindow();
+      if (main && !main.isClosed()) main.focus();
+    });
+  });
+
+  deps.deviceSync.onDeviceListChange((devices) => broadcast(deps, 'deviceSync:devices', devices));
+  deps.deviceSync.onHistoryImported(() =>
+    broadcast(deps, 'contacts:update', deps.contacts.getCached()),
+  );
+  deps.deviceSync.onSessionInvalidated(() => {
+    deps.conversations.closeAll();
+    deps.settingsWindow.close();
+    deps.avatarEditor.close();
+    broadcast(deps, 'auth:sessionInvalidated');
+  });
+}
+
+/** Registers every other request channel. */
+export function registerIpcHandlers(deps: BridgeDeps): void {
+  handleAll(deps.platform.bridge, {
+    ...accountHandlers(deps),
+    ...contentHandlers(deps),
+    ...appHandlers(deps),
+  });
+}
