@@ -60,9 +60,15 @@ export interface DesktopHarness {
   close(): Promise<void>;
 }
 
-export async function startDesktopHarness(
-  options: { bridgeScript?: string; pages?: PageSource } = {},
-): Promise<DesktopHarness> {
+export interface HarnessOptions {
+  bridgeScript?: string;
+  pages?: PageSource;
+  /** Show real windows (on the display in `env`) instead of running headless. */
+  headless?: boolean;
+  env?: Record<string, string | undefined>;
+}
+
+export async function startDesktopHarness(options: HarnessOptions = {}): Promise<DesktopHarness> {
   const base = mkdtempSync(join(tmpdir(), 'zel-desktop-'));
   const userDataDir = join(base, 'ZEL');
   const pagesDir = join(base, 'pages');
@@ -75,7 +81,8 @@ export async function startDesktopHarness(
   const fakes = createFakePlatform();
   const platform = await launchChromiumPlatform({
     userDataDir,
-    headless: true,
+    headless: options.headless ?? true,
+    ...(options.env ? { env: options.env } : {}),
     pages: options.pages ?? { kind: 'files', dir: pagesDir },
     bridgeScript: options.bridgeScript ?? buildBridgeScript(),
     version: '0.1.11',

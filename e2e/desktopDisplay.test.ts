@@ -1,0 +1,63 @@
+// The parts only a display shows: real window focus and Chromium's exit with its last window.
+// A private Xvfb server stands in for the desktop.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { startDesktopHarness, type DesktopHarness } from './desktopHarness';
+
+let xvfb: ChildProcess;
+let display: string;
+let harness: DesktopHarness;
+
+beforeAll(async () => {
+  xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x800x24', '-nolisten', 'tcp'], {
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+  });
+  const numbers = xvfb.stdio[3];
+  if (!numbers) throw new Error('Xvfb gave no display number');
+  display = await new Promise<string>((resolve, reject) => {
+    numbers.once('data', (chunk: Buffer) => resolve(`:${chunk.toString().trim()}`));
+    xvfb.once('exit', () => reject(new Error('Xvfb did not start')));
+  });
+  harness = await startDesktopHarness({
+    headless: false,
+    env: { ...process.env, DISPLAY: display, WAYLAND_DISPLAY: undefined },
+  });
+});
+
+afterAll(async () => {
+  await harness?.close();
+  xvfb?.kill();
+});
+
+const mainOptions = { width: 380, height: 640, minWidth: 320, minHeight: 480, title: 'ZEL' };
+
+describe('on a display', () => {
+  test('the pages report focus and blur, and anyWindowFocused follows them', async () => {
+    const main = harness.platform.windows.create(mainOptions);
+    await main.loadPage('');
+    const settings = harness.platform.windows.create({ ...mainOptions, title: 'Settings' });
+    await settings.loadPage('view=settings');
+    const mainChanges: boolean[] = [];
+    main.onFocusChange((focused) => mainChanges.push(focused));
+
+    main.focus();
+    await expect.poll(() => main.isFocused()).toBe(true);
+    await expect.poll(() => settings.isFocused()).toBe(false);
+    settings.focus();
+    await expect.poll(() => settings.isFocused()).toBe(true);
+    await expect.poll(() => main.isFocused()).toBe(false);
+    expect(harness.platform.windows.anyWindowFocused()).toBe(true);
+    expect(mainChanges.at(-1)).toBe(false);
+    expect(mainChanges).toContain(true);
+  });
+
+  test('closing the last window reports that all windows have closed', async () => {
+    const allClosed = new Promise<void>((resolve) =>
+      harness.platform.app.onWindowAllClosed(resolve),
+    );
+    for (const window of harness.platform.windows.all()) window.close();
+    await allClosed;
+    expect(harness.platform.windows.all()).toEqual([]);
+    expect(harness.platform.windows.anyWindowFocused()).toBe(false);
+  });
+});
