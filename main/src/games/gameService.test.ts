@@ -5,17 +5,6 @@ import { makeTestPair, startedGame, type TestPair } from './gameTestPair';
 let pair: TestPair;
 afterEach(() => pair?.cleanup());
 
-export const LAYOUT_A = [
-  { size: 2, cells: [0, 1] },
-  { size: 3, cells: [9, 10, 11] },
-  { size: 4, cells: [18, 19, 20, 21] },
-];
-export const LAYOUT_B = [
-  { size: 4, cells: [4, 13, 22, 31] },
-  { size: 2, cells: [7, 8] },
-  { size: 3, cells: [27, 28, 29] },
-];
-
 const SUMMARY_KEYS = [
   'sessionId',
   'contactHandle',

@@ -131,10 +131,13 @@ export class GameService {
     this.notify(sessionId);
   }
 
-  /** Hides the contact's finished sessions; one that is still running or pending stays. */
+  /**
+   * Hides a finished session and takes the contact's other finished sessions along. Asked for a
+   * session that is still pending or running, it changes nothing, not even the finished ones.
+   */
   dismiss(sessionId: string): void {
     const row = this.db.getGameSession(sessionId);
-    if (!row) return;
+    if (!row || !isSessionOver(row)) return;
     for (const session of this.db.getGameSessionsForContact(row.contactHandle)) {
       if (session.dismissed || !isSessionOver(session)) continue;
       this.db.dismissGameSession(session.sessionId);

@@ -13,6 +13,18 @@ import { GameService } from './gameService';
 import type { GameSessionSummary } from './gameSessionSummary';
 import type { GameTransport } from './ports';
 
+/** Two valid boat battle layouts on the 9 by 4 grid. */
+export const LAYOUT_A = [
+  { size: 2, cells: [0, 1] },
+  { size: 3, cells: [9, 10, 11] },
+  { size: 4, cells: [18, 19, 20, 21] },
+];
+export const LAYOUT_B = [
+  { size: 4, cells: [4, 13, 22, 31] },
+  { size: 2, cells: [7, 8] },
+  { size: 3, cells: [27, 28, 29] },
+];
+
 /** Die rolls in the order given; once they run out every roll is a 1. */
 export function scriptedRandom(rolls: number[]): RandomSource & { rollsLeft(): number } {
   const queue = [...rolls];
