@@ -60,8 +60,17 @@ export function handleKey(handle: string): string {
 export type RegisterOutcome =
   { ok: true; user: UserRecord } | { ok: false; error: 'handle_taken' | 'email_taken' };
 
-/** Accounts, e-mail verification, devices and sessions. */
+/** Most account records kept in memory; the relay reads the sender and recipient of every frame. */
+const MAX_CACHED_USERS = 20_000;
+
+/**
+ * Accounts, e-mail verification, devices and sessions. Account records are cached, and every write
+ * here drops the cached copy; this process is the database's only writer.
+ */
 export class AccountStore {
+  private readonly usersById = new Map<string, UserRecord>();
+  private readonly idsByHandleKey = new Map<string, string>();
+
   constructor(
     private readonly db: RelayDatabase,
     private readonly clock: RelayClock,
@@ -104,16 +113,34 @@ export class AccountStore {
   }
 
   userById(id: string): UserRecord | undefined {
+    const cached = this.usersById.get(id);
+    if (cached) return cached;
     const row = prepared(this.db, 'SELECT * FROM users WHERE id = ?').get(id) as
       UserRow | undefined;
-    return row ? toUser(row) : undefined;
+    return row ? this.remember(toUser(row)) : undefined;
   }
 
   userByHandle(handle: string): UserRecord | undefined {
-    const row = prepared(this.db, 'SELECT * FROM users WHERE handle_key = ?').get(
-      handleKey(handle),
-    ) as UserRow | undefined;
-    return row ? toUser(row) : undefined;
+    const key = handleKey(handle);
+    const id = this.idsByHandleKey.get(key);
+    if (id !== undefined) return this.userById(id);
+    const row = prepared(this.db, 'SELECT * FROM users WHERE handle_key = ?').get(key) as
+      UserRow | undefined;
+    return row ? this.remember(toUser(row)) : undefined;
+  }
+
+  private remember(user: UserRecord): UserRecord {
+    if (this.usersById.size >= MAX_CACHED_USERS) {
+      this.usersById.clear();
+      this.idsByHandleKey.clear();
+    }
+    this.usersById.set(user.id, user);
+    this.idsByHandleKey.set(handleKey(user.handle), user.id);
+    return user;
+  }
+
+  private forget(userId: string): void {
+    this.usersById.delete(userId);
   }
 
   /** A new verification link secret; only its digest is stored. */
@@ -139,6 +166,7 @@ export class AccountStore {
       );
       if (row.expires_at < this.clock.now()) return false;
       prepared(this.db, 'UPDATE users SET email_verified = 1 WHERE id = ?').run(row.user_id);
+      this.forget(row.user_id);
       prepared(this.db, 'DELETE FROM email_verifications WHERE user_id = ?').run(row.user_id);
       return true;
     })();
@@ -146,14 +174,17 @@ export class AccountStore {
 
   setSuspended(userId: string, suspended: boolean): void {
     prepared(this.db, 'UPDATE users SET suspended = ? WHERE id = ?').run(suspended ? 1 : 0, userId);
+    this.forget(userId);
   }
 
   setSyncMode(userId: string, syncMode: 'confirm' | 'auto'): void {
     prepared(this.db, 'UPDATE users SET sync_mode = ? WHERE id = ?').run(syncMode, userId);
+    this.forget(userId);
   }
 
   setAvatar(userId: string, fileId: string | null): void {
     prepared(this.db, 'UPDATE users SET avatar_file_id = ? WHERE id = ?').run(fileId, userId);
+    this.forget(userId);
   }
 
   /**

@@ -25,23 +25,49 @@ function toRequest(row: RequestRow): PendingRequest {
   return { id: row.id, fromUserId: row.from_user_id, toUserId: row.to_user_id, intro };
 }
 
-/** Contact relations, pending requests and each account's overrides for other accounts. */
+/** Accounts whose relations are kept in memory; each relayed frame asks about its two accounts. */
+const MAX_CACHED_ACCOUNTS = 20_000;
+
+/**
+ * Contact relations, pending requests and each account's overrides for other accounts. Each
+ * account's contact set and overrides are cached, and dropped on every change to them.
+ */
 export class ContactStore {
+  private readonly contactCache = new Map<string, Set<string>>();
+  private readonly overrideCache = new Map<string, Map<string, OverrideState>>();
+
   constructor(
     private readonly db: RelayDatabase,
     private readonly clock: RelayClock,
   ) {}
 
   areContacts(userId: string, otherUserId: string): boolean {
-    return (
-      prepared(this.db, 'SELECT 1 FROM contacts WHERE user_id = ? AND contact_user_id = ?').get(
-        userId,
-        otherUserId,
-      ) !== undefined
-    );
+    return this.contactSet(userId).has(otherUserId);
   }
 
   contactIds(userId: string): string[] {
+    return [...this.contactSet(userId)];
+  }
+
+  private contactSet(userId: string): Set<string> {
+    const cached = this.contactCache.get(userId);
+    if (cached) return cached;
+    if (this.contactCache.size >= MAX_CACHED_ACCOUNTS) this.contactCache.clear();
+    const set = new Set(this.loadContactIds(userId));
+    this.contactCache.set(userId, set);
+    return set;
+  }
+
+  private overrideMap(userId: string): Map<string, OverrideState> {
+    const cached = this.overrideCache.get(userId);
+    if (cached) return cached;
+    if (this.overrideCache.size >= MAX_CACHED_ACCOUNTS) this.overrideCache.clear();
+    const map = new Map(this.overrides(userId).map((entry) => [entry.targetUserId, entry.state]));
+    this.overrideCache.set(userId, map);
+    return map;
+  }
+
+  private loadContactIds(userId: string): string[] {
     const rows = prepared(this.db, 'SELECT contact_user_id FROM contacts WHERE user_id = ?').all(
       userId,
     ) as {
@@ -100,6 +126,8 @@ export class ContactStore {
         'DELETE FROM contact_requests WHERE from_user_id = ? AND to_user_id = ?',
       ).run(request.toUserId, request.fromUserId);
     })();
+    this.contactCache.delete(request.fromUserId);
+    this.contactCache.delete(request.toUserId);
   }
 
   incomingPending(userId: string): PendingRequest[] {
@@ -119,6 +147,7 @@ export class ContactStore {
   }
 
   setOverride(userId: string, targetUserId: string, state: OverrideState | null): void {
+    this.overrideCache.delete(userId);
     if (state === null) {
       prepared(
         this.db,
@@ -143,10 +172,7 @@ export class ContactStore {
 
   /** True when `userId` has blocked `senderId`: the sender's frames are then dropped unannounced. */
   hasBlocked(userId: string, senderId: string): boolean {
-    const row = prepared(
-      this.db,
-      'SELECT state FROM contact_overrides WHERE user_id = ? AND target_user_id = ?',
-    ).get(userId, senderId) as { state: OverrideState } | undefined;
-    return row?.state === 'blocked' || row?.state === 'blocked_removed';
+    const state = this.overrideMap(userId).get(senderId);
+    return state === 'blocked' || state === 'blocked_removed';
   }
 }
