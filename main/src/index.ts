@@ -121,3 +121,28 @@ export type {
   IncomingGameDelivery,
   GameServiceOptions,
 } from './games';
+export { startCore, appIconPath, createMainWindow, SIGN_OUT_WAIT_MS } from './startup';
+export type { Core, CoreOptions } from './startup';
+export {
+  ConversationWindowRegistry,
+  SettingsWindowController,
+  AvatarEditorWindowController,
+  openExternalLinksInBrowser,
+} from './windows';
+export {
+  wireServiceEvents,
+  registerIpcHandlers,
+  afterAuthSuccess,
+  broadcast,
+  resolveInsideAttachments,
+} from './bridge';
+export type { BridgeDeps } from './bridge';
+export { Notifier } from './notifications';
+export {
+  buildAppMenuTemplate,
+  buildContactRowMenuTemplate,
+  showContactRowMenu,
+  installApplicationMenu,
+  defaultDeviceName,
+} from './menus';
+export { registerZelFileProtocolHandler } from './scheme';

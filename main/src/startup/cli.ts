@@ -1,18 +1,49 @@
-// Interim entry until the full start-up lands: opens the local store in the data directory and
-// reports where it is.
-import { homedir } from 'node:os';
-import { parseShellCommandLine } from '@zel/desktop';
-import { noKeychain } from '../platform';
-import { LocalDb, loadOrCreateLocalKey, localDbPath } from '../store';
+// The ZEL desktop app: `npm start` (add `--headless` to run without a display and
+// `--user-data-dir=DIR` to keep a separate profile). A development run starts a relay on this
+// machine when none answers at the server address.
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { isInstalledApp, launchDesktop } from '@zel/desktop';
+import { DEVELOPMENT_SERVER_URL } from '../http';
+import { APP_VERSION } from './appVersion';
+import { ensureDevelopmentRelay, type DevRelay } from './devRelay';
+import { readCoreEnvironment } from './environment';
+import { startCore } from './startCore';
 
-const { userDataDir } = parseShellCommandLine(process.argv.slice(2), {
-  env: process.env,
-  homeDir: homedir(),
-  cwd: process.cwd(),
+const appRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
+
+let relay: DevRelay | null = null;
+
+async function main(): Promise<void> {
+  const env = process.env;
+  const installed = isInstalledApp(appRoot);
+  const { serverUrl } = readCoreEnvironment(env, installed);
+  if (!installed && serverUrl === DEVELOPMENT_SERVER_URL) {
+    relay = await ensureDevelopmentRelay({
+      serverUrl,
+      appRoot,
+      log: (line) => console.error(line),
+    });
+  }
+  const platform = await launchDesktop({
+    argv: process.argv.slice(2),
+    env,
+    appRoot,
+    version: APP_VERSION,
+    exitProcess: (status) => {
+      relay?.stop();
+      process.exit(status);
+    },
+  });
+  const quit = (): void => platform.app.quit();
+  process.on('SIGINT', quit);
+  process.on('SIGTERM', quit);
+  if (!(await startCore(platform, { env }))) return;
+  console.error(`[startup] ZEL is running; data in ${platform.app.userDataDir}`);
+}
+
+main().catch((error: unknown) => {
+  console.error('[startup] failed:', error);
+  relay?.stop();
+  process.exit(1);
 });
-const key = loadOrCreateLocalKey(userDataDir, noKeychain);
-const dbPath = localDbPath(userDataDir);
-const db = new LocalDb(key, { path: dbPath });
-console.log(`ZEL data directory: ${userDataDir}`);
-console.log(`ZEL local store: ${dbPath}`);
-db.close();

@@ -1,0 +1,18 @@
+// The core's configuration: environment variables only, read once when the process starts.
+import { resolveServerBaseUrl } from '../http';
+import { readPresenceSettings, type PresenceSettings } from '../presence';
+
+export interface CoreEnvironment {
+  serverUrl: string;
+  /** `ZEL_DEBUG` set to any non-empty value. */
+  debug: boolean;
+  presence: PresenceSettings;
+}
+
+export function readCoreEnvironment(env: NodeJS.ProcessEnv, installed: boolean): CoreEnvironment {
+  return {
+    serverUrl: resolveServerBaseUrl({ env, installed }),
+    debug: (env.ZEL_DEBUG ?? '') !== '',
+    presence: readPresenceSettings(env),
+  };
+}

@@ -1,0 +1,220 @@
+// The core's start-up: the local store, one instance of every service, the window owners, the
+// main window and the bridge, in a fixed order; then the life of the process around them.
+import { join } from 'node:path';
+import type { AppWindow, Platform } from '@zel/desktop';
+import { getGame } from '@zel/game-core';
+import { AuthService } from '../auth';
+import {
+  afterAuthSuccess,
+  registerIpcHandlers,
+  wireServiceEvents,
+  type BridgeDeps,
+} from '../bridge';
+import { WsClient, type SocketFactory } from '../connection';
+import { ContactsService } from '../contacts';
+import { ReceivedFilesFolders } from '../files';
+import { GameService } from '../games';
+import { createHttpClient, wsUrl, type FetchLike } from '../http';
+import { installApplicationMenu } from '../menus';
+import { MessagingService } from '../messaging';
+import { Notifier } from '../notifications';
+import {
+  createSystemTimers,
+  cryptoRandom,
+  systemClock,
+  type Clock,
+  type RandomSource,
+  type Timers,
+} from '../platform';
+import { IdlePresenceService, PresenceCache } from '../presence';
+import { registerZelFileProtocolHandler } from '../scheme';
+import { LocalDb, loadOrCreateLocalKey, localDbPath } from '../store';
+import { DeviceSyncService } from '../sync';
+import {
+  AvatarEditorWindowController,
+  ConversationWindowRegistry,
+  SettingsWindowController,
+} from '../windows';
+import { readCoreEnvironment, type CoreEnvironment } from './environment';
+import { createMainWindow } from './mainWindow';
+import { installQuitHandler, type QuitState } from './quitHandler';
+
+export interface CoreOptions {
+  env: NodeJS.ProcessEnv;
+  clock?: Clock;
+  timers?: Timers;
+  random?: RandomSource;
+  /** The HTTP transport; Node's fetch by default. */
+  fetch?: FetchLike;
+  socketFactory?: SocketFactory;
+  /** Quitting waits this long at most for the server's sign-out. */
+  signOutWaitMs?: number;
+  log?: (line: string) => void;
+  logError?: (line: string, error: unknown) => void;
+}
+
+/** Every part the start-up made, each created once and kept for the life of the process. */
+export interface Core {
+  environment: CoreEnvironment;
+  db: LocalDb;
+  auth: AuthService;
+  ws: WsClient;
+  contacts: ContactsService;
+  messaging: MessagingService;
+  games: GameService;
+  conversations: ConversationWindowRegistry;
+  settingsWindow: SettingsWindowController;
+  avatarEditor: AvatarEditorWindowController;
+  deviceSync: DeviceSyncService;
+  idlePresence: IdlePresenceService;
+  presence: PresenceCache;
+  /** The current main window; it may have been closed since. */
+  mainWindow(): AppWindow;
+}
+
+/** The app icon: "icon.png" in the resource directory of the install or of the checkout. */
+export function appIconPath(platform: Platform): string {
+  return join(platform.app.resourcesDir, 'icon.png');
+}
+
+/** Resolves with the running core, or null when the app quit before the shell was ready. */
+export async function startCore(platform: Platform, options: CoreOptions): Promise<Core | null> {
+  const clock = options.clock ?? systemClock;
+  const timers = options.timers ?? createSystemTimers();
+  const random = options.random ?? cryptoRandom;
+  const log = options.log ?? ((line: string) => console.error(line));
+  const logError =
+    options.logError ?? ((line: string, error: unknown) => console.error(line, error));
+  const { app } = platform;
+  const environment = readCoreEnvironment(options.env, app.isPackaged);
+
+  // Quitting before the services exist goes ahead at once; the handler finds them here later.
+  const quitState: QuitState = { auth: null, ws: null, db: null };
+  const quitStatus = installQuitHandler({
+    app,
+    timers,
+    state: quitState,
+    logError,
+    ...(options.signOutWaitMs === undefined ? {} : { waitMs: options.signOutWaitMs }),
+  });
+  app.onWindowAllClosed(() => {
+    // On macOS the app stays running, connected and notifying, until the user quits it.
+    if (platform.system.platform !== 'darwin') app.quit();
+  });
+
+  await app.whenReady();
+  if (quitStatus.quitGoneAhead()) return null;
+  const iconPath = appIconPath(platform);
+  // Step 1, the macOS dock icon, has no counterpart on the desktops this shell runs on.
+  installApplicationMenu(iconPath, {
+    menus: platform.menus,
+    platform: platform.system.platform,
+    debug: environment.debug,
+    appVersion: app.version,
+    runtimeVersion: app.runtimeVersion,
+  });
+
+  const key = loadOrCreateLocalKey(app.userDataDir, platform.keychain);
+  const db = new LocalDb(key, { path: localDbPath(app.userDataDir), clock, random });
+  quitState.db = db;
+  const http = createHttpClient({
+    baseUrl: environment.serverUrl,
+    ...(options.fetch ? { fetch: options.fetch } : {}),
+  });
+  const auth = new AuthService(db, http);
+  quitState.auth = auth;
+  registerZelFileProtocolHandler(auth, { fileScheme: platform.fileScheme, http });
+  const ws = new WsClient({
+    url: wsUrl(environment.serverUrl),
+    timers,
+    logError,
+    ...(options.socketFactory ? { socketFactory: options.socketFactory } : {}),
+  });
+  quitState.ws = ws;
+
+  const folders = new ReceivedFilesFolders(app.userDataDir);
+  const contacts = new ContactsService({ db, ws, auth, http, folders, logError });
+  const messaging = new MessagingService({
+    db,
+    connection: ws,
+    auth,
+    http,
+    clock,
+    timers,
+    random,
+    folders,
+    logError,
+  });
+  const games = new GameService({ db, messaging, auth, http, clock, random, logError });
+
+  const windowDeps = { windows: platform.windows, opener: platform.opener, iconPath, logError };
+  const conversations = new ConversationWindowRegistry(windowDeps);
+  const settingsWindow = new SettingsWindowController(windowDeps);
+  const avatarEditor = new AvatarEditorWindowController(windowDeps);
+
+  const deviceSync = new DeviceSyncService({ db, connection: ws, auth, http, timers, logError });
+  const idlePresence = new IdlePresenceService(ws, {
+    idleSource: platform.system,
+    timers,
+    settings: environment.presence,
+    debug: environment.debug,
+    log,
+    logError,
+  });
+  idlePresence.start();
+
+  // From here to the end of the handlers nothing waits, so no page request can arrive before
+  // every handler is in place.
+  const mainWindowDeps = {
+    windows: platform.windows,
+    opener: platform.opener,
+    iconPath,
+    debug: environment.debug,
+    log,
+  };
+  let mainWindow = createMainWindow(mainWindowDeps);
+  const presence = new PresenceCache();
+  const bridgeDeps: BridgeDeps = {
+    platform,
+    db,
+    auth,
+    ws,
+    contacts,
+    messaging,
+    games,
+    deviceSync,
+    presence,
+    conversations,
+    settingsWindow,
+    avatarEditor,
+    folders,
+    notifier: new Notifier(platform.notifications, iconPath),
+    gameDisplayName: (gameId) => getGame(gameId)?.displayName,
+    mainWindow: () => mainWindow,
+    logError,
+  };
+  wireServiceEvents(bridgeDeps);
+  registerIpcHandlers(bridgeDeps);
+  if (auth.getSession()) afterAuthSuccess(bridgeDeps);
+
+  app.onActivate(() => {
+    if (platform.windows.all().length === 0) mainWindow = createMainWindow(mainWindowDeps);
+  });
+
+  return {
+    environment,
+    db,
+    auth,
+    ws,
+    contacts,
+    messaging,
+    games,
+    conversations,
+    settingsWindow,
+    avatarEditor,
+    deviceSync,
+    idlePresence,
+    presence,
+    mainWindow: () => mainWindow,
+  };
+}
