@@ -25,14 +25,18 @@ export const LAYOUT_B = [
   { size: 3, cells: [27, 28, 29] },
 ];
 
-/** Die rolls in the order given; once they run out every roll is a 1. */
-export function scriptedRandom(rolls: number[]): RandomSource & { rollsLeft(): number } {
+/** Die rolls in the order given, more of them pushed at any time; when none is queued, `fallback`. */
+export function scriptedRandom(
+  rolls: number[],
+  fallback = 1,
+): RandomSource & { rollsLeft(): number; push(...values: number[]): void } {
   const queue = [...rolls];
   return {
     bytes: (length) => new Uint8Array(length),
     uuid: () => randomUUID(),
-    intInclusive: () => queue.shift() ?? 1,
+    intInclusive: () => queue.shift() ?? fallback,
     rollsLeft: () => queue.length,
+    push: (...values) => queue.push(...values),
   };
 }
 
