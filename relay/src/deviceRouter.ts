@@ -2,7 +2,8 @@ import type { ServerFrame } from '@zel/shared-types';
 
 /** One live, authenticated device socket as routing sees it. */
 export interface DeviceEndpoint {
-  send(text: string): void;
+  /** False when the socket is already on its way out, so the frame could not be handed over. */
+  send(text: string): boolean;
   close(code: number, reason: string): void;
 }
 
@@ -48,8 +49,7 @@ export class InProcessDeviceRouter implements DeviceRouter {
   deliver(userId: string, deviceId: string, frame: ServerFrame): boolean {
     const endpoint = this.byUser.get(userId)?.get(deviceId);
     if (!endpoint) return false;
-    endpoint.send(JSON.stringify(frame));
-    return true;
+    return endpoint.send(JSON.stringify(frame));
   }
 
   disconnect(userId: string, deviceId: string, code: number, reason: string): boolean {

@@ -93,7 +93,13 @@ export class SocketHub {
     }
     this.ctx.accounts.updateDeviceName(user.id, session.deviceId, frame.deviceName);
     const endpoint: DeviceEndpoint = {
-      send: (text) => ws.send(text),
+      // A socket whose close has begun is not connected any more: its frames would be lost unseen,
+      // and the sender must hear "recipient_offline" instead.
+      send: (text) => {
+        if (ws.readyState !== ws.OPEN) return false;
+        ws.send(text);
+        return true;
+      },
       close: (code, reason) => ws.close(code, reason),
     };
     const connection: Connection = {
