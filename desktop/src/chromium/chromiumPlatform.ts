@@ -258,7 +258,10 @@ export class ChromiumPlatform implements Platform, WindowOwner {
       this.onBinding(source.page, source.frame, message),
     );
     await this.context.addInitScript({ content: this.options.bridgeScript });
-    await this.context.route('**/*', (route) => this.onRoute(route));
+    // A request left unanswered would hang its page, so every failure becomes an abort.
+    await this.context.route('**/*', (route) =>
+      this.onRoute(route).catch(() => route.abort('failed').catch(() => undefined)),
+    );
   }
 
   // ---- windows ----
@@ -490,7 +493,9 @@ export class ChromiumPlatform implements Platform, WindowOwner {
     }
     if (parsed.origin !== this.appOrigin) return route.abort('blockedbyclient');
     if (this.options.pages.kind === 'devServer') {
-      const response = await route.fetch();
+      const response = await route.fetch().catch(() => null);
+      // A dev server that is down fails the load as a refused connection would.
+      if (!response) return route.abort('connectionrefused');
       const devConnect = `ws://${parsed.host}`;
       return route.fulfill({
         response,
