@@ -1,0 +1,71 @@
+import { afterEach, describe, expect, test } from 'vitest';
+import { CLOSE_SESSION_REJECTED } from '@zel/shared-types';
+import {
+  http,
+  newAccount,
+  register,
+  startTestRelay,
+  TestSocket,
+  type TestRelay,
+} from './testRelay';
+
+let env: TestRelay | undefined;
+afterEach(async () => {
+  await env?.stop();
+  env = undefined;
+});
+
+describe('session lifetime', () => {
+  test('an expired token is refused over HTTP and closed with 4003 over the socket', async () => {
+    const clock = { time: Date.parse('2026-12-22T10:00:00.000Z'), now: () => clock.time };
+    env = await startTestRelay({ clock, settings: { sessionTtlMs: 60_000 } });
+    const account = await newAccount(env.relay);
+    expect((await http(env.relay, 'GET', '/auth/devices', { token: account.token })).status).toBe(
+      200,
+    );
+    clock.time += 60_001;
+    expect((await http(env.relay, 'GET', '/auth/devices', { token: account.token })).status).toBe(
+      401,
+    );
+    const socket = await TestSocket.open(env.relay);
+    socket.send({
+      type: 'auth',
+      token: account.token,
+      deviceId: account.deviceId,
+      deviceName: 'n',
+    });
+    expect((await socket.closed).code).toBe(CLOSE_SESSION_REJECTED);
+  });
+});
+
+describe('limits', () => {
+  test('failed sign-ins are limited per address across handles', async () => {
+    env = await startTestRelay({
+      loginRateLimit: { perHandle: 100, perAddress: 2, windowMs: 60_000 },
+    });
+    const current = env;
+    const handles = [
+      await register(current.relay),
+      await register(current.relay),
+      await register(current.relay),
+    ];
+    const attempt = (handle: string, password: string) =>
+      http(current.relay, 'POST', '/auth/login', {
+        body: { handle, password, deviceId: 'd', deviceName: 'n' },
+      });
+    expect((await attempt(handles[0] ?? '', 'wrong password')).status).toBe(401);
+    expect((await attempt(handles[1] ?? '', 'wrong password')).status).toBe(401);
+    expect((await attempt(handles[2] ?? '', 'correct horse')).status).toBe(429);
+  });
+
+  test('a frame above the size limit closes that socket and leaves others alone', async () => {
+    env = await startTestRelay({ settings: { maxFrameBytes: 64 * 1024 } });
+    const account = await newAccount(env.relay);
+    const socket = await TestSocket.connect(env.relay, account);
+    socket.send({ type: 'request_sync', padding: 'x'.repeat(65 * 1024) });
+    expect((await socket.closed).code).toBe(1009);
+    const again = await TestSocket.connect(env.relay, account);
+    expect(again.ws.readyState).toBe(again.ws.OPEN);
+    again.close();
+  });
+});
