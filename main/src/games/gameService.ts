@@ -3,18 +3,14 @@ import {
   getGame,
   getPrivateStateHandler,
   logicalToActual,
-  zelBoatBattleGame,
-  zelBoatBattlePrivateState,
   type GameDefinition,
   type PlayerIndex,
-  type PrivateStateHandler,
-  type ZelBoatBattlePrivateState,
-  type ZelBoatBattleState,
 } from '@zel/game-core';
 import type { GameBadge, GameOutcome, OkResult } from '@zel/shared-types';
 import type { GameInnerPayload } from '../payloads';
 import type { Clock, RandomSource } from '../platform';
 import type { GameSessionRow, GameSessionUpdate, JsonValue } from '../store';
+import { applyTheirBoatMove, boatRules, boatSecrets, boatState } from './boatBattleTurns';
 import { gamePayload, readGamePayload, type GameMoveRecord } from './gamePayloads';
 import {
   gameBadgeFor,
@@ -36,15 +32,6 @@ export interface IncomingGameDelivery {
 }
 
 type AnyGame = GameDefinition<unknown, unknown>;
-
-// The other device's moves reach the rules as they came; the rules refuse whatever does not fit.
-const boatRules = zelBoatBattleGame as GameDefinition<ZelBoatBattleState, unknown>;
-const boatSecrets = zelBoatBattlePrivateState as PrivateStateHandler<
-  ZelBoatBattleState,
-  unknown,
-  ZelBoatBattlePrivateState,
-  unknown
->;
 
 const other = (seat: PlayerIndex): PlayerIndex => (seat === 0 ? 1 : 0);
 
@@ -208,7 +195,7 @@ export class GameService {
     const layout = boatSecrets.createPrivateState(placements);
     if (!layout.ok) return { ok: false, error: layout.reason };
     const ready = boatRules.applyMove(
-      this.boatState(row),
+      boatState(row),
       { type: 'ready' },
       actualToLogical(row.firstPlayer, row.myPlayerIndex),
     );
@@ -232,7 +219,7 @@ export class GameService {
       return { ok: false, error: 'not currently playing' };
     }
     if (row.firstPlayer === null) return { ok: false, error: 'still deciding who goes first' };
-    const current = boatRules.getCurrentPlayer(this.boatState(row));
+    const current = boatRules.getCurrentPlayer(boatState(row));
     if (logicalToActual(row.firstPlayer, current) !== row.myPlayerIndex) {
       return { ok: false, error: 'not your turn' };
     }
@@ -327,46 +314,15 @@ export class GameService {
   }
 
   private handleZelBoatBattleStyleMove(row: GameSessionRow, move: GameMoveRecord): void {
-    const state = this.boatState(row);
-    const theirSeat = actualToLogical(row.firstPlayer, other(row.myPlayerIndex));
-    const mySeat = actualToLogical(row.firstPlayer, row.myPlayerIndex);
-    switch (move.type) {
-      case 'ready': {
-        const result = boatRules.applyMove(state, move, theirSeat);
-        if (!result.ok) return;
-        this.update(row, { publicState: asJson(result.state) });
-        this.notify(row.sessionId);
-        if (result.state.phase === 'playing') this.startDieRoll(row.sessionId);
-        return;
-      }
-      case 'attack': {
-        if (row.privateState === null || row.firstPlayer === null) return;
-        const answer = boatSecrets.resolve(
-          state,
-          move,
-          mySeat,
-          row.privateState as unknown as ZelBoatBattlePrivateState,
-        );
-        const result = boatRules.applyMove(state, answer, theirSeat);
-        if (!result.ok) return;
-        this.update(row, { publicState: asJson(result.state) });
-        this.send(row.contactHandle, gamePayload.move(row.sessionId, answer));
-        this.notify(row.sessionId);
-        return;
-      }
-      case 'attackResult': {
-        const { cell } = move;
-        if (typeof cell !== 'number' || !this.shots.has(row.sessionId, cell)) return;
-        const result = boatRules.applyMove(state, move, mySeat);
-        if (!result.ok) return;
-        this.update(row, { publicState: asJson(result.state) });
-        this.shots.clear(row.sessionId);
-        this.notify(row.sessionId);
-        return;
-      }
-      default:
-        return;
+    const outcome = applyTheirBoatMove(row, move, (cell) => this.shots.has(row.sessionId, cell));
+    if (outcome.kind === 'ignored') return;
+    this.update(row, { publicState: asJson(outcome.state) });
+    if (outcome.shotAnswered) this.shots.clear(row.sessionId);
+    if (outcome.answer !== null) {
+      this.send(row.contactHandle, gamePayload.move(row.sessionId, outcome.answer));
     }
+    this.notify(row.sessionId);
+    if (outcome.startsPlay) this.startDieRoll(row.sessionId);
   }
 
   // ---- helpers --------------------------------------------------------------------------------
@@ -394,10 +350,6 @@ export class GameService {
       createdAt: now,
       updatedAt: now,
     };
-  }
-
-  private boatState(row: GameSessionRow): ZelBoatBattleState {
-    return row.publicState as unknown as ZelBoatBattleState;
   }
 
   private update(row: GameSessionRow, fields: GameSessionUpdate): void {
