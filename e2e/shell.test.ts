@@ -1,0 +1,193 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { ZelApi } from '@zel/bridge';
+import { pageOf, startShell, startTestRelay, type ShellRun, type TestRelay } from './shellHarness';
+
+// A 1×1 PNG.
+const onePixelPng = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+  'base64',
+);
+
+let relay: TestRelay;
+let shell: ShellRun;
+let main: Page;
+
+/**
+ * Runs `fn` inside the page with the page's `zel` object. The function travels as source text over
+ * the DevTools protocol, so it may use nothing from this file but its one JSON argument.
+ */
+function call<R, A = null>(
+  page: Page,
+  fn: (zel: ZelApi, arg: A) => R | Promise<R>,
+  arg?: A,
+): Promise<R> {
+  return page.evaluate(
+    `(${fn.toString()})(globalThis.zel, ${JSON.stringify(arg ?? null)})`,
+  ) as Promise<R>;
+}
+
+/** Runs page code that is no bridge call (window.open, location, images), as source text. */
+function run<R>(page: Page, source: string): Promise<R> {
+  return page.evaluate(source) as Promise<R>;
+}
+
+beforeAll(async () => {
+  relay = await startTestRelay();
+  shell = await startShell(relay.relay.url);
+  main = await pageOf(shell.core.mainWindow());
+  await main.waitForSelector('h1[data-view="main"]');
+}, 60_000);
+
+afterAll(async () => {
+  await shell?.stop();
+  await relay?.close();
+});
+
+/** Text of a page's event log, newest first. */
+function logOf(page: Page): Promise<string> {
+  return run(page, `document.querySelector('.log')?.textContent ?? ''`);
+}
+
+describe('windows', () => {
+  test('a conversation opens once per contact, is focused when opened again, and is forgotten when closed', async () => {
+    await main.getByRole('button', { name: 'Open conversation with bob' }).click();
+    await expect.poll(() => shell.core.conversations.pages().length).toBe(1);
+    const [window] = shell.core.conversations.pages();
+    if (!window) throw new Error('no conversation window');
+    const page = await pageOf(window);
+    await page.waitForSelector('h1[data-view="conversation"]');
+    expect(await page.textContent('h1')).toBe('conversation: bob');
+    expect(await page.title()).toBe('bob');
+    expect(await run(page, '[window.outerWidth, window.outerHeight]')).toEqual([340, 560]);
+
+    await call(main, (zel) => zel.conversation.open('bob'));
+    await expect.poll(() => window.isFocused()).toBe(true);
+    expect(shell.platform.windows.all()).toHaveLength(2);
+
+    // The user closes the window.
+    await page.close();
+    await expect.poll(() => shell.core.conversations.pages().length).toBe(0);
+    await call(main, (zel) => zel.conversation.open('bob'));
+    await expect.poll(() => shell.core.conversations.pages().length).toBe(1);
+    shell.core.conversations.closeAll();
+    await expect.poll(() => shell.platform.windows.all().length).toBe(1);
+  });
+
+  test('the avatar editor closes itself and gets no events; settings does', async () => {
+    await call(main, (zel) => zel.avatarEditor.open());
+    await call(main, (zel) => zel.settingsWindow.open());
+    await expect.poll(() => shell.platform.windows.all().length).toBe(3);
+    const settings = shell.core.settingsWindow.page();
+    const avatarWindow = shell.platform.windows
+      .all()
+      .find((w) => w !== settings && w !== shell.core.mainWindow());
+    if (!settings || !avatarWindow) throw new Error('windows missing');
+    const avatar = await pageOf(avatarWindow);
+    const settingsPage = await pageOf(settings);
+    await settingsPage.waitForSelector('h1[data-view="settings"]');
+    await avatar.waitForSelector('h1[data-view="avatarEditor"]');
+
+    await call(main, (zel) => zel.theme.set('night'));
+    await expect.poll(() => logOf(settingsPage)).toContain('theme:update night');
+    expect(await logOf(avatar)).not.toContain('theme:update');
+
+    // The window goes away with the request, so the page never sees the answer.
+    await call(avatar, (zel) => {
+      void zel.avatarEditor.close();
+    });
+    await expect.poll(() => avatarWindow.isClosed()).toBe(true);
+    expect(settings.isClosed()).toBe(false);
+    shell.core.settingsWindow.close();
+    await expect.poll(() => shell.platform.windows.all().length).toBe(1);
+  });
+});
+
+describe('the bridge', () => {
+  test('a request round trip and an event back to every window', async () => {
+    expect(await call(main, (zel) => zel.system.getDefaultDeviceName())).toMatch(/ \(Linux PC\)$/);
+    expect(await call(main, (zel) => zel.theme.set('dark'))).toEqual({ ok: true });
+    expect(await call(main, (zel) => zel.theme.get())).toBe('dark');
+    await expect.poll(() => logOf(main)).toContain('theme:update dark');
+  });
+
+  test('a handler error rejects the page call with its message', async () => {
+    const message = await call(main, (zel) =>
+      zel.messages.send('bob', 42 as unknown as string).then(
+        () => 'resolved',
+        (error: unknown) => String(error),
+      ),
+    );
+    expect(message).toContain('messages:send: argument 2 must be text');
+  });
+
+  test('files:openLocal refuses a path outside attachments and opens one inside', async () => {
+    const outside = await call(main, (zel) =>
+      zel.files.openLocal('/etc/passwd').then(
+        () => 'opened',
+        (error: unknown) => String(error),
+      ),
+    );
+    expect(outside).toContain('only files in the attachments folder can be opened or saved');
+    const inside = join(shell.userDataDir, 'attachments', 'bob', 'f1-note.txt');
+    mkdirSync(join(shell.userDataDir, 'attachments', 'bob'), { recursive: true });
+    writeFileSync(inside, 'hello');
+    await call(main, (zel, path) => zel.files.openLocal(path), inside);
+    expect(shell.fakes.opener.openedPaths).toEqual([inside]);
+  });
+
+  test('web links go to the system opener and open no app window', async () => {
+    await run(main, `void window.open('https://example.org/popup', '_blank')`);
+    await expect.poll(() => shell.fakes.opener.openedUrls).toContain('https://example.org/popup');
+    await run(main, `void (window.location.href = 'https://example.org/navigate')`);
+    await expect
+      .poll(() => shell.fakes.opener.openedUrls)
+      .toContain('https://example.org/navigate');
+    expect(main.url()).toContain('https://app.zel.invalid/');
+    expect(shell.platform.windows.all()).toHaveLength(1);
+  });
+});
+
+describe('sign-in and the zel-file scheme', () => {
+  test('registering and signing in through the page, then an uploaded avatar loads by its zel-file address', async () => {
+    const loadImage = (src: string) =>
+      run<number>(
+        main,
+        `new Promise((resolve) => {
+          const image = new Image();
+          image.onload = () => resolve(image.naturalWidth);
+          image.onerror = () => resolve(-1);
+          image.src = ${JSON.stringify(src)};
+        })`,
+      );
+    // Signed out: the scheme answers 401 and the image does not load.
+    expect(await loadImage('zel-file://missing')).toBe(-1);
+
+    const registered = await call(main, (zel) =>
+      zel.auth.register('ann_shell', 'ann@example.test', 'correct horse battery'),
+    );
+    expect(registered).toEqual({ ok: true, handle: 'ann_shell' });
+    const login = await call(main, (zel) =>
+      zel.auth.login('ann_shell', 'correct horse battery', 'studio (Linux PC)'),
+    );
+    expect(login).toEqual({ ok: true, handle: 'ann_shell' });
+    await expect.poll(() => shell.core.ws.isConnected()).toBe(true);
+
+    const upload = await call(
+      main,
+      (zel, bytes) => zel.files.uploadAvatar(new Uint8Array(bytes), 'image/png'),
+      [...onePixelPng],
+    );
+    if (!upload.ok) throw new Error(`upload failed: ${upload.error}`);
+    expect(upload.avatarUrl).toMatch(/^\/files\/.+/);
+    await expect.poll(() => logOf(main)).toContain(`auth:avatarUpdated ${upload.avatarUrl}`);
+    const fileId = upload.avatarUrl.slice('/files/'.length);
+    expect(await loadImage(`zel-file://${fileId}`)).toBe(1);
+
+    await call(main, (zel) => zel.auth.logout());
+    expect(shell.core.ws.isConnected()).toBe(false);
+    expect(await call(main, (zel) => zel.auth.getSession())).toBeNull();
+  });
+});

@@ -1,0 +1,118 @@
+// Starts the real core on real headless Chromium against a real relay on loopback. The desktop
+// services that would reach the user's own desktop (opener, dialogs, keychain) are recording
+// doubles; notifications may come from a real session bus.
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
+import {
+  createFakePlatform,
+  findChromium,
+  launchChromiumPlatform,
+  type AppWindow,
+  type ChromiumPlatform,
+  type ChromiumWindow,
+  type Notifications,
+} from '@zel/desktop';
+import { startCore, type Core } from '@zel/main';
+import { startRelay, type RelayHandle } from '@zel/relay';
+import { buildBridgeScript } from './desktopHarness';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+export const pagesDir = join(root, 'renderer', 'dist');
+
+export interface ShellRun {
+  platform: ChromiumPlatform;
+  core: Core;
+  fakes: ReturnType<typeof createFakePlatform>;
+  userDataDir: string;
+  logs: string[];
+  exits: number[];
+  /** Resolves once the app has exited. */
+  stop(): Promise<void>;
+}
+
+export interface TestRelay {
+  relay: RelayHandle;
+  close(): Promise<void>;
+}
+
+export async function startTestRelay(): Promise<TestRelay> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zel-shell-relay-'));
+  const relay = await startRelay({
+    host: '127.0.0.1',
+    port: 0,
+    dataDir,
+    autoVerifyEmail: true,
+    log: () => undefined,
+  });
+  return {
+    relay,
+    async close() {
+      await relay.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+let bridgeScript: string | null = null;
+
+export async function startShell(
+  serverUrl: string,
+  options: { notifications?: Notifications; env?: NodeJS.ProcessEnv } = {},
+): Promise<ShellRun> {
+  if (!existsSync(join(pagesDir, 'index.html'))) {
+    throw new Error('renderer/dist is missing: run `npm run build --workspace=@zel/renderer`');
+  }
+  bridgeScript ??= buildBridgeScript();
+  const base = mkdtempSync(join(tmpdir(), 'zel-shell-'));
+  const userDataDir = join(base, 'ZEL');
+  const fakes = createFakePlatform();
+  const logs: string[] = [];
+  const exits: number[] = [];
+  const platform = await launchChromiumPlatform({
+    userDataDir,
+    headless: true,
+    pages: { kind: 'files', dir: pagesDir },
+    bridgeScript,
+    version: '0.1.11',
+    isPackaged: false,
+    resourcesDir: join(root, 'resources'),
+    executablePath: findChromium(process.env),
+    integration: {
+      opener: fakes.opener,
+      dialogs: fakes.dialogs,
+      notifications: options.notifications ?? fakes.notifications,
+      keychain: fakes.keychain,
+    },
+    exitProcess: (status) => exits.push(status),
+    warn: (line) => logs.push(line),
+  });
+  const core = await startCore(platform, {
+    env: { ZEL_SERVER_URL: serverUrl, ...options.env },
+    log: (line) => logs.push(line),
+    logError: (line, error) => logs.push(`${line} ${String(error)}`),
+  });
+  if (!core) throw new Error('the core quit during start-up');
+  return {
+    platform,
+    core,
+    fakes,
+    userDataDir,
+    logs,
+    exits,
+    async stop() {
+      platform.app.quit();
+      await platform.app.whenExited();
+      rmSync(base, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The page of a window, once the browser has attached it. */
+export async function pageOf(window: AppWindow): Promise<Page> {
+  const page = await (window as ChromiumWindow).whenAttached();
+  if (!page) throw new Error('the window has no page');
+  return page;
+}
