@@ -73,7 +73,7 @@ describe('windows', () => {
     const { windowId } = await cdp.send('Browser.getWindowForTarget');
     await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: 200, height: 200 } });
     await page.waitForFunction('outerWidth === 320 && outerHeight === 480');
-    expect(window.size()).toEqual({ width: 320, height: 480 });
+    await expect.poll(() => window.size()).toEqual({ width: 320, height: 480 });
     window.close();
   });
 

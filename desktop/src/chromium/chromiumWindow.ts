@@ -43,6 +43,7 @@ export class ChromiumWindow implements AppWindow {
   private currentSize: Size;
   private menuBarVisible = true;
   private lastInputAt = 0;
+  private corrections: Promise<void> = Promise.resolve();
   private readonly closedListeners = new Listeners<[]>();
   private readonly newWindowListeners = new Listeners<[string]>();
   private readonly navigateListeners = new Listeners<[NavigationRequest]>();
@@ -270,27 +271,31 @@ export class ChromiumWindow implements AppWindow {
 
   /** There is no protocol call for a minimum size, so a window made too small is set back. */
   reportResize(width: number, height: number): void {
-    const fixed = this.options.resizable === false;
-    const minWidth = fixed ? this.options.width : (this.options.minWidth ?? 0);
-    const minHeight = fixed ? this.options.height : (this.options.minHeight ?? 0);
-    const wanted = {
-      width: fixed ? this.options.width : Math.max(width, minWidth),
-      height: fixed ? this.options.height : Math.max(height, minHeight),
-    };
-    this.currentSize = wanted;
-    if (wanted.width !== width || wanted.height !== height) void this.setBoundsChecked(wanted);
+    this.currentSize = this.allowedSize({ width, height });
+    // Corrections run one after another from the window's actual bounds, so a late report of an
+    // intermediate size can never leave the window at a size it was not allowed to take.
+    this.corrections = this.corrections.then(() => this.correctBounds()).catch(() => undefined);
   }
 
-  /** A resize still in progress may swallow the first correction, so it is checked once. */
-  private async setBoundsChecked(size: Size): Promise<void> {
-    await this.setBounds(size);
-    if (this.windowId === null || !this.cdp) return;
-    const now = await this.cdp
-      .send('Browser.getWindowBounds', { windowId: this.windowId })
-      .catch(() => null);
-    if (now && (now.bounds.width !== size.width || now.bounds.height !== size.height)) {
-      await this.setBounds(size);
+  private allowedSize(size: Size): Size {
+    if (this.options.resizable === false) {
+      return { width: this.options.width, height: this.options.height };
     }
+    return {
+      width: Math.max(size.width, this.options.minWidth ?? 0),
+      height: Math.max(size.height, this.options.minHeight ?? 0),
+    };
+  }
+
+  private async correctBounds(): Promise<void> {
+    if (this.windowId === null || !this.cdp || this.closed) return;
+    const { bounds } = await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId });
+    const actual = { width: bounds.width ?? 0, height: bounds.height ?? 0 };
+    const allowed = this.allowedSize(actual);
+    this.currentSize = allowed;
+    if (bounds.windowState !== 'normal') return;
+    if (allowed.width !== actual.width || allowed.height !== actual.height)
+      await this.setBounds(allowed);
   }
 
   markClosed(): void {
