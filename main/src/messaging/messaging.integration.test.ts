@@ -36,6 +36,17 @@ function recordSent(core: TestCore): ClientFrame[] {
   return frames;
 }
 
+/** Resolves once the relay has told `observer` of the handle's new presence. */
+function presenceSeenBy(observer: TestCore, handle: string, state: string): Promise<void> {
+  return new Promise((resolve) => {
+    const off = observer.ws.on('presence_update', (frame) => {
+      if (frame.handle !== handle || frame.state !== state) return;
+      off();
+      resolve();
+    });
+  });
+}
+
 /** The same ratchet message in a "whisper" envelope, whatever envelope it came in. */
 function asWhisper(frame: MessageFrame): MessageFrame['envelope'] {
   const { header, ciphertext } = JSON.parse(frame.envelope.ciphertext) as Record<string, unknown>;
@@ -131,8 +142,10 @@ describe('messaging across several devices', () => {
   test('an offline contact: delivery error, "failed", and the retry when presence changes', async () => {
     const [a1] = alice as [TestCore];
     const [b1, b2] = bob as [TestCore, TestCore];
+    const bobGone = presenceSeenBy(a1, 'Bob', 'offline');
     b1.goOffline();
     b2.goOffline();
+    await bobGone;
     await eventually(() => !b1.ws.isConnected() && !b2.ws.isConnected(), 'Bob offline');
     await a1.messaging.sendMessage('Bob', 'are you there?');
     const id = lastId(a1, 'Bob');
@@ -156,7 +169,9 @@ describe('messaging across several devices', () => {
     const carol = net.core('Carol', 'tablet');
     await carol.signIn();
     await net.befriend(carol, a1);
+    const carolGone = presenceSeenBy(a1, 'Carol', 'offline');
     carol.goOffline();
+    await carolGone;
     await a1.messaging.sendMessage('Carol', 'first, lost');
     const first = lastId(a1, 'Carol');
     await eventually(

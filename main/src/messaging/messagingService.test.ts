@@ -5,7 +5,6 @@ import { generateIdentityKeyPair, toBase64 } from '@zel/crypto-core';
 import type { ClientFrame, MessageRow } from '@zel/shared-types';
 import { FakeNetwork, type FakeDevice } from './fakeNetwork';
 import { GAME_PAYLOAD_RESEND_INTERVAL_MS } from './messagingService';
-import { PairwiseSessions } from './sessionCrypto';
 import type { GameInnerPayload } from '../payloads';
 
 let net: FakeNetwork;
@@ -42,10 +41,7 @@ function craftFrom(
   plaintext: Uint8Array,
   id = 'crafted',
 ) {
-  const envelope = new PairwiseSessions(sender.db).encryptForPeerDevice(
-    receiver.bundle(),
-    plaintext,
-  );
+  const envelope = sender.messaging.encryptForPeerDevice(receiver.bundle(), plaintext);
   return {
     type: 'message' as const,
     clientMessageId: id,

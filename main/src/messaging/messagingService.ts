@@ -4,6 +4,7 @@ import type {
   GameMessageFrame,
   MessageRow,
   ReceiptStatus,
+  SessionEnvelope,
 } from '@zel/shared-types';
 import type { HttpClient } from '../http';
 import type { Clock, RandomSource, Timers } from '../platform';
@@ -19,7 +20,14 @@ import {
 import { FileTransfer, type FileSystemAccess } from './fileTransfer';
 import { sameHandle } from './handles';
 import { InboundChain } from './inboundChain';
-import { logToStderr, type Auth, type Connection, type LogError, type MessageStore } from './ports';
+import {
+  logToStderr,
+  type Auth,
+  type Connection,
+  type LogError,
+  type MessageStore,
+  type TargetDevice,
+} from './ports';
 import { IdentityChangedError, PairwiseSessions } from './sessionCrypto';
 import { NO_TARGETS, resolveTargetDevices, type ResolvedTargets } from './targetDevices';
 
@@ -137,8 +145,11 @@ export class MessagingService {
       sentAt: this.clock.nowIso(),
       status: 'sending',
     };
-    this.db.addMessage(row);
-    this.db.updateContactLastMessage(toHandle, body, row.sentAt);
+    // One commit for the row and its preview.
+    this.db.transaction(() => {
+      this.db.addMessage(row);
+      this.db.updateContactLastMessage(toHandle, body, row.sentAt);
+    });
     this.notify(row);
     await this.attemptSend(toHandle, row.id, { type: 'text', body });
     this.http.post('/stats/message-sent', undefined, session.token).catch(() => undefined);
@@ -237,7 +248,7 @@ export class MessagingService {
       const payload = isOwnDevice ? { ...inner, syncContactHandle: toHandle } : inner;
       let envelope;
       try {
-        envelope = this.sessions.encryptForPeerDevice(target, encodePayload(payload));
+        envelope = this.encryptForPeerDevice(target, encodePayload(payload));
       } catch (error) {
         if (!(error instanceof IdentityChangedError)) throw error;
         this.log(
@@ -255,6 +266,11 @@ export class MessagingService {
       if (!isOwnDevice) reached = true;
     }
     return reached;
+  }
+
+  /** One payload for one peer device, in this device's session with it (started when there is none). */
+  encryptForPeerDevice(target: TargetDevice, plaintext: Uint8Array): SessionEnvelope {
+    return this.sessions.encryptForPeerDevice(target, plaintext);
   }
 
   async retryFailedMessagesFor(contactHandle: string): Promise<void> {
@@ -400,9 +416,12 @@ export class MessagingService {
         status: isOwnDeviceSync ? 'sent' : 'delivered',
       };
     }
-    this.db.addMessage(row);
     const preview = row.kind === 'file' ? `📎 ${row.body}` : row.body;
-    this.db.updateContactLastMessage(contactHandle, preview, frame.sentAt);
+    // A duplicate id fails the insert and so leaves the preview as it was.
+    this.db.transaction(() => {
+      this.db.addMessage(row);
+      this.db.updateContactLastMessage(contactHandle, preview, frame.sentAt);
+    });
     this.notify(row);
     if (!isOwnDeviceSync && row.status !== 'failed') {
       this.send({

@@ -27,6 +27,7 @@ export type MessageStore = SessionStore &
     | 'savePendingGamePayload'
     | 'deletePendingGamePayload'
     | 'getAllPendingGamePayloads'
+    | 'transaction'
   >;
 
 export type SyncStore = Pick<

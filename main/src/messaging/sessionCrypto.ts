@@ -58,12 +58,23 @@ const ExistingSessionPayloadSchema = z.object({ header: z.json(), ciphertext: z.
 export class PairwiseSessions {
   // Converting the identity keys costs more than a ratchet step, so it is done once per identity.
   private ownKeys: OwnKeys | null = null;
+  // Parsed sessions by peer device, written through to the store on every change. Reading a session
+  // back (decrypt at rest, JSON, validation) costs several ratchet steps, and only this class writes
+  // sessions; a new identity (which deletes every stored session) empties the cache.
+  private readonly cache = new Map<string, PeerSessions>();
+  private cachedFor: string | null = null;
 
   constructor(private readonly store: SessionStore) {}
 
   /** False when this device has no identity yet. */
   hasIdentity(): boolean {
-    return this.store.getIdentity() !== null;
+    const identity = this.store.getIdentity();
+    const key = identity?.identityPublicKeyEd25519 ?? null;
+    if (key !== this.cachedFor) {
+      this.cache.clear();
+      this.cachedFor = key;
+    }
+    return identity !== null;
   }
 
   private loadOwnKeys(): OwnKeys {
@@ -88,12 +99,25 @@ export class PairwiseSessions {
   }
 
   private load(handle: string, deviceId: string): PeerSessions | null {
+    const cached = this.cache.get(cacheKey(handle, deviceId));
+    if (cached) return cached;
     const text = this.store.getRatchetSession(handle, deviceId);
-    return text === null ? null : parsePeerSessions(text);
+    if (text === null) return null;
+    const sessions = parsePeerSessions(text);
+    this.cache.set(cacheKey(handle, deviceId), sessions);
+    return sessions;
   }
 
   private save(handle: string, deviceId: string, sessions: PeerSessions): void {
-    this.store.saveRatchetSession(handle, deviceId, serializePeerSessions(sessions));
+    const key = cacheKey(handle, deviceId);
+    try {
+      this.store.saveRatchetSession(handle, deviceId, serializePeerSessions(sessions));
+    } catch (error) {
+      // The cached copy may already be advanced; the stored one is what counts.
+      this.cache.delete(key);
+      throw error;
+    }
+    this.cache.set(key, sessions);
   }
 
   /** Refuses a key other than the pinned one; pins the key when the device is new. */
@@ -245,6 +269,10 @@ export class PairwiseSessions {
     this.save(handle, deviceId, withNewActive(stored, session));
     return plaintext;
   }
+}
+
+function cacheKey(handle: string, deviceId: string): string {
+  return JSON.stringify([handle, deviceId]);
 }
 
 function wireMessage(message: RatchetMessage): { header: JsonObject; ciphertext: string } {

@@ -35,14 +35,14 @@ export async function resolveTargetDevices(
   token: string,
   ownDeviceId: string,
 ): Promise<ResolvedTargets> {
-  const recipients = await fetchBundles(http, toHandle, token);
-  let own: TargetDevice[] = [];
-  try {
-    own = (await fetchBundles(http, ownHandle, token)).filter(
-      (device) => device.deviceId !== ownDeviceId,
-    );
-  } catch {
-    // Without the own list only the copies for the account's other devices are left out.
-  }
+  // Both lists are asked for at once: a send waits for one round trip instead of two.
+  const [recipients, own] = await Promise.all([
+    fetchBundles(http, toHandle, token),
+    fetchBundles(http, ownHandle, token).then(
+      (devices) => devices.filter((device) => device.deviceId !== ownDeviceId),
+      // Without the own list only the copies for the account's other devices are left out.
+      (): TargetDevice[] => [],
+    ),
+  ]);
   return { recipients, own };
 }

@@ -1,0 +1,397 @@
+// End-to-end messaging: real cores (database, crypto, HTTP and WebSocket clients, services) against the
+// development relay on loopback, each core in its own data directory; then the inbound chain draining a
+// backlog; then the core's CPU per message beside the crypto primitives it must run, side by side.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import {
+  computeAssociatedData,
+  generateIdentityKeyPair,
+  generateKeyPair,
+  generateOneTimePrekeys,
+  generateSignedPrekey,
+  initRatchetAsInitiator,
+  initRatchetAsResponder,
+  ratchetDecrypt,
+  ratchetEncrypt,
+  toBase64,
+} from '@zel/crypto-core';
+import {
+  AuthService,
+  LocalDb,
+  MessagingService,
+  ReceivedFilesFolders,
+  WsClient,
+  createHttpClient,
+  createSystemTimers,
+  cryptoRandom,
+  systemClock,
+  wsUrl,
+  type HttpClient,
+} from '@zel/main';
+import { startRelay } from '@zel/relay';
+import type { ClientFrame, MessageFrame, MessageRow } from '@zel/shared-types';
+
+const PASSWORD = 'correct horse battery';
+const root = mkdtempSync(join(tmpdir(), 'zel-bench-messaging-'));
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const percentile = (values: number[], p: number) =>
+  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))]!;
+const silent = () => undefined;
+
+/** System timers whose intervals can all be stopped once a core is done. */
+function stoppableTimers() {
+  const timers = createSystemTimers();
+  const intervals: ReturnType<typeof timers.setInterval>[] = [];
+  return {
+    ...timers,
+    setInterval: (callback: () => void, ms: number) => {
+      const handle = timers.setInterval(callback, ms);
+      intervals.push(handle);
+      return handle;
+    },
+    stopAll: () => intervals.forEach((handle) => timers.clearInterval(handle)),
+  };
+}
+
+interface Core {
+  db: LocalDb;
+  ws: WsClient;
+  messaging: MessagingService;
+  close(): void;
+}
+
+async function signedInCore(relayUrl: string, handle: string, name: string): Promise<Core> {
+  const dir = mkdtempSync(join(root, `${handle}-`));
+  const timers = stoppableTimers();
+  const db = new LocalDb(cryptoRandom.bytes(32), { path: join(dir, 'local.sqlite') });
+  const http = createHttpClient({ baseUrl: relayUrl });
+  const auth = new AuthService(db, http);
+  const ws = new WsClient({ url: wsUrl(relayUrl), timers, logError: silent });
+  const messaging = new MessagingService({
+    db,
+    connection: ws,
+    auth,
+    http,
+    clock: systemClock,
+    timers,
+    random: cryptoRandom,
+    folders: new ReceivedFilesFolders(dir),
+    logError: silent,
+  });
+  const result = await auth.login(handle, PASSWORD, name);
+  if (!result.ok) throw new Error(result.error);
+  await auth.ensureDeviceIdentityRegistered();
+  const session = db.getSession()!;
+  await new Promise<void>((resolve) => {
+    const off = ws.on('auth_ok', () => {
+      off();
+      resolve();
+    });
+    ws.connect(session.token, session.deviceId, name);
+  });
+  return {
+    db,
+    ws,
+    messaging,
+    close: () => {
+      timers.stopAll();
+      ws.disconnect();
+      db.close();
+    },
+  };
+}
+
+async function endToEnd(devicesPerSide: number, count: number) {
+  const relay = await startRelay({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir: mkdtempSync(join(root, 'relay-')),
+    autoVerifyEmail: true,
+    loginRateLimit: { perHandle: 1000, perAddress: 1000, windowMs: 60_000 },
+    log: silent,
+  });
+  const http = createHttpClient({ baseUrl: relay.url });
+  const suffix = `${devicesPerSide}${Date.now() % 100000}`;
+  const [alice, bob] = [`alice${suffix}`, `bob${suffix}`];
+  for (const handle of [alice, bob]) {
+    await http.post('/auth/register', {
+      handle,
+      email: `${handle}@example.test`,
+      password: PASSWORD,
+    });
+  }
+  const aliceCores: Core[] = [];
+  const bobCores: Core[] = [];
+  for (let i = 0; i < devicesPerSide; i++) {
+    aliceCores.push(await signedInCore(relay.url, alice, `a${i}`));
+    bobCores.push(await signedInCore(relay.url, bob, `b${i}`));
+  }
+  const [sender, receiver] = [aliceCores[0]!, bobCores[0]!];
+  let requestId = '';
+  const gotRequest = new Promise<void>((resolve) =>
+    receiver.ws.on('contact_request', (f) => {
+      requestId = f.requestId;
+      resolve();
+    }),
+  );
+  sender.ws.send({ type: 'contact_request', toHandle: bob });
+  await gotRequest;
+  const accepted = new Promise<void>((resolve) =>
+    sender.ws.on('contact_response', () => resolve()),
+  );
+  receiver.ws.send({ type: 'contact_response', requestId, accept: true });
+  await accepted;
+
+  // Each message's latency: from the call of sendMessage to the row stored at the first recipient device.
+  const startedAt = new Map<string, number>();
+  const latencies: number[] = [];
+  let stored = 0;
+  let allStored: (() => void) | null = null;
+  let sendStart = 0;
+  sender.messaging.onMessage((row: MessageRow) => {
+    if (row.status === 'sending') startedAt.set(row.id, sendStart);
+  });
+  receiver.messaging.onMessage((row: MessageRow) => {
+    if (row.direction !== 'incoming' || row.status !== 'delivered') return;
+    const start = startedAt.get(row.id);
+    if (start !== undefined) latencies.push(performance.now() - start);
+    stored++;
+    if (stored === count) allStored?.();
+  });
+  // Warm-up: sessions are set up by the first messages and both sides' answers.
+  for (let i = 0; i < 5; i++) await sender.messaging.sendMessage(bob, `warm ${i}`);
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  stored = 0;
+  latencies.length = 0;
+
+  const done = new Promise<void>((resolve) => {
+    allStored = resolve;
+  });
+  const began = performance.now();
+  for (let i = 0; i < count; i++) {
+    sendStart = performance.now();
+    await sender.messaging.sendMessage(bob, `message number ${i} with a little text in it`);
+  }
+  await done;
+  const seconds = (performance.now() - began) / 1000;
+  const p50 = percentile(latencies, 0.5);
+  const p99 = percentile(latencies, 0.99);
+
+  // Throughput with sends started close together (up to 32 in flight), as a burst of messages would be.
+  stored = 0;
+  const burst = new Promise<void>((resolve) => {
+    allStored = resolve;
+  });
+  const burstBegan = performance.now();
+  const inFlight = new Set<Promise<unknown>>();
+  for (let i = 0; i < count; i++) {
+    const send = sender.messaging.sendMessage(bob, `burst message ${i} with a little text in it`);
+    inFlight.add(send);
+    void send.finally(() => inFlight.delete(send));
+    if (inFlight.size >= 32) await Promise.race(inFlight);
+  }
+  await burst;
+  const burstSeconds = (performance.now() - burstBegan) / 1000;
+  for (const core of [...aliceCores, ...bobCores]) core.close();
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  await relay.close();
+  return {
+    perSecond: count / seconds,
+    burstPerSecond: count / burstSeconds,
+    p50,
+    p99,
+  };
+}
+
+// ---- in-process parts: no relay, a stub connection and stub HTTP that serves one bundle -------------
+
+interface Device {
+  db: LocalDb;
+  close(): void;
+  messaging: MessagingService;
+  frames: ClientFrame[];
+  deviceId: string;
+  bundle: () => Record<string, unknown>;
+}
+
+function localDevice(
+  handle: string,
+  deviceId: string,
+  peerBundle: () => Record<string, unknown>,
+): Device {
+  const dir = mkdtempSync(join(root, `${handle}-`));
+  const db = new LocalDb(cryptoRandom.bytes(32), { path: join(dir, 'local.sqlite') });
+  const identity = generateIdentityKeyPair();
+  const signed = generateSignedPrekey(identity.privateKeyEd25519);
+  db.saveIdentity({
+    userId: handle,
+    handle,
+    identityPublicKeyEd25519: toBase64(identity.publicKeyEd25519),
+    identityPrivateKeyEd25519: toBase64(identity.privateKeyEd25519),
+    signedPrekeyPublic: toBase64(signed.keyPair.publicKey),
+    signedPrekeyPrivate: toBase64(signed.keyPair.privateKey),
+    signedPrekeySignature: toBase64(signed.signature),
+  });
+  const otpk = generateOneTimePrekeys(1)[0]!;
+  db.saveOneTimePrekeys([
+    { publicKey: toBase64(otpk.publicKey), privateKey: toBase64(otpk.privateKey) },
+  ]);
+  const frames: ClientFrame[] = [];
+  const timers = stoppableTimers();
+  const reply = (status: number, json: unknown) => Promise.resolve({ status, json });
+  const http: HttpClient = {
+    baseUrl: 'http://stub',
+    request: () => reply(404, {}),
+    get: (path) =>
+      reply(200, { handle: 'x', devices: path.includes(handle) ? [] : [peerBundle()] }),
+    post: () => reply(200, {}),
+    put: () => reply(404, {}),
+    delete: () => reply(404, {}),
+    postBinary: () => reply(404, {}),
+    getBinary: () => Promise.resolve({ status: 404, data: null }),
+  };
+  const messaging = new MessagingService({
+    db,
+    connection: {
+      on: () => () => undefined,
+      send: (frame) => frames.push(frame),
+      isConnected: () => true,
+      disconnect: silent,
+    },
+    auth: { getSession: () => ({ handle, token: 't' }), getDeviceInfo: () => ({ deviceId }) },
+    http,
+    clock: systemClock,
+    timers,
+    random: cryptoRandom,
+    folders: new ReceivedFilesFolders(dir),
+    logError: (line, ...rest) => console.error(line, ...rest),
+  });
+  return {
+    db,
+    close: () => {
+      timers.stopAll();
+      db.close();
+    },
+    messaging,
+    frames,
+    deviceId,
+    bundle: () => ({
+      deviceId,
+      identityPublicKey: toBase64(identity.publicKeyEd25519),
+      signedPrekey: toBase64(signed.keyPair.publicKey),
+      signedPrekeySignature: toBase64(signed.signature),
+      oneTimePrekey: toBase64(otpk.publicKey),
+    }),
+  };
+}
+
+function pairOfDevices() {
+  const holder: { bob?: Device } = {};
+  const alice = localDevice('alice', 'a1', () => holder.bob!.bundle());
+  const bob = localDevice('bob', 'b1', () => alice.bundle());
+  holder.bob = bob;
+  return { alice, bob };
+}
+
+const toFrame = (frame: ClientFrame, from: Device): MessageFrame => {
+  if (frame.type !== 'message') throw new Error('not a message frame');
+  return {
+    type: 'message',
+    clientMessageId: frame.clientMessageId,
+    fromHandle: 'alice',
+    fromDeviceId: from.deviceId,
+    envelope: frame.envelope,
+    sentAt: new Date().toISOString(),
+  };
+};
+
+async function establish(alice: Device, bob: Device) {
+  await alice.messaging.sendMessage('bob', 'hello');
+  await bob.messaging.enqueueIncoming(toFrame(alice.frames.shift()!, alice));
+  await bob.messaging.sendMessage('alice', 'hi');
+  const reply = bob.frames.find((frame) => frame.type === 'message');
+  if (reply?.type !== 'message') throw new Error('no reply');
+  await alice.messaging.enqueueIncoming({ ...toFrame(reply, bob), fromHandle: 'bob' });
+  alice.frames.length = 0;
+  bob.frames.length = 0;
+}
+
+async function drainChain(count: number) {
+  const { alice, bob } = pairOfDevices();
+  await establish(alice, bob);
+  for (let i = 0; i < count; i++) await alice.messaging.sendMessage('bob', `queued ${i}`);
+  const frames = alice.frames.splice(0).map((frame) => toFrame(frame, alice));
+  const start = performance.now();
+  for (const frame of frames) void bob.messaging.enqueueIncoming(frame);
+  await bob.messaging.whenIncomingIdle();
+  const ms = performance.now() - start;
+  const storedRows = bob.messaging.getConversation('alice').length;
+  alice.close();
+  bob.close();
+  return { ms, perSecond: count / (ms / 1000), storedRows };
+}
+
+const cpuMicros = () => {
+  const usage = process.cpuUsage();
+  return usage.user + usage.system;
+};
+
+/** CPU per message: the core sending and receiving through its services, and the ratchet alone. */
+async function cpuRatio(count: number, runs: number) {
+  const { alice, bob } = pairOfDevices();
+  await establish(alice, bob);
+  const coreRuns: number[] = [];
+  const cryptoRuns: number[] = [];
+  const plaintext = new TextEncoder().encode(
+    JSON.stringify({ type: 'text', body: 'message number 1234 with a little text in it' }),
+  );
+  const secret = cryptoRandom.bytes(32);
+  const signed = generateKeyPair();
+  const ad = computeAssociatedData(generateKeyPair().publicKey, generateKeyPair().publicKey);
+  const sender = initRatchetAsInitiator(secret, signed.publicKey, ad);
+  const receiver = initRatchetAsResponder(secret, signed, ad);
+  for (let run = 0; run < runs; run++) {
+    let start = cpuMicros();
+    for (let i = 0; i < count; i++)
+      await alice.messaging.sendMessage('bob', `message number ${i} with a little text in it`);
+    const frames = alice.frames.splice(0).map((frame) => toFrame(frame, alice));
+    for (const frame of frames) void bob.messaging.enqueueIncoming(frame);
+    await bob.messaging.whenIncomingIdle();
+    bob.frames.length = 0;
+    coreRuns.push((cpuMicros() - start) / count);
+
+    start = cpuMicros();
+    for (let i = 0; i < count; i++) {
+      const message = ratchetEncrypt(sender, plaintext);
+      ratchetDecrypt(receiver, message.header, message.ciphertext);
+    }
+    cryptoRuns.push((cpuMicros() - start) / count);
+  }
+  alice.close();
+  bob.close();
+  const core = median(coreRuns);
+  const crypto = median(cryptoRuns);
+  return { core, crypto, ratio: core / crypto };
+}
+
+const e2e1 = await endToEnd(1, 2000);
+console.log(
+  `end to end, 1 device per side: ${e2e1.perSecond.toFixed(0)} msg/s one at a time, ${e2e1.burstPerSecond.toFixed(0)} msg/s in a burst, p50 ${e2e1.p50.toFixed(2)} ms, p99 ${e2e1.p99.toFixed(2)} ms`,
+);
+const e2e3 = await endToEnd(3, 1000);
+console.log(
+  `end to end, 3 devices per side: ${e2e3.perSecond.toFixed(0)} msg/s one at a time, ${e2e3.burstPerSecond.toFixed(0)} msg/s in a burst, p50 ${e2e3.p50.toFixed(2)} ms, p99 ${e2e3.p99.toFixed(2)} ms`,
+);
+const drains = [] as Awaited<ReturnType<typeof drainChain>>[];
+for (let run = 0; run < 3; run++) drains.push(await drainChain(10_000));
+const drain = drains.sort((a, b) => a.ms - b.ms)[1]!;
+console.log(
+  `inbound chain, 10 000 queued frames (median of 3): ${drain.ms.toFixed(0)} ms, ${drain.perSecond.toFixed(0)} frames/s, ${drain.storedRows} rows`,
+);
+const cpu = await cpuRatio(500, 7);
+console.log(
+  `CPU per message (send + receive, median of 7): core ${cpu.core.toFixed(1)} µs, ratchet encrypt + decrypt ${cpu.crypto.toFixed(1)} µs, ratio x${cpu.ratio.toFixed(2)}`,
+);
+rmSync(root, { recursive: true, force: true });
