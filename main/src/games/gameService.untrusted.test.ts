@@ -1,9 +1,11 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { readGamePayload } from './gamePayloads';
+import { GameService } from './gameService';
 import {
   LAYOUT_A,
   LAYOUT_B,
+  LoopbackTransport,
   makeTestPair,
   startedGame,
   type TestPair,
@@ -196,6 +198,27 @@ describe('payloads that do not fit are dropped without a change or a reply', () 
     });
     pair.alice.transport.receive('Bob', answer);
     expect(pair.alice.row(boats)).toEqual(after);
+  });
+
+  test('the answer still finds its shot after a restart of the shooting device', () => {
+    const restarted = new LoopbackTransport();
+    const games = new GameService({
+      db: pair.alice.store.db,
+      messaging: restarted,
+      auth: { getSession: () => null },
+      http: pair.alice.http,
+      clock: pair.alice.store.clock,
+      random: pair.alice.random,
+    });
+    const updates: unknown[] = [];
+    games.onSessionUpdate((summary) => updates.push(summary));
+    restarted.receive('Bob', {
+      type: 'game_move',
+      sessionId: boats,
+      move: { type: 'attackResult', cell: 4, hit: true, sunk: false },
+    });
+    expect(pair.alice.row(boats).publicState).toMatchObject({ attacks: [{ cell: 4, hit: true }] });
+    expect(updates).toHaveLength(1);
   });
 
   test('junk of any shape never throws, and a payload that cannot be read changes nothing', () => {

@@ -1,0 +1,85 @@
+// Sessions belong to devices, not accounts: each of a contact's devices keeps its own invitation, and the
+// copies that reach the inviter's own other devices leave them without any session.
+import { startRelay } from '@zel/relay';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { createHttpClient } from '../http';
+import {
+  eventually,
+  startTestNetwork,
+  type TestCore,
+  type TestNetwork,
+} from '../messaging/testCores';
+import { systemClock } from '../platform';
+import { GameService } from './gameService';
+import { scriptedRandom } from './gameTestPair';
+
+let net: TestNetwork;
+const games = new Map<TestCore, GameService>();
+
+function gamesOf(core: TestCore, roll: number): GameService {
+  const service = new GameService({
+    db: core.db,
+    messaging: core.messaging,
+    auth: core.auth,
+    http: createHttpClient({ baseUrl: net.relay.url }),
+    clock: systemClock,
+    random: scriptedRandom([], roll),
+    logError: () => undefined,
+  });
+  games.set(core, service);
+  return service;
+}
+
+let aliceLaptop: TestCore;
+let aliceDesktop: TestCore;
+let bobLaptop: TestCore;
+let bobPhone: TestCore;
+
+beforeAll(async () => {
+  net = await startTestNetwork(startRelay);
+  await net.register('Alice');
+  await net.register('Bob');
+  aliceLaptop = net.core('Alice', 'laptop');
+  aliceDesktop = net.core('Alice', 'desktop');
+  bobLaptop = net.core('Bob', 'laptop');
+  bobPhone = net.core('Bob', 'phone');
+  for (const core of [aliceLaptop, aliceDesktop, bobLaptop, bobPhone]) {
+    await core.signIn();
+    gamesOf(core, core.handle === 'Alice' ? 5 : 2);
+  }
+  await net.befriend(aliceLaptop, bobLaptop);
+});
+
+afterAll(async () => {
+  await net?.close();
+});
+
+test("each of the contact's devices keeps its own invitation; the inviter's other devices keep none", async () => {
+  const { sessionId } = games.get(aliceLaptop)!.inviteToPlay('Bob', 'chess');
+  await eventually(
+    () => [bobLaptop, bobPhone].every((core) => core.db.getGameSession(sessionId) !== null),
+    "the invitation on both of Bob's devices",
+  );
+  for (const core of [bobLaptop, bobPhone]) {
+    expect(games.get(core)!.listActiveGameBadges()).toEqual([
+      { contactHandle: 'Alice', badge: 'invited_you' },
+    ]);
+  }
+
+  games.get(bobPhone)!.respondToInvite(sessionId, true);
+  await eventually(
+    () => aliceLaptop.db.getGameSession(sessionId)?.firstPlayer === 0,
+    'the roll between the laptop and the phone',
+  );
+  await eventually(
+    () => bobPhone.db.getGameSession(sessionId)?.firstPlayer === 0,
+    "the laptop's roll on the phone",
+  );
+  // Bob's laptop saw the phone's answer only as a copy of its own account, which it leaves alone.
+  expect(bobLaptop.db.getGameSession(sessionId)).toMatchObject({
+    status: 'pending',
+    myDieRoll: null,
+  });
+  expect(aliceDesktop.db.getGameSession(sessionId)).toBeNull();
+  expect(games.get(aliceDesktop)!.getActiveSessionForContact('Bob')).toBeNull();
+});
