@@ -21,6 +21,8 @@ export interface RelaySettings {
   verificationTtlMs: number;
   reservationTtlMs: number;
   authTimeoutMs: number;
+  /** How often each socket is pinged; one that has not answered the previous ping is dropped. */
+  heartbeatMs: number;
   ackRouteMaxEntries: number;
   ackRouteMaxAgeMs: number;
   /** Base of the links the relay mails out; the listening address unless set. */
@@ -36,6 +38,7 @@ export const DEFAULT_SETTINGS: Omit<RelaySettings, 'maxFileBytes' | 'publicUrl'>
   verificationTtlMs: 48 * 60 * 60_000,
   reservationTtlMs: 5 * 60_000,
   authTimeoutMs: 10_000,
+  heartbeatMs: 30_000,
   ackRouteMaxEntries: 200_000,
   ackRouteMaxAgeMs: 24 * 60 * 60_000,
 };

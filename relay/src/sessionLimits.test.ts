@@ -2,6 +2,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { CLOSE_SESSION_REJECTED } from '@zel/shared-types';
 import {
   http,
+  makeContacts,
   newAccount,
   register,
   startTestRelay,
@@ -67,5 +68,37 @@ describe('limits', () => {
     const again = await TestSocket.connect(env.relay, account);
     expect(again.ws.readyState).toBe(again.ws.OPEN);
     again.close();
+  });
+});
+
+describe('heartbeat', () => {
+  test('a socket that stops answering pings is dropped and its device goes offline; an answering one stays', async () => {
+    env = await startTestRelay({ settings: { heartbeatMs: 20 } });
+    const current = env;
+    const watcher = await newAccount(current.relay, 'watcher');
+    const silent = await newAccount(current.relay, 'silent');
+    const watcherSocket = await TestSocket.connect(current.relay, watcher);
+    const answering = await TestSocket.connect(current.relay, silent);
+    await makeContacts(watcherSocket, answering, silent.handle);
+    answering.close();
+    const states = async (count: number): Promise<string[]> => {
+      const seen: string[] = [];
+      while (seen.length < count) seen.push((await watcherSocket.next('presence_update')).state);
+      return seen;
+    };
+    expect(await states(2)).toEqual(['online', 'offline']);
+
+    // Authenticates, then never answers a ping.
+    const silentSocket = await TestSocket.open(current.relay, { autoPong: false });
+    silentSocket.send({
+      type: 'auth',
+      token: silent.token,
+      deviceId: silent.deviceId,
+      deviceName: 'n',
+    });
+    expect((await silentSocket.closed).code).toBe(1006);
+    expect(await states(2)).toEqual(['online', 'offline']);
+    expect(watcherSocket.ws.readyState).toBe(watcherSocket.ws.OPEN);
+    watcherSocket.close();
   });
 });

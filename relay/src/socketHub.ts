@@ -32,14 +32,33 @@ export class SocketHub {
   private readonly sockets = new Set<WebSocket>();
   private readonly connections = new Map<DeviceEndpoint, Connection>();
   private stopping = false;
+  /** Sockets that have not answered the last ping yet. */
+  private readonly silent = new Set<WebSocket>();
+  private readonly heartbeat: NodeJS.Timeout;
 
   constructor(
     private readonly ctx: RelayContext,
     private readonly fanout: Fanout,
-  ) {}
+  ) {
+    // Peers that vanished without a close (sleep, lost network) would otherwise stay "online" for good.
+    this.heartbeat = setInterval(() => this.beat(), ctx.settings.heartbeatMs);
+    this.heartbeat.unref();
+  }
+
+  private beat(): void {
+    for (const ws of this.sockets) {
+      if (this.silent.has(ws)) {
+        ws.terminate();
+        continue;
+      }
+      this.silent.add(ws);
+      ws.ping();
+    }
+  }
 
   accept(ws: WebSocket): void {
     this.sockets.add(ws);
+    ws.on('pong', () => this.silent.delete(ws));
     let connection: Connection | undefined;
     const authTimer = setTimeout(() => {
       // Not 4003: nothing was rejected, and a client told 4003 would sign itself out.
@@ -67,6 +86,7 @@ export class SocketHub {
     ws.on('close', () => {
       clearTimeout(authTimer);
       this.sockets.delete(ws);
+      this.silent.delete(ws);
       if (connection && !this.stopping) this.disconnected(connection);
     });
     ws.on('error', () => ws.terminate());
@@ -76,6 +96,7 @@ export class SocketHub {
   closeAll(): void {
     // Sockets close after the stores are gone; their departure must not touch them.
     this.stopping = true;
+    clearInterval(this.heartbeat);
     for (const ws of this.sockets) ws.terminate();
     this.sockets.clear();
   }

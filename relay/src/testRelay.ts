@@ -143,8 +143,8 @@ export class TestSocket {
     });
   }
 
-  static async open(relay: RelayHandle): Promise<TestSocket> {
-    const ws = new WebSocket(`${relay.url.replace(/^http/, 'ws')}/ws`);
+  static async open(relay: RelayHandle, options: { autoPong?: boolean } = {}): Promise<TestSocket> {
+    const ws = new WebSocket(`${relay.url.replace(/^http/, 'ws')}/ws`, options);
     const socket = new TestSocket(ws);
     await new Promise<void>((resolve, reject) => {
       ws.once('open', () => resolve());
@@ -154,8 +154,12 @@ export class TestSocket {
   }
 
   /** Opens a socket, authenticates and waits for "auth_ok" and the first device list. */
-  static async connect(relay: RelayHandle, account: TestAccount): Promise<TestSocket> {
-    const socket = await TestSocket.open(relay);
+  static async connect(
+    relay: RelayHandle,
+    account: TestAccount,
+    options: { autoPong?: boolean } = {},
+  ): Promise<TestSocket> {
+    const socket = await TestSocket.open(relay, options);
     socket.send({
       type: 'auth',
       token: account.token,
