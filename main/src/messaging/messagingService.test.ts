@@ -268,6 +268,20 @@ describe('receiving', () => {
     },
   );
 
+  test('a prekey frame naming another identity key for a known device is dropped', async () => {
+    const { a1, b1 } = setup();
+    await a1.messaging.sendMessage('bob', 'before');
+    await settle(b1);
+    const before = b1.db.getRatchetSession('alice', 'a1');
+    // Another installation claiming Alice's device id, with keys of its own.
+    const impostor = net.device('alice', 'a1');
+    const frame = craftFrom(impostor, b1, enc('{"type":"text","body":"evil"}'));
+    await b1.messaging.enqueueIncoming(frame);
+    expect(b1.logs).toContain('[messaging] identity key of alice/a1 changed; frame dropped');
+    expect(b1.db.getRatchetSession('alice', 'a1')).toBe(before);
+    expect(b1.messaging.getConversation('alice').map((row) => row.body)).toEqual(['before']);
+  });
+
   test('a duplicate message id is stored once and answered once', async () => {
     const { a1, b1 } = setup();
     const frame = craftFrom(a1, b1, enc('{"type":"text","body":"x"}'), 'dup');
