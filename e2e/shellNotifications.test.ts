@@ -1,0 +1,178 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { ZelApi } from '@zel/bridge';
+import {
+  createFakePlatform,
+  createLinuxIntegration,
+  type FakePlatform,
+  type FakeWindow,
+} from '@zel/desktop';
+import { createSystemTimers, startCore, type Timers } from '@zel/main';
+import { pageOf, startShell, startTestRelay, type ShellRun, type TestRelay } from './shellHarness';
+import { startPrivateSessionBus, type PrivateSessionBus } from './shellSessionBus';
+
+const PASSWORD = 'correct horse battery';
+
+function call<R, A = null>(
+  page: Page,
+  fn: (zel: ZelApi, arg: A) => R | Promise<R>,
+  arg?: A,
+): Promise<R> {
+  return page.evaluate(
+    `(${fn.toString()})(globalThis.zel, ${JSON.stringify(arg ?? null)})`,
+  ) as Promise<R>;
+}
+
+/** System timers that can all be stopped when the second core is done. */
+function stoppableTimers(): Timers & { stopAll(): void } {
+  const inner = createSystemTimers();
+  const handles: Array<ReturnType<Timers['setTimeout']>> = [];
+  return {
+    setTimeout: (callback, ms) => {
+      const handle = inner.setTimeout(callback, ms);
+      handles.push(handle);
+      return handle;
+    },
+    clearTimeout: (handle) => inner.clearTimeout(handle),
+    setInterval: (callback, ms) => {
+      const handle = inner.setInterval(callback, ms);
+      handles.push(handle);
+      return handle;
+    },
+    clearInterval: (handle) => inner.clearInterval(handle),
+    stopAll: () => {
+      for (const handle of handles) {
+        inner.clearTimeout(handle);
+        inner.clearInterval(handle);
+      }
+    },
+  };
+}
+
+let relay: TestRelay;
+let bus: PrivateSessionBus;
+let linux: Awaited<ReturnType<typeof createLinuxIntegration>>;
+let shell: ShellRun;
+let main: Page;
+// Bob runs a second, windowless core on the fake platform, against the same relay.
+let bobPlatform: FakePlatform;
+let bobWindow: FakeWindow;
+const bobTimers = stoppableTimers();
+
+beforeAll(async () => {
+  relay = await startTestRelay();
+  bus = await startPrivateSessionBus();
+  linux = await createLinuxIntegration(
+    { ...process.env, DBUS_SESSION_BUS_ADDRESS: bus.address },
+    () => undefined,
+  );
+  shell = await startShell(relay.relay.url, { notifications: linux.notifications });
+  main = await pageOf(shell.core.mainWindow());
+  await main.waitForSelector('h1[data-view="main"]');
+
+  bobPlatform = createFakePlatform({ userDataDir: mkdtempSync(join(tmpdir(), 'zel-bob-')) });
+  const bob = await startCore(bobPlatform, {
+    env: { ZEL_SERVER_URL: relay.relay.url },
+    timers: bobTimers,
+    log: () => undefined,
+    logError: () => undefined,
+  });
+  if (!bob) throw new Error('the second core did not start');
+  bobWindow = bob.mainWindow() as FakeWindow;
+  for (const [handle, email] of [
+    ['ann_n', 'ann@example.test'],
+    ['bob_n', 'bob@example.test'],
+  ] as const) {
+    await bobPlatform.request(bobWindow, 'auth:register', handle, email, PASSWORD);
+  }
+  await bobPlatform.request(bobWindow, 'auth:login', 'bob_n', PASSWORD, 'bob (Linux PC)');
+  const login = await call(
+    main,
+    (zel, password) => zel.auth.login('ann_n', password, 'ann (Linux PC)'),
+    PASSWORD,
+  );
+  if (!(login as { ok: boolean }).ok) throw new Error('ann could not sign in');
+}, 60_000);
+
+afterAll(async () => {
+  bobPlatform?.app.quit();
+  await bobPlatform?.app.whenExited();
+  bobTimers.stopAll();
+  await shell?.stop();
+  linux?.close();
+  await bus?.close();
+  await relay?.close();
+});
+
+describe('desktop notifications on the session bus', () => {
+  test('a contact request while no window has focus notifies; its click focuses the main window', async () => {
+    await expect.poll(() => shell.core.ws.isConnected()).toBe(true);
+    expect(shell.platform.windows.anyWindowFocused()).toBe(false);
+    await bobPlatform.request(bobWindow, 'contacts:sendRequest', 'ann_n', '');
+    await expect
+      .poll(() => bus.notifications.received.map((n) => [n.appName, n.summary, n.body]))
+      .toEqual([['ZEL', 'New contact request', 'bob_n wants to add you']]);
+    const [notification] = bus.notifications.received;
+    if (!notification) throw new Error('no notification');
+    expect(notification.actions).toContain('default');
+    bus.notifications.click(notification.id);
+    await expect.poll(() => shell.core.mainWindow().isFocused()).toBe(true);
+  });
+
+  test('messages notify only while no window has focus; the click opens the conversation', async () => {
+    const requestId = await call<string | null>(main, async (zel) => {
+      const rows = await zel.contacts.list();
+      return rows.find((row) => row.handle === 'bob_n')?.requestId ?? null;
+    });
+    expect(requestId).not.toBeNull();
+    expect(
+      await call(main, (zel, id: string) => zel.contacts.respond(id, true), requestId ?? ''),
+    ).toEqual({
+      ok: true,
+    });
+
+    const before = bus.notifications.received.length;
+    const conversationOf = () => call(main, (zel) => zel.messages.getConversation('bob_n'));
+    await expect
+      .poll(
+        async () =>
+          (await bobPlatform.request(
+            bobWindow,
+            'messages:send',
+            'ann_n',
+            'seen while focused',
+          )) as unknown,
+        {
+          timeout: 10_000,
+        },
+      )
+      .toEqual({ ok: true });
+    await expect
+      .poll(async () => (await conversationOf()).map((m) => m.body))
+      .toContain('seen while focused');
+    expect(bus.notifications.received).toHaveLength(before);
+
+    // The focused window closes: no window of the app has focus any more.
+    shell.core.settingsWindow.open();
+    const settings = shell.core.settingsWindow.page();
+    if (!settings) throw new Error('no settings window');
+    settings.focus();
+    await expect.poll(() => settings.isFocused()).toBe(true);
+    settings.close();
+    await expect.poll(() => shell.platform.windows.anyWindowFocused()).toBe(false);
+
+    await bobPlatform.request(bobWindow, 'messages:send', 'ann_n', 'while away');
+    await expect
+      .poll(() => bus.notifications.received.slice(before).map((n) => [n.summary, n.body]))
+      .toContainEqual(['bob_n', 'while away']);
+    const notified = bus.notifications.received.slice(before).find((n) => n.body === 'while away');
+    if (!notified) throw new Error('no message notification');
+    bus.notifications.click(notified.id);
+    await expect
+      .poll(() => shell.core.conversations.pages().map((w) => w.title()))
+      .toEqual(['bob_n']);
+  });
+});
