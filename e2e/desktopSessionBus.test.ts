@@ -1,4 +1,4 @@
-// The desktop notifications against a notification service of our own on a private session bus.
+// Notifications and file dialogs against desktop services of our own on a private session bus.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import dbus from 'dbus-next';
@@ -48,6 +48,59 @@ FakeNotificationService.configureMembers({
     Notify: { inSignature: 'susssasa{sv}i', outSignature: 'u' },
   },
   signals: { ActionInvoked: { signature: 'us' } },
+});
+
+type Variant = InstanceType<typeof dbus.Variant>;
+
+class FakeRequest extends dbus.interface.Interface {
+  constructor() {
+    super('org.freedesktop.portal.Request');
+  }
+
+  Response(code: number, results: Record<string, Variant>): [number, Record<string, Variant>] {
+    return [code, results];
+  }
+}
+
+FakeRequest.configureMembers({ signals: { Response: { signature: 'ua{sv}' } } });
+
+/** A file chooser portal that answers each request from a queue: a file's URI, or a cancel. */
+class FakeFileChooser extends dbus.interface.Interface {
+  readonly asked: Array<{ method: string; currentName: unknown }> = [];
+  readonly answers: Array<string | null> = [];
+
+  constructor(private readonly bus: ReturnType<typeof dbus.sessionBus>) {
+    super('org.freedesktop.portal.FileChooser');
+  }
+
+  OpenFile(_parent: string, _title: string, options: Record<string, Variant>): string {
+    return this.answer('OpenFile', options);
+  }
+
+  SaveFile(_parent: string, _title: string, options: Record<string, Variant>): string {
+    return this.answer('SaveFile', options);
+  }
+
+  private answer(method: string, options: Record<string, Variant>): string {
+    this.asked.push({ method, currentName: options.current_name?.value });
+    const path = `/org/freedesktop/portal/desktop/request/fake/${String(options.handle_token?.value)}`;
+    const request = new FakeRequest();
+    this.bus.export(path, request);
+    const uri = this.answers.shift() ?? null;
+    // The answer comes later, as the user's choice does.
+    setTimeout(() => {
+      if (uri === null) request.Response(1, {});
+      else request.Response(0, { uris: new dbus.Variant('as', [uri]) });
+    }, 10);
+    return path;
+  }
+}
+
+FakeFileChooser.configureMembers({
+  methods: {
+    OpenFile: { inSignature: 'ssa{sv}', outSignature: 'o' },
+    SaveFile: { inSignature: 'ssa{sv}', outSignature: 'o' },
+  },
 });
 
 let daemon: ChildProcess;
@@ -121,6 +174,33 @@ describe('desktop notifications', () => {
       integration.notifications.show({ title: 'bob', body: 'hi' });
     } finally {
       integration.close();
+    }
+  });
+});
+
+describe('file dialogs through the desktop portal', () => {
+  test('answer the chosen path, null for a cancel, and propose the name to save under', async () => {
+    const portalBus = dbus.sessionBus({ busAddress: address });
+    const chooser = new FakeFileChooser(portalBus);
+    portalBus.export('/org/freedesktop/portal/desktop', chooser);
+    await portalBus.requestName('org.freedesktop.portal.Desktop', 0);
+    const integration = await createLinuxIntegration({
+      DBUS_SESSION_BUS_ADDRESS: address,
+      PATH: '',
+    });
+    try {
+      chooser.answers.push('file:///home/ada/holiday%20photo.jpg', null, 'file:///tmp/report.pdf');
+      expect(await integration.dialogs.openFile(null)).toBe('/home/ada/holiday photo.jpg');
+      expect(await integration.dialogs.openFile(null)).toBeNull();
+      expect(await integration.dialogs.saveFile(null, 'report.pdf')).toBe('/tmp/report.pdf');
+      expect(chooser.asked).toEqual([
+        { method: 'OpenFile', currentName: undefined },
+        { method: 'OpenFile', currentName: undefined },
+        { method: 'SaveFile', currentName: 'report.pdf' },
+      ]);
+    } finally {
+      integration.close();
+      portalBus.disconnect();
     }
   });
 });

@@ -4,6 +4,7 @@ import { createZenityDialogs } from './dialogs';
 import { createSecretToolKeychain } from './keychain';
 import { createDesktopNotifications } from './notifications';
 import { createXdgOpener } from './opener';
+import { createPortalDialogs } from './portalDialogs';
 
 /** The Linux desktop services, each already probed so that none can hang a request later. */
 export async function createLinuxIntegration(
@@ -11,12 +12,17 @@ export async function createLinuxIntegration(
   warn: (message: string) => void = console.warn,
 ): Promise<DesktopIntegration & { close(): void }> {
   const notifications = createDesktopNotifications(env);
-  await notifications.probe();
+  const portal = createPortalDialogs(env);
+  const [, portalRuns] = await Promise.all([notifications.probe(), portal.probe()]);
   return {
     opener: createXdgOpener(env),
-    dialogs: createZenityDialogs({ env, warn }),
+    // The portal where one runs (it also serves sandboxed and Wayland desktops), zenity otherwise.
+    dialogs: portalRuns ? portal : createZenityDialogs({ env, warn }),
     notifications,
     keychain: createSecretToolKeychain(env),
-    close: () => notifications.close(),
+    close: () => {
+      notifications.close();
+      portal.close();
+    },
   };
 }

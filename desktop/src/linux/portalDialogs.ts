@@ -1,0 +1,121 @@
+import { randomBytes } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
+import type { ClientInterface } from 'dbus-next';
+import type { Dialogs } from '../platform';
+import type { Env } from './commands';
+import { connectSessionBus, dbus, withTimeout, type SessionBus } from './sessionBus';
+
+const portalName = 'org.freedesktop.portal.Desktop';
+const portalPath = '/org/freedesktop/portal/desktop';
+const chooserInterface = 'org.freedesktop.portal.FileChooser';
+const requestInterface = 'org.freedesktop.portal.Request';
+const probeTimeoutMs = 1000;
+/** A person may take their time choosing; a portal that never answers is given up on. */
+const answerTimeoutMs = 30 * 60 * 1000;
+
+type Variant = InstanceType<typeof dbus.Variant>;
+
+interface FileChooser extends ClientInterface {
+  OpenFile(parent: string, title: string, options: Record<string, Variant>): Promise<string>;
+  SaveFile(parent: string, title: string, options: Record<string, Variant>): Promise<string>;
+}
+
+export interface PortalDialogs extends Dialogs {
+  /** Whether a desktop portal with a file chooser answers on the session bus. */
+  probe(): Promise<boolean>;
+  close(): void;
+}
+
+/**
+ * Open and save dialogs through the desktop portal (org.freedesktop.portal.FileChooser). Each
+ * request answers with a Response signal on its own request object, whose path follows from our
+ * bus name and a token we choose, so we listen before asking and miss no quick answer.
+ */
+export function createPortalDialogs(env: Env): PortalDialogs {
+  let bus: SessionBus | null = null;
+  let chooser: FileChooser | null = null;
+
+  const ask = async (
+    method: 'OpenFile' | 'SaveFile',
+    title: string,
+    extra: Record<string, Variant>,
+  ): Promise<string | null> => {
+    const connection = bus;
+    const target = chooser;
+    if (!connection || !target) return null;
+    const token = `zel${randomBytes(8).toString('hex')}`;
+    // The bus's unique name is known once connected, though its type declarations leave it out.
+    const uniqueName = (connection as unknown as { name?: string | null }).name ?? '';
+    const sender = uniqueName.replace(/^:/, '').replace(/\./g, '_');
+    const expectedPath = `${portalPath}/request/${sender}/${token}`;
+    let handlePath: string | null = null;
+    let onMessage: ((message: InstanceType<typeof dbus.Message>) => void) | null = null;
+    const response = new Promise<[number, Record<string, Variant>]>((resolve) => {
+      onMessage = (message) => {
+        const path = message.path;
+        if (message.type !== dbus.MessageType.SIGNAL) return;
+        if (message.interface !== requestInterface || message.member !== 'Response') return;
+        if (path !== expectedPath && path !== handlePath) return;
+        const [code, results] = message.body as [number, Record<string, Variant>];
+        resolve([code, results ?? {}]);
+      };
+      connection.on('message', onMessage);
+    });
+    const rule = `type='signal',interface='${requestInterface}',member='Response'`;
+    try {
+      await connection.call(
+        new dbus.Message({
+          destination: 'org.freedesktop.DBus',
+          path: '/org/freedesktop/DBus',
+          interface: 'org.freedesktop.DBus',
+          member: 'AddMatch',
+          signature: 's',
+          body: [rule],
+        }),
+      );
+      handlePath = await target[method]('', title, {
+        handle_token: new dbus.Variant('s', token),
+        modal: new dbus.Variant('b', true),
+        ...extra,
+      });
+      const [code, results] = await withTimeout(response, answerTimeoutMs, 'file chooser');
+      // 0 is a choice; 1 the user cancelled; 2 the dialog ended otherwise.
+      if (code !== 0) return null;
+      const uris = results.uris?.value as unknown;
+      const first = Array.isArray(uris) ? uris[0] : undefined;
+      return typeof first === 'string' && first.startsWith('file://') ? fileURLToPath(first) : null;
+    } catch {
+      return null;
+    } finally {
+      if (onMessage) connection.off('message', onMessage);
+    }
+  };
+
+  return {
+    async probe() {
+      bus = connectSessionBus(env);
+      if (!bus) return false;
+      try {
+        const object = await withTimeout(
+          bus.getProxyObject(portalName, portalPath),
+          probeTimeoutMs,
+          'portal',
+        );
+        chooser = object.getInterface<FileChooser>(chooserInterface);
+        return true;
+      } catch {
+        bus.disconnect();
+        bus = null;
+        return false;
+      }
+    },
+    openFile: () => ask('OpenFile', 'Choose a file', {}),
+    saveFile: (_parent, suggestedName) =>
+      ask('SaveFile', 'Save as', { current_name: new dbus.Variant('s', suggestedName) }),
+    close() {
+      chooser = null;
+      bus?.disconnect();
+      bus = null;
+    },
+  };
+}
