@@ -125,7 +125,8 @@ describe('desktop notifications on the session bus', () => {
   test('messages notify only while no window has focus; the click opens the conversation', async () => {
     const requestId = await call<string | null>(main, async (zel) => {
       const rows = await zel.contacts.list();
-      return rows.find((row) => row.handle === 'bob_n')?.requestId ?? null;
+      const requestId = rows.find((row) => row.handle === 'bob_n')?.requestId;
+      return typeof requestId === 'string' ? requestId : null;
     });
     expect(requestId).not.toBeNull();
     expect(
