@@ -1,3 +1,5 @@
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { CLOSE_SESSION_REJECTED } from '@zel/shared-types';
 import {
@@ -36,6 +38,28 @@ describe('session lifetime', () => {
       deviceName: 'n',
     });
     expect((await socket.closed).code).toBe(CLOSE_SESSION_REJECTED);
+  });
+});
+
+describe('verification link lifetime', () => {
+  test('a link opened after it expired verifies nothing', async () => {
+    const clock = { time: Date.parse('2026-12-22T10:00:00.000Z'), now: () => clock.time };
+    env = await startTestRelay({
+      clock,
+      autoVerifyEmail: false,
+      settings: { verificationTtlMs: 60_000 },
+    });
+    const handle = await register(env.relay);
+    const mailbox = join(env.dataDir, 'mailbox');
+    const [mailFile] = await readdir(mailbox);
+    const mail = await readFile(join(mailbox, mailFile ?? ''), 'utf8');
+    const link = /http:\/\/\S+\/auth\/verify-email\?token=\S+/.exec(mail)?.[0] ?? '';
+    clock.time += 60_001;
+    expect((await fetch(link)).status).toBe(400);
+    const refused = await http(env.relay, 'POST', '/auth/login', {
+      body: { handle, password: 'correct horse', deviceId: 'd', deviceName: 'n' },
+    });
+    expect(refused.json).toMatchObject({ error: 'email_not_verified' });
   });
 });
 
