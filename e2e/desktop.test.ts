@@ -227,3 +227,50 @@ describe('page requests', () => {
     window.close();
   });
 });
+
+describe('dropped files and the beep', () => {
+  test('a file dropped on the page has its path when the page sees the drop', async () => {
+    const window = await openWindow('');
+    const page = await pageOf(window);
+    await inPage(
+      page,
+      `(() => {
+        window.dropped = [];
+        document.body.style.minHeight = '400px';
+        document.body.addEventListener('dragover', (event) => event.preventDefault());
+        document.body.addEventListener('drop', (event) => {
+          event.preventDefault();
+          window.dropped.push(zel.files.getPathForFile(event.dataTransfer.files[0]));
+        });
+      })()`,
+    );
+    const path = new URL(import.meta.url).pathname;
+    const cdp = await page.context().newCDPSession(page);
+    const data = { items: [], files: [path], dragOperationsMask: 1 };
+    for (const type of ['dragEnter', 'dragOver', 'drop'] as const) {
+      await cdp.send('Input.dispatchDragEvent', { type, x: 50, y: 200, data });
+    }
+    await expect.poll(() => inPage(page, 'dropped')).toEqual([path]);
+    window.close();
+  });
+
+  test('the beep plays a short sound in the front window', async () => {
+    const window = await openWindow('');
+    const page = await pageOf(window);
+    await inPage(
+      page,
+      `(() => {
+        window.tones = 0;
+        const Original = window.AudioContext;
+        window.AudioContext = class extends Original {
+          createOscillator() { window.tones++; return super.createOscillator(); }
+        };
+      })()`,
+    );
+    window.focus();
+    await expect.poll(() => window.isFocused()).toBe(true);
+    harness.platform.system.beep();
+    await expect.poll(() => inPage(page, 'tones')).toBe(1);
+    window.close();
+  });
+});

@@ -21,6 +21,7 @@ export interface DesktopLaunchOptions {
   version: string;
   /** Replaces one or more of the Linux desktop services (tests). */
   integration?: Partial<DesktopIntegration>;
+  /** Ends the process once the app has quit; `process.exit` unless given. */
   exitProcess?: (status: number) => void;
   warn?: (message: string) => void;
 }
@@ -59,7 +60,10 @@ export async function launchDesktop(options: DesktopLaunchOptions): Promise<Chro
     executablePath: findChromium(options.env),
     integration: { ...linux, ...options.integration },
     env: options.env,
-    ...(options.exitProcess ? { exitProcess: options.exitProcess } : {}),
+    exitProcess: (status) => {
+      linux.close();
+      (options.exitProcess ?? process.exit)(status);
+    },
     warn,
   });
 }
