@@ -16,6 +16,7 @@ import {
   type FileInnerPayload,
   type GameInnerPayload,
   type InnerPayload,
+  type ReceivedPayload,
 } from '../payloads';
 import { FileTransfer, type FileSystemAccess } from './fileTransfer';
 import { sameHandle } from './handles';
@@ -243,29 +244,46 @@ export class MessagingService {
     const ownHandle = this.auth.getSession()?.handle;
     if (ownHandle === undefined) return false;
     let reached = false;
-    for (const target of [...recipients, ...own]) {
-      const isOwnDevice = sameHandle(target.handle, ownHandle);
-      const payload = isOwnDevice ? { ...inner, syncContactHandle: toHandle } : inner;
-      let envelope;
-      try {
-        envelope = this.encryptForPeerDevice(target, encodePayload(payload));
-      } catch (error) {
-        if (!(error instanceof IdentityChangedError)) throw error;
-        this.log(
-          `[messaging] identity key of ${target.handle}/${target.deviceId} changed; device skipped`,
-        );
-        continue;
+    // Every advanced session is committed at once, and before any frame leaves: a frame never goes out
+    // in a session state that a crash could still take back.
+    const frames = this.inSessionTransaction(() => {
+      const encrypted: ClientFrame[] = [];
+      for (const target of [...recipients, ...own]) {
+        const isOwnDevice = sameHandle(target.handle, ownHandle);
+        const payload = isOwnDevice ? { ...inner, syncContactHandle: toHandle } : inner;
+        let envelope;
+        try {
+          envelope = this.encryptForPeerDevice(target, encodePayload(payload));
+        } catch (error) {
+          if (!(error instanceof IdentityChangedError)) throw error;
+          this.log(
+            `[messaging] identity key of ${target.handle}/${target.deviceId} changed; device skipped`,
+          );
+          continue;
+        }
+        encrypted.push({
+          type: frameType,
+          clientMessageId,
+          toHandle: target.handle,
+          toDeviceId: target.deviceId,
+          envelope,
+        });
+        if (!isOwnDevice) reached = true;
       }
-      this.connection.send({
-        type: frameType,
-        clientMessageId,
-        toHandle: target.handle,
-        toDeviceId: target.deviceId,
-        envelope,
-      });
-      if (!isOwnDevice) reached = true;
-    }
+      return encrypted;
+    });
+    for (const frame of frames) this.connection.send(frame);
     return reached;
+  }
+
+  /** Runs `work` as one transaction; when it fails, the sessions it advanced are read back afresh. */
+  private inSessionTransaction<T>(work: () => T): T {
+    try {
+      return this.db.transaction(work);
+    } catch (error) {
+      this.sessions.forgetCached();
+      throw error;
+    }
   }
 
   /** One payload for one peer device, in this device's session with it (started when there is none). */
@@ -348,7 +366,7 @@ export class MessagingService {
 
   async handleIncoming(frame: IncomingFrame): Promise<void> {
     if (!this.sessions.hasIdentity()) return;
-    const { fromHandle, fromDeviceId } = frame;
+    const { fromHandle, clientMessageId } = frame;
     let envelopePayload: unknown;
     try {
       envelopePayload = JSON.parse(frame.envelope.ciphertext);
@@ -356,7 +374,49 @@ export class MessagingService {
       this.log(`[messaging] malformed envelope from ${fromHandle}`);
       return;
     }
-    let received;
+    // A text message is decrypted and stored in one commit with its session; a duplicate id so
+    // leaves both as they were.
+    const opened = this.inSessionTransaction(() => this.openAndStoreText(frame, envelopePayload));
+    if (opened === null) return;
+    const { received, contactHandle, isOwnDeviceSync } = opened;
+
+    let row: MessageRow;
+    switch (received.kind) {
+      case 'game':
+        for (const listener of [...this.gameListeners]) {
+          await listener(contactHandle, isOwnDeviceSync, received.payload);
+        }
+        this.send({ type: 'game_message_ack', clientMessageId, toHandle: fromHandle });
+        return;
+      case 'file':
+        row = await this.receiveFile(
+          contactHandle,
+          clientMessageId,
+          frame.sentAt,
+          received.payload,
+          isOwnDeviceSync,
+        );
+        this.storeReceivedRow(row, `📎 ${row.body}`, frame.sentAt);
+        break;
+      case 'text':
+        if (!opened.row) throw new Error('text row not stored');
+        row = opened.row;
+        break;
+      default: {
+        const unexpected: never = received;
+        return unexpected;
+      }
+    }
+    this.notify(row);
+    if (!isOwnDeviceSync && row.status !== 'failed') {
+      this.send({ type: 'receipt', clientMessageId, toHandle: fromHandle, status: 'delivered' });
+    }
+  }
+
+  /** Decrypts one frame; a text message is stored right away. Null when the frame is dropped. */
+  private openAndStoreText(frame: IncomingFrame, envelopePayload: unknown) {
+    const { fromHandle, fromDeviceId } = frame;
+    let received: ReceivedPayload;
     try {
       const plaintext = this.sessions.decryptFromPeerDevice(
         fromHandle,
@@ -372,65 +432,36 @@ export class MessagingService {
       } else {
         this.log(`[messaging] failed to decrypt message from ${fromHandle}:`, error);
       }
-      return;
+      return null;
     }
-
     const session = this.auth.getSession();
     const isOwnDeviceSync = session !== null && sameHandle(fromHandle, session.handle);
     const contactHandle =
       isOwnDeviceSync && received.syncContactHandle !== null
         ? received.syncContactHandle
         : fromHandle;
+    if (received.kind !== 'text') return { received, contactHandle, isOwnDeviceSync, row: null };
+    if (received.body === null) throw new Error(`text payload from ${fromHandle} has no body`);
+    const row: MessageRow = {
+      id: frame.clientMessageId,
+      contactHandle,
+      direction: isOwnDeviceSync ? 'outgoing' : 'incoming',
+      kind: 'text',
+      body: received.body,
+      attachment: null,
+      sentAt: frame.sentAt,
+      status: isOwnDeviceSync ? 'sent' : 'delivered',
+    };
+    this.storeReceivedRow(row, row.body, frame.sentAt);
+    return { received, contactHandle, isOwnDeviceSync, row };
+  }
 
-    if (received.kind === 'game') {
-      for (const listener of [...this.gameListeners]) {
-        await listener(contactHandle, isOwnDeviceSync, received.payload);
-      }
-      this.send({
-        type: 'game_message_ack',
-        clientMessageId: frame.clientMessageId,
-        toHandle: fromHandle,
-      });
-      return;
-    }
-
-    let row: MessageRow;
-    if (received.kind === 'file') {
-      row = await this.receiveFile(
-        contactHandle,
-        frame.clientMessageId,
-        frame.sentAt,
-        received.payload,
-        isOwnDeviceSync,
-      );
-    } else {
-      if (received.body === null) throw new Error(`text payload from ${fromHandle} has no body`);
-      row = {
-        id: frame.clientMessageId,
-        contactHandle,
-        direction: isOwnDeviceSync ? 'outgoing' : 'incoming',
-        kind: 'text',
-        body: received.body,
-        attachment: null,
-        sentAt: frame.sentAt,
-        status: isOwnDeviceSync ? 'sent' : 'delivered',
-      };
-    }
-    const preview = row.kind === 'file' ? `📎 ${row.body}` : row.body;
-    // A duplicate id fails the insert and so leaves the preview as it was.
+  /** The row and the contact's preview in one commit; a duplicate id fails it and changes neither. */
+  private storeReceivedRow(row: MessageRow, preview: string, at: string): void {
     this.db.transaction(() => {
       this.db.addMessage(row);
-      this.db.updateContactLastMessage(contactHandle, preview, frame.sentAt);
+      this.db.updateContactLastMessage(row.contactHandle, preview, at);
     });
-    this.notify(row);
-    if (!isOwnDeviceSync && row.status !== 'failed') {
-      this.send({
-        type: 'receipt',
-        clientMessageId: frame.clientMessageId,
-        toHandle: fromHandle,
-        status: 'delivered',
-      });
-    }
   }
 
   async receiveFile(

@@ -66,6 +66,11 @@ export class PairwiseSessions {
 
   constructor(private readonly store: SessionStore) {}
 
+  /** After a rolled-back transaction the cached sessions may be ahead of the stored ones. */
+  forgetCached(): void {
+    this.cache.clear();
+  }
+
   /** False when this device has no identity yet. */
   hasIdentity(): boolean {
     const identity = this.store.getIdentity();
