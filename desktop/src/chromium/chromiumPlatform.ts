@@ -8,7 +8,7 @@ import {
   type ShellToPageMessage,
 } from '@zel/shared-types';
 import { chromium, type BrowserContext, type Page, type Route } from 'playwright-core';
-import { Listeners } from '../fake/listeners';
+import { Listeners } from '../listeners';
 import { createIdleProbe } from '../linux/idle';
 import type { Env } from '../linux/commands';
 import type { AboutPanelOptions, MenuItem } from '../menuTypes';

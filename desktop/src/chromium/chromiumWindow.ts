@@ -1,6 +1,6 @@
 import { SHELL_RECEIVER_SYMBOL, type ShellToPageMessage } from '@zel/shared-types';
 import type { CDPSession, Page } from 'playwright-core';
-import { Listeners } from '../fake/listeners';
+import { Listeners } from '../listeners';
 import type { MenuItem } from '../menuTypes';
 import type {
   AppWindow,

@@ -16,7 +16,7 @@ import {
   FakeOpener,
 } from './fakeServices';
 import { FakeWindow, type FakeWindowHost } from './fakeWindow';
-import { Listeners } from './listeners';
+import { Listeners } from '../listeners';
 
 export interface FakePlatformOptions {
   userDataDir?: string;

@@ -7,7 +7,7 @@ import type {
   Size,
   WindowOptions,
 } from '../windowTypes';
-import { Listeners } from './listeners';
+import { Listeners } from '../listeners';
 
 export interface SentEvent {
   channel: string;
