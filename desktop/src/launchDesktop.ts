@@ -52,6 +52,7 @@ export async function launchDesktop(options: DesktopLaunchOptions): Promise<Chro
   return launchChromiumPlatform({
     userDataDir: commandLine.userDataDir,
     headless: commandLine.headless,
+    devTools: Boolean(options.env.ZEL_DEBUG),
     pages,
     bridgeScript: readFileSync(bridgeScriptPath, 'utf8'),
     version: options.version,

@@ -7,7 +7,7 @@ import {
   type PageToShellMessage,
   type ShellToPageMessage,
 } from '@zel/shared-types';
-import { chromium, type BrowserContext, type Page, type Route } from 'playwright-core';
+import { chromium, type BrowserContext, type Frame, type Page, type Route } from 'playwright-core';
 import { Listeners } from '../listeners';
 import { createIdleProbe } from '../linux/idle';
 import type { Env } from '../linux/commands';
@@ -59,6 +59,8 @@ export interface ChromiumPlatformOptions {
   executablePath: string;
   integration: DesktopIntegration;
   env?: Env;
+  /** Opens the developer tools with every window (a debugging run). */
+  devTools?: boolean;
   /** Ends the process; tests pass their own. */
   exitProcess?: (status: number) => void;
   warn?: (message: string) => void;
@@ -150,6 +152,7 @@ export class ChromiumPlatform implements Platform, WindowOwner {
   readonly keychain: PlatformKeychain;
   readonly system: SystemInfo;
   readonly headless: boolean;
+  readonly devTools: boolean;
   private readonly handlers = new Map<string, BridgeHandler>();
   private readonly openWindows: ChromiumWindow[] = [];
   private readonly menuRegistry = new MenuRegistry();
@@ -170,6 +173,7 @@ export class ChromiumPlatform implements Platform, WindowOwner {
     runtimeVersion: string,
   ) {
     this.headless = options.headless;
+    this.devTools = options.devTools ?? false;
     this.bootPage = context.pages()[0] ?? null;
     this.appOrigin =
       options.pages.kind === 'files' ? APP_ORIGIN : new URL(options.pages.url).origin;
@@ -318,7 +322,7 @@ export class ChromiumPlatform implements Platform, WindowOwner {
   private setApplicationMenu(items: MenuItem[] | null): void {
     if (this.appMenu) this.menuRegistry.forget(this.appMenu.menuId);
     if (items) {
-      const { menuId, wire } = this.menuRegistry.register(items);
+      const { menuId, wire } = this.menuRegistry.register(items, { pinned: true });
       this.appMenu = { menuId, message: { kind: 'appMenu', menuId, menus: wire } };
     } else {
       this.appMenu = null;
@@ -383,11 +387,7 @@ export class ChromiumPlatform implements Platform, WindowOwner {
 
   // ---- the bridge ----
 
-  private async onBinding(
-    page: Page,
-    frame: Page['mainFrame'] extends () => infer F ? F : never,
-    raw: unknown,
-  ): Promise<unknown> {
+  private async onBinding(page: Page, frame: Frame, raw: unknown): Promise<unknown> {
     const window = this.windowForPage(page);
     if (!window || !isTrustedCaller(frame.url(), frame === page.mainFrame(), this.appOrigin)) {
       throw new Error('zel: refused a request from outside the app');
@@ -568,6 +568,7 @@ export async function launchChromiumPlatform(
     headless: options.headless,
     runningAsRoot: process.getuid?.() === 0,
     env,
+    devTools: options.devTools ?? false,
   });
   const context = await chromium.launchPersistentContext(launch.profileDir, launch.options);
   const runtimeVersion = context.browser()?.version() ?? 'unknown';

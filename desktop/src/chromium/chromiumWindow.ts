@@ -12,6 +12,8 @@ import type {
 } from '../windowTypes';
 import { describeLoadError } from './pageFiles';
 
+const maxPendingMessages = 1000;
+
 /** The little of a page's global object that the shell touches (the core has no DOM types). */
 interface PageGlobal {
   document: { title: string };
@@ -20,6 +22,7 @@ interface PageGlobal {
 /** What a window needs from the platform that owns it. */
 export interface WindowOwner {
   readonly headless: boolean;
+  readonly devTools: boolean;
   pageUrl(query: string): string;
   appMenuMessage(): ShellToPageMessage | null;
   contextMenuMessage(items: MenuItem[]): ShellToPageMessage;
@@ -196,6 +199,8 @@ export class ChromiumWindow implements AppWindow {
     if (this.closed) return;
     const page = this.page;
     if (!page || !this.pageLoaded) {
+      // A window whose page never loads must not hoard every broadcast.
+      if (this.pendingMessages.length >= maxPendingMessages) this.pendingMessages.shift();
       this.pendingMessages.push(message);
       return;
     }
@@ -244,8 +249,9 @@ export class ChromiumWindow implements AppWindow {
   }
 
   openDevTools(): void {
-    // No protocol call opens the developer tools of a page; Chromium's own shortcut does.
-    this.owner.warn('[desktop] developer tools: press Ctrl+Shift+I in the window');
+    // No protocol call opens the developer tools of a page: a debugging run (`devTools`) starts
+    // with them open, and otherwise Chromium's own shortcut does it.
+    if (!this.owner.devTools) this.owner.warn('[desktop] developer tools: press Ctrl+Shift+I');
   }
 
   lastInputTime(): number {

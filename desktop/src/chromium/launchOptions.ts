@@ -7,6 +7,8 @@ export interface LaunchSettings {
   /** The process runs as root, where Chromium's sandbox cannot start. */
   runningAsRoot: boolean;
   env: Readonly<Record<string, string | undefined>>;
+  /** Developer tools open in a window of their own beside every page. */
+  devTools?: boolean;
 }
 
 export interface PersistentLaunch {
@@ -48,6 +50,8 @@ export function buildPersistentLaunch(settings: LaunchSettings): PersistentLaunc
     '--autoplay-policy=no-user-gesture-required',
   ];
   if (settings.runningAsRoot) args.push('--no-sandbox');
+  // No protocol call opens the developer tools of a page, so a debugging run starts with them.
+  if (settings.devTools) args.push('--auto-open-devtools-for-tabs');
   return {
     profileDir: join(browserDir, 'profile'),
     options: {

@@ -26,10 +26,15 @@ describe('MenuRegistry', () => {
     expect(registry.find(menuId + 1, 1)).toBeUndefined();
   });
 
-  test('forgets old context menus so a stale choice does nothing', () => {
+  test('forgets old context menus so a stale choice does nothing, but keeps a pinned menu', () => {
     const registry = new MenuRegistry();
-    const first = registry.register([{ kind: 'item', label: 'a', click: () => undefined }]);
-    for (let i = 0; i < 20; i++) registry.register([{ kind: 'separator' }]);
+    const item = { kind: 'item', label: 'a', click: () => undefined } as const;
+    const appMenu = registry.register([item], { pinned: true });
+    const first = registry.register([item]);
+    for (let i = 0; i < 40; i++) registry.register([item]);
     expect(registry.find(first.menuId, 1)).toBeUndefined();
+    expect(registry.find(appMenu.menuId, 1)).toBe(item);
+    registry.forget(appMenu.menuId);
+    expect(registry.find(appMenu.menuId, 1)).toBeUndefined();
   });
 });

@@ -11,8 +11,13 @@ const keptMenus = 16;
 export class MenuRegistry {
   private nextMenuId = 1;
   private readonly menus = new Map<number, Map<number, MenuItem>>();
+  /** The application menu stays until replaced, however many context menus come and go. */
+  private readonly pinned = new Set<number>();
 
-  register(items: MenuItem[]): { menuId: number; wire: WireMenuItem[] } {
+  register(
+    items: MenuItem[],
+    options: { pinned?: boolean } = {},
+  ): { menuId: number; wire: WireMenuItem[] } {
     const menuId = this.nextMenuId++;
     const byId = new Map<number, MenuItem>();
     let nextItemId = 1;
@@ -39,9 +44,10 @@ export class MenuRegistry {
     };
     const wire = items.map(toWire);
     this.menus.set(menuId, byId);
+    if (options.pinned) this.pinned.add(menuId);
     for (const old of this.menus.keys()) {
-      if (this.menus.size <= keptMenus) break;
-      this.menus.delete(old);
+      if (this.menus.size - this.pinned.size <= keptMenus) break;
+      if (!this.pinned.has(old)) this.menus.delete(old);
     }
     return { menuId, wire };
   }
@@ -52,6 +58,7 @@ export class MenuRegistry {
 
   forget(menuId: number): void {
     this.menus.delete(menuId);
+    this.pinned.delete(menuId);
   }
 }
 

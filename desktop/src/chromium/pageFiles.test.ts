@@ -106,6 +106,15 @@ describe('buildPersistentLaunch', () => {
     expect(launch.options.args[0]).toBe('--app=data:text/html,');
     expect(launch.options.viewport).toBeNull();
   });
+
+  test.each([
+    { devTools: true, opened: true },
+    { devTools: false, opened: false },
+    { devTools: undefined, opened: false },
+  ])('a debugging run ($devTools) opens the developer tools: $opened', ({ devTools, opened }) => {
+    const launch = buildPersistentLaunch({ ...settings, runningAsRoot: false, devTools });
+    expect(launch.options.args.includes('--auto-open-devtools-for-tabs')).toBe(opened);
+  });
 });
 
 describe('findChromium', () => {
