@@ -112,7 +112,7 @@ async function latencies(platform: ChromiumPlatform) {
     window.send('theme:update', String(performance.timeOrigin + performance.now()));
     await page.evaluate('0');
   }
-  await page.waitForFunction('pushDelays.length === 600');
+  while ((await page.evaluate('pushDelays.length')) !== 600) await page.waitForTimeout(10);
   const pushes = ((await page.evaluate('pushDelays')) as number[]).slice(100);
   return { roundTrips, pushes };
 }

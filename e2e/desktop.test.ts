@@ -72,7 +72,8 @@ describe('windows', () => {
     const cdp = await page.context().newCDPSession(page);
     const { windowId } = await cdp.send('Browser.getWindowForTarget');
     await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width: 200, height: 200 } });
-    await page.waitForFunction('outerWidth === 320 && outerHeight === 480');
+    // (Polled from the test: a string predicate would be evaluated under the page's CSP.)
+    await expect.poll(() => inPage(page, '[outerWidth, outerHeight]')).toEqual([320, 480]);
     await expect.poll(() => window.size()).toEqual({ width: 320, height: 480 });
     window.close();
   });
@@ -124,7 +125,7 @@ describe('the bridge', () => {
     window.send('theme:update', 'crt');
     window.send('presence:update', 'bob', 'away');
     const page = await pageOf(window);
-    await page.waitForFunction('seen.length === 2');
+    await expect.poll(() => inPage(page, 'seen.length')).toBe(2);
     expect(await inPage(page, 'seen')).toEqual([
       ['theme:update', 'crt'],
       ['presence:update', 'bob', 'away'],
@@ -220,6 +221,19 @@ describe('page requests', () => {
     await expect
       .poll(() => requested)
       .toEqual(['https://example.com/news', 'https://example.com/other']);
+    // A middle click opens a tab in a browser; here it too only reaches the core.
+    await inPage(
+      page,
+      `(() => {
+        const link = document.createElement('a');
+        link.href = 'https://example.com/middle';
+        link.textContent = 'middle';
+        link.id = 'middle';
+        document.body.prepend(link);
+      })()`,
+    );
+    await page.click('#middle', { button: 'middle' });
+    await expect.poll(() => requested).toContain('https://example.com/middle');
     await inPage(page, "void (location.href = 'https://example.com/away')");
     await expect.poll(() => navigations).toEqual(['https://example.com/away']);
     expect(page.url()).toContain('view=conversation');

@@ -143,23 +143,24 @@ function keepNewWindowsInTheCore(
     writable: false,
     configurable: false,
   });
-  scope.addEventListener(
-    'click',
-    (event) => {
-      const target = event.target;
-      const anchor =
-        target && typeof (target as Element).closest === 'function'
-          ? (target as Element).closest('a[href]')
-          : null;
-      if (!(anchor instanceof HTMLAnchorElement)) return;
-      const wantsNewWindow =
-        anchor.target === '_blank' || event.ctrlKey || event.shiftKey || event.metaKey;
-      if (!wantsNewWindow) return;
-      event.preventDefault();
-      report({ kind: 'openWindow', url: anchor.href });
-    },
-    true,
-  );
+  const onLinkClick = (event: MouseEvent) => {
+    const target = event.target;
+    const anchor =
+      target && typeof (target as Element).closest === 'function'
+        ? (target as Element).closest('a[href]')
+        : null;
+    if (!(anchor instanceof HTMLAnchorElement)) return;
+    const wantsNewWindow =
+      event.type === 'auxclick'
+        ? event.button === 1
+        : anchor.target === '_blank' || event.ctrlKey || event.shiftKey || event.metaKey;
+    if (!wantsNewWindow) return;
+    event.preventDefault();
+    report({ kind: 'openWindow', url: anchor.href });
+  };
+  // A middle click is an "auxclick", and a browser would open the link in a new tab.
+  scope.addEventListener('click', onLinkClick, true);
+  scope.addEventListener('auxclick', onLinkClick, true);
 }
 
 function deepFreeze<T extends object>(value: T): T {

@@ -296,8 +296,18 @@ export class ChromiumPlatform implements Platform, WindowOwner {
       this.expectedPopups--;
       return;
     }
-    // Nothing but the shell may open a window; a page that slipped past the page script is closed.
+    // Nothing but the shell may open a window: a popup that slipped past the page script (a
+    // middle click, a form with a target) is closed, and its address goes to the core as the
+    // request of the window that opened it.
+    const url = page.url();
     void page.close().catch(() => undefined);
+    void page
+      .opener()
+      .then((opener) => {
+        const window = opener ? this.windowForPage(opener) : undefined;
+        if (window && url && url !== 'about:blank') window.emitNewWindowRequest(url);
+      })
+      .catch(() => undefined);
   }
 
   private onBrowserGone(): void {
