@@ -8,33 +8,37 @@ import { DEVELOPMENT_SERVER_URL } from '../http';
 import { APP_VERSION } from './appVersion';
 import { ensureDevelopmentRelay, type DevRelay } from './devRelay';
 import { readCoreEnvironment } from './environment';
-import { startCore } from './startCore';
 
 const appRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
-
 let relay: DevRelay | null = null;
 
 async function main(): Promise<void> {
   const env = process.env;
   const installed = isInstalledApp(appRoot);
   const { serverUrl } = readCoreEnvironment(env, installed);
-  if (!installed && serverUrl === DEVELOPMENT_SERVER_URL) {
-    relay = await ensureDevelopmentRelay({
-      serverUrl,
+  const wantsDevRelay = !installed && serverUrl === DEVELOPMENT_SERVER_URL;
+  // While the browser starts, the core's modules load and the relay is looked for: the three
+  // overlap instead of adding up.
+  const [platform, { startCore }] = await Promise.all([
+    launchDesktop({
+      argv: process.argv.slice(2),
+      env,
       appRoot,
-      log: (line) => console.error(line),
-    });
-  }
-  const platform = await launchDesktop({
-    argv: process.argv.slice(2),
-    env,
-    appRoot,
-    version: APP_VERSION,
-    exitProcess: (status) => {
-      relay?.stop();
-      process.exit(status);
-    },
-  });
+      version: APP_VERSION,
+      exitProcess: (status) => {
+        relay?.stop();
+        process.exit(status);
+      },
+    }),
+    import('./startCore'),
+    wantsDevRelay
+      ? ensureDevelopmentRelay({ serverUrl, appRoot, log: (line) => console.error(line) }).then(
+          (started) => {
+            relay = started;
+          },
+        )
+      : Promise.resolve(),
+  ]);
   const quit = (): void => platform.app.quit();
   process.on('SIGINT', quit);
   process.on('SIGTERM', quit);
