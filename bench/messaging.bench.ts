@@ -3,6 +3,9 @@
 // backlog; then the core's CPU per message beside the crypto primitives it must run, side by side.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { spawn } from 'node:child_process';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import {
   computeAssociatedData,
@@ -29,7 +32,6 @@ import {
   wsUrl,
   type HttpClient,
 } from '@zel/main';
-import { startRelay } from '@zel/relay';
 import type { ClientFrame, MessageFrame, MessageRow } from '@zel/shared-types';
 
 const PASSWORD = 'correct horse battery';
@@ -52,6 +54,27 @@ function stoppableTimers() {
       return handle;
     },
     stopAll: () => intervals.forEach((handle) => timers.clearInterval(handle)),
+  };
+}
+
+/** The relay in a process of its own, as a server is: its work does not share the cores' thread. */
+async function startRelayProcess(): Promise<{ url: string; close(): Promise<void> }> {
+  const script = fileURLToPath(new URL('./relayProcess.ts', import.meta.url));
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const lines = createInterface({ input: child.stdout });
+  const url = await new Promise<string>((resolve, reject) => {
+    lines.once('line', resolve);
+    child.once('exit', (code) => reject(new Error(`relay exited with ${code}`)));
+  });
+  return {
+    url,
+    close: () =>
+      new Promise<void>((resolve) => {
+        child.once('exit', () => resolve());
+        child.stdin.end();
+      }),
   };
 }
 
@@ -104,14 +127,7 @@ async function signedInCore(relayUrl: string, handle: string, name: string): Pro
 }
 
 async function endToEnd(devicesPerSide: number, count: number) {
-  const relay = await startRelay({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir: mkdtempSync(join(root, 'relay-')),
-    autoVerifyEmail: true,
-    loginRateLimit: { perHandle: 1000, perAddress: 1000, windowMs: 60_000 },
-    log: silent,
-  });
+  const relay = await startRelayProcess();
   const http = createHttpClient({ baseUrl: relay.url });
   const suffix = `${devicesPerSide}${Date.now() % 100000}`;
   const [alice, bob] = [`alice${suffix}`, `bob${suffix}`];
@@ -344,6 +360,14 @@ async function cpuRatio(count: number, runs: number) {
   await establish(alice, bob);
   const coreRuns: number[] = [];
   const cryptoRuns: number[] = [];
+  const storeRuns: number[] = [];
+  // Two more devices' databases for the store-only runs, with a session text of the real size.
+  const [deviceA, deviceB] = [
+    localDevice('alice', 'a1', () => ({})),
+    localDevice('bob', 'b1', () => ({})),
+  ];
+  const [storeA, storeB] = [deviceA.db, deviceB.db];
+  const sessionText = bob.db.getRatchetSession('alice', 'a1') ?? '';
   const plaintext = new TextEncoder().encode(
     JSON.stringify({ type: 'text', body: 'message number 1234 with a little text in it' }),
   );
@@ -368,12 +392,57 @@ async function cpuRatio(count: number, runs: number) {
       ratchetDecrypt(receiver, message.header, message.ciphertext);
     }
     cryptoRuns.push((cpuMicros() - start) / count);
+
+    // The local database's part: the writes and reads one message needs on both devices, done directly.
+    const base = run * count;
+    start = cpuMicros();
+    for (let i = 0; i < count; i++) {
+      const id = `store-only-${base + i}`;
+      const at = new Date().toISOString();
+      const row: MessageRow = {
+        id,
+        contactHandle: 'bob',
+        direction: 'outgoing',
+        kind: 'text',
+        body: 'message',
+        attachment: null,
+        sentAt: at,
+        status: 'sending',
+      };
+      storeA.transaction(() => {
+        storeA.addMessage(row);
+        storeA.updateContactLastMessage('bob', row.body, at);
+      });
+      storeA.getIdentity();
+      storeA.getPinnedIdentityKey('bob', 'b1');
+      storeA.transaction(() => storeA.saveRatchetSession('bob', 'b1', sessionText));
+      storeA.updateMessageStatus(id, 'sent');
+      storeA.getMessage(id);
+      storeB.getIdentity();
+      storeB.transaction(() => {
+        storeB.saveRatchetSession('alice', 'a1', sessionText);
+        storeB.addMessage({
+          ...row,
+          contactHandle: 'alice',
+          direction: 'incoming',
+          status: 'delivered',
+        });
+        storeB.updateContactLastMessage('alice', row.body, at);
+      });
+      storeA.getMessage(id);
+      storeA.updateMessageStatus(id, 'delivered');
+      storeA.getMessage(id);
+    }
+    storeRuns.push((cpuMicros() - start) / count);
   }
   alice.close();
   bob.close();
+  deviceA.close();
+  deviceB.close();
   const core = median(coreRuns);
   const crypto = median(cryptoRuns);
-  return { core, crypto, ratio: core / crypto };
+  const store = median(storeRuns);
+  return { core, crypto, store, ratio: core / crypto, ours: core - crypto - store };
 }
 
 const e2e1 = await endToEnd(1, 2000);
@@ -392,6 +461,6 @@ console.log(
 );
 const cpu = await cpuRatio(500, 7);
 console.log(
-  `CPU per message (send + receive, median of 7): core ${cpu.core.toFixed(1)} µs, ratchet encrypt + decrypt ${cpu.crypto.toFixed(1)} µs, ratio x${cpu.ratio.toFixed(2)}`,
+  `CPU per message (send + receive, median of 7): core ${cpu.core.toFixed(1)} µs, ratchet encrypt + decrypt ${cpu.crypto.toFixed(1)} µs, ratio x${cpu.ratio.toFixed(2)}; of the core, local database ${cpu.store.toFixed(1)} µs, the rest ${cpu.ours.toFixed(1)} µs (x${((cpu.core - cpu.store) / cpu.crypto).toFixed(2)} of the crypto without the database)`,
 );
 rmSync(root, { recursive: true, force: true });
