@@ -191,3 +191,26 @@ describe('sign-in and the zel-file scheme', () => {
     expect(await call(main, (zel) => zel.auth.getSession())).toBeNull();
   });
 });
+
+describe('quitting', () => {
+  test('ends the server session of a sign-in without a remembered password and exits with 0', async () => {
+    const login = await call(main, (zel) =>
+      zel.auth.login('ann_shell', 'correct horse battery', 'studio (Linux PC)'),
+    );
+    expect(login).toEqual({ ok: true, handle: 'ann_shell' });
+    const token = shell.core.auth.getSession()?.token ?? '';
+    const devicesWith = async (bearer: string) =>
+      (
+        await fetch(`${relay.relay.url}/auth/devices`, {
+          headers: { authorization: `Bearer ${bearer}` },
+        })
+      ).status;
+    expect(await devicesWith(token)).toBe(200);
+
+    shell.platform.app.quit();
+    expect(await shell.platform.app.whenExited()).toBe(0);
+    expect(shell.exits).toEqual([0]);
+    expect(await devicesWith(token)).toBe(401);
+    expect(shell.platform.windows.all()).toEqual([]);
+  });
+});
