@@ -3,7 +3,7 @@
 // backlog; then the core's CPU per message beside the crypto primitives it must run, side by side.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { spawn } from 'node:child_process';
+import { fork, spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
@@ -33,6 +33,7 @@ import {
   type HttpClient,
 } from '@zel/main';
 import type { ClientFrame, MessageFrame, MessageRow } from '@zel/shared-types';
+import type { DeviceCommand, DeviceReport } from './messagingDevice';
 
 const PASSWORD = 'correct horse battery';
 const root = mkdtempSync(join(tmpdir(), 'zel-bench-messaging-'));
@@ -80,6 +81,7 @@ async function startRelayProcess(): Promise<{ url: string; close(): Promise<void
 
 interface Core {
   db: LocalDb;
+  auth: AuthService;
   ws: WsClient;
   messaging: MessagingService;
   close(): void;
@@ -116,6 +118,7 @@ async function signedInCore(relayUrl: string, handle: string, name: string): Pro
   });
   return {
     db,
+    auth,
     ws,
     messaging,
     close: () => {
@@ -218,6 +221,111 @@ async function endToEnd(devicesPerSide: number, count: number) {
     burstPerSecond: count / burstSeconds,
     p50,
     p99,
+  };
+}
+
+// ---- each device in a process of its own --------------------------------------------------------
+
+function spawnDevice(relayUrl: string, handle: string, name: string) {
+  const script = fileURLToPath(new URL('./messagingDevice.ts', import.meta.url));
+  const child = fork(script, [relayUrl, handle, name, PASSWORD], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const next = (kind: DeviceReport['kind']) =>
+    new Promise<DeviceReport>((resolve) => {
+      const listener = (report: DeviceReport) => {
+        if (report.kind !== kind) return;
+        child.off('message', listener);
+        resolve(report);
+      };
+      child.on('message', listener);
+    });
+  const ready = next('ready');
+  const command = (message: DeviceCommand) => child.send(message);
+  return { child, ready, next, command };
+}
+
+/** Alice and Bob become contacts through two short-lived devices that sign out again at once. */
+async function befriend(relayUrl: string, alice: string, bob: string) {
+  const [a, b] = [
+    await signedInCore(relayUrl, alice, 'setup'),
+    await signedInCore(relayUrl, bob, 'setup'),
+  ];
+  let requestId = '';
+  const gotRequest = new Promise<void>((resolve) =>
+    b.ws.on('contact_request', (f) => {
+      requestId = f.requestId;
+      resolve();
+    }),
+  );
+  a.ws.send({ type: 'contact_request', toHandle: bob });
+  await gotRequest;
+  const accepted = new Promise<void>((resolve) => a.ws.on('contact_response', () => resolve()));
+  b.ws.send({ type: 'contact_response', requestId, accept: true });
+  await accepted;
+  for (const core of [a, b]) {
+    await core.auth.logout();
+    core.close();
+  }
+}
+
+async function endToEndProcesses(devicesPerSide: number, count: number) {
+  const relay = await startRelayProcess();
+  const http = createHttpClient({ baseUrl: relay.url });
+  const suffix = `p${devicesPerSide}${Date.now() % 100000}`;
+  const [alice, bob] = [`alice${suffix}`, `bob${suffix}`];
+  for (const handle of [alice, bob]) {
+    await http.post('/auth/register', {
+      handle,
+      email: `${handle}@example.test`,
+      password: PASSWORD,
+    });
+  }
+  await befriend(relay.url, alice, bob);
+  const devices = [];
+  for (let i = 0; i < devicesPerSide; i++) {
+    devices.push(spawnDevice(relay.url, alice, `a${i}`), spawnDevice(relay.url, bob, `b${i}`));
+  }
+  await Promise.all(devices.map((device) => device.ready));
+  const [sender, receiver] = [devices[0]!, devices[1]!];
+  const run = async (total: number, inFlight: number) => {
+    const began = performance.now();
+    sender.command({ cmd: 'send', to: bob, count: total, inFlight });
+    await sender.next('sent');
+    // Every message has reached the receiver once its report holds them all.
+    let stored: Map<string, number> = new Map();
+    let started: Map<string, number> = new Map();
+    for (;;) {
+      receiver.command({ cmd: 'report' });
+      const report = await receiver.next('report');
+      if (report.kind === 'report') report.stored.forEach(([id, at]) => stored.set(id, at));
+      if (stored.size >= total) break;
+      await new Promise((resolve) => setTimeout(resolve, 2));
+    }
+    const seconds = (performance.now() - began) / 1000;
+    sender.command({ cmd: 'report' });
+    const sent = await sender.next('report');
+    if (sent.kind === 'report') started = new Map(sent.started);
+    const latencies = [...stored].flatMap(([id, at]) => {
+      const from = started.get(id);
+      return from === undefined ? [] : [at - from];
+    });
+    return { perSecond: total / seconds, latencies };
+  };
+  await run(20, 1); // warm-up: sessions set up, answered, and the code paths compiled
+  const oneAtATime = await run(count, 1);
+  const burst = await run(count, 32);
+  for (const device of devices) device.command({ cmd: 'stop' });
+  await Promise.all(
+    devices.map((device) => new Promise((resolve) => device.child.once('exit', resolve))),
+  );
+  await relay.close();
+  return {
+    perSecond: oneAtATime.perSecond,
+    burstPerSecond: burst.perSecond,
+    p50: percentile(oneAtATime.latencies, 0.5),
+    p99: percentile(oneAtATime.latencies, 0.99),
   };
 }
 
@@ -445,14 +553,18 @@ async function cpuRatio(count: number, runs: number) {
   return { core, crypto, store, ratio: core / crypto, ours: core - crypto - store };
 }
 
-const e2e1 = await endToEnd(1, 2000);
-console.log(
-  `end to end, 1 device per side: ${e2e1.perSecond.toFixed(0)} msg/s one at a time, ${e2e1.burstPerSecond.toFixed(0)} msg/s in a burst, p50 ${e2e1.p50.toFixed(2)} ms, p99 ${e2e1.p99.toFixed(2)} ms`,
-);
-const e2e3 = await endToEnd(3, 1000);
-console.log(
-  `end to end, 3 devices per side: ${e2e3.perSecond.toFixed(0)} msg/s one at a time, ${e2e3.burstPerSecond.toFixed(0)} msg/s in a burst, p50 ${e2e3.p50.toFixed(2)} ms, p99 ${e2e3.p99.toFixed(2)} ms`,
-);
+const scenarios: [string, () => ReturnType<typeof endToEnd>][] = [
+  ['1 device per side, every device in its own process', () => endToEndProcesses(1, 2000)],
+  ['3 devices per side, every device in its own process', () => endToEndProcesses(3, 1000)],
+  ['1 device per side, both cores in this process', () => endToEnd(1, 2000)],
+  ['3 devices per side, all six cores in this process', () => endToEnd(3, 1000)],
+];
+for (const [name, scenario] of scenarios) {
+  const result = await scenario();
+  console.log(
+    `end to end, ${name}: ${result.perSecond.toFixed(0)} msg/s one at a time, ${result.burstPerSecond.toFixed(0)} msg/s with 32 in flight, p50 ${result.p50.toFixed(2)} ms, p99 ${result.p99.toFixed(2)} ms`,
+  );
+}
 const drains = [] as Awaited<ReturnType<typeof drainChain>>[];
 for (let run = 0; run < 3; run++) drains.push(await drainChain(10_000));
 const drain = drains.sort((a, b) => a.ms - b.ms)[1]!;
