@@ -294,7 +294,7 @@ async function endToEndProcesses(devicesPerSide: number, count: number) {
     sender.command({ cmd: 'send', to: bob, count: total, inFlight });
     await sender.next('sent');
     // Every message has reached the receiver once its report holds them all.
-    let stored: Map<string, number> = new Map();
+    const stored = new Map<string, number>();
     let started: Map<string, number> = new Map();
     for (;;) {
       receiver.command({ cmd: 'report' });
