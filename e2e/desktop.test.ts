@@ -66,6 +66,29 @@ describe('windows', () => {
     settings.send('theme:update', 'dark');
   });
 
+  test.each([
+    { name: 'while its page is still loading', loaded: false, holdsOn: false },
+    { name: 'although its page asks to stay', loaded: true, holdsOn: true },
+  ])('the core closes a window $name', async ({ loaded, holdsOn }) => {
+    const window = harness.platform.windows.create({ width: 340, height: 640, title: 'Settings' });
+    const loading = window.loadPage('view=settings');
+    if (loaded) await loading;
+    if (holdsOn) {
+      const page = await pageOf(window);
+      await inPage(
+        page,
+        `addEventListener('beforeunload', (event) => { event.preventDefault(); event.returnValue = 'stay'; })`,
+      );
+      // Unload prompts only count after the user has touched the page.
+      await page.mouse.click(5, 5);
+    }
+    const closed = new Promise<void>((resolve) => window.onClosed(resolve));
+    window.close();
+    await closed;
+    expect(window.isClosed()).toBe(true);
+    expect(harness.platform.windows.all()).not.toContain(window);
+  });
+
   test('a window made smaller than its minimum size is set back', async () => {
     const window = await openWindow('view=conversation&handle=bob');
     const page = await pageOf(window);
@@ -90,7 +113,10 @@ describe('windows', () => {
     expect(first.isFocused()).toBe(false);
     expect(harness.platform.windows.anyWindowFocused()).toBe(true);
     expect(changes).toEqual([true, false]);
+    // The focused window closes: no window of the app has the focus any more.
     second.close();
+    await expect.poll(() => second.isClosed()).toBe(true);
+    expect(harness.platform.windows.anyWindowFocused()).toBe(false);
     first.close();
   });
 });

@@ -13,6 +13,7 @@ import type {
 import { describeLoadError } from './pageFiles';
 
 const maxPendingMessages = 1000;
+const closeGraceMs = 1000;
 
 /** The little of a page's global object that the shell touches (the core has no DOM types). */
 interface PageGlobal {
@@ -175,9 +176,29 @@ export class ChromiumWindow implements AppWindow {
 
   close(): void {
     if (this.closed) return;
-    void this.attached.then(() =>
-      this.page?.close({ runBeforeUnload: false }).catch(() => undefined),
-    );
+    void this.attached.then(async () => {
+      // The protocol's own close ends a page even while it is still loading (the automation
+      // library's close can wait for a navigation in flight); should the page hold on to its
+      // unload handlers, the library's forced close follows.
+      await this.cdp?.send('Page.close').catch(() => undefined);
+      if (await this.closesWithin(closeGraceMs)) return;
+      await this.page?.close({ runBeforeUnload: false }).catch(() => undefined);
+    });
+  }
+
+  private closesWithin(ms: number): Promise<boolean> {
+    if (this.closed) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        stop();
+        resolve(this.closed);
+      }, ms);
+      const stop = this.closedListeners.add(() => {
+        clearTimeout(timer);
+        stop();
+        resolve(true);
+      });
+    });
   }
 
   setMenuBarVisible(visible: boolean): void {
