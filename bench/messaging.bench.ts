@@ -554,15 +554,19 @@ async function cpuRatio(count: number, runs: number) {
 }
 
 const scenarios: [string, () => ReturnType<typeof endToEnd>][] = [
-  ['1 device per side, every device in its own process', () => endToEndProcesses(1, 2000)],
+  ['1 device per side, every device in its own process', () => endToEndProcesses(1, 1500)],
   ['3 devices per side, every device in its own process', () => endToEndProcesses(3, 1000)],
-  ['1 device per side, both cores in this process', () => endToEnd(1, 2000)],
+  ['1 device per side, both cores in this process', () => endToEnd(1, 1500)],
   ['3 devices per side, all six cores in this process', () => endToEnd(3, 1000)],
 ];
+const SCENARIO_RUNS = 3;
 for (const [name, scenario] of scenarios) {
-  const result = await scenario();
+  const results: Awaited<ReturnType<typeof endToEnd>>[] = [];
+  for (let run = 0; run < SCENARIO_RUNS; run++) results.push(await scenario());
+  const pick = (key: keyof (typeof results)[number]) =>
+    median(results.map((result) => result[key]));
   console.log(
-    `end to end, ${name}: ${result.perSecond.toFixed(0)} msg/s one at a time, ${result.burstPerSecond.toFixed(0)} msg/s with 32 in flight, p50 ${result.p50.toFixed(2)} ms, p99 ${result.p99.toFixed(2)} ms`,
+    `end to end, ${name} (median of ${SCENARIO_RUNS} runs): ${pick('perSecond').toFixed(0)} msg/s one at a time, ${pick('burstPerSecond').toFixed(0)} msg/s with 32 in flight, p50 ${pick('p50').toFixed(2)} ms, p99 ${pick('p99').toFixed(2)} ms`,
   );
 }
 const drains = [] as Awaited<ReturnType<typeof drainChain>>[];
