@@ -7,7 +7,14 @@ import {
   type PageToShellMessage,
   type ShellToPageMessage,
 } from '@zel/shared-types';
-import { chromium, type BrowserContext, type Frame, type Page, type Route } from 'playwright-core';
+import {
+  chromium,
+  type BrowserContext,
+  type CDPSession,
+  type Frame,
+  type Page,
+  type Route,
+} from 'playwright-core';
 import { Listeners } from '../listeners';
 import { createIdleProbe } from '../linux/idle';
 import type { Env } from '../linux/commands';
@@ -166,6 +173,7 @@ export class ChromiumPlatform implements Platform, WindowOwner {
   private readonly startedAt = Date.now();
   private readonly appOrigin: string;
   private shuttingDown = false;
+  private browserSession: Promise<CDPSession> | null = null;
 
   constructor(
     private readonly context: BrowserContext,
@@ -242,6 +250,14 @@ export class ChromiumPlatform implements Platform, WindowOwner {
     if (focused)
       for (const other of this.openWindows) if (other !== window) other.setFocused(false);
     window.setFocused(focused);
+  }
+
+  async closeTarget(targetId: string): Promise<void> {
+    const browser = this.context.browser();
+    if (!browser) return;
+    this.browserSession ??= browser.newBrowserCDPSession();
+    const session = await this.browserSession.catch(() => null);
+    await session?.send('Target.closeTarget', { targetId }).catch(() => undefined);
   }
 
   windowClosed(window: ChromiumWindow): void {

@@ -13,7 +13,8 @@ import type {
 import { describeLoadError } from './pageFiles';
 
 const maxPendingMessages = 1000;
-const closeGraceMs = 1000;
+const closeRetryMs = 100;
+const closeAttempts = 30;
 
 /** The little of a page's global object that the shell touches (the core has no DOM types). */
 interface PageGlobal {
@@ -28,6 +29,7 @@ export interface WindowOwner {
   appMenuMessage(): ShellToPageMessage | null;
   contextMenuMessage(items: MenuItem[]): ShellToPageMessage;
   focusMoved(window: ChromiumWindow, focused: boolean): void;
+  closeTarget(targetId: string): Promise<void>;
   windowClosed(window: ChromiumWindow): void;
   warn(message: string): void;
 }
@@ -177,11 +179,16 @@ export class ChromiumWindow implements AppWindow {
   close(): void {
     if (this.closed) return;
     void this.attached.then(async () => {
-      // The protocol's own close ends a page even while it is still loading (the automation
-      // library's close can wait for a navigation in flight); should the page hold on to its
-      // unload handlers, the library's forced close follows.
-      await this.cdp?.send('Page.close').catch(() => undefined);
-      if (await this.closesWithin(closeGraceMs)) return;
+      const targetId = await this.cdp
+        ?.send('Target.getTargetInfo')
+        .then((info) => info.targetInfo.targetId)
+        .catch(() => null);
+      // The browser ignores a close that reaches a page in the middle of a navigation, so the
+      // request is repeated until the page has gone; the library's forced close comes last.
+      for (let attempt = 0; targetId && attempt < closeAttempts; attempt++) {
+        await this.owner.closeTarget(targetId);
+        if (await this.closesWithin(closeRetryMs)) return;
+      }
       await this.page?.close({ runBeforeUnload: false }).catch(() => undefined);
     });
   }
@@ -355,6 +362,11 @@ export class ChromiumWindow implements AppWindow {
     page.on('load', () => void this.afterLoad());
     try {
       this.cdp = await page.context().newCDPSession(page);
+      // The target's own end is reported here at once, where the page's close event can trail
+      // behind a navigation that was in flight.
+      this.cdp.on('Inspector.detached', ({ reason }) => {
+        if (reason === 'target_closed') this.markClosed();
+      });
       const { windowId } = await this.cdp.send('Browser.getWindowForTarget');
       this.windowId = windowId;
       await this.setBounds({ width: this.options.width, height: this.options.height });
