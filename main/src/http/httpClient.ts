@@ -78,7 +78,9 @@ export interface HttpClientOptions {
   fetch?: FetchLike;
 }
 
-const globalFetch: FetchLike = (url, init) => fetch(url, init);
+// Our bodies are plain byte arrays; the DOM typing of fetch insists on ArrayBuffer-backed ones, which
+// every array we build is, so the narrower type is asserted here rather than at every caller.
+const globalFetch: FetchLike = (url, init) => fetch(url, init as RequestInit);
 
 export function createHttpClient(options: HttpClientOptions): HttpClient {
   const { baseUrl } = options;
