@@ -63,6 +63,7 @@ export class PairwiseSessions {
   // sessions; a new identity (which deletes every stored session) empties the cache.
   private readonly cache = new Map<string, PeerSessions>();
   private cachedFor: string | null = null;
+  private readonly pins = new Map<string, string>();
 
   constructor(private readonly store: SessionStore) {}
 
@@ -127,16 +128,26 @@ export class PairwiseSessions {
 
   /** Refuses a key other than the pinned one; pins the key when the device is new. */
   private checkPin(handle: string, deviceId: string, identityPublicKey: string): void {
-    const pinned = this.store.getPinnedIdentityKey(handle, deviceId);
+    const pinned = this.pinnedKey(handle, deviceId);
     if (pinned !== null && pinned !== identityPublicKey) {
       throw new IdentityChangedError(handle, deviceId);
     }
   }
 
   private pin(handle: string, deviceId: string, identityPublicKey: string): void {
-    if (this.store.getPinnedIdentityKey(handle, deviceId) === null) {
-      this.store.pinIdentityKey(handle, deviceId, identityPublicKey);
-    }
+    if (this.pinnedKey(handle, deviceId) !== null) return;
+    this.store.pinIdentityKey(handle, deviceId, identityPublicKey);
+    this.pins.delete(pinKey(handle, deviceId));
+  }
+
+  /** Pins are never changed or deleted once made, so a pin read once stays true. */
+  private pinnedKey(handle: string, deviceId: string): string | null {
+    const key = pinKey(handle, deviceId);
+    const cached = this.pins.get(key);
+    if (cached !== undefined) return cached;
+    const pinned = this.store.getPinnedIdentityKey(handle, deviceId);
+    if (pinned !== null) this.pins.set(key, pinned);
+    return pinned;
   }
 
   /**
@@ -274,6 +285,11 @@ export class PairwiseSessions {
     this.save(handle, deviceId, withNewActive(stored, session));
     return plaintext;
   }
+}
+
+/** Pins compare handles without regard to case. */
+function pinKey(handle: string, deviceId: string): string {
+  return JSON.stringify([handle.toLowerCase(), deviceId]);
 }
 
 function cacheKey(handle: string, deviceId: string): string {
