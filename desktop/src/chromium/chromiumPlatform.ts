@@ -287,7 +287,8 @@ export class ChromiumPlatform implements Platform, WindowOwner {
   // ---- windows ----
 
   private createWindow(options: WindowOptions): ChromiumWindow {
-    const boot = this.bootPage;
+    // The first window is the browser's own first window, unless the user has closed it already.
+    const boot = this.bootPage && !this.bootPage.isClosed() ? this.bootPage : null;
     this.bootPage = null;
     const opened: Promise<Page> = boot
       ? Promise.resolve(boot)

@@ -43,6 +43,7 @@ export class ChromiumWindow implements AppWindow {
   private closed = false;
   private focused = false;
   private pageLoaded = false;
+  private loadStarted = false;
   private readonly pendingMessages: ShellToPageMessage[] = [];
   private expectedNavigation: string | null = null;
   private currentTitle: string;
@@ -98,6 +99,7 @@ export class ChromiumWindow implements AppWindow {
     const page = this.page;
     if (!page || this.closed) return;
     const url = this.owner.pageUrl(query);
+    this.loadStarted = true;
     this.pageLoaded = false;
     this.expectedNavigation = url;
     try {
@@ -134,7 +136,7 @@ export class ChromiumWindow implements AppWindow {
   }
 
   url(): string {
-    return this.page?.url() ?? '';
+    return this.loadStarted ? (this.page?.url() ?? '') : '';
   }
 
   title(): string {
