@@ -11,6 +11,8 @@ import { readCoreEnvironment } from './environment';
 
 const appRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 let relay: DevRelay | null = null;
+// However the process ends, a relay it started ends with it.
+process.on('exit', () => relay?.stop());
 
 async function main(): Promise<void> {
   const env = process.env;
@@ -39,9 +41,12 @@ async function main(): Promise<void> {
         )
       : Promise.resolve(),
   ]);
-  const quit = (): void => platform.app.quit();
-  process.on('SIGINT', quit);
-  process.on('SIGTERM', quit);
+  // The automation library answers these signals by closing the browser and exiting at once
+  // (130 for Ctrl+C), which would skip the server sign-out; they go through the app's quit instead.
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+    for (const listener of process.listeners(signal)) process.off(signal, listener);
+    process.on(signal, () => platform.app.quit());
+  }
   if (!(await startCore(platform, { env }))) return;
   console.error(`[startup] ZEL is running; data in ${platform.app.userDataDir}`);
 }
