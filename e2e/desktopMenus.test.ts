@@ -125,6 +125,14 @@ describe('menus drawn by the page script', () => {
     await page.evaluate('0');
     await page.keyboard.press('F10');
     await expect.poll(() => overlayText(cdp)).toContain('Edit');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => overlayText(cdp)).not.toContain('Edit');
+    // Alt on its own toggles the bar; Alt held for a shortcut does not.
+    await page.keyboard.press('Alt+KeyX');
+    await page.evaluate('0');
+    expect(await overlayText(cdp)).not.toContain('Edit');
+    await page.keyboard.press('Alt');
+    await expect.poll(() => overlayText(cdp)).toContain('Edit');
     harness.platform.menus.setApplicationMenu(null);
     window.close();
   });

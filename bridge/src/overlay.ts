@@ -52,15 +52,28 @@ export class ShellOverlay {
     addEventListener('pointerdown', remember, true);
     addEventListener('contextmenu', remember, true);
     addEventListener('pointermove', remember, { capture: true, passive: true });
+    // F10, or Alt pressed and released on its own (not Alt+Tab, not Alt+F4), toggles the menu bar.
+    let altAlone = false;
+    const toggleBar = () => {
+      if (!this.appMenu) return false;
+      if (this.layer) this.hide();
+      else this.showBar();
+      return true;
+    };
     addEventListener(
       'keydown',
       (event) => {
+        altAlone = event.key === 'Alt' && !event.repeat;
         if (event.key === 'Escape' && this.layer) this.hide();
-        if ((event.key === 'F10' || event.key === 'Alt') && this.appMenu) {
-          event.preventDefault();
-          if (this.layer) this.hide();
-          else this.showBar();
-        }
+        if (event.key === 'F10' && toggleBar()) event.preventDefault();
+      },
+      true,
+    );
+    addEventListener(
+      'keyup',
+      (event) => {
+        if (event.key === 'Alt' && altAlone && toggleBar()) event.preventDefault();
+        altAlone = false;
       },
       true,
     );
