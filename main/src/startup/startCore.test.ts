@@ -133,6 +133,43 @@ describe('start-up', () => {
     });
   });
 
+  test('on a contact request frame the contact refresh starts before the notification', async () => {
+    const { platform, sockets, server } = await start({ resumed: true });
+    await settle();
+    const timeline: string[] = [];
+    const before = server.requests.length;
+    const show = platform.notifications.show.bind(platform.notifications);
+    platform.notifications.show = (request) => {
+      timeline.push(`notify ${request.title}`);
+      timeline.push(...server.requests.slice(before).map((r) => `${r.method} ${r.path}`));
+      show(request);
+    };
+    platform.blurAll();
+    const socket = sockets.last();
+    socket.open();
+    socket.receive({
+      type: 'contact_request',
+      requestId: 'r1',
+      fromHandle: 'zed',
+      fromAvatarUrl: null,
+    });
+    expect(timeline).toEqual(['notify New contact request', 'GET /contacts']);
+  });
+
+  test('a server-ended session closes the secondary windows and tells the main page', async () => {
+    const { platform, sockets, main, core } = await start({ resumed: true });
+    core.conversations.open('bob');
+    core.settingsWindow.open();
+    core.avatarEditor.open();
+    const socket = sockets.last();
+    socket.open();
+    socket.receive({ type: 'forced_logout', reason: 'signed_out_remotely' });
+    await settle();
+    expect(platform.openWindows()).toEqual([main]);
+    expect(main.eventsOn('auth:sessionInvalidated')).toEqual([[]]);
+    expect(await platform.request(main, 'auth:getSession')).toBeNull();
+  });
+
   test('the zel-file scheme fetches with the resumed session token', async () => {
     const { platform, server } = await start({ resumed: true });
     await platform.fileScheme.fetch('zel-file://f1');
