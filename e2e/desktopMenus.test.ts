@@ -137,3 +137,46 @@ describe('menus drawn by the page script', () => {
     window.close();
   });
 });
+
+describe('edit items', () => {
+  test('act on the field that had the focus when the menu opened', async () => {
+    const { window, page } = await openMain();
+    harness.platform.menus.setApplicationMenu([
+      {
+        kind: 'submenu',
+        label: 'Edit',
+        items: [
+          { kind: 'role', role: 'undo' },
+          { kind: 'role', role: 'selectAll' },
+        ],
+      },
+    ]);
+    await page.evaluate(
+      `(() => {
+        const field = document.createElement('input');
+        field.id = 'field';
+        document.body.prepend(field);
+      })()`,
+    );
+    window.focus();
+    await expect.poll(() => window.isFocused()).toBe(true);
+    await page.click('#field');
+    await page.keyboard.type('hello zel');
+    await page.keyboard.press('ArrowLeft');
+    const cdp = await page.context().newCDPSession(page);
+    await page.evaluate('0');
+    await page.keyboard.press('F10');
+    await expect.poll(() => overlayText(cdp)).toContain('Edit');
+    await page.mouse.click(15, 10);
+    await expect.poll(() => overlayText(cdp)).toContain('Select All');
+    // The second item: below the bar, past the first item's row.
+    await page.mouse.click(40, 62);
+    await expect
+      .poll(() =>
+        page.evaluate('[document.activeElement.id, field.selectionStart, field.selectionEnd]'),
+      )
+      .toEqual(['field', 0, 9]);
+    harness.platform.menus.setApplicationMenu(null);
+    window.close();
+  });
+});
