@@ -1,7 +1,11 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { basename } from 'node:path';
 import { decryptFile, encryptFile } from '@zel/crypto-core';
-import { FileTooLargeResponseSchema, FILE_MIME_TYPE_HEADER } from '@zel/shared-types';
+import {
+  FileTooLargeResponseSchema,
+  FILE_MIME_TYPE_HEADER,
+  type MessageRow,
+} from '@zel/shared-types';
 import { encodePathSegment, errorCodeOf, fileTooLargeMessage, type HttpClient } from '../http';
 import type { ReceivedFilesFolders } from '../files';
 import type { FileInnerPayload } from '../payloads';
@@ -19,6 +23,14 @@ export const nodeFileSystem: FileSystemAccess = {
   readFile: async (path) => new Uint8Array(await readFile(path)),
   writeFile: (path, bytes) => writeFile(path, bytes),
 };
+
+export interface ReceivedFileMessage {
+  contactHandle: string;
+  messageId: string;
+  sentAt: string;
+  inner: FileInnerPayload;
+  isOwnDeviceSync: boolean;
+}
 
 export type UploadOutcome =
   { ok: true; payload: FileInnerPayload; plaintext: Uint8Array } | { ok: false; error: string };
@@ -64,6 +76,49 @@ export class FileTransfer {
         key: encrypted.key,
         nonce: encrypted.nonce,
       },
+    };
+  }
+
+  /**
+   * The row of a received file message: with the plaintext saved on this device, or "failed" without
+   * attachment when it cannot be fetched or opened. The download is made once and never repeated.
+   */
+  async receive(
+    message: ReceivedFileMessage,
+    token: string | null,
+    onDownloadError: (error: unknown) => void,
+  ): Promise<MessageRow> {
+    const { contactHandle, messageId, sentAt, inner, isOwnDeviceSync } = message;
+    const failed: MessageRow = {
+      id: messageId,
+      contactHandle,
+      direction: isOwnDeviceSync ? 'outgoing' : 'incoming',
+      kind: 'file',
+      body: inner.filename,
+      attachment: null,
+      sentAt,
+      status: 'failed',
+    };
+    if (token === null) return failed;
+    let plaintext: Uint8Array | null;
+    try {
+      plaintext = await this.download(inner, token);
+    } catch (error) {
+      onDownloadError(error);
+      return failed;
+    }
+    if (plaintext === null) return failed;
+    const localPath = await this.saveAttachmentLocally(
+      contactHandle,
+      inner.fileId,
+      inner.filename,
+      plaintext,
+    );
+    const { fileId, filename, mimeType, size } = inner;
+    return {
+      ...failed,
+      attachment: { fileId, filename, mimeType, size, localPath },
+      status: isOwnDeviceSync ? 'sent' : 'delivered',
     };
   }
 

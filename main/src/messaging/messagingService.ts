@@ -19,6 +19,8 @@ import {
   type ReceivedPayload,
 } from '../payloads';
 import { FileTransfer, type FileSystemAccess } from './fileTransfer';
+import { GamePayloadTransport } from './gamePayloadTransport';
+import { applyDeliveryError, applyReceipt, markRead } from './messageStatuses';
 import { sameHandle } from './handles';
 import { InboundChain } from './inboundChain';
 import {
@@ -32,7 +34,8 @@ import {
 import { IdentityChangedError, PairwiseSessions } from './sessionCrypto';
 import { NO_TARGETS, resolveTargetDevices, type ResolvedTargets } from './targetDevices';
 
-export const GAME_PAYLOAD_RESEND_INTERVAL_MS = 15_000;
+export { GAME_PAYLOAD_RESEND_INTERVAL_MS } from './gamePayloadTransport';
+import { GAME_PAYLOAD_RESEND_INTERVAL_MS } from './gamePayloadTransport';
 
 export type MessageListener = (entry: MessageRow) => void;
 export type GamePayloadListener = (
@@ -69,6 +72,7 @@ export class MessagingService {
   private readonly sessions: PairwiseSessions;
   private readonly files: FileTransfer;
   private readonly chain: InboundChain<IncomingFrame>;
+  private readonly gamePayloads: GamePayloadTransport;
   private readonly messageListeners = new Set<MessageListener>();
   private readonly gameListeners = new Set<GamePayloadListener>();
   // Messages whose retry is running: a second presence change meanwhile does not send them twice.
@@ -84,6 +88,14 @@ export class MessagingService {
     this.log = options.logError ?? logToStderr;
     this.sessions = new PairwiseSessions(options.db);
     this.files = new FileTransfer(options.http, options.folders, options.fileSystem);
+    this.gamePayloads = new GamePayloadTransport({
+      db: options.db,
+      clock: options.clock,
+      random: options.random,
+      log: this.log,
+      dispatch: (toHandle, id, inner) =>
+        this.dispatchToContact(toHandle, id, inner, 'game_message'),
+    });
     this.chain = new InboundChain(
       (frame) => this.handleIncoming(frame),
       (error) => this.log('[messaging] failed to process incoming frame:', error),
@@ -308,49 +320,15 @@ export class MessagingService {
   // ---- game payload transport -----------------------------------------------------------------
 
   async sendGamePayload(toHandle: string, inner: GameInnerPayload): Promise<boolean> {
-    const clientMessageId = this.random.uuid();
-    try {
-      this.db.savePendingGamePayload({
-        clientMessageId,
-        toHandle,
-        inner: JSON.parse(JSON.stringify(inner)),
-        createdAt: this.clock.nowIso(),
-      });
-      return await this.dispatchToContact(toHandle, clientMessageId, inner, 'game_message');
-    } catch (error) {
-      this.log(`[messaging] game payload send to ${toHandle} failed:`, error);
-      return false;
-    }
+    return this.gamePayloads.send(toHandle, inner);
   }
 
   async resendPendingGamePayloads(): Promise<void> {
-    for (const pending of this.db.getAllPendingGamePayloads()) {
-      try {
-        const inner = classifyPayload(pending.inner as Record<string, unknown>);
-        if (inner.kind !== 'game') continue;
-        await this.dispatchToContact(
-          pending.toHandle,
-          pending.clientMessageId,
-          inner.payload,
-          'game_message',
-        );
-      } catch (error) {
-        this.log(`[messaging] game payload resend to ${pending.toHandle} failed:`, error);
-      }
-    }
+    return this.gamePayloads.resendPending();
   }
 
-  /**
-   * Only the contact's own acknowledgement clears a payload: the copy on one of this account's other
-   * devices is acknowledged too, and it must not end the resending before the contact has the payload.
-   */
   handleGameMessageAck(clientMessageId: string, fromHandle: string): void {
-    const pending = this.db
-      .getAllPendingGamePayloads()
-      .find((row) => row.clientMessageId === clientMessageId);
-    if (pending && sameHandle(pending.toHandle, fromHandle)) {
-      this.db.deletePendingGamePayload(clientMessageId);
-    }
+    this.gamePayloads.handleAck(clientMessageId, fromHandle);
   }
 
   // ---- receiving -------------------------------------------------------------------------------
@@ -471,43 +449,12 @@ export class MessagingService {
     inner: FileInnerPayload,
     isOwnDeviceSync: boolean,
   ): Promise<MessageRow> {
-    const failed: MessageRow = {
-      id: messageId,
-      contactHandle,
-      direction: isOwnDeviceSync ? 'outgoing' : 'incoming',
-      kind: 'file',
-      body: inner.filename,
-      attachment: null,
-      sentAt,
-      status: 'failed',
-    };
-    const session = this.auth.getSession();
-    if (!session) return failed;
-    let plaintext: Uint8Array | null;
-    try {
-      plaintext = await this.files.download(inner, session.token);
-    } catch (error) {
-      this.log(`[messaging] download of a file from ${contactHandle} failed:`, error);
-      return failed;
-    }
-    if (plaintext === null) return failed;
-    const localPath = await this.saveAttachmentLocally(
-      contactHandle,
-      inner.fileId,
-      inner.filename,
-      plaintext,
+    const token = this.auth.getSession()?.token ?? null;
+    return this.files.receive(
+      { contactHandle, messageId, sentAt, inner, isOwnDeviceSync },
+      token,
+      (error) => this.log(`[messaging] download of a file from ${contactHandle} failed:`, error),
     );
-    return {
-      ...failed,
-      attachment: {
-        fileId: inner.fileId,
-        filename: inner.filename,
-        mimeType: inner.mimeType,
-        size: inner.size,
-        localPath,
-      },
-      status: isOwnDeviceSync ? 'sent' : 'delivered',
-    };
   }
 
   saveAttachmentLocally(
@@ -525,23 +472,13 @@ export class MessagingService {
 
   // ---- receipts and delivery errors ------------------------------------------------------------
 
-  /** Only the message's contact can report it delivered or read. */
   handleReceipt(clientMessageId: string, status: ReceiptStatus, fromHandle: string): void {
-    const row = this.db.getMessage(clientMessageId);
-    if (!row || row.direction !== 'outgoing') return;
-    if (!sameHandle(fromHandle, row.contactHandle)) return;
-    if (status === 'delivered' && row.status === 'read') return;
-    this.db.updateMessageStatus(clientMessageId, status);
-    const updated = this.db.getMessage(clientMessageId);
+    const updated = applyReceipt(this.db, clientMessageId, status, fromHandle);
     if (updated) this.notify(updated);
   }
 
   handleDeliveryError(clientMessageId: string): void {
-    const row = this.db.getMessage(clientMessageId);
-    if (!row || row.direction !== 'outgoing') return;
-    if (row.status !== 'sending' && row.status !== 'sent') return;
-    this.db.updateMessageStatus(clientMessageId, 'failed');
-    const updated = this.db.getMessage(clientMessageId);
+    const updated = applyDeliveryError(this.db, clientMessageId);
     if (updated) this.notify(updated);
   }
 
@@ -551,17 +488,12 @@ export class MessagingService {
 
   markConversationRead(contactHandle: string): void {
     if (!this.auth.getSession()) return;
-    for (const row of this.db.getUnreadIncomingMessages(contactHandle)) {
-      this.db.updateMessageStatus(row.id, 'read');
-      this.send({
-        type: 'receipt',
-        clientMessageId: row.id,
-        toHandle: contactHandle,
-        status: 'read',
-      });
-      const updated = this.db.getMessage(row.id);
-      if (updated) this.notify(updated);
-    }
+    markRead(
+      this.db,
+      contactHandle,
+      (frame) => this.send(frame),
+      (row) => this.notify(row),
+    );
   }
 
   private send(frame: ClientFrame): void {
