@@ -1,6 +1,6 @@
+export { GAME_PAYLOAD_RESEND_INTERVAL_MS } from './gamePayloadTransport';
 export {
   MessagingService,
-  GAME_PAYLOAD_RESEND_INTERVAL_MS,
   type MessagingServiceOptions,
   type MessageListener,
   type GamePayloadListener,

@@ -19,7 +19,7 @@ import {
   type ReceivedPayload,
 } from '../payloads';
 import { FileTransfer, type FileSystemAccess } from './fileTransfer';
-import { GamePayloadTransport } from './gamePayloadTransport';
+import { GAME_PAYLOAD_RESEND_INTERVAL_MS, GamePayloadTransport } from './gamePayloadTransport';
 import { applyDeliveryError, applyReceipt, markRead } from './messageStatuses';
 import { sameHandle } from './handles';
 import { InboundChain } from './inboundChain';
@@ -33,9 +33,6 @@ import {
 } from './ports';
 import { IdentityChangedError, PairwiseSessions } from './sessionCrypto';
 import { NO_TARGETS, resolveTargetDevices, type ResolvedTargets } from './targetDevices';
-
-export { GAME_PAYLOAD_RESEND_INTERVAL_MS } from './gamePayloadTransport';
-import { GAME_PAYLOAD_RESEND_INTERVAL_MS } from './gamePayloadTransport';
 
 export type MessageListener = (entry: MessageRow) => void;
 export type GamePayloadListener = (
