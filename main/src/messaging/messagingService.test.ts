@@ -1,4 +1,4 @@
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { generateIdentityKeyPair, toBase64 } from '@zel/crypto-core';
@@ -313,6 +313,20 @@ describe('receiving', () => {
       status: 'delivered',
       attachment: { mimeType: 'image/jpeg', size: 3 },
     });
+  });
+
+  test('two files of the same name are kept side by side, each byte for byte', async () => {
+    const { a1, b1 } = setup();
+    const path = join(a1.dir, 'same.txt');
+    writeFileSync(path, 'first');
+    await a1.messaging.sendFile('bob', path);
+    writeFileSync(path, 'second');
+    await a1.messaging.sendFile('bob', path);
+    await settle(a1, b1);
+    const files = b1.messaging.getConversation('alice').map((row) => row.attachment!.localPath);
+    expect(new Set(files).size).toBe(2);
+    expect(files.map((file) => readFileSync(file, 'utf8'))).toEqual(['first', 'second']);
+    expect(b1.messaging.getConversation('alice')[0]!.attachment!.mimeType).toBe('text/plain');
   });
 
   test('a file whose download fails is stored as "failed" without attachment and gets no receipt', async () => {
