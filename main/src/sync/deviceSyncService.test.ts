@@ -92,6 +92,7 @@ function setup(options: { bundlesStatus?: number } = {}) {
   });
   const sent = (type: ClientFrame['type']) => connection.sent.filter((f) => f.type === type);
   return {
+    http,
     clock,
     me,
     asker,
@@ -129,7 +130,8 @@ describe('asking for history', () => {
 
 describe('answering a request', () => {
   test('seals the recent text messages to the asking device, which imports them once', async () => {
-    const { me, asker, sync, sent } = setup();
+    const context = setup();
+    const { me, asker, sync, sent } = context;
     const recent = message({ body: 'recent' });
     me.db.addMessage(recent);
     me.db.addMessage(
@@ -159,7 +161,7 @@ describe('answering a request', () => {
       db: asker.db,
       connection: new FakeConnection(() => undefined),
       auth: { getSession: () => null, getDeviceInfo: () => null, logout: async () => undefined },
-      http: null as unknown as HttpClient,
+      http: context.http,
       timers: new VirtualClock(NOW),
     });
     let imported = 0;
