@@ -21,6 +21,9 @@ export interface PersistentLaunch {
     ignoreDefaultArgs: string[];
     args: string[];
     env: Record<string, string>;
+    handleSIGINT: false;
+    handleSIGTERM: false;
+    handleSIGHUP: false;
   };
 }
 
@@ -62,6 +65,11 @@ export function buildPersistentLaunch(settings: LaunchSettings): PersistentLaunc
       ignoreDefaultArgs: ['about:blank'],
       args,
       env,
+      // The automation library would answer these by killing the browser and exiting at once,
+      // skipping the app's quit (and with it the server sign-out); the core handles them itself.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
     },
   };
 }

@@ -41,10 +41,9 @@ async function main(): Promise<void> {
         )
       : Promise.resolve(),
   ]);
-  // The automation library answers these signals by closing the browser and exiting at once
-  // (130 for Ctrl+C), which would skip the server sign-out; they go through the app's quit instead.
+  // A terminal's Ctrl+C or a service manager's stop goes through the app's quit, so the server
+  // sign-out and the database close still happen.
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
-    for (const listener of process.listeners(signal)) process.off(signal, listener);
     process.on(signal, () => platform.app.quit());
   }
   if (!(await startCore(platform, { env }))) return;
