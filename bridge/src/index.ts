@@ -1,10 +1,3 @@
 export { createZelApi } from './zelApi';
 export type { ZelApi, ZelTransport, Unsubscribe } from './zelApi';
 export { installPageScript } from './pageScript';
-export type {
-  ContactRow,
-  MessageRow,
-  DeviceInfo,
-  GameSessionSummary,
-  PresenceState,
-} from './records';

@@ -4,10 +4,15 @@ import type {
   BridgeRequestChannel,
   ContactOverrideEntry,
   ContactOverrideState,
+  ContactRow,
+  DeviceInfo,
   GameBadge,
   GameOutcome,
+  GameSessionSummary,
   LoginResult,
+  MessageRow,
   OkResult,
+  PresenceState,
   RegisterResult,
   RememberChoice,
   SessionState,
@@ -15,13 +20,6 @@ import type {
   SyncMode,
   UploadAvatarResult,
 } from '@zel/shared-types';
-import type {
-  ContactRow,
-  DeviceInfo,
-  GameSessionSummary,
-  MessageRow,
-  PresenceState,
-} from './records';
 
 /** How the API object reaches the core; the page script supplies the real one. */
 export interface ZelTransport {

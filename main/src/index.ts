@@ -18,8 +18,6 @@ export type {
   LocalDbOptions,
   ActiveGameEntry,
   ContactInput,
-  ContactRow,
-  ContactStatus,
   GameSessionRow,
   GameSessionStatus,
   GameSessionUpdate,
@@ -115,12 +113,7 @@ export type { ContactsListener, ContactsServiceDeps } from './contacts';
 export { sanitizeFilename, ReceivedFilesFolders, ATTACHMENTS_FOLDER } from './files';
 export type { MakeDirectory } from './files';
 export { GameService, toSummary, isSessionOver, gameBadgeFor } from './games';
-export type {
-  GameSessionSummary,
-  GameSessionListener,
-  IncomingGameDelivery,
-  GameServiceOptions,
-} from './games';
+export type { GameSessionListener, IncomingGameDelivery, GameServiceOptions } from './games';
 export { startCore, appIconPath, createMainWindow, SIGN_OUT_WAIT_MS } from './startup';
 export type { Core, CoreOptions } from './startup';
 export {

@@ -200,3 +200,5 @@ export type {
   FileAttachmentInfo,
   MessageRow,
 } from './messages';
+export type { ContactStatus, ContactRow } from './contacts';
+export type { JsonValue, GameSessionStatus, GameSeat, GameSessionSummary } from './gameSessions';

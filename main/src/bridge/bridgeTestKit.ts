@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { createFakePlatform, type FakePlatform, type FakeWindow } from '@zel/desktop';
 import type {
   ContactOverrideState,
+  ContactRow,
   DeviceInfo,
   MessageRow,
   OkResult,
@@ -20,7 +21,6 @@ import {
 import { ReceivedFilesFolders } from '../files';
 import { Notifier } from '../notifications';
 import { PresenceCache } from '../presence';
-import type { ContactRow } from '../store';
 import {
   AvatarEditorWindowController,
   ConversationWindowRegistry,

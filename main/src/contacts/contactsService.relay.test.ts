@@ -1,8 +1,8 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { startRelay } from '@zel/relay';
+import type { ContactRow } from '@zel/shared-types';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import type { ContactRow } from '../store';
 import {
   createRelayTestClient,
   startLoopbackRelay,

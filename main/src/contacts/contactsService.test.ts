@@ -1,3 +1,4 @@
+import type { ContactRow } from '@zel/shared-types';
 import { afterEach, describe, expect, test } from 'vitest';
 import { AuthService } from '../auth';
 import { WsClient } from '../connection';
@@ -5,7 +6,6 @@ import { FakeSocketFactory, type FakeSocket } from '../connection/fakeSocket';
 import { ReceivedFilesFolders } from '../files';
 import { FakeHttpClient } from '../http/fakeHttpClient';
 import { VirtualClock } from '../platform';
-import type { ContactRow } from '../store';
 import { message, openTestStore, type TestStore } from '../store/testSupport';
 import { ContactsService } from './contactsService';
 

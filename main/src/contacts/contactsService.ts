@@ -1,13 +1,18 @@
 // Keeps the device's contact list in step with the server, which owns the truth; adds what only the
 // device knows (previews, unread counts) through the store, and tells listeners of every change.
 import { ContactsResponseSchema, IdentityKeyResponseSchema } from '@zel/shared-types';
-import type { ClientContactRequestFrame, ContactOverrideState, OkResult } from '@zel/shared-types';
+import type {
+  ClientContactRequestFrame,
+  ContactOverrideState,
+  ContactRow,
+  OkResult,
+} from '@zel/shared-types';
 import type { AuthService } from '../auth';
 import type { WsClient } from '../connection';
 import type { ReceivedFilesFolders } from '../files';
 import { encodePathSegment, errorCodeOf, parseAnswer } from '../http';
 import type { HttpClient } from '../http';
-import type { ContactInput, ContactOverrideEntry, ContactRow, LocalDb } from '../store';
+import type { ContactInput, ContactOverrideEntry, LocalDb } from '../store';
 import { introductionKeyPair, openIntroduction, sealIntroduction } from './introduction';
 
 export type ContactsListener = (contacts: ContactRow[]) => void;

@@ -6,19 +6,13 @@ import {
   type GameDefinition,
   type PlayerIndex,
 } from '@zel/game-core';
-import type { GameBadge, GameOutcome, OkResult } from '@zel/shared-types';
+import type { GameBadge, GameOutcome, GameSessionSummary, OkResult } from '@zel/shared-types';
 import type { GameInnerPayload } from '../payloads';
 import type { Clock, RandomSource } from '../platform';
 import type { GameSessionRow, GameSessionUpdate, JsonValue } from '../store';
 import { applyTheirBoatMove, boatRules, boatSecrets, boatState } from './boatBattleTurns';
 import { gamePayload, readGamePayload, type GameMoveRecord } from './gamePayloads';
-import {
-  gameBadgeFor,
-  isSessionOver,
-  toSummary,
-  ZEL_BOAT_BATTLE_ID,
-  type GameSessionSummary,
-} from './gameSessionSummary';
+import { gameBadgeFor, isSessionOver, toSummary, ZEL_BOAT_BATTLE_ID } from './gameSessionSummary';
 import type { GameAuth, GameServiceOptions, GameStore, GameTransport } from './ports';
 import { ShotsAwaitingResult } from './shotsAwaitingResult';
 

@@ -1,25 +1,9 @@
 // What the pages see of a stored session, whether it is over, and the contact list's game mark.
 import type { PlayerIndex } from '@zel/game-core';
-import type { GameBadgeKind } from '@zel/shared-types';
+import type { GameBadgeKind, GameSessionSummary } from '@zel/shared-types';
 import type { GameSessionRow, GameSessionStatus, JsonValue } from '../store';
 
 export const ZEL_BOAT_BATTLE_ID = 'zel-boat-battle';
-
-/** Fields in this order; the round number and the timestamps stay in the core. */
-export interface GameSessionSummary {
-  sessionId: string;
-  contactHandle: string;
-  gameId: string;
-  myPlayerIndex: PlayerIndex;
-  status: GameSessionStatus;
-  hasPrivateStateReady: boolean;
-  publicState: JsonValue;
-  privateState: JsonValue | null;
-  firstPlayer: PlayerIndex | null;
-  myDieRoll: number | null;
-  opponentDieRoll: number | null;
-  dismissed: boolean;
-}
 
 export function toSummary(row: GameSessionRow): GameSessionSummary {
   return {

@@ -4,13 +4,13 @@ import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { GameSessionSummary } from '@zel/shared-types';
 import { FakeHttpClient } from '../http/fakeHttpClient';
 import type { GamePayloadListener } from '../messaging';
 import type { GameInnerPayload } from '../payloads';
 import type { Clock, RandomSource } from '../platform';
 import { LocalDb, type GameSessionRow } from '../store';
 import { GameService } from './gameService';
-import type { GameSessionSummary } from './gameSessionSummary';
 import type { GameTransport } from './ports';
 
 /** Two valid boat battle layouts on the 9 by 4 grid. */

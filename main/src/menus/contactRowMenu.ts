@@ -1,7 +1,6 @@
 // The context menu of a contact row: block, remove and reinstate, and the received files.
 import type { AppWindow, MenuItem } from '@zel/desktop';
-import type { ContactOverrideState, OkResult } from '@zel/shared-types';
-import type { ContactRow, ContactStatus } from '../store';
+import type { ContactOverrideState, ContactRow, ContactStatus, OkResult } from '@zel/shared-types';
 
 export type ContactRowAction =
   'block' | 'block_and_remove' | 'remove' | 'unblock' | 'reinstate' | 'open_files';

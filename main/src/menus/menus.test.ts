@@ -1,7 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { createFakePlatform, type MenuItem } from '@zel/desktop';
-import type { ContactOverrideState, OkResult } from '@zel/shared-types';
-import type { ContactRow, ContactStatus } from '../store';
+import type { ContactOverrideState, ContactRow, ContactStatus, OkResult } from '@zel/shared-types';
 import { buildAppMenuTemplate, installApplicationMenu } from './appMenu';
 import { buildContactRowMenuTemplate, showContactRowMenu } from './contactRowMenu';
 import { defaultDeviceName } from './deviceName';

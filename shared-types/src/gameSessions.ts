@@ -1,0 +1,27 @@
+// What the pages see of a stored game session.
+
+/** Any value JSON can carry; game states travel and are stored in this form. */
+export type JsonValue =
+  string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
+
+export type GameSessionStatus =
+  'pending' | 'active' | 'declined' | 'resigned_by_me' | 'resigned_by_opponent';
+
+/** A player's seat: the two values of game-core's `PlayerIndex`, which this package cannot import. */
+export type GameSeat = 0 | 1;
+
+/** Fields in this order; the round number and the timestamps stay in the core. */
+export interface GameSessionSummary {
+  sessionId: string;
+  contactHandle: string;
+  gameId: string;
+  myPlayerIndex: GameSeat;
+  status: GameSessionStatus;
+  hasPrivateStateReady: boolean;
+  publicState: JsonValue;
+  privateState: JsonValue | null;
+  firstPlayer: GameSeat | null;
+  myDieRoll: number | null;
+  opponentDieRoll: number | null;
+  dismissed: boolean;
+}
