@@ -125,6 +125,11 @@ export function openDatabase(path: string): Db {
   const db = new Database(path);
   try {
     db.pragma('journal_mode = WAL');
+    // NORMAL is the usual setting with WAL: a commit no longer waits for the log to reach the disk,
+    // only checkpoints do. Committed data survives a crash of the application; a power loss can lose
+    // the last few commits but never corrupts the file. FULL made every commit an fsync, several per
+    // message sent or received.
+    db.pragma('synchronous = NORMAL');
     migrate(db);
   } catch (error) {
     db.close();
