@@ -100,6 +100,26 @@ describe('session', () => {
     expect(store.db.getSession()).toBeNull();
   });
 
+  test('secrets read back are those stored, after a rolled-back change and after another save', () => {
+    store.db.saveIdentity(IDENTITY);
+    store.db.saveSession(SESSION);
+    expect(store.db.getSession()?.token).toBe('bearer-secret');
+    expect(() =>
+      store.db.transaction(() => {
+        store.db.saveSession({ ...SESSION, token: 'rolled-back' });
+        store.db.saveIdentity({ ...IDENTITY, identityPrivateKeyEd25519: 'rolled-back' });
+        expect(store.db.getSession()?.token).toBe('rolled-back');
+        throw new Error('abort');
+      }),
+    ).toThrow('abort');
+    expect(store.db.getSession()?.token).toBe('bearer-secret');
+    expect(store.db.getIdentity()).toEqual(IDENTITY);
+    store.db.saveSession({ ...SESSION, token: 'bearer-2' });
+    store.db.saveIdentity({ ...IDENTITY, signedPrekeyPrivate: 'spk-2' });
+    expect(store.db.getSession()?.token).toBe('bearer-2');
+    expect(store.db.getIdentity()?.signedPrekeyPrivate).toBe('spk-2');
+  });
+
   test.each([
     ['auto', 'auto'],
     ['confirm', 'confirm'],

@@ -8,6 +8,7 @@ const sodium = getSodium();
 export const LOCAL_KEY_BYTES = sodium.crypto_secretbox_KEYBYTES;
 const NONCE_BYTES = sodium.crypto_secretbox_NONCEBYTES;
 const MAC_BYTES = sodium.crypto_secretbox_MACBYTES;
+const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 function asBuffer(bytes: Uint8Array): Buffer {
   return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -53,5 +54,5 @@ export function decryptLocal(encrypted: string, key: Uint8Array): string {
       'encrypted value was not made under this local key or was altered',
     );
   }
-  return new TextDecoder('utf-8', { fatal: true }).decode(message);
+  return utf8.decode(message);
 }
