@@ -103,6 +103,30 @@ describe('sending', () => {
     expect(b2.messaging.getConversation('alice').map((row) => row.body)).toEqual(['first']);
   });
 
+  test('an encryption error for a later device fails the message with no frame, and takes back the sessions', async () => {
+    const { a1, b1 } = setup();
+    const b2 = net.device('bob', 'b2');
+    const realBundle = b2.bundle.bind(b2);
+    b2.bundle = (withOtpk) => ({ ...realBundle(withOtpk), signedPrekeySignature: 'AAAA' });
+    const statuses: string[] = [];
+    a1.messaging.onMessage((row) => statuses.push(row.status));
+    await a1.messaging.sendMessage('bob', 'first');
+    expect(statuses).toEqual(['sending', 'failed']);
+    expect(only(a1, 'bob').status).toBe('failed');
+    expect(framesOf(a1, 'message')).toEqual([]);
+
+    b2.bundle = realBundle;
+    await a1.messaging.sendMessage('bob', 'second');
+    await settle(b1, b2);
+    // The session with b1 that the failed dispatch had started was rolled back: b1 opens a fresh one.
+    expect(b1.messaging.getConversation('alice').map((row) => row.body)).toEqual(['second']);
+    expect(b1.logs.filter((line) => line.includes('failed'))).toEqual([]);
+    expect(a1.messaging.getConversation('bob').map((row) => row.status)).toEqual([
+      'failed',
+      'delivered',
+    ]);
+  });
+
   test('a failed message is retried on a presence change other than "offline", from "failed" straight to "sent"', async () => {
     const { a1, b1 } = setup();
     b1.connection.connected = false;

@@ -210,18 +210,31 @@ export class MessagingService {
   }
 
   async attemptSend(toHandle: string, id: string, inner: InnerPayload): Promise<void> {
+    let stored = false;
     let status: MessageRow['status'];
     try {
-      status = (await this.dispatchToContact(toHandle, id, inner)) ? 'sent' : 'failed';
+      // The status goes into the commit of the advanced sessions: one commit less per message.
+      const reached = await this.dispatch(toHandle, id, inner, 'message', (reachedInside) => {
+        this.db.updateMessageStatus(id, reachedInside ? 'sent' : 'failed');
+        stored = true;
+      });
+      status = reached ? 'sent' : 'failed';
     } catch (error) {
       this.log(`[messaging] send to ${toHandle} failed:`, error);
+      // A status stored inside a transaction that then failed was rolled back with it.
+      stored = false;
       status = 'failed';
     }
-    this.finishSend(id, status);
+    if (stored) this.notifyStored(id);
+    else this.finishSend(id, status);
   }
 
   finishSend(id: string, status: MessageRow['status']): void {
     this.db.updateMessageStatus(id, status);
+    this.notifyStored(id);
+  }
+
+  private notifyStored(id: string): void {
     const row = this.db.getMessage(id);
     if (row) this.notify(row);
   }
@@ -240,11 +253,26 @@ export class MessagingService {
   }
 
   /** Yields whether at least one of the contact's devices was given a frame. */
-  async dispatchToContact(
+  dispatchToContact(
     toHandle: string,
     clientMessageId: string,
     inner: InnerPayload,
     frameType: SessionFrameType = 'message',
+  ): Promise<boolean> {
+    return this.dispatch(toHandle, clientMessageId, inner, frameType, null);
+  }
+
+  /**
+   * The dispatch; `commitWith`, when given, runs inside the commit of the advanced sessions with
+   * whether the recipient was reached, before any frame leaves. It does not run when the dispatch ends
+   * before encrypting anything (no identity, no recipient target).
+   */
+  private async dispatch(
+    toHandle: string,
+    clientMessageId: string,
+    inner: InnerPayload,
+    frameType: SessionFrameType,
+    commitWith: ((reached: boolean) => void) | null,
   ): Promise<boolean> {
     if (!this.sessions.hasIdentity() || !this.auth.getSession()) return false;
     const { recipients, own } = await this.resolveTargetDevices(toHandle);
@@ -279,6 +307,7 @@ export class MessagingService {
         });
         if (!isOwnDevice) reached = true;
       }
+      commitWith?.(reached);
       return encrypted;
     });
     for (const frame of frames) this.connection.send(frame);
