@@ -23,6 +23,8 @@ export class PrekeyStore {
     private readonly db: RelayDatabase,
     private readonly clock: RelayClock,
     private readonly reservationTtlMs: number,
+    /** Test-only: serve every bundle without a one-time prekey. */
+    private readonly withholdOneTimePrekeys = false,
   ) {}
 
   uploadIdentity(device: DeviceRef, upload: DeviceIdentityRequest): IdentityUploadOutcome {
@@ -125,6 +127,7 @@ export class PrekeyStore {
   }
 
   private reserve(target: DeviceRef, fetcher: DeviceRef, now: number): string | null {
+    if (this.withholdOneTimePrekeys) return null;
     const held = prepared(
       this.db,
       `SELECT id, public_key FROM one_time_prekeys

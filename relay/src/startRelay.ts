@@ -38,6 +38,11 @@ export interface RelayOptions {
   clock?: RelayClock;
   /** Fine-tuning of the remaining limits; tests shorten expiries with it. */
   settings?: Partial<RelaySettings>;
+  /**
+   * For tests only: bundles name no one-time prekey, as if every device had used up its own, so a
+   * client's first message without one can be tried end to end. Uploaded keys are still stored.
+   */
+  withholdOneTimePrekeys?: boolean;
 }
 
 export interface RelayHandle {
@@ -76,7 +81,12 @@ export async function startRelay(options: RelayOptions): Promise<RelayHandle> {
     settings,
     log,
     accounts: new AccountStore(db, clock, settings.sessionTtlMs, settings.verificationTtlMs),
-    prekeys: new PrekeyStore(db, clock, settings.reservationTtlMs),
+    prekeys: new PrekeyStore(
+      db,
+      clock,
+      settings.reservationTtlMs,
+      options.withholdOneTimePrekeys ?? false,
+    ),
     contacts: new ContactStore(db, clock),
     files: new FileStore(db, options.dataDir, clock),
     stats: new UsageStats(db, clock),

@@ -317,3 +317,55 @@ describe('bad input from a peer loses nothing and stops nothing', () => {
     );
   });
 });
+
+describe('a device that has run out of one-time prekeys', () => {
+  let drained: TestNetwork;
+
+  beforeAll(async () => {
+    drained = await startTestNetwork((options) =>
+      startRelay({ ...options, withholdOneTimePrekeys: true }),
+    );
+    await drained.register('Erin');
+    await drained.register('Frank');
+  });
+
+  afterAll(async () => {
+    await drained?.close();
+  });
+
+  test('the first message starts the session without one, and both sides then talk in it', async () => {
+    const erin = drained.core('Erin', 'laptop');
+    const frank = drained.core('Frank', 'phone');
+    for (const core of [erin, frank]) await core.signIn();
+    await drained.befriend(erin, frank);
+    const sentByErin = recordSent(erin);
+
+    await erin.messaging.sendMessage('Frank', 'first, without a one-time prekey');
+    const first = lastId(erin, 'Frank');
+    await eventually(() => rowOf(frank, 'Erin', first) !== undefined, 'the first message');
+    const firstFrame = sentByErin.find(
+      (frame) => frame.type === 'message' && frame.clientMessageId === first,
+    );
+    expect(firstFrame?.type === 'message' && firstFrame.envelope.envelopeType).toBe('prekey');
+    const header = JSON.parse(
+      firstFrame?.type === 'message' ? firstFrame.envelope.ciphertext : '{}',
+    ) as Record<string, unknown>;
+    expect(header).toMatchObject({ kind: 'prekey', usedOneTimePrekeyPublicKey: null });
+    expect(rowOf(frank, 'Erin', first)).toMatchObject({
+      body: 'first, without a one-time prekey',
+      direction: 'incoming',
+    });
+
+    await frank.messaging.sendMessage('Erin', 'reply');
+    await eventually(() => rowOf(erin, 'Frank', lastId(frank, 'Erin')) !== undefined, 'the reply');
+    await erin.messaging.sendMessage('Frank', 'second');
+    const second = lastId(erin, 'Frank');
+    await eventually(() => rowOf(frank, 'Erin', second) !== undefined, 'the second message');
+    const secondFrame = sentByErin.find(
+      (frame) => frame.type === 'message' && frame.clientMessageId === second,
+    );
+    expect(secondFrame?.type === 'message' && secondFrame.envelope.envelopeType).toBe('whisper');
+    await eventually(() => rowOf(erin, 'Frank', first)?.status === 'delivered', 'the receipt');
+    expect([...erin.logs, ...frank.logs].filter((line) => line.includes('failed'))).toEqual([]);
+  });
+});
