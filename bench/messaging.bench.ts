@@ -553,14 +553,26 @@ async function cpuRatio(count: number, runs: number) {
   return { core, crypto, store, ratio: core / crypto, ours: core - crypto - store };
 }
 
-const scenarios: [string, () => ReturnType<typeof endToEnd>][] = [
-  ['1 device per side, every device in its own process', () => endToEndProcesses(1, 1500)],
-  ['3 devices per side, every device in its own process', () => endToEndProcesses(3, 1000)],
-  ['1 device per side, both cores in this process', () => endToEnd(1, 1500)],
-  ['3 devices per side, all six cores in this process', () => endToEnd(3, 1000)],
+// `npx tsx bench/messaging.bench.ts cpu drain` runs only the parts named; no argument runs them all.
+const parts = process.argv.slice(2);
+const wanted = (part: string) => parts.length === 0 || parts.includes(part);
+const scenarios: [string, string, () => ReturnType<typeof endToEnd>][] = [
+  [
+    'processes',
+    '1 device per side, every device in its own process',
+    () => endToEndProcesses(1, 1500),
+  ],
+  [
+    'processes',
+    '3 devices per side, every device in its own process',
+    () => endToEndProcesses(3, 1000),
+  ],
+  ['inprocess', '1 device per side, both cores in this process', () => endToEnd(1, 1500)],
+  ['inprocess', '3 devices per side, all six cores in this process', () => endToEnd(3, 1000)],
 ];
 const SCENARIO_RUNS = 3;
-for (const [name, scenario] of scenarios) {
+for (const [part, name, scenario] of scenarios) {
+  if (!wanted(part)) continue;
   const results: Awaited<ReturnType<typeof endToEnd>>[] = [];
   for (let run = 0; run < SCENARIO_RUNS; run++) results.push(await scenario());
   const pick = (key: keyof (typeof results)[number]) =>
@@ -569,14 +581,18 @@ for (const [name, scenario] of scenarios) {
     `end to end, ${name} (median of ${SCENARIO_RUNS} runs): ${pick('perSecond').toFixed(0)} msg/s one at a time, ${pick('burstPerSecond').toFixed(0)} msg/s with 32 in flight, p50 ${pick('p50').toFixed(2)} ms, p99 ${pick('p99').toFixed(2)} ms`,
   );
 }
-const drains = [] as Awaited<ReturnType<typeof drainChain>>[];
-for (let run = 0; run < 3; run++) drains.push(await drainChain(10_000));
-const drain = drains.sort((a, b) => a.ms - b.ms)[1]!;
-console.log(
-  `inbound chain, 10 000 queued frames (median of 3): ${drain.ms.toFixed(0)} ms, ${drain.perSecond.toFixed(0)} frames/s, ${drain.storedRows} rows`,
-);
-const cpu = await cpuRatio(500, 7);
-console.log(
-  `CPU per message (send + receive, median of 7): core ${cpu.core.toFixed(1)} µs, ratchet encrypt + decrypt ${cpu.crypto.toFixed(1)} µs, ratio x${cpu.ratio.toFixed(2)}; of the core, local database ${cpu.store.toFixed(1)} µs, the rest ${cpu.ours.toFixed(1)} µs (x${((cpu.core - cpu.store) / cpu.crypto).toFixed(2)} of the crypto without the database)`,
-);
+if (wanted('drain')) {
+  const drains = [] as Awaited<ReturnType<typeof drainChain>>[];
+  for (let run = 0; run < 3; run++) drains.push(await drainChain(10_000));
+  const drain = drains.sort((a, b) => a.ms - b.ms)[1]!;
+  console.log(
+    `inbound chain, 10 000 queued frames (median of 3): ${drain.ms.toFixed(0)} ms, ${drain.perSecond.toFixed(0)} frames/s, ${drain.storedRows} rows`,
+  );
+}
+if (wanted('cpu')) {
+  const cpu = await cpuRatio(500, 7);
+  console.log(
+    `CPU per message (send + receive, median of 7): core ${cpu.core.toFixed(1)} µs, ratchet encrypt + decrypt ${cpu.crypto.toFixed(1)} µs, ratio x${cpu.ratio.toFixed(2)}; of the core, local database ${cpu.store.toFixed(1)} µs, the rest ${cpu.ours.toFixed(1)} µs (x${((cpu.core - cpu.store) / cpu.crypto).toFixed(2)} of the crypto without the database)`,
+  );
+}
 rmSync(root, { recursive: true, force: true });
