@@ -1,5 +1,5 @@
 // Brings a fresh checkout to a runnable state: npm packages, the Debian packages the
-// desktop shell needs, and the built pages. Each step is skipped when already done.
+// desktop shell needs, the built pages and the built core. Each step is skipped when already done.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -69,7 +69,25 @@ function ensurePagesBuilt() {
   run('npm', ['run', 'build', '--workspace=@zel/renderer']);
 }
 
+/** The core's bundle is rebuilt when a source of a package it holds is newer than it. */
+async function ensureCoreBuilt() {
+  const { buildCore, coreEntry } = await import('./build-core.mjs');
+  const sources = ['main', 'desktop', 'shared-types', 'crypto-core', 'game-core']
+    .map((pkg) => `${pkg}/src ${pkg}/package.json`)
+    .join(' ');
+  const newest = existsSync(coreEntry)
+    ? spawnSync('sh', ['-c', `find ${sources} -newer '${coreEntry}' 2>/dev/null | head -1`], {
+        cwd: root,
+        encoding: 'utf8',
+      }).stdout.trim()
+    : 'missing';
+  if (newest === '') return;
+  console.log('[setup] building the core');
+  await buildCore();
+}
+
 ensureNpmPackages();
 ensureDebianPackages();
 ensurePagesBuilt();
+if (purpose === 'start') await ensureCoreBuilt();
 console.log(`[setup] ready for ${purpose}`);

@@ -1,15 +1,16 @@
 // The ZEL desktop app: `npm start` (add `--headless` to run without a display and
 // `--user-data-dir=DIR` to keep a separate profile). A development run starts a relay on this
 // machine when none answers at the server address.
-import { dirname, join } from 'node:path';
+import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isInstalledApp, launchDesktop } from '@zel/desktop';
 import { DEVELOPMENT_SERVER_URL } from '../http';
+import { findAppRoot } from './appRoot';
 import { APP_VERSION } from './appVersion';
 import { ensureDevelopmentRelay, type DevRelay } from './devRelay';
 import { readCoreEnvironment } from './environment';
 
-const appRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
+const appRoot = findAppRoot(dirname(fileURLToPath(import.meta.url)));
 let relay: DevRelay | null = null;
 // However the process ends, a relay it started ends with it.
 process.on('exit', () => relay?.stop());

@@ -1,0 +1,3 @@
+export const coreEntry: string;
+export function bundleForNode(entryPoints: Record<string, string>, outdir: string): Promise<void>;
+export function buildCore(): Promise<void>;

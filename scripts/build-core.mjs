@@ -1,0 +1,55 @@
+// Bundles the core process (main/src/startup/cli.ts and our packages it imports) into
+// main/dist, so `npm start` runs it with plain Node.js instead of transpiling TypeScript at every
+// start. npm packages stay outside the bundle and load from node_modules as they are: the native
+// ones (better-sqlite3, sodium-native) must, and playwright-core is large and already built.
+import { build } from 'esbuild';
+import { rmSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** The bundle's entry, run by `npm start`. */
+export const coreEntry = join(root, 'main', 'dist', 'cli.mjs');
+
+/** @type {import('esbuild').Plugin} */
+const npmPackagesStayExternal = {
+  name: 'npm-packages-stay-external',
+  setup(pluginBuild) {
+    // A bare specifier that is not one of our workspace packages is an npm package.
+    pluginBuild.onResolve({ filter: /^[^./]/ }, (args) =>
+      args.path.startsWith('@zel/') ? undefined : { path: args.path, external: true },
+    );
+  },
+};
+
+/**
+ * One ES module bundle per entry (name to path from the checkout's root) in `outdir`, which is
+ * emptied first so no chunk of an earlier build stays beside the new ones.
+ * @param {Record<string, string>} entryPoints
+ * @param {string} outdir
+ */
+export async function bundleForNode(entryPoints, outdir) {
+  rmSync(outdir, { recursive: true, force: true });
+  await build({
+    absWorkingDir: root,
+    entryPoints,
+    outdir,
+    outExtension: { '.js': '.mjs' },
+    bundle: true,
+    // A module loaded with `import()` stays a chunk of its own, so it can load while the browser starts.
+    splitting: true,
+    format: 'esm',
+    platform: 'node',
+    target: 'node20',
+    sourcemap: 'linked',
+    logLevel: 'warning',
+    plugins: [npmPackagesStayExternal],
+  });
+}
+
+export async function buildCore() {
+  await bundleForNode({ cli: 'main/src/startup/cli.ts' }, join(root, 'main', 'dist'));
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) await buildCore();
