@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { AppWindow, ChromiumWindow, FileSchemeResponse } from '@zel/desktop';
+import type { FileSchemeResponse } from '@zel/desktop';
 import type { Frame, Page } from 'playwright-core';
-import { startDesktopHarness, type DesktopHarness } from './desktopHarness';
+import { pageOf, startDesktopHarness, type DesktopHarness } from './desktopHarness';
 
 // A 1×1 transparent PNG.
 const onePixelPng = Buffer.from(
@@ -27,12 +27,6 @@ function inPage<T = unknown>(target: Page | Frame, expression: string): Promise<
 /** A page expression that answers "answered" or the rejection's message. */
 function settle(expression: string): string {
   return `${expression}.then(() => 'answered', (error) => error.message)`;
-}
-
-async function pageOf(window: AppWindow) {
-  const page = await (window as ChromiumWindow).whenAttached();
-  if (!page) throw new Error('the window has no page');
-  return page;
 }
 
 async function openWindow(query: string, title = 'ZEL') {

@@ -9,9 +9,12 @@ import {
   createFakePlatform,
   findChromium,
   launchChromiumPlatform,
+  type AppWindow,
   type ChromiumPlatform,
+  type ChromiumWindow,
   type PageSource,
 } from '@zel/desktop';
+import type { Page } from 'playwright-core';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -111,4 +114,11 @@ export async function startDesktopHarness(options: HarnessOptions = {}): Promise
       rmSync(base, { recursive: true, force: true });
     },
   };
+}
+
+/** The page of a window, once the browser has attached it. */
+export async function pageOf(window: AppWindow): Promise<Page> {
+  const page = await (window as ChromiumWindow).whenAttached();
+  if (!page) throw new Error('the window has no page');
+  return page;
 }

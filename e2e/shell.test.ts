@@ -2,8 +2,8 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { ZelApi } from '@zel/bridge';
-import { pageOf, startShell, startTestRelay, type ShellRun, type TestRelay } from './shellHarness';
+import { pageOf } from './desktopHarness';
+import { callZel, startShell, startTestRelay, type ShellRun, type TestRelay } from './shellHarness';
 
 // A 1×1 PNG.
 const onePixelPng = Buffer.from(
@@ -14,20 +14,6 @@ const onePixelPng = Buffer.from(
 let relay: TestRelay;
 let shell: ShellRun;
 let main: Page;
-
-/**
- * Runs `fn` inside the page with the page's `zel` object. The function travels as source text over
- * the DevTools protocol, so it may use nothing from this file but its one JSON argument.
- */
-function call<R, A = null>(
-  page: Page,
-  fn: (zel: ZelApi, arg: A) => R | Promise<R>,
-  arg?: A,
-): Promise<R> {
-  return page.evaluate(
-    `(${fn.toString()})(globalThis.zel, ${JSON.stringify(arg ?? null)})`,
-  ) as Promise<R>;
-}
 
 /** Runs page code that is no bridge call (window.open, location, images), as source text. */
 function run<R>(page: Page, source: string): Promise<R> {
@@ -63,22 +49,22 @@ describe('windows', () => {
     expect(await page.title()).toBe('bob');
     expect(await run(page, '[window.outerWidth, window.outerHeight]')).toEqual([340, 560]);
 
-    await call(main, (zel) => zel.conversation.open('bob'));
+    await callZel(main, (zel) => zel.conversation.open('bob'));
     await expect.poll(() => window.isFocused()).toBe(true);
     expect(shell.platform.windows.all()).toHaveLength(2);
 
     // The user closes the window.
     await page.close();
     await expect.poll(() => shell.core.conversations.pages().length).toBe(0);
-    await call(main, (zel) => zel.conversation.open('bob'));
+    await callZel(main, (zel) => zel.conversation.open('bob'));
     await expect.poll(() => shell.core.conversations.pages().length).toBe(1);
     shell.core.conversations.closeAll();
     await expect.poll(() => shell.platform.windows.all().length).toBe(1);
   });
 
   test('the avatar editor closes itself and gets no events; settings does', async () => {
-    await call(main, (zel) => zel.avatarEditor.open());
-    await call(main, (zel) => zel.settingsWindow.open());
+    await callZel(main, (zel) => zel.avatarEditor.open());
+    await callZel(main, (zel) => zel.settingsWindow.open());
     await expect.poll(() => shell.platform.windows.all().length).toBe(3);
     const settings = shell.core.settingsWindow.page();
     const avatarWindow = shell.platform.windows
@@ -90,12 +76,12 @@ describe('windows', () => {
     await settingsPage.waitForSelector('h1[data-view="settings"]');
     await avatar.waitForSelector('h1[data-view="avatarEditor"]');
 
-    await call(main, (zel) => zel.theme.set('night'));
+    await callZel(main, (zel) => zel.theme.set('night'));
     await expect.poll(() => logOf(settingsPage)).toContain('theme:update night');
     expect(await logOf(avatar)).not.toContain('theme:update');
 
     // The window goes away with the request, so the page never sees the answer.
-    await call(avatar, (zel) => {
+    await callZel(avatar, (zel) => {
       void zel.avatarEditor.close();
     });
     await expect.poll(() => avatarWindow.isClosed()).toBe(true);
@@ -107,14 +93,16 @@ describe('windows', () => {
 
 describe('the bridge', () => {
   test('a request round trip and an event back to every window', async () => {
-    expect(await call(main, (zel) => zel.system.getDefaultDeviceName())).toMatch(/ \(Linux PC\)$/);
-    expect(await call(main, (zel) => zel.theme.set('dark'))).toEqual({ ok: true });
-    expect(await call(main, (zel) => zel.theme.get())).toBe('dark');
+    expect(await callZel(main, (zel) => zel.system.getDefaultDeviceName())).toMatch(
+      / \(Linux PC\)$/,
+    );
+    expect(await callZel(main, (zel) => zel.theme.set('dark'))).toEqual({ ok: true });
+    expect(await callZel(main, (zel) => zel.theme.get())).toBe('dark');
     await expect.poll(() => logOf(main)).toContain('theme:update dark');
   });
 
   test('a handler error rejects the page call with its message', async () => {
-    const message = await call(main, (zel) =>
+    const message = await callZel(main, (zel) =>
       zel.messages.send('bob', 42 as unknown as string).then(
         () => 'resolved',
         (error: unknown) => String(error),
@@ -124,7 +112,7 @@ describe('the bridge', () => {
   });
 
   test('files:openLocal refuses a path outside attachments and opens one inside', async () => {
-    const outside = await call(main, (zel) =>
+    const outside = await callZel(main, (zel) =>
       zel.files.openLocal('/etc/passwd').then(
         () => 'opened',
         (error: unknown) => String(error),
@@ -134,7 +122,7 @@ describe('the bridge', () => {
     const inside = join(shell.userDataDir, 'attachments', 'bob', 'f1-note.txt');
     mkdirSync(join(shell.userDataDir, 'attachments', 'bob'), { recursive: true });
     writeFileSync(inside, 'hello');
-    await call(main, (zel, path) => zel.files.openLocal(path), inside);
+    await callZel(main, (zel, path) => zel.files.openLocal(path), inside);
     expect(shell.fakes.opener.openedPaths).toEqual([inside]);
   });
 
@@ -165,17 +153,17 @@ describe('sign-in and the zel-file scheme', () => {
     // Signed out: the scheme answers 401 and the image does not load.
     expect(await loadImage('zel-file://missing')).toBe(-1);
 
-    const registered = await call(main, (zel) =>
+    const registered = await callZel(main, (zel) =>
       zel.auth.register('ann_shell', 'ann@example.test', 'correct horse battery'),
     );
     expect(registered).toEqual({ ok: true, handle: 'ann_shell' });
-    const login = await call(main, (zel) =>
+    const login = await callZel(main, (zel) =>
       zel.auth.login('ann_shell', 'correct horse battery', 'studio (Linux PC)'),
     );
     expect(login).toEqual({ ok: true, handle: 'ann_shell' });
     await expect.poll(() => shell.core.ws.isConnected()).toBe(true);
 
-    const upload = await call(
+    const upload = await callZel(
       main,
       (zel, bytes) => zel.files.uploadAvatar(new Uint8Array(bytes), 'image/png'),
       [...onePixelPng],
@@ -186,15 +174,15 @@ describe('sign-in and the zel-file scheme', () => {
     const fileId = upload.avatarUrl.slice('/files/'.length);
     expect(await loadImage(`zel-file://${fileId}`)).toBe(1);
 
-    await call(main, (zel) => zel.auth.logout());
+    await callZel(main, (zel) => zel.auth.logout());
     expect(shell.core.ws.isConnected()).toBe(false);
-    expect(await call(main, (zel) => zel.auth.getSession())).toBeNull();
+    expect(await callZel(main, (zel) => zel.auth.getSession())).toBeNull();
   });
 });
 
 describe('quitting', () => {
   test('ends the server session of a sign-in without a remembered password and exits with 0', async () => {
-    const login = await call(main, (zel) =>
+    const login = await callZel(main, (zel) =>
       zel.auth.login('ann_shell', 'correct horse battery', 'studio (Linux PC)'),
     );
     expect(login).toEqual({ ok: true, handle: 'ann_shell' });

@@ -6,13 +6,12 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
+import type { ZelApi } from '@zel/bridge';
 import {
   createFakePlatform,
   findChromium,
   launchChromiumPlatform,
-  type AppWindow,
   type ChromiumPlatform,
-  type ChromiumWindow,
   type Notifications,
 } from '@zel/desktop';
 import { startCore, type Core } from '@zel/main';
@@ -110,9 +109,16 @@ export async function startShell(
   };
 }
 
-/** The page of a window, once the browser has attached it. */
-export async function pageOf(window: AppWindow): Promise<Page> {
-  const page = await (window as ChromiumWindow).whenAttached();
-  if (!page) throw new Error('the window has no page');
-  return page;
+/**
+ * Runs `fn` inside the page with the page's `zel` object. The function travels as source text over
+ * the DevTools protocol, so it may use nothing from this file but its one JSON argument.
+ */
+export function callZel<R, A = null>(
+  page: Page,
+  fn: (zel: ZelApi, arg: A) => R | Promise<R>,
+  arg?: A,
+): Promise<R> {
+  return page.evaluate(
+    `(${fn.toString()})(globalThis.zel, ${JSON.stringify(arg ?? null)})`,
+  ) as Promise<R>;
 }

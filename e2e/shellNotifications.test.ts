@@ -3,7 +3,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { ZelApi } from '@zel/bridge';
 import {
   createFakePlatform,
   createLinuxIntegration,
@@ -11,20 +10,11 @@ import {
   type FakeWindow,
 } from '@zel/desktop';
 import { createSystemTimers, startCore, type Timers } from '@zel/main';
-import { pageOf, startShell, startTestRelay, type ShellRun, type TestRelay } from './shellHarness';
+import { pageOf } from './desktopHarness';
+import { callZel, startShell, startTestRelay, type ShellRun, type TestRelay } from './shellHarness';
 import { startPrivateSessionBus, type PrivateSessionBus } from './shellSessionBus';
 
 const PASSWORD = 'correct horse battery';
-
-function call<R, A = null>(
-  page: Page,
-  fn: (zel: ZelApi, arg: A) => R | Promise<R>,
-  arg?: A,
-): Promise<R> {
-  return page.evaluate(
-    `(${fn.toString()})(globalThis.zel, ${JSON.stringify(arg ?? null)})`,
-  ) as Promise<R>;
-}
 
 /** System timers that can all be stopped when the second core is done. */
 function stoppableTimers(): Timers & { stopAll(): void } {
@@ -89,7 +79,7 @@ beforeAll(async () => {
     await bobPlatform.request(bobWindow, 'auth:register', handle, email, PASSWORD);
   }
   await bobPlatform.request(bobWindow, 'auth:login', 'bob_n', PASSWORD, 'bob (Linux PC)');
-  const login = await call(
+  const login = await callZel(
     main,
     (zel, password) => zel.auth.login('ann_n', password, 'ann (Linux PC)'),
     PASSWORD,
@@ -123,20 +113,20 @@ describe('desktop notifications on the session bus', () => {
   });
 
   test('messages notify only while no window has focus; the click opens the conversation', async () => {
-    const requestId = await call<string | null>(main, async (zel) => {
+    const requestId = await callZel<string | null>(main, async (zel) => {
       const rows = await zel.contacts.list();
       const requestId = rows.find((row) => row.handle === 'bob_n')?.requestId;
       return typeof requestId === 'string' ? requestId : null;
     });
     expect(requestId).not.toBeNull();
     expect(
-      await call(main, (zel, id: string) => zel.contacts.respond(id, true), requestId ?? ''),
+      await callZel(main, (zel, id: string) => zel.contacts.respond(id, true), requestId ?? ''),
     ).toEqual({
       ok: true,
     });
 
     const before = bus.notifications.received.length;
-    const conversationOf = () => call(main, (zel) => zel.messages.getConversation('bob_n'));
+    const conversationOf = () => callZel(main, (zel) => zel.messages.getConversation('bob_n'));
     await expect
       .poll(
         async () =>
