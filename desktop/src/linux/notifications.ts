@@ -1,7 +1,7 @@
 import type { ClientInterface } from 'dbus-next';
 import type { NotificationRequest, Notifications } from '../platform';
 import type { Env } from './commands';
-import { connectSessionBus, dbus, withTimeout, type SessionBus } from './sessionBus';
+import { dbus, openBusInterface, withTimeout, type SessionBus } from './sessionBus';
 
 const serviceName = 'org.freedesktop.Notifications';
 const objectPath = '/org/freedesktop/Notifications';
@@ -47,25 +47,24 @@ export function createDesktopNotifications(env: Env, appName = 'ZEL'): DesktopNo
 
   return {
     async probe() {
-      bus = connectSessionBus(env);
-      if (!bus) return false;
-      try {
-        const object = await withTimeout(
-          bus.getProxyObject(serviceName, objectPath),
-          answerTimeoutMs,
-          'notifications',
-        );
-        const candidate = object.getInterface<NotificationsInterface>(serviceName);
-        await withTimeout(candidate.GetServerInformation(), answerTimeoutMs, 'notifications');
-        candidate.on('ActionInvoked', onAction);
-        candidate.on('NotificationClosed', onClosed);
-        service = candidate;
-        return true;
-      } catch {
-        bus.disconnect();
-        bus = null;
-        return false;
-      }
+      const opened = await openBusInterface<NotificationsInterface>(
+        env,
+        {
+          service: serviceName,
+          path: objectPath,
+          interfaceName: serviceName,
+          what: 'notifications',
+          timeoutMs: answerTimeoutMs,
+        },
+        (candidate) =>
+          withTimeout(candidate.GetServerInformation(), answerTimeoutMs, 'notifications'),
+      );
+      if (!opened) return false;
+      bus = opened.bus;
+      service = opened.service;
+      service.on('ActionInvoked', onAction);
+      service.on('NotificationClosed', onClosed);
+      return true;
     },
     isSupported: () => service !== null,
     show(request: NotificationRequest) {

@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import type { ClientInterface } from 'dbus-next';
 import type { Dialogs } from '../platform';
 import type { Env } from './commands';
-import { connectSessionBus, dbus, withTimeout, type SessionBus } from './sessionBus';
+import { dbus, openBusInterface, withTimeout, type SessionBus } from './sessionBus';
 
 const portalName = 'org.freedesktop.portal.Desktop';
 const portalPath = '/org/freedesktop/portal/desktop';
@@ -93,21 +93,17 @@ export function createPortalDialogs(env: Env): PortalDialogs {
 
   return {
     async probe() {
-      bus = connectSessionBus(env);
-      if (!bus) return false;
-      try {
-        const object = await withTimeout(
-          bus.getProxyObject(portalName, portalPath),
-          probeTimeoutMs,
-          'portal',
-        );
-        chooser = object.getInterface<FileChooser>(chooserInterface);
-        return true;
-      } catch {
-        bus.disconnect();
-        bus = null;
-        return false;
-      }
+      const opened = await openBusInterface<FileChooser>(env, {
+        service: portalName,
+        path: portalPath,
+        interfaceName: chooserInterface,
+        what: 'portal',
+        timeoutMs: probeTimeoutMs,
+      });
+      if (!opened) return false;
+      bus = opened.bus;
+      chooser = opened.service;
+      return true;
     },
     openFile: () => ask('OpenFile', 'Choose a file', {}),
     saveFile: (_parent, suggestedName) =>

@@ -1,4 +1,4 @@
-import dbus from 'dbus-next';
+import dbus, { type ClientInterface } from 'dbus-next';
 import type { Env } from './commands';
 
 export type SessionBus = ReturnType<typeof dbus.sessionBus>;
@@ -32,6 +32,42 @@ export function connectSessionBus(env: Env): SessionBus | null {
     bus.on('error', () => undefined);
     return bus;
   } catch {
+    return null;
+  }
+}
+
+export interface BusTarget {
+  service: string;
+  path: string;
+  interfaceName: string;
+  /** Names the service in a timeout's message. */
+  what: string;
+  timeoutMs: number;
+}
+
+/**
+ * Connects to the session bus and fetches one interface of one object, then lets `ready` ask the
+ * service something that proves it answers. Null where there is no bus, the object does not come
+ * within the timeout or `ready` fails; the connection is closed again then.
+ */
+export async function openBusInterface<T extends ClientInterface>(
+  env: Env,
+  target: BusTarget,
+  ready: (service: T) => Promise<unknown> = () => Promise.resolve(),
+): Promise<{ bus: SessionBus; service: T } | null> {
+  const bus = connectSessionBus(env);
+  if (!bus) return null;
+  try {
+    const object = await withTimeout(
+      bus.getProxyObject(target.service, target.path),
+      target.timeoutMs,
+      target.what,
+    );
+    const service = object.getInterface<T>(target.interfaceName);
+    await ready(service);
+    return { bus, service };
+  } catch {
+    bus.disconnect();
     return null;
   }
 }
