@@ -130,6 +130,10 @@ export function openDatabase(path: string): Db {
     // the last few commits but never corrupts the file. FULL made every commit an fsync, several per
     // message sent or received.
     db.pragma('synchronous = NORMAL');
+    // With NORMAL the log is synced only when it is copied back into the database. At SQLite's default of
+    // 1000 pages (4 MB) that sync stalled messaging for about 60 ms every 200 messages; a checkpoint every
+    // 100 pages makes each pause a tenth as long, for the same data written.
+    db.pragma('wal_autocheckpoint = 100');
     migrate(db);
   } catch (error) {
     db.close();
