@@ -522,9 +522,11 @@ async function cpuRatio(count: number, runs: number) {
         storeA.updateContactLastMessage('bob', row.body, at);
       });
       storeA.getIdentity();
-      storeA.getPinnedIdentityKey('bob', 'b1');
-      storeA.transaction(() => storeA.saveRatchetSession('bob', 'b1', sessionText));
-      storeA.updateMessageStatus(id, 'sent');
+      storeA.getSession();
+      storeA.transaction(() => {
+        storeA.saveRatchetSession('bob', 'b1', sessionText);
+        storeA.updateMessageStatus(id, 'sent');
+      });
       storeA.getMessage(id);
       storeB.getIdentity();
       storeB.transaction(() => {
