@@ -1,9 +1,12 @@
 // The whole core on the desktop shell: `npm start`'s own start-up (launchDesktop + startCore with
 // every service and the SQLite store) against a development relay on loopback.
 //   npx tsx bench/shell.bench.ts
-// Cold start runs from the start of a fresh Node.js process (tsx included, as `npm start` runs it)
-// to the main page's first contentful paint, headless and under Xvfb (xvfb-run). Round trips and
-// event pushes are measured inside the page; memory is sampled with one and with four windows.
+// Each measurement runs in a fresh child process, once per way of running the core, side by side:
+// under tsx from the TypeScript sources (as `npm start` ran it before), and as an esbuild bundle under
+// plain Node.js (as it runs it now), with and without a smaller young generation. Cold start runs from
+// the start of the child process to the main page's first contentful paint, headless and under Xvfb
+// (xvfb-run). Round trips and event pushes are measured inside the page; memory is sampled with one and
+// with four windows.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,7 +15,9 @@ import { fileURLToPath } from 'node:url';
 import { launchDesktop, type AppWindow, type ChromiumWindow } from '@zel/desktop';
 import type { Core } from '@zel/main';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const isChild = process.argv.includes('--child');
+// A bundled child runs from bench/dist; every child is started in the checkout's root.
+const root = isChild ? process.cwd() : join(dirname(fileURLToPath(import.meta.url)), '..');
 const paintScript = `new Promise((resolve) => {
   const done = (entry) => resolve(performance.timeOrigin + entry.startTime);
   const found = performance.getEntriesByName('first-contentful-paint')[0];
@@ -48,42 +53,109 @@ async function launchCore(headless: boolean, userDataDir: string) {
   return { platform, core };
 }
 
-/** Child mode: one cold start, printed as JSON, then quit. */
-async function coldStartChild(): Promise<void> {
+/** Child mode: one cold start, then with `--latency` or `--memory` that measure, printed as JSON. */
+async function child(): Promise<void> {
   const userDataDir = mkdtempSync(join(tmpdir(), 'zel-shell-bench-'));
   const { platform, core } = await launchCore(!process.argv.includes('--headed'), userDataDir);
   const page = await pageOf(core.mainWindow());
   // The window boots on a blank page and then navigates to the app's; its heading is the app's.
   await page.waitForSelector('h1');
   const paintedAt = (await page.evaluate(paintScript)) as number;
-  process.stdout.write(`${JSON.stringify({ coldStartMs: paintedAt - performance.timeOrigin })}\n`);
+  const result: ChildResult = { coldStartMs: paintedAt - performance.timeOrigin };
+  if (process.argv.includes('--latency')) {
+    result.trips = await roundTrips(core);
+    result.pushes = await pushes(core);
+  }
+  if (process.argv.includes('--memory')) result.memory = await memory(core);
+  process.stdout.write(`${JSON.stringify(result)}\n`);
   platform.app.quit();
   await platform.app.whenExited();
   rmSync(userDataDir, { recursive: true, force: true });
   process.exit(0);
 }
 
-function coldStarts(runs: number, serverUrl: string, headed: boolean): number[] {
+interface MemorySample {
+  coreRssMb: number;
+  heapUsedMb: number;
+  browserPssMb: number;
+}
+
+interface ChildResult {
+  coldStartMs: number;
+  trips?: number[];
+  pushes?: number[];
+  memory?: { one: MemorySample; four: MemorySample };
+}
+
+/** A way of running the core: environment and command line of a child before its own arguments. */
+interface Variant {
+  label: string;
+  env: Record<string, string>;
+  command: string[];
+}
+
+/** The environment settings and Node.js flags of the root package.json's `npm start`. */
+function startSettings(): { env: Record<string, string>; nodeFlags: string[] } {
+  const manifest = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as {
+    scripts: { start: string };
+  };
+  const words = (manifest.scripts.start.split('&&').pop() ?? '').trim().split(/\s+/);
+  const node = words.indexOf('node');
+  const env = Object.fromEntries(words.slice(0, node).map((word) => word.split('=', 2)));
+  const nodeFlags = words.slice(node + 1).filter((word) => word.startsWith('--'));
+  return { env, nodeFlags };
+}
+
+function variants(bundleEntry: string): Variant[] {
   const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
-  const args = [
-    tsx,
-    join(root, 'bench', 'shell.bench.ts'),
-    '--child',
-    ...(headed ? ['--headed'] : []),
+  const settings = startSettings();
+  const described = [
+    ...Object.entries(settings.env).map((e) => e.join('=')),
+    ...settings.nodeFlags,
   ];
-  const [command, commandArgs] = headed
+  return [
+    { label: 'before: tsx, TypeScript sources', env: {}, command: [tsx, 'bench/shell.bench.ts'] },
+    { label: 'node, bundle', env: {}, command: [bundleEntry] },
+    {
+      label: `node, bundle, ${Object.entries(settings.env)
+        .map((e) => e.join('='))
+        .join(' ')}`,
+      env: settings.env,
+      command: [bundleEntry],
+    },
+    {
+      label: `now (npm start): node, bundle, ${described.join(' ')}`,
+      env: settings.env,
+      command: [...settings.nodeFlags, bundleEntry],
+    },
+  ];
+}
+
+function runChild(variant: Variant, serverUrl: string, flags: string[]): ChildResult {
+  const args = [...variant.command, '--child', ...flags];
+  const [command, commandArgs] = flags.includes('--headed')
     ? ['xvfb-run', ['-a', '-s', '-screen 0 1280x800x24', process.execPath, ...args]]
     : [process.execPath, args];
-  const results: number[] = [];
+  const run = spawnSync(command, commandArgs as string[], {
+    cwd: root,
+    env: { ...process.env, ...variant.env, ZEL_SERVER_URL: serverUrl },
+    encoding: 'utf8',
+  });
+  const line = run.stdout.split('\n').find((text) => text.startsWith('{'));
+  if (!line) throw new Error(`${variant.label}: the child run failed: ${run.stderr}`);
+  return JSON.parse(line) as ChildResult;
+}
+
+/** Runs of every variant, taking turns so that a busier moment of the machine hits all alike. */
+function inTurns(
+  all: Variant[],
+  runs: number,
+  serverUrl: string,
+  flags: string[],
+): ChildResult[][] {
+  const results = all.map((): ChildResult[] => []);
   for (let i = 0; i < runs; i++) {
-    const run = spawnSync(command, commandArgs as string[], {
-      cwd: root,
-      env: { ...process.env, ZEL_SERVER_URL: serverUrl },
-      encoding: 'utf8',
-    });
-    const line = run.stdout.split('\n').find((text) => text.startsWith('{'));
-    if (!line) throw new Error(`cold start run failed: ${run.stderr}`);
-    results.push((JSON.parse(line) as { coldStartMs: number }).coldStartMs);
+    all.forEach((variant, index) => results[index]?.push(runChild(variant, serverUrl, flags)));
   }
   return results;
 }
@@ -156,10 +228,15 @@ function descendantsPssMb(): number {
   return kb / 1024;
 }
 
+/** Sampled once the core has been idle for a while, as a running app mostly is. */
 async function memory(core: Core) {
-  const sample = async () => {
-    await new Promise((resolve) => setTimeout(resolve, 2000));
-    return { coreRssMb: process.memoryUsage().rss / 2 ** 20, browserPssMb: descendantsPssMb() };
+  const sample = async (): Promise<MemorySample> => {
+    await new Promise((resolve) => setTimeout(resolve, 8000));
+    return {
+      coreRssMb: process.memoryUsage().rss / 2 ** 20,
+      heapUsedMb: process.memoryUsage().heapUsed / 2 ** 20,
+      browserPssMb: descendantsPssMb(),
+    };
   };
   const one = await sample();
   core.conversations.open('bob');
@@ -170,7 +247,13 @@ async function memory(core: Core) {
   return { one, four };
 }
 
+const median = (values: number[]) => quantile(values, 0.5);
+
 async function main(): Promise<void> {
+  const { bundleForNode } = await import('../scripts/build-core.mjs');
+  const bundleDir = join(root, 'bench', 'dist');
+  await bundleForNode({ 'shell-child': 'bench/shell.bench.ts' }, bundleDir);
+  const all = variants(join(bundleDir, 'shell-child.mjs'));
   const { startRelay } = await import('@zel/relay');
   const relayDir = mkdtempSync(join(tmpdir(), 'zel-shell-bench-relay-'));
   const relay = await startRelay({
@@ -179,50 +262,53 @@ async function main(): Promise<void> {
     dataDir: relayDir,
     log: () => undefined,
   });
-  process.env.ZEL_SERVER_URL = relay.url;
   const runs = 7;
-  const headless = coldStarts(runs, relay.url, false);
+  const fullRuns = 3;
+  const headless = inTurns(all, runs, relay.url, []);
   const hasXvfb = spawnSync('sh', ['-c', 'command -v xvfb-run']).status === 0;
-  const headed = hasXvfb ? coldStarts(runs, relay.url, true) : [];
-
-  const userDataDir = mkdtempSync(join(tmpdir(), 'zel-shell-bench-'));
-  const { platform, core } = await launchCore(true, userDataDir);
-  await (await pageOf(core.mainWindow())).waitForSelector('h1');
-  const trips = await roundTrips(core);
-  const pushed = await pushes(core);
-  const mem = await memory(core);
-  platform.app.quit();
-  await platform.app.whenExited();
+  const headed = hasXvfb ? inTurns(all, runs, relay.url, ['--headed']) : [];
+  const latency = inTurns(all, fullRuns, relay.url, ['--latency']);
+  const memoryRuns = inTurns(all, fullRuns, relay.url, ['--memory']);
   await relay.close();
-  rmSync(userDataDir, { recursive: true, force: true });
   rmSync(relayDir, { recursive: true, force: true });
 
   const ms = (value: number) => `${value.toFixed(value < 10 ? 2 : 0)} ms`;
   const spread = (values: number[]) => `${ms(Math.min(...values))} to ${ms(Math.max(...values))}`;
-  console.log(
-    `cold start to first paint, headless (${runs} runs): median ${ms(quantile(headless, 0.5))}, ${spread(headless)}`,
-  );
-  if (headed.length > 0) {
-    console.log(
-      `cold start to first paint, Xvfb (${runs} runs): median ${ms(quantile(headed, 0.5))}, ${spread(headed)}`,
-    );
-  }
-  console.log(
-    `bridge round trip (theme:get, ${trips.length} calls): median ${ms(quantile(trips, 0.5))}, p99 ${ms(quantile(trips, 0.99))}`,
-  );
-  console.log(
-    `event push (${pushed.length} events): median ${ms(quantile(pushed, 0.5))}, p99 ${ms(quantile(pushed, 0.99))}`,
-  );
-  for (const [label, sample] of [
-    ['one window', mem.one],
-    ['four windows', mem.four],
-  ] as const) {
-    console.log(
-      `memory, ${label}: core RSS ${sample.coreRssMb.toFixed(0)} MB, browser PSS ${sample.browserPssMb.toFixed(0)} MB`,
-    );
-  }
+  const mb = (value: number) => `${value.toFixed(0)} MB`;
+  all.forEach((variant, index) => {
+    console.log(`\n${variant.label}`);
+    for (const [label, results] of [
+      ['headless', headless[index]],
+      ['Xvfb', headed[index]],
+    ] as const) {
+      if (!results) continue;
+      const cold = results.map((r) => r.coldStartMs);
+      console.log(
+        `  cold start to first paint, ${label} (${runs} runs): median ${ms(median(cold))}, ${spread(cold)}`,
+      );
+    }
+    const timed = latency[index] ?? [];
+    for (const [label, pick] of [
+      ['bridge round trip (theme:get, 2000 calls)', (r: ChildResult) => r.trips ?? []],
+      ['event push (500 events)', (r: ChildResult) => r.pushes ?? []],
+    ] as const) {
+      const medians = timed.map((r) => median(pick(r)));
+      const p99s = timed.map((r) => quantile(pick(r), 0.99));
+      console.log(
+        `  ${label}, median of ${timed.length} runs: median ${ms(median(medians))} (${medians.map(ms).join(', ')}), p99 ${ms(median(p99s))}`,
+      );
+    }
+    const mem = (memoryRuns[index] ?? []).flatMap((r) => (r.memory ? [r.memory] : []));
+    for (const label of ['one', 'four'] as const) {
+      const samples = mem.map((m) => m[label]);
+      const rss = samples.map((s) => s.coreRssMb);
+      console.log(
+        `  memory, ${label} window${label === 'one' ? '' : 's'}, idle 8 s, median of ${samples.length}: core RSS ${mb(median(rss))} (${rss.map(mb).join(', ')}; V8 heap used ${mb(median(samples.map((s) => s.heapUsedMb)))}), browser PSS ${mb(median(samples.map((s) => s.browserPssMb)))}`,
+      );
+    }
+  });
   process.exit(0);
 }
 
-if (process.argv.includes('--child')) await coldStartChild();
+if (isChild) await child();
 else await main();
