@@ -12,6 +12,7 @@ import {
   legalDestinationsFrom,
   needsPromotion,
 } from '@zel/game-core';
+import { median } from './stats';
 
 const ROUNDS = 7;
 const PROMOTIONS = ['queen', 'rook', 'bishop', 'knight'] as const;
@@ -71,11 +72,6 @@ function timed(run: () => number): { nodes: number; perSecond: number } {
   const nodes = run();
   const seconds = Number(process.hrtime.bigint() - start) / 1e9;
   return { nodes, perSecond: nodes / seconds };
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
 function measure(name: string, state: ChessState, chess: Chess, depth: number): void {

@@ -12,16 +12,12 @@ import {
   sodiumRandomBytes,
   type RatchetMessage,
 } from '@zel/crypto-core';
+import { median } from './stats';
 
 const MESSAGES_PER_RUN = 2000;
 const RUNS = 31;
 const PLAINTEXT_BYTES = 120; // a short chat message as UTF-8 JSON
 const sodium = getSodium();
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-};
 
 function perMessageMicros(run: () => void): number {
   const start = process.hrtime.bigint();

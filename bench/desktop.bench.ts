@@ -13,6 +13,7 @@ import {
   type ChromiumPlatform,
   type ChromiumWindow,
 } from '@zel/desktop';
+import { median, percentile } from './stats';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const pagesDir = join(root, 'renderer', 'dist');
@@ -21,13 +22,6 @@ const bridgePath = join(root, 'bridge', 'dist', 'zel-bridge.js');
 function ensureBuilt(): void {
   if (existsSync(join(pagesDir, 'index.html')) && existsSync(bridgePath)) return;
   spawnSync('npm', ['run', 'build', '--workspace=@zel/renderer'], { cwd: root, stdio: 'inherit' });
-}
-
-const median = (values: number[]) => quantile(values, 0.5);
-
-function quantile(values: number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
 }
 
 const mainWindow = { width: 380, height: 640, minWidth: 320, minHeight: 480, title: 'ZEL' };
@@ -217,10 +211,10 @@ async function main(): Promise<void> {
   try {
     const { roundTrips, pushes } = await latencies(shell.platform);
     console.log(
-      `bridge round trip (${roundTrips.length} calls): median ${fmt(median(roundTrips))}, p99 ${fmt(quantile(roundTrips, 0.99))}`,
+      `bridge round trip (${roundTrips.length} calls): median ${fmt(median(roundTrips))}, p99 ${fmt(percentile(roundTrips, 99))}`,
     );
     console.log(
-      `event push to the page's callback (${pushes.length} events): median ${fmt(median(pushes))}, p99 ${fmt(quantile(pushes, 0.99))}`,
+      `event push to the page's callback (${pushes.length} events): median ${fmt(median(pushes))}, p99 ${fmt(percentile(pushes, 99))}`,
     );
     const { one, four } = await memory(shell.platform);
     console.log(

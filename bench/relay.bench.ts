@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
 import { startRelay } from '@zel/relay';
+import { median, percentile } from './stats';
 
 const IDLE_CONNECTIONS = 1000;
 const THROUGHPUT_FRAMES = 20_000;
@@ -17,15 +18,6 @@ const LATENCY_FRAMES = 2_000;
 const LATENCY_RUNS = 5;
 const PASSWORD = 'benchmark password';
 const envelope = { envelopeType: 'whisper', ciphertext: 'x'.repeat(300) };
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-};
-const percentile = (values: number[], p: number): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? Number.NaN;
-};
 
 interface MemorySample {
   rss: number;

@@ -5,6 +5,7 @@
 //   npx tsx bench/wsDispatch.bench.ts
 
 import { VirtualClock, WsClient, type SocketFactory, type SocketHandlers } from '@zel/main';
+import { median } from './stats';
 
 const FRAMES = 100_000;
 const ROUNDS = 7;
@@ -30,11 +31,6 @@ const SAMPLES: unknown[] = [
 ];
 
 const texts = Array.from({ length: FRAMES }, (_, i) => JSON.stringify(SAMPLES[i % SAMPLES.length]));
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
 
 let handlers: SocketHandlers | null = null;
 const factory: SocketFactory = (_url, given) => {
