@@ -3,13 +3,9 @@ export {
   BRIDGE_EVENT_CHANNELS,
   isBridgeRequestChannel,
   isBridgeEventChannel,
-  BRIDGE_BINDING_NAME,
-  SHELL_RECEIVER_SYMBOL,
-  PENDING_FILES_SYMBOL,
-} from './bridge';
+} from './bridgeChannels';
+export type { BridgeRequestChannel, BridgeEventChannel } from './bridgeChannels';
 export type {
-  BridgeRequestChannel,
-  BridgeEventChannel,
   SessionState,
   LoginResult,
   RegisterResult,
@@ -24,12 +20,15 @@ export type {
   GameBadgeKind,
   GameBadge,
   GameOutcome,
+} from './bridgeRecords';
+export { BRIDGE_BINDING_NAME, SHELL_RECEIVER_SYMBOL, PENDING_FILES_SYMBOL } from './bridgeWire';
+export type {
   ShellMenuRole,
   WireMenuItem,
   WireAboutPanel,
   PageToShellMessage,
   ShellToPageMessage,
-} from './bridge';
+} from './bridgeWire';
 export {
   HANDLE_MIN_LENGTH,
   HANDLE_MAX_LENGTH,
