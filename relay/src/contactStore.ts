@@ -1,9 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import type { SealedEnvelope } from '@zel/shared-types';
+import type { ContactOverrideState, SealedEnvelope } from '@zel/shared-types';
 import { prepared, type RelayDatabase } from './database';
 import { isoTime, type RelayClock } from './clock';
-
-export type OverrideState = 'blocked' | 'blocked_removed' | 'removed';
 
 export interface PendingRequest {
   id: string;
@@ -34,7 +32,7 @@ const MAX_CACHED_ACCOUNTS = 20_000;
  */
 export class ContactStore {
   private readonly contactCache = new Map<string, Set<string>>();
-  private readonly overrideCache = new Map<string, Map<string, OverrideState>>();
+  private readonly overrideCache = new Map<string, Map<string, ContactOverrideState>>();
 
   constructor(
     private readonly db: RelayDatabase,
@@ -58,7 +56,7 @@ export class ContactStore {
     return set;
   }
 
-  private overrideMap(userId: string): Map<string, OverrideState> {
+  private overrideMap(userId: string): Map<string, ContactOverrideState> {
     const cached = this.overrideCache.get(userId);
     if (cached) return cached;
     if (this.overrideCache.size >= MAX_CACHED_ACCOUNTS) this.overrideCache.clear();
@@ -146,7 +144,7 @@ export class ContactStore {
     return rows.map(toRequest);
   }
 
-  setOverride(userId: string, targetUserId: string, state: OverrideState | null): void {
+  setOverride(userId: string, targetUserId: string, state: ContactOverrideState | null): void {
     this.overrideCache.delete(userId);
     if (state === null) {
       prepared(
@@ -162,11 +160,11 @@ export class ContactStore {
     ).run(userId, targetUserId, state);
   }
 
-  overrides(userId: string): { targetUserId: string; state: OverrideState }[] {
+  overrides(userId: string): { targetUserId: string; state: ContactOverrideState }[] {
     const rows = prepared(
       this.db,
       'SELECT target_user_id, state FROM contact_overrides WHERE user_id = ? ORDER BY rowid',
-    ).all(userId) as { target_user_id: string; state: OverrideState }[];
+    ).all(userId) as { target_user_id: string; state: ContactOverrideState }[];
     return rows.map((row) => ({ targetUserId: row.target_user_id, state: row.state }));
   }
 

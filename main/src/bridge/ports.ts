@@ -1,7 +1,7 @@
 // What the bridge and the wiring need of each service, named after the services' own operations.
 // The start-up hands in the real services; the bridge's tests hand in small fakes.
 import type { Platform } from '@zel/desktop';
-import type { PresenceState } from '@zel/shared-types';
+import type { GameOutcome, PresenceState } from '@zel/shared-types';
 import type { AuthService } from '../auth';
 import type { WsClient } from '../connection';
 import type { ContactsService } from '../contacts';
@@ -82,7 +82,7 @@ export interface GamesPort {
   submitZelBoatBattlePlacement(sessionId: string, placements: unknown): unknown;
   attackCell(sessionId: string, cell: unknown): unknown;
   sendMove(sessionId: string, move: unknown): unknown;
-  reportGameResult(sessionId: string, gameId: string, outcome: 'won' | 'lost' | 'drawn'): unknown;
+  reportGameResult(sessionId: string, gameId: string, outcome: GameOutcome): unknown;
   dismiss(sessionId: string): unknown;
   listActiveGameBadges(): unknown;
 }
