@@ -1,9 +1,9 @@
 // What the pages see of a stored session, whether it is over, and the contact list's game mark.
-import type { PlayerIndex } from '@zel/game-core';
+import { zelBoatBattleGame, type PlayerIndex } from '@zel/game-core';
 import type { GameBadgeKind, GameSessionSummary } from '@zel/shared-types';
 import type { GameSessionRow, GameSessionStatus, JsonValue } from '../store';
 
-export const ZEL_BOAT_BATTLE_ID = 'zel-boat-battle';
+export const ZEL_BOAT_BATTLE_ID = zelBoatBattleGame.id;
 
 export function toSummary(row: GameSessionRow): GameSessionSummary {
   return {
