@@ -9,6 +9,7 @@ import type { CheckersDoubleJumpState } from './checkersDoubleJump';
 import { type ChessState, legalDestinationsFrom, needsPromotion } from './chess';
 import { fenToState } from './chess/fenToState';
 import { boardOf } from './checkersTestBoard';
+import { deepFreeze } from './deepFreeze';
 import type { GameDefinition, PlayerIndex } from './definition';
 import type { PlacementState } from './placementGame';
 import { getGame, listGames } from './registry';
@@ -162,14 +163,6 @@ const step = fc.record({
   junk: fc.oneof({ arbitrary: fc.constant(null), weight: 4 }, { arbitrary: junkMove, weight: 1 }),
   outOfTurn: fc.nat({ max: 4 }).map((n) => n === 0),
 });
-
-function deepFreeze<T>(value: T): T {
-  if (typeof value === 'object' && value !== null) {
-    for (const inner of Object.values(value)) deepFreeze(inner);
-    Object.freeze(value);
-  }
-  return value;
-}
 
 const roundTrip = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
 

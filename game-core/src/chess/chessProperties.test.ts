@@ -6,6 +6,7 @@ import { describe, expect, test } from 'vitest';
 import { chessGame, legalDestinationsFrom, needsPromotion } from './chessGame';
 import { type ChessMove, type ChessState, PROMOTION_PIECES } from './chessTypes';
 import { fenToState } from './fenToState';
+import { deepFreeze } from '../deepFreeze';
 
 const STATES: readonly ChessState[] = [
   chessGame.createInitialState(),
@@ -13,14 +14,6 @@ const STATES: readonly ChessState[] = [
   fenToState('r2q1rk1/pP1p2pp/Q4n2/bbp1p3/Np6/1B3NBn/pPPP1PPP/R3K2R b KQ - 0 1'),
   fenToState('4k3/8/8/3pP3/8/8/8/4K3 w - d6 0 1'),
 ];
-
-function deepFreeze<T>(value: T): T {
-  if (typeof value === 'object' && value !== null) {
-    Object.values(value).forEach(deepFreeze);
-    Object.freeze(value);
-  }
-  return value;
-}
 
 function legalMoves(state: ChessState): { from: number; to: number }[] {
   const moves: { from: number; to: number }[] = [];
