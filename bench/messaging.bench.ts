@@ -7,6 +7,7 @@ import { fork, spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
+import { Agent, request as httpRequest } from 'node:http';
 import {
   computeAssociatedData,
   generateIdentityKeyPair,
@@ -581,6 +582,73 @@ for (const [part, name, scenario] of scenarios) {
     median(results.map((result) => result[key]));
   console.log(
     `end to end, ${name} (median of ${SCENARIO_RUNS} runs): ${pick('perSecond').toFixed(0)} msg/s one at a time, ${pick('burstPerSecond').toFixed(0)} msg/s with 32 in flight, p50 ${pick('p50').toFixed(2)} ms, p99 ${pick('p99').toFixed(2)} ms`,
+  );
+}
+// ---- one bundle request: the core's HTTP client beside a bare node:http request, side by side -----
+
+/** GET with node:http on a kept-alive connection, the body read as JSON: the floor for one request. */
+function bareGet(agent: Agent, url: string, token: string): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      url,
+      { agent, headers: { authorization: `Bearer ${token}` } },
+      (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (body += chunk));
+        res.on('end', () => resolve(JSON.parse(body)));
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+async function bundleRequestCost(count: number, runs: number) {
+  const relay = await startRelayProcess();
+  const http = createHttpClient({ baseUrl: relay.url });
+  const handle = `carol${Date.now() % 100000}`;
+  await http.post('/auth/register', {
+    handle,
+    email: `${handle}@example.test`,
+    password: PASSWORD,
+  });
+  const core = await signedInCore(relay.url, handle, 'c0');
+  const token = core.db.getSession()!.token;
+  const path = `/users/${handle}/prekey-bundles`;
+  const agent = new Agent({ keepAlive: true });
+  const ours = { cpu: [] as number[], wall: [] as number[] };
+  const bare = { cpu: [] as number[], wall: [] as number[] };
+  const measure = async (into: typeof ours, once: () => Promise<unknown>) => {
+    const [cpu, wall] = [cpuMicros(), performance.now()];
+    for (let i = 0; i < count; i++) await once();
+    into.cpu.push((cpuMicros() - cpu) / count);
+    into.wall.push(((performance.now() - wall) * 1000) / count);
+  };
+  for (let run = 0; run <= runs; run++) {
+    const [a, b] = [
+      { cpu: [], wall: [] },
+      { cpu: [], wall: [] },
+    ];
+    // The first round warms both up and is not counted.
+    await measure(run === 0 ? a : ours, () => http.get(path, token));
+    await measure(run === 0 ? b : bare, () => bareGet(agent, `${relay.url}${path}`, token));
+  }
+  agent.destroy();
+  core.close();
+  await relay.close();
+  return {
+    oursCpu: median(ours.cpu),
+    oursWall: median(ours.wall),
+    bareCpu: median(bare.cpu),
+    bareWall: median(bare.wall),
+  };
+}
+
+if (wanted('http')) {
+  const cost = await bundleRequestCost(2000, 5);
+  console.log(
+    `one bundle GET, relay in its own process (median of 5 runs of 2000): core's HTTP client ${cost.oursWall.toFixed(0)} µs wall, ${cost.oursCpu.toFixed(0)} µs CPU here; node:http kept alive ${cost.bareWall.toFixed(0)} µs wall, ${cost.bareCpu.toFixed(0)} µs CPU here`,
   );
 }
 if (wanted('drain')) {
