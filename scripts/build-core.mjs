@@ -12,6 +12,16 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 /** The bundle's entry, run by `npm start`. */
 export const coreEntry = join(root, 'main', 'dist', 'cli.mjs');
 
+/** The sources the bundles are built from; a newer file among them calls for a new build. */
+export const coreSources = [
+  'main',
+  'desktop',
+  'shared-types',
+  'crypto-core',
+  'game-core',
+  'relay',
+].flatMap((pkg) => [`${pkg}/src`, `${pkg}/package.json`]);
+
 /** @type {import('esbuild').Plugin} */
 const npmPackagesStayExternal = {
   name: 'npm-packages-stay-external',
@@ -48,8 +58,10 @@ export async function bundleForNode(entryPoints, outdir) {
   });
 }
 
+/** The core, and the development relay a run from the checkout starts when none answers. */
 export async function buildCore() {
   await bundleForNode({ cli: 'main/src/startup/cli.ts' }, join(root, 'main', 'dist'));
+  await bundleForNode({ cli: 'relay/src/cli.ts' }, join(root, 'main', 'dist', 'dev-relay'));
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) await buildCore();

@@ -69,12 +69,10 @@ function ensurePagesBuilt() {
   run('npm', ['run', 'build', '--workspace=@zel/renderer']);
 }
 
-/** The core's bundle is rebuilt when a source of a package it holds is newer than it. */
+/** The core's bundles are rebuilt when a source of a package they hold is newer than them. */
 async function ensureCoreBuilt() {
-  const { buildCore, coreEntry } = await import('./build-core.mjs');
-  const sources = ['main', 'desktop', 'shared-types', 'crypto-core', 'game-core']
-    .map((pkg) => `${pkg}/src ${pkg}/package.json`)
-    .join(' ');
+  const { buildCore, coreEntry, coreSources } = await import('./build-core.mjs');
+  const sources = coreSources.join(' ');
   const newest = existsSync(coreEntry)
     ? spawnSync('sh', ['-c', `find ${sources} -newer '${coreEntry}' 2>/dev/null | head -1`], {
         cwd: root,

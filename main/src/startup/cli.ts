@@ -1,7 +1,7 @@
 // The ZEL desktop app: `npm start` (add `--headless` to run without a display and
 // `--user-data-dir=DIR` to keep a separate profile). A development run starts a relay on this
 // machine when none answers at the server address.
-import { dirname } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isInstalledApp, launchDesktop } from '@zel/desktop';
 import { DEVELOPMENT_SERVER_URL } from '../http';
@@ -10,7 +10,9 @@ import { APP_VERSION } from './appVersion';
 import { ensureDevelopmentRelay, type DevRelay } from './devRelay';
 import { readCoreEnvironment } from './environment';
 
-const appRoot = findAppRoot(dirname(fileURLToPath(import.meta.url)));
+const moduleDir = dirname(fileURLToPath(import.meta.url));
+const appRoot = findAppRoot(moduleDir);
+const runsFromBundle = moduleDir === join(appRoot, 'main', 'dist');
 let relay: DevRelay | null = null;
 // However the process ends, a relay it started ends with it.
 process.on('exit', () => relay?.stop());
@@ -35,11 +37,15 @@ async function main(): Promise<void> {
     }),
     import('./startCore'),
     wantsDevRelay
-      ? ensureDevelopmentRelay({ serverUrl, appRoot, log: (line) => console.error(line) }).then(
-          (started) => {
-            relay = started;
-          },
-        )
+      ? ensureDevelopmentRelay({
+          serverUrl,
+          appRoot,
+          // Built together with the core's bundle, so the two are of the same sources.
+          useBuiltRelay: runsFromBundle,
+          log: (line) => console.error(line),
+        }).then((started) => {
+          relay = started;
+        })
       : Promise.resolve(),
   ]);
   // A terminal's Ctrl+C or a service manager's stop goes through the app's quit, so the server

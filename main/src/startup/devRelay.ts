@@ -8,6 +8,8 @@ export interface DevRelayOptions {
   serverUrl: string;
   appRoot: string;
   log: (line: string) => void;
+  /** Run the relay's bundle that `npm start` builds beside the core's, instead of its sources. */
+  useBuiltRelay?: boolean;
   /** How long to wait for the started relay to answer. */
   startTimeoutMs?: number;
 }
@@ -34,12 +36,20 @@ function portOf(serverUrl: string): string {
   return url.port || (url.protocol === 'https:' ? '443' : '80');
 }
 
+/** The built relay starts in about a third of the time its sources take under tsx. */
+function relayProgram(options: DevRelayOptions): string[] | null {
+  const built = join(options.appRoot, 'main', 'dist', 'dev-relay', 'cli.mjs');
+  if (options.useBuiltRelay && existsSync(built)) return [built];
+  const tsx = join(options.appRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+  const entry = join(options.appRoot, 'relay', 'src', 'cli.ts');
+  return existsSync(tsx) && existsSync(entry) ? [tsx, entry] : null;
+}
+
 /** Null when a relay already answers (or none can be started from here); else the started one. */
 export async function ensureDevelopmentRelay(options: DevRelayOptions): Promise<DevRelay | null> {
   if (await relayAnswers(options.serverUrl)) return null;
-  const tsx = join(options.appRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs');
-  const entry = join(options.appRoot, 'relay', 'src', 'cli.ts');
-  if (!existsSync(tsx) || !existsSync(entry)) {
+  const program = relayProgram(options);
+  if (!program) {
     options.log(`[devRelay] no relay answers at ${options.serverUrl} and none can be started here`);
     return null;
   }
@@ -47,7 +57,12 @@ export async function ensureDevelopmentRelay(options: DevRelayOptions): Promise<
   // A relay on this machine for a demo: addresses are taken as verified, there is no mail server.
   const child: ChildProcess = spawn(
     process.execPath,
-    [tsx, entry, `--port=${portOf(options.serverUrl)}`, '--auto-verify-email'],
+    [
+      ...program,
+      `--port=${portOf(options.serverUrl)}`,
+      `--data-dir=${join(options.appRoot, '.zel-data', 'relay')}`,
+      '--auto-verify-email',
+    ],
     { cwd: options.appRoot, stdio: ['ignore', 'inherit', 'inherit'] },
   );
   let exited = false;
