@@ -4,7 +4,14 @@ import { layerRules } from './scripts/layers.js';
 
 export default tseslint.config(
   {
-    ignores: ['**/node_modules/**', '**/dist/**', '**/*.d.ts', 'renderer/public/**'],
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      '.tmp/**',
+      '.zel-data/**',
+      '**/*.d.ts',
+      'renderer/public/**',
+    ],
   },
   ...tseslint.configs.recommended,
   {
