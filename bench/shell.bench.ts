@@ -3,7 +3,8 @@
 //   npx tsx bench/shell.bench.ts
 // Each measurement runs in a fresh child process, once per way of running the core, side by side:
 // under tsx from the TypeScript sources (as `npm start` ran it before), and as an esbuild bundle under
-// plain Node.js (as it runs it now), with and without a smaller young generation. Cold start runs from
+// plain Node.js, bare, with npm start's memory settings, and with a smaller young generation too. Cold
+// start runs from
 // the start of the child process to the main page's first contentful paint, headless and under Xvfb
 // (xvfb-run). Round trips and event pushes are measured inside the page; memory is sampled with one and
 // with four windows.
@@ -106,6 +107,9 @@ function startSettings(): { env: Record<string, string>; nodeFlags: string[] } {
   return { env, nodeFlags };
 }
 
+/** A smaller young generation, measured beside npm start's settings and not taken: it slows the start. */
+const SMALL_YOUNG_GENERATION = '--max-semi-space-size=2';
+
 function variants(bundleEntry: string): Variant[] {
   const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
   const settings = startSettings();
@@ -113,20 +117,18 @@ function variants(bundleEntry: string): Variant[] {
     ...Object.entries(settings.env).map((e) => e.join('=')),
     ...settings.nodeFlags,
   ];
+  const now = {
+    env: settings.env,
+    command: [...settings.nodeFlags, bundleEntry],
+  };
   return [
     { label: 'before: tsx, TypeScript sources', env: {}, command: [tsx, 'bench/shell.bench.ts'] },
     { label: 'node, bundle', env: {}, command: [bundleEntry] },
+    { label: `now (npm start): node, bundle, ${described.join(' ')}`, ...now },
     {
-      label: `node, bundle, ${Object.entries(settings.env)
-        .map((e) => e.join('='))
-        .join(' ')}`,
-      env: settings.env,
-      command: [bundleEntry],
-    },
-    {
-      label: `now (npm start): node, bundle, ${described.join(' ')}`,
-      env: settings.env,
-      command: [...settings.nodeFlags, bundleEntry],
+      label: `npm start's and ${SMALL_YOUNG_GENERATION}`,
+      env: now.env,
+      command: [SMALL_YOUNG_GENERATION, ...now.command],
     },
   ];
 }
