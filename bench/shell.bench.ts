@@ -3,11 +3,10 @@
 //   npx tsx bench/shell.bench.ts
 // Each measurement runs in a fresh child process, once per way of running the core, side by side:
 // under tsx from the TypeScript sources (as `npm start` ran it before), and as an esbuild bundle under
-// plain Node.js, bare, with npm start's memory settings, and with a smaller young generation too. Cold
-// start runs from
-// the start of the child process to the main page's first contentful paint, headless and under Xvfb
-// (xvfb-run). Round trips and event pushes are measured inside the page; memory is sampled with one and
-// with four windows.
+// plain Node.js, bare, with npm start's memory settings, and with a smaller young generation too.
+// Cold start runs from the start of the child process to the main page's first contentful paint,
+// headless and under Xvfb (xvfb-run). Round trips and event pushes are measured inside the page;
+// memory is sampled with one and with four windows, after the core has been idle for 8 s.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
