@@ -1,7 +1,8 @@
 // A row of the contact list as the core keeps it and the pages draw it.
 import type { ContactOverrideState } from './bridgeRecords';
 
-export type ContactStatus = 'accepted' | 'pending_incoming' | 'pending_outgoing';
+export const CONTACT_STATUSES = ['accepted', 'pending_incoming', 'pending_outgoing'] as const;
+export type ContactStatus = (typeof CONTACT_STATUSES)[number];
 
 export interface ContactRow {
   handle: string;

@@ -4,8 +4,14 @@
 export type JsonValue =
   string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
 
-export type GameSessionStatus =
-  'pending' | 'active' | 'declined' | 'resigned_by_me' | 'resigned_by_opponent';
+export const GAME_SESSION_STATUSES = [
+  'pending',
+  'active',
+  'declined',
+  'resigned_by_me',
+  'resigned_by_opponent',
+] as const;
+export type GameSessionStatus = (typeof GAME_SESSION_STATUSES)[number];
 
 /** A player's seat: the two values of game-core's `PlayerIndex`, which this package cannot import. */
 export type GameSeat = 0 | 1;

@@ -199,5 +199,7 @@ export type {
   FileAttachmentInfo,
   MessageRow,
 } from './messages';
+export { CONTACT_STATUSES } from './contacts';
 export type { ContactStatus, ContactRow } from './contacts';
+export { GAME_SESSION_STATUSES } from './gameSessions';
 export type { JsonValue, GameSessionStatus, GameSeat, GameSessionSummary } from './gameSessions';

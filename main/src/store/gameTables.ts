@@ -1,8 +1,8 @@
 // Game sessions with contacts: storage, queries and the partial update the game service uses.
+import { GAME_SESSION_STATUSES } from '@zel/shared-types';
 import { storedEnum, storedSeat } from './context';
 import type { StoreContext } from './context';
 import { parseStoredJson } from './json';
-import { GAME_STATUSES } from './rows';
 import type { ActiveGameEntry, GameSessionRow, GameSessionUpdate, JsonValue } from './rows';
 
 interface GameColumns {
@@ -38,7 +38,7 @@ function toGameRow(row: GameColumns): GameSessionRow {
     contactHandle: row.contact_handle,
     gameId: row.game_id,
     myPlayerIndex: storedSeat(row.my_player_index, 'game_sessions.my_player_index'),
-    status: storedEnum(row.status, GAME_STATUSES, 'game_sessions.status'),
+    status: storedEnum(row.status, GAME_SESSION_STATUSES, 'game_sessions.status'),
     publicState: parseStoredJson(row.public_state_json, 'game_sessions.public_state_json'),
     privateState:
       row.private_state_json === null || row.private_state_json === ''
@@ -153,7 +153,7 @@ export class GameTables {
       seen.add(row.contact_handle);
       entries.push({
         contactHandle: row.contact_handle,
-        status: storedEnum(row.status, GAME_STATUSES, 'game_sessions.status'),
+        status: storedEnum(row.status, GAME_SESSION_STATUSES, 'game_sessions.status'),
         myPlayerIndex: storedSeat(row.my_player_index, 'game_sessions.my_player_index'),
       });
     }

@@ -1,11 +1,24 @@
 // Records read from and written to the local database.
 import type { PlayerIndex } from '@zel/game-core';
-import type { ContactOverrideEntry, ContactOverrideState, SyncMode } from '@zel/shared-types';
+import type {
+  ContactOverrideEntry,
+  ContactOverrideState,
+  ContactRow,
+  ContactStatus,
+  GameSessionStatus,
+  JsonValue,
+  SyncMode,
+} from '@zel/shared-types';
 
-export type { ContactOverrideEntry, ContactOverrideState, SyncMode };
-
-export type JsonValue =
-  string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
+export type {
+  ContactOverrideEntry,
+  ContactOverrideState,
+  ContactRow,
+  ContactStatus,
+  GameSessionStatus,
+  JsonValue,
+  SyncMode,
+};
 
 export interface StoredSession {
   token: string;
@@ -51,26 +64,11 @@ export interface OneTimePrekeyPair {
   privateKey: string;
 }
 
-export const CONTACT_STATUSES = ['accepted', 'pending_incoming', 'pending_outgoing'] as const;
-export type ContactStatus = (typeof CONTACT_STATUSES)[number];
-
 export const OVERRIDE_STATES: readonly ContactOverrideState[] = [
   'blocked',
   'blocked_removed',
   'removed',
 ];
-
-export interface ContactRow {
-  handle: string;
-  avatarUrl: string | null;
-  status: ContactStatus;
-  requestId: string | null;
-  introText: string | null;
-  lastMessagePreview: string | null;
-  lastMessageAt: string | null;
-  override: ContactOverrideState | null;
-  unreadCount: number;
-}
 
 export interface ContactInput {
   handle: string;
@@ -86,15 +84,6 @@ export interface PendingGamePayloadRow {
   inner: JsonValue;
   createdAt: string;
 }
-
-export const GAME_STATUSES = [
-  'pending',
-  'active',
-  'declined',
-  'resigned_by_me',
-  'resigned_by_opponent',
-] as const;
-export type GameSessionStatus = (typeof GAME_STATUSES)[number];
 
 export interface GameSessionRow {
   sessionId: string;
