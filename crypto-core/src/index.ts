@@ -7,7 +7,8 @@
 // - `IdentityKeyPair`: a device's Ed25519 identity (`publicKeyEd25519` 32 bytes, `privateKeyEd25519` 64).
 // - `SignedPrekey`: an X25519 `keyPair` and the identity key's Ed25519 `signature` over its public key.
 // - `RandomBytes`: an injectable source of random bytes; every generating function takes one last.
-// - `Sodium`: the type of the ready libsodium binding that `getSodium` returns.
+// - `Sodium`: the type of the ready libsodium binding that `getSodium` returns; `asBuffer` views a
+//   Uint8Array as the Buffer that binding is typed for, over the same memory.
 // - `RatchetState`: one end of a Double Ratchet session, advanced in place by `ratchetEncrypt` and
 //   `ratchetDecrypt` (a refused message leaves it unchanged); store it as `serializeRatchetState` gives it
 //   (`SerializedRatchetState`, a JSON value) and read it back with `deserializeRatchetState`.
@@ -19,7 +20,7 @@
 //
 // Bounds: a ratchet header may skip at most `MAX_SKIP` (1000) messages of one chain, and a session keeps
 // at most `MAX_SKIPPED_KEYS_TOTAL` (2000) skipped message keys, dropping the oldest first.
-export { getSodium, type Sodium } from './sodium';
+export { getSodium, asBuffer, type Sodium } from './sodium';
 export { toBase64, fromBase64 } from './base64';
 export { CryptoError, type CryptoErrorCode } from './errors';
 export { sodiumRandomBytes, type RandomBytes } from './random';

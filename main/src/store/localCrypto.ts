@@ -1,6 +1,6 @@
 // Encryption at rest: XSalsa20-Poly1305 (libsodium secretbox) under the installation's local key.
 // An encrypted value is Base64 of nonce (24 bytes) || tag (16 bytes) || ciphertext.
-import { fromBase64, getSodium, toBase64 } from '@zel/crypto-core';
+import { asBuffer, fromBase64, getSodium, toBase64 } from '@zel/crypto-core';
 import { LocalStoreError } from './errors';
 
 const sodium = getSodium();
@@ -9,10 +9,6 @@ export const LOCAL_KEY_BYTES = sodium.crypto_secretbox_KEYBYTES;
 const NONCE_BYTES = sodium.crypto_secretbox_NONCEBYTES;
 const MAC_BYTES = sodium.crypto_secretbox_MACBYTES;
 const utf8 = new TextDecoder('utf-8', { fatal: true });
-
-function asBuffer(bytes: Uint8Array): Buffer {
-  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-}
 
 function checkKey(key: Uint8Array): Buffer {
   if (!(key instanceof Uint8Array) || key.byteLength !== LOCAL_KEY_BYTES) {
