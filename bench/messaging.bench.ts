@@ -35,13 +35,10 @@ import {
 } from '@zel/main';
 import type { ClientFrame, MessageFrame, MessageRow } from '@zel/shared-types';
 import type { DeviceCommand, DeviceReport } from './messagingDevice';
+import { median, percentile } from './stats';
 
 const PASSWORD = 'correct horse battery';
 const root = mkdtempSync(join(tmpdir(), 'zel-bench-messaging-'));
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-const percentile = (values: number[], p: number) =>
-  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))]!;
 const silent = () => undefined;
 
 /** System timers whose intervals can all be stopped once a core is done. */
@@ -196,8 +193,8 @@ async function endToEnd(devicesPerSide: number, count: number) {
   }
   await done;
   const seconds = (performance.now() - began) / 1000;
-  const p50 = percentile(latencies, 0.5);
-  const p99 = percentile(latencies, 0.99);
+  const p50 = percentile(latencies, 50);
+  const p99 = percentile(latencies, 99);
 
   // Throughput with sends started close together (up to 32 in flight), as a burst of messages would be.
   stored = 0;
@@ -325,8 +322,8 @@ async function endToEndProcesses(devicesPerSide: number, count: number) {
   return {
     perSecond: oneAtATime.perSecond,
     burstPerSecond: burst.perSecond,
-    p50: percentile(oneAtATime.latencies, 0.5),
-    p99: percentile(oneAtATime.latencies, 0.99),
+    p50: percentile(oneAtATime.latencies, 50),
+    p99: percentile(oneAtATime.latencies, 99),
   };
 }
 

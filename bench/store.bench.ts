@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { LocalDb } from '@zel/main';
 import type { MessageRow } from '@zel/shared-types';
+import { median } from './stats';
 
 const CONTACTS = 200;
 const SEEDED = 100_000;
@@ -21,12 +22,6 @@ const SPAN_MS = 60 * 86_400_000;
 
 const key = new Uint8Array(randomBytes(32));
 const dir = mkdtempSync(join(tmpdir(), 'zel-store-bench-'));
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
-}
 
 function time(work: () => void): number {
   const start = performance.now();
