@@ -24,6 +24,12 @@ interface GameColumns {
 
 type GameWrite = Omit<GameColumns, 'dismissed'>;
 
+/** What an update may change; the session's contact, game, seat and creation time stay. */
+type GameUpdateWrite = Omit<
+  GameWrite,
+  'contact_handle' | 'game_id' | 'my_player_index' | 'created_at'
+>;
+
 const COLUMNS = `session_id, contact_handle, game_id, my_player_index, status, public_state_json,
   private_state_json, first_player, my_die_roll, opponent_die_roll, die_roll_round, dismissed,
   created_at, updated_at`;
@@ -89,21 +95,7 @@ export class GameTables {
       `SELECT contact_handle, status, my_player_index FROM game_sessions
        WHERE dismissed = 0 AND status IN ('pending', 'active') ORDER BY updated_at DESC`,
     );
-    this.write = db.prepare<
-      [
-        {
-          session_id: string;
-          status: string;
-          public_state_json: string;
-          private_state_json: string | null;
-          first_player: number | null;
-          my_die_roll: number | null;
-          opponent_die_roll: number | null;
-          die_roll_round: number;
-          updated_at: string;
-        },
-      ]
-    >(
+    this.write = db.prepare<[GameUpdateWrite]>(
       `UPDATE game_sessions SET status = @status, public_state_json = @public_state_json,
          private_state_json = @private_state_json, first_player = @first_player,
          my_die_roll = @my_die_roll, opponent_die_roll = @opponent_die_roll,

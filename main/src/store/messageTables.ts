@@ -11,18 +11,8 @@ import type { PendingGamePayloadRow } from './rows';
 
 const DAY_MS = 86_400_000;
 
+/** A messages row as read, and as written: every column is given on insert. */
 interface MessageColumns {
-  id: string;
-  contact_handle: string;
-  direction: string;
-  kind: string;
-  body: string;
-  attachment_json: string | null;
-  sent_at: string;
-  status: string;
-}
-
-interface MessageParams {
   id: string;
   contact_handle: string;
   direction: string;
@@ -53,7 +43,7 @@ function checkRow(row: MessageRow): void {
   }
 }
 
-function toParams(row: MessageRow, attachment: FileAttachmentInfo | null): MessageParams {
+function toParams(row: MessageRow, attachment: FileAttachmentInfo | null): MessageColumns {
   return {
     id: row.id,
     contact_handle: row.contactHandle,
@@ -120,9 +110,11 @@ export class MessageTables {
     const { db } = ctx;
     const values =
       '(@id, @contact_handle, @direction, @kind, @body, @attachment_json, @sent_at, @status)';
-    this.insert = db.prepare<[MessageParams]>(`INSERT INTO messages (${COLUMNS}) VALUES ${values}`);
+    this.insert = db.prepare<[MessageColumns]>(
+      `INSERT INTO messages (${COLUMNS}) VALUES ${values}`,
+    );
     // ON CONFLICT (id) ignores only a known id; any other constraint still fails loudly.
-    this.insertIfNewId = db.prepare<[MessageParams]>(
+    this.insertIfNewId = db.prepare<[MessageColumns]>(
       `INSERT INTO messages (${COLUMNS}) VALUES ${values} ON CONFLICT (id) DO NOTHING`,
     );
     this.setStatus = db.prepare<[string, string]>('UPDATE messages SET status = ? WHERE id = ?');
