@@ -21,20 +21,18 @@ import {
   toBase64,
 } from '@zel/crypto-core';
 import {
-  AuthService,
   LocalDb,
   MessagingService,
   ReceivedFilesFolders,
-  WsClient,
   createHttpClient,
   createSystemTimers,
   cryptoRandom,
   systemClock,
-  wsUrl,
   type HttpClient,
 } from '@zel/main';
 import type { ClientFrame, MessageFrame, MessageRow } from '@zel/shared-types';
 import type { DeviceCommand, DeviceReport } from './messagingDevice';
+import { assembleCore, makeContacts, signIn, type BenchCore } from './benchCore';
 import { median, percentile } from './stats';
 
 const PASSWORD = 'correct horse battery';
@@ -77,52 +75,20 @@ async function startRelayProcess(): Promise<{ url: string; close(): Promise<void
   };
 }
 
-interface Core {
-  db: LocalDb;
-  auth: AuthService;
-  ws: WsClient;
-  messaging: MessagingService;
+interface Core extends BenchCore {
   close(): void;
 }
 
 async function signedInCore(relayUrl: string, handle: string, name: string): Promise<Core> {
-  const dir = mkdtempSync(join(root, `${handle}-`));
   const timers = stoppableTimers();
-  const db = new LocalDb(cryptoRandom.bytes(32), { path: join(dir, 'local.sqlite') });
-  const http = createHttpClient({ baseUrl: relayUrl });
-  const auth = new AuthService(db, http);
-  const ws = new WsClient({ url: wsUrl(relayUrl), timers, logError: silent });
-  const messaging = new MessagingService({
-    db,
-    connection: ws,
-    auth,
-    http,
-    clock: systemClock,
-    timers,
-    random: cryptoRandom,
-    folders: new ReceivedFilesFolders(dir),
-    logError: silent,
-  });
-  const result = await auth.login(handle, PASSWORD, name);
-  if (!result.ok) throw new Error(result.error);
-  await auth.ensureDeviceIdentityRegistered();
-  const session = db.getSession()!;
-  await new Promise<void>((resolve) => {
-    const off = ws.on('auth_ok', () => {
-      off();
-      resolve();
-    });
-    ws.connect(session.token, session.deviceId, name);
-  });
+  const core = assembleCore(relayUrl, mkdtempSync(join(root, `${handle}-`)), timers);
+  await signIn(core, handle, PASSWORD, name);
   return {
-    db,
-    auth,
-    ws,
-    messaging,
+    ...core,
     close: () => {
       timers.stopAll();
-      ws.disconnect();
-      db.close();
+      core.ws.disconnect();
+      core.db.close();
     },
   };
 }
@@ -146,20 +112,7 @@ async function endToEnd(devicesPerSide: number, count: number) {
     bobCores.push(await signedInCore(relay.url, bob, `b${i}`));
   }
   const [sender, receiver] = [aliceCores[0]!, bobCores[0]!];
-  let requestId = '';
-  const gotRequest = new Promise<void>((resolve) =>
-    receiver.ws.on('contact_request', (f) => {
-      requestId = f.requestId;
-      resolve();
-    }),
-  );
-  sender.ws.send({ type: 'contact_request', toHandle: bob });
-  await gotRequest;
-  const accepted = new Promise<void>((resolve) =>
-    sender.ws.on('contact_response', () => resolve()),
-  );
-  receiver.ws.send({ type: 'contact_response', requestId, accept: true });
-  await accepted;
+  await makeContacts(sender, receiver, bob);
 
   // Each message's latency: from the call of sendMessage to the row stored at the first recipient device.
   const startedAt = new Map<string, number>();
@@ -250,18 +203,7 @@ async function befriend(relayUrl: string, alice: string, bob: string) {
     await signedInCore(relayUrl, alice, 'setup'),
     await signedInCore(relayUrl, bob, 'setup'),
   ];
-  let requestId = '';
-  const gotRequest = new Promise<void>((resolve) =>
-    b.ws.on('contact_request', (f) => {
-      requestId = f.requestId;
-      resolve();
-    }),
-  );
-  a.ws.send({ type: 'contact_request', toHandle: bob });
-  await gotRequest;
-  const accepted = new Promise<void>((resolve) => a.ws.on('contact_response', () => resolve()));
-  b.ws.send({ type: 'contact_response', requestId, accept: true });
-  await accepted;
+  await makeContacts(a, b, bob);
   for (const core of [a, b]) {
     await core.auth.logout();
     core.close();

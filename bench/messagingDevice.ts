@@ -4,18 +4,8 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import {
-  AuthService,
-  LocalDb,
-  MessagingService,
-  ReceivedFilesFolders,
-  WsClient,
-  createHttpClient,
-  createSystemTimers,
-  cryptoRandom,
-  systemClock,
-  wsUrl,
-} from '@zel/main';
+import { createSystemTimers } from '@zel/main';
+import { assembleCore, signIn } from './benchCore';
 
 export type DeviceCommand =
   | { cmd: 'send'; to: string; count: number; inFlight: number }
@@ -35,25 +25,13 @@ const [relayUrl, handle, deviceName, password] = process.argv.slice(2) as [
 ];
 const now = () => performance.timeOrigin + performance.now();
 const reply = (report: DeviceReport) => process.send?.(report);
-const silent = () => undefined;
 
-const dir = mkdtempSync(join(tmpdir(), `zel-bench-${handle}-`));
-const db = new LocalDb(cryptoRandom.bytes(32), { path: join(dir, 'local.sqlite') });
-const http = createHttpClient({ baseUrl: relayUrl });
-const timers = createSystemTimers();
-const auth = new AuthService(db, http);
-const ws = new WsClient({ url: wsUrl(relayUrl), timers, logError: silent });
-const messaging = new MessagingService({
-  db,
-  connection: ws,
-  auth,
-  http,
-  clock: systemClock,
-  timers,
-  random: cryptoRandom,
-  folders: new ReceivedFilesFolders(dir),
-  logError: silent,
-});
+const core = assembleCore(
+  relayUrl,
+  mkdtempSync(join(tmpdir(), `zel-bench-${handle}-`)),
+  createSystemTimers(),
+);
+const { db, ws, messaging } = core;
 const started = new Map<string, number>();
 const stored = new Map<string, number>();
 let sendCalledAt = 0;
@@ -62,17 +40,7 @@ messaging.onMessage((row) => {
   if (row.direction === 'incoming' && row.status === 'delivered') stored.set(row.id, now());
 });
 
-const login = await auth.login(handle, password, deviceName);
-if (!login.ok) throw new Error(login.error);
-await auth.ensureDeviceIdentityRegistered();
-const session = db.getSession()!;
-await new Promise<void>((resolve) => {
-  const off = ws.on('auth_ok', () => {
-    off();
-    resolve();
-  });
-  ws.connect(session.token, session.deviceId, deviceName);
-});
+await signIn(core, handle, password, deviceName);
 reply({ kind: 'ready' });
 
 process.on('message', (command: DeviceCommand) => {

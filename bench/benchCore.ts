@@ -1,0 +1,91 @@
+// A core as the benchmarks run it against a relay: the real database, HTTP and WebSocket clients and
+// messaging service in a data folder of its own, signed in as one device.
+import { join } from 'node:path';
+import {
+  AuthService,
+  LocalDb,
+  MessagingService,
+  ReceivedFilesFolders,
+  WsClient,
+  createHttpClient,
+  cryptoRandom,
+  systemClock,
+  wsUrl,
+  type Timers,
+} from '@zel/main';
+
+export interface BenchCore {
+  db: LocalDb;
+  auth: AuthService;
+  ws: WsClient;
+  messaging: MessagingService;
+}
+
+const silent = () => undefined;
+
+/** Wires a core in `dir`; nothing talks to the relay until `signIn`. */
+export function assembleCore(relayUrl: string, dir: string, timers: Timers): BenchCore {
+  const db = new LocalDb(cryptoRandom.bytes(32), { path: join(dir, 'local.sqlite') });
+  const http = createHttpClient({ baseUrl: relayUrl });
+  const auth = new AuthService(db, http);
+  const ws = new WsClient({ url: wsUrl(relayUrl), timers, logError: silent });
+  const messaging = new MessagingService({
+    db,
+    connection: ws,
+    auth,
+    http,
+    clock: systemClock,
+    timers,
+    random: cryptoRandom,
+    folders: new ReceivedFilesFolders(dir),
+    logError: silent,
+  });
+  return { db, auth, ws, messaging };
+}
+
+/** Logs in as a new device, publishes its keys and resolves once its socket is authenticated. */
+export async function signIn(
+  core: BenchCore,
+  handle: string,
+  password: string,
+  deviceName: string,
+): Promise<void> {
+  const login = await core.auth.login(handle, password, deviceName);
+  if (!login.ok) throw new Error(login.error);
+  await core.auth.ensureDeviceIdentityRegistered();
+  const session = core.db.getSession();
+  if (session === null) throw new Error(`no session stored after ${handle} logged in`);
+  await new Promise<void>((resolve) => {
+    const off = core.ws.on('auth_ok', () => {
+      off();
+      resolve();
+    });
+    core.ws.connect(session.token, session.deviceId, deviceName);
+  });
+}
+
+/** `from` asks `toHandle` to be a contact and `to`, one of that user's devices, accepts. */
+export async function makeContacts(
+  from: BenchCore,
+  to: BenchCore,
+  toHandle: string,
+): Promise<void> {
+  let requestId = '';
+  const gotRequest = new Promise<void>((resolve) => {
+    const off = to.ws.on('contact_request', (frame) => {
+      off();
+      requestId = frame.requestId;
+      resolve();
+    });
+  });
+  from.ws.send({ type: 'contact_request', toHandle });
+  await gotRequest;
+  const accepted = new Promise<void>((resolve) => {
+    const off = from.ws.on('contact_response', () => {
+      off();
+      resolve();
+    });
+  });
+  to.ws.send({ type: 'contact_response', requestId, accept: true });
+  await accepted;
+}
