@@ -1,7 +1,7 @@
 // The desktop shell on real Chromium: cold start to first paint (headless, and under Xvfb when it
 // is installed), bridge round trip and event push latency, and memory with one and four windows.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,6 +13,7 @@ import {
   type ChromiumPlatform,
   type ChromiumWindow,
 } from '@zel/desktop';
+import { descendantsPssMb } from './processMemory';
 import { median, percentile } from './stats';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -111,42 +112,12 @@ async function latencies(platform: ChromiumPlatform) {
   return { roundTrips, pushes };
 }
 
-/** Proportional set size of every process below ours (the browser and its helpers), in MB. */
-function browserPssMb(): number {
-  const children = new Map<number, number[]>();
-  for (const entry of readdirSync('/proc')) {
-    const pid = Number(entry);
-    if (!Number.isInteger(pid)) continue;
-    try {
-      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      children.set(parent, [...(children.get(parent) ?? []), pid]);
-    } catch {
-      // gone meanwhile
-    }
-  }
-  let kb = 0;
-  const visit = (pid: number) => {
-    for (const child of children.get(pid) ?? []) {
-      try {
-        const rollup = readFileSync(`/proc/${child}/smaps_rollup`, 'utf8');
-        kb += Number(/^Pss:\s+(\d+)/m.exec(rollup)?.[1] ?? 0);
-      } catch {
-        // gone meanwhile
-      }
-      visit(child);
-    }
-  };
-  visit(process.pid);
-  return kb / 1024;
-}
-
 async function memory(platform: ChromiumPlatform) {
   const opened: AppWindow[] = [];
   const measure = async () => {
     await new Promise((resolve) => setTimeout(resolve, 1500));
     global.gc?.();
-    return { coreRssMb: process.memoryUsage().rss / 1024 / 1024, browserPssMb: browserPssMb() };
+    return { coreRssMb: process.memoryUsage().rss / 1024 / 1024, browserPssMb: descendantsPssMb() };
   };
   const main = platform.windows.create(mainWindow);
   await main.loadPage('');

@@ -8,12 +8,14 @@
 // headless and under Xvfb (xvfb-run). Round trips and event pushes are measured inside the page;
 // memory is sampled with one and with four windows, after the core has been idle for 8 s.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launchDesktop, type AppWindow, type ChromiumWindow } from '@zel/desktop';
 import type { Core } from '@zel/main';
+import { descendantsPssMb } from './processMemory';
+import { median, percentile } from './stats';
 
 const isChild = process.argv.includes('--child');
 // A bundled child runs from bench/dist; every child is started in the checkout's root.
@@ -161,11 +163,6 @@ function inTurns(
   return results;
 }
 
-function quantile(values: number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
-}
-
 async function roundTrips(core: Core): Promise<number[]> {
   const page = await pageOf(core.mainWindow());
   return (await page.evaluate(`(async () => {
@@ -199,36 +196,6 @@ async function pushes(core: Core): Promise<number[]> {
   return ((await page.evaluate('pushDelays')) as number[]).slice(100);
 }
 
-function descendantsPssMb(): number {
-  const children = new Map<number, number[]>();
-  for (const entry of readdirSync('/proc')) {
-    const pid = Number(entry);
-    if (!Number.isInteger(pid)) continue;
-    try {
-      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      children.set(parent, [...(children.get(parent) ?? []), pid]);
-    } catch {
-      // the process ended meanwhile
-    }
-  }
-  let kb = 0;
-  const visit = (pid: number): void => {
-    for (const child of children.get(pid) ?? []) {
-      try {
-        kb += Number(
-          /^Pss:\s+(\d+)/m.exec(readFileSync(`/proc/${child}/smaps_rollup`, 'utf8'))?.[1] ?? 0,
-        );
-      } catch {
-        // the process ended meanwhile
-      }
-      visit(child);
-    }
-  };
-  visit(process.pid);
-  return kb / 1024;
-}
-
 /** Sampled once the core has been idle for a while, as a running app mostly is. */
 async function memory(core: Core) {
   const sample = async (): Promise<MemorySample> => {
@@ -247,8 +214,6 @@ async function memory(core: Core) {
   const four = await sample();
   return { one, four };
 }
-
-const median = (values: number[]) => quantile(values, 0.5);
 
 async function main(): Promise<void> {
   const { bundleForNode } = await import('../scripts/build-core.mjs');
@@ -294,7 +259,7 @@ async function main(): Promise<void> {
       ['event push (500 events)', (r: ChildResult) => r.pushes ?? []],
     ] as const) {
       const medians = timed.map((r) => median(pick(r)));
-      const p99s = timed.map((r) => quantile(pick(r), 0.99));
+      const p99s = timed.map((r) => percentile(pick(r), 99));
       console.log(
         `  ${label}, median of ${timed.length} runs: median ${ms(median(medians))} (${medians.map(ms).join(', ')}), p99 ${ms(median(p99s))}`,
       );
