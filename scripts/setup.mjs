@@ -27,28 +27,58 @@ function hasCommand(name) {
   return spawnSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' }).status === 0;
 }
 
-const debianPackages = [
-  // [command that shows it is there, package]
+// [command that shows it is there, Debian package]
+const requiredPackages = [
   ['chromium', 'chromium'],
   ['dbus-run-session', 'dbus'],
   ['xvfb-run', 'xvfb'],
 ];
 
-function ensureDebianPackages() {
-  if (process.env.ZEL_CHROMIUM_PATH) return;
-  const missing = debianPackages.filter(([cmd]) => !hasCommand(cmd)).map(([, pkg]) => pkg);
-  if (missing.length === 0) return;
-  if (!existsSync('/usr/bin/apt-get')) {
-    console.warn(`[setup] please install: ${missing.join(' ')}`);
-    return;
-  }
+// On a desktop these complete the integration (file dialogs, idle time, the keychain, opening files
+// and links); ZEL falls back quietly without each, so a failed install only warns.
+const desktopHelpers = [
+  ['zenity', 'zenity'],
+  ['xprintidle', 'xprintidle'],
+  ['secret-tool', 'libsecret-tools'],
+  ['xdg-open', 'xdg-utils'],
+];
+
+function missingOf(list) {
+  return list.filter(([cmd]) => !hasCommand(cmd)).map(([, pkg]) => pkg);
+}
+
+let aptUpdated = false;
+function aptInstall(packages) {
   const sudo = process.getuid?.() === 0 ? [] : ['sudo'];
   const apt = (args) =>
     run(sudo.length ? 'sudo' : 'apt-get', [...(sudo.length ? ['apt-get'] : []), ...args], {
       env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
     });
-  apt(['update']);
-  apt(['install', '-y', '--no-install-recommends', ...missing]);
+  if (!aptUpdated) apt(['update']);
+  aptUpdated = true;
+  apt(['install', '-y', '--no-install-recommends', ...packages]);
+}
+
+function ensureDebianPackages() {
+  const required = missingOf(
+    process.env.ZEL_CHROMIUM_PATH ? requiredPackages.slice(1) : requiredPackages,
+  );
+  const onDesktop =
+    purpose === 'start' && Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
+  const optional = onDesktop ? missingOf(desktopHelpers) : [];
+  if (required.length === 0 && optional.length === 0) return;
+  if (!existsSync('/usr/bin/apt-get')) {
+    console.warn(`[setup] please install: ${[...required, ...optional].join(' ')}`);
+    return;
+  }
+  if (required.length > 0) aptInstall(required);
+  if (optional.length > 0) {
+    try {
+      aptInstall(optional);
+    } catch {
+      console.warn(`[setup] optional desktop helpers not installed: ${optional.join(' ')}`);
+    }
+  }
 }
 
 function ensurePagesBuilt() {
