@@ -23,6 +23,18 @@ export interface BenchCore {
 
 const silent = () => undefined;
 
+/** Registers each handle with `password`; the benchmarks' relay verifies e-mail addresses by itself. */
+export async function registerUsers(
+  relayUrl: string,
+  handles: readonly string[],
+  password: string,
+): Promise<void> {
+  const http = createHttpClient({ baseUrl: relayUrl });
+  for (const handle of handles) {
+    await http.post('/auth/register', { handle, email: `${handle}@example.test`, password });
+  }
+}
+
 /** Wires a core in `dir`; nothing talks to the relay until `signIn`. */
 export function assembleCore(relayUrl: string, dir: string, timers: Timers): BenchCore {
   const db = new LocalDb(cryptoRandom.bytes(32), { path: join(dir, 'local.sqlite') });

@@ -32,7 +32,7 @@ import {
 } from '@zel/main';
 import type { ClientFrame, MessageFrame, MessageRow } from '@zel/shared-types';
 import type { DeviceCommand, DeviceReport } from './messagingDevice';
-import { assembleCore, makeContacts, signIn, type BenchCore } from './benchCore';
+import { assembleCore, makeContacts, registerUsers, signIn, type BenchCore } from './benchCore';
 import { median, percentile } from './stats';
 
 const PASSWORD = 'correct horse battery';
@@ -95,16 +95,9 @@ async function signedInCore(relayUrl: string, handle: string, name: string): Pro
 
 async function endToEnd(devicesPerSide: number, count: number) {
   const relay = await startRelayProcess();
-  const http = createHttpClient({ baseUrl: relay.url });
   const suffix = `${devicesPerSide}${Date.now() % 100000}`;
   const [alice, bob] = [`alice${suffix}`, `bob${suffix}`];
-  for (const handle of [alice, bob]) {
-    await http.post('/auth/register', {
-      handle,
-      email: `${handle}@example.test`,
-      password: PASSWORD,
-    });
-  }
+  await registerUsers(relay.url, [alice, bob], PASSWORD);
   const aliceCores: Core[] = [];
   const bobCores: Core[] = [];
   for (let i = 0; i < devicesPerSide; i++) {
@@ -212,16 +205,9 @@ async function befriend(relayUrl: string, alice: string, bob: string) {
 
 async function endToEndProcesses(devicesPerSide: number, count: number) {
   const relay = await startRelayProcess();
-  const http = createHttpClient({ baseUrl: relay.url });
   const suffix = `p${devicesPerSide}${Date.now() % 100000}`;
   const [alice, bob] = [`alice${suffix}`, `bob${suffix}`];
-  for (const handle of [alice, bob]) {
-    await http.post('/auth/register', {
-      handle,
-      email: `${handle}@example.test`,
-      password: PASSWORD,
-    });
-  }
+  await registerUsers(relay.url, [alice, bob], PASSWORD);
   await befriend(relay.url, alice, bob);
   const devices = [];
   for (let i = 0; i < devicesPerSide; i++) {
