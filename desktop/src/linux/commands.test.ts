@@ -66,11 +66,13 @@ describe('secret-tool keychain', () => {
   test('unwraps what it wrapped, through the keyring', () => {
     const store = mkdtempSync(join(tmpdir(), 'zel-keyring-'));
     const bin = fakeBin({
+      // Items are files named by their last attribute value.
       'secret-tool': [
+        'eval "last=\\${$#}"',
         'case "$1" in',
-        '  search) exit 1;;',
-        `  store) cat > "${store}/$6";;`,
-        `  lookup) cat "${store}/$5" || exit 1;;`,
+        `  store) cat > "${store}/$last";;`,
+        `  lookup) cat "${store}/$last" || exit 1;;`,
+        `  clear) rm -f "${store}/$last";;`,
         'esac',
       ].join('\n'),
     });
@@ -83,10 +85,18 @@ describe('secret-tool keychain', () => {
   });
 
   test.each([
-    { name: 'missing', scripts: {} as Record<string, string> },
-    { name: 'hanging on a prompt', scripts: { 'secret-tool': 'exec sleep 30' } },
-  ])('is not available when secret-tool is $name', ({ scripts }) => {
-    expect(createSecretToolKeychain({ PATH: fakeBin(scripts) }).isAvailable()).toBe(false);
+    { name: 'missing', path: () => '/nonexistent' },
+    { name: 'hanging on a prompt', path: () => fakeBin({ 'secret-tool': 'exec sleep 30' }) },
+    {
+      // What secret-tool does on a machine without a session bus or Secret Service.
+      name: 'unable to reach a Secret Service',
+      path: () =>
+        fakeBin({
+          'secret-tool': 'echo "Cannot autolaunch D-Bus without X11 $DISPLAY" >&2; exit 1',
+        }),
+    },
+  ])('is not available when secret-tool is $name', ({ path }) => {
+    expect(createSecretToolKeychain({ PATH: path() }).isAvailable()).toBe(false);
   });
 });
 

@@ -25,9 +25,15 @@ export function createSecretToolKeychain(env: Env): PlatformKeychain {
   return {
     isAvailable() {
       if (available === null) {
-        // A search of our own attribute answers quickly (status 0 or 1) when the service runs.
-        const probe = run(['search', 'application', 'zel-probe']);
-        available = probe.status === 0 || probe.status === 1;
+        // A round trip with a probe item of our own: secret-tool's exit status alone cannot tell
+        // "nothing found" from "no Secret Service here" (both are 1), so only a stored and cleared
+        // item proves the keychain works. The time limit keeps a password prompt from holding start-up.
+        const stored = run(
+          ['store', '--label=ZEL keychain probe', 'application', 'zel-probe'],
+          'probe',
+        );
+        available = stored.status === 0;
+        if (available) run(['clear', 'application', 'zel-probe']);
       }
       return available;
     },

@@ -67,6 +67,27 @@ describe('a first start', () => {
     for (const name of DB_FILES) expect(existsSync(join(dir, name))).toBe(true);
   });
 
+  test('a keychain that refuses to wrap leaves the key raw, with a warning, instead of failing', () => {
+    const warnings: string[] = [];
+    const refusing: Keychain = {
+      isAvailable: () => true,
+      wrap: () => {
+        throw new Error('the keyring is locked');
+      },
+      unwrap: () => {
+        throw new Error('never wrapped');
+      },
+    };
+    const key = loadOrCreateLocalKey(dir, refusing, { warn: (line) => warnings.push(line) });
+    const file = readFileSync(keyPath);
+    expect(file[0]).toBe(0);
+    expect(new Uint8Array(file.subarray(1))).toEqual(key);
+    expect(warnings).toEqual([
+      '[localKey] The OS keychain could not wrap the new key; storing it unwrapped.',
+    ]);
+    expect(loadOrCreateLocalKey(dir, refusing)).toEqual(key);
+  });
+
   test('creates the data directory for the owner only when it is missing', () => {
     const nested = join(dir, 'config', 'ZEL');
     loadOrCreateLocalKey(nested, noKeychain);

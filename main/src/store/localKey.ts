@@ -62,14 +62,30 @@ export function loadOrCreateLocalKey(
 export function generateAndPersistKey(
   keyPath: string,
   keychain: Keychain,
-  deps: Pick<LocalKeyDeps, 'random'> = {},
+  deps: Pick<LocalKeyDeps, 'random' | 'warn'> = {},
 ): Uint8Array {
   const key = (deps.random ?? cryptoRandom).bytes(LOCAL_KEY_BYTES);
-  const contents = keychain.isAvailable()
-    ? Buffer.concat([Buffer.of(FORMAT_WRAPPED), keychain.wrap(toBase64(key))])
-    : Buffer.concat([Buffer.of(FORMAT_RAW), key]);
-  writeOwnerOnly(keyPath, contents);
+  writeOwnerOnly(keyPath, keyFileContents(key, keychain, deps.warn ?? console.warn));
   return key;
+}
+
+/**
+ * A keychain that reports itself available can still refuse to wrap (a locked keyring, a service
+ * that went away); the key is then kept raw, as on a machine without one, rather than failing start-up.
+ */
+function keyFileContents(
+  key: Uint8Array,
+  keychain: Keychain,
+  warn: (line: string) => void,
+): Buffer {
+  if (keychain.isAvailable()) {
+    try {
+      return Buffer.concat([Buffer.of(FORMAT_WRAPPED), keychain.wrap(toBase64(key))]);
+    } catch {
+      warn('[localKey] The OS keychain could not wrap the new key; storing it unwrapped.');
+    }
+  }
+  return Buffer.concat([Buffer.of(FORMAT_RAW), key]);
 }
 
 /** Writes beside the target and renames, so a crash mid-write never leaves half a key file. */
