@@ -2,6 +2,8 @@
 // statuses are results for the caller to read; only an unreachable server or a body that is not JSON
 // raise.
 
+import { createNodeFetch } from './nodeFetch';
+
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
 /** The slice of the Fetch API the client needs, so tests can hand in a fake. */
@@ -78,13 +80,14 @@ export interface HttpClientOptions {
   fetch?: FetchLike;
 }
 
-// Our bodies are plain byte arrays; the DOM typing of fetch insists on ArrayBuffer-backed ones, which
-// every array we build is, so the narrower type is asserted here rather than at every caller.
-const globalFetch: FetchLike = (url, init) => fetch(url, init as RequestInit);
+// One set of kept-alive connections for every client of the process, made on first use.
+let sharedTransport: FetchLike | null = null;
+const defaultFetch: FetchLike = (url, init) =>
+  (sharedTransport ??= createNodeFetch().fetch)(url, init);
 
 export function createHttpClient(options: HttpClientOptions): HttpClient {
   const { baseUrl } = options;
-  const doFetch = options.fetch ?? globalFetch;
+  const doFetch = options.fetch ?? defaultFetch;
 
   async function send(path: string, init: FetchRequestInit): Promise<FetchResponseLike> {
     try {
