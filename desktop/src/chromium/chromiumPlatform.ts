@@ -15,13 +15,11 @@ import {
   type Page,
   type Route,
 } from 'playwright-core';
-import { Listeners } from '../listeners';
+import { BaseLifecycle, BridgeHandlers } from '../shellBase';
 import { createIdleProbe } from '../linux/idle';
 import type { Env } from '../linux/commands';
 import type { AboutPanelOptions, MenuItem } from '../menuTypes';
 import type {
-  AppLifecycle,
-  BridgeHandler,
   BridgeHost,
   Dialogs,
   FileScheme,
@@ -30,7 +28,6 @@ import type {
   Notifications,
   Platform,
   PlatformKeychain,
-  QuitRequest,
   SystemInfo,
   SystemOpener,
 } from '../platform';
@@ -73,21 +70,14 @@ export interface ChromiumPlatformOptions {
   warn?: (message: string) => void;
 }
 
-class ShellLifecycle implements AppLifecycle {
-  readonly windowAllClosed = new Listeners<[]>();
-  private readonly activate = new Listeners<[]>();
-  private readonly beforeQuit = new Listeners<[QuitRequest]>();
-  private exitStatus: number | null = null;
-  private resolveExit: (status: number) => void = () => undefined;
-  private readonly exited = new Promise<number>((resolve) => {
-    this.resolveExit = resolve;
-  });
-
+class ShellLifecycle extends BaseLifecycle {
   constructor(
     private readonly options: ChromiumPlatformOptions,
     readonly runtimeVersion: string,
     private readonly shutdown: () => Promise<void>,
-  ) {}
+  ) {
+    super();
+  }
 
   get userDataDir(): string {
     return this.options.userDataDir;
@@ -102,44 +92,13 @@ class ShellLifecycle implements AppLifecycle {
     return this.options.resourcesDir;
   }
 
-  async whenReady(): Promise<void> {}
-
-  onWindowAllClosed(listener: () => void): () => void {
-    return this.windowAllClosed.add(listener);
-  }
-
-  onActivate(listener: () => void): () => void {
-    return this.activate.add(listener);
-  }
-
-  onBeforeQuit(listener: (request: QuitRequest) => void): () => void {
-    return this.beforeQuit.add(listener);
-  }
-
-  quit(): void {
-    if (this.exitStatus !== null) return;
-    let heldBack = false;
-    this.beforeQuit.emit({
-      preventDefault: () => {
-        heldBack = true;
-      },
-    });
-    if (!heldBack) this.exit(0);
-  }
-
-  exit(status: number): void {
-    if (this.exitStatus !== null) return;
-    this.exitStatus = status;
+  protected shutDown(status: number): void {
     void this.shutdown()
       .catch(() => undefined)
       .then(() => {
-        this.resolveExit(status);
+        this.finishExit(status);
         this.options.exitProcess?.(status);
       });
-  }
-
-  whenExited(): Promise<number> {
-    return this.exited;
   }
 }
 
@@ -160,7 +119,7 @@ export class ChromiumPlatform implements Platform, WindowOwner {
   readonly system: SystemInfo;
   readonly headless: boolean;
   readonly devTools: boolean;
-  private readonly handlers = new Map<string, BridgeHandler>();
+  private readonly handlers = new BridgeHandlers();
   private readonly openWindows: ChromiumWindow[] = [];
   private readonly menuRegistry = new MenuRegistry();
   private appMenu: { menuId: number; message: ShellToPageMessage } | null = null;
@@ -197,12 +156,8 @@ export class ChromiumPlatform implements Platform, WindowOwner {
       anyWindowFocused: () => this.openWindows.some((w) => w.isFocused()),
     };
     this.bridge = {
-      handle: (channel, handler) => {
-        if (this.handlers.has(channel))
-          throw new Error(`a handler for "${channel}" already exists`);
-        this.handlers.set(channel, handler);
-      },
-      removeHandler: (channel) => void this.handlers.delete(channel),
+      handle: (channel, handler) => this.handlers.handle(channel, handler),
+      removeHandler: (channel) => this.handlers.removeHandler(channel),
     };
     this.menus = {
       setApplicationMenu: (items) => this.setApplicationMenu(items),
@@ -423,8 +378,7 @@ export class ChromiumPlatform implements Platform, WindowOwner {
     if (!message) throw new Error('zel: malformed request');
     switch (message.kind) {
       case 'invoke': {
-        const handler = this.handlers.get(message.channel);
-        if (!handler) throw new Error(`No handler registered for '${message.channel}'`);
+        const handler = this.handlers.handlerFor(message.channel);
         try {
           return await handler({ sender: window }, ...message.args);
         } catch (error) {

@@ -1,15 +1,8 @@
 import { SHELL_RECEIVER_SYMBOL, type ShellToPageMessage } from '@zel/shared-types';
 import type { CDPSession, Page } from 'playwright-core';
-import { Listeners } from '../listeners';
 import type { MenuItem } from '../menuTypes';
-import type {
-  AppWindow,
-  ConsoleMessage,
-  LoadFailure,
-  NavigationRequest,
-  Size,
-  WindowOptions,
-} from '../windowTypes';
+import { BaseWindow } from '../shellBase';
+import type { AppWindow, Size, WindowOptions } from '../windowTypes';
 import { describeLoadError } from './pageFiles';
 
 const maxPendingMessages = 1000;
@@ -34,39 +27,26 @@ export interface WindowOwner {
   warn(message: string): void;
 }
 
-export class ChromiumWindow implements AppWindow {
-  readonly options: Readonly<WindowOptions>;
+export class ChromiumWindow extends BaseWindow implements AppWindow {
   private page: Page | null = null;
   private cdp: CDPSession | null = null;
   private windowId: number | null = null;
   private readonly attached: Promise<void>;
-  private closed = false;
-  private focused = false;
   private pageLoaded = false;
   private loadStarted = false;
   private readonly pendingMessages: ShellToPageMessage[] = [];
   private expectedNavigation: string | null = null;
-  private currentTitle: string;
-  private currentSize: Size;
   private menuBarVisible = true;
   private lastInputAt = 0;
   private corrections: Promise<void> = Promise.resolve();
-  private readonly closedListeners = new Listeners<[]>();
-  private readonly newWindowListeners = new Listeners<[string]>();
-  private readonly navigateListeners = new Listeners<[NavigationRequest]>();
-  private readonly failListeners = new Listeners<[LoadFailure]>();
-  private readonly consoleListeners = new Listeners<[ConsoleMessage]>();
-  private readonly focusListeners = new Listeners<[boolean]>();
 
   constructor(
-    readonly id: number,
+    id: number,
     options: WindowOptions,
     private readonly owner: WindowOwner,
     page: Promise<Page>,
   ) {
-    this.options = { ...options };
-    this.currentTitle = options.title;
-    this.currentSize = { width: options.width, height: options.height };
+    super(id, options);
     this.attached = page.then(
       (opened) => this.attach(opened),
       (error: unknown) => {
@@ -88,10 +68,6 @@ export class ChromiumWindow implements AppWindow {
 
   devtoolsSession(): CDPSession | null {
     return this.cdp;
-  }
-
-  isClosed(): boolean {
-    return this.closed;
   }
 
   async loadPage(query: string): Promise<void> {
@@ -122,25 +98,8 @@ export class ChromiumWindow implements AppWindow {
     return true;
   }
 
-  /** Runs the navigation listeners; answers whether the navigation may go ahead. */
-  mayNavigate(url: string, currentUrl: string): boolean {
-    let prevented = false;
-    this.navigateListeners.emit({
-      url,
-      currentUrl,
-      preventDefault: () => {
-        prevented = true;
-      },
-    });
-    return !prevented;
-  }
-
   url(): string {
     return this.loadStarted ? (this.page?.url() ?? '') : '';
-  }
-
-  title(): string {
-    return this.currentTitle;
   }
 
   setTitle(title: string): void {
@@ -150,10 +109,6 @@ export class ChromiumWindow implements AppWindow {
         (globalThis as unknown as PageGlobal).document.title = text;
       }, title)
       .catch(() => undefined);
-  }
-
-  size(): Size {
-    return { ...this.currentSize };
   }
 
   focus(): void {
@@ -172,10 +127,6 @@ export class ChromiumWindow implements AppWindow {
       // Without a display nothing reports focus, so the shell plays window manager itself.
       if (this.owner.headless) this.owner.focusMoved(this, true);
     });
-  }
-
-  isFocused(): boolean {
-    return this.focused;
   }
 
   close(): void {
@@ -245,33 +196,8 @@ export class ChromiumWindow implements AppWindow {
       .catch(() => undefined);
   }
 
-  onNewWindowRequest(listener: (url: string) => void): () => void {
-    return this.newWindowListeners.add(listener);
-  }
-
   emitNewWindowRequest(url: string): void {
     this.newWindowListeners.emit(url);
-  }
-
-  onWillNavigate(listener: (request: NavigationRequest) => void): () => void {
-    return this.navigateListeners.add(listener);
-  }
-
-  onDidFailLoad(listener: (failure: LoadFailure) => void): () => void {
-    return this.failListeners.add(listener);
-  }
-
-  onConsoleMessage(listener: (message: ConsoleMessage) => void): () => void {
-    return this.consoleListeners.add(listener);
-  }
-
-  onFocusChange(listener: (focused: boolean) => void): () => void {
-    return this.focusListeners.add(listener);
-  }
-
-  onClosed(listener: () => void): () => void {
-    if (this.closed) return () => undefined;
-    return this.closedListeners.add(listener);
   }
 
   popupMenu(items: MenuItem[]): void {
@@ -296,9 +222,7 @@ export class ChromiumWindow implements AppWindow {
   }
 
   setFocused(focused: boolean): void {
-    if (this.focused === focused || this.closed) return;
-    this.focused = focused;
-    this.focusListeners.emit(focused);
+    if (!this.closed) this.changeFocus(focused);
   }
 
   reportInput(at: number): void {
@@ -335,19 +259,9 @@ export class ChromiumWindow implements AppWindow {
   }
 
   markClosed(): void {
-    if (this.closed) return;
-    this.closed = true;
+    if (!this.closeOnce()) return;
     this.pendingMessages.length = 0;
-    this.setFocusedQuietly();
-    this.closedListeners.emit();
-    this.closedListeners.clear();
     this.owner.windowClosed(this);
-  }
-
-  private setFocusedQuietly(): void {
-    if (!this.focused) return;
-    this.focused = false;
-    this.focusListeners.emit(false);
   }
 
   private async attach(page: Page): Promise<void> {

@@ -1,11 +1,4 @@
-import type {
-  AppLifecycle,
-  BridgeHandler,
-  BridgeHost,
-  Platform,
-  QuitRequest,
-  SystemInfo,
-} from '../platform';
+import type { Platform, SystemInfo } from '../platform';
 import type { AppWindow, WindowManager, WindowOptions } from '../windowTypes';
 import {
   FakeDialogs,
@@ -16,7 +9,7 @@ import {
   FakeOpener,
 } from './fakeServices';
 import { FakeWindow, type FakeWindowHost } from './fakeWindow';
-import { Listeners } from '../listeners';
+import { BaseLifecycle, BridgeHandlers } from '../shellBase';
 
 export interface FakePlatformOptions {
   userDataDir?: string;
@@ -37,17 +30,10 @@ export interface FakeWindowManager extends WindowManager {
 /** The page origin fake windows pretend to load from. */
 export const FAKE_PAGE_ORIGIN = 'https://app.zel.invalid';
 
-class FakeLifecycle implements AppLifecycle {
-  readonly windowAllClosed = new Listeners<[]>();
-  readonly activate = new Listeners<[]>();
-  readonly beforeQuit = new Listeners<[QuitRequest]>();
+class FakeLifecycle extends BaseLifecycle {
   /** How many times a quit went ahead without being held back. */
   quitsCarriedOut = 0;
-  exitStatus: number | null = null;
-  private resolveExit: (status: number) => void = () => undefined;
-  private readonly exited = new Promise<number>((resolve) => {
-    this.resolveExit = resolve;
-  });
+  readonly runtimeVersion = 'fake';
 
   constructor(
     readonly userDataDir: string,
@@ -55,69 +41,24 @@ class FakeLifecycle implements AppLifecycle {
     readonly version: string,
     readonly resourcesDir: string,
     private readonly closeAllWindows: () => void,
-  ) {}
-
-  readonly runtimeVersion = 'fake';
-
-  async whenReady(): Promise<void> {}
-
-  onWindowAllClosed(listener: () => void): () => void {
-    return this.windowAllClosed.add(listener);
+  ) {
+    super();
   }
 
-  onActivate(listener: () => void): () => void {
-    return this.activate.add(listener);
-  }
-
-  onBeforeQuit(listener: (request: QuitRequest) => void): () => void {
-    return this.beforeQuit.add(listener);
-  }
-
-  quit(): void {
-    if (this.exitStatus !== null) return;
-    let heldBack = false;
-    this.beforeQuit.emit({
-      preventDefault: () => {
-        heldBack = true;
-      },
-    });
-    if (heldBack) return;
+  protected override quitGoesAhead(): void {
     this.quitsCarriedOut++;
-    this.exit(0);
   }
 
-  exit(status: number): void {
-    if (this.exitStatus !== null) return;
-    this.exitStatus = status;
+  protected shutDown(status: number): void {
     this.closeAllWindows();
-    this.resolveExit(status);
-  }
-
-  whenExited(): Promise<number> {
-    return this.exited;
+    this.finishExit(status);
   }
 }
 
-class FakeBridgeHost implements BridgeHost {
-  private readonly handlers = new Map<string, BridgeHandler>();
-
-  handle(channel: string, handler: BridgeHandler): void {
-    if (this.handlers.has(channel)) throw new Error(`a handler for "${channel}" already exists`);
-    this.handlers.set(channel, handler);
-  }
-
-  removeHandler(channel: string): void {
-    this.handlers.delete(channel);
-  }
-
-  channels(): string[] {
-    return [...this.handlers.keys()];
-  }
-
+class FakeBridgeHost extends BridgeHandlers {
   async request(sender: AppWindow, channel: string, args: unknown[]): Promise<unknown> {
     if (sender.isClosed()) throw new Error('the sending window is closed');
-    const handler = this.handlers.get(channel);
-    if (!handler) throw new Error(`No handler registered for '${channel}'`);
+    const handler = this.handlerFor(channel);
     // Arguments and results are copied across the real bridge; copying here keeps tests honest.
     const result: unknown = await handler({ sender }, ...structuredClone(args));
     return result === undefined ? undefined : structuredClone(result);

@@ -1,13 +1,6 @@
 import type { MenuItem } from '../menuTypes';
-import type {
-  AppWindow,
-  ConsoleMessage,
-  LoadFailure,
-  NavigationRequest,
-  Size,
-  WindowOptions,
-} from '../windowTypes';
-import { Listeners } from '../listeners';
+import type { AppWindow, ConsoleMessage, LoadFailure, WindowOptions } from '../windowTypes';
+import { BaseWindow } from '../shellBase';
 
 export interface SentEvent {
   channel: string;
@@ -21,38 +14,21 @@ export interface FakeWindowHost {
   windowClosed(window: FakeWindow): void;
 }
 
-export class FakeWindow implements AppWindow {
-  readonly options: Readonly<WindowOptions>;
+export class FakeWindow extends BaseWindow implements AppWindow {
   /** Every event pushed to the page, in order. */
   readonly sentEvents: SentEvent[] = [];
   /** Every context menu popped up over the window, newest last. */
   readonly poppedMenus: MenuItem[][] = [];
   menuBarVisible = true;
   devToolsOpened = false;
-  private closed = false;
-  private focused = false;
   private currentUrl = '';
-  private currentTitle: string;
-  private currentSize: Size;
-  private readonly closedListeners = new Listeners<[]>();
-  private readonly newWindowListeners = new Listeners<[string]>();
-  private readonly navigateListeners = new Listeners<[NavigationRequest]>();
-  private readonly failListeners = new Listeners<[LoadFailure]>();
-  private readonly consoleListeners = new Listeners<[ConsoleMessage]>();
-  private readonly focusListeners = new Listeners<[boolean]>();
 
   constructor(
-    readonly id: number,
+    id: number,
     options: WindowOptions,
     private readonly host: FakeWindowHost,
   ) {
-    this.options = { ...options };
-    this.currentTitle = options.title;
-    this.currentSize = { width: options.width, height: options.height };
-  }
-
-  isClosed(): boolean {
-    return this.closed;
+    super(id, options);
   }
 
   async loadPage(query: string): Promise<void> {
@@ -64,33 +40,16 @@ export class FakeWindow implements AppWindow {
     return this.currentUrl;
   }
 
-  title(): string {
-    return this.currentTitle;
-  }
-
   setTitle(title: string): void {
     if (!this.closed) this.currentTitle = title;
-  }
-
-  size(): Size {
-    return { ...this.currentSize };
   }
 
   focus(): void {
     if (!this.closed) this.host.focusWindow(this);
   }
 
-  isFocused(): boolean {
-    return this.focused;
-  }
-
   close(): void {
-    if (this.closed) return;
-    this.closed = true;
-    this.setFocused(false);
-    this.closedListeners.emit();
-    this.closedListeners.clear();
-    this.host.windowClosed(this);
+    if (this.closeOnce()) this.host.windowClosed(this);
   }
 
   setMenuBarVisible(visible: boolean): void {
@@ -101,31 +60,6 @@ export class FakeWindow implements AppWindow {
     if (this.closed) return;
     // The real bridge copies payloads, so a value that cannot be copied fails here as it would there.
     this.sentEvents.push({ channel, args: structuredClone(args) });
-  }
-
-  onNewWindowRequest(listener: (url: string) => void): () => void {
-    return this.newWindowListeners.add(listener);
-  }
-
-  onWillNavigate(listener: (request: NavigationRequest) => void): () => void {
-    return this.navigateListeners.add(listener);
-  }
-
-  onDidFailLoad(listener: (failure: LoadFailure) => void): () => void {
-    return this.failListeners.add(listener);
-  }
-
-  onConsoleMessage(listener: (message: ConsoleMessage) => void): () => void {
-    return this.consoleListeners.add(listener);
-  }
-
-  onFocusChange(listener: (focused: boolean) => void): () => void {
-    return this.focusListeners.add(listener);
-  }
-
-  onClosed(listener: () => void): () => void {
-    if (this.closed) return () => undefined;
-    return this.closedListeners.add(listener);
   }
 
   popupMenu(items: MenuItem[]): void {
@@ -159,16 +93,9 @@ export class FakeWindow implements AppWindow {
 
   /** The page navigates itself; answers whether the navigation went ahead. */
   navigate(url: string): boolean {
-    let prevented = false;
-    this.navigateListeners.emit({
-      url,
-      currentUrl: this.currentUrl,
-      preventDefault: () => {
-        prevented = true;
-      },
-    });
-    if (!prevented) this.currentUrl = url;
-    return !prevented;
+    const allowed = this.mayNavigate(url, this.currentUrl);
+    if (allowed) this.currentUrl = url;
+    return allowed;
   }
 
   failLoad(failure: LoadFailure): void {
@@ -181,8 +108,6 @@ export class FakeWindow implements AppWindow {
 
   /** Called by the platform when focus moves. */
   setFocused(focused: boolean): void {
-    if (this.focused === focused) return;
-    this.focused = focused;
-    this.focusListeners.emit(focused);
+    this.changeFocus(focused);
   }
 }
