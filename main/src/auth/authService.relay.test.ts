@@ -1,33 +1,20 @@
 import { startRelay } from '@zel/relay';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { createHttpClient } from '../http';
 import {
   createRelayTestClient,
   startLoopbackRelay,
   uniqueHandle,
-  type LoopbackRelay,
   type RelayTestClient,
 } from '../contacts/relayTestClient';
+import { useRelayTestSuite } from '../contacts/relayTestSuite';
 import { AuthService } from './authService';
 
 const PASSWORD = 'correct horse 1';
-let relay: LoopbackRelay;
-const clients: RelayTestClient[] = [];
-
-beforeAll(async () => {
-  relay = await startLoopbackRelay(startRelay);
-});
-afterAll(async () => {
-  await relay.stop();
-});
-afterEach(async () => {
-  await Promise.all(clients.splice(0).map((client) => client.close()));
-});
+const suite = useRelayTestSuite(startRelay);
 
 function newClient(): RelayTestClient {
-  const client = createRelayTestClient(relay.url);
-  clients.push(client);
-  return client;
+  return suite.client();
 }
 
 async function registered(): Promise<{ client: RelayTestClient; handle: string }> {
@@ -64,7 +51,7 @@ describe('registration and sign-in', () => {
       handle,
     });
     const token = client.auth.getSession()?.token ?? '';
-    const http = createHttpClient({ baseUrl: relay.url });
+    const http = createHttpClient({ baseUrl: suite.url });
     const devices = await http.get('/auth/devices', token);
     expect(devices.status).toBe(200);
     expect(devices.json).toMatchObject({
@@ -86,7 +73,7 @@ describe('registration and sign-in', () => {
     // The relay takes the same identity again as a fresh batch of one-time prekeys.
     expect(await client.auth.ensureDeviceIdentityRegistered()).toBe('registered');
     expect(client.db.getIdentity()).toEqual(identity);
-    const http = createHttpClient({ baseUrl: relay.url });
+    const http = createHttpClient({ baseUrl: suite.url });
     const bundles = await http.get(
       `/users/${handle}/prekey-bundles`,
       client.auth.getSession()?.token,
@@ -100,7 +87,7 @@ describe('registration and sign-in', () => {
     twin.db.setSetting('device_id', client.db.getOrCreateDeviceId());
     const uploads: string[][] = [];
     const spy = createHttpClient({
-      baseUrl: relay.url,
+      baseUrl: suite.url,
       fetch: async (url, init) => {
         if (url.endsWith('/auth/device-identity') && typeof init.body === 'string') {
           uploads.push((JSON.parse(init.body) as { oneTimePrekeys: string[] }).oneTimePrekeys);
@@ -137,7 +124,7 @@ describe('remembered login', () => {
       handle: true,
       password: true,
     });
-    const http = createHttpClient({ baseUrl: relay.url });
+    const http = createHttpClient({ baseUrl: suite.url });
     const restarted = new AuthService(client.db, http);
     expect(restarted.getSession()?.handle).toBe(handle);
 
@@ -153,7 +140,7 @@ describe('remembered login', () => {
     await client.auth.login(handle, PASSWORD, 'Laptop');
     const token = client.auth.getSession()?.token ?? '';
     await client.auth.logout();
-    const http = createHttpClient({ baseUrl: relay.url });
+    const http = createHttpClient({ baseUrl: suite.url });
     expect((await http.get('/auth/devices', token)).status).toBe(401);
   });
 

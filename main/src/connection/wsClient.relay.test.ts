@@ -1,38 +1,14 @@
 import { startRelay } from '@zel/relay';
-import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
-import {
-  createRelayTestClient,
-  makeContacts,
-  startLoopbackRelay,
-  uniqueHandle,
-  type LoopbackRelay,
-  type RelayTestClient,
-} from '../contacts/relayTestClient';
+import { expect, test } from 'vitest';
+import { makeContacts, uniqueHandle } from '../contacts/relayTestClient';
+import { useRelayTestSuite } from '../contacts/relayTestSuite';
 import type { IdleSource } from '../platform';
 import { IdlePresenceService } from '../presence';
 import { startLoopbackProxy } from './loopbackProxy';
 import { RECONNECT_DELAY_MS } from './wsClient';
 
-let relay: LoopbackRelay;
-const clients: RelayTestClient[] = [];
-
-beforeAll(async () => {
-  relay = await startLoopbackRelay(startRelay);
-});
-afterAll(async () => {
-  await relay.stop();
-});
-afterEach(async () => {
-  await Promise.all(clients.splice(0).map((client) => client.close()));
-});
-
-async function signedIn(prefix: string): Promise<{ client: RelayTestClient; handle: string }> {
-  const client = createRelayTestClient(relay.url);
-  clients.push(client);
-  const handle = uniqueHandle(prefix);
-  await client.signUpAndIn(handle);
-  return { client, handle };
-}
+const suite = useRelayTestSuite(startRelay);
+const { signedIn } = suite;
 
 test('presence at a contact follows the idle source across the threshold', async () => {
   const ann = await signedIn('ann');
@@ -69,7 +45,7 @@ test('a suspended account is signed out: "forced_logout", then a refused session
   const ann = await signedIn('ann');
   const forced = ann.client.next('forced_logout');
   const disconnected = ann.client.next('disconnected');
-  relay.relay.setSuspended(ann.handle, true);
+  suite.relay.relay.setSuspended(ann.handle, true);
   expect(await forced).toEqual({ type: 'forced_logout', reason: 'account_suspended' });
   await disconnected;
 
@@ -85,9 +61,8 @@ test('a suspended account is signed out: "forced_logout", then a refused session
 test('after the server is gone for a while the client is connected and authenticated again 3 s after it returns', async () => {
   // The relay is reached through a proxy that can cut every connection and close the port, which
   // is how a restarting server looks from the client.
-  const proxy = await startLoopbackProxy(relay.relay.port);
-  const client = createRelayTestClient(`http://127.0.0.1:${proxy.port}`);
-  clients.push(client);
+  const proxy = await startLoopbackProxy(suite.relay.relay.port);
+  const client = suite.client(`http://127.0.0.1:${proxy.port}`);
   try {
     const handle = uniqueHandle('ann');
     await client.signUpAndIn(handle);
@@ -109,8 +84,7 @@ test('after the server is gone for a while the client is connected and authentic
     expect(await authed).toEqual({ type: 'auth_ok', handle });
     expect(client.ws.isConnected()).toBe(true);
   } finally {
-    await client.close();
-    clients.splice(clients.indexOf(client), 1);
+    await suite.closeClient(client);
     await proxy.close();
   }
 });

@@ -2,35 +2,12 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { startRelay } from '@zel/relay';
 import type { ContactRow } from '@zel/shared-types';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import {
-  createRelayTestClient,
-  startLoopbackRelay,
-  uniqueHandle,
-  type LoopbackRelay,
-  type RelayTestClient,
-} from './relayTestClient';
+import { describe, expect, test } from 'vitest';
+import { uniqueHandle } from './relayTestClient';
+import { useRelayTestSuite } from './relayTestSuite';
 
-let relay: LoopbackRelay;
-const clients: RelayTestClient[] = [];
-
-beforeAll(async () => {
-  relay = await startLoopbackRelay(startRelay);
-});
-afterAll(async () => {
-  await relay.stop();
-});
-afterEach(async () => {
-  await Promise.all(clients.splice(0).map((client) => client.close()));
-});
-
-async function signedIn(prefix: string): Promise<{ client: RelayTestClient; handle: string }> {
-  const client = createRelayTestClient(relay.url);
-  clients.push(client);
-  const handle = uniqueHandle(prefix);
-  await client.signUpAndIn(handle);
-  return { client, handle };
-}
+const suite = useRelayTestSuite(startRelay);
+const { signedIn } = suite;
 
 function summary(rows: ContactRow[]) {
   return rows.map((row) => ({ handle: row.handle, status: row.status, intro: row.introText }));
@@ -144,8 +121,7 @@ describe('contact requests against the relay', () => {
   });
 
   test('signed out, every action fails with "not_logged_in" and a refresh yields nothing', async () => {
-    const client = createRelayTestClient(relay.url);
-    clients.push(client);
+    const client = suite.client();
     expect(await client.contacts.refreshFromServer()).toEqual([]);
     for (const result of [
       await client.contacts.sendRequest('bob', 'hi'),
