@@ -1,6 +1,6 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { HANDLE_PATTERN_MESSAGE } from '@zel/shared-types';
 import {
   http,
@@ -10,16 +10,10 @@ import {
   startTestRelay,
   TestSocket,
   uniqueHandle,
-  type TestRelay,
+  useTestRelay,
 } from './testRelay';
 
-let env: TestRelay;
-beforeAll(async () => {
-  env = await startTestRelay();
-});
-afterAll(async () => {
-  await env.stop();
-});
+const env = useTestRelay();
 
 describe('registration', () => {
   test('answers 201 with the user id and handle, and refuses a handle taken in another case', async () => {
@@ -104,13 +98,7 @@ describe('registration', () => {
 });
 
 describe('e-mail verification', () => {
-  let mailEnv: TestRelay;
-  beforeAll(async () => {
-    mailEnv = await startTestRelay({ autoVerifyEmail: false });
-  });
-  afterAll(async () => {
-    await mailEnv.stop();
-  });
+  const mailEnv = useTestRelay({ autoVerifyEmail: false });
 
   test('sign-in waits for the link in the mailbox, which verifies the address once', async () => {
     const handle = await register(mailEnv.relay);

@@ -1,21 +1,8 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { ContactsResponseSchema } from '@zel/shared-types';
-import {
-  http,
-  makeContacts,
-  newAccount,
-  startTestRelay,
-  TestSocket,
-  type TestRelay,
-} from './testRelay';
+import { http, makeContacts, newAccount, TestSocket, useTestRelay } from './testRelay';
 
-let env: TestRelay;
-beforeAll(async () => {
-  env = await startTestRelay();
-});
-afterAll(async () => {
-  await env.stop();
-});
+const env = useTestRelay();
 
 const intro = { envelopeType: 'sealed', ciphertext: 'aW50cm8=' };
 

@@ -1,24 +1,10 @@
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import {
-  http,
-  login,
-  makeContacts,
-  newAccount,
-  startTestRelay,
-  TestSocket,
-  type TestRelay,
-} from './testRelay';
+import { describe, expect, test } from 'vitest';
+import { http, login, makeContacts, newAccount, TestSocket, useTestRelay } from './testRelay';
 
 const LIMIT = 64 * 1024;
-let env: TestRelay;
-beforeAll(async () => {
-  env = await startTestRelay({ maxFileBytes: LIMIT });
-});
-afterAll(async () => {
-  await env.stop();
-});
+const env = useTestRelay({ maxFileBytes: LIMIT });
 
 function bytes(length: number): Uint8Array {
   return Uint8Array.from({ length }, (_, i) => (i * 31) % 256);

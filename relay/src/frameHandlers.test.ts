@@ -1,22 +1,15 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import {
   http,
   login,
   makeContacts,
   newAccount,
-  startTestRelay,
   TestSocket,
   type TestAccount,
-  type TestRelay,
+  useTestRelay,
 } from './testRelay';
 
-let env: TestRelay;
-beforeAll(async () => {
-  env = await startTestRelay();
-});
-afterAll(async () => {
-  await env.stop();
-});
+const env = useTestRelay();
 
 const whisper = { envelopeType: 'whisper', ciphertext: '{"kind":"whisper"}' };
 

@@ -1,22 +1,8 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { CLOSE_SESSION_REJECTED } from '@zel/shared-types';
-import {
-  http,
-  login,
-  makeContacts,
-  newAccount,
-  startTestRelay,
-  TestSocket,
-  type TestRelay,
-} from './testRelay';
+import { http, login, makeContacts, newAccount, TestSocket, useTestRelay } from './testRelay';
 
-let env: TestRelay;
-beforeAll(async () => {
-  env = await startTestRelay();
-});
-afterAll(async () => {
-  await env.stop();
-});
+const env = useTestRelay();
 
 describe('authentication', () => {
   test('answers auth_ok with the handle as registered, then the device list', async () => {

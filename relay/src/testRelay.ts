@@ -1,6 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { afterAll, beforeAll } from 'vitest';
 import { WebSocket } from 'ws';
 import {
   parseServerFrame,
@@ -37,6 +38,35 @@ export async function startTestRelay(options: Partial<RelayOptions> = {}): Promi
     stop: async () => {
       await relay.close();
       await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * One relay for a whole test file, started before its first test and removed after its last; call
+ * once at the top of the file. Its parts can be read once the file's `beforeAll` has run.
+ */
+export function useTestRelay(options: Partial<RelayOptions> = {}): Omit<TestRelay, 'stop'> {
+  let env: TestRelay | null = null;
+  beforeAll(async () => {
+    env = await startTestRelay(options);
+  });
+  afterAll(async () => {
+    await env?.stop();
+  });
+  const started = (): TestRelay => {
+    if (!env) throw new Error('the relay starts in beforeAll');
+    return env;
+  };
+  return {
+    get relay() {
+      return started().relay;
+    },
+    get dataDir() {
+      return started().dataDir;
+    },
+    get logLines() {
+      return started().logLines;
     },
   };
 }
