@@ -27,11 +27,13 @@ function hasCommand(name) {
   return spawnSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' }).status === 0;
 }
 
-// [command that shows it is there, Debian package]
+// [command, or absolute path of a file, that shows it is there, Debian package]
 const requiredPackages = [
   ['chromium', 'chromium'],
   ['dbus-run-session', 'dbus'],
   ['xvfb-run', 'xvfb'],
+  // The few emoji the pages write as text rather than as pictures.
+  ['/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf', 'fonts-noto-color-emoji'],
 ];
 
 // On a desktop these complete the integration (file dialogs, idle time, the keychain, opening files
@@ -43,8 +45,12 @@ const desktopHelpers = [
   ['xdg-open', 'xdg-utils'],
 ];
 
+function isPresent(probe) {
+  return probe.startsWith('/') ? existsSync(probe) : hasCommand(probe);
+}
+
 function missingOf(list) {
-  return list.filter(([cmd]) => !hasCommand(cmd)).map(([, pkg]) => pkg);
+  return list.filter(([probe]) => !isPresent(probe)).map(([, pkg]) => pkg);
 }
 
 let aptUpdated = false;
@@ -88,7 +94,7 @@ function ensurePagesBuilt() {
     'sh',
     [
       '-c',
-      'find renderer/src bridge/src renderer/index.html -newer renderer/dist/index.html 2>/dev/null | head -1',
+      'find renderer/src renderer/public bridge/src shared-types/src game-core/src renderer/index.html renderer/vite.config.ts -newer renderer/dist/index.html 2>/dev/null | head -1',
     ],
     {
       cwd: root,

@@ -1,6 +1,11 @@
 /** Stable codes for the ways the local store refuses a value. */
 export type LocalStoreErrorCode =
-  'bad_local_key' | 'bad_encrypted_value' | 'decryption_failed' | 'bad_row' | 'bad_stored_value';
+  | 'bad_local_key'
+  | 'bad_encrypted_value'
+  | 'decryption_failed'
+  | 'bad_row'
+  | 'bad_stored_value'
+  | 'schema_too_new';
 
 export class LocalStoreError extends Error {
   override readonly name = 'LocalStoreError';

@@ -27,7 +27,7 @@ import type {
   SessionInput,
   StoredSession,
 } from './rows';
-import { openDatabase } from './schema';
+import { openDatabase } from './migrations';
 import { SettingsTable } from './settingsTable';
 
 export interface LocalDbOptions {

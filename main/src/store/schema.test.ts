@@ -3,6 +3,8 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { encryptLocal } from './localCrypto';
 import { LocalDb } from './localDb';
+import { MIGRATIONS, SCHEMA_VERSION, openDatabase, schemaVersionOf } from './migrations';
+import type { Migration } from './migrations';
 import { openTestStore, TEST_KEY } from './testSupport';
 import type { TestStore } from './testSupport';
 
@@ -202,5 +204,58 @@ describe('opening a file an older client left', () => {
     expect(db.listActiveGameSessionsByContact()).toEqual([
       { contactHandle: 'bob', status: 'active', myPlayerIndex: 0 },
     ]);
+  });
+});
+
+describe('numbered migrations', () => {
+  test('a file written before versions existed opens at the latest version with its rows kept', () => {
+    const db = reopenOver(
+      `CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+       INSERT INTO settings VALUES ('theme', 'crt');`,
+    );
+    expect(db.getTheme()).toBe('crt');
+    expect(inspect(store.path, (raw) => schemaVersionOf(raw))).toBe(SCHEMA_VERSION);
+  });
+
+  test('runs only the steps a file lacks, in order, and a failing step leaves the file as it was', () => {
+    const path = store.path;
+    store.db.close();
+    const ran: number[] = [];
+    const steps: Migration[] = [
+      ...MIGRATIONS,
+      { version: SCHEMA_VERSION + 1, up: (db) => (ran.push(1), db.exec('CREATE TABLE extra (x)')) },
+    ];
+    openDatabase(path, steps).close();
+    openDatabase(path, steps).close();
+    expect(ran).toEqual([1]);
+    const failing: Migration[] = [
+      ...steps,
+      {
+        version: SCHEMA_VERSION + 2,
+        up: (db) => {
+          db.exec('CREATE TABLE half_done (x)');
+          throw new Error('step failed');
+        },
+      },
+    ];
+    expect(() => openDatabase(path, failing)).toThrow('step failed');
+    const after = inspect(path, (raw) => ({
+      version: schemaVersionOf(raw),
+      half: raw.prepare("SELECT 1 FROM sqlite_master WHERE name = 'half_done'").get(),
+    }));
+    expect(after).toEqual({ version: SCHEMA_VERSION + 1, half: undefined });
+    for (const suffix of ['', '-wal', '-shm']) rmSync(path + suffix, { force: true });
+    store.db = new LocalDb(TEST_KEY, { path, clock: store.clock });
+  });
+
+  test('a file from a newer version is refused instead of being written over', () => {
+    store.db.close();
+    const raw = new Database(store.path);
+    raw.pragma('user_version = 999');
+    raw.close();
+    expect(() => openDatabase(store.path)).toThrow(/schema version 999/);
+    expect(inspect(store.path, (db) => schemaVersionOf(db))).toBe(999);
+    for (const suffix of ['', '-wal', '-shm']) rmSync(store.path + suffix, { force: true });
+    store.db = new LocalDb(TEST_KEY, { path: store.path, clock: store.clock });
   });
 });

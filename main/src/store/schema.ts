@@ -1,6 +1,6 @@
-// Opening the database: WAL, the one migration that drops a table, then create-if-missing and
-// add-missing-columns. There is no schema version; each step looks at what the file holds.
-import Database from 'better-sqlite3';
+// The first version of the schema, as files written before numbered migrations hold it. Later
+// versions are steps in migrations.ts; this one stays exactly as it was so those files open unchanged.
+import type Database from 'better-sqlite3';
 
 export type Db = Database.Database;
 
@@ -121,41 +121,22 @@ function tableExists(db: Db, table: string): boolean {
   );
 }
 
-export function openDatabase(path: string): Db {
-  const db = new Database(path);
-  try {
-    db.pragma('journal_mode = WAL');
-    // NORMAL is the usual setting with WAL: a commit no longer waits for the log to reach the disk,
-    // only checkpoints do. Committed data survives a crash of the application; a power loss can lose
-    // the last few commits but never corrupts the file. FULL made every commit an fsync, several per
-    // message sent or received.
-    db.pragma('synchronous = NORMAL');
-    // With NORMAL the log is synced only when it is copied back into the database. At SQLite's default of
-    // 1000 pages (4 MB) that sync stalled messaging for about 60 ms every 200 messages; a checkpoint every
-    // 100 pages makes each pause a tenth as long, for the same data written.
-    db.pragma('wal_autocheckpoint = 100');
-    migrate(db);
-  } catch (error) {
-    db.close();
-    throw error;
+/**
+ * Brings a file of any age before numbered migrations to the first version: the one old migration
+ * that drops a table, then create-if-missing and add-missing-columns.
+ */
+export function createFirstVersion(db: Db): void {
+  // Sessions once kept per contact cannot become per-device ones; conversations start new ones.
+  if (
+    tableExists(db, 'ratchet_sessions') &&
+    !columnsOf(db, 'ratchet_sessions').has('peer_device_id')
+  ) {
+    db.exec('DROP TABLE ratchet_sessions');
   }
-  return db;
-}
-
-function migrate(db: Db): void {
-  db.transaction(() => {
-    // Sessions once kept per contact cannot become per-device ones; conversations start new ones.
-    if (
-      tableExists(db, 'ratchet_sessions') &&
-      !columnsOf(db, 'ratchet_sessions').has('peer_device_id')
-    ) {
-      db.exec('DROP TABLE ratchet_sessions');
+  for (const statement of TABLES) db.exec(statement);
+  for (const { table, column, definition } of ADDED_COLUMNS) {
+    if (!columnsOf(db, table).has(column)) {
+      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
     }
-    for (const statement of TABLES) db.exec(statement);
-    for (const { table, column, definition } of ADDED_COLUMNS) {
-      if (!columnsOf(db, table).has(column)) {
-        db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
-      }
-    }
-  })();
+  }
 }

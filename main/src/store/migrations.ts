@@ -1,0 +1,61 @@
+// Numbered schema versions of the local database. The version a file holds is SQLite's
+// `user_version`; a file of version 0 is either new or written before versions existed, and the
+// first step brings both to version 1. Each later step is appended with the next number and never
+// edited once released, so a file of any older version opens by running the steps it lacks.
+import Database from 'better-sqlite3';
+import { LocalStoreError } from './errors';
+import { createFirstVersion } from './schema';
+import type { Db } from './schema';
+
+export interface Migration {
+  readonly version: number;
+  readonly up: (db: Db) => void;
+}
+
+export const MIGRATIONS: readonly Migration[] = [{ version: 1, up: createFirstVersion }];
+
+export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]?.version ?? 0;
+
+export function schemaVersionOf(db: Db): number {
+  return db.pragma('user_version', { simple: true }) as number;
+}
+
+/** Runs the steps the file lacks, all in one transaction, so a failed step leaves the file as it was. */
+export function migrate(db: Db, migrations: readonly Migration[] = MIGRATIONS): void {
+  const latest = migrations[migrations.length - 1]?.version ?? 0;
+  const current = schemaVersionOf(db);
+  if (current > latest) {
+    throw new LocalStoreError(
+      'schema_too_new',
+      `the local database is of schema version ${current}, newer than this version of ZEL knows (${latest})`,
+    );
+  }
+  db.transaction(() => {
+    for (const step of migrations) {
+      if (step.version <= current) continue;
+      step.up(db);
+      db.pragma(`user_version = ${step.version}`);
+    }
+  })();
+}
+
+export function openDatabase(path: string, migrations: readonly Migration[] = MIGRATIONS): Db {
+  const db = new Database(path);
+  try {
+    db.pragma('journal_mode = WAL');
+    // NORMAL is the usual setting with WAL: a commit no longer waits for the log to reach the disk,
+    // only checkpoints do. Committed data survives a crash of the application; a power loss can lose
+    // the last few commits but never corrupts the file. FULL made every commit an fsync, several per
+    // message sent or received.
+    db.pragma('synchronous = NORMAL');
+    // With NORMAL the log is synced only when it is copied back into the database. At SQLite's default of
+    // 1000 pages (4 MB) that sync stalled messaging for about 60 ms every 200 messages; a checkpoint every
+    // 100 pages makes each pause a tenth as long, for the same data written.
+    db.pragma('wal_autocheckpoint = 100');
+    migrate(db, migrations);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  return db;
+}
