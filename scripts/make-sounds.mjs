@@ -185,7 +185,7 @@ export function render(name) {
 function heldClipsModule() {
   const lines = HELD_CLIPS.map((name) => {
     const base64 = encodeWav(render(name)).toString('base64');
-    return `  ${camel(name)}: 'data:audio/wav;base64,${base64}',`;
+    return `  ${camel(name)}:\n    'data:audio/wav;base64,${base64}',`;
   });
   return [
     '// Written by scripts/make-sounds.mjs; run it again instead of editing this file.',

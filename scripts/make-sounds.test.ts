@@ -43,7 +43,7 @@ const heldClipsSource = readFileSync(join(soundsDir, 'heldClips.ts'), 'utf8');
 
 function heldClipBytes(name: string): Buffer {
   const key = name.replace(/_([a-z])/g, (_, letter: string) => letter.toUpperCase());
-  const match = new RegExp(`${key}: 'data:audio/wav;base64,([A-Za-z0-9+/=]+)'`).exec(
+  const match = new RegExp(`${key}:\\s+'data:audio/wav;base64,([A-Za-z0-9+/=]+)'`).exec(
     heldClipsSource,
   );
   expect(match, `${key} in heldClips.ts`).not.toBeNull();
