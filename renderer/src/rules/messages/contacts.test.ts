@@ -1,0 +1,113 @@
+import type { ContactRow } from '@zel/shared-types';
+import { describe, expect, test } from 'vitest';
+import { contactSections, gameBadgeFor, unreadBadgeText } from './contacts';
+
+function row(handle: string, fields: Partial<ContactRow> = {}): ContactRow {
+  return {
+    handle,
+    avatarUrl: null,
+    status: 'accepted',
+    requestId: null,
+    introText: null,
+    lastMessagePreview: null,
+    lastMessageAt: null,
+    override: null,
+    unreadCount: 0,
+    ...fields,
+  };
+}
+
+const handles = (rows: ContactRow[]) => rows.map((entry) => entry.handle);
+
+describe('contactSections', () => {
+  const list = [
+    row('alfred'),
+    row('Alice'),
+    row('carol', { status: 'pending_incoming', requestId: 'r1' }),
+    row('dave', { status: 'pending_outgoing' }),
+    row('gone', { override: 'removed' }),
+    row('sal'),
+  ];
+
+  test('a case-insensitive prefix search keeps requests visible and rows in list order', () => {
+    const sections = contactSections(list, '  AL ');
+    expect(handles(sections.contacts)).toEqual(['alfred', 'Alice']);
+    expect(handles(sections.requests)).toEqual(['carol']);
+    expect(handles(sections.sent)).toEqual(['dave']);
+    expect(sections.noMatchText).toBeNull();
+  });
+
+  test.each([
+    { query: 'zed', noMatch: 'No contacts match "zed".' },
+    { query: '  zed  ', noMatch: 'No contacts match "zed".' },
+    { query: '   ', noMatch: null },
+    { query: 'go', noMatch: 'No contacts match "go".' },
+  ])('query "$query"', ({ query, noMatch }) => {
+    expect(contactSections(list, query).noMatchText).toBe(noMatch);
+  });
+
+  test.each([
+    { name: 'no rows', rows: [], showSearch: false, showEmpty: true },
+    {
+      name: 'every accepted row hidden',
+      rows: [row('a', { override: 'blocked_removed' }), row('b', { status: 'pending_incoming' })],
+      showSearch: false,
+      showEmpty: false,
+    },
+    {
+      name: 'every row hidden',
+      rows: [row('a', { override: 'removed' })],
+      showSearch: false,
+      showEmpty: false,
+    },
+    {
+      name: 'a blocked contact still shows',
+      rows: [row('a', { override: 'blocked' })],
+      showSearch: true,
+      showEmpty: false,
+    },
+  ])('$name', ({ rows, showSearch, showEmpty }) => {
+    const sections = contactSections(rows, 'x');
+    expect(sections.showSearch).toBe(showSearch);
+    expect(sections.showEmpty).toBe(showEmpty);
+    if (!showSearch) expect(sections.noMatchText).toBeNull();
+  });
+
+  test('a blocked incoming request still shows', () => {
+    const sections = contactSections(
+      [row('a', { status: 'pending_incoming', override: 'blocked' })],
+      '',
+    );
+    expect(handles(sections.requests)).toEqual(['a']);
+  });
+});
+
+describe('unreadBadgeText', () => {
+  test.each([
+    { count: 0, selected: false, text: null },
+    { count: 1, selected: false, text: '1' },
+    { count: 99, selected: false, text: '99' },
+    { count: 100, selected: false, text: '99+' },
+    { count: 100, selected: true, text: null },
+  ])('$count unread, selected $selected', ({ count, selected, text }) => {
+    expect(unreadBadgeText(row('a', { unreadCount: count }), selected)).toBe(text);
+  });
+
+  test('requests carry no unread badge', () => {
+    expect(
+      unreadBadgeText(row('a', { status: 'pending_incoming', unreadCount: 3 }), false),
+    ).toBeNull();
+  });
+});
+
+describe('gameBadgeFor', () => {
+  test.each([
+    { status: 'pending', myPlayerIndex: 1, dismissed: false, badge: 'invited_you' },
+    { status: 'pending', myPlayerIndex: 0, dismissed: false, badge: 'in_progress' },
+    { status: 'active', myPlayerIndex: 1, dismissed: false, badge: 'in_progress' },
+    { status: 'active', myPlayerIndex: 0, dismissed: true, badge: null },
+    { status: 'declined', myPlayerIndex: 0, dismissed: false, badge: null },
+  ] as const)('$status seat $myPlayerIndex dismissed $dismissed', ({ badge, ...summary }) => {
+    expect(gameBadgeFor(summary as Parameters<typeof gameBadgeFor>[0])).toBe(badge);
+  });
+});

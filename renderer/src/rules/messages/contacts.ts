@@ -1,0 +1,83 @@
+// Which contact rows show, in which section, and what their badges say.
+import type { ContactRow, GameBadgeKind, GameSessionSummary } from '@zel/shared-types';
+
+export function isHidden(row: ContactRow): boolean {
+  return row.override === 'removed' || row.override === 'blocked_removed';
+}
+
+export function isBlocked(row: ContactRow): boolean {
+  return row.override === 'blocked' || row.override === 'blocked_removed';
+}
+
+export interface ContactSections {
+  requests: ContactRow[];
+  contacts: ContactRow[];
+  sent: ContactRow[];
+  /** Whether the search field shows: at least one accepted, visible contact. */
+  showSearch: boolean;
+  /** "No contacts match "…"." when a query hides every contact, else null. */
+  noMatchText: string | null;
+  /** Whether the "No contacts yet" line shows: the list holds no rows at all. */
+  showEmpty: boolean;
+}
+
+/** Rows keep the order in which the core listed them; the search is a case-insensitive prefix. */
+export function contactSections(rows: readonly ContactRow[], query: string): ContactSections {
+  const needle = query.trim().toLowerCase();
+  const requests: ContactRow[] = [];
+  const contacts: ContactRow[] = [];
+  const sent: ContactRow[] = [];
+  let accepted = 0;
+  for (const row of rows) {
+    if (isHidden(row)) continue;
+    switch (row.status) {
+      case 'pending_incoming':
+        requests.push(row);
+        break;
+      case 'pending_outgoing':
+        sent.push(row);
+        break;
+      case 'accepted':
+        accepted += 1;
+        if (row.handle.toLowerCase().startsWith(needle)) contacts.push(row);
+        break;
+    }
+  }
+  return {
+    requests,
+    contacts,
+    sent,
+    showSearch: accepted > 0,
+    noMatchText:
+      needle !== '' && accepted > 0 && contacts.length === 0
+        ? `No contacts match "${query.trim()}".`
+        : null,
+    showEmpty: rows.length === 0,
+  };
+}
+
+/** The unread pill's text, or null when the row shows none. */
+export function unreadBadgeText(row: ContactRow, selected: boolean): string | null {
+  if (row.status !== 'accepted' || selected || !(row.unreadCount >= 1)) return null;
+  return row.unreadCount > 99 ? '99+' : String(row.unreadCount);
+}
+
+/** The same rule as the core's start list of game badges. */
+export function gameBadgeFor(
+  summary: Pick<GameSessionSummary, 'status' | 'myPlayerIndex' | 'dismissed'>,
+): GameBadgeKind | null {
+  if (summary.dismissed) return null;
+  if (summary.status === 'pending')
+    return summary.myPlayerIndex === 1 ? 'invited_you' : 'in_progress';
+  if (summary.status === 'active') return 'in_progress';
+  return null;
+}
+
+export function gameBadgeText(badge: GameBadgeKind): string {
+  switch (badge) {
+    case 'invited_you':
+      return '🎮 invited you!';
+    case 'in_progress':
+      return '🎮 in a game';
+  }
+}

@@ -1,0 +1,105 @@
+import type { MessageRow } from '@zel/shared-types';
+import { describe, expect, test } from 'vitest';
+import { AnnouncedMessages, incomingEffects } from './incoming';
+
+function message(fields: Partial<MessageRow> = {}): MessageRow {
+  return {
+    id: 'm1',
+    contactHandle: 'bob',
+    direction: 'incoming',
+    kind: 'text',
+    body: 'hi',
+    attachment: null,
+    sentAt: '2026-12-24T12:00:00.000Z',
+    status: 'delivered',
+    ...fields,
+  };
+}
+
+describe('incomingEffects', () => {
+  test.each([
+    {
+      name: 'other contact',
+      selected: 'carol',
+      seen: true,
+      flash: true,
+      beep: true,
+      markRead: false,
+    },
+    {
+      name: 'other contact, window away',
+      selected: null,
+      seen: false,
+      flash: true,
+      beep: true,
+      markRead: false,
+    },
+    {
+      name: 'selected, window seen',
+      selected: 'bob',
+      seen: true,
+      flash: false,
+      beep: false,
+      markRead: true,
+    },
+    {
+      name: 'selected, window away',
+      selected: 'bob',
+      seen: false,
+      flash: false,
+      beep: true,
+      markRead: false,
+    },
+  ])('$name', ({ selected, seen, flash, beep, markRead }) => {
+    const effects = incomingEffects(
+      message(),
+      { selectedHandle: selected, windowSeen: seen },
+      new AnnouncedMessages(),
+    );
+    expect(effects).toEqual({ flash, beep, markRead });
+  });
+
+  test('outgoing reports do nothing', () => {
+    const effects = incomingEffects(
+      message({ direction: 'outgoing' }),
+      { selectedHandle: null, windowSeen: false },
+      new AnnouncedMessages(),
+    );
+    expect(effects).toEqual({ flash: false, beep: false, markRead: false });
+  });
+
+  test('ten messages read later beep ten times in all, not twenty', () => {
+    const announced = new AnnouncedMessages();
+    const context = { selectedHandle: null, windowSeen: true };
+    let beeps = 0;
+    let flashes = 0;
+    for (const status of ['delivered', 'read'] as const) {
+      for (let n = 0; n < 10; n += 1) {
+        const effects = incomingEffects(message({ id: `m${n}`, status }), context, announced);
+        if (effects.beep) beeps += 1;
+        if (effects.flash) flashes += 1;
+      }
+    }
+    expect([beeps, flashes]).toEqual([10, 10]);
+  });
+
+  test('a selected conversation is marked read on a later report when still unread, never again once read', () => {
+    const announced = new AnnouncedMessages();
+    const away = { selectedHandle: 'bob', windowSeen: false };
+    const seen = { selectedHandle: 'bob', windowSeen: true };
+    expect(incomingEffects(message(), away, announced).markRead).toBe(false);
+    expect(incomingEffects(message(), seen, announced)).toEqual({
+      flash: false,
+      beep: false,
+      markRead: true,
+    });
+    expect(incomingEffects(message({ status: 'read' }), seen, announced).markRead).toBe(false);
+  });
+
+  test('the memory of announced ids is bounded and forgets the oldest', () => {
+    const announced = new AnnouncedMessages(3);
+    for (const id of ['a', 'b', 'c', 'd']) expect(announced.firstReport(id)).toBe(true);
+    expect(announced.firstReport('d')).toBe(false);
+    expect(announced.firstReport('a')).toBe(true);
+  });
+});

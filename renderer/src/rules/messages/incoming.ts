@@ -1,0 +1,63 @@
+// What the main screen does when the core reports a message. The core reports a message again on
+// every status change; only the first report of an incoming message id may flash or beep, or
+// reading ten messages would beep ten times.
+import type { MessageRow } from '@zel/shared-types';
+
+export interface IncomingEffects {
+  flash: boolean;
+  beep: boolean;
+  markRead: boolean;
+}
+
+const NOTHING: IncomingEffects = { flash: false, beep: false, markRead: false };
+
+export interface IncomingContext {
+  selectedHandle: string | null;
+  /** Whether the window showing the list is visible and has the keyboard focus. */
+  windowSeen: boolean;
+}
+
+/**
+ * Remembers incoming message ids already announced. Bounded so a long session does not grow it
+ * without end; the oldest ids go first, long after their messages stopped changing status.
+ */
+export class AnnouncedMessages {
+  private readonly ids = new Set<string>();
+
+  constructor(private readonly limit = 5000) {}
+
+  /** True the first time an id is offered. */
+  firstReport(id: string): boolean {
+    if (this.ids.has(id)) return false;
+    this.ids.add(id);
+    if (this.ids.size > this.limit) {
+      const oldest = this.ids.values().next().value;
+      if (oldest !== undefined) this.ids.delete(oldest);
+    }
+    return true;
+  }
+}
+
+export function incomingEffects(
+  row: MessageRow,
+  context: IncomingContext,
+  announced: AnnouncedMessages,
+): IncomingEffects {
+  if (row.direction !== 'incoming') return NOTHING;
+  const first = announced.firstReport(row.id);
+  if (row.contactHandle === context.selectedHandle) {
+    // A message may only be marked read while someone can see it; any report of an unread
+    // message then counts, since the person is looking at the conversation now.
+    return {
+      flash: false,
+      beep: first && !context.windowSeen,
+      markRead: context.windowSeen && row.status !== 'read',
+    };
+  }
+  return { flash: first, beep: first, markRead: false };
+}
+
+/** Whether a window that shows a conversation may tell the sender it was read. */
+export function maySendRead(visible: boolean, focused: boolean): boolean {
+  return visible && focused;
+}

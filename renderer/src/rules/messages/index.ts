@@ -1,0 +1,35 @@
+export { splitLinks, trimUrl, type BodySegment } from './links';
+export { formatText, styleOfPiece, type MarkStyle, type MarkedPiece } from './marks';
+export { formatLine, parseMessageBody, type BodyLine, type BodyPiece } from './body';
+export { splitEmoji, twemojiNames, type EmojiPiece } from './emoji';
+export {
+  contactSections,
+  gameBadgeFor,
+  gameBadgeText,
+  isBlocked,
+  isHidden,
+  unreadBadgeText,
+  type ContactSections,
+} from './contacts';
+export {
+  AnnouncedMessages,
+  incomingEffects,
+  maySendRead,
+  type IncomingContext,
+  type IncomingEffects,
+} from './incoming';
+export {
+  EMPTY_WINDOW,
+  mergeReports,
+  prependPage,
+  windowOf,
+  type MessageWindow,
+} from './messageList';
+export {
+  displayFileName,
+  formatFileSize,
+  formatMessageTime,
+  sendErrorText,
+  shownPresence,
+  type ConnectionState,
+} from './texts';
