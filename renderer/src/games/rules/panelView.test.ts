@@ -1,0 +1,81 @@
+import type { GameSessionSummary } from '@zel/shared-types';
+import { describe, expect, test } from 'vitest';
+import { stateAfter, summaryOf } from '../testing/sessions';
+import { headerLinksFor, panelViewFor, type PanelView } from './panelView';
+
+const ttt = (fields: Partial<GameSessionSummary> = {}) => summaryOf('tic-tac-toe', fields);
+const boat = (phase: string) =>
+  summaryOf('zel-boat-battle', {
+    publicState: { ...(summaryOf('zel-boat-battle').publicState as object), phase },
+  });
+const won = stateAfter(
+  'tic-tac-toe',
+  [0, 3, 1, 4, 2].map((cell) => ({ type: 'place', cell })),
+);
+
+describe('what the panel shows', () => {
+  const base = { contactOffline: false, pickerOpen: false, bannerShown: false };
+  test.each<[string, Parameters<typeof panelViewFor>[0], PanelView]>([
+    [
+      'offline without a session',
+      { ...base, session: null, contactOffline: true },
+      { kind: 'offline' },
+    ],
+    ['the offer', { ...base, session: null }, { kind: 'offer' }],
+    ['the picker', { ...base, session: null, pickerOpen: true }, { kind: 'picker' }],
+    [
+      'an invitation to me',
+      { ...base, session: ttt({ status: 'pending', myPlayerIndex: 1 }) },
+      { kind: 'invited' },
+    ],
+    [
+      'my invitation, even offline',
+      { ...base, contactOffline: true, session: ttt({ status: 'pending' }) },
+      { kind: 'waiting' },
+    ],
+    ['declined', { ...base, session: ttt({ status: 'declined' }) }, { kind: 'declined' }],
+    [
+      'I resigned',
+      { ...base, session: ttt({ status: 'resigned_by_me' }) },
+      { kind: 'resigned', byMe: true },
+    ],
+    [
+      'they resigned',
+      { ...base, session: ttt({ status: 'resigned_by_opponent' }) },
+      { kind: 'resigned', byMe: false },
+    ],
+    [
+      'boat battle before its banner',
+      { ...base, bannerShown: true, session: boat('playing') },
+      { kind: 'boatBattle' },
+    ],
+    ['the banner', { ...base, bannerShown: true, session: ttt() }, { kind: 'dieRoll' }],
+    ['the board', { ...base, session: ttt() }, { kind: 'board', gameId: 'tic-tac-toe' }],
+    ['an unknown game', { ...base, session: summaryOf('go') }, { kind: 'unavailable' }],
+  ])('%s', (_, input, expected) => {
+    expect(panelViewFor(input)).toEqual(expected);
+  });
+});
+
+describe('header links', () => {
+  test.each<[string, GameSessionSummary | null, boolean, ReturnType<typeof headerLinksFor>]>([
+    ['no session', null, false, null],
+    ['pending', ttt({ status: 'pending' }), false, null],
+    ['during the banner', ttt(), true, null],
+    ['a running board', ttt(), false, { rules: true, resign: true }],
+    [
+      'an ended board keeps Rules only',
+      ttt({ publicState: won }),
+      false,
+      { rules: true, resign: false },
+    ],
+    ['resigned', ttt({ status: 'resigned_by_me' }), false, null],
+    ['boat placement, banner or not', boat('placing'), true, { rules: true, resign: true }],
+    ['boat battle during the banner', boat('playing'), true, null],
+    ['boat battle playing', boat('playing'), false, { rules: true, resign: true }],
+    ['boat battle ended', boat('ended'), false, { rules: true, resign: false }],
+    ['an unknown game', summaryOf('go'), false, null],
+  ])('%s', (_, session, banner, expected) => {
+    expect(headerLinksFor(session, banner)).toEqual(expected);
+  });
+});
