@@ -1,0 +1,62 @@
+import { useCallback, useEffect, useState } from 'react';
+
+import { request, toSignedInSession, useBridgeEvent, type SignedInSession } from '../bridge';
+
+export type AppState =
+  { kind: 'loading' } | { kind: 'signedOut' } | { kind: 'signedIn'; session: SignedInSession };
+
+/** Resumes a stored session, else tries the remembered login; either way ends signed in or out. */
+export async function bootstrapSession(): Promise<SignedInSession | null> {
+  const existing = toSignedInSession(await request('auth:getSession'));
+  if (existing) return existing;
+  const outcome = await request('auth:tryAutoLogin');
+  if (outcome.kind !== 'result' || !outcome.result.ok) return null;
+  return toSignedInSession(await request('auth:getSession'));
+}
+
+export function useAppSession() {
+  const [state, setState] = useState<AppState>({ kind: 'loading' });
+
+  useEffect(() => {
+    let live = true;
+    bootstrapSession()
+      .then((session) => {
+        if (!live) return;
+        setState((current) =>
+          // An invalidation heard meanwhile has the last word.
+          current.kind !== 'loading'
+            ? current
+            : session
+              ? { kind: 'signedIn', session }
+              : { kind: 'signedOut' },
+        );
+      })
+      .catch((error: unknown) => {
+        // A failed automatic sign-in simply leads to the sign-in screen.
+        console.warn('[renderer] the session start failed:', error);
+        if (live)
+          setState((current) => (current.kind === 'loading' ? { kind: 'signedOut' } : current));
+      });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  useBridgeEvent('auth:sessionInvalidated', () => setState({ kind: 'signedOut' }));
+
+  const signedIn = useCallback((session: SignedInSession) => {
+    setState({ kind: 'signedIn', session });
+  }, []);
+
+  const logout = useCallback(async () => {
+    try {
+      await request('auth:logout');
+    } catch (error) {
+      console.warn('[renderer] logging out failed:', error);
+    } finally {
+      setState({ kind: 'signedOut' });
+    }
+  }, []);
+
+  return { state, signedIn, logout };
+}

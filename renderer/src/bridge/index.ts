@@ -1,0 +1,14 @@
+export { request, subscribe, hasBridge, pathForFile, BridgeMissingError } from './zelAccess';
+export type {
+  RequestChannel,
+  RequestArgs,
+  RequestResult,
+  EventChannel,
+  EventPayload,
+} from './contract';
+export { useBridgeEvent } from './useBridgeEvent';
+export { useLiveList, type LiveList, type LiveListOptions } from './useLiveList';
+export { LiveListLoader, upsertById, replaceWithLatest, type ApplyEvents } from './liveList';
+export { FrameBatcher, animationFrames, type FrameScheduler } from './frameBatcher';
+export { CANT_REACH_SERVER, SOMETHING_WENT_WRONG } from './failures';
+export { toSignedInSession, type SignedInSession } from './session';

@@ -1,0 +1,48 @@
+import { Avatar } from './Avatar';
+import { useHeader } from './useHeader';
+import './header.css';
+
+export interface HeaderProps {
+  handle: string;
+  avatarUrl: string | null;
+  onLogout: () => void;
+}
+
+/** The main window's top bar: avatar (opens the avatar editor), handle, settings and log-out. */
+export function Header({ handle, avatarUrl, onLogout }: HeaderProps) {
+  const { avatar, openAvatarEditor, openSettings } = useHeader(avatarUrl);
+  return (
+    <header className="zel-header">
+      <button
+        type="button"
+        className="zel-header-avatar"
+        title="Change avatar"
+        aria-label="Change avatar"
+        onClick={openAvatarEditor}
+      >
+        <Avatar handle={handle} avatarUrl={avatar} size={48} />
+      </button>
+      <span className="zel-header-handle" title={handle}>
+        {handle}
+      </span>
+      <button
+        type="button"
+        className="zel-icon-button zel-header-icon"
+        title="Settings"
+        aria-label="Settings"
+        onClick={openSettings}
+      >
+        <span aria-hidden="true">⚙</span>
+      </button>
+      <button
+        type="button"
+        className="zel-icon-button zel-header-icon"
+        title="Log out"
+        aria-label="Log out"
+        onClick={onLogout}
+      >
+        <span aria-hidden="true">⎋</span>
+      </button>
+    </header>
+  );
+}

@@ -1,0 +1,3 @@
+export function AvatarEditorPage() {
+  return <main className="zel-placeholder-body">Change Avatar</main>;
+}

@@ -1,0 +1,3 @@
+export function SettingsPage() {
+  return <main className="zel-placeholder-body">Settings</main>;
+}
