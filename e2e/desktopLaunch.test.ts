@@ -54,22 +54,24 @@ describe('launchDesktop', () => {
     { query: 'view=conversation&handle=bob', view: 'conversation', title: 'bob' },
     { query: 'view=settings', view: 'settings', title: 'Settings' },
     { query: 'view=avatarEditor', view: 'avatarEditor', title: 'Change Avatar' },
-  ])(
-    'the placeholder page of "$query" names its view and reaches the core',
-    async ({ query, view, title }) => {
-      const window = platform.windows.create({ width: 380, height: 640, title: 'ZEL' });
-      await window.loadPage(query);
-      const page = await (window as ChromiumWindow).whenAttached();
-      if (!page) throw new Error('no page');
-      expect(await page.getAttribute('h1', 'data-view')).toBe(view);
-      expect(await page.title()).toBe(title);
-      // Without a handler the page is told so, in its log.
-      await page.click('button:has-text("Theme")');
-      await expect
-        .poll(() => page.textContent('.log'))
-        .toContain("No handler registered for 'theme:get'");
-      window.send('presence:update', 'bob', 'away');
-      await expect.poll(() => page.textContent('.log')).toContain('presence:update bob away');
-    },
-  );
+  ])('the page of "$query" names its view and reaches the core', async ({ query, view, title }) => {
+    const window = platform.windows.create({ width: 380, height: 640, title: 'ZEL' });
+    await window.loadPage(query);
+    const page = await (window as ChromiumWindow).whenAttached();
+    if (!page) throw new Error('no page');
+    await page.waitForSelector(`html[data-view="${view}"]`);
+    expect(await page.title()).toBe(title);
+    // Without a handler the page is told so.
+    const answer = await page.evaluate(`zel.request('theme:get').then(
+        () => 'answered',
+        (error) => String(error),
+      )`);
+    expect(answer).toContain("No handler registered for 'theme:get'");
+    await page.evaluate(`window.seenPresence = [];
+        zel.subscribe('presence:update', (update) => seenPresence.push(update))`);
+    window.send('presence:update', { handle: 'bob', state: 'away' });
+    await expect
+      .poll(() => page.evaluate('window.seenPresence'))
+      .toEqual([{ handle: 'bob', state: 'away' }]);
+  });
 });

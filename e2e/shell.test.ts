@@ -24,7 +24,8 @@ beforeAll(async () => {
   relay = await startTestRelay();
   shell = await startShell(relay.relay.url);
   main = await pageOf(shell.core.mainWindow());
-  await main.waitForSelector('h1[data-view="main"]');
+  await main.waitForSelector('html[data-view="main"]');
+  await recordEvents(main);
 }, 60_000);
 
 afterAll(async () => {
@@ -32,20 +33,29 @@ afterAll(async () => {
   await relay?.close();
 });
 
-/** Text of a page's event log, newest first. */
+/** Keeps a line per theme and avatar event the page receives, for `logOf`. */
+function recordEvents(page: Page): Promise<void> {
+  return run(
+    page,
+    `window.seenEvents = [];
+    zel.subscribe('theme:update', (theme) => seenEvents.push('theme:update ' + theme));
+    zel.subscribe('auth:avatarUpdated', (url) => seenEvents.push('auth:avatarUpdated ' + url));`,
+  );
+}
+
+/** The events a page recorded since `recordEvents`. */
 function logOf(page: Page): Promise<string> {
-  return run(page, `document.querySelector('.log')?.textContent ?? ''`);
+  return run(page, `(window.seenEvents ?? []).join('\\n')`);
 }
 
 describe('windows', () => {
   test('a conversation opens once per contact, is focused when opened again, and is forgotten when closed', async () => {
-    await main.getByRole('button', { name: 'Open conversation with bob' }).click();
+    await callZel(main, (zel) => zel.conversation.open('bob'));
     await expect.poll(() => shell.core.conversations.pages().length).toBe(1);
     const [window] = shell.core.conversations.pages();
     if (!window) throw new Error('no conversation window');
     const page = await pageOf(window);
-    await page.waitForSelector('h1[data-view="conversation"]');
-    expect(await page.textContent('h1')).toBe('conversation: bob');
+    await page.waitForSelector('html[data-view="conversation"]');
     expect(await page.title()).toBe('bob');
     expect(await run(page, '[window.outerWidth, window.outerHeight]')).toEqual([340, 560]);
 
@@ -73,8 +83,10 @@ describe('windows', () => {
     if (!settings || !avatarWindow) throw new Error('windows missing');
     const avatar = await pageOf(avatarWindow);
     const settingsPage = await pageOf(settings);
-    await settingsPage.waitForSelector('h1[data-view="settings"]');
-    await avatar.waitForSelector('h1[data-view="avatarEditor"]');
+    await settingsPage.waitForSelector('html[data-view="settings"]');
+    await avatar.waitForSelector('html[data-view="avatarEditor"]');
+    await recordEvents(settingsPage);
+    await recordEvents(avatar);
 
     await callZel(main, (zel) => zel.theme.set('night'));
     await expect.poll(() => logOf(settingsPage)).toContain('theme:update night');

@@ -61,7 +61,7 @@ beforeAll(async () => {
   );
   shell = await startShell(relay.relay.url, { notifications: linux.notifications });
   main = await pageOf(shell.core.mainWindow());
-  await main.waitForSelector('h1[data-view="main"]');
+  await main.waitForSelector('html[data-view="main"]');
 
   bobPlatform = createFakePlatform({ userDataDir: mkdtempSync(join(tmpdir(), 'zel-bob-')) });
   const bob = await startCore(bobPlatform, {

@@ -6,8 +6,11 @@ import { ViewForRoute } from './ViewForRoute';
 import { installWindowGuards } from './windowGuards';
 import './base.css';
 
-// The shell keeps the title a page sets, so it is set before anything is drawn.
-document.title = titleFor(routeFromQuery(location.search));
+// The shell keeps the title a page sets, so it is set before anything is drawn. The view's name on
+// the root lets tools (and the journey tests) tell the windows apart.
+const route = routeFromQuery(location.search);
+document.title = titleFor(route);
+document.documentElement.dataset.view = route.view;
 installWindowGuards();
 
 const root = document.getElementById('root');
