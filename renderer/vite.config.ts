@@ -1,6 +1,7 @@
 import { build as bundle } from 'esbuild';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { emojiAssets } from './emojiAssets';
 
 const fromHere = (path: string) => decodeURIComponent(new URL(path, import.meta.url).pathname);
 
@@ -29,7 +30,7 @@ export default defineConfig({
   root: fromHere('.'),
   // Pages are served from the root of the app origin in the shell, and from the dev server.
   base: '/',
-  plugins: [react(), bridgePageScript()],
+  plugins: [react(), bridgePageScript(), emojiAssets()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

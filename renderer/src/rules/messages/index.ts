@@ -31,5 +31,4 @@ export {
   formatMessageTime,
   sendErrorText,
   shownPresence,
-  type ConnectionState,
 } from './texts';

@@ -67,11 +67,11 @@ describe('displayFileName', () => {
 
 describe('shownPresence', () => {
   test.each([
-    { state: 'online', connection: 'connected', shown: 'online' },
-    { state: undefined, connection: 'connected', shown: 'offline' },
-    { state: 'online', connection: 'connecting', shown: 'offline' },
-    { state: 'away', connection: 'disconnected', shown: 'offline' },
-  ] as const)('$state while $connection', ({ state, connection, shown }) => {
-    expect(shownPresence(state, connection)).toBe(shown);
+    { state: 'online', connected: true, shown: 'online' },
+    { state: undefined, connected: true, shown: 'offline' },
+    { state: 'online', connected: false, shown: 'offline' },
+    { state: 'away', connected: false, shown: 'offline' },
+  ] as const)('$state while connected $connected', ({ state, connected, shown }) => {
+    expect(shownPresence(state, connected)).toBe(shown);
   });
 });

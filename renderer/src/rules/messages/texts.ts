@@ -68,13 +68,8 @@ export function displayFileName(name: string): string {
   return name.replace(BIDI_CONTROLS, '\uFFFD');
 }
 
-export type ConnectionState = 'connected' | 'connecting' | 'disconnected';
-
 /** While the core has no connection, nobody is shown online: the dots would be stale. */
-export function shownPresence(
-  state: PresenceState | undefined,
-  connection: ConnectionState,
-): PresenceState {
-  if (connection !== 'connected') return 'offline';
+export function shownPresence(state: PresenceState | undefined, connected: boolean): PresenceState {
+  if (!connected) return 'offline';
   return state ?? 'offline';
 }

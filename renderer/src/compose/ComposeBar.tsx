@@ -1,0 +1,186 @@
+import { useEffect, useRef, useState, type DragEvent, type KeyboardEvent } from 'react';
+import { pathForFile } from '../bridge';
+import { EmojiPopover } from './EmojiPopover';
+import './composeBar.css';
+
+/** What a send answers: nothing to say, or the sentence that tells why it was refused. */
+export type SendOutcome = { ok: true } | { ok: false; reason: string };
+
+export interface ComposeBarProps {
+  handle: string;
+  /** Sends a trimmed, non-empty text; the field keeps the text until this answers ok. */
+  onSend: (text: string) => Promise<SendOutcome>;
+  onAttach: () => void;
+  onAttachPath: (path: string) => void;
+  /** The text the field starts with (a kept draft). */
+  initialText?: string;
+  /** Told of every change of the field's text (to keep a draft). */
+  onTextChange?: (text: string) => void;
+  scheme?: 'light' | 'dark';
+}
+
+function carriesFiles(event: DragEvent): boolean {
+  return Array.from(event.dataTransfer?.types ?? []).includes('Files');
+}
+
+/** The row at the bottom of a conversation: attach, emoji, the text field and "Send". */
+export function ComposeBar({
+  handle,
+  onSend,
+  onAttach,
+  onAttachPath,
+  initialText = '',
+  onTextChange,
+  scheme = 'light',
+}: ComposeBarProps) {
+  const [text, setText] = useState(initialText);
+  const [emojiOpen, setEmojiOpen] = useState(false);
+  const [dragging, setDragging] = useState(false);
+  const [sending, setSending] = useState(false);
+  const [refusal, setRefusal] = useState<string | null>(null);
+  const field = useRef<HTMLInputElement>(null);
+  const dragDepth = useRef(0);
+  const textRef = useRef(text);
+  textRef.current = text;
+
+  // A draft that arrives after the bar is shown fills it only while nothing was typed.
+  useEffect(() => {
+    if (initialText !== '' && textRef.current === '') setText(initialText);
+  }, [initialText]);
+
+  useEffect(() => {
+    field.current?.focus();
+  }, []);
+
+  const change = (next: string) => {
+    setText(next);
+    onTextChange?.(next);
+  };
+
+  const send = async () => {
+    const trimmed = text.trim();
+    if (trimmed === '' || sending) return;
+    setSending(true);
+    setRefusal(null);
+    try {
+      const outcome = await onSend(trimmed);
+      if (outcome.ok) {
+        // Only what was sent leaves the field; text typed while it went stays.
+        const now = textRef.current;
+        const rest = now.trim() === trimmed ? '' : now;
+        setText(rest);
+        onTextChange?.(rest);
+      } else {
+        setRefusal(outcome.reason);
+      }
+    } finally {
+      setSending(false);
+      field.current?.focus();
+    }
+  };
+
+  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key !== 'Enter') return;
+    // Enter that confirms an input-method composition belongs to the composition.
+    if (event.nativeEvent.isComposing || event.keyCode === 229) return;
+    event.preventDefault();
+    void send();
+  };
+
+  const chooseEmoji = (emoji: string) => {
+    change(textRef.current + emoji);
+    setEmojiOpen(false);
+    field.current?.focus();
+  };
+
+  const dragHandlers = {
+    onDragEnter: (event: DragEvent) => {
+      if (!carriesFiles(event)) return;
+      event.preventDefault();
+      dragDepth.current += 1;
+      setDragging(true);
+    },
+    onDragOver: (event: DragEvent) => {
+      if (!carriesFiles(event)) return;
+      event.preventDefault();
+      event.dataTransfer.dropEffect = 'copy';
+    },
+    onDragLeave: (event: DragEvent) => {
+      if (!carriesFiles(event)) return;
+      dragDepth.current = Math.max(0, dragDepth.current - 1);
+      if (dragDepth.current === 0) setDragging(false);
+    },
+    onDrop: (event: DragEvent) => {
+      if (!carriesFiles(event)) return;
+      event.preventDefault();
+      event.stopPropagation();
+      dragDepth.current = 0;
+      setDragging(false);
+      const first = event.dataTransfer.files[0];
+      if (!first) return;
+      const path = pathForFile(first);
+      if (path) onAttachPath(path);
+    },
+  };
+
+  const empty = text.trim() === '';
+  return (
+    <div className="zel-compose">
+      {refusal && (
+        <p className="zel-compose-refusal" role="alert">
+          {refusal}
+        </p>
+      )}
+      {emojiOpen && (
+        <EmojiPopover scheme={scheme} onChoose={chooseEmoji} onClose={() => setEmojiOpen(false)} />
+      )}
+      <div
+        className={`zel-compose-bar${dragging ? ' zel-compose-dragging' : ''}`}
+        {...dragHandlers}
+      >
+        <button
+          type="button"
+          className="zel-compose-icon"
+          title="Attach a file"
+          aria-label="Attach a file"
+          onClick={onAttach}
+        >
+          <span aria-hidden="true">📎</span>
+        </button>
+        <button
+          type="button"
+          className="zel-compose-icon"
+          title="Insert an emoji"
+          aria-label="Insert an emoji"
+          aria-expanded={emojiOpen}
+          onClick={() => setEmojiOpen((open) => !open)}
+        >
+          <span aria-hidden="true">😊</span>
+        </button>
+        <input
+          ref={field}
+          className="zel-compose-field"
+          type="text"
+          value={text}
+          placeholder={`Message ${handle}…`}
+          aria-label={`Message ${handle}`}
+          onChange={(event) => change(event.target.value)}
+          onKeyDown={onKeyDown}
+        />
+        <button
+          type="button"
+          className="zel-compose-send"
+          disabled={empty || sending}
+          onClick={() => void send()}
+        >
+          Send
+        </button>
+        {dragging && (
+          <div className="zel-compose-drop-hint" aria-hidden="true">
+            Drop to send file
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}

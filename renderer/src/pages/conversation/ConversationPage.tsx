@@ -1,0 +1,100 @@
+import { useCallback, useState, type ReactNode } from 'react';
+import type { MessageRow } from '@zel/shared-types';
+import { Avatar, ConnectionLine, ErrorStrip } from '../../components';
+import { ComposeBar, sendText, useDraft, useFileSending, usePaletteScheme } from '../../compose';
+import { DeviceNoticeBar } from './DeviceNoticeBar';
+import { ImageViewer } from './ImageViewer';
+import { MessageLog } from './MessageLog';
+import { VerifyDevices } from './VerifyDevices';
+import { useConversation } from './useConversation';
+import { GameSlot } from './gameSlot';
+import './conversationPage.css';
+
+/** A conversation window: the header, the game panel, the messages and the compose bar. */
+export function ConversationPage({ handle }: { handle: string }) {
+  const conversation = useConversation(handle);
+  const files = useFileSending(handle);
+  const draft = useDraft(handle);
+  const scheme = usePaletteScheme();
+  const [viewing, setViewing] = useState<MessageRow | null>(null);
+  const [verifying, setVerifying] = useState(false);
+  const [gameControls, setGameControls] = useState<ReactNode>(null);
+  const { feed, presence, blocked, deviceNotices } = conversation;
+  const offline = presence === 'offline';
+
+  const onOpenImage = useCallback((message: MessageRow) => setViewing(message), []);
+  const onSend = useCallback((text: string) => sendText(handle, text), [handle]);
+
+  let footer: ReactNode;
+  if (blocked) {
+    footer = (
+      <p className="zel-notice">You've blocked {handle}. Unblock from Settings to send messages.</p>
+    );
+  } else if (offline) {
+    footer = (
+      <p className="zel-notice">{handle} is offline and can't receive messages right now.</p>
+    );
+  } else {
+    footer = (
+      <ComposeBar
+        handle={handle}
+        scheme={scheme}
+        onSend={onSend}
+        onAttach={files.pickAndSend}
+        onAttachPath={files.sendPath}
+        initialText={draft.initial}
+        onTextChange={draft.onChange}
+      />
+    );
+  }
+
+  return (
+    <div className="zel-conversation">
+      <header className="zel-conversation-header">
+        <Avatar handle={handle} avatarUrl={null} size={40} />
+        <span className="zel-conversation-handle" title={handle}>
+          {handle}
+        </span>
+        <span className="zel-conversation-controls">
+          {gameControls}
+          <button
+            type="button"
+            className="zel-header-text-button"
+            onClick={() => setVerifying(true)}
+          >
+            Verify devices
+          </button>
+        </span>
+      </header>
+      <ConnectionLine
+        state={conversation.connection === 'connected' ? 'connected' : 'connecting'}
+      />
+      <DeviceNoticeBar
+        handle={handle}
+        notices={deviceNotices.notices}
+        onVerify={() => setVerifying(true)}
+        onDismiss={deviceNotices.dismiss}
+      />
+      <GameSlot handle={handle} offline={offline} onHeaderControls={setGameControls} />
+      <MessageLog
+        messages={feed.window.messages}
+        loading={feed.loading}
+        hasOlder={feed.hasOlder}
+        loadingOlder={feed.loadingOlder}
+        onLoadOlder={conversation.loadOlder}
+        onOpenImage={onOpenImage}
+      />
+      {feed.failed && (
+        <ErrorStrip>
+          {"The conversation couldn't be loaded. Close the window and open it again."}
+        </ErrorStrip>
+      )}
+      {files.error && <ErrorStrip onDismiss={files.clearError}>{files.error}</ErrorStrip>}
+      <footer className="zel-conversation-footer">{footer}</footer>
+      {viewing?.attachment && (
+        <ImageViewer attachment={viewing.attachment} onClose={() => setViewing(null)} />
+      )}
+      {verifying && <VerifyDevices handle={handle} onClose={() => setVerifying(false)} />}
+    </div>
+  );
+}

@@ -1,0 +1,31 @@
+import type { DeviceNotice } from '@zel/shared-types';
+
+/** Tells that the contact's devices changed since they were first seen, until acknowledged. */
+export function DeviceNoticeBar({
+  handle,
+  notices,
+  onVerify,
+  onDismiss,
+}: {
+  handle: string;
+  notices: readonly DeviceNotice[];
+  onVerify: () => void;
+  onDismiss: () => void;
+}) {
+  if (notices.length === 0) return null;
+  const changed = notices.some((notice) => notice.kind === 'identity_changed');
+  const text = changed
+    ? `One of ${handle}'s devices has a new identity key, so messages were not sent to it. Verify devices with ${handle} to be sure it is theirs.`
+    : `${handle} has a new device. Verify devices with ${handle} to be sure it is theirs.`;
+  return (
+    <div className={`zel-device-notice ${changed ? 'zel-device-notice-warn' : ''}`} role="status">
+      <span className="zel-device-notice-text">{text}</span>
+      <button type="button" className="zel-link-button" onClick={onVerify}>
+        Verify devices
+      </button>
+      <button type="button" className="zel-link-button" onClick={onDismiss}>
+        Dismiss
+      </button>
+    </div>
+  );
+}

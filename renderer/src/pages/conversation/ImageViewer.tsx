@@ -1,0 +1,155 @@
+import { useEffect, useRef, useState, type PointerEvent, type WheelEvent } from 'react';
+import type { FileAttachmentInfo } from '@zel/shared-types';
+import { zelLocalUrl } from '@zel/shared-types';
+import { request } from '../../bridge';
+import { displayFileName } from '../../rules/messages';
+import { nextScale, MIN_SCALE, type Offset } from './viewerZoom';
+
+type SaveState = 'idle' | 'saving' | 'saved' | 'failed';
+
+const SAVE_LABELS: Record<SaveState, string> = {
+  idle: 'Save As…',
+  saving: 'Saving…',
+  saved: 'Saved ✓',
+  failed: 'Failed — retry',
+};
+
+/** A picture over the whole window: wheel and double click zoom, dragging pans while zoomed. */
+export function ImageViewer({
+  attachment,
+  onClose,
+}: {
+  attachment: FileAttachmentInfo;
+  onClose: () => void;
+}) {
+  const [scale, setScale] = useState(MIN_SCALE);
+  const [offset, setOffset] = useState<Offset>({ x: 0, y: 0 });
+  const [save, setSave] = useState<SaveState>('idle');
+  const drag = useRef<{ x: number; y: number; from: Offset } | null>(null);
+  const closeButton = useRef<HTMLButtonElement>(null);
+  const latestClose = useRef(onClose);
+  latestClose.current = onClose;
+
+  useEffect(() => {
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    closeButton.current?.focus();
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') {
+        event.stopPropagation();
+        latestClose.current();
+      }
+    };
+    window.addEventListener('keydown', onKey, true);
+    return () => {
+      window.removeEventListener('keydown', onKey, true);
+      if (before?.isConnected) before.focus();
+    };
+  }, []);
+
+  useEffect(() => {
+    if (save !== 'saved') return;
+    const timer = setTimeout(() => setSave('idle'), 2000);
+    return () => clearTimeout(timer);
+  }, [save]);
+
+  const zoomTo = (next: number) => {
+    setScale(next);
+    if (next === MIN_SCALE) setOffset({ x: 0, y: 0 });
+  };
+
+  const onWheel = (event: WheelEvent) => {
+    zoomTo(nextScale(scale, event.deltaY < 0 ? 1 : -1));
+  };
+
+  const onDoubleClick = () => {
+    if (scale > MIN_SCALE) zoomTo(MIN_SCALE);
+    else zoomTo(nextScale(scale, 3));
+  };
+
+  const onPointerDown = (event: PointerEvent) => {
+    if (scale <= MIN_SCALE || event.button !== 0) return;
+    drag.current = { x: event.clientX, y: event.clientY, from: offset };
+    (event.currentTarget as HTMLElement).setPointerCapture?.(event.pointerId);
+  };
+  const onPointerMove = (event: PointerEvent) => {
+    const start = drag.current;
+    if (!start) return;
+    // The offset is applied before the scale, so a pointer move is divided by it.
+    setOffset({
+      x: start.from.x + (event.clientX - start.x) / scale,
+      y: start.from.y + (event.clientY - start.y) / scale,
+    });
+  };
+  const endDrag = () => {
+    drag.current = null;
+  };
+
+  const saveAs = async () => {
+    setSave('saving');
+    try {
+      const result = await request('files:saveAs', attachment.localPath, attachment.filename);
+      if (result.ok) setSave('saved');
+      else setSave(result.error === 'cancelled' ? 'idle' : 'failed');
+    } catch {
+      setSave('failed');
+    }
+  };
+
+  const name = displayFileName(attachment.filename);
+  return (
+    <div
+      className="zel-viewer"
+      role="dialog"
+      aria-modal="true"
+      aria-label={`Picture ${name}`}
+      onMouseDown={(event) => {
+        if (event.target === event.currentTarget) onClose();
+      }}
+    >
+      <div className="zel-viewer-toolbar">
+        <span className="zel-viewer-name">
+          <bdi>{name}</bdi>
+        </span>
+        <button
+          type="button"
+          className="zel-viewer-button"
+          disabled={save === 'saving'}
+          onClick={() => void saveAs()}
+        >
+          {SAVE_LABELS[save]}
+        </button>
+        <button
+          ref={closeButton}
+          type="button"
+          className="zel-viewer-button"
+          aria-label="Close"
+          onClick={onClose}
+        >
+          ✕
+        </button>
+      </div>
+      <div
+        className={`zel-viewer-stage ${scale > MIN_SCALE ? 'zel-viewer-zoomed' : ''}`}
+        onMouseDown={(event) => {
+          if (event.target === event.currentTarget) onClose();
+        }}
+        onWheel={onWheel}
+        onDoubleClick={onDoubleClick}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={endDrag}
+        onPointerLeave={endDrag}
+        onPointerCancel={endDrag}
+      >
+        <img
+          className="zel-viewer-image"
+          src={zelLocalUrl(attachment.localPath)}
+          alt={name}
+          draggable={false}
+          data-scale={scale}
+          style={{ transform: `scale(${scale}) translate(${offset.x}px, ${offset.y}px)` }}
+        />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,183 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { MessageRow } from '@zel/shared-types';
+import { MessageBubble } from './MessageBubble';
+
+/** Within this many pixels of the end, the log counts as at its bottom and follows new messages. */
+const BOTTOM_SLACK_PX = 48;
+/** Closer than this to the top, the next older page is fetched. */
+const OLDER_PAGE_MARGIN_PX = 600;
+
+export interface MessageLogProps {
+  messages: readonly MessageRow[];
+  loading: boolean;
+  hasOlder: boolean;
+  loadingOlder: boolean;
+  onLoadOlder: () => void;
+  onOpenImage: (message: MessageRow) => void;
+}
+
+/**
+ * The conversation's messages, oldest at the top, drawn only where they are in view. It follows
+ * new messages while the person is at the bottom; scrolled up, the position stays and a button
+ * offers the way down.
+ */
+export function MessageLog({
+  messages,
+  loading,
+  hasOlder,
+  loadingOlder,
+  onLoadOlder,
+  onOpenImage,
+}: MessageLogProps) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const atBottom = useRef(true);
+  const [unseen, setUnseen] = useState(0);
+  const [showJump, setShowJump] = useState(false);
+  const virtualizer = useVirtualizer({
+    count: messages.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => 68,
+    getItemKey: (index) => messages[index]?.id ?? index,
+    overscan: 12,
+  });
+
+  const scrollToEnd = useCallback(() => {
+    const element = scroller.current;
+    if (!element) return;
+    atBottom.current = true;
+    element.scrollTop = element.scrollHeight;
+    // Sizes measured on the way settle within a frame or two.
+    requestAnimationFrame(() => {
+      element.scrollTop = element.scrollHeight;
+      requestAnimationFrame(() => {
+        if (atBottom.current) element.scrollTop = element.scrollHeight;
+      });
+    });
+  }, []);
+
+  const onMediaLoaded = useCallback(() => {
+    if (atBottom.current) scrollToEnd();
+  }, [scrollToEnd]);
+
+  // What changed between renders: an older page in front, new messages at the end, or the start.
+  const previous = useRef<{
+    first: string | null;
+    last: string | null;
+    count: number;
+    total: number;
+  }>({
+    first: null,
+    last: null,
+    count: 0,
+    total: 0,
+  });
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    const before = previous.current;
+    const first = messages[0]?.id ?? null;
+    const last = messages.at(-1)?.id ?? null;
+    const total = virtualizer.getTotalSize();
+    previous.current = { first, last, count: messages.length, total };
+    if (!element || messages.length === 0) return;
+    if (before.count === 0) {
+      scrollToEnd();
+      return;
+    }
+    if (first !== before.first && last === before.last) {
+      // An older page went in front: keep what the person is reading where it is.
+      element.scrollTop += total - before.total;
+      return;
+    }
+    if (last !== before.last) {
+      const newest = messages.at(-1);
+      if (atBottom.current || newest?.direction === 'outgoing') scrollToEnd();
+      else {
+        setUnseen((count) => count + Math.max(1, messages.length - before.count));
+        setShowJump(true);
+      }
+    }
+  }, [messages, virtualizer, scrollToEnd]);
+
+  // Pictures and late measurements grow the log; at the bottom it stays at the bottom.
+  useEffect(() => {
+    const element = scroller.current;
+    const content = element?.firstElementChild;
+    if (!element || !content || typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(() => {
+      if (atBottom.current) element.scrollTop = element.scrollHeight;
+    });
+    observer.observe(content);
+    return () => observer.disconnect();
+  }, []);
+
+  const onScroll = () => {
+    const element = scroller.current;
+    if (!element) return;
+    const distance = element.scrollHeight - element.scrollTop - element.clientHeight;
+    atBottom.current = distance <= BOTTOM_SLACK_PX;
+    if (atBottom.current) {
+      setShowJump(false);
+      setUnseen(0);
+    } else if (distance > element.clientHeight) {
+      setShowJump(true);
+    }
+    if (element.scrollTop < OLDER_PAGE_MARGIN_PX && hasOlder && !loadingOlder) onLoadOlder();
+  };
+
+  const items = virtualizer.getVirtualItems();
+  return (
+    <div className="zel-log-frame">
+      <div
+        ref={scroller}
+        className="zel-log"
+        onScroll={onScroll}
+        tabIndex={0}
+        aria-label="Messages"
+      >
+        <div className="zel-log-content" style={{ height: virtualizer.getTotalSize() }}>
+          {items.map((item) => {
+            const message = messages[item.index];
+            if (!message) return null;
+            return (
+              <div
+                key={item.key}
+                ref={virtualizer.measureElement}
+                data-index={item.index}
+                className="zel-log-item"
+                style={{ transform: `translateY(${item.start}px)` }}
+              >
+                <MessageBubble
+                  message={message}
+                  onOpenImage={onOpenImage}
+                  onMediaLoaded={onMediaLoaded}
+                />
+              </div>
+            );
+          })}
+        </div>
+        {loading && <p className="zel-log-note">Loading messages…</p>}
+        {!loading && messages.length === 0 && (
+          <p className="zel-log-note">No messages yet. Say hello!</p>
+        )}
+        {loadingOlder && <p className="zel-log-older">Loading older messages…</p>}
+      </div>
+      {showJump && (
+        <button
+          type="button"
+          className="zel-jump"
+          onClick={() => {
+            setUnseen(0);
+            setShowJump(false);
+            scrollToEnd();
+          }}
+        >
+          {unseen > 0
+            ? `${unseen > 99 ? '99+' : unseen} new message${unseen === 1 ? '' : 's'}`
+            : 'Latest messages'}{' '}
+          ↓
+        </button>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,29 @@
+import type { MessageStatus } from '@zel/shared-types';
+
+/** The delivery state of an outgoing message after its time. */
+export function StatusTicks({ status }: { status: MessageStatus }) {
+  switch (status) {
+    case 'sending':
+      return <span className="zel-ticks"> · sending…</span>;
+    case 'failed':
+      return <span className="zel-ticks zel-ticks-failed"> · not delivered</span>;
+    case 'sent':
+      return (
+        <span className="zel-ticks" title="Sent" aria-label="Sent">
+          {' ✓'}
+        </span>
+      );
+    case 'delivered':
+      return (
+        <span className="zel-ticks" title="Delivered" aria-label="Delivered">
+          {' ✓✓'}
+        </span>
+      );
+    case 'read':
+      return (
+        <span className="zel-ticks zel-ticks-read" title="Read" aria-label="Read">
+          {' ✓✓'}
+        </span>
+      );
+  }
+}

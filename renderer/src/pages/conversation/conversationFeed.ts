@@ -1,0 +1,145 @@
+// The shown part of one conversation: the newest page first, older pages as the person scrolls up,
+// and every report of the core merged in, once per animation frame.
+import type { ConversationPage, MessageRow } from '@zel/shared-types';
+import {
+  FrameBatcher,
+  animationFrames,
+  request,
+  subscribe,
+  type FrameScheduler,
+} from '../../bridge';
+import {
+  EMPTY_WINDOW,
+  mergeReports,
+  prependPage,
+  windowOf,
+  type MessageWindow,
+} from '../../rules/messages';
+
+export const PAGE_SIZE = 150;
+
+export interface FeedState {
+  window: MessageWindow;
+  loading: boolean;
+  hasOlder: boolean;
+  loadingOlder: boolean;
+  failed: boolean;
+  /** Incoming messages that joined the end since the feed started (not older pages). */
+  arrivedIncoming: number;
+}
+
+export const INITIAL_FEED: FeedState = {
+  window: EMPTY_WINDOW,
+  loading: true,
+  hasOlder: false,
+  loadingOlder: false,
+  failed: false,
+  arrivedIncoming: 0,
+};
+
+async function fetchPage(handle: string, before: MessageRow | null): Promise<ConversationPage> {
+  try {
+    return await request('messages:getConversationPage', handle, {
+      before: before ? { sentAt: before.sentAt, id: before.id } : null,
+      limit: PAGE_SIZE,
+    });
+  } catch (error) {
+    // A core without paging answers the whole conversation.
+    if (before === null && /no .*getConversationPage/.test(String(error))) {
+      return { messages: await request('messages:getConversation', handle), hasMore: false };
+    }
+    throw error;
+  }
+}
+
+/**
+ * Subscribes first and buffers, then fetches the newest page; reports that arrived meanwhile win
+ * over the page's copy. Later reports replace shown messages in place.
+ */
+export class ConversationFeed {
+  private state: FeedState = INITIAL_FEED;
+  private buffered: MessageRow[] = [];
+  private loaded = false;
+  private stopped = false;
+  private readonly batcher: FrameBatcher<MessageRow>;
+  private readonly stop: () => void;
+
+  constructor(
+    private readonly handle: string,
+    private readonly publish: (state: FeedState) => void,
+    private readonly onIncoming: (rows: MessageRow[]) => void,
+    schedule: FrameScheduler = animationFrames,
+  ) {
+    this.batcher = new FrameBatcher((rows) => this.apply(rows), schedule);
+    this.stop = subscribe('messages:update', (row) => {
+      if (row.contactHandle !== this.handle) return;
+      if (this.loaded) this.batcher.push(row);
+      else this.buffered.push(row);
+    });
+    void this.loadNewest();
+  }
+
+  private set(next: Partial<FeedState>): void {
+    if (this.stopped) return;
+    this.state = { ...this.state, ...next };
+    this.publish(this.state);
+  }
+
+  private async loadNewest(): Promise<void> {
+    try {
+      const page = await fetchPage(this.handle, null);
+      if (this.stopped) return;
+      this.loaded = true;
+      const reports = this.buffered;
+      this.buffered = [];
+      this.set({
+        window: mergeReports(windowOf(page.messages), reports),
+        hasOlder: page.hasMore,
+        loading: false,
+      });
+    } catch {
+      this.loaded = true;
+      const reports = this.buffered;
+      this.buffered = [];
+      this.set({ window: mergeReports(this.state.window, reports), loading: false, failed: true });
+    }
+  }
+
+  private apply(rows: MessageRow[]): void {
+    const before = this.state.window;
+    const window = mergeReports(before, rows);
+    const fresh = rows.filter(
+      (row, index) =>
+        row.direction === 'incoming' &&
+        !before.index.has(row.id) &&
+        rows.findIndex((other) => other.id === row.id) === index,
+    );
+    this.set({ window, arrivedIncoming: this.state.arrivedIncoming + fresh.length });
+    const incoming = rows.filter((row) => row.direction === 'incoming');
+    if (incoming.length > 0) this.onIncoming(incoming);
+  }
+
+  /** Fetches the page before the oldest shown message; one at a time. */
+  async loadOlder(): Promise<void> {
+    const { window, hasOlder, loadingOlder, loading } = this.state;
+    if (!hasOlder || loadingOlder || loading) return;
+    const oldest = window.messages[0] ?? null;
+    this.set({ loadingOlder: true });
+    try {
+      const page = await fetchPage(this.handle, oldest);
+      this.set({
+        window: prependPage(this.state.window, page.messages),
+        hasOlder: page.hasMore,
+        loadingOlder: false,
+      });
+    } catch {
+      this.set({ loadingOlder: false });
+    }
+  }
+
+  dispose(): void {
+    this.stopped = true;
+    this.stop();
+    this.batcher.dispose();
+  }
+}

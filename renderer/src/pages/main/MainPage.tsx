@@ -1,0 +1,133 @@
+import { useCallback } from 'react';
+import { request, type SignedInSession } from '../../bridge';
+import { ConnectionLine, ErrorStrip, Header } from '../../components';
+import { ComposeBar, sendText, useFileSending, usePaletteScheme } from '../../compose';
+import { isBlocked } from '../../rules/messages';
+import { AddContactForm } from './AddContactForm';
+import { ContactList } from './ContactList';
+import { useMainScreen } from './useMainScreen';
+import './mainPage.css';
+
+export interface MainPageProps {
+  session: SignedInSession;
+  /** Asks the core to log out, then shows the sign-in screen. */
+  onLogout: () => Promise<void>;
+}
+
+function ignoreFailure(promise: Promise<unknown>): void {
+  promise.catch(() => undefined);
+}
+
+/** The main window while signed in: the contact list, requests, and a quick compose area. */
+export function MainPage({ session, onLogout }: MainPageProps) {
+  const screen = useMainScreen();
+  const scheme = usePaletteScheme();
+  const selectedRow = screen.selectedRow;
+  const files = useFileSending(selectedRow?.handle ?? null);
+  const { clearError } = files;
+
+  const onToggle = useCallback(
+    (target: string) => {
+      clearError();
+      screen.toggle(target);
+    },
+    [clearError, screen.toggle],
+  );
+  const onOpen = useCallback(
+    (target: string) => ignoreFailure(request('conversation:open', target)),
+    [],
+  );
+  const onMenu = useCallback(
+    (target: string) => ignoreFailure(request('contacts:showRowMenu', target)),
+    [],
+  );
+  const onRespond = useCallback(
+    (requestId: string, accept: boolean) =>
+      ignoreFailure(request('contacts:respond', requestId, accept)),
+    [],
+  );
+
+  const presence = selectedRow
+    ? screen.connected
+      ? (screen.presence.get(selectedRow.handle) ?? 'offline')
+      : 'offline'
+    : 'offline';
+
+  let footer = null;
+  if (selectedRow) {
+    if (isBlocked(selectedRow)) {
+      footer = (
+        <p className="zel-notice">
+          You've blocked {selectedRow.handle}. Unblock from Settings to send messages.
+        </p>
+      );
+    } else if (presence === 'offline') {
+      footer = (
+        <p className="zel-notice">
+          {selectedRow.handle} is offline and can't receive messages right now.
+        </p>
+      );
+    } else {
+      const target = selectedRow.handle;
+      footer = (
+        <ComposeBar
+          key={target}
+          handle={target}
+          scheme={scheme}
+          onSend={(text) => sendText(target, text)}
+          onAttach={files.pickAndSend}
+          onAttachPath={files.sendPath}
+        />
+      );
+    }
+  }
+
+  return (
+    <div className="zel-main">
+      <Header
+        handle={session.handle}
+        avatarUrl={session.avatarUrl}
+        onLogout={() => void onLogout()}
+      />
+      <ConnectionLine state={screen.connection === 'connected' ? 'connected' : 'connecting'} />
+      {screen.sections.showSearch && (
+        <div className="zel-search">
+          <input
+            type="search"
+            className="zel-search-field"
+            placeholder="Search contacts…"
+            aria-label="Search contacts"
+            value={screen.query}
+            onChange={(event) => screen.setQuery(event.target.value)}
+          />
+        </div>
+      )}
+      {screen.loadFailed ? (
+        <p className="zel-contact-note">The contact list could not be loaded. Please try again.</p>
+      ) : (
+        <ContactList
+          sections={screen.sections}
+          presence={screen.presence}
+          connected={screen.connected}
+          badges={screen.badges}
+          selected={screen.selected}
+          flashes={screen.flashes}
+          onToggle={onToggle}
+          onOpen={onOpen}
+          onMenu={onMenu}
+          onRespond={onRespond}
+        />
+      )}
+      {selectedRow && (
+        <div className="zel-main-compose">
+          {files.error && <ErrorStrip onDismiss={files.clearError}>{files.error}</ErrorStrip>}
+          {footer}
+        </div>
+      )}
+      <button type="button" className="zel-add-contact" onClick={() => screen.setAddOpen(true)}>
+        + Add Contact
+      </button>
+      {screen.addOpen && <AddContactForm onClose={() => screen.setAddOpen(false)} />}
+    </div>
+  );
+}

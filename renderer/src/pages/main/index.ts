@@ -1,0 +1,1 @@
+export { MainPage, type MainPageProps } from './MainPage';

@@ -1,0 +1,141 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { ContactRow, GameBadgeKind } from '@zel/shared-types';
+import { replaceWithLatest, request, subscribe, useLiveList } from '../../bridge';
+import { useConnection, useWindowSeen, windowSeenNow } from '../../compose';
+import {
+  AnnouncedMessages,
+  contactSections,
+  gameBadgeFor,
+  incomingEffects,
+  isHidden,
+} from '../../rules/messages';
+import { usePresenceMap } from './livePresence';
+
+/** When a row's flash started; a row shown later in the flash joins it where it has got to. */
+export type FlashStarts = ReadonlyMap<string, number>;
+
+export const FLASH_DURATION_MS = 1500;
+
+function useGameBadges(): ReadonlyMap<string, GameBadgeKind> {
+  const [badges, setBadges] = useState<ReadonlyMap<string, GameBadgeKind>>(() => new Map());
+  useEffect(() => {
+    let live = true;
+    const heard = new Set<string>();
+    const stop = subscribe('games:update', (summary) => {
+      heard.add(summary.contactHandle);
+      const badge = gameBadgeFor(summary);
+      setBadges((current) => {
+        if ((current.get(summary.contactHandle) ?? null) === badge) return current;
+        const next = new Map(current);
+        if (badge) next.set(summary.contactHandle, badge);
+        else next.delete(summary.contactHandle);
+        return next;
+      });
+    });
+    request('games:listActiveGameBadges').then(
+      (list) => {
+        if (!live) return;
+        setBadges((current) => {
+          const next = new Map<string, GameBadgeKind>();
+          for (const { contactHandle, badge } of list) {
+            if (!heard.has(contactHandle)) next.set(contactHandle, badge);
+          }
+          for (const [handle, badge] of current) next.set(handle, badge);
+          return next;
+        });
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+      stop();
+    };
+  }, []);
+  return badges;
+}
+
+export function useMainScreen() {
+  const contacts = useLiveList<ContactRow, readonly ContactRow[]>({
+    subscribe: (onEvent) => subscribe('contacts:update', onEvent),
+    fetch: () => request('contacts:list'),
+    apply: replaceWithLatest<ContactRow>(),
+    idOf: (row) => row.handle,
+  });
+  const presence = usePresenceMap();
+  const badges = useGameBadges();
+  const connection = useConnection();
+  const [selected, setSelected] = useState<string | null>(null);
+  const [query, setQuery] = useState('');
+  const [flashes, setFlashes] = useState<FlashStarts>(() => new Map());
+  const [addOpen, setAddOpen] = useState(false);
+  const announced = useRef(new AnnouncedMessages());
+  const selectedRef = useRef(selected);
+  selectedRef.current = selected;
+
+  const markRead = useCallback((handle: string) => {
+    void request('messages:markRead', handle).catch(() => undefined);
+  }, []);
+
+  const selectedRow = contacts.items.find(
+    (row) => row.handle === selected && row.status === 'accepted' && !isHidden(row),
+  );
+  const selectedUnread = (selectedRow?.unreadCount ?? 0) > 0;
+
+  // The selected conversation is read only once someone looks at the window.
+  const seen = useWindowSeen(() => {
+    const handle = selectedRef.current;
+    if (handle) markRead(handle);
+  });
+  useEffect(() => {
+    if (seen && selected && selectedUnread) markRead(selected);
+  }, [seen, selected, selectedUnread, markRead]);
+
+  useEffect(
+    () =>
+      subscribe('messages:update', (row) => {
+        const effects = incomingEffects(
+          row,
+          { selectedHandle: selectedRef.current, windowSeen: windowSeenNow() },
+          announced.current,
+        );
+        if (effects.markRead) markRead(row.contactHandle);
+        if (effects.beep) void request('system:beep').catch(() => undefined);
+        if (effects.flash) {
+          setFlashes((current) => new Map(current).set(row.contactHandle, performance.now()));
+        }
+      }),
+    [markRead],
+  );
+
+  // A selected contact that was removed is no longer selected.
+  useEffect(() => {
+    const row = contacts.items.find((entry) => entry.handle === selected);
+    if (row && isHidden(row)) setSelected(null);
+  }, [contacts.items, selected]);
+
+  const toggle = useCallback((handle: string) => {
+    setSelected((current) => (current === handle ? null : handle));
+  }, []);
+
+  const sections = useMemo(() => contactSections(contacts.items, query), [contacts.items, query]);
+
+  return {
+    loading: contacts.loading,
+    loadFailed: contacts.error !== null && contacts.items.length === 0,
+    sections,
+    presence,
+    badges,
+    connected: connection === 'connected',
+    connection,
+    selected,
+    selectedRow: selectedRow ?? null,
+    toggle,
+    query,
+    setQuery,
+    flashes,
+    addOpen,
+    setAddOpen,
+  };
+}
+
+export type MainScreen = ReturnType<typeof useMainScreen>;
