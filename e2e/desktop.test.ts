@@ -143,7 +143,7 @@ describe('the bridge', () => {
   test('events pushed by the core reach the page in order', async () => {
     const window = await openWindow('');
     window.send('theme:update', 'crt');
-    window.send('presence:update', 'bob', 'away');
+    window.send('presence:update', { handle: 'bob', state: 'away' });
     const page = await pageOf(window);
     await expect.poll(() => inPage(page, 'seen.length')).toBe(2);
     expect(await inPage(page, 'seen')).toEqual([

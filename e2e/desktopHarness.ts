@@ -42,7 +42,7 @@ window.seen = [];
 window.addEventListener('DOMContentLoaded', () => {
   document.getElementById('view').textContent = new URLSearchParams(location.search).get('view') || 'main';
   zel.theme.onUpdate((theme) => window.seen.push(['theme:update', theme]));
-  zel.presence.onUpdate((handle, state) => window.seen.push(['presence:update', handle, state]));
+  zel.presence.onUpdate(({ handle, state }) => window.seen.push(['presence:update', handle, state]));
   window.firstPaintAt = performance.now();
 });
 window.loadPicture = (src) => new Promise((resolve) => {

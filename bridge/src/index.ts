@@ -1,3 +1,3 @@
-export { createZelApi } from './zelApi';
-export type { ZelApi, ZelTransport, Unsubscribe } from './zelApi';
+export { createZelApi, ZEL_API_GROUPS } from './zelApi';
+export type { ZelApi, ZelTransport, ZelRequest, ZelSubscribe, Unsubscribe } from './zelApi';
 export { installPageScript } from './pageScript';

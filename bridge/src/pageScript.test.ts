@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import {
   BRIDGE_BINDING_NAME,
+  BRIDGE_EVENT_CHANNELS,
   BRIDGE_REQUEST_CHANNELS,
   SHELL_RECEIVER_SYMBOL,
   type PageToShellMessage,
@@ -8,7 +9,7 @@ import {
 } from '@zel/shared-types';
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { installPageScript } from './pageScript';
-import type { ZelApi } from './zelApi';
+import { ZEL_API_GROUPS, type ZelApi } from './zelApi';
 
 type Slots = Record<string | symbol, unknown>;
 
@@ -35,7 +36,9 @@ describe('the page script', () => {
   test('takes the raw binding away and leaves a zel object the page cannot replace', () => {
     const { scope, zel } = freshScope();
     expect(scope[BRIDGE_BINDING_NAME]).toBeUndefined();
-    expect(Object.keys(zel)).toHaveLength(13);
+    expect(Object.keys(zel).sort()).toEqual(
+      [...Object.keys(ZEL_API_GROUPS), 'request', 'subscribe'].sort(),
+    );
     expect(() => {
       (scope as Slots).zel = {};
     }).toThrow();
@@ -77,9 +80,13 @@ describe('the page script', () => {
     await expect(zel.games.inviteToPlay('bob', 'nope')).rejects.toThrow('unknown game nope');
   });
 
-  test('every request function of the thirteen groups uses a known channel, and all are used', async () => {
+  test('the groups cover exactly the channels of the contract, each request once', async () => {
     const { sent, zel } = freshScope();
-    const groups = zel as unknown as Record<string, Record<string, (...a: unknown[]) => unknown>>;
+    const { request: _request, subscribe: _subscribe, ...groupsOnly } = zel;
+    const groups = groupsOnly as unknown as Record<
+      string,
+      Record<string, (...a: unknown[]) => unknown>
+    >;
     for (const group of Object.values(groups)) {
       for (const [name, fn] of Object.entries(group)) {
         if (name.startsWith('on') || name === 'getPathForFile') continue;
@@ -88,6 +95,24 @@ describe('the page script', () => {
     }
     const used = sent.map((m) => (m.kind === 'invoke' ? m.channel : m.kind));
     expect([...used].sort()).toEqual([...BRIDGE_REQUEST_CHANNELS].sort());
+    const listened = Object.values(ZEL_API_GROUPS).flatMap((group) =>
+      Object.values(group).filter((channel) => !BRIDGE_REQUEST_CHANNELS.includes(channel as never)),
+    );
+    expect([...new Set(listened)].sort()).toEqual([...BRIDGE_EVENT_CHANNELS].sort());
+  });
+
+  test('request and subscribe reach any channel by name', async () => {
+    const { sent, zel, receive } = freshScope();
+    await expect(zel.request('drafts:get', 'bob')).resolves.toBe('answer');
+    await expect(zel.request('drafts:set', 'bob', 'hi')).resolves.toBeUndefined();
+    const states: string[] = [];
+    zel.subscribe('connection:update', (state) => states.push(state));
+    receive({ kind: 'event', channel: 'connection:update', args: ['connected'] });
+    expect(states).toEqual(['connected']);
+    expect(sent).toEqual([
+      { kind: 'invoke', channel: 'drafts:get', args: ['bob'] },
+      { kind: 'invoke', channel: 'drafts:set', args: ['bob', 'hi'] },
+    ]);
   });
 });
 
@@ -95,11 +120,23 @@ describe('events pushed by the shell', () => {
   test('reach every registration in order until it is removed', () => {
     const { zel, receive } = freshScope();
     const seen: string[] = [];
-    const stopFirst = zel.presence.onUpdate((handle, state) => seen.push(`1:${handle}:${state}`));
-    zel.presence.onUpdate((handle, state) => seen.push(`2:${handle}:${state}`));
-    receive({ kind: 'event', channel: 'presence:update', args: ['bob', 'away'] });
+    const stopFirst = zel.presence.onUpdate(({ handle, state }) => {
+      seen.push(`1:${handle}:${state}`);
+    });
+    zel.presence.onUpdate(({ handle, state }) => {
+      seen.push(`2:${handle}:${state}`);
+    });
+    receive({
+      kind: 'event',
+      channel: 'presence:update',
+      args: [{ handle: 'bob', state: 'away' }],
+    });
     stopFirst();
-    receive({ kind: 'event', channel: 'presence:update', args: ['bob', 'online'] });
+    receive({
+      kind: 'event',
+      channel: 'presence:update',
+      args: [{ handle: 'bob', state: 'online' }],
+    });
     expect(seen).toEqual(['1:bob:away', '2:bob:away', '2:bob:online']);
   });
 

@@ -32,7 +32,7 @@ export function installPageScript(scope: typeof globalThis = globalThis): boolea
   const listeners = new Map<string, Set<EventListener>>();
   const filePaths = typeof document === 'undefined' ? null : new FilePathCapture(scope, send);
   const transport: ZelTransport = {
-    invoke: (channel, args) => send({ kind: 'invoke', channel, args }),
+    invoke: (channel, args) => send({ kind: 'invoke', channel, args: [...args] }),
     subscribe(channel: BridgeEventChannel, listener: EventListener) {
       let set = listeners.get(channel);
       if (!set) listeners.set(channel, (set = new Set()));

@@ -1,29 +1,17 @@
-import type {
-  AutoLoginOutcome,
-  BridgeEventChannel,
-  BridgeRequestChannel,
-  ContactOverrideEntry,
-  ContactOverrideState,
-  ContactRow,
-  DeviceInfo,
-  GameBadge,
-  GameOutcome,
-  GameSessionSummary,
-  LoginResult,
-  MessageRow,
-  OkResult,
-  PresenceState,
-  RegisterResult,
-  RememberChoice,
-  SessionState,
-  SetSyncModeResult,
-  SyncMode,
-  UploadAvatarResult,
+import {
+  answersNothing,
+  isBridgeRequestChannel,
+  type BridgeEventChannel,
+  type BridgeEventPayload,
+  type BridgeRequestArgs,
+  type BridgeRequestChannel,
+  type BridgeRequestResult,
 } from '@zel/shared-types';
 
 /** How the API object reaches the core; the page script supplies the real one. */
 export interface ZelTransport {
-  invoke(channel: BridgeRequestChannel, args: unknown[]): Promise<unknown>;
+  invoke(channel: BridgeRequestChannel, args: readonly unknown[]): Promise<unknown>;
+  /** Events travel with no argument or with their one payload. */
   subscribe(channel: BridgeEventChannel, listener: (...args: unknown[]) => void): () => void;
   /** The file system path of a file the user chose or dropped, "" when it is not known. */
   pathForFile(file: File): string;
@@ -31,189 +19,171 @@ export interface ZelTransport {
 
 export type Unsubscribe = () => void;
 
-export interface ZelApi {
-  system: {
-    getDefaultDeviceName(): Promise<string>;
-    beep(): Promise<void>;
-  };
+/**
+ * The groups of the `zel` object: each function name and the channel it asks or listens to. A
+ * request function passes its arguments in order and answers the channel's result; an `on…`
+ * function registers a listener for the event and returns what removes it again.
+ */
+export const ZEL_API_GROUPS = {
+  system: { getDefaultDeviceName: 'system:getDefaultDeviceName', beep: 'system:beep' },
   auth: {
-    register(handle: string, email: string, password: string): Promise<RegisterResult>;
-    login(handle: string, password: string, deviceName: string): Promise<LoginResult>;
-    logout(): Promise<void>;
-    getSession(): Promise<SessionState | null>;
-    resendVerification(handle: string, password: string): Promise<OkResult>;
-    getRememberedHandle(): Promise<string | null>;
-    tryAutoLogin(): Promise<AutoLoginOutcome>;
-    applyRememberPreference(
-      handle: string,
-      password: string,
-      deviceName: string,
-      choice: RememberChoice,
-    ): Promise<void>;
-    forgetRememberedLogin(): Promise<void>;
-    onAvatarUpdated(callback: (avatarUrl: string) => void): Unsubscribe;
-  };
+    register: 'auth:register',
+    login: 'auth:login',
+    logout: 'auth:logout',
+    getSession: 'auth:getSession',
+    resendVerification: 'auth:resendVerification',
+    getRememberedHandle: 'auth:getRememberedHandle',
+    tryAutoLogin: 'auth:tryAutoLogin',
+    applyRememberPreference: 'auth:applyRememberPreference',
+    forgetRememberedLogin: 'auth:forgetRememberedLogin',
+    onAvatarUpdated: 'auth:avatarUpdated',
+  },
   contacts: {
-    list(): Promise<ContactRow[]>;
-    sendRequest(toHandle: string, introText: string): Promise<OkResult>;
-    respond(requestId: string, accept: boolean): Promise<OkResult>;
-    setOverride(handle: string, state: ContactOverrideState): Promise<OkResult>;
-    clearOverride(handle: string): Promise<OkResult>;
-    listOverrides(): Promise<ContactOverrideEntry[]>;
-    openReceivedFiles(handle: string): Promise<void>;
-    showRowMenu(handle: string): Promise<void>;
-    onUpdate(callback: (contacts: ContactRow[]) => void): Unsubscribe;
-  };
+    list: 'contacts:list',
+    sendRequest: 'contacts:sendRequest',
+    respond: 'contacts:respond',
+    setOverride: 'contacts:setOverride',
+    clearOverride: 'contacts:clearOverride',
+    listOverrides: 'contacts:listOverrides',
+    openReceivedFiles: 'contacts:openReceivedFiles',
+    showRowMenu: 'contacts:showRowMenu',
+    onUpdate: 'contacts:update',
+  },
   messages: {
-    send(toHandle: string, body: string): Promise<OkResult>;
-    sendFile(toHandle: string, filePath: string): Promise<OkResult>;
-    getConversation(handle: string): Promise<MessageRow[]>;
-    markRead(handle: string): Promise<void>;
-    onMessage(callback: (message: MessageRow) => void): Unsubscribe;
-  };
-  presence: {
-    getAll(): Promise<Record<string, PresenceState>>;
-    onUpdate(callback: (handle: string, state: PresenceState) => void): Unsubscribe;
-  };
+    send: 'messages:send',
+    sendFile: 'messages:sendFile',
+    getConversation: 'messages:getConversation',
+    getConversationPage: 'messages:getConversationPage',
+    markRead: 'messages:markRead',
+    onMessage: 'messages:update',
+  },
+  drafts: { get: 'drafts:get', set: 'drafts:set' },
+  presence: { getAll: 'presence:getAll', onUpdate: 'presence:update' },
+  connection: { getState: 'connection:getState', onUpdate: 'connection:update' },
   files: {
-    pick(): Promise<string | null>;
-    openLocal(localPath: string): Promise<void>;
-    saveAs(sourcePath: string, suggestedName: string): Promise<OkResult>;
-    uploadAvatar(data: Uint8Array, mimeType: string): Promise<UploadAvatarResult>;
+    pick: 'files:pick',
+    openLocal: 'files:openLocal',
+    saveAs: 'files:saveAs',
+    uploadAvatar: 'files:uploadAvatar',
+  },
+  conversation: { open: 'conversation:open' },
+  settingsWindow: { open: 'settingsWindow:open' },
+  avatarEditor: { open: 'avatarEditor:open', close: 'avatarEditor:close' },
+  settings: { getSyncMode: 'settings:getSyncMode', setSyncMode: 'settings:setSyncMode' },
+  theme: { get: 'theme:get', set: 'theme:set', onUpdate: 'theme:update' },
+  deviceSync: {
+    listDevices: 'deviceSync:listDevices',
+    signOutDevice: 'deviceSync:signOutDevice',
+    onDeviceListChange: 'deviceSync:devices',
+    onSessionInvalidated: 'auth:sessionInvalidated',
+  },
+  identity: {
+    getOwnFingerprint: 'identity:getOwnFingerprint',
+    listContactDevices: 'identity:listContactDevices',
+    listDeviceNotices: 'identity:listDeviceNotices',
+    acknowledgeDeviceNotices: 'identity:acknowledgeDeviceNotices',
+    onDeviceNotices: 'identity:deviceNotices',
+  },
+  games: {
+    getActiveSessionForContact: 'games:getActiveSessionForContact',
+    inviteToPlay: 'games:inviteToPlay',
+    respondToInvite: 'games:respondToInvite',
+    resign: 'games:resign',
+    submitZelBoatBattlePlacement: 'games:submitZelBoatBattlePlacement',
+    attackCell: 'games:attackCell',
+    sendMove: 'games:sendMove',
+    reportResult: 'games:reportResult',
+    dismiss: 'games:dismiss',
+    listActiveGameBadges: 'games:listActiveGameBadges',
+    onUpdate: 'games:update',
+  },
+} as const satisfies Record<string, Record<string, BridgeRequestChannel | BridgeEventChannel>>;
+
+type Groups = typeof ZEL_API_GROUPS;
+type TableChannel = { [G in keyof Groups]: Groups[G][keyof Groups[G]] }[keyof Groups];
+
+// Every channel of the contract has a function in the table: a new channel without one fails here.
+const everyChannelHasAFunction: [
+  Exclude<BridgeRequestChannel | BridgeEventChannel, TableChannel>,
+] extends [never]
+  ? true
+  : false = true;
+void everyChannelHasAFunction;
+
+export type ZelRequest = <C extends BridgeRequestChannel>(
+  channel: C,
+  ...args: BridgeRequestArgs<C>
+) => Promise<BridgeRequestResult<C>>;
+
+export type ZelSubscribe = <E extends BridgeEventChannel>(
+  channel: E,
+  listener: (payload: BridgeEventPayload<E>) => void,
+) => Unsubscribe;
+
+type Member<C> = C extends BridgeRequestChannel
+  ? (...args: BridgeRequestArgs<C>) => Promise<BridgeRequestResult<C>>
+  : C extends BridgeEventChannel
+    ? (listener: (payload: BridgeEventPayload<C>) => void) => Unsubscribe
+    : never;
+
+/** The members that are no channel of their own. */
+interface Extras {
+  files: {
+    /** Answered inside the page: the path of a file the user chose or dropped. */
     getPathForFile(file: File): string;
   };
-  conversation: { open(handle: string): Promise<void> };
-  settingsWindow: { open(): Promise<void> };
-  avatarEditor: { open(): Promise<void>; close(): Promise<void> };
-  settings: {
-    getSyncMode(): Promise<SyncMode | null>;
-    setSyncMode(mode: SyncMode): Promise<SetSyncModeResult>;
-  };
-  theme: {
-    get(): Promise<string | null>;
-    set(theme: string): Promise<{ ok: true }>;
-    onUpdate(callback: (theme: string) => void): Unsubscribe;
-  };
   deviceSync: {
-    listDevices(): Promise<DeviceInfo[]>;
-    signOutDevice(deviceId: string): Promise<OkResult>;
-    onDeviceListChange(callback: (devices: DeviceInfo[]) => void): Unsubscribe;
-    onSessionInvalidated(callback: () => void): Unsubscribe;
     /** Runs on every contact-list update, a history import being one of them. */
-    onHistoryImported(callback: () => void): Unsubscribe;
-  };
-  games: {
-    getActiveSessionForContact(contactHandle: string): Promise<GameSessionSummary | null>;
-    inviteToPlay(contactHandle: string, gameId: string): Promise<GameSessionSummary>;
-    respondToInvite(sessionId: string, accept: boolean): Promise<void>;
-    resign(sessionId: string): Promise<void>;
-    submitZelBoatBattlePlacement(sessionId: string, placements: unknown): Promise<OkResult>;
-    attackCell(sessionId: string, cell: unknown): Promise<OkResult>;
-    sendMove(sessionId: string, move: unknown): Promise<OkResult>;
-    reportResult(sessionId: string, gameId: string, outcome: GameOutcome): Promise<void>;
-    dismiss(sessionId: string): Promise<void>;
-    listActiveGameBadges(): Promise<GameBadge[]>;
-    onUpdate(callback: (summary: GameSessionSummary) => void): Unsubscribe;
+    onHistoryImported(listener: () => void): Unsubscribe;
   };
 }
 
+type GroupApi<G extends keyof Groups> = {
+  [F in keyof Groups[G]]: Member<Groups[G][F]>;
+} & (G extends keyof Extras ? Extras[G] : unknown);
+
+export type ZelApi = { [G in keyof Groups]: GroupApi<G> } & {
+  /** Any request by its channel; what the page-side layer builds on. */
+  request: ZelRequest;
+  /** Any event by its channel. */
+  subscribe: ZelSubscribe;
+};
+
 /**
- * Builds the page-side API. Each request passes its arguments in the documented order; requests
- * whose answer carries no value resolve with undefined whatever the handler returned, so no page
- * comes to rely on a value the channel does not promise.
+ * Builds the page-side API from the group table. Requests that answer nothing resolve with
+ * undefined whatever the handler returned, so no page comes to rely on a value the channel does
+ * not promise.
  */
 export function createZelApi(transport: ZelTransport): ZelApi {
-  const ask =
-    <R>(channel: BridgeRequestChannel) =>
-    (...args: unknown[]): Promise<R> =>
-      transport.invoke(channel, args) as Promise<R>;
-  const run =
-    (channel: BridgeRequestChannel) =>
-    async (...args: unknown[]): Promise<void> => {
-      await transport.invoke(channel, args);
-    };
-  const listen =
-    <A extends unknown[]>(channel: BridgeEventChannel) =>
-    (callback: (...args: A) => void): Unsubscribe =>
-      transport.subscribe(channel, (...args) => callback(...(args as A)));
+  const request = async (channel: BridgeRequestChannel, ...args: unknown[]): Promise<unknown> => {
+    const answer = await transport.invoke(channel, args);
+    return answersNothing(channel) ? undefined : answer;
+  };
+  const subscribe = (
+    channel: BridgeEventChannel,
+    listener: (payload: unknown) => void,
+  ): Unsubscribe => transport.subscribe(channel, (...args) => listener(args[0]));
 
-  return {
-    system: {
-      getDefaultDeviceName: ask('system:getDefaultDeviceName'),
-      beep: run('system:beep'),
-    },
-    auth: {
-      register: ask('auth:register'),
-      login: ask('auth:login'),
-      logout: run('auth:logout'),
-      getSession: ask('auth:getSession'),
-      resendVerification: ask('auth:resendVerification'),
-      getRememberedHandle: ask('auth:getRememberedHandle'),
-      tryAutoLogin: ask('auth:tryAutoLogin'),
-      applyRememberPreference: run('auth:applyRememberPreference'),
-      forgetRememberedLogin: run('auth:forgetRememberedLogin'),
-      onAvatarUpdated: listen<[string]>('auth:avatarUpdated'),
-    },
-    contacts: {
-      list: ask('contacts:list'),
-      sendRequest: ask('contacts:sendRequest'),
-      respond: ask('contacts:respond'),
-      setOverride: ask('contacts:setOverride'),
-      clearOverride: ask('contacts:clearOverride'),
-      listOverrides: ask('contacts:listOverrides'),
-      openReceivedFiles: run('contacts:openReceivedFiles'),
-      showRowMenu: run('contacts:showRowMenu'),
-      onUpdate: listen<[ContactRow[]]>('contacts:update'),
-    },
-    messages: {
-      send: ask('messages:send'),
-      sendFile: ask('messages:sendFile'),
-      getConversation: ask('messages:getConversation'),
-      markRead: run('messages:markRead'),
-      onMessage: listen<[MessageRow]>('messages:update'),
-    },
-    presence: {
-      getAll: ask('presence:getAll'),
-      onUpdate: listen<[string, PresenceState]>('presence:update'),
-    },
-    files: {
-      pick: ask('files:pick'),
-      openLocal: run('files:openLocal'),
-      saveAs: ask('files:saveAs'),
-      uploadAvatar: ask('files:uploadAvatar'),
-      getPathForFile: (file) => transport.pathForFile(file),
-    },
-    conversation: { open: run('conversation:open') },
-    settingsWindow: { open: run('settingsWindow:open') },
-    avatarEditor: { open: run('avatarEditor:open'), close: run('avatarEditor:close') },
-    settings: {
-      getSyncMode: ask('settings:getSyncMode'),
-      setSyncMode: ask('settings:setSyncMode'),
-    },
-    theme: {
-      get: ask('theme:get'),
-      set: ask('theme:set'),
-      onUpdate: listen<[string]>('theme:update'),
-    },
+  const groups: Record<string, Record<string, unknown>> = {};
+  for (const [group, members] of Object.entries(ZEL_API_GROUPS)) {
+    const built: Record<string, unknown> = {};
+    for (const [name, channel] of Object.entries(members)) {
+      built[name] = isBridgeRequestChannel(channel)
+        ? (...args: unknown[]) => request(channel, ...args)
+        : (listener: (payload: unknown) => void) => subscribe(channel, listener);
+    }
+    groups[group] = built;
+  }
+  const extras: Extras = {
+    files: { getPathForFile: (file) => transport.pathForFile(file) },
     deviceSync: {
-      listDevices: ask('deviceSync:listDevices'),
-      signOutDevice: ask('deviceSync:signOutDevice'),
-      onDeviceListChange: listen<[DeviceInfo[]]>('deviceSync:devices'),
-      onSessionInvalidated: listen<[]>('auth:sessionInvalidated'),
-      onHistoryImported: (callback) => transport.subscribe('contacts:update', () => callback()),
-    },
-    games: {
-      getActiveSessionForContact: ask('games:getActiveSessionForContact'),
-      inviteToPlay: ask('games:inviteToPlay'),
-      respondToInvite: run('games:respondToInvite'),
-      resign: run('games:resign'),
-      submitZelBoatBattlePlacement: ask('games:submitZelBoatBattlePlacement'),
-      attackCell: ask('games:attackCell'),
-      sendMove: ask('games:sendMove'),
-      reportResult: run('games:reportResult'),
-      dismiss: run('games:dismiss'),
-      listActiveGameBadges: ask('games:listActiveGameBadges'),
-      onUpdate: listen<[GameSessionSummary]>('games:update'),
+      onHistoryImported: (listener) => transport.subscribe('contacts:update', () => listener()),
     },
   };
+  for (const [group, members] of Object.entries(extras))
+    Object.assign(groups[group] ?? {}, members);
+
+  // The table and the contract are checked against each other by the type checker and the
+  // tests; the object built from them has exactly the shape `ZelApi` names.
+  return { ...groups, request, subscribe } as unknown as ZelApi;
 }

@@ -1,71 +1,22 @@
-// The names of the UI bridge's channels. Pages and the core agree on nothing else, so both sides
-// take the names from here and a typo becomes a type error instead of a request nobody answers.
+// The channel lists and the argument check, read off the contract. Pages and the core agree on
+// nothing else, so a typo becomes a type error instead of a request nobody answers.
+import type { z } from 'zod';
+import {
+  BRIDGE_CONTRACT,
+  type BridgeEventChannel,
+  type BridgeParseOutcome,
+  type BridgeRequestArgs,
+  type BridgeRequestChannel,
+} from './bridgeContract';
+import { describeArgumentIssue } from './bridgeContractParts';
 
-export const BRIDGE_REQUEST_CHANNELS = [
-  'system:getDefaultDeviceName',
-  'system:beep',
-  'auth:register',
-  'auth:login',
-  'auth:logout',
-  'auth:getSession',
-  'auth:resendVerification',
-  'auth:getRememberedHandle',
-  'auth:tryAutoLogin',
-  'auth:applyRememberPreference',
-  'auth:forgetRememberedLogin',
-  'contacts:list',
-  'contacts:sendRequest',
-  'contacts:respond',
-  'contacts:setOverride',
-  'contacts:clearOverride',
-  'contacts:listOverrides',
-  'contacts:openReceivedFiles',
-  'contacts:showRowMenu',
-  'messages:send',
-  'messages:sendFile',
-  'messages:getConversation',
-  'messages:markRead',
-  'presence:getAll',
-  'files:pick',
-  'files:openLocal',
-  'files:saveAs',
-  'files:uploadAvatar',
-  'conversation:open',
-  'settingsWindow:open',
-  'avatarEditor:open',
-  'avatarEditor:close',
-  'settings:getSyncMode',
-  'settings:setSyncMode',
-  'theme:get',
-  'theme:set',
-  'deviceSync:listDevices',
-  'deviceSync:signOutDevice',
-  'games:getActiveSessionForContact',
-  'games:inviteToPlay',
-  'games:respondToInvite',
-  'games:resign',
-  'games:submitZelBoatBattlePlacement',
-  'games:attackCell',
-  'games:sendMove',
-  'games:reportResult',
-  'games:dismiss',
-  'games:listActiveGameBadges',
-] as const;
+export const BRIDGE_REQUEST_CHANNELS = Object.keys(
+  BRIDGE_CONTRACT.requests,
+) as readonly BridgeRequestChannel[];
 
-export type BridgeRequestChannel = (typeof BRIDGE_REQUEST_CHANNELS)[number];
-
-export const BRIDGE_EVENT_CHANNELS = [
-  'contacts:update',
-  'messages:update',
-  'presence:update',
-  'games:update',
-  'deviceSync:devices',
-  'auth:sessionInvalidated',
-  'theme:update',
-  'auth:avatarUpdated',
-] as const;
-
-export type BridgeEventChannel = (typeof BRIDGE_EVENT_CHANNELS)[number];
+export const BRIDGE_EVENT_CHANNELS = Object.keys(
+  BRIDGE_CONTRACT.events,
+) as readonly BridgeEventChannel[];
 
 const requestChannelSet: ReadonlySet<string> = new Set(BRIDGE_REQUEST_CHANNELS);
 const eventChannelSet: ReadonlySet<string> = new Set(BRIDGE_EVENT_CHANNELS);
@@ -76,4 +27,21 @@ export function isBridgeRequestChannel(value: unknown): value is BridgeRequestCh
 
 export function isBridgeEventChannel(value: unknown): value is BridgeEventChannel {
   return typeof value === 'string' && eventChannelSet.has(value);
+}
+
+/** Whether the request only tells that the core has finished; its answer is then undefined. */
+export function answersNothing(channel: BridgeRequestChannel): boolean {
+  return BRIDGE_CONTRACT.requests[channel].answer.answersNothing;
+}
+
+/** Checks a page's arguments against the channel's schema; the error names the argument. */
+export function parseBridgeArgs<C extends BridgeRequestChannel>(
+  channel: C,
+  args: readonly unknown[],
+): BridgeParseOutcome<C> {
+  const schema: z.ZodTuple = BRIDGE_CONTRACT.requests[channel].args;
+  const parsed = schema.safeParse(args);
+  // The schema is the channel's own, so what it accepted has the channel's argument type.
+  if (parsed.success) return { ok: true, args: parsed.data as BridgeRequestArgs<C> };
+  return { ok: false, error: describeArgumentIssue(channel, parsed.error, args.length) };
 }

@@ -1,5 +1,7 @@
 // Records that cross the UI bridge besides the ones owned by their services (contacts, messages,
 // devices, games). They are plain structured values, copied in both directions.
+import type { MessageRow } from './messages';
+import type { PresenceState } from './protocolRecords';
 
 export interface SessionState {
   /** As typed at sign-in. */
@@ -50,3 +52,59 @@ export interface GameBadge {
 }
 
 export type GameOutcome = 'won' | 'lost' | 'drawn';
+
+/** The session as a page sees it: the bearer token stays in the core. */
+export type PageSession = Omit<SessionState, 'token'>;
+
+/** "presence:update": one handle's new state. */
+export interface PresenceUpdate {
+  handle: string;
+  state: PresenceState;
+}
+
+/** Names one stored message by the order conversations are read in: `sentAt`, then `id`. */
+export interface ConversationCursor {
+  sentAt: string;
+  id: string;
+}
+
+export interface ConversationPageRequest {
+  /** The newest rows strictly older than this one; null for the newest rows of all. */
+  before: ConversationCursor | null;
+  limit: number;
+}
+
+export interface ConversationPage {
+  /** Oldest first, like the whole conversation. */
+  messages: MessageRow[];
+  /** Whether older rows exist before the first one given. */
+  hasMore: boolean;
+}
+
+/**
+ * The core's connection to the server: "signed_out" when no connection is wanted, "connecting"
+ * while one is wanted but not yet authenticated (also while waiting to reconnect), "connected"
+ * once the server accepted the session.
+ */
+export type ConnectionState = 'signed_out' | 'connecting' | 'connected';
+
+/** One device of an account with the fingerprint of its identity public key. */
+export interface DeviceFingerprint {
+  deviceId: string;
+  fingerprint: string;
+  isThisDevice: boolean;
+}
+
+export type ContactDevicesResult =
+  { ok: true; handle: string; devices: DeviceFingerprint[] } | { ok: false; error: string };
+
+export type DeviceNoticeKind = 'new_device' | 'identity_changed';
+
+/** An account (a contact's, or this one's when `handle` is null) that gained or changed a device. */
+export interface DeviceNotice {
+  handle: string | null;
+  deviceId: string;
+  kind: DeviceNoticeKind;
+  at: string;
+  seen: boolean;
+}

@@ -3,8 +3,30 @@ export {
   BRIDGE_EVENT_CHANNELS,
   isBridgeRequestChannel,
   isBridgeEventChannel,
+  answersNothing,
+  parseBridgeArgs,
 } from './bridgeChannels';
-export type { BridgeRequestChannel, BridgeEventChannel } from './bridgeChannels';
+export { BRIDGE_CONTRACT, DRAFT_MAX_LENGTH, CONVERSATION_PAGE_MAX } from './bridgeContract';
+export type {
+  BridgeRequestChannel,
+  BridgeEventChannel,
+  BridgeRequestArgs,
+  BridgeRequestResult,
+  BridgeEventPayload,
+  BridgeEventArgs,
+  BridgeParseOutcome,
+} from './bridgeContract';
+export { PAGE_VIEWS, pageRouteQuery, pageRouteFromQuery } from './pageRoutes';
+export type { PageView, PageRoute } from './pageRoutes';
+export {
+  ZEL_FILE_SCHEME,
+  ZEL_LOCAL_SCHEME,
+  SERVER_FILE_ID_PATTERN,
+  isServerFileId,
+  zelFileUrl,
+  zelLocalUrl,
+  localPathOfZelLocalUrl,
+} from './mediaUrls';
 export type {
   SessionState,
   LoginResult,
@@ -20,6 +42,16 @@ export type {
   GameBadgeKind,
   GameBadge,
   GameOutcome,
+  PageSession,
+  PresenceUpdate,
+  ConversationCursor,
+  ConversationPageRequest,
+  ConversationPage,
+  ConnectionState,
+  DeviceFingerprint,
+  ContactDevicesResult,
+  DeviceNoticeKind,
+  DeviceNotice,
 } from './bridgeRecords';
 export { BRIDGE_BINDING_NAME, SHELL_RECEIVER_SYMBOL, PENDING_FILES_SYMBOL } from './bridgeWire';
 export type {

@@ -1,22 +1,22 @@
 // Request handlers of the groups system, auth, settings and theme.
-import type { ChannelHandler } from './register';
-import type { BridgeRequestChannel } from '@zel/shared-types';
-import { afterAuthSuccess } from './afterAuthSuccess';
-import { oneOfArg, recordArg, textArg } from './args';
-import { broadcast } from './broadcast';
-import { loggingFailures } from './register';
-import type { BridgeDeps } from './ports';
+import type { PageSession, SessionState } from '@zel/shared-types';
 import { defaultDeviceName } from '../menus';
+import { afterAuthSuccess } from './afterAuthSuccess';
+import { broadcast } from './broadcast';
+import type { BridgeDeps } from './ports';
+import { loggingFailures, type BridgeHandlerTable } from './register';
+import { closeSecondaryWindows } from './windowsOnSignOut';
 
-const SYNC_MODES = ['auto', 'confirm'] as const;
+/** The session without its bearer token: a page never needs it, and it must not leave the core. */
+export function pageSession(session: SessionState | null): PageSession | null {
+  if (!session) return null;
+  const { handle, userId, avatarUrl, subscribed } = session;
+  return { handle, userId, avatarUrl, subscribed };
+}
 
-export function accountHandlers(
-  deps: BridgeDeps,
-): Partial<Record<BridgeRequestChannel, ChannelHandler>> {
+export function accountHandlers(deps: BridgeDeps) {
   const { auth, platform } = deps;
   const runAfterAuth = (): void => afterAuthSuccess(deps);
-  const logged = (channel: BridgeRequestChannel, handler: ChannelHandler): ChannelHandler =>
-    loggingFailures(channel, deps.logError, handler);
 
   return {
     'system:getDefaultDeviceName': () =>
@@ -25,62 +25,52 @@ export function accountHandlers(
       platform.system.beep();
     },
 
-    'auth:register': logged('auth:register', (args) =>
-      auth.register(
-        textArg('auth:register', args, 0),
-        textArg('auth:register', args, 1),
-        textArg('auth:register', args, 2),
-      ),
+    'auth:register': loggingFailures('auth:register', deps.logError, ([handle, email, password]) =>
+      auth.register(handle, email, password),
     ),
-    'auth:login': logged('auth:login', async (args) => {
-      const result = await auth.login(
-        textArg('auth:login', args, 0),
-        textArg('auth:login', args, 1),
-        textArg('auth:login', args, 2),
-      );
-      if (result.ok) runAfterAuth();
-      return result;
-    }),
+    'auth:login': loggingFailures(
+      'auth:login',
+      deps.logError,
+      async ([handle, password, deviceName]) => {
+        const result = await auth.login(handle, password, deviceName);
+        if (result.ok) runAfterAuth();
+        return result;
+      },
+    ),
+    // The account's other windows close with its sign-in; the main page shows the sign-in form.
     'auth:logout': async () => {
+      deps.connection.signedOut();
       deps.ws.disconnect();
+      closeSecondaryWindows(deps);
       await auth.logout();
     },
-    'auth:getSession': () => auth.getSession(),
-    'auth:resendVerification': logged('auth:resendVerification', (args) =>
-      auth.resendVerificationEmail(
-        textArg('auth:resendVerification', args, 0),
-        textArg('auth:resendVerification', args, 1),
-      ),
+    'auth:getSession': () => pageSession(auth.getSession()),
+    'auth:resendVerification': loggingFailures(
+      'auth:resendVerification',
+      deps.logError,
+      ([handle, password]) => auth.resendVerificationEmail(handle, password),
     ),
     'auth:getRememberedHandle': () => auth.getRememberedHandle(),
-    'auth:tryAutoLogin': logged('auth:tryAutoLogin', async () => {
+    'auth:tryAutoLogin': loggingFailures('auth:tryAutoLogin', deps.logError, async () => {
       const outcome = await auth.tryAutoLogin();
       if (outcome.kind === 'result' && outcome.result.ok) runAfterAuth();
       return outcome;
     }),
-    'auth:applyRememberPreference': (args) => {
-      const channel = 'auth:applyRememberPreference';
-      auth.applyRememberPreference(
-        textArg(channel, args, 0),
-        textArg(channel, args, 1),
-        textArg(channel, args, 2),
-        recordArg(channel, args, 3, ['handle', 'password']),
-      );
+    'auth:applyRememberPreference': ([handle, password, deviceName, choice]) => {
+      auth.applyRememberPreference(handle, password, deviceName, choice);
     },
     'auth:forgetRememberedLogin': () => {
       auth.forgetRememberedLogin();
     },
 
     'settings:getSyncMode': () => auth.getSyncMode(),
-    'settings:setSyncMode': (args) =>
-      auth.setSyncMode(oneOfArg('settings:setSyncMode', args, 0, SYNC_MODES)),
+    'settings:setSyncMode': ([mode]) => auth.setSyncMode(mode),
 
     'theme:get': () => deps.db.getTheme(),
-    'theme:set': (args) => {
-      const theme = textArg('theme:set', args, 0);
+    'theme:set': ([theme]) => {
       deps.db.setTheme(theme);
       broadcast(deps, 'theme:update', theme);
-      return { ok: true };
+      return { ok: true as const };
     },
-  };
+  } satisfies Partial<BridgeHandlerTable>;
 }

@@ -1,8 +1,10 @@
+import type { ConnectionStateTracker } from './connectionState';
 import type { AuthPort, ContactsPort, WsPort } from './ports';
 
 export interface AfterAuthDeps {
   auth: Pick<AuthPort, 'getSession' | 'getDeviceInfo' | 'ensureDeviceIdentityRegistered'>;
   ws: Pick<WsPort, 'connect'>;
+  connection: Pick<ConnectionStateTracker, 'connecting'>;
   contacts: Pick<ContactsPort, 'refreshFromServer'>;
   logError(line: string, error: unknown): void;
 }
@@ -15,6 +17,7 @@ export function afterAuthSuccess(deps: AfterAuthDeps): void {
   const session = deps.auth.getSession();
   const device = deps.auth.getDeviceInfo();
   if (!session || !device) return;
+  deps.connection.connecting();
   deps.ws.connect(session.token, device.deviceId, device.deviceName);
   deps.contacts
     .refreshFromServer()

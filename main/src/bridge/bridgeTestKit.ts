@@ -8,6 +8,7 @@ import type {
   ContactOverrideState,
   ContactRow,
   DeviceInfo,
+  GameSessionSummary,
   MessageRow,
   OkResult,
   SessionState,
@@ -19,14 +20,17 @@ import {
   type WsListener,
 } from '../connection/wsEvents';
 import { ReceivedFilesFolders } from '../files';
+import { FakeHttpClient } from '../http/fakeHttpClient';
 import { Notifier } from '../notifications';
 import { PresenceCache } from '../presence';
+import { LocalDb } from '../store';
 import {
   AvatarEditorWindowController,
   ConversationWindowRegistry,
   SettingsWindowController,
 } from '../windows';
-import type { BridgeDeps, GameSummaryFields } from './ports';
+import { ConnectionStateTracker } from './connectionState';
+import type { BridgeDeps, DeviceNoticesPort } from './ports';
 import { registerIpcHandlers, wireServiceEvents } from './wiring';
 
 type Listener<T> = (value: T) => void;
@@ -98,7 +102,29 @@ export function messageRow(overrides: Partial<MessageRow> = {}): MessageRow {
   };
 }
 
-export function createBridgeKit() {
+export function gameSummary(overrides: Partial<GameSessionSummary> = {}): GameSessionSummary {
+  return {
+    sessionId: 's1',
+    contactHandle: 'bob',
+    gameId: 'chess',
+    myPlayerIndex: 0,
+    status: 'pending',
+    hasPrivateStateReady: false,
+    publicState: null,
+    privateState: null,
+    firstPlayer: null,
+    myDieRoll: null,
+    opponentDieRoll: null,
+    dismissed: false,
+    ...overrides,
+  };
+}
+
+export interface BridgeKitOptions {
+  deviceNotices?: DeviceNoticesPort;
+}
+
+export function createBridgeKit(options: BridgeKitOptions = {}) {
   const platform: FakePlatform = createFakePlatform();
   const userDataDir = mkdtempSync(join(tmpdir(), 'zel-bridge-'));
   const calls: string[] = [];
@@ -110,30 +136,29 @@ export function createBridgeKit() {
   const state = {
     session: null as SessionState | null,
     contacts: [contactRow('bob')],
-    theme: null as string | null,
     loginResult: { ok: true, handle: 'alice' } as
       { ok: true; handle: string } | { ok: false; error: string },
     loginError: null as Error | null,
   };
   const contactsUpdates = new Emitter<ContactRow[]>();
   const messages = new Emitter<MessageRow>();
-  const games = new Emitter<GameSummaryFields>();
+  const games = new Emitter<GameSessionSummary>();
   const devices = new Emitter<DeviceInfo[]>();
   const imported = new Emitter<void>();
   const invalidated = new Emitter<void>();
   const ws = new FakeWs();
+  const db = new LocalDb(new Uint8Array(32).fill(3), { path: join(userDataDir, 'local.sqlite') });
+  const http = new FakeHttpClient();
   const windowDeps = { windows: platform.windows, opener: platform.opener, iconPath: null };
   let mainWindow: FakeWindow | null = null;
   const logged: string[] = [];
 
   const deps: BridgeDeps = {
     platform,
-    db: {
-      getTheme: () => state.theme,
-      setTheme: (theme) => {
-        state.theme = theme;
-      },
-    },
+    db,
+    http,
+    connection: new ConnectionStateTracker(),
+    ...(options.deviceNotices ? { deviceNotices: options.deviceNotices } : {}),
     auth: {
       getSession: () => state.session,
       getDeviceInfo: () =>
@@ -195,16 +220,19 @@ export function createBridgeKit() {
       inviteToPlay: async (handle, gameId) => {
         calls.push(`invite ${handle} ${gameId}`);
         if (gameId === 'nope') throw new Error('unknown game id: nope');
-        return { sessionId: 's1', contactHandle: handle, gameId };
+        return gameSummary({ contactHandle: handle, gameId });
       },
       respondToInvite: async (id, accept) => record(`respondToInvite ${id} ${accept}`, undefined),
-      resign: async (id) => record(`resign ${id}`, 'ignored'),
+      resign: async (id) => {
+        calls.push(`resign ${id}`);
+      },
       submitZelBoatBattlePlacement: async (id, placements) =>
         record(`place ${id} ${JSON.stringify(placements)}`, ok),
       attackCell: async (id, cell) => record(`attack ${id} ${JSON.stringify(cell)}`, ok),
       sendMove: async (id, move) => record(`move ${id} ${JSON.stringify(move)}`, ok),
-      reportGameResult: async (id, gameId, outcome) =>
-        record(`report ${id} ${gameId} ${outcome}`, 'x'),
+      reportGameResult: async (id, gameId, outcome) => {
+        calls.push(`report ${id} ${gameId} ${outcome}`);
+      },
       dismiss: async (id) => record(`dismiss ${id}`, undefined),
       listActiveGameBadges: () => [{ contactHandle: 'bob', badge: 'in_progress' }],
     },
@@ -241,6 +269,8 @@ export function createBridgeKit() {
     logged,
     ws,
     userDataDir,
+    db,
+    http,
     emit: { contactsUpdates, messages, games, devices, imported, invalidated },
     main: () => {
       if (!mainWindow) throw new Error('no main window');

@@ -1,7 +1,7 @@
 // Events go to the main window, every conversation window in the order opened, and the settings
 // window, in that order. The avatar editor receives none.
 import type { AppWindow } from '@zel/desktop';
-import type { BridgeEventChannel } from '@zel/shared-types';
+import type { BridgeEventArgs, BridgeEventChannel } from '@zel/shared-types';
 
 export interface BroadcastTargets {
   mainWindow(): AppWindow | null;
@@ -19,10 +19,11 @@ export function broadcastTargets(targets: BroadcastTargets): AppWindow[] {
   ];
 }
 
-export function broadcast(
+/** Sends the event with its one payload (or none) to every window that receives events. */
+export function broadcast<E extends BridgeEventChannel>(
   targets: BroadcastTargets,
-  channel: BridgeEventChannel,
-  ...payload: unknown[]
+  channel: E,
+  ...payload: BridgeEventArgs<E>
 ): void {
   for (const window of broadcastTargets(targets)) window.send(channel, ...payload);
 }

@@ -1,13 +1,11 @@
-// Request handlers of the groups contacts, messages and files (presence is laid with the wiring).
-import type { BridgeRequestChannel, OkResult } from '@zel/shared-types';
+// Request handlers of the groups contacts, messages, drafts and files (presence is laid with the
+// wiring).
+import type { OkResult } from '@zel/shared-types';
 import { showContactRowMenu } from '../menus';
-import { booleanArg, bytesArg, oneOfArg, textArg } from './args';
 import { broadcast } from './broadcast';
 import { copyReplacing, resolveInsideAttachments } from './localFiles';
 import type { BridgeDeps } from './ports';
-import type { ChannelHandler } from './register';
-
-const OVERRIDE_STATES = ['blocked', 'blocked_removed', 'removed'] as const;
+import type { BridgeHandlerTable } from './register';
 
 /** Creates the contact's attachment folder when missing and has the file manager open it. */
 export async function openReceivedFiles(deps: BridgeDeps, handle: string): Promise<void> {
@@ -17,9 +15,7 @@ export async function openReceivedFiles(deps: BridgeDeps, handle: string): Promi
     .catch((error: unknown) => deps.logError('[files] opening the folder failed:', error));
 }
 
-export function contentHandlers(
-  deps: BridgeDeps,
-): Partial<Record<BridgeRequestChannel, ChannelHandler>> {
+export function contentHandlers(deps: BridgeDeps) {
   const { contacts, messaging, platform } = deps;
   const openFilesQuietly = (handle: string): void => {
     openReceivedFiles(deps, handle).catch((error: unknown) =>
@@ -29,75 +25,47 @@ export function contentHandlers(
 
   return {
     'contacts:list': () => contacts.getCached(),
-    'contacts:sendRequest': (args) =>
-      contacts.sendRequest(
-        textArg('contacts:sendRequest', args, 0),
-        textArg('contacts:sendRequest', args, 1),
-      ),
-    'contacts:respond': (args) =>
-      contacts.respond(
-        textArg('contacts:respond', args, 0),
-        booleanArg('contacts:respond', args, 1),
-      ),
-    'contacts:setOverride': (args) =>
-      contacts.setOverride(
-        textArg('contacts:setOverride', args, 0),
-        oneOfArg('contacts:setOverride', args, 1, OVERRIDE_STATES),
-      ),
-    'contacts:clearOverride': (args) =>
-      contacts.clearOverride(textArg('contacts:clearOverride', args, 0)),
+    'contacts:sendRequest': ([toHandle, introText]) => contacts.sendRequest(toHandle, introText),
+    'contacts:respond': ([requestId, accept]) => contacts.respond(requestId, accept),
+    'contacts:setOverride': ([handle, state]) => contacts.setOverride(handle, state),
+    'contacts:clearOverride': ([handle]) => contacts.clearOverride(handle),
     'contacts:listOverrides': () => contacts.getOverrides(),
-    'contacts:openReceivedFiles': async (args) => {
-      await openReceivedFiles(deps, textArg('contacts:openReceivedFiles', args, 0));
-    },
-    'contacts:showRowMenu': (args, sender) => {
-      showContactRowMenu(
-        sender,
-        textArg('contacts:showRowMenu', args, 0),
-        contacts,
-        openFilesQuietly,
-      );
+    'contacts:openReceivedFiles': ([handle]) => openReceivedFiles(deps, handle),
+    'contacts:showRowMenu': ([handle], sender) => {
+      showContactRowMenu(sender, handle, contacts, openFilesQuietly);
     },
 
-    'messages:send': (args) =>
-      messaging.sendMessage(textArg('messages:send', args, 0), textArg('messages:send', args, 1)),
-    'messages:sendFile': (args) =>
-      messaging.sendFile(
-        textArg('messages:sendFile', args, 0),
-        textArg('messages:sendFile', args, 1),
-      ),
-    'messages:getConversation': (args) =>
-      messaging.getConversation(textArg('messages:getConversation', args, 0)),
-    'messages:markRead': (args) => {
-      messaging.markConversationRead(textArg('messages:markRead', args, 0));
+    'messages:send': ([toHandle, body]) => messaging.sendMessage(toHandle, body),
+    'messages:sendFile': ([toHandle, filePath]) => messaging.sendFile(toHandle, filePath),
+    'messages:getConversation': ([handle]) => messaging.getConversation(handle),
+    'messages:getConversationPage': ([handle, page]) =>
+      deps.db.getConversationPage(handle, page.before, page.limit),
+    'messages:markRead': ([handle]) => {
+      messaging.markConversationRead(handle);
+    },
+
+    'drafts:get': ([handle]) => deps.db.getDraft(handle),
+    'drafts:set': ([handle, text]) => {
+      deps.db.setDraft(handle, text);
     },
 
     'files:pick': (_args, sender) => platform.dialogs.openFile(sender),
-    'files:openLocal': async (args) => {
-      const path = await resolveInsideAttachments(
-        deps.folders.root(),
-        textArg('files:openLocal', args, 0),
-      );
+    'files:openLocal': async ([localPath]) => {
+      const path = await resolveInsideAttachments(deps.folders.root(), localPath);
       platform.opener
         .openPath(path)
         .catch((error: unknown) => deps.logError('[files] opening the file failed:', error));
     },
-    'files:saveAs': async (args, sender): Promise<OkResult> => {
-      const source = await resolveInsideAttachments(
-        deps.folders.root(),
-        textArg('files:saveAs', args, 0),
-      );
-      const destination = await platform.dialogs.saveFile(sender, textArg('files:saveAs', args, 1));
+    'files:saveAs': async ([sourcePath, suggestedName], sender): Promise<OkResult> => {
+      const source = await resolveInsideAttachments(deps.folders.root(), sourcePath);
+      const destination = await platform.dialogs.saveFile(sender, suggestedName);
       if (!destination) return { ok: false, error: 'cancelled' };
       return copyReplacing(source, destination);
     },
-    'files:uploadAvatar': async (args) => {
-      const result = await deps.auth.uploadAvatar(
-        bytesArg('files:uploadAvatar', args, 0),
-        textArg('files:uploadAvatar', args, 1),
-      );
+    'files:uploadAvatar': async ([data, mimeType]) => {
+      const result = await deps.auth.uploadAvatar(data, mimeType);
       if (result.ok) broadcast(deps, 'auth:avatarUpdated', result.avatarUrl);
       return result;
     },
-  };
+  } satisfies Partial<BridgeHandlerTable>;
 }

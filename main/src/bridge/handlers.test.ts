@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { BRIDGE_REQUEST_CHANNELS } from '@zel/shared-types';
-import { createBridgeKit, session } from './bridgeTestKit';
+import { createBridgeKit, gameSummary, session } from './bridgeTestKit';
 
 describe('request channels', () => {
   test('every channel of the bridge has exactly one handler', () => {
@@ -50,17 +50,17 @@ describe('request channels', () => {
       'games:inviteToPlay',
       ['bob', 'chess'],
       ['invite bob chess'],
-      { sessionId: 's1', contactHandle: 'bob', gameId: 'chess' },
+      gameSummary({ contactHandle: 'bob', gameId: 'chess' }),
     ],
     ['games:respondToInvite', ['s1', true], ['respondToInvite s1 true'], undefined],
     ['games:resign', ['s1'], ['resign s1'], undefined],
     [
       'games:submitZelBoatBattlePlacement',
-      ['s1', [{ row: 0 }]],
-      ['place s1 [{"row":0}]'],
+      ['s1', [{ size: 2, cells: [0, 1] }]],
+      ['place s1 [{"size":2,"cells":[0,1]}]'],
       { ok: true },
     ],
-    ['games:attackCell', ['s1', { row: 1, col: 2 }], ['attack s1 {"row":1,"col":2}'], { ok: true }],
+    ['games:attackCell', ['s1', 17], ['attack s1 17'], { ok: true }],
     ['games:sendMove', ['s1', { cell: 4 }], ['move s1 {"cell":4}'], { ok: true }],
     ['games:reportResult', ['s1', 'chess', 'won'], ['report s1 chess won'], undefined],
     ['games:dismiss', ['s1'], ['dismiss s1'], undefined],
@@ -84,10 +84,32 @@ describe('request channels', () => {
     ['files:uploadAvatar', [[1, 2, 3], 'image/png']],
     ['auth:applyRememberPreference', ['a', 'b', 'c', { handle: 'yes', password: true }]],
     ['theme:set', [null]],
+    ['games:attackCell', ['s1', { row: 1, col: 2 }]],
+    ['games:submitZelBoatBattlePlacement', ['s1', [{ row: 0 }]]],
+    ['messages:getConversationPage', ['bob', { before: null, limit: 0 }]],
   ])('%s refuses arguments of the wrong kind before any service runs', async (channel, args) => {
     const kit = createBridgeKit();
-    await expect(kit.request(kit.main(), channel, ...args)).rejects.toThrow(/argument \d must be/);
+    await expect(kit.request(kit.main(), channel, ...args)).rejects.toThrow(
+      new RegExp(`^${channel}: argument \\d( \\(at [a-z.0-9]+\\))? must be`),
+    );
     expect(kit.calls).toEqual([]);
+  });
+
+  test('a request with too few arguments is refused, naming the count', async () => {
+    const kit = createBridgeKit();
+    await expect(kit.request(kit.main(), 'messages:send', 'bob')).rejects.toThrow(
+      'messages:send: 1 argument(s) given, at least 2 expected',
+    );
+    expect(kit.calls).toEqual([]);
+  });
+
+  test('auth:getSession gives the page the session without its token', async () => {
+    const kit = createBridgeKit();
+    expect(await kit.request(kit.main(), 'auth:getSession')).toBeNull();
+    kit.state.session = session;
+    const seen = await kit.request(kit.main(), 'auth:getSession');
+    expect(seen).toEqual({ handle: 'alice', userId: 'u1', avatarUrl: null, subscribed: false });
+    expect(JSON.stringify(seen)).not.toContain(session.token);
   });
 
   test('a service error fails the request with its message; a game id nobody knows is one', async () => {
@@ -158,14 +180,18 @@ describe('sign-in and sign-out', () => {
     expect(kit.ws.calls).toEqual(['connect tok dev1 studio (Linux PC)']);
   });
 
-  test('logout disconnects first, then signs out, and leaves every window open', async () => {
+  test('logout disconnects first, then signs out, and closes every window but the main one', async () => {
     const kit = createBridgeKit();
     kit.state.session = session;
     await kit.request(kit.main(), 'conversation:open', 'bob');
     await kit.request(kit.main(), 'settingsWindow:open');
-    await kit.request(kit.main(), 'auth:logout');
+    await kit.request(kit.main(), 'avatarEditor:open');
+    const settings = kit.platform.createdWindows[2];
+    if (!settings) throw new Error('no settings window');
+    // Asked from the settings window, it closes that one too.
+    await kit.request(settings, 'auth:logout');
     expect([...kit.ws.calls, ...kit.calls]).toEqual(['disconnect', 'logout']);
-    expect(kit.platform.openWindows()).toHaveLength(3);
+    expect(kit.platform.openWindows()).toEqual([kit.main()]);
   });
 });
 

@@ -3,6 +3,9 @@ export { afterAuthSuccess, type AfterAuthDeps } from './afterAuthSuccess';
 export { broadcast, broadcastTargets, type BroadcastTargets } from './broadcast';
 export { resolveInsideAttachments, OutsideAttachmentsError } from './localFiles';
 export { BridgeArgumentError } from './args';
+export { ConnectionStateTracker } from './connectionState';
+export { identityFingerprint } from './identityFingerprint';
+export type { BridgeHandler, BridgeHandlerTable } from './register';
 export type {
   BridgeDeps,
   AuthPort,
@@ -11,6 +14,6 @@ export type {
   MessagingPort,
   DeviceSyncPort,
   GamesPort,
-  GameSummaryFields,
+  DeviceNoticesPort,
   PresencePort,
 } from './ports';

@@ -1,11 +1,19 @@
 // What the bridge and the wiring need of each service, named after the services' own operations.
 // The start-up hands in the real services; the bridge's tests hand in small fakes.
 import type { Platform } from '@zel/desktop';
-import type { GameOutcome, PresenceState } from '@zel/shared-types';
+import type {
+  BridgeRequestArgs,
+  BridgeRequestChannel,
+  BridgeRequestResult,
+  DeviceNotice,
+  GameSessionSummary,
+  PresenceState,
+} from '@zel/shared-types';
 import type { AuthService } from '../auth';
 import type { WsClient } from '../connection';
 import type { ContactsService } from '../contacts';
 import type { ReceivedFilesFolders } from '../files';
+import type { HttpClient } from '../http';
 import type { MessagingService } from '../messaging';
 import type { Notifier } from '../notifications';
 import type { PresenceFrameSource } from '../presence';
@@ -17,6 +25,7 @@ import type {
   SettingsWindowController,
 } from '../windows';
 import type { BroadcastTargets } from './broadcast';
+import type { ConnectionStateTracker } from './connectionState';
 
 export type AuthPort = Pick<
   AuthService,
@@ -64,27 +73,35 @@ export type DeviceSyncPort = Pick<
   | 'signOutDevice'
 >;
 
-/** The fields of a game summary that the wiring reads; the page gets the whole summary. */
-export interface GameSummaryFields {
-  contactHandle: string;
-  gameId: string;
-  status: string;
-  myPlayerIndex: number;
+/** A service operation behind a channel: the channel's arguments in, its answer out (or later). */
+type Operation<C extends BridgeRequestChannel> = (
+  ...args: BridgeRequestArgs<C>
+) => BridgeRequestResult<C> | Promise<BridgeRequestResult<C>>;
+
+/** The game service's operations as the bridge reaches them, typed by their channels. */
+export interface GamesPort {
+  onSessionUpdate(callback: (summary: GameSessionSummary) => void): () => void;
+  getActiveSessionForContact: Operation<'games:getActiveSessionForContact'>;
+  inviteToPlay: Operation<'games:inviteToPlay'>;
+  respondToInvite: Operation<'games:respondToInvite'>;
+  resign: Operation<'games:resign'>;
+  submitZelBoatBattlePlacement: Operation<'games:submitZelBoatBattlePlacement'>;
+  attackCell: Operation<'games:attackCell'>;
+  sendMove: Operation<'games:sendMove'>;
+  reportGameResult: Operation<'games:reportResult'>;
+  dismiss: Operation<'games:dismiss'>;
+  listActiveGameBadges: Operation<'games:listActiveGameBadges'>;
 }
 
-/** The game service's operations as the bridge reaches them. */
-export interface GamesPort {
-  onSessionUpdate(callback: (summary: GameSummaryFields) => void): () => void;
-  getActiveSessionForContact(contactHandle: string): unknown;
-  inviteToPlay(contactHandle: string, gameId: string): unknown;
-  respondToInvite(sessionId: string, accept: boolean): unknown;
-  resign(sessionId: string): unknown;
-  submitZelBoatBattlePlacement(sessionId: string, placements: unknown): unknown;
-  attackCell(sessionId: string, cell: unknown): unknown;
-  sendMove(sessionId: string, move: unknown): unknown;
-  reportGameResult(sessionId: string, gameId: string, outcome: GameOutcome): unknown;
-  dismiss(sessionId: string): unknown;
-  listActiveGameBadges(): unknown;
+/**
+ * The record of accounts that gained a device, or whose device changed its identity key, after the
+ * first devices were seen. Kept by messaging; until it offers one the channels answer an empty list.
+ */
+export interface DeviceNoticesPort {
+  list(): DeviceNotice[];
+  /** Marks the notices of one account (null: this account) as seen. */
+  acknowledge(handle: string | null): void;
+  onChange(listener: () => void): () => void;
 }
 
 export interface PresencePort {
@@ -95,7 +112,14 @@ export interface PresencePort {
 
 export interface BridgeDeps extends BroadcastTargets {
   platform: Pick<Platform, 'bridge' | 'dialogs' | 'opener' | 'system' | 'windows'>;
-  db: Pick<LocalDb, 'getTheme' | 'setTheme'>;
+  db: Pick<
+    LocalDb,
+    'getTheme' | 'setTheme' | 'getIdentity' | 'getConversationPage' | 'getDraft' | 'setDraft'
+  >;
+  http: Pick<HttpClient, 'get'>;
+  connection: ConnectionStateTracker;
+  /** Absent until the messaging side records device notices. */
+  deviceNotices?: DeviceNoticesPort;
   auth: AuthPort;
   ws: WsPort;
   contacts: ContactsPort;

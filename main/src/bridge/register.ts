@@ -1,24 +1,50 @@
+// The core's side of the bridge contract: one typed handler per request channel. Each page request
+// is checked against its channel's argument schema before a handler runs, and the answer of a
+// channel that answers nothing is dropped, whatever the service returned.
 import type { AppWindow, BridgeHost } from '@zel/desktop';
-import type { BridgeRequestChannel } from '@zel/shared-types';
+import {
+  answersNothing,
+  parseBridgeArgs,
+  type BridgeRequestArgs,
+  type BridgeRequestChannel,
+  type BridgeRequestResult,
+} from '@zel/shared-types';
+import { BridgeArgumentError } from './args';
 
-export type ChannelHandler = (args: unknown[], sender: AppWindow) => unknown;
+export type BridgeHandler<C extends BridgeRequestChannel> = (
+  args: BridgeRequestArgs<C>,
+  sender: AppWindow,
+) => BridgeRequestResult<C> | Promise<BridgeRequestResult<C>>;
 
-/** Registers one handler per channel; the channel names come from the shared list. */
-export function handleAll(
-  bridge: BridgeHost,
-  handlers: Partial<Record<BridgeRequestChannel, ChannelHandler>>,
-): void {
-  for (const [channel, handler] of Object.entries(handlers)) {
-    bridge.handle(channel, (event, ...args) => handler(args, event.sender));
+export type BridgeHandlerTable = { [C in BridgeRequestChannel]: BridgeHandler<C> };
+
+/** Registers one handler per channel named in the table. */
+export function handleAll(bridge: BridgeHost, handlers: Partial<BridgeHandlerTable>): void {
+  for (const channel of Object.keys(handlers) as BridgeRequestChannel[]) {
+    const handler = handlers[channel] as BridgeHandler<typeof channel> | undefined;
+    if (handler) bridge.handle(channel, checked(channel, handler));
   }
 }
 
+function checked<C extends BridgeRequestChannel>(
+  channel: C,
+  handler: BridgeHandler<C>,
+): (event: { sender: AppWindow }, ...raw: unknown[]) => Promise<unknown> {
+  const nothing = answersNothing(channel);
+  return async (event, ...raw) => {
+    const parsed = parseBridgeArgs(channel, raw);
+    if (!parsed.ok) throw new BridgeArgumentError(parsed.error);
+    const result = await handler(parsed.args, event.sender);
+    return nothing ? undefined : result;
+  };
+}
+
 /** Logs a failure of the handler under its channel's name, then fails the page's request. */
-export function loggingFailures(
-  channel: BridgeRequestChannel,
+export function loggingFailures<C extends BridgeRequestChannel>(
+  channel: C,
   logError: (line: string, error: unknown) => void,
-  handler: ChannelHandler,
-): ChannelHandler {
+  handler: BridgeHandler<C>,
+): BridgeHandler<C> {
   return async (args, sender) => {
     try {
       return await handler(args, sender);

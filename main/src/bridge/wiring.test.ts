@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { createBridgeKit, contactRow, messageRow, session } from './bridgeTestKit';
+import { createBridgeKit, contactRow, gameSummary, messageRow, session } from './bridgeTestKit';
 
 /** A main window, two conversation windows, the settings window and the avatar editor. */
 async function kitWithAllWindows() {
@@ -58,23 +58,13 @@ describe('broadcasts', () => {
       'a presence frame',
       (k: ReturnType<typeof createBridgeKit>) =>
         k.ws.emit('presence_update', { type: 'presence_update', handle: 'bob', state: 'away' }),
-      [['presence:update', ['bob', 'away']]],
+      [['presence:update', [{ handle: 'bob', state: 'away' }]]],
     ],
     [
       'a game report',
       (k: ReturnType<typeof createBridgeKit>) =>
-        k.emit.games.emit({
-          contactHandle: 'bob',
-          gameId: 'chess',
-          status: 'active',
-          myPlayerIndex: 0,
-        }),
-      [
-        [
-          'games:update',
-          [{ contactHandle: 'bob', gameId: 'chess', status: 'active', myPlayerIndex: 0 }],
-        ],
-      ],
+        k.emit.games.emit(gameSummary({ status: 'active' })),
+      [['games:update', [gameSummary({ status: 'active' })]]],
     ],
   ])('%s becomes its events', (_name, happen, expected) => {
     const kit = createBridgeKit();
@@ -144,7 +134,7 @@ describe('notifications while no window has focus', () => {
     expect(kit.platform.notifications.shown).toEqual([]);
   });
 
-  test.each([
+  test.each<[string, Parameters<typeof gameSummary>[0], string | null]>([
     [
       'an invitation to this device',
       { status: 'pending', myPlayerIndex: 1, gameId: 'chess' },
@@ -160,7 +150,7 @@ describe('notifications while no window has focus', () => {
   ])('game report: %s', (_name, fields, body) => {
     const kit = createBridgeKit();
     kit.platform.blurAll();
-    kit.emit.games.emit({ contactHandle: 'bob', ...fields });
+    kit.emit.games.emit(gameSummary(fields));
     expect(kit.platform.notifications.shown.map((n) => n.body)).toEqual(body ? [body] : []);
     if (body) {
       kit.platform.notifications.click();

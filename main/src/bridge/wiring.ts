@@ -4,9 +4,11 @@ import { accountHandlers } from './accountHandlers';
 import { appHandlers } from './appHandlers';
 import { broadcast } from './broadcast';
 import { contentHandlers } from './contentHandlers';
+import { identityHandlers } from './identityHandlers';
 import { messagePreview } from '../notifications';
 import type { BridgeDeps } from './ports';
-import { handleAll } from './register';
+import { handleAll, type BridgeHandlerTable } from './register';
+import { closeSecondaryWindows } from './windowsOnSignOut';
 
 /**
  * Lays the service callbacks and registers "presence:getAll". Callbacks for one event run in
@@ -32,7 +34,7 @@ export function wireServiceEvents(deps: BridgeDeps): void {
   });
 
   deps.presence.attach(deps.ws);
-  deps.presence.onUpdate((handle, state) => broadcast(deps, 'presence:update', handle, state));
+  deps.presence.onUpdate((handle, state) => broadcast(deps, 'presence:update', { handle, state }));
   handleAll(platform.bridge, { 'presence:getAll': () => deps.presence.getAll() });
 
   deps.games.onSessionUpdate((summary) => {
@@ -59,18 +61,26 @@ export function wireServiceEvents(deps: BridgeDeps): void {
     broadcast(deps, 'contacts:update', deps.contacts.getCached()),
   );
   deps.deviceSync.onSessionInvalidated(() => {
-    deps.conversations.closeAll();
-    deps.settingsWindow.close();
-    deps.avatarEditor.close();
+    deps.connection.signedOut();
+    closeSecondaryWindows(deps);
     broadcast(deps, 'auth:sessionInvalidated');
   });
+
+  deps.connection.attach(deps.ws);
+  deps.connection.onChange((state) => broadcast(deps, 'connection:update', state));
+  const notices = deps.deviceNotices;
+  notices?.onChange(() => broadcast(deps, 'identity:deviceNotices', notices.list()));
 }
 
 /** Registers every other request channel. */
 export function registerIpcHandlers(deps: BridgeDeps): void {
-  handleAll(deps.platform.bridge, {
+  // Typed as the whole table less the one channel laid above, so a channel of the contract
+  // without a handler fails to compile.
+  const handlers: Omit<BridgeHandlerTable, 'presence:getAll'> = {
     ...accountHandlers(deps),
     ...contentHandlers(deps),
     ...appHandlers(deps),
-  });
+    ...identityHandlers(deps),
+  };
+  handleAll(deps.platform.bridge, handlers);
 }

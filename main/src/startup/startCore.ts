@@ -5,6 +5,7 @@ import type { AppWindow, Platform } from '@zel/desktop';
 import { getGame } from '@zel/game-core';
 import { AuthService } from '../auth';
 import {
+  ConnectionStateTracker,
   afterAuthSuccess,
   registerIpcHandlers,
   wireServiceEvents,
@@ -177,6 +178,8 @@ export async function startCore(platform: Platform, options: CoreOptions): Promi
   const bridgeDeps: BridgeDeps = {
     platform,
     db,
+    http,
+    connection: new ConnectionStateTracker(),
     auth,
     ws,
     contacts,

@@ -6,11 +6,13 @@ import type { Clock, RandomSource } from '../platform';
 import { AccountTables } from './accountTables';
 import { ContactTables } from './contactTables';
 import type { StoreContext } from './context';
+import { ConversationPages } from './conversationPages';
+import { DraftTables } from './draftTables';
 import { GameTables } from './gameTables';
 import { LOCAL_KEY_BYTES } from './localCrypto';
 import { LocalStoreError } from './errors';
 import { localDbPath } from './localKey';
-import type { MessageRow } from '@zel/shared-types';
+import type { ConversationCursor, ConversationPage, MessageRow } from '@zel/shared-types';
 import { MessageTables } from './messageTables';
 import { PeerTables } from './peerTables';
 import type {
@@ -51,6 +53,8 @@ export class LocalDb {
   private readonly peers: PeerTables;
   private readonly messages: MessageTables;
   private readonly games: GameTables;
+  private readonly pages: ConversationPages;
+  private readonly drafts: DraftTables;
 
   constructor(key: Uint8Array, options: LocalDbOptions = {}) {
     // Refused here rather than at the first encrypted column, which may come much later.
@@ -70,6 +74,23 @@ export class LocalDb {
     this.peers = new PeerTables(this.ctx);
     this.messages = new MessageTables(this.ctx, this.contacts);
     this.games = new GameTables(this.ctx);
+    this.pages = new ConversationPages(this.ctx);
+    this.drafts = new DraftTables(this.ctx);
+  }
+
+  // Conversation pages and drafts, for the conversation window.
+  getConversationPage(
+    contactHandle: string,
+    before: ConversationCursor | null,
+    limit: number,
+  ): ConversationPage {
+    return this.pages.getConversationPage(contactHandle, before, limit);
+  }
+  getDraft(contactHandle: string): string {
+    return this.drafts.getDraft(contactHandle);
+  }
+  setDraft(contactHandle: string, body: string): void {
+    this.drafts.setDraft(contactHandle, body);
   }
 
   close(): void {

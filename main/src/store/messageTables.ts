@@ -12,7 +12,7 @@ import type { PendingGamePayloadRow } from './rows';
 const DAY_MS = 86_400_000;
 
 /** A messages row as read, and as written: every column is given on insert. */
-interface MessageColumns {
+export interface MessageColumns {
   id: string;
   contact_handle: string;
   direction: string;
@@ -23,7 +23,8 @@ interface MessageColumns {
   status: string;
 }
 
-const COLUMNS = 'id, contact_handle, direction, kind, body, attachment_json, sent_at, status';
+export const COLUMNS =
+  'id, contact_handle, direction, kind, body, attachment_json, sent_at, status';
 // Equal times keep insertion order: rowid breaks the tie, and the index carries it.
 const ORDER = 'ORDER BY sent_at, rowid';
 
@@ -75,7 +76,7 @@ function readAttachment(text: string | null): FileAttachmentInfo | null {
   throw new LocalStoreError('bad_stored_value', 'malformed attachment in messages.attachment_json');
 }
 
-function toMessageRow(row: MessageColumns): MessageRow {
+export function toMessageRow(row: MessageColumns): MessageRow {
   return {
     id: row.id,
     contactHandle: row.contact_handle,

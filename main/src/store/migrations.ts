@@ -2,8 +2,11 @@
 // `user_version`; a file of version 0 is either new or written before versions existed, and the
 // first step brings both to version 1. Each later step is appended with the next number and never
 // edited once released, so a file of any older version opens by running the steps it lacks.
+// Numbers may leave gaps (a number can be reserved for a step that lands later): every step above
+// the file's version runs, in the order of the numbers.
 import Database from 'better-sqlite3';
 import { LocalStoreError } from './errors';
+import { DRAFTS_TABLE_SQL } from './draftTables';
 import { createFirstVersion } from './schema';
 import type { Db } from './schema';
 
@@ -12,9 +15,17 @@ export interface Migration {
   readonly up: (db: Db) => void;
 }
 
-export const MIGRATIONS: readonly Migration[] = [{ version: 1, up: createFirstVersion }];
+export const MIGRATIONS: readonly Migration[] = [
+  { version: 1, up: createFirstVersion },
+  // Drafts of the compose bar, one per contact.
+  { version: 4, up: (db) => db.exec(DRAFTS_TABLE_SQL) },
+];
 
-export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]?.version ?? 0;
+function inOrder(migrations: readonly Migration[]): Migration[] {
+  return [...migrations].sort((a, b) => a.version - b.version);
+}
+
+export const SCHEMA_VERSION = Math.max(0, ...MIGRATIONS.map((step) => step.version));
 
 export function schemaVersionOf(db: Db): number {
   return db.pragma('user_version', { simple: true }) as number;
@@ -22,7 +33,8 @@ export function schemaVersionOf(db: Db): number {
 
 /** Runs the steps the file lacks, all in one transaction, so a failed step leaves the file as it was. */
 export function migrate(db: Db, migrations: readonly Migration[] = MIGRATIONS): void {
-  const latest = migrations[migrations.length - 1]?.version ?? 0;
+  const steps = inOrder(migrations);
+  const latest = steps[steps.length - 1]?.version ?? 0;
   const current = schemaVersionOf(db);
   if (current > latest) {
     throw new LocalStoreError(
@@ -31,7 +43,7 @@ export function migrate(db: Db, migrations: readonly Migration[] = MIGRATIONS): 
     );
   }
   db.transaction(() => {
-    for (const step of migrations) {
+    for (const step of steps) {
       if (step.version <= current) continue;
       step.up(db);
       db.pragma(`user_version = ${step.version}`);

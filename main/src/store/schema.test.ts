@@ -64,6 +64,7 @@ describe('a new database', () => {
     expect(shape.journal).toBe('wal');
     expect(shape.tables).toEqual({
       contact_overrides: ['handle', 'avatar_url', 'state'],
+      drafts: ['contact_handle', 'body', 'updated_at'],
       contacts: [
         'handle',
         'avatar_url',
@@ -246,6 +247,36 @@ describe('numbered migrations', () => {
     expect(after).toEqual({ version: SCHEMA_VERSION + 1, half: undefined });
     for (const suffix of ['', '-wal', '-shm']) rmSync(path + suffix, { force: true });
     store.db = new LocalDb(TEST_KEY, { path, clock: store.clock });
+  });
+
+  test('numbers may leave gaps: a file at 1 runs the later steps in the order of their numbers', () => {
+    const path = store.path;
+    store.db.close();
+    rmSync(path, { force: true });
+    for (const suffix of ['-wal', '-shm']) rmSync(path + suffix, { force: true });
+    const ran: number[] = [];
+    const step = (version: number): Migration => ({ version, up: () => void ran.push(version) });
+    openDatabase(path, [MIGRATIONS[0] as Migration]).close();
+    // Listed out of order on purpose: the runner goes by the numbers.
+    openDatabase(path, [MIGRATIONS[0] as Migration, step(9), step(4)]).close();
+    expect(ran).toEqual([4, 9]);
+    expect(inspect(path, (raw) => schemaVersionOf(raw))).toBe(9);
+    for (const suffix of ['', '-wal', '-shm']) rmSync(path + suffix, { force: true });
+    store.db = new LocalDb(TEST_KEY, { path, clock: store.clock });
+  });
+
+  test('a file of version 1 gains the drafts table and keeps its rows', () => {
+    const path = store.path;
+    store.db.close();
+    for (const suffix of ['', '-wal', '-shm']) rmSync(path + suffix, { force: true });
+    openDatabase(path, [MIGRATIONS[0] as Migration]).close();
+    const raw = new Database(path);
+    raw.exec("INSERT INTO settings VALUES ('theme', 'dusk')");
+    raw.close();
+    store.db = new LocalDb(TEST_KEY, { path, clock: store.clock });
+    expect(store.db.getTheme()).toBe('dusk');
+    store.db.setDraft('bob', 'half a thought');
+    expect(store.db.getDraft('bob')).toBe('half a thought');
   });
 
   test('a file from a newer version is refused instead of being written over', () => {

@@ -1,0 +1,181 @@
+// The UI bridge, declared once: every request channel with the schema of its argument tuple and
+// the type of its answer, every event channel with the type of its payload. The page-side `zel`
+// object and the core's handler table are both derived from this declaration, so a channel, an
+// argument or an answer that one side changes is a type error on the other.
+import { z } from 'zod';
+import {
+  answers,
+  answersNothing,
+  event,
+  request,
+  type AnswerOf,
+  type ArgsOf,
+  type ContractShape,
+  type PayloadOf,
+} from './bridgeContractParts';
+import type {
+  AutoLoginOutcome,
+  ConnectionState,
+  ContactDevicesResult,
+  ContactOverrideEntry,
+  ConversationPage,
+  DeviceNotice,
+  GameBadge,
+  LoginResult,
+  OkResult,
+  PageSession,
+  PresenceUpdate,
+  RegisterResult,
+  SetSyncModeResult,
+  SyncMode,
+  UploadAvatarResult,
+} from './bridgeRecords';
+import type { ContactRow } from './contacts';
+import type { GameSessionSummary, JsonValue } from './gameSessions';
+import { GameResultOutcomeSchema } from './httpBodies';
+import type { MessageRow } from './messages';
+import {
+  ContactOverrideStateSchema,
+  SyncModeSchema,
+  type DeviceInfo,
+  type PresenceState,
+} from './protocolRecords';
+
+/** A draft longer than this is refused rather than stored; no message body comes near it. */
+export const DRAFT_MAX_LENGTH = 100_000;
+/** The most rows one conversation page may ask for. */
+export const CONVERSATION_PAGE_MAX = 500;
+
+const text = z.string();
+const none = z.tuple([]);
+const bytes = z.instanceof(Uint8Array);
+const rememberChoice = z.object({ handle: z.boolean(), password: z.boolean() });
+const cursor = z.object({ sentAt: z.string(), id: z.string() });
+const pageRequest = z.object({
+  before: cursor.nullable(),
+  limit: z.number().int().min(1).max(CONVERSATION_PAGE_MAX),
+});
+// The game rules check moves and layouts in full; the bridge only keeps out what is not one.
+const shipPlacement = z.object({
+  size: z.number().int(),
+  cells: z.array(z.number().int()).max(100),
+});
+const gameMove = z.json() as z.ZodType<JsonValue>;
+
+export const BRIDGE_CONTRACT = {
+  requests: {
+    'system:getDefaultDeviceName': request(none, answers<string>()),
+    'system:beep': request(none, answersNothing),
+
+    'auth:register': request(z.tuple([text, text, text]), answers<RegisterResult>()),
+    'auth:login': request(z.tuple([text, text, text]), answers<LoginResult>()),
+    'auth:logout': request(none, answersNothing),
+    'auth:getSession': request(none, answers<PageSession | null>()),
+    'auth:resendVerification': request(z.tuple([text, text]), answers<OkResult>()),
+    'auth:getRememberedHandle': request(none, answers<string | null>()),
+    'auth:tryAutoLogin': request(none, answers<AutoLoginOutcome>()),
+    'auth:applyRememberPreference': request(
+      z.tuple([text, text, text, rememberChoice]),
+      answersNothing,
+    ),
+    'auth:forgetRememberedLogin': request(none, answersNothing),
+
+    'contacts:list': request(none, answers<ContactRow[]>()),
+    'contacts:sendRequest': request(z.tuple([text, text]), answers<OkResult>()),
+    'contacts:respond': request(z.tuple([text, z.boolean()]), answers<OkResult>()),
+    'contacts:setOverride': request(
+      z.tuple([text, ContactOverrideStateSchema]),
+      answers<OkResult>(),
+    ),
+    'contacts:clearOverride': request(z.tuple([text]), answers<OkResult>()),
+    'contacts:listOverrides': request(none, answers<ContactOverrideEntry[]>()),
+    'contacts:openReceivedFiles': request(z.tuple([text]), answersNothing),
+    'contacts:showRowMenu': request(z.tuple([text]), answersNothing),
+
+    'messages:send': request(z.tuple([text, text]), answers<OkResult>()),
+    'messages:sendFile': request(z.tuple([text, text]), answers<OkResult>()),
+    'messages:getConversation': request(z.tuple([text]), answers<MessageRow[]>()),
+    'messages:getConversationPage': request(
+      z.tuple([text, pageRequest]),
+      answers<ConversationPage>(),
+    ),
+    'messages:markRead': request(z.tuple([text]), answersNothing),
+
+    'drafts:get': request(z.tuple([text]), answers<string>()),
+    'drafts:set': request(z.tuple([text, z.string().max(DRAFT_MAX_LENGTH)]), answersNothing),
+
+    'presence:getAll': request(none, answers<Record<string, PresenceState>>()),
+    'connection:getState': request(none, answers<ConnectionState>()),
+
+    'files:pick': request(none, answers<string | null>()),
+    'files:openLocal': request(z.tuple([text]), answersNothing),
+    'files:saveAs': request(z.tuple([text, text]), answers<OkResult>()),
+    'files:uploadAvatar': request(z.tuple([bytes, text]), answers<UploadAvatarResult>()),
+
+    'conversation:open': request(z.tuple([text]), answersNothing),
+    'settingsWindow:open': request(none, answersNothing),
+    'avatarEditor:open': request(none, answersNothing),
+    'avatarEditor:close': request(none, answersNothing),
+
+    'settings:getSyncMode': request(none, answers<SyncMode | null>()),
+    'settings:setSyncMode': request(z.tuple([SyncModeSchema]), answers<SetSyncModeResult>()),
+
+    'theme:get': request(none, answers<string | null>()),
+    'theme:set': request(z.tuple([text]), answers<{ ok: true }>()),
+
+    'deviceSync:listDevices': request(none, answers<DeviceInfo[]>()),
+    'deviceSync:signOutDevice': request(z.tuple([text]), answers<OkResult>()),
+
+    'identity:getOwnFingerprint': request(none, answers<string | null>()),
+    'identity:listContactDevices': request(z.tuple([text]), answers<ContactDevicesResult>()),
+    'identity:listDeviceNotices': request(none, answers<DeviceNotice[]>()),
+    'identity:acknowledgeDeviceNotices': request(z.tuple([text.nullable()]), answersNothing),
+
+    'games:getActiveSessionForContact': request(
+      z.tuple([text]),
+      answers<GameSessionSummary | null>(),
+    ),
+    'games:inviteToPlay': request(z.tuple([text, text]), answers<GameSessionSummary>()),
+    'games:respondToInvite': request(z.tuple([text, z.boolean()]), answersNothing),
+    'games:resign': request(z.tuple([text]), answersNothing),
+    'games:submitZelBoatBattlePlacement': request(
+      z.tuple([text, z.array(shipPlacement).max(20)]),
+      answers<OkResult>(),
+    ),
+    'games:attackCell': request(z.tuple([text, z.number().int().min(0)]), answers<OkResult>()),
+    'games:sendMove': request(z.tuple([text, gameMove]), answers<OkResult>()),
+    'games:reportResult': request(z.tuple([text, text, GameResultOutcomeSchema]), answersNothing),
+    'games:dismiss': request(z.tuple([text]), answersNothing),
+    'games:listActiveGameBadges': request(none, answers<GameBadge[]>()),
+  },
+  events: {
+    'contacts:update': event<ContactRow[]>(),
+    'messages:update': event<MessageRow>(),
+    'presence:update': event<PresenceUpdate>(),
+    'games:update': event<GameSessionSummary>(),
+    'deviceSync:devices': event<DeviceInfo[]>(),
+    'auth:sessionInvalidated': event<undefined>(),
+    'theme:update': event<string>(),
+    'auth:avatarUpdated': event<string>(),
+    'connection:update': event<ConnectionState>(),
+    'identity:deviceNotices': event<DeviceNotice[]>(),
+  },
+} as const satisfies ContractShape;
+
+type Contract = typeof BRIDGE_CONTRACT;
+
+export type BridgeRequestChannel = keyof Contract['requests'];
+export type BridgeEventChannel = keyof Contract['events'];
+
+/** The argument tuple of a request, in order. */
+export type BridgeRequestArgs<C extends BridgeRequestChannel> = ArgsOf<Contract['requests'][C]>;
+/** What a request answers; `void` for the requests that answer nothing. */
+export type BridgeRequestResult<C extends BridgeRequestChannel> = AnswerOf<Contract['requests'][C]>;
+/** The one payload of an event; `undefined` for an event that carries none. */
+export type BridgeEventPayload<E extends BridgeEventChannel> = PayloadOf<Contract['events'][E]>;
+/** The arguments an event travels with: none, or its payload. */
+export type BridgeEventArgs<E extends BridgeEventChannel> =
+  BridgeEventPayload<E> extends undefined ? [] : [BridgeEventPayload<E>];
+
+export type BridgeParseOutcome<C extends BridgeRequestChannel> =
+  { ok: true; args: BridgeRequestArgs<C> } | { ok: false; error: string };

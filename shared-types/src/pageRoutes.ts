@@ -1,0 +1,39 @@
+// The page a window shows, carried in the query of its address. The core builds the query when it
+// opens a window and the page reads it back, both through these two functions.
+
+export const PAGE_VIEWS = ['main', 'conversation', 'settings', 'avatarEditor'] as const;
+export type PageView = (typeof PAGE_VIEWS)[number];
+
+export type PageRoute =
+  | { view: 'main' }
+  | { view: 'conversation'; handle: string }
+  | { view: 'settings' }
+  | { view: 'avatarEditor' };
+
+/** The query of a window's address, without "?"; the main window's is empty. */
+export function pageRouteQuery(route: PageRoute): string {
+  switch (route.view) {
+    case 'main':
+      return '';
+    case 'conversation':
+      return `view=conversation&handle=${encodeURIComponent(route.handle)}`;
+    case 'settings':
+      return 'view=settings';
+    case 'avatarEditor':
+      return 'view=avatarEditor';
+    default: {
+      const unknownRoute: never = route;
+      throw new Error(`unknown page route ${JSON.stringify(unknownRoute)}`);
+    }
+  }
+}
+
+/** The route of a query (with or without "?"); anything unknown or incomplete is the main view. */
+export function pageRouteFromQuery(search: string): PageRoute {
+  const query = new URLSearchParams(search);
+  const view = query.get('view');
+  const handle = query.get('handle');
+  if (view === 'conversation') return handle ? { view, handle } : { view: 'main' };
+  if (view === 'settings' || view === 'avatarEditor') return { view };
+  return { view: 'main' };
+}
