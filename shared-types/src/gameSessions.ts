@@ -30,4 +30,9 @@ export interface GameSessionSummary {
   myDieRoll: number | null;
   opponentDieRoll: number | null;
   dismissed: boolean;
+  /**
+   * A move of this player is on its way and not yet answered by the other device: a sent move not
+   * acknowledged, or a boat battle shot whose result has not come back. Absent counts as false.
+   */
+  moveAwaitingPeer?: boolean;
 }

@@ -18,6 +18,7 @@ const SUMMARY_KEYS = [
   'myDieRoll',
   'opponentDieRoll',
   'dismissed',
+  'moveAwaitingPeer',
 ];
 
 describe('invitations and answers', () => {

@@ -11,9 +11,11 @@ import type { GameInnerPayload } from '../payloads';
 import type { Clock, RandomSource } from '../platform';
 import type { GameSessionRow, GameSessionUpdate, JsonValue } from '../store';
 import { applyTheirBoatMove, boatRules, boatSecrets, boatState } from './boatBattleTurns';
+import type { GameAcks } from './gameAcks';
 import { gamePayload, readGamePayload, type GameMoveRecord } from './gamePayloads';
 import { gameBadgeFor, isSessionOver, toSummary, ZEL_BOAT_BATTLE_ID } from './gameSessionSummary';
 import type { GameAuth, GameServiceOptions, GameStore, GameTransport } from './ports';
+import { outcomeOnEnd } from './resultReport';
 import { ShotsAwaitingResult } from './shotsAwaitingResult';
 
 export type GameSessionListener = (summary: GameSessionSummary) => void;
@@ -32,6 +34,9 @@ const other = (seat: PlayerIndex): PlayerIndex => (seat === 0 ? 1 : 0);
 /** Public states are plain JSON records by the rules library's contract. */
 const asJson = (state: unknown): JsonValue => state as JsonValue;
 
+/** The settings key that marks a session whose result this device has reported. */
+const REPORTED_KEY_PREFIX = 'games.resultReported.';
+
 /**
  * Game sessions with contacts. Both devices apply the same moves with the same rules and so hold the
  * same public state; there is no referee, so everything the other device sends is checked here before
@@ -47,6 +52,9 @@ export class GameService {
   private readonly log: NonNullable<GameServiceOptions['logError']>;
   private readonly shots: ShotsAwaitingResult;
   private readonly listeners = new Set<GameSessionListener>();
+  private readonly acks: GameAcks | null;
+  /** Sessions last shown with a move waiting for the other device, looked at again on every ack. */
+  private readonly awaiting = new Set<string>();
 
   constructor(options: GameServiceOptions) {
     this.db = options.db;
@@ -57,6 +65,8 @@ export class GameService {
     this.random = options.random;
     this.log = options.logError ?? ((line, ...details) => console.error(line, ...details));
     this.shots = new ShotsAwaitingResult(options.db);
+    this.acks = options.acks ?? null;
+    this.acks?.onAck(() => this.recheckAwaiting());
     this.messaging.onGamePayload((contactHandle, isOwnDeviceSync, payload) =>
       this.handleIncoming({ contactHandle, isOwnDeviceSync, payload }),
     );
@@ -71,7 +81,7 @@ export class GameService {
     const row = this.db
       .getGameSessionsForContact(contactHandle)
       .find((session) => session.status !== 'declined' && !session.dismissed);
-    return row ? toSummary(row) : null;
+    return row ? this.summaryOf(row) : null;
   }
 
   listActiveGameBadges(): GameBadge[] {
@@ -91,7 +101,7 @@ export class GameService {
     const row = this.newSession(this.random.uuid(), contactHandle, game, 0);
     this.db.createGameSession(row);
     this.send(contactHandle, gamePayload.invite(gameId, row.sessionId));
-    return this.notify(row.sessionId) ?? toSummary(row);
+    return this.notify(row.sessionId) ?? this.summaryOf(row);
   }
 
   respondToInvite(sessionId: string, accept: boolean): void {
@@ -219,6 +229,8 @@ export class GameService {
     }
     if (typeof cell === 'number' && Number.isInteger(cell)) this.shots.add(sessionId, cell);
     this.send(row.contactHandle, gamePayload.move(sessionId, { type: 'attack', cell }));
+    // The board is unchanged, but the pages learn that a shot waits for its result.
+    this.notify(sessionId);
     return { ok: true };
   }
 
@@ -348,6 +360,40 @@ export class GameService {
 
   private update(row: GameSessionRow, fields: GameSessionUpdate): void {
     this.db.updateGameSession(row.sessionId, fields);
+    const after = this.db.getGameSession(row.sessionId);
+    if (after) this.reportIfEnded(row, after);
+  }
+
+  /**
+   * The change that ends a game reports its result for this player, once per session: the mark in the
+   * settings table survives a restart, so a game ended while no window was open is still counted once.
+   */
+  private reportIfEnded(before: GameSessionRow, after: GameSessionRow): void {
+    const outcome = outcomeOnEnd(before, after);
+    if (outcome === null) return;
+    const key = REPORTED_KEY_PREFIX + after.sessionId;
+    if (this.db.getSetting(key) !== null) return;
+    this.db.setSetting(key, outcome);
+    void this.reportGameResult(after.sessionId, after.gameId, outcome);
+  }
+
+  /** A move of this player that the other device has not answered yet, shown as sent and waiting. */
+  private moveAwaitingPeer(row: GameSessionRow): boolean {
+    if (row.status !== 'active') return false;
+    // A shot is answered by the defender's result; until then the tracking grid stays closed.
+    if (row.gameId === ZEL_BOAT_BATTLE_ID) return this.shots.hasAny(row.sessionId);
+    return this.acks?.isMoveUnacknowledged(row.contactHandle, row.sessionId) ?? false;
+  }
+
+  private summaryOf(row: GameSessionRow): GameSessionSummary {
+    return toSummary(row, this.moveAwaitingPeer(row));
+  }
+
+  private recheckAwaiting(): void {
+    for (const sessionId of [...this.awaiting]) {
+      const row = this.db.getGameSession(sessionId);
+      if (!row || !this.moveAwaitingPeer(row)) this.notify(sessionId);
+    }
   }
 
   /** The transport stores the payload and resends it until it is acknowledged; its outcome is its own. */
@@ -360,7 +406,9 @@ export class GameService {
   private notify(sessionId: string): GameSessionSummary | null {
     const row = this.db.getGameSession(sessionId);
     if (!row) return null;
-    const summary = toSummary(row);
+    const summary = this.summaryOf(row);
+    if (summary.moveAwaitingPeer) this.awaiting.add(sessionId);
+    else this.awaiting.delete(sessionId);
     for (const listener of [...this.listeners]) {
       try {
         listener(summary);

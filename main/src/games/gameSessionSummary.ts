@@ -5,7 +5,8 @@ import type { GameSessionRow, GameSessionStatus, JsonValue } from '../store';
 
 export const ZEL_BOAT_BATTLE_ID = zelBoatBattleGame.id;
 
-export function toSummary(row: GameSessionRow): GameSessionSummary {
+/** `moveAwaitingPeer`: a move of this player sent and not yet answered by the other device. */
+export function toSummary(row: GameSessionRow, moveAwaitingPeer = false): GameSessionSummary {
   return {
     sessionId: row.sessionId,
     contactHandle: row.contactHandle,
@@ -19,6 +20,7 @@ export function toSummary(row: GameSessionRow): GameSessionSummary {
     myDieRoll: row.myDieRoll,
     opponentDieRoll: row.opponentDieRoll,
     dismissed: row.dismissed,
+    moveAwaitingPeer,
   };
 }
 

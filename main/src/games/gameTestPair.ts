@@ -10,6 +10,7 @@ import type { GamePayloadListener } from '../messaging';
 import type { GameInnerPayload } from '../payloads';
 import type { Clock, RandomSource } from '../platform';
 import { LocalDb, type GameSessionRow } from '../store';
+import type { GameAcks } from './gameAcks';
 import { GameService } from './gameService';
 import type { GameTransport } from './ports';
 
@@ -75,6 +76,21 @@ export class LoopbackTransport implements GameTransport {
   /** Every payload ever sent, for tests that look at what went out. */
   readonly sent: GameInnerPayload[] = [];
   private readonly listeners = new Set<GamePayloadListener>();
+  private readonly ackListeners = new Set<() => void>();
+
+  /** A payload is acknowledged once it is delivered: until then it waits in the outbox. */
+  readonly acks: GameAcks = {
+    isMoveUnacknowledged: (_contactHandle, sessionId) =>
+      this.outbox.some((p) => p.type === 'game_move' && p['sessionId'] === sessionId),
+    onAck: (listener) => {
+      this.ackListeners.add(listener);
+      return () => this.ackListeners.delete(listener);
+    },
+  };
+
+  acknowledged(): void {
+    for (const listener of [...this.ackListeners]) listener();
+  }
 
   sendGamePayload(_toHandle: string, inner: GameInnerPayload): Promise<boolean> {
     // The wire carries JSON text: nothing the sender keeps can alias what the receiver reads.
@@ -142,6 +158,7 @@ function makePlayer(handle: string, rolls: number[]): TestPlayer {
       clock: store.clock,
       random,
       logError: () => undefined,
+      acks: transport.acks,
     }),
     row(sessionId) {
       const row = store.db.getGameSession(sessionId);
@@ -164,6 +181,7 @@ export function makeTestPair(rolls: { alice?: number[]; bob?: number[] } = {}): 
       const payload = from.transport.outbox.shift();
       if (!payload) throw new Error(`${from.handle} has nothing to deliver`);
       peerOf(from).transport.receive(from.handle, payload);
+      from.transport.acknowledged();
       return payload;
     },
     flush() {

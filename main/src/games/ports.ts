@@ -3,6 +3,7 @@ import type { GamePayloadListener } from '../messaging';
 import type { GameInnerPayload } from '../payloads';
 import type { Clock, RandomSource } from '../platform';
 import type { LocalDb } from '../store';
+import type { GameAcks } from './gameAcks';
 
 // The narrow views the game service takes of its collaborators, so tests can wire two services to each
 // other without a relay while the real `LocalDb`, `MessagingService` and `AuthService` fit unchanged.
@@ -37,4 +38,6 @@ export interface GameServiceOptions {
   /** The die roll and session ids come from here; tests hand in scripted rolls to force ties. */
   random: RandomSource;
   logError?: (line: string, ...details: unknown[]) => void;
+  /** Acknowledgements of sent moves; without it a sent move never shows as waiting. */
+  acks?: GameAcks;
 }

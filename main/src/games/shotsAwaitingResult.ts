@@ -18,6 +18,10 @@ export class ShotsAwaitingResult {
     return this.cellsOf(sessionId).includes(cell);
   }
 
+  hasAny(sessionId: string): boolean {
+    return this.cellsOf(sessionId).length > 0;
+  }
+
   /** An answered shot passes the turn, so any other shot still waiting can no longer be answered. */
   clear(sessionId: string): void {
     this.db.setSetting(KEY_PREFIX + sessionId, null);

@@ -14,7 +14,7 @@ import {
 import { WsClient, type SocketFactory } from '../connection';
 import { ContactsService } from '../contacts';
 import { ReceivedFilesFolders } from '../files';
-import { GameService } from '../games';
+import { GameService, storedGameAcks } from '../games';
 import { createHttpClient, wsUrl, type FetchLike } from '../http';
 import { installApplicationMenu } from '../menus';
 import { MessagingService } from '../messaging';
@@ -146,7 +146,17 @@ export async function startCore(platform: Platform, options: CoreOptions): Promi
     folders,
     logError,
   });
-  const games = new GameService({ db, messaging, auth, http, clock, random, logError });
+  const games = new GameService({
+    db,
+    messaging,
+    auth,
+    http,
+    clock,
+    random,
+    logError,
+    // Subscribed after the messaging service, which handles each acknowledgement first.
+    acks: storedGameAcks({ db, connection: ws }),
+  });
 
   const windowDeps = { windows: platform.windows, opener: platform.opener, iconPath, logError };
   const conversations = new ConversationWindowRegistry(windowDeps);
