@@ -17,6 +17,8 @@ export interface RelaySettings {
   loginRateLimit: RateLimit;
   maxJsonBodyBytes: number;
   maxFrameBytes: number;
+  /** Largest frame a socket may send before its "auth" is accepted; more bytes end the socket. */
+  maxPreAuthFrameBytes: number;
   sessionTtlMs: number;
   verificationTtlMs: number;
   reservationTtlMs: number;
@@ -34,6 +36,7 @@ export const DEFAULT_SETTINGS: Omit<RelaySettings, 'maxFileBytes' | 'publicUrl'>
   loginRateLimit: { perHandle: 10, perAddress: 50, windowMs: 15 * 60_000 },
   maxJsonBodyBytes: 1024 * 1024,
   maxFrameBytes: 4 * 1024 * 1024,
+  maxPreAuthFrameBytes: 4 * 1024,
   sessionTtlMs: 30 * 24 * 60 * 60_000,
   verificationTtlMs: 48 * 60 * 60_000,
   reservationTtlMs: 5 * 60_000,

@@ -109,14 +109,20 @@ export async function startRelay(options: RelayOptions): Promise<RelayHandle> {
   const server = createServer((req, res) => {
     void dispatch(ctx, routes, req, res);
   });
-  const wss = new WebSocketServer({ noServer: true, maxPayload: settings.maxFrameBytes });
+  // Frames are handled as they are read (the default, stated because the pre-auth limit of the hub
+  // relies on it); signed-in devices may send up to `maxFrameBytes`.
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: settings.maxFrameBytes,
+    allowSynchronousEvents: true,
+  });
   server.on('upgrade', (req, socket, head) => {
     const path = (req.url ?? '').split('?')[0];
     if (path !== WS_PATH) {
       socket.destroy();
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => hub.accept(ws));
+    wss.handleUpgrade(req, socket, head, (ws) => hub.accept(ws, socket));
   });
 
   await new Promise<void>((resolve, reject) => {
