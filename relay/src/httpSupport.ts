@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { z } from 'zod';
 import type { UserRecord } from './accountStore';
+import { addressKey } from './addressKey';
 import type { RelayContext } from './relayContext';
 
 export interface HttpExchange {
@@ -137,6 +138,13 @@ export async function requireCaller(
   return { user, deviceId: session.deviceId, token };
 }
 
+/** The key under which the caller's address is rate-limited (an IPv6 host counts by its /64). */
 export function clientAddress(req: IncomingMessage): string {
-  return req.socket.remoteAddress ?? 'unknown';
+  return addressKey(req.socket.remoteAddress);
+}
+
+/** A 429 that says, in whole seconds, when to try again. */
+export function sendRateLimited(res: ServerResponse, retryAfterMs: number): void {
+  res.setHeader('retry-after', String(Math.max(1, Math.ceil(retryAfterMs / 1000))));
+  sendError(res, 429, 'rate_limited', 'Too many attempts; try again later');
 }

@@ -8,13 +8,20 @@ import type { FileStore } from './fileStore';
 import type { MailSender } from './mailSender';
 import type { PrekeyStore } from './prekeyStore';
 import type { PresenceTracker } from './presenceTracker';
-import type { LoginRateLimiter, RateLimit } from './rateLimiter';
+import type {
+  LoginRateLimiter,
+  RateLimit,
+  RegistrationLimit,
+  RegistrationRateLimiter,
+} from './rateLimiter';
 import type { UsageStats } from './usageStats';
 
 export interface RelaySettings {
   autoVerifyEmail: boolean;
   maxFileBytes: number;
   loginRateLimit: RateLimit;
+  /** Registrations one client address may attempt per window. */
+  registrationLimit: RegistrationLimit;
   maxJsonBodyBytes: number;
   maxFrameBytes: number;
   /** Largest frame a socket may send before its "auth" is accepted; more bytes end the socket. */
@@ -34,6 +41,7 @@ export interface RelaySettings {
 export const DEFAULT_SETTINGS: Omit<RelaySettings, 'maxFileBytes' | 'publicUrl'> = {
   autoVerifyEmail: false,
   loginRateLimit: { perHandle: 10, perAddress: 50, windowMs: 15 * 60_000 },
+  registrationLimit: { perAddress: 20, windowMs: 60 * 60_000 },
   maxJsonBodyBytes: 1024 * 1024,
   maxFrameBytes: 4 * 1024 * 1024,
   maxPreAuthFrameBytes: 4 * 1024,
@@ -59,6 +67,7 @@ export interface RelayContext {
   stats: UsageStats;
   mail: MailSender;
   loginLimiter: LoginRateLimiter;
+  registrationLimiter: RegistrationRateLimiter;
   router: DeviceRouter;
   presence: PresenceTracker;
   ackRoutes: AckRoutes;

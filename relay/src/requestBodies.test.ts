@@ -74,7 +74,10 @@ describe('over-long bodies are refused from their declared length', () => {
       body: 'abc',
       declaredLength: 64 * 1024 + 1,
     });
-    expect(answer).toEqual({ status: 413, json: { error: 'file_too_large', maxBytes: 64 * 1024 } });
+    expect(answer).toMatchObject({
+      status: 413,
+      json: { error: 'file_too_large', maxBytes: 64 * 1024 },
+    });
   });
 
   test('a body declared at exactly 1 MiB is still read', async () => {

@@ -1,5 +1,5 @@
 import { mkdtemp, rm } from 'node:fs/promises';
-import { request as httpRequest } from 'node:http';
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
@@ -29,6 +29,7 @@ export async function startTestRelay(options: Partial<RelayOptions> = {}): Promi
     dataDir,
     autoVerifyEmail: true,
     loginRateLimit: { perHandle: 1000, perAddress: 1000, windowMs: 60_000 },
+    registrationLimit: { perAddress: 100_000, windowMs: 60_000 },
     log: (line) => logLines.push(line),
     ...options,
   });
@@ -122,7 +123,7 @@ export function rawHttp(
     declaredLength?: number;
     from?: string;
   } = {},
-): Promise<HttpAnswer> {
+): Promise<HttpAnswer & { headers: IncomingHttpHeaders }> {
   const body = options.body ?? '';
   const headers: Record<string, string | number> = {
     ...options.headers,
@@ -142,6 +143,7 @@ export function rawHttp(
         resolve({
           status: res.statusCode ?? 0,
           json: parseAnswer(Buffer.concat(chunks).toString('utf8')),
+          headers: res.headers,
         });
         req.destroy();
       });
