@@ -28,7 +28,10 @@ export interface RelaySettings {
   maxPreAuthFrameBytes: number;
   sessionTtlMs: number;
   verificationTtlMs: number;
-  reservationTtlMs: number;
+  /** A one-time prekey reservation its holder has not fetched for this long is retired. */
+  reservationRetireMs: number;
+  /** Most one-time prekeys of one device that the devices of one other account may hold reserved. */
+  maxReservationsPerFetchingAccount: number;
   authTimeoutMs: number;
   /** How often each socket is pinged; one that has not answered the previous ping is dropped. */
   heartbeatMs: number;
@@ -47,7 +50,8 @@ export const DEFAULT_SETTINGS: Omit<RelaySettings, 'maxFileBytes' | 'publicUrl'>
   maxPreAuthFrameBytes: 4 * 1024,
   sessionTtlMs: 30 * 24 * 60 * 60_000,
   verificationTtlMs: 48 * 60 * 60_000,
-  reservationTtlMs: 5 * 60_000,
+  reservationRetireMs: 7 * 24 * 60 * 60_000,
+  maxReservationsPerFetchingAccount: 5,
   authTimeoutMs: 10_000,
   heartbeatMs: 30_000,
   ackRouteMaxEntries: 200_000,

@@ -94,7 +94,10 @@ export async function startRelay(options: RelayOptions): Promise<RelayHandle> {
     prekeys: new PrekeyStore(
       db,
       clock,
-      settings.reservationTtlMs,
+      {
+        retireAfterMs: settings.reservationRetireMs,
+        perFetchingAccount: settings.maxReservationsPerFetchingAccount,
+      },
       options.withholdOneTimePrekeys ?? false,
     ),
     contacts: new ContactStore(db, clock),
