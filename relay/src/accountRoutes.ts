@@ -14,6 +14,7 @@ import {
   requireCaller,
   sendError,
   sendJson,
+  sendRateLimited,
   type HttpExchange,
 } from './httpSupport';
 import type { RelayContext } from './relayContext';
@@ -43,19 +44,19 @@ async function checkCredentials(
   password: string,
 ): Promise<UserRecord | undefined> {
   const address = clientAddress(exchange.req);
-  const key = handleKey(handle);
-  if (ctx.loginLimiter.isBlocked(key, address)) {
-    sendError(exchange.res, 429, 'rate_limited', 'Too many attempts; try again later');
+  const admission = ctx.loginLimiter.admit(handleKey(handle), address);
+  if (!admission.admitted) {
+    sendRateLimited(exchange.res, admission.retryAfterMs);
     return undefined;
   }
   const user = ctx.accounts.userByHandle(handle);
   // An unknown handle costs as much time as a wrong password, so answers do not reveal which it was.
   const valid = await verifyPassword(password, user?.passwordHash ?? (await dummyPasswordHash()));
   if (!user || !valid) {
-    ctx.loginLimiter.recordFailure(key, address);
     sendError(exchange.res, 401, 'invalid_credentials', 'Wrong handle or password');
     return undefined;
   }
+  admission.attempt.succeeded();
   return user;
 }
 
@@ -68,6 +69,11 @@ export function accountRoutes(ctx: RelayContext, fanout: Fanout): Route[] {
         const body = await readBody(ctx, exchange, RegisterRequestSchema);
         if (!body.ok) return;
         const { handle, email, password } = body.value;
+        const wait = ctx.registrationLimiter.admit(clientAddress(exchange.req), ctx.clock.now());
+        if (wait > 0) {
+          sendRateLimited(exchange.res, wait);
+          return;
+        }
         const outcome = ctx.accounts.register(
           handle,
           email,

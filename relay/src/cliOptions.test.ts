@@ -4,6 +4,27 @@ import { parseCli } from './cliOptions';
 const moduleDir = new URL('.', import.meta.url).pathname;
 
 describe('parseCli', () => {
+  test('the sign-in and registration limits take their own flags and variables', () => {
+    const parsed = parseCli(
+      ['--login-limit-per-handle-and-address=3', '--registration-limit-per-address', '7'],
+      { ZEL_RELAY_REGISTRATION_LIMIT_WINDOW_MS: '60000' },
+      moduleDir,
+      '/work',
+    );
+    expect(parsed).toMatchObject({
+      ok: true,
+      options: {
+        loginRateLimit: {
+          perHandle: 10,
+          perAddress: 50,
+          windowMs: 900_000,
+          perHandleAndAddress: 3,
+        },
+        registrationLimit: { perAddress: 7, windowMs: 60_000 },
+      },
+    });
+  });
+
   test('defaults to the loopback port 4000 and a data folder in the repository', () => {
     const parsed = parseCli([], {}, moduleDir, '/somewhere');
     expect(parsed).toEqual({
@@ -56,6 +77,7 @@ describe('parseCli', () => {
     [['--max-file-bytes', '-1']],
     [['--auto-verify-email=maybe']],
     [['--colour']],
+    [['--registration-limit-per-address', '0']],
   ])('refuses %j', (argv) => {
     expect(parseCli(argv, {}, moduleDir, '/work').ok).toBe(false);
   });

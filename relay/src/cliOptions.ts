@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import type { RateLimit } from './rateLimiter';
 import type { RelayOptions } from './startRelay';
 
 export const DEFAULT_HOST = '127.0.0.1';
@@ -18,6 +19,9 @@ const FLAGS = {
   '--login-limit-per-handle': 'ZEL_RELAY_LOGIN_LIMIT_PER_HANDLE',
   '--login-limit-per-address': 'ZEL_RELAY_LOGIN_LIMIT_PER_ADDRESS',
   '--login-limit-window-ms': 'ZEL_RELAY_LOGIN_LIMIT_WINDOW_MS',
+  '--login-limit-per-handle-and-address': 'ZEL_RELAY_LOGIN_LIMIT_PER_HANDLE_AND_ADDRESS',
+  '--registration-limit-per-address': 'ZEL_RELAY_REGISTRATION_LIMIT_PER_ADDRESS',
+  '--registration-limit-window-ms': 'ZEL_RELAY_REGISTRATION_LIMIT_WINDOW_MS',
 } as const;
 type Flag = keyof typeof FLAGS;
 
@@ -96,9 +100,10 @@ export function parseCli(
     '--login-limit-per-handle',
     '--login-limit-per-address',
     '--login-limit-window-ms',
+    '--login-limit-per-handle-and-address',
   ] as const;
   if (limitFlags.some((flag) => values.has(flag))) {
-    const limit = { perHandle: 10, perAddress: 50, windowMs: 15 * 60_000 };
+    const limit: RateLimit = { perHandle: 10, perAddress: 50, windowMs: 15 * 60_000 };
     for (const flag of limitFlags) {
       const text = values.get(flag);
       if (text === undefined) continue;
@@ -106,9 +111,26 @@ export function parseCli(
       if (typeof parsed === 'string') return { ok: false, error: parsed };
       if (flag === '--login-limit-per-handle') limit.perHandle = parsed;
       else if (flag === '--login-limit-per-address') limit.perAddress = parsed;
-      else limit.windowMs = parsed;
+      else if (flag === '--login-limit-window-ms') limit.windowMs = parsed;
+      else limit.perHandleAndAddress = parsed;
     }
     options.loginRateLimit = limit;
+  }
+  const registrationFlags = [
+    '--registration-limit-per-address',
+    '--registration-limit-window-ms',
+  ] as const;
+  if (registrationFlags.some((flag) => values.has(flag))) {
+    const limit = { perAddress: 20, windowMs: 60 * 60_000 };
+    for (const flag of registrationFlags) {
+      const text = values.get(flag);
+      if (text === undefined) continue;
+      const parsed = positiveInteger(flag, text);
+      if (typeof parsed === 'string') return { ok: false, error: parsed };
+      if (flag === '--registration-limit-per-address') limit.perAddress = parsed;
+      else limit.windowMs = parsed;
+    }
+    options.registrationLimit = limit;
   }
   return { ok: true, options };
 }
@@ -124,4 +146,12 @@ export const USAGE = `Usage: npm run relay -- [options]
   --login-limit-per-handle <n>     failed sign-ins per handle and window (ZEL_RELAY_LOGIN_LIMIT_PER_HANDLE, 10)
   --login-limit-per-address <n>    failed sign-ins per address and window (ZEL_RELAY_LOGIN_LIMIT_PER_ADDRESS, 50)
   --login-limit-window-ms <n>      the window (ZEL_RELAY_LOGIN_LIMIT_WINDOW_MS, 900000)
+  --login-limit-per-handle-and-address <n>
+                                   failed sign-ins of one handle from one address
+                                   (ZEL_RELAY_LOGIN_LIMIT_PER_HANDLE_AND_ADDRESS, 5)
+  --registration-limit-per-address <n>
+                                   registrations per address and window
+                                   (ZEL_RELAY_REGISTRATION_LIMIT_PER_ADDRESS, 20)
+  --registration-limit-window-ms <n>
+                                   their window (ZEL_RELAY_REGISTRATION_LIMIT_WINDOW_MS, 3600000)
 `;

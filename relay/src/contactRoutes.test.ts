@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { ContactsResponseSchema } from '@zel/shared-types';
+import { ContactsResponseSchema, INTRODUCTION_MAX_CIPHERTEXT_LENGTH } from '@zel/shared-types';
 import { http, makeContacts, newAccount, TestSocket, useTestRelay } from './testRelay';
 
 const env = useTestRelay();
@@ -13,6 +13,30 @@ async function contactList(token: string) {
 }
 
 describe('contact requests', () => {
+  test.each([
+    ['at the limit', INTRODUCTION_MAX_CIPHERTEXT_LENGTH, null],
+    ['one character over it', INTRODUCTION_MAX_CIPHERTEXT_LENGTH + 1, 'invalid_request'],
+    ['of 1 MiB', 1024 * 1024, 'invalid_request'],
+  ])('an introduction %s: %s', async (_label, length, error) => {
+    const alice = await newAccount(env.relay);
+    const bob = await newAccount(env.relay);
+    const aliceSocket = await TestSocket.connect(env.relay, alice);
+    const bobSocket = await TestSocket.connect(env.relay, bob);
+    const long = { envelopeType: 'sealed', ciphertext: 'A'.repeat(length) };
+    aliceSocket.send({ type: 'contact_request', toHandle: bob.handle, intro: long });
+    if (error === null) {
+      expect((await bobSocket.next('contact_request')).intro).toEqual(long);
+    } else {
+      expect(await aliceSocket.next('error')).toMatchObject({ code: error });
+      // Nothing was stored: a request without one goes through afterwards.
+      aliceSocket.send({ type: 'contact_request', toHandle: bob.handle });
+      expect((await bobSocket.next('contact_request')).intro).toBeUndefined();
+      expect((await contactList(bob.token)).incomingPending).toHaveLength(1);
+    }
+    aliceSocket.close();
+    bobSocket.close();
+  });
+
   test('a request with an introduction is delivered, listed on both sides and accepted', async () => {
     const alice = await newAccount(env.relay);
     const bob = await newAccount(env.relay);

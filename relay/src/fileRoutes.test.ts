@@ -1,10 +1,28 @@
-import { readdir } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { http, login, makeContacts, newAccount, TestSocket, useTestRelay } from './testRelay';
+import {
+  http,
+  login,
+  makeContacts,
+  newAccount,
+  startTestRelay,
+  TestSocket,
+  useTestRelay,
+} from './testRelay';
 
 const LIMIT = 64 * 1024;
 const env = useTestRelay({ maxFileBytes: LIMIT });
+
+async function until(condition: () => Promise<boolean>, timeoutMs = 5000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
 
 function bytes(length: number): Uint8Array {
   return Uint8Array.from({ length }, (_, i) => (i * 31) % 256);
@@ -40,12 +58,58 @@ describe('files', () => {
     expect(new Uint8Array(await response.arrayBuffer())).toEqual(data);
   });
 
-  test('one byte over the limit is answered 413 with maxBytes after the body, and nothing is kept', async () => {
+  test('one byte over the limit is answered 413 with maxBytes, and nothing is kept', async () => {
     const owner = await newAccount(env.relay);
     const before = await readdir(join(env.dataDir, 'files'));
     const answer = await upload(owner.token, bytes(LIMIT + 1));
     expect(answer).toEqual({ status: 413, json: { error: 'file_too_large', maxBytes: LIMIT } });
     expect(await readdir(join(env.dataDir, 'files'))).toEqual(before);
+  });
+
+  test('one byte over the limit in a body of undeclared length is refused after it, and nothing is kept', async () => {
+    const owner = await newAccount(env.relay);
+    const before = await readdir(join(env.dataDir, 'files'));
+    const data = bytes(LIMIT + 1);
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(data.subarray(0, LIMIT / 2));
+        controller.enqueue(data.subarray(LIMIT / 2));
+        controller.close();
+      },
+    });
+    const response = await fetch(`${env.relay.url}/files`, {
+      method: 'POST',
+      headers: {
+        authorization: `Bearer ${owner.token}`,
+        'content-type': 'application/octet-stream',
+      },
+      body,
+      duplex: 'half',
+    } as RequestInit);
+    expect(response.status).toBe(413);
+    expect(await response.json()).toEqual({ error: 'file_too_large', maxBytes: LIMIT });
+    expect(await readdir(join(env.dataDir, 'files'))).toEqual(before);
+  });
+
+  test('an upload cut off half-way leaves no partial file behind', async () => {
+    const owner = await newAccount(env.relay);
+    const folder = join(env.dataDir, 'files');
+    const partials = async () => (await readdir(folder)).filter((name) => name.endsWith('.part'));
+    const req = httpRequest(`${env.relay.url}/files`, {
+      method: 'POST',
+      agent: false,
+      headers: {
+        authorization: `Bearer ${owner.token}`,
+        'content-type': 'application/octet-stream',
+        'content-length': LIMIT,
+      },
+    });
+    req.on('error', () => undefined);
+    req.write(bytes(LIMIT / 2));
+    await until(async () => (await partials()).length === 1);
+    req.destroy();
+    await until(async () => (await partials()).length === 0);
+    expect(await partials()).toEqual([]);
   });
 
   test.each([
@@ -92,6 +156,23 @@ describe('files', () => {
     expect(session.json).toMatchObject({ avatarUrl: `/files/${fileId}` });
     aliceSocket.close();
     bobSocket.close();
+  });
+});
+
+describe('partial files at start', () => {
+  test('leftover partial files are removed when the relay starts; stored files stay', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'zel-relay-sweep-'));
+    const folder = join(dataDir, 'files');
+    await mkdir(folder, { recursive: true });
+    await writeFile(join(folder, 'abandoned.part'), bytes(1000));
+    await writeFile(join(folder, 'storedfile'), bytes(10));
+    const restarted = await startTestRelay({ dataDir });
+    try {
+      expect(await readdir(folder)).toEqual(['storedfile']);
+    } finally {
+      await restarted.stop();
+      await rm(dataDir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -5,7 +5,7 @@ import {
   GameResultRequestSchema,
 } from '@zel/shared-types';
 import type { Fanout } from './fanout';
-import { drain, readBody, requireCaller, sendError, sendJson } from './httpSupport';
+import { declaredLength, drain, readBody, requireCaller, sendError, sendJson } from './httpSupport';
 import type { RelayContext } from './relayContext';
 import type { Route } from './routeTable';
 
@@ -31,6 +31,11 @@ export function fileRoutes(ctx: RelayContext, fanout: Fanout): Route[] {
         const avatar =
           headerValue(exchange.req.headers[FILE_PURPOSE_HEADER]) === FILE_PURPOSE_AVATAR;
         const maxBytes = ctx.settings.maxFileBytes;
+        // Refused before a byte is written; the server throws the body away after the answer.
+        if ((declaredLength(exchange.req) ?? 0) > maxBytes) {
+          sendJson(exchange.res, 413, { error: 'file_too_large', maxBytes });
+          return;
+        }
         const outcome = await ctx.files.store(
           exchange.req,
           caller.user.id,

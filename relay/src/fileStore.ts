@@ -1,10 +1,12 @@
-import { createWriteStream, mkdirSync } from 'node:fs';
+import { createWriteStream, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { readFile, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { prepared, type RelayDatabase } from './database';
 import { isoTime, type RelayClock } from './clock';
 import { FILE_ID_PATTERN, newFileId } from './secrets';
+
+const PARTIAL_SUFFIX = '.part';
 
 export type FilePurpose = 'file' | 'avatar';
 
@@ -27,6 +29,10 @@ export class FileStore {
   ) {
     this.folder = join(dataDir, 'files');
     mkdirSync(this.folder, { recursive: true });
+    // Uploads cut off by a crash or a kill never reached their rename; nothing refers to them.
+    for (const name of readdirSync(this.folder)) {
+      if (name.endsWith(PARTIAL_SUFFIX)) rmSync(join(this.folder, name), { force: true });
+    }
   }
 
   /**
@@ -41,33 +47,64 @@ export class FileStore {
     maxBytes: number,
   ): Promise<StoreFileOutcome> {
     const fileId = newFileId();
-    const partial = join(this.folder, `${fileId}.part`);
+    const partial = join(this.folder, `${fileId}${PARTIAL_SUFFIX}`);
+    const final = join(this.folder, fileId);
+    let renamed = false;
+    try {
+      const size = await this.writePartial(body, partial, maxBytes);
+      if (size === undefined) {
+        await rm(partial, { force: true });
+        return { ok: false, tooLarge: true };
+      }
+      await rename(partial, final);
+      renamed = true;
+      prepared(
+        this.db,
+        'INSERT INTO files (id, owner_user_id, mime_type, size, purpose, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      ).run(fileId, ownerUserId, mimeType, size, purpose, isoTime(this.clock.now()));
+      return { ok: true, fileId, size };
+    } catch (error) {
+      // An aborted upload (the client went away, the disk filled up) leaves nothing behind.
+      await rm(renamed ? final : partial, { force: true });
+      throw error;
+    }
+  }
+
+  /** The size written, or undefined when the body went past `maxBytes`. */
+  private async writePartial(
+    body: Readable,
+    partial: string,
+    maxBytes: number,
+  ): Promise<number | undefined> {
     const out = createWriteStream(partial);
     let size = 0;
     let tooLarge = false;
+    let failure: unknown;
+    out.on('error', (error) => {
+      failure ??= error;
+    });
     try {
       for await (const chunk of body) {
+        if (failure !== undefined) throw failure;
         const buffer = chunk as Buffer;
         size += buffer.length;
         if (size > maxBytes) tooLarge = true;
         if (tooLarge) continue;
-        if (!out.write(buffer)) await new Promise<void>((resolve) => out.once('drain', resolve));
+        if (!out.write(buffer)) {
+          await new Promise<void>((resolve) => {
+            out.once('drain', resolve);
+            out.once('error', () => resolve());
+          });
+        }
       }
     } finally {
-      await new Promise<void>((resolve, reject) =>
-        out.end((error?: Error | null) => (error ? reject(error) : resolve())),
-      );
+      await new Promise<void>((resolve) => {
+        if (out.destroyed) resolve();
+        else out.end(() => resolve());
+      });
     }
-    if (tooLarge) {
-      await rm(partial, { force: true });
-      return { ok: false, tooLarge: true };
-    }
-    await rename(partial, join(this.folder, fileId));
-    prepared(
-      this.db,
-      'INSERT INTO files (id, owner_user_id, mime_type, size, purpose, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(fileId, ownerUserId, mimeType, size, purpose, isoTime(this.clock.now()));
-    return { ok: true, fileId, size };
+    if (failure !== undefined) throw failure;
+    return tooLarge ? undefined : size;
   }
 
   async read(fileId: string): Promise<StoredFile | undefined> {

@@ -1,4 +1,5 @@
 import {
+  INTRODUCTION_MAX_CIPHERTEXT_LENGTH,
   PrekeyEnvelopePayloadSchema,
   type ClientContactRequestFrame,
   type ClientContactResponseFrame,
@@ -80,6 +81,11 @@ function contactRequest(
   const me = ctx.accounts.userById(device.userId);
   const target = ctx.accounts.userByHandle(frame.toHandle);
   if (!me) return;
+  // Requests are kept until answered and listed on every fetch, so their size is bounded.
+  if (frame.intro && frame.intro.ciphertext.length > INTRODUCTION_MAX_CIPHERTEXT_LENGTH) {
+    sendError(ctx, device, 'invalid_request', 'The introduction is too long');
+    return;
+  }
   if (!target) {
     sendError(ctx, device, 'handle_not_found', 'No account has that handle');
     return;

@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { z } from 'zod';
 import type { UserRecord } from './accountStore';
+import { addressKey } from './addressKey';
 import type { RelayContext } from './relayContext';
 
 export interface HttpExchange {
@@ -48,9 +49,22 @@ export function drain(req: IncomingMessage): Promise<void> {
 
 export type BodyOutcome<T> = { ok: true; value: T } | { ok: false };
 
+/** The body length the request declares, or undefined when it declares none (a chunked body). */
+export function declaredLength(req: IncomingMessage): number | undefined {
+  const header = req.headers['content-length'];
+  if (header === undefined || !/^\d+$/.test(header)) return undefined;
+  return Number(header);
+}
+
+/** True when the request says its body is JSON; parameters such as the charset may follow. */
+function saysJson(req: IncomingMessage): boolean {
+  const header = req.headers['content-type'] ?? '';
+  return header.split(';')[0]?.trim().toLowerCase() === 'application/json';
+}
+
 /**
  * Reads a JSON body of at most the configured size and checks it against a schema. On failure the
- * answer (400 or 413) has been sent and nothing else may be done.
+ * answer (400, 413 or 415) has been sent and nothing else may be done.
  */
 export async function readBody<S extends z.ZodType>(
   ctx: RelayContext,
@@ -59,6 +73,18 @@ export async function readBody<S extends z.ZodType>(
 ): Promise<BodyOutcome<z.infer<S>>> {
   const { req, res } = exchange;
   const limit = ctx.settings.maxJsonBodyBytes;
+  // A form that a web page posts to a relay on the same machine cannot claim this type without the
+  // browser asking the relay first, which it never allows.
+  if (!saysJson(req)) {
+    sendError(res, 415, 'unsupported_media_type', 'Request bodies must be application/json');
+    return { ok: false };
+  }
+  const declared = declaredLength(req);
+  if (declared !== undefined && declared > limit) {
+    // Refused unread; the server throws the rest away once the answer is out.
+    sendError(res, 413, 'payload_too_large', `Request bodies are limited to ${limit} bytes`);
+    return { ok: false };
+  }
   const chunks: Buffer[] = [];
   let size = 0;
   let tooLarge = false;
@@ -112,6 +138,13 @@ export async function requireCaller(
   return { user, deviceId: session.deviceId, token };
 }
 
+/** The key under which the caller's address is rate-limited (an IPv6 host counts by its /64). */
 export function clientAddress(req: IncomingMessage): string {
-  return req.socket.remoteAddress ?? 'unknown';
+  return addressKey(req.socket.remoteAddress);
+}
+
+/** A 429 that says, in whole seconds, when to try again. */
+export function sendRateLimited(res: ServerResponse, retryAfterMs: number): void {
+  res.setHeader('retry-after', String(Math.max(1, Math.ceil(retryAfterMs / 1000))));
+  sendError(res, 429, 'rate_limited', 'Too many attempts; try again later');
 }

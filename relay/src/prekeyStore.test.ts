@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { ONE_TIME_PREKEY_BATCH_SIZE, PrekeyBundlesResponseSchema } from '@zel/shared-types';
+import type { RelaySettings } from './relayContext';
 import {
   http,
   login,
@@ -24,8 +25,8 @@ afterEach(async () => {
   env = undefined;
 });
 
-async function relay(dataDir?: string): Promise<TestRelay> {
-  env = await startTestRelay({ clock, ...(dataDir ? { dataDir } : {}) });
+async function relay(settings: Partial<RelaySettings> = {}): Promise<TestRelay> {
+  env = await startTestRelay({ clock, settings });
   return env;
 }
 
@@ -39,6 +40,18 @@ function identity(tag: string, batch = 'b1') {
       (_, i) => `otk-${tag}-${batch}-${i}`,
     ),
   };
+}
+
+function prekeyEnvelope(usedOneTimePrekeyPublicKey: string | null) {
+  const payload = {
+    kind: 'prekey',
+    identityPublicKey: 'identity-alice',
+    ephemeralPublicKey: 'eph',
+    usedOneTimePrekeyPublicKey,
+    header: { n: 0 },
+    ciphertext: 'ct',
+  };
+  return { envelopeType: 'prekey', ciphertext: JSON.stringify(payload) };
 }
 
 async function upload(current: TestRelay, account: TestAccount, body: unknown): Promise<number> {
@@ -136,48 +149,97 @@ describe('one-time prekey reservations', () => {
     bobSocket.close();
   });
 
-  test('a delivered prekey envelope burns the key it names; an unused reservation lapses back', async () => {
+  test('a delivered prekey envelope burns the key it names, and the holder is given a new one', async () => {
     const current = await relay();
     const { alice, bob, aliceSocket, bobSocket } = await contactsPair(current);
     await upload(current, bob, identity('bob'));
     const reserved = (await bundles(current, alice, bob.handle)).devices[0]?.oneTimePrekey ?? null;
-    const payload = {
-      kind: 'prekey',
-      identityPublicKey: 'identity-alice',
-      ephemeralPublicKey: 'eph',
-      usedOneTimePrekeyPublicKey: reserved,
-      header: { n: 0 },
-      ciphertext: 'ct',
-    };
     aliceSocket.send({
       type: 'message',
       clientMessageId: 'first',
       toHandle: bob.handle,
       toDeviceId: 'bob-1',
-      envelope: { envelopeType: 'prekey', ciphertext: JSON.stringify(payload) },
+      envelope: prekeyEnvelope(reserved),
     });
     await bobSocket.next('message');
     expect((await bundles(current, alice, bob.handle)).devices[0]?.oneTimePrekey).toBe(
-      'otk-bob-b1-1',
-    );
-
-    // Bob reserves one of his own device's keys and lets it lie.
-    const carol = await login(current.relay, bob.handle, 'bob-2');
-    expect((await bundles(current, carol, bob.handle)).devices[0]?.oneTimePrekey).toBe(
-      'otk-bob-b1-2',
-    );
-    clock.time += 6 * 60_000;
-    const alice2 = await login(current.relay, alice.handle, 'alice-2');
-    // Alice's reservation lapsed too, so the oldest key is free again.
-    expect((await bundles(current, alice2, bob.handle)).devices[0]?.oneTimePrekey).toBe(
       'otk-bob-b1-1',
     );
     aliceSocket.close();
     bobSocket.close();
   });
 
-  test('twenty fetchers get twenty different keys, the next gets null, and a restart hands nothing out twice', async () => {
+  test('a reservation stays with its holder however long it lies, and is retired unused after seven days', async () => {
     const current = await relay();
+    const { alice, bob, aliceSocket, bobSocket } = await contactsPair(current);
+    await upload(current, bob, identity('bob'));
+    const held = (await bundles(current, alice, bob.handle)).devices[0]?.oneTimePrekey;
+    expect(held).toBe('otk-bob-b1-0');
+    // Long past the old five-minute lapse: another device of the same account, a device of the
+    // account itself and the holder each get what is theirs.
+    clock.time += 60 * 60_000;
+    const alice2 = await login(current.relay, alice.handle, 'alice-2');
+    const bob2 = await login(current.relay, bob.handle, 'bob-2');
+    const keyOf = async (fetcher: TestAccount) =>
+      (await bundles(current, fetcher, bob.handle)).devices.find(
+        (device) => device.deviceId === 'bob-1',
+      )?.oneTimePrekey;
+    expect(await keyOf(alice2)).toBe('otk-bob-b1-1');
+    expect(await keyOf(bob2)).toBe('otk-bob-b1-2');
+    expect(await keyOf(alice)).toBe(held);
+
+    // Six days and a bit later the holder still gets it; seven days after its last fetch it is gone.
+    clock.time += 6 * 24 * 60 * 60_000;
+    expect(await keyOf(alice)).toBe(held);
+    clock.time += 7 * 24 * 60 * 60_000 + 1;
+    const handedOut = new Set<string | null | undefined>();
+    for (let i = 0; i < ONE_TIME_PREKEY_BATCH_SIZE; i += 1) {
+      handedOut.add(await keyOf(await login(current.relay, bob.handle, `bob-late-${i}`)));
+    }
+    handedOut.add(await keyOf(alice));
+    expect(handedOut.has(held)).toBe(false);
+    // The keys of bob-2 and alice-2 were retired as well: 20 less three retired, each given once.
+    expect([...handedOut].filter((key) => typeof key === 'string')).toHaveLength(17);
+    expect(handedOut.has(null)).toBe(true);
+    aliceSocket.close();
+    bobSocket.close();
+  });
+
+  test("the devices of one contact account hold at most five keys of a device; other accounts and the device's own account are not held back", async () => {
+    const current = await relay();
+    const { alice, bob, aliceSocket, bobSocket } = await contactsPair(current);
+    await upload(current, bob, identity('bob'));
+    // 22 invented device ids of one contact, the measured attack.
+    const invented: (string | null | undefined)[] = [];
+    for (let i = 0; i < 22; i += 1) {
+      const fetcher = await login(current.relay, alice.handle, `invented-${i}`);
+      invented.push((await bundles(current, fetcher, bob.handle)).devices[0]?.oneTimePrekey);
+    }
+    expect(invented.filter((key) => key !== null)).toHaveLength(5);
+    expect(invented.slice(5).every((key) => key === null)).toBe(true);
+
+    const carol = await newAccount(current.relay, 'carol-1');
+    const carolSocket = await TestSocket.connect(current.relay, carol);
+    await makeContacts(carolSocket, bobSocket, bob.handle);
+    expect((await bundles(current, carol, bob.handle)).devices[0]?.oneTimePrekey).toBe(
+      'otk-bob-b1-5',
+    );
+    const own: (string | null | undefined)[] = [];
+    for (let i = 0; i < 8; i += 1) {
+      const device = await login(current.relay, bob.handle, `bob-own-${i}`);
+      own.push(
+        (await bundles(current, device, bob.handle)).devices.find((d) => d.deviceId === 'bob-1')
+          ?.oneTimePrekey,
+      );
+    }
+    expect(own.every((key) => typeof key === 'string')).toBe(true);
+    aliceSocket.close();
+    bobSocket.close();
+    carolSocket.close();
+  });
+
+  test('twenty fetchers get twenty different keys, the next gets null, and a restart hands nothing out twice', async () => {
+    const current = await relay({ maxReservationsPerFetchingAccount: 100 });
     const { bob, aliceSocket, bobSocket, alice } = await contactsPair(current);
     await upload(current, bob, identity('bob'));
     const seen = new Set<string>();
@@ -194,7 +256,11 @@ describe('one-time prekey reservations', () => {
     const dataDir = current.dataDir;
     await current.relay.close();
     env = undefined;
-    const restarted = await startTestRelay({ clock, dataDir });
+    const restarted = await startTestRelay({
+      clock,
+      dataDir,
+      settings: { maxReservationsPerFetchingAccount: 100 },
+    });
     env = restarted;
     const late = await login(restarted.relay, alice.handle, 'alice-late');
     expect((await bundles(restarted, late, bob.handle)).devices[0]?.oneTimePrekey).toBeNull();

@@ -12,17 +12,28 @@ export interface DeviceRef {
 
 export type IdentityUploadOutcome = 'stored' | 'conflict';
 
+export interface ReservationLimits {
+  /** A reservation its holder has not fetched for this long is retired: nobody is given it again. */
+  retireAfterMs: number;
+  /** Most one-time prekeys of one device that the devices of one other account may hold. */
+  perFetchingAccount: number;
+}
+
 /**
  * Device identities and one-time prekeys. A bundle fetch does not hand a one-time prekey away: it
  * reserves one per target device for the fetching device, because a client fetches bundles for
  * every message and mostly needs none. The reservation is burned when that device's "prekey"
- * envelope naming it is delivered, and lapses back into the pool after `reservationTtlMs`.
+ * envelope naming it is delivered. It never passes to another device, since its holder may already
+ * have started a session with it and name it again in every resend of that first envelope; one its
+ * holder stops asking for is retired after `retireAfterMs`. Another account's devices together hold
+ * at most `perFetchingAccount` keys of a device, so one contact cannot drain its pool by inventing
+ * device ids.
  */
 export class PrekeyStore {
   constructor(
     private readonly db: RelayDatabase,
     private readonly clock: RelayClock,
-    private readonly reservationTtlMs: number,
+    private readonly limits: ReservationLimits,
     /** Test-only: serve every bundle without a one-time prekey. */
     private readonly withholdOneTimePrekeys = false,
   ) {}
@@ -83,9 +94,8 @@ export class PrekeyStore {
       const now = this.clock.now();
       prepared(
         this.db,
-        `UPDATE one_time_prekeys SET reserved_by_user_id = NULL, reserved_by_device_id = NULL, reserved_at = NULL
-           WHERE user_id = ? AND reserved_at IS NOT NULL AND reserved_at < ?`,
-      ).run(userId, now - this.reservationTtlMs);
+        'DELETE FROM one_time_prekeys WHERE user_id = ? AND reserved_at IS NOT NULL AND reserved_at < ?',
+      ).run(userId, now - this.limits.retireAfterMs);
       const identity = prepared(
         this.db,
         `SELECT identity_public_key, signed_prekey, signed_prekey_signature FROM device_identities
@@ -126,6 +136,26 @@ export class PrekeyStore {
     return row.n;
   }
 
+  /** The oldest free key of the target, unless the fetcher's account already holds its share. */
+  private unreserved(
+    target: DeviceRef,
+    fetcher: DeviceRef,
+  ): { id: number; public_key: string } | undefined {
+    if (fetcher.userId !== target.userId) {
+      const held = prepared(
+        this.db,
+        `SELECT COUNT(*) AS n FROM one_time_prekeys
+           WHERE user_id = ? AND device_id = ? AND reserved_by_user_id = ?`,
+      ).get(target.userId, target.deviceId, fetcher.userId) as { n: number };
+      if (held.n >= this.limits.perFetchingAccount) return undefined;
+    }
+    return prepared(
+      this.db,
+      `SELECT id, public_key FROM one_time_prekeys
+         WHERE user_id = ? AND device_id = ? AND reserved_at IS NULL ORDER BY id LIMIT 1`,
+    ).get(target.userId, target.deviceId) as { id: number; public_key: string } | undefined;
+  }
+
   private reserve(target: DeviceRef, fetcher: DeviceRef, now: number): string | null {
     if (this.withholdOneTimePrekeys) return null;
     const held = prepared(
@@ -135,13 +165,7 @@ export class PrekeyStore {
          ORDER BY id LIMIT 1`,
     ).get(target.userId, target.deviceId, fetcher.userId, fetcher.deviceId) as
       { id: number; public_key: string } | undefined;
-    const chosen =
-      held ??
-      (prepared(
-        this.db,
-        `SELECT id, public_key FROM one_time_prekeys
-           WHERE user_id = ? AND device_id = ? AND reserved_at IS NULL ORDER BY id LIMIT 1`,
-      ).get(target.userId, target.deviceId) as { id: number; public_key: string } | undefined);
+    const chosen = held ?? this.unreserved(target, fetcher);
     if (!chosen) return null;
     prepared(
       this.db,

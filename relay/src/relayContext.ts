@@ -8,18 +8,30 @@ import type { FileStore } from './fileStore';
 import type { MailSender } from './mailSender';
 import type { PrekeyStore } from './prekeyStore';
 import type { PresenceTracker } from './presenceTracker';
-import type { LoginRateLimiter, RateLimit } from './rateLimiter';
+import type {
+  LoginRateLimiter,
+  RateLimit,
+  RegistrationLimit,
+  RegistrationRateLimiter,
+} from './rateLimiter';
 import type { UsageStats } from './usageStats';
 
 export interface RelaySettings {
   autoVerifyEmail: boolean;
   maxFileBytes: number;
   loginRateLimit: RateLimit;
+  /** Registrations one client address may attempt per window. */
+  registrationLimit: RegistrationLimit;
   maxJsonBodyBytes: number;
   maxFrameBytes: number;
+  /** Largest frame a socket may send before its "auth" is accepted; more bytes end the socket. */
+  maxPreAuthFrameBytes: number;
   sessionTtlMs: number;
   verificationTtlMs: number;
-  reservationTtlMs: number;
+  /** A one-time prekey reservation its holder has not fetched for this long is retired. */
+  reservationRetireMs: number;
+  /** Most one-time prekeys of one device that the devices of one other account may hold reserved. */
+  maxReservationsPerFetchingAccount: number;
   authTimeoutMs: number;
   /** How often each socket is pinged; one that has not answered the previous ping is dropped. */
   heartbeatMs: number;
@@ -32,11 +44,14 @@ export interface RelaySettings {
 export const DEFAULT_SETTINGS: Omit<RelaySettings, 'maxFileBytes' | 'publicUrl'> = {
   autoVerifyEmail: false,
   loginRateLimit: { perHandle: 10, perAddress: 50, windowMs: 15 * 60_000 },
+  registrationLimit: { perAddress: 20, windowMs: 60 * 60_000 },
   maxJsonBodyBytes: 1024 * 1024,
   maxFrameBytes: 4 * 1024 * 1024,
+  maxPreAuthFrameBytes: 4 * 1024,
   sessionTtlMs: 30 * 24 * 60 * 60_000,
   verificationTtlMs: 48 * 60 * 60_000,
-  reservationTtlMs: 5 * 60_000,
+  reservationRetireMs: 7 * 24 * 60 * 60_000,
+  maxReservationsPerFetchingAccount: 5,
   authTimeoutMs: 10_000,
   heartbeatMs: 30_000,
   ackRouteMaxEntries: 200_000,
@@ -56,6 +71,7 @@ export interface RelayContext {
   stats: UsageStats;
   mail: MailSender;
   loginLimiter: LoginRateLimiter;
+  registrationLimiter: RegistrationRateLimiter;
   router: DeviceRouter;
   presence: PresenceTracker;
   ackRoutes: AckRoutes;

@@ -1,6 +1,14 @@
 import { describe, expect, test } from 'vitest';
 import { CLOSE_SESSION_REJECTED } from '@zel/shared-types';
-import { http, login, makeContacts, newAccount, TestSocket, useTestRelay } from './testRelay';
+import {
+  http,
+  login,
+  makeContacts,
+  newAccount,
+  TestSocket,
+  useTestRelay,
+  type TestAccount,
+} from './testRelay';
 
 const env = useTestRelay();
 
@@ -41,25 +49,105 @@ describe('authentication', () => {
     expect(socket.raw).toEqual([]);
   });
 
-  test('frames before a valid auth are ignored, and a malformed auth is dropped without closing', async () => {
+  test.each([
+    ['a frame of another type', { type: 'request_sync' }],
+    ['text that is not JSON', 'not json'],
+    [
+      'an "auth" with an empty device name',
+      { type: 'auth', token: 't', deviceId: 'a', deviceName: '' },
+    ],
+    ['an "auth" without a token', { type: 'auth', deviceId: 'a', deviceName: 'n' }],
+    ['a binary frame', Buffer.from('{"type":"auth"}')],
+  ])(
+    'a socket whose first frame is %s is closed with 1008 and told nothing',
+    async (_label, first) => {
+      const account = await newAccount(env.relay, 'a');
+      const socket = await TestSocket.open(env.relay);
+      if (Buffer.isBuffer(first)) socket.ws.send(first);
+      else socket.send(first);
+      // A valid "auth" right behind it comes too late.
+      socket.send({ type: 'auth', token: account.token, deviceId: 'a', deviceName: 'n' });
+      expect(await socket.closed).toEqual({ code: 1008, reason: 'auth_required' });
+      expect(socket.raw).toEqual([]);
+    },
+  );
+
+  const authOfLength = (account: TestAccount, length: number): string => {
+    const frame = { type: 'auth', token: account.token, deviceId: 'a', deviceName: 'n', pad: '' };
+    const bare = JSON.stringify(frame).length;
+    return JSON.stringify({ ...frame, pad: 'x'.repeat(length - bare) });
+  };
+
+  test('an "auth" frame of 4 096 bytes is accepted and one of 4 097 bytes closes the socket', async () => {
+    const account = await newAccount(env.relay, 'a');
+    const fits = await TestSocket.open(env.relay);
+    const text = authOfLength(account, 4096);
+    expect(Buffer.byteLength(text)).toBe(4096);
+    fits.send(text);
+    await fits.next('auth_ok');
+    fits.close();
+
+    const over = await TestSocket.open(env.relay);
+    over.send(authOfLength(account, 4097));
+    expect(await over.closed).toEqual({ code: 1008, reason: 'auth_required' });
+    expect(over.raw).toEqual([]);
+  });
+
+  test('a 4 MiB frame before "auth" ends the socket unread, while a signed-in device carries on', async () => {
     const sender = await newAccount(env.relay, 'a');
     const receiver = await newAccount(env.relay, 'b');
     const senderSocket = await TestSocket.connect(env.relay, sender);
     const receiverSocket = await TestSocket.connect(env.relay, receiver);
     await makeContacts(senderSocket, receiverSocket, receiver.handle);
 
-    const early = await TestSocket.open(env.relay);
-    early.send({ type: 'request_sync' });
-    early.send('not json');
-    early.send({ type: 'auth', token: sender.token, deviceId: 'a', deviceName: '' });
-    early.send({ type: 'contact_request', toHandle: 'nobody_here' });
-    // A second device of the sender authenticates on the same socket only now.
-    const second = await login(env.relay, sender.handle, 'a2');
-    early.send({ type: 'auth', token: second.token, deviceId: 'a2', deviceName: 'Second' });
-    await early.next('auth_ok');
-    expect(early.frames.some((frame) => frame.type === 'error')).toBe(false);
-    expect(early.raw.some((text) => text.includes('"error"'))).toBe(false);
-    early.close();
+    const stranger = await TestSocket.open(env.relay);
+    stranger.send({
+      type: 'auth',
+      token: sender.token,
+      deviceId: 'a',
+      deviceName: 'n',
+      pad: 'x'.repeat(4 * 1024 * 1024 - 200),
+    });
+    // Ended without a close frame: the relay stops reading after a few KiB.
+    expect((await stranger.closed).code).toBe(1006);
+    expect(stranger.raw).toEqual([]);
+
+    senderSocket.send({
+      type: 'message',
+      clientMessageId: 'after-the-flood',
+      toHandle: receiver.handle,
+      toDeviceId: 'b',
+      envelope: { envelopeType: 'whisper', ciphertext: 'c' },
+    });
+    expect((await receiverSocket.next('message')).clientMessageId).toBe('after-the-flood');
+    senderSocket.close();
+    receiverSocket.close();
+  });
+
+  test('frames sent right behind "auth", before its answer, are handled, large ones included', async () => {
+    const sender = await newAccount(env.relay, 'a');
+    const receiver = await newAccount(env.relay, 'b');
+    const senderSocket = await TestSocket.connect(env.relay, sender);
+    const receiverSocket = await TestSocket.connect(env.relay, receiver);
+    await makeContacts(senderSocket, receiverSocket, receiver.handle);
+    senderSocket.close();
+
+    const eager = await TestSocket.open(env.relay);
+    eager.send({ type: 'auth', token: sender.token, deviceId: 'a', deviceName: 'n' });
+    const ciphertext = 'c'.repeat(2 * 1024 * 1024);
+    eager.send({
+      type: 'message',
+      clientMessageId: 'right-behind-auth',
+      toHandle: receiver.handle,
+      toDeviceId: 'b',
+      envelope: { envelopeType: 'whisper', ciphertext },
+    });
+    await eager.next('auth_ok');
+    const relayed = await receiverSocket.next('message');
+    expect(relayed.clientMessageId).toBe('right-behind-auth');
+    expect(relayed.envelope.ciphertext).toHaveLength(ciphertext.length);
+    eager.close();
+    receiverSocket.close();
   });
 });
 

@@ -1,4 +1,5 @@
-import type { WebSocket } from 'ws';
+import type { Duplex } from 'node:stream';
+import type { RawData, WebSocket } from 'ws';
 import {
   ClientFrameSchema,
   CLOSE_SESSION_REJECTED,
@@ -16,7 +17,18 @@ interface Connection extends LiveDevice {
   superseded: boolean;
 }
 
-function parseFrame(data: unknown): ClientFrame | undefined {
+/** Close code and reason for a socket whose first frame is not a valid "auth". */
+const CLOSE_POLICY = 1008;
+const AUTH_REQUIRED = 'auth_required';
+/** Room for the WebSocket framing (header and mask) around the frames counted before "auth". */
+const FRAMING_SLACK_BYTES = 64;
+
+function rawLength(data: RawData): number {
+  if (Array.isArray(data)) return data.reduce((sum, part) => sum + part.length, 0);
+  return data.byteLength;
+}
+
+function parseFrame(data: RawData): ClientFrame | undefined {
   let value: unknown;
   try {
     value = JSON.parse(String(data));
@@ -56,35 +68,71 @@ export class SocketHub {
     }
   }
 
-  accept(ws: WebSocket): void {
+  /**
+   * Takes over an upgraded socket. `wire` is the connection beneath it: until "auth" has been
+   * accepted only a few KiB may arrive there, so a stranger cannot make the relay buffer and parse
+   * frames of the size that signed-in devices may send.
+   */
+  accept(ws: WebSocket, wire: Duplex): void {
     this.sockets.add(ws);
     ws.on('pong', () => this.silent.delete(ws));
     let connection: Connection | undefined;
+    let refused = false;
+    const preAuthLimit = this.ctx.settings.maxPreAuthFrameBytes;
+    let preAuthBytes = 0;
+    // Registered after the WebSocket's own reader, which handles each chunk first and emits its
+    // complete frames at once: a chunk that ends the "auth" frame has authenticated before it is counted.
+    const countPreAuth = (chunk: Buffer): void => {
+      if (connection) {
+        wire.off('data', countPreAuth);
+        return;
+      }
+      preAuthBytes += chunk.length;
+      if (preAuthBytes > preAuthLimit + FRAMING_SLACK_BYTES) {
+        wire.off('data', countPreAuth);
+        ws.terminate();
+      }
+    };
+    wire.on('data', countPreAuth);
     const authTimer = setTimeout(() => {
       // Not 4003: nothing was rejected, and a client told 4003 would sign itself out.
-      if (!connection) ws.close(1008, 'auth_timeout');
+      if (!connection) ws.close(CLOSE_POLICY, 'auth_timeout');
     }, this.ctx.settings.authTimeoutMs);
     authTimer.unref();
 
     ws.on('message', (data, isBinary) => {
+      if (this.stopping) return;
+      if (!connection) {
+        if (refused) return;
+        // The first frame must be a valid "auth", checked for size before it is parsed.
+        const frame = isBinary || rawLength(data) > preAuthLimit ? undefined : parseFrame(data);
+        if (frame?.type !== 'auth') {
+          refused = true;
+          ws.close(CLOSE_POLICY, AUTH_REQUIRED);
+          return;
+        }
+        try {
+          connection = this.authenticate(ws, frame);
+        } catch (error) {
+          this.ctx.log(`[relay:ws] failed to handle an "auth" frame: ${String(error)}`);
+        }
+        if (connection) clearTimeout(authTimer);
+        else refused = true;
+        return;
+      }
       if (isBinary) return;
       const frame = parseFrame(data);
       // Bad frames are dropped quietly: "error" frames are reserved for contact requests and answers.
-      if (!frame || this.stopping) return;
+      if (!frame) return;
       try {
-        if (connection) {
-          handleAuthenticatedFrame(this.ctx, this.fanout, connection, frame);
-        } else if (frame.type === 'auth') {
-          connection = this.authenticate(ws, frame);
-          if (connection) clearTimeout(authTimer);
-        }
-        // Anything before a valid "auth" is ignored.
+        handleAuthenticatedFrame(this.ctx, this.fanout, connection, frame);
       } catch (error) {
         this.ctx.log(`[relay:ws] failed to handle a "${frame.type}" frame: ${String(error)}`);
       }
     });
     ws.on('close', () => {
       clearTimeout(authTimer);
+      wire.off('data', countPreAuth);
       this.sockets.delete(ws);
       this.silent.delete(ws);
       if (connection && !this.stopping) this.disconnected(connection);

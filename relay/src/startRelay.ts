@@ -17,7 +17,12 @@ import { drain, sendError, type HttpExchange } from './httpSupport';
 import { MailboxFolderSender, type MailSender } from './mailSender';
 import { PrekeyStore } from './prekeyStore';
 import { PresenceTracker } from './presenceTracker';
-import { LoginRateLimiter, type RateLimit } from './rateLimiter';
+import {
+  LoginRateLimiter,
+  RegistrationRateLimiter,
+  type RateLimit,
+  type RegistrationLimit,
+} from './rateLimiter';
 import { DEFAULT_SETTINGS, type RelayContext, type RelaySettings } from './relayContext';
 import type { Route } from './routeTable';
 import { SocketHub } from './socketHub';
@@ -30,6 +35,7 @@ export interface RelayOptions {
   autoVerifyEmail?: boolean;
   maxFileBytes?: number;
   loginRateLimit?: RateLimit;
+  registrationLimit?: RegistrationLimit;
   log?: (line: string) => void;
   /** Base of mailed links when the relay is reached under another address than it listens on. */
   publicUrl?: string;
@@ -72,6 +78,10 @@ export async function startRelay(options: RelayOptions): Promise<RelayHandle> {
     autoVerifyEmail: options.autoVerifyEmail ?? options.settings?.autoVerifyEmail ?? false,
     loginRateLimit:
       options.loginRateLimit ?? options.settings?.loginRateLimit ?? DEFAULT_SETTINGS.loginRateLimit,
+    registrationLimit:
+      options.registrationLimit ??
+      options.settings?.registrationLimit ??
+      DEFAULT_SETTINGS.registrationLimit,
   };
   const db = openRelayDatabase(options.dataDir);
   let baseUrl = '';
@@ -84,7 +94,10 @@ export async function startRelay(options: RelayOptions): Promise<RelayHandle> {
     prekeys: new PrekeyStore(
       db,
       clock,
-      settings.reservationTtlMs,
+      {
+        retireAfterMs: settings.reservationRetireMs,
+        perFetchingAccount: settings.maxReservationsPerFetchingAccount,
+      },
       options.withholdOneTimePrekeys ?? false,
     ),
     contacts: new ContactStore(db, clock),
@@ -93,6 +106,7 @@ export async function startRelay(options: RelayOptions): Promise<RelayHandle> {
     mail:
       options.mailSender ?? new MailboxFolderSender(join(options.dataDir, 'mailbox'), clock, log),
     loginLimiter: new LoginRateLimiter(settings.loginRateLimit, clock),
+    registrationLimiter: new RegistrationRateLimiter(settings.registrationLimit, clock),
     router: options.router ?? new InProcessDeviceRouter(),
     presence: new PresenceTracker(),
     ackRoutes: new AckRoutes(clock, settings.ackRouteMaxEntries, settings.ackRouteMaxAgeMs),
@@ -109,14 +123,20 @@ export async function startRelay(options: RelayOptions): Promise<RelayHandle> {
   const server = createServer((req, res) => {
     void dispatch(ctx, routes, req, res);
   });
-  const wss = new WebSocketServer({ noServer: true, maxPayload: settings.maxFrameBytes });
+  // Frames are handled as they are read (the default, stated because the pre-auth limit of the hub
+  // relies on it); signed-in devices may send up to `maxFrameBytes`.
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: settings.maxFrameBytes,
+    allowSynchronousEvents: true,
+  });
   server.on('upgrade', (req, socket, head) => {
     const path = (req.url ?? '').split('?')[0];
     if (path !== WS_PATH) {
       socket.destroy();
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => hub.accept(ws));
+    wss.handleUpgrade(req, socket, head, (ws) => hub.accept(ws, socket));
   });
 
   await new Promise<void>((resolve, reject) => {

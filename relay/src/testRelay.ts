@@ -1,4 +1,5 @@
 import { mkdtemp, rm } from 'node:fs/promises';
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
@@ -28,6 +29,7 @@ export async function startTestRelay(options: Partial<RelayOptions> = {}): Promi
     dataDir,
     autoVerifyEmail: true,
     loginRateLimit: { perHandle: 1000, perAddress: 1000, windowMs: 60_000 },
+    registrationLimit: { perAddress: 100_000, windowMs: 60_000 },
     log: (line) => logLines.push(line),
     ...options,
   });
@@ -95,14 +97,66 @@ export async function http(
     body = JSON.stringify(options.body);
   }
   const response = await fetch(`${relay.url}${path}`, { method, headers, body });
-  const text = await response.text();
-  let json: unknown = null;
+  return { status: response.status, json: parseAnswer(await response.text()) };
+}
+
+function parseAnswer(text: string): unknown {
   try {
-    json = JSON.parse(text);
+    return JSON.parse(text);
   } catch {
-    json = text;
+    return text;
   }
-  return { status: response.status, json };
+}
+
+/**
+ * One request through node:http, for what fetch does not offer: another loopback source address
+ * (`from`, such as 127.0.0.2), a declared length that the body never reaches (`declaredLength`
+ * with `body` left short; the answer is taken without sending the rest).
+ */
+export function rawHttp(
+  relay: RelayHandle,
+  method: string,
+  path: string,
+  options: {
+    headers?: Record<string, string>;
+    body?: string | Uint8Array;
+    declaredLength?: number;
+    from?: string;
+  } = {},
+): Promise<HttpAnswer & { headers: IncomingHttpHeaders }> {
+  const body = options.body ?? '';
+  const headers: Record<string, string | number> = {
+    ...options.headers,
+    'content-length': options.declaredLength ?? Buffer.byteLength(body),
+  };
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(`${relay.url}${path}`, {
+      method,
+      headers,
+      agent: false,
+      ...(options.from !== undefined ? { localAddress: options.from } : {}),
+    });
+    req.on('response', (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => {
+        resolve({
+          status: res.statusCode ?? 0,
+          json: parseAnswer(Buffer.concat(chunks).toString('utf8')),
+          headers: res.headers,
+        });
+        req.destroy();
+      });
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    if (options.declaredLength !== undefined && options.declaredLength > Buffer.byteLength(body)) {
+      req.write(body);
+      req.flushHeaders();
+    } else {
+      req.end(body);
+    }
+  });
 }
 
 export interface TestAccount {

@@ -78,6 +78,7 @@ export {
   FILE_MIME_TYPE_HEADER,
   FILE_PURPOSE_HEADER,
   FILE_PURPOSE_AVATAR,
+  INTRODUCTION_MAX_CIPHERTEXT_LENGTH,
 } from './limits';
 export { ERROR_CODES, isErrorCode } from './errorCodes';
 export type { ErrorCode } from './errorCodes';

@@ -10,6 +10,12 @@ export const HANDLE_PATTERN_MESSAGE = 'Handle may only contain letters, numbers,
 export const DEVICE_NAME_MIN_LENGTH = 1;
 export const DEVICE_NAME_MAX_LENGTH = 64;
 
+/**
+ * Longest `ciphertext` of a contact request's sealed introduction the relay takes (Base64 text):
+ * about 3 000 bytes of UTF-8 introduction text. A longer one is refused with "invalid_request".
+ */
+export const INTRODUCTION_MAX_CIPHERTEXT_LENGTH = 4096;
+
 /** One-time prekeys a device uploads with its identity, and again whenever it replenishes. */
 export const ONE_TIME_PREKEY_BATCH_SIZE = 20;
 
