@@ -41,6 +41,10 @@ describe('die roll reveal', () => {
       opponentDieRoll: 3,
       wakeAt: 100 + TIE_HOLD_MS,
     });
+    // Looking again at the same tie does not hold it longer.
+    expect(reveal.observe({ ...undecided, myDieRoll: 3, opponentDieRoll: 3 }, 105).wakeAt).toBe(
+      100 + TIE_HOLD_MS,
+    );
     // The next round's values arrive at once; the tie still shows until the hold ends.
     expect(reveal.observe({ ...undecided, myDieRoll: 4 }, 110)).toMatchObject({
       tie: true,

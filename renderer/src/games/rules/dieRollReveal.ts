@@ -39,15 +39,22 @@ export class DieRollReveal {
   private readonly seenUndecided = new Set<string>();
   private readonly revealEnds = new Map<string, number>();
   private tieHold: TieHold | null = null;
+  /** The tie seen at the last look, so looking again at the same summary does not restart its hold. */
+  private lastTie: string | null = null;
 
   observe(snapshot: RollSnapshot, now: number): RevealView {
     const { sessionId, firstPlayer, myDieRoll, opponentDieRoll } = snapshot;
     if (firstPlayer === null) {
       this.seenUndecided.add(sessionId);
-      if (myDieRoll !== null && myDieRoll === opponentDieRoll) {
-        this.tieHold = { sessionId, myDieRoll, opponentDieRoll, until: now + TIE_HOLD_MS };
-      }
     }
+    const tie =
+      firstPlayer === null && myDieRoll !== null && myDieRoll === opponentDieRoll
+        ? `${sessionId}:${myDieRoll}`
+        : null;
+    if (tie !== null && tie !== this.lastTie && myDieRoll !== null && opponentDieRoll !== null) {
+      this.tieHold = { sessionId, myDieRoll, opponentDieRoll, until: now + TIE_HOLD_MS };
+    }
+    this.lastTie = tie;
     const hold =
       this.tieHold !== null && this.tieHold.sessionId === sessionId && now < this.tieHold.until
         ? this.tieHold

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { GamePanel } from '../../games';
 
 export interface GameSlotProps {
   handle: string;
@@ -7,6 +8,12 @@ export interface GameSlotProps {
 }
 
 /** Where the game panel sits in a conversation window. */
-export function GameSlot(_props: GameSlotProps) {
-  return null;
+export function GameSlot({ handle, offline, onHeaderControls }: GameSlotProps) {
+  return (
+    <GamePanel
+      contactHandle={handle}
+      contactOffline={offline}
+      onHeaderControls={onHeaderControls}
+    />
+  );
 }

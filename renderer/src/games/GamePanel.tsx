@@ -1,0 +1,272 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { getGame, listGames } from '@zel/game-core';
+import { SOMETHING_WENT_WRONG } from '../bridge';
+import {
+  CheckersDoubleJumpPanel,
+  CheckersPanel,
+  ChessPanel,
+  GomokuPanel,
+  TicTacToePanel,
+  type BoardPanelProps,
+} from './boards';
+import { ZelBoatBattleGamePanel } from './boat/ZelBoatBattleGamePanel';
+import { DieRollBanner } from './DieRollBanner';
+import { GameHeader } from './GameHeader';
+import { headerLinksFor, isGameOver, panelViewFor, type SimpleGameId } from './rules';
+import { RulesModal } from './RulesModal';
+import { usePlaySound } from './sounds';
+import { useDieRollReveal } from './useDieRollReveal';
+import { quietly, useGameSession } from './useGameSession';
+import { usePanelSounds } from './usePanelSounds';
+import './games.css';
+
+export interface GamePanelProps {
+  contactHandle: string;
+  contactOffline: boolean;
+  /** The panel lends the conversation header its "Rules" and "Resign" links, or takes them back. */
+  onHeaderControls: (controls: ReactNode | null) => void;
+}
+
+const BOARDS: Record<SimpleGameId, (props: BoardPanelProps) => ReactNode> = {
+  'tic-tac-toe': TicTacToePanel,
+  gomoku: GomokuPanel,
+  checkers: CheckersPanel,
+  'checkers-double-jump': CheckersDoubleJumpPanel,
+  chess: ChessPanel,
+};
+
+const GAMES = listGames();
+const displayNameOf = (gameId: string) => getGame(gameId)?.displayName ?? gameId;
+
+function InfoButton({ gameId, onShow }: { gameId: string; onShow: (gameId: string) => void }) {
+  return (
+    <button
+      type="button"
+      className="zel-icon-button zel-game-info"
+      aria-label={`Rules of ${displayNameOf(gameId)}`}
+      title="Rules"
+      onClick={() => onShow(gameId)}
+    >
+      {'\u2139\uFE0F'}
+    </button>
+  );
+}
+
+/** The game area of a conversation window: an offer to play, or the contact's current session. */
+export function GamePanel({ contactHandle, contactOffline, onHeaderControls }: GamePanelProps) {
+  const { ownHandle, session, updateCount, actions } = useGameSession(contactHandle);
+  const play = usePlaySound();
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [pickerOpen, setPickerOpen] = useState(false);
+  const [picked, setPicked] = useState(GAMES[0]?.id ?? '');
+  const [rulesGameId, setRulesGameId] = useState<string | null>(null);
+  const reveal = useDieRollReveal(session);
+  usePanelSounds(session, play);
+
+  // A new contact starts from a closed picker; every update of this contact ends a wait.
+  useEffect(() => setPickerOpen(false), [contactHandle]);
+  useEffect(() => setBusy(false), [updateCount]);
+
+  const run = (work: Promise<unknown>) => {
+    setBusy(true);
+    setError(null);
+    work.catch(() => setError(SOMETHING_WENT_WRONG)).finally(() => setBusy(false));
+  };
+  const sessionId = session?.sessionId ?? null;
+  const resign = () => {
+    if (sessionId) quietly(actions.resign(sessionId));
+  };
+  const dismiss = () => {
+    setPickerOpen(false);
+    if (sessionId) quietly(actions.dismiss(sessionId));
+  };
+
+  const links = headerLinksFor(session, reveal.shown);
+  const latest = useRef({ resign, gameId: session?.gameId ?? null });
+  latest.current = { resign, gameId: session?.gameId ?? null };
+  const linksKey = links === null ? null : `${sessionId}:${links.resign}`;
+  useEffect(() => {
+    if (linksKey === null) {
+      onHeaderControls(null);
+      return;
+    }
+    onHeaderControls(
+      <GameHeader
+        onShowRules={() => setRulesGameId(latest.current.gameId)}
+        {...(linksKey.endsWith(':true') ? { onResign: () => latest.current.resign() } : {})}
+      />,
+    );
+  }, [linksKey, onHeaderControls]);
+  useEffect(() => () => onHeaderControls(null), [onHeaderControls]);
+
+  const view = panelViewFor({ session, contactOffline, pickerOpen, bannerShown: reveal.shown });
+  const rules = <RulesModal gameId={rulesGameId} onClose={() => setRulesGameId(null)} />;
+  const dismissButton = (
+    <button type="button" className="zel-button-secondary" onClick={dismiss}>
+      Dismiss
+    </button>
+  );
+
+  let body: ReactNode;
+  switch (view.kind) {
+    case 'offline':
+      body = (
+        <p className="zel-game-line">{`${contactHandle} is offline — you can start a game once they're back online.`}</p>
+      );
+      break;
+    case 'offer':
+      body = (
+        <button
+          type="button"
+          className="zel-button-primary zel-game-offer"
+          onClick={() => setPickerOpen(true)}
+        >
+          {`🎮 Play a game with ${contactHandle}!`}
+        </button>
+      );
+      break;
+    case 'picker':
+      body = (
+        <div className="zel-game-picker">
+          <label className="zel-visually-hidden" htmlFor="zel-game-choice">
+            Game
+          </label>
+          <select
+            id="zel-game-choice"
+            value={picked}
+            onChange={(event) => setPicked(event.target.value)}
+          >
+            {GAMES.map((game) => (
+              <option key={game.id} value={game.id}>
+                {game.displayName}
+              </option>
+            ))}
+          </select>
+          <InfoButton gameId={picked} onShow={setRulesGameId} />
+          <button
+            type="button"
+            className="zel-button-primary"
+            disabled={busy || picked === ''}
+            onClick={() => {
+              setPickerOpen(false);
+              run(actions.invite(picked));
+            }}
+          >
+            {`🎮 Play ${displayNameOf(picked)}`}
+          </button>
+          <button
+            type="button"
+            className="zel-icon-button"
+            aria-label="Close the game picker"
+            title="Close"
+            onClick={() => setPickerOpen(false)}
+          >
+            ✕
+          </button>
+        </div>
+      );
+      break;
+    case 'invited':
+      body = session && (
+        <div className="zel-game-row">
+          <p className="zel-game-line">{`${contactHandle} invited you to play ${displayNameOf(session.gameId)}`}</p>
+          <div className="zel-game-actions">
+            <button
+              type="button"
+              className="zel-button-secondary"
+              disabled={busy}
+              onClick={() => run(actions.respond(session.sessionId, false))}
+            >
+              Decline
+            </button>
+            <button
+              type="button"
+              className="zel-button-primary"
+              disabled={busy}
+              onClick={() => run(actions.respond(session.sessionId, true))}
+            >
+              Accept
+            </button>
+            <InfoButton gameId={session.gameId} onShow={setRulesGameId} />
+          </div>
+        </div>
+      );
+      break;
+    case 'waiting':
+      body = (
+        <div className="zel-game-row">
+          <p className="zel-game-line">{`Waiting for ${contactHandle} to accept…`}</p>
+          <button type="button" className="zel-button-secondary" onClick={resign}>
+            Cancel
+          </button>
+        </div>
+      );
+      break;
+    case 'declined':
+      body = (
+        <div className="zel-game-row">
+          <p className="zel-game-line">{`${contactHandle} declined.`}</p>
+          {dismissButton}
+        </div>
+      );
+      break;
+    case 'resigned': {
+      const resigner = view.byMe ? ownHandle : contactHandle;
+      const winner = view.byMe ? contactHandle : ownHandle;
+      body = (
+        <div className="zel-game-row">
+          <p className="zel-game-line">{`${resigner} resigned. ${winner} wins!`}</p>
+          {dismissButton}
+        </div>
+      );
+      break;
+    }
+    case 'boatBattle':
+      body = session && (
+        <ZelBoatBattleGamePanel
+          session={session}
+          ownHandle={ownHandle}
+          onResign={resign}
+          onDismiss={dismiss}
+          actions={actions}
+        />
+      );
+      break;
+    case 'dieRoll':
+      body = session && (
+        <DieRollBanner session={session} view={reveal} ownHandle={ownHandle} onResign={resign} />
+      );
+      break;
+    case 'board': {
+      const Board = BOARDS[view.gameId];
+      body = session && (
+        <>
+          <Board session={session} ownHandle={ownHandle} sendMove={actions.sendMove} />
+          {isGameOver(session) && dismissButton}
+        </>
+      );
+      break;
+    }
+    case 'unavailable':
+      body = (
+        <div className="zel-game-row">
+          <p className="zel-game-line">This game is no longer available.</p>
+          {dismissButton}
+        </div>
+      );
+      break;
+  }
+
+  return (
+    <section className="zel-game-panel" aria-label="Game" data-game-view={view.kind}>
+      {body}
+      {error && (
+        <p className="zel-game-error" role="alert">
+          {error}
+        </p>
+      )}
+      {rules}
+    </section>
+  );
+}

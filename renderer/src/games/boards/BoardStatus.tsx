@@ -1,0 +1,28 @@
+import type { GameSessionSummary } from '@zel/shared-types';
+import { boardStatusLine } from '../rules';
+
+/** The line under a board, and the note of a move still on its way to the other device. */
+export function BoardStatus({
+  session,
+  ownHandle,
+  sending,
+}: {
+  session: GameSessionSummary;
+  ownHandle: string;
+  sending: boolean;
+}) {
+  const line = boardStatusLine(session, ownHandle);
+  const waiting = sending || session.moveAwaitingPeer === true;
+  return (
+    <div className="zel-board-status-block">
+      <p className={`zel-board-status zel-board-status-${line.tone}`} aria-live="polite">
+        {line.text}
+      </p>
+      {waiting && (
+        <p className="zel-board-waiting" role="status">
+          {sending ? 'Sending your move…' : `Move sent — waiting for ${session.contactHandle}…`}
+        </p>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,131 @@
+import { useState } from 'react';
+import { CHESS_SIZE, type ChessPromotion, type ChessState } from '@zel/game-core';
+import { ChessPieceIcon } from '../pieces/ChessPieceIcon';
+import { usePlaySound } from '../sounds';
+import {
+  boardCellOf,
+  chessDestinations,
+  chessPress,
+  isLightChessSquare,
+  isMyTurn,
+  mySeatOf,
+  PROMOTION_CHOICES,
+} from '../rules';
+import { BoardStatus } from './BoardStatus';
+import { squareName, type BoardPanelProps } from './boardProps';
+import { SquareBoardView } from './SquareBoardView';
+import { useBoardMove, useChangeEffect, usePendingCells } from './useBoardMove';
+
+export function ChessPanel({ session, ownHandle, sendMove }: BoardPanelProps) {
+  const state = session.publicState as unknown as ChessState;
+  const board = state.board;
+  const mySeat = mySeatOf(session);
+  const myTurn = isMyTurn(session);
+  const play = usePlaySound();
+  const { sending, send } = useBoardMove(session, sendMove);
+  const [selected, setSelected] = useState<number | null>(null);
+  const [promotion, setPromotion] = useState<{ from: number; to: number } | null>(null);
+  const toBoard = (visual: number) => boardCellOf('chess', mySeat, visual);
+  const pending = usePendingCells(board, session.moveAwaitingPeer === true, toBoard);
+  const legal = chessDestinations(state, selected);
+
+  useChangeEffect(JSON.stringify(board), () => play('checkersPlacement'));
+
+  const describe = (cell: number) => {
+    const piece = board[cell];
+    if (!piece) return 'empty';
+    const whose = piece.owner === mySeat ? 'your' : `${session.contactHandle}'s`;
+    return `${whose} ${piece.type}`;
+  };
+
+  const promote = (choice: ChessPromotion) => {
+    if (!promotion) return;
+    setPromotion(null);
+    send({ type: 'move', from: promotion.from, to: promotion.to, promotion: choice });
+  };
+
+  return (
+    <div className="zel-board-panel zel-board-panel-chess">
+      <SquareBoardView
+        columns={CHESS_SIZE}
+        rows={CHESS_SIZE}
+        name="Chess board"
+        pending={pending}
+        background={(visual) => {
+          const cell = toBoard(visual);
+          if (cell === selected) return 'var(--zel-accent)';
+          if (legal.includes(cell)) return 'var(--zel-bg-surface-selected)';
+          return isLightChessSquare(visual)
+            ? 'var(--zel-bg-surface)'
+            : 'var(--zel-game-square-dark)';
+        }}
+        content={(visual) => {
+          const piece = board[toBoard(visual)];
+          if (!piece) return null;
+          return (
+            <span
+              className={`zel-marker zel-piece-${piece.owner} ${piece.owner === mySeat ? 'zel-piece-mine' : 'zel-piece-theirs'}`}
+              data-piece={piece.type}
+            >
+              <ChessPieceIcon
+                type={piece.type}
+                size="68%"
+                color={piece.owner === 0 ? 'var(--zel-bg-page)' : 'var(--zel-text-primary)'}
+              />
+            </span>
+          );
+        }}
+        label={(visual) => {
+          const cell = toBoard(visual);
+          const notes = [squareName(cell), describe(cell)];
+          if (cell === selected) notes.push('selected');
+          if (legal.includes(cell)) notes.push('you can move here');
+          return notes.join(', ');
+        }}
+        onPress={(visual) => {
+          if (sending) return;
+          const cell = toBoard(visual);
+          const outcome = chessPress(
+            { myTurn, selected, cell, ownPiece: board[cell]?.owner === mySeat, legal },
+            state,
+            promotion !== null,
+          );
+          switch (outcome.kind) {
+            case 'ignore':
+              return;
+            case 'select':
+              setSelected(outcome.selected);
+              return;
+            case 'move':
+              setSelected(null);
+              send(outcome.move);
+              return;
+            case 'promote':
+              setSelected(null);
+              setPromotion({ from: outcome.from, to: outcome.to });
+              return;
+          }
+        }}
+      />
+      {promotion && (
+        <div className="zel-promotion" role="group" aria-label="Promote to">
+          <span>Promote to:</span>
+          {PROMOTION_CHOICES.map((choice, i) => (
+            <button
+              key={choice}
+              type="button"
+              className="zel-promotion-choice"
+              aria-label={choice}
+              title={choice}
+              autoFocus={i === 0}
+              onClick={() => promote(choice)}
+            >
+              <ChessPieceIcon type={choice} size={24} color="var(--zel-text-primary)" />
+            </button>
+          ))}
+        </div>
+      )}
+      <BoardStatus session={session} ownHandle={ownHandle} sending={sending} />
+    </div>
+  );
+}

@@ -1,0 +1,82 @@
+import { GOMOKU_SIZE, TIC_TAC_TOE_SIZE, type PlayerIndex } from '@zel/game-core';
+import { usePlaySound } from '../sounds';
+import { isMyTurn, mySeatOf } from '../rules';
+import { BoardStatus } from './BoardStatus';
+import type { BoardPanelProps } from './boardProps';
+import { SquareBoardView } from './SquareBoardView';
+import { useBoardMove, useChangeEffect, usePendingCells } from './useBoardMove';
+
+type PlacementGame = 'tic-tac-toe' | 'gomoku';
+
+function boardOf(state: unknown, cells: number): (PlayerIndex | null)[] {
+  const board = (state as { board?: unknown } | null)?.board;
+  if (!Array.isArray(board)) return Array<null>(cells).fill(null);
+  return board.map((value: unknown) => (value === 0 || value === 1 ? value : null));
+}
+
+function PlacementBoardPanel({
+  game,
+  session,
+  ownHandle,
+  sendMove,
+}: BoardPanelProps & { game: PlacementGame }) {
+  const size = game === 'tic-tac-toe' ? TIC_TAC_TOE_SIZE : GOMOKU_SIZE;
+  const board = boardOf(session.publicState, size * size);
+  const myTurn = isMyTurn(session);
+  const mySeat = mySeatOf(session);
+  const play = usePlaySound();
+  const { sending, send } = useBoardMove(session, sendMove);
+  const pending = usePendingCells(board, session.moveAwaitingPeer === true);
+  const filled = board.filter((cell) => cell !== null).length;
+  useChangeEffect(filled, (before, after) => {
+    if (after > before) play(game === 'tic-tac-toe' ? 'tttPlace' : 'gomokuPlacement');
+  });
+
+  const holder = (seat: PlayerIndex) => (seat === mySeat ? 'you' : session.contactHandle);
+  const markName = (seat: PlayerIndex) =>
+    game === 'tic-tac-toe'
+      ? seat === 0
+        ? 'cross'
+        : 'circle'
+      : seat === 0
+        ? 'dark stone'
+        : 'light stone';
+
+  return (
+    <div className={`zel-board-panel zel-board-panel-${game}`}>
+      <SquareBoardView
+        columns={size}
+        rows={size}
+        name={game === 'tic-tac-toe' ? 'Tic-tac-toe board' : 'Gomoku board'}
+        pending={pending}
+        content={(cell) => {
+          const seat = board[cell];
+          if (seat === null || seat === undefined) return null;
+          if (game === 'tic-tac-toe') {
+            return <span className="zel-mark-text">{seat === 0 ? '✕' : '○'}</span>;
+          }
+          return <span className={`zel-marker zel-stone-${seat}`} />;
+        }}
+        label={(cell) => {
+          const seat = board[cell];
+          const where = `Row ${Math.floor(cell / size) + 1}, column ${(cell % size) + 1}`;
+          if (seat === null || seat === undefined) return `${where}, empty`;
+          return `${where}, ${markName(seat)} (${holder(seat)})`;
+        }}
+        onPress={(cell) => {
+          if (!myTurn || sending || board[cell] !== null) return;
+          send({ type: 'place', cell });
+        }}
+      />
+      <BoardStatus session={session} ownHandle={ownHandle} sending={sending} />
+    </div>
+  );
+}
+
+export function TicTacToePanel(props: BoardPanelProps) {
+  return <PlacementBoardPanel game="tic-tac-toe" {...props} />;
+}
+
+export function GomokuPanel(props: BoardPanelProps) {
+  return <PlacementBoardPanel game="gomoku" {...props} />;
+}

@@ -1,0 +1,102 @@
+import { useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
+
+export interface SquareBoardViewProps {
+  columns: number;
+  rows: number;
+  /** What a visual cell shows; visual cells count row by row from the top-left. */
+  content: (visual: number) => ReactNode;
+  onPress?: (visual: number) => void;
+  disabled?: ReadonlySet<number>;
+  background?: (visual: number) => string | null;
+  /** The screen reader's name of a cell: its square, what stands there, whether it can be played. */
+  label: (visual: number) => string;
+  /** The board's own name for screen readers. */
+  name: string;
+  /** Cells drawn as sent and waiting for the other device. */
+  pending?: ReadonlySet<number>;
+}
+
+const KEY_STEPS: Record<string, [number, number]> = {
+  ArrowUp: [-1, 0],
+  ArrowDown: [1, 0],
+  ArrowLeft: [0, -1],
+  ArrowRight: [0, 1],
+};
+
+/**
+ * A grid of buttons in the board frame. One cell is in the tab order at a time; the arrow keys move
+ * between cells and Enter or Space presses the focused one.
+ */
+export function SquareBoardView({
+  columns,
+  rows,
+  content,
+  onPress,
+  disabled,
+  background,
+  label,
+  name,
+  pending,
+}: SquareBoardViewProps) {
+  const [focusCell, setFocusCell] = useState(0);
+  const grid = useRef<HTMLDivElement>(null);
+
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const step = KEY_STEPS[event.key];
+    if (!step) return;
+    event.preventDefault();
+    const row = Math.min(rows - 1, Math.max(0, Math.floor(focusCell / columns) + step[0]));
+    const column = Math.min(columns - 1, Math.max(0, (focusCell % columns) + step[1]));
+    const next = row * columns + column;
+    setFocusCell(next);
+    grid.current?.querySelector<HTMLElement>(`[data-cell="${next}"]`)?.focus();
+  };
+
+  const style = {
+    '--zel-board-columns': columns,
+    aspectRatio: `${columns} / ${rows}`,
+  } as CSSProperties;
+  return (
+    <div
+      ref={grid}
+      className="zel-board"
+      role="grid"
+      aria-label={name}
+      aria-rowcount={rows}
+      aria-colcount={columns}
+      style={style}
+      onKeyDown={onKeyDown}
+    >
+      {Array.from({ length: rows }, (_, row) => (
+        <div role="row" className="zel-board-row" key={row}>
+          {Array.from({ length: columns }, (_, column) => {
+            const visual = row * columns + column;
+            const off = !onPress || (disabled?.has(visual) ?? false);
+            return (
+              <div role="gridcell" className="zel-board-gridcell" key={visual}>
+                <button
+                  type="button"
+                  className={
+                    pending?.has(visual)
+                      ? 'zel-board-cell zel-board-cell-pending'
+                      : 'zel-board-cell'
+                  }
+                  data-cell={visual}
+                  tabIndex={visual === focusCell ? 0 : -1}
+                  disabled={off}
+                  aria-disabled={off}
+                  aria-label={label(visual)}
+                  style={{ background: background?.(visual) ?? 'var(--zel-bg-surface-hover)' }}
+                  onFocus={() => setFocusCell(visual)}
+                  onClick={() => onPress?.(visual)}
+                >
+                  {content(visual)}
+                </button>
+              </div>
+            );
+          })}
+        </div>
+      ))}
+    </div>
+  );
+}

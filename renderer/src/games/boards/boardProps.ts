@@ -1,0 +1,14 @@
+import type { GameSessionSummary, OkResult } from '@zel/shared-types';
+
+export interface BoardPanelProps {
+  session: GameSessionSummary;
+  ownHandle: string;
+  sendMove: (sessionId: string, move: unknown) => Promise<OkResult>;
+}
+
+export const FILES = 'abcdefgh';
+
+/** A square's name as players say it: the first mover's home row is row 1. */
+export function squareName(cell: number): string {
+  return `${FILES[cell % 8] ?? '?'}${Math.floor(cell / 8) + 1}`;
+}

@@ -1,0 +1,114 @@
+import { useState } from 'react';
+import {
+  winnerHandle,
+  zelBoatBattleGame,
+  type ShipPlacement,
+  type ZelBoatBattleState,
+} from '@zel/game-core';
+import type { GameSessionSummary } from '@zel/shared-types';
+import { SOMETHING_WENT_WRONG } from '../../bridge';
+import { DieRollBanner } from '../DieRollBanner';
+import { mySeatOf, phaseOf, type OwnShips } from '../rules';
+import { useDieRollReveal } from '../useDieRollReveal';
+import type { GameActions } from '../useGameSession';
+import { ZelBoatBattleBoard } from './ZelBoatBattleBoard';
+import { ZelBoatBattlePlacement } from './ZelBoatBattlePlacement';
+
+export interface ZelBoatBattleGamePanelProps {
+  session: GameSessionSummary;
+  ownHandle: string;
+  onResign: () => void;
+  onDismiss: () => void;
+  actions: Pick<GameActions, 'submitPlacement' | 'attack'>;
+}
+
+function useRequestFlag() {
+  const [on, setOn] = useState(false);
+  return [on, setOn] as const;
+}
+
+export function ZelBoatBattleGamePanel({
+  session,
+  ownHandle,
+  onResign,
+  onDismiss,
+  actions,
+}: ZelBoatBattleGamePanelProps) {
+  const reveal = useDieRollReveal(session);
+  const [placing, setPlacing] = useRequestFlag();
+  const [placeError, setPlaceError] = useState<string | null>(null);
+  const [firing, setFiring] = useRequestFlag();
+  const state = session.publicState as unknown as ZelBoatBattleState;
+  const phase = phaseOf(session);
+  const mySeat = mySeatOf(session);
+  const own = session.privateState as unknown as OwnShips | null;
+
+  const submit = (placements: ShipPlacement[]) => {
+    setPlacing(true);
+    setPlaceError(null);
+    actions
+      .submitPlacement(session.sessionId, placements)
+      .then(
+        (answer) => {
+          if (!answer.ok) setPlaceError(answer.error);
+        },
+        () => setPlaceError(SOMETHING_WENT_WRONG),
+      )
+      .finally(() => setPlacing(false));
+  };
+
+  const attack = (cell: number) => {
+    if (firing) return;
+    setFiring(true);
+    actions
+      .attack(session.sessionId, cell)
+      .catch(() => undefined)
+      .finally(() => setFiring(false));
+  };
+
+  if (phase === 'placing' && !session.hasPrivateStateReady) {
+    return <ZelBoatBattlePlacement busy={placing} error={placeError} onSubmit={submit} />;
+  }
+  if (phase === 'placing') {
+    return (
+      <p className="zel-game-line">{`Ships placed — waiting for ${session.contactHandle}…`}</p>
+    );
+  }
+  if (reveal.shown) {
+    return (
+      <DieRollBanner session={session} view={reveal} ownHandle={ownHandle} onResign={onResign} />
+    );
+  }
+  if (phase === 'ended') {
+    const status = zelBoatBattleGame.getStatus(state);
+    return (
+      <div className="zel-boat-ended">
+        {own && (
+          <ZelBoatBattleBoard
+            state={state}
+            mySeat={mySeat}
+            privateState={own}
+            onAttack={() => undefined}
+            shotWaiting={false}
+          />
+        )}
+        {status.kind === 'won' && (
+          <p className="zel-board-status zel-board-status-result">{`${winnerHandle(session, ownHandle, status.winner)} wins!`}</p>
+        )}
+        <button type="button" className="zel-button-secondary" onClick={onDismiss}>
+          Dismiss
+        </button>
+      </div>
+    );
+  }
+  if (!own) return null;
+  return (
+    <ZelBoatBattleBoard
+      state={state}
+      mySeat={mySeat}
+      privateState={own}
+      onAttack={attack}
+      shotWaiting={firing || session.moveAwaitingPeer === true}
+    />
+  );
+}

@@ -1,0 +1,2 @@
+export { GamePanel, type GamePanelProps } from './GamePanel';
+export { GameHeader, type GameHeaderProps } from './GameHeader';
