@@ -2,7 +2,7 @@ export { App } from './App';
 export { ViewForRoute } from './ViewForRoute';
 export { ThemeSync } from './ThemeSync';
 export { ErrorBoundary } from './ErrorBoundary';
-export { installWindowGuards, DROP_ZONE_ATTRIBUTE } from './windowGuards';
+export { installWindowGuards } from './windowGuards';
 export { followTheme, type ThemeSources } from './themeFollower';
 export type { SignedInSession } from '../bridge';
 export type { MainPageProps } from './placeholders';

@@ -1,7 +1,5 @@
 // Window-wide behaviour every page shares.
-
-/** Elements that take a dropped file mark themselves with this attribute. */
-export const DROP_ZONE_ATTRIBUTE = 'data-drop-zone';
+import { DROP_ZONE_ATTRIBUTE } from '../components';
 
 function insideDropZone(target: EventTarget | null): boolean {
   return target instanceof Element && target.closest(`[${DROP_ZONE_ATTRIBUTE}]`) !== null;

@@ -5,3 +5,4 @@ export { Modal, type ModalProps } from './Modal';
 export { Spinner } from './Spinner';
 export { ErrorStrip, type ErrorStripProps } from './ErrorStrip';
 export { ConnectionLine, type ConnectionState } from './ConnectionLine';
+export { DROP_ZONE_ATTRIBUTE } from './dropZone';

@@ -1,0 +1,118 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { installFakeZel, type FakeZel } from '../testing/fakeZel';
+import { button, click, renderView, text } from '../testing/renderView';
+
+// The main screen is another page's business; here it only has to show whose session it got.
+vi.mock('./pageEntries', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./pageEntries')>();
+  const { Header } = await import('../components');
+  return {
+    ...real,
+    MainPage: ({
+      session,
+      onLogout,
+    }: {
+      session: { handle: string; avatarUrl: string | null };
+      onLogout: () => Promise<void>;
+    }) => (
+      <Header
+        handle={session.handle}
+        avatarUrl={session.avatarUrl}
+        onLogout={() => void onLogout()}
+      />
+    ),
+  };
+});
+
+const { App } = await import('./App');
+
+let zel: FakeZel;
+let uninstall: () => void;
+const session = (handle: string) => ({ handle, userId: 'u', avatarUrl: null, subscribed: false });
+
+beforeEach(() => {
+  ({ zel, uninstall } = installFakeZel());
+  zel.answer('system:getDefaultDeviceName', 'pc');
+  zel.answer('auth:getRememberedHandle', null);
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  uninstall();
+  document.body.innerHTML = '';
+  vi.restoreAllMocks();
+});
+
+describe('App', () => {
+  test('shows "Loading…" until the session is known, then the signed-in header', async () => {
+    const held = zel.hold('auth:getSession');
+    const { container, settle } = await renderView(<App />);
+    expect(text(container)).toBe('Loading…');
+    held.resolve(session('ann'));
+    await settle();
+    expect(text(container)).toContain('ann');
+    expect(button(container, 'Log out')).toBeTruthy();
+    expect(zel.callsTo('auth:tryAutoLogin')).toEqual([]);
+  });
+
+  test.each([
+    { outcome: { kind: 'none' as const }, signedIn: false },
+    {
+      outcome: { kind: 'result' as const, result: { ok: false as const, error: 'x' } },
+      signedIn: false,
+    },
+    {
+      outcome: { kind: 'result' as const, result: { ok: true as const, handle: 'bob' } },
+      signedIn: true,
+    },
+  ])(
+    'without a session, the remembered login $outcome.kind signs in: $signedIn',
+    async ({ outcome, signedIn }) => {
+      let asked = 0;
+      zel.answerWith('auth:getSession', () => (asked++ === 0 ? null : session('bob')));
+      zel.answer('auth:tryAutoLogin', outcome);
+      const { container } = await renderView(<App />);
+      expect(queryLogOut(container)).toBe(signedIn);
+      expect(text(container).includes('Need an account? Register')).toBe(!signedIn);
+    },
+  );
+
+  test('a failure at start leads to the sign-in screen', async () => {
+    zel.fail('auth:getSession', 'broken');
+    const { container } = await renderView(<App />);
+    expect(text(container)).toContain('Need an account? Register');
+  });
+
+  test('logging out waits for the core, then shows the sign-in screen; an invalidated session does too', async () => {
+    zel.answer('auth:getSession', session('ann'));
+    const logout = zel.hold('auth:logout');
+    const { container, settle } = await renderView(<App />);
+    await click(button(container, 'Log out'));
+    expect(queryLogOut(container)).toBe(true);
+    logout.resolve(undefined);
+    await settle();
+    expect(text(container)).toContain('Need an account? Register');
+
+    const again = await renderView(<App />);
+    expect(queryLogOut(again.container)).toBe(true);
+    zel.emit('auth:sessionInvalidated');
+    await again.settle();
+    expect(text(again.container)).toContain('Need an account? Register');
+  });
+
+  test('the header follows avatar uploads', async () => {
+    zel.answer('auth:getSession', session('ann'));
+    const { container, settle } = await renderView(<App />);
+    expect(container.querySelector('img')).toBeNull();
+    zel.emit('auth:avatarUpdated', '/files/abc123');
+    await settle();
+    expect(container.querySelector('img')?.getAttribute('src')).toBe('zel-file://abc123');
+  });
+});
+
+function queryLogOut(container: HTMLElement): boolean {
+  return [...container.querySelectorAll('button')].some(
+    (b) => b.getAttribute('aria-label') === 'Log out',
+  );
+}

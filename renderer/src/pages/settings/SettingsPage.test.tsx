@@ -1,0 +1,168 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import type { ContactOverrideEntry, DeviceInfo } from '@zel/shared-types';
+import { installFakeZel, type FakeZel } from '../../testing/fakeZel';
+import { button, click, queryButton, renderView, text } from '../../testing/renderView';
+import { SettingsPage } from './SettingsPage';
+
+let zel: FakeZel;
+let uninstall: () => void;
+
+const device = (id: string, name: string, isThisDevice = false, online = true): DeviceInfo => ({
+  deviceId: id,
+  deviceName: name,
+  online,
+  isThisDevice,
+  issuedAt: '2026-12-24T10:00:00.000Z',
+});
+const override = (handle: string, state: ContactOverrideEntry['state']): ContactOverrideEntry => ({
+  handle,
+  avatarUrl: null,
+  state,
+});
+
+beforeEach(() => {
+  ({ zel, uninstall } = installFakeZel());
+  zel.answer('theme:get', null);
+  zel.answer('theme:set', { ok: true });
+  zel.answer('auth:getRememberedHandle', null);
+  zel.answer('contacts:listOverrides', []);
+  zel.answer('deviceSync:listDevices', [device('d1', 'studio', true), device('d2', 'laptop')]);
+  zel.answer('identity:getOwnFingerprint', '12345 67890 11111');
+  zel.answer('identity:listDeviceNotices', []);
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  uninstall();
+  document.body.innerHTML = '';
+  vi.restoreAllMocks();
+});
+
+const pressed = (container: HTMLElement) =>
+  [...container.querySelectorAll('button[aria-pressed="true"]')].map((b) => b.textContent);
+
+describe('the theme picker', () => {
+  test('with nothing stored "System" is highlighted; a click highlights at once and asks the core', async () => {
+    const { container, settle } = await renderView(<SettingsPage />);
+    expect(pressed(container)).toEqual(['System']);
+    await click(button(container, 'CRT'));
+    expect(pressed(container)).toEqual(['CRT']);
+    expect(zel.callsTo('theme:set')).toEqual([['crt']]);
+    zel.emit('theme:update', 'winter');
+    await settle();
+    expect(pressed(container)).toEqual(['Winter']);
+  });
+
+  test('an update heard before the stored theme arrives wins', async () => {
+    const held = zel.hold('theme:get');
+    const { container, settle } = await renderView(<SettingsPage />);
+    zel.emit('theme:update', 'love');
+    held.resolve('dark');
+    await settle();
+    expect(pressed(container)).toEqual(['Love']);
+  });
+});
+
+describe('devices', () => {
+  test('this device has no sign-out; signing another out re-reads the list', async () => {
+    const { container, settle } = await renderView(<SettingsPage />);
+    expect(text(container)).toContain('studio (this device)');
+    expect(queryButton(container, 'Sign out studio')).toBeNull();
+    zel.answer('deviceSync:signOutDevice', { ok: true });
+    zel.answer('deviceSync:listDevices', [device('d1', 'studio', true)]);
+    await click(button(container, 'Sign out laptop'));
+    await settle();
+    expect(zel.callsTo('deviceSync:signOutDevice')).toEqual([['d2']]);
+    expect(text(container)).not.toContain('laptop');
+  });
+
+  test('a device list pushed while the first read is on its way wins', async () => {
+    const held = zel.hold('deviceSync:listDevices');
+    const { container, settle } = await renderView(<SettingsPage />);
+    zel.emit('deviceSync:devices', [device('d1', 'studio', true), device('d3', 'phone')]);
+    held.resolve([device('d1', 'studio', true)]);
+    await settle();
+    expect(text(container)).toContain('phone');
+  });
+
+  test('a sign-out that fails outright says the server cannot be reached', async () => {
+    zel.fail('deviceSync:signOutDevice', 'fetch failed');
+    const { container } = await renderView(<SettingsPage />);
+    await click(button(container, 'Sign out laptop'));
+    expect(text(container)).toContain(
+      "Can't reach the server. Check your connection and try again.",
+    );
+    expect(text(container)).toContain('laptop');
+  });
+
+  test('shows the own fingerprint, and a new device until it is acknowledged', async () => {
+    zel.answer('identity:listDeviceNotices', [
+      {
+        handle: null,
+        deviceId: 'd2',
+        kind: 'new_device',
+        at: '2026-12-24T10:00:00.000Z',
+        seen: false,
+      },
+      {
+        handle: 'bob',
+        deviceId: 'x',
+        kind: 'new_device',
+        at: '2026-12-24T10:00:00.000Z',
+        seen: false,
+      },
+    ]);
+    zel.answer('identity:acknowledgeDeviceNotices', undefined);
+    const { container, settle } = await renderView(<SettingsPage />);
+    expect(text(container)).toContain('12345');
+    expect(text(container)).toContain('A new device was added to your account: laptop.');
+    zel.answer('identity:listDeviceNotices', []);
+    await click(button(container, 'Got it'));
+    await settle();
+    expect(zel.callsTo('identity:acknowledgeDeviceNotices')).toEqual([[null]]);
+    expect(text(container)).not.toContain('A new device was added');
+  });
+});
+
+describe('blocked and removed contacts', () => {
+  test('neither section shows without entries; Devices always does', async () => {
+    const { container } = await renderView(<SettingsPage />);
+    expect(text(container)).toContain('Devices');
+    expect(text(container)).not.toContain('Blocked contacts');
+    expect(text(container)).not.toContain('Recently removed');
+  });
+
+  test('a contact blocked elsewhere appears through "contacts:update"; Unblock clears it and re-reads', async () => {
+    const { container, settle } = await renderView(<SettingsPage />);
+    zel.answer('contacts:listOverrides', [
+      override('eve', 'blocked_removed'),
+      override('mo', 'removed'),
+    ]);
+    zel.emit('contacts:update', []);
+    await settle();
+    expect(text(container)).toContain('Blocked contacts');
+    expect(text(container)).toContain('Recently removed');
+    zel.answer('contacts:clearOverride', { ok: true });
+    zel.answer('contacts:listOverrides', [override('mo', 'removed')]);
+    await click(button(container, 'Unblock eve'));
+    await settle();
+    expect(zel.callsTo('contacts:clearOverride')).toEqual([['eve']]);
+    expect(text(container)).not.toContain('Blocked contacts');
+    expect(button(container, 'Reinstate mo')).toBeTruthy();
+  });
+});
+
+describe('the remembered login', () => {
+  test('forgetting hides the section and shows the notice', async () => {
+    zel.answer('auth:getRememberedHandle', 'ann');
+    zel.answer('auth:forgetRememberedLogin', undefined);
+    const { container } = await renderView(<SettingsPage />);
+    expect(text(container)).toContain('This device remembers the handle ann');
+    await click(button(container, 'Forget remembered login'));
+    expect(text(container)).not.toContain('This device remembers');
+    expect(text(container)).toContain(
+      'Forgotten — this device will ask for your handle and password next time.',
+    );
+  });
+});

@@ -1,0 +1,201 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { ContactOverrideEntry, DeviceInfo, DeviceNotice } from '@zel/shared-types';
+import {
+  CANT_REACH_SERVER,
+  FrameBatcher,
+  replaceWithLatest,
+  request,
+  subscribe,
+  useBridgeEvent,
+  useLiveList,
+} from '../../bridge';
+
+/** The action of one row (or of the page) whose request is running. */
+export type Pending =
+  | { kind: 'clearOverride'; handle: string }
+  | { kind: 'signOutDevice'; deviceId: string }
+  | { kind: 'forget' }
+  | null;
+
+/** The stored theme, following "theme:update"; an update heard before the answer wins. */
+function useStoredTheme() {
+  const [theme, setTheme] = useState('system');
+  const heard = useRef(false);
+  useBridgeEvent('theme:update', (next) => {
+    heard.current = true;
+    setTheme(next);
+  });
+  useEffect(() => {
+    let live = true;
+    request('theme:get').then(
+      (stored) => {
+        if (live && !heard.current) setTheme(stored ?? 'system');
+      },
+      (error: unknown) => console.warn('[renderer] reading the theme failed:', error),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  const choose = useCallback((id: string) => {
+    // Highlighted at once; the core's "theme:update" confirms it.
+    heard.current = true;
+    setTheme(id);
+    request('theme:set', id).catch((error: unknown) =>
+      console.warn('[renderer] storing the theme failed:', error),
+    );
+  }, []);
+  return { theme, choose };
+}
+
+/** The override list, read again after every contact change (the event's own list is not it). */
+function useOverrides() {
+  const [overrides, setOverrides] = useState<readonly ContactOverrideEntry[]>([]);
+  const generation = useRef(0);
+  const reload = useCallback(async () => {
+    const mine = ++generation.current;
+    const list = await request('contacts:listOverrides');
+    if (mine === generation.current) setOverrides(list);
+  }, []);
+  useEffect(() => {
+    // Listening starts before the first read; a burst of contact changes costs one read per frame.
+    const batcher = new FrameBatcher<null>(() => {
+      reload().catch((error: unknown) => console.warn('[renderer] overrides:', error));
+    });
+    const stop = subscribe('contacts:update', () => batcher.push(null));
+    reload().catch((error: unknown) => console.warn('[renderer] overrides:', error));
+    return () => {
+      stop();
+      batcher.dispose();
+      generation.current++;
+    };
+  }, [reload]);
+  return { overrides, reload };
+}
+
+function useRememberedHandle() {
+  const [rememberedHandle, setRememberedHandle] = useState<string | null>(null);
+  useEffect(() => {
+    let live = true;
+    request('auth:getRememberedHandle').then(
+      (handle) => live && setRememberedHandle(handle),
+      (error: unknown) => console.warn('[renderer] remembered handle:', error),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  return { rememberedHandle, setRememberedHandle };
+}
+
+function useOwnFingerprint() {
+  const [fingerprint, setFingerprint] = useState<string | null>(null);
+  useEffect(() => {
+    let live = true;
+    request('identity:getOwnFingerprint').then(
+      (value) => live && setFingerprint(value),
+      (error: unknown) => console.warn('[renderer] own fingerprint:', error),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  return fingerprint;
+}
+
+/** Devices added to this account after the first ones were seen, not yet looked at. */
+function useNewDeviceNotices() {
+  const notices = useLiveList<DeviceNotice, readonly DeviceNotice[]>({
+    subscribe: (onEvent) => subscribe('identity:deviceNotices', onEvent),
+    fetch: () => request('identity:listDeviceNotices'),
+    apply: replaceWithLatest(),
+  });
+  const unseen = notices.items.filter(
+    (notice) => notice.handle === null && notice.kind === 'new_device' && !notice.seen,
+  );
+  const acknowledge = useCallback(async () => {
+    await request('identity:acknowledgeDeviceNotices', null);
+    await notices.refetch();
+  }, [notices]);
+  return { unseen, acknowledge };
+}
+
+export function useSettings() {
+  const { theme, choose } = useStoredTheme();
+  const { overrides, reload } = useOverrides();
+  const { rememberedHandle, setRememberedHandle } = useRememberedHandle();
+  const fingerprint = useOwnFingerprint();
+  const newDevices = useNewDeviceNotices();
+  const devices = useLiveList<DeviceInfo, readonly DeviceInfo[]>({
+    subscribe: (onEvent) => subscribe('deviceSync:devices', onEvent),
+    fetch: () => request('deviceSync:listDevices'),
+    apply: replaceWithLatest(),
+  });
+  const [forgotten, setForgotten] = useState(false);
+  const [pending, setPending] = useState<Pending>(null);
+  const [failure, setFailure] = useState<string | null>(null);
+
+  /** Runs one action; a request that fails outright is told in a sentence. */
+  const run = async (action: Exclude<Pending, null>, work: () => Promise<void>) => {
+    setPending(action);
+    setFailure(null);
+    try {
+      await work();
+    } catch (error) {
+      console.warn(`[renderer] ${action.kind} failed:`, error);
+      setFailure(CANT_REACH_SERVER);
+    } finally {
+      setPending(null);
+    }
+  };
+
+  const clearOverride = (handle: string) =>
+    run({ kind: 'clearOverride', handle }, async () => {
+      await request('contacts:clearOverride', handle);
+      await reload();
+    });
+
+  const signOutDevice = (deviceId: string) =>
+    run({ kind: 'signOutDevice', deviceId }, async () => {
+      await request('deviceSync:signOutDevice', deviceId);
+      await devices.refetch();
+    });
+
+  const forgetRememberedLogin = () =>
+    run({ kind: 'forget' }, async () => {
+      await request('auth:forgetRememberedLogin');
+      setRememberedHandle(null);
+      setForgotten(true);
+    });
+
+  const acknowledgeNewDevices = () =>
+    newDevices.acknowledge().catch((error: unknown) => {
+      console.warn('[renderer] acknowledging device notices failed:', error);
+    });
+
+  const close = () => {
+    // The core closes whichever window sends this request.
+    request('avatarEditor:close').catch((error: unknown) =>
+      console.warn('[renderer] closing the window failed:', error),
+    );
+  };
+
+  return {
+    theme,
+    chooseTheme: choose,
+    overrides,
+    devices: devices.items,
+    rememberedHandle,
+    forgotten,
+    fingerprint,
+    newDeviceNotices: newDevices.unseen,
+    acknowledgeNewDevices,
+    pending,
+    failure,
+    dismissFailure: () => setFailure(null),
+    clearOverride,
+    signOutDevice,
+    forgetRememberedLogin,
+    close,
+  };
+}

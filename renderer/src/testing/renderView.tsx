@@ -1,0 +1,90 @@
+// Draws a view into a detached DOM (happy-dom) for page tests, and the few ways a person acts on
+// it. Views are found by what a person sees: roles, labels and text.
+import { act, type ReactNode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+
+// React warns unless told that this environment drives it through act().
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+export interface RenderedView {
+  container: HTMLElement;
+  /** Lets pending promises and effects run. */
+  settle(): Promise<void>;
+  unmount(): void;
+}
+
+export async function renderView(node: ReactNode): Promise<RenderedView> {
+  const container = document.createElement('div');
+  document.body.append(container);
+  let root!: Root;
+  await act(async () => {
+    root = createRoot(container);
+    root.render(node);
+  });
+  const settle = async () => {
+    for (let i = 0; i < 5; i++) {
+      await act(async () => {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      });
+    }
+  };
+  await settle();
+  return {
+    container,
+    settle,
+    unmount() {
+      act(() => root.unmount());
+      container.remove();
+    },
+  };
+}
+
+/** The button whose accessible text (aria-label, else text) is `name`. */
+export function button(container: HTMLElement, name: string): HTMLButtonElement {
+  const found = [...container.querySelectorAll('button')].find(
+    (b) => (b.getAttribute('aria-label') ?? b.textContent?.trim()) === name,
+  );
+  if (!found) throw new Error(`no button "${name}"`);
+  return found;
+}
+
+export function queryButton(container: HTMLElement, name: string): HTMLButtonElement | null {
+  try {
+    return button(container, name);
+  } catch {
+    return null;
+  }
+}
+
+/** The form control labelled `name` (by <label for>, a wrapping <label>, or aria-label). */
+export function field(container: HTMLElement, name: string): HTMLInputElement {
+  for (const label of container.querySelectorAll('label')) {
+    if (label.textContent?.trim() !== name) continue;
+    const target = label.htmlFor
+      ? container.querySelector<HTMLInputElement>(`[id="${label.htmlFor}"]`)
+      : label.querySelector('input');
+    if (target) return target;
+  }
+  const labelled = container.querySelector<HTMLInputElement>(`[aria-label="${name}"]`);
+  if (labelled) return labelled;
+  throw new Error(`no field "${name}"`);
+}
+
+export async function click(element: HTMLElement): Promise<void> {
+  await act(async () => {
+    element.click();
+  });
+}
+
+/** Types a whole value into a text field the way React notices it. */
+export async function type(input: HTMLInputElement, value: string): Promise<void> {
+  await act(async () => {
+    const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
+    setter?.call(input, value);
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+  });
+}
+
+export function text(container: HTMLElement): string {
+  return container.textContent ?? '';
+}
