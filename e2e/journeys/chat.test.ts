@@ -1,32 +1,57 @@
-// Two people chatting through the real app: contact requests, presence, the quick send, the
-// conversation window with receipts, formatting, emoji, pictures, videos and files, blocking.
+// Two people chatting through the real app: a contact request, presence, the quick send, the
+// conversation window with receipts, formatting, emoji, pictures, videos and files, going offline
+// and blocking. The steps build on each other, in order.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { screenshot, seriousAxeFindings, startAppHarness, type AppHarness } from '../appHarness';
-import { befriend, contactRow, requestContact, signedInPerson, type Person } from './chatHelpers';
+import {
+  emulateDarkMode,
+  screenshot,
+  seriousAxeFindings,
+  startAppHarness,
+  type AppHarness,
+} from '../appHarness';
+import { chatFiles, dropFile, type ChatFiles } from './chatFiles';
+import {
+  bubbles,
+  contactRow,
+  openConversation,
+  requestContact,
+  signedInPerson,
+  type Person,
+} from './chatHelpers';
 
 let harness: AppHarness;
+let files: ChatFiles;
 let ann: Person;
 let bob: Person;
+let annChat: Page;
+let bobChat: Page;
+const alerts: string[] = [];
 
 beforeAll(async () => {
   harness = await startAppHarness({ onDisplay: true });
+  files = chatFiles();
   [ann, bob] = await Promise.all([signedInPerson(harness, 'ann'), signedInPerson(harness, 'bob')]);
 }, 120_000);
 
 afterAll(async () => {
   await harness?.close();
+  files?.remove();
 });
 
-describe('contacts', () => {
-  test('a request with an introduction shows on both sides and, approved, both are online', async () => {
+function lastBubble(page: Page) {
+  return bubbles(page).last();
+}
+
+describe('two people chatting', () => {
+  test('a request with an introduction, approved, and both see each other online', async () => {
     await requestContact(ann, bob, 'Hey, it is ann from work');
     await contactRow(ann.main, bob.account.handle).getByText('Request sent…').waitFor();
     const incoming = contactRow(bob.main, ann.account.handle);
     await incoming.getByText('"Hey, it is ann from work"').waitFor();
-    expect(await bob.main.getByRole('heading', { name: 'Contact Requests' }).isVisible()).toBe(
-      true,
-    );
-    await screenshot(bob.main, 'chat-request');
+    await bob.main.getByRole('heading', { name: 'Contact Requests' }).waitFor();
     await bob.main.getByRole('button', { name: `Approve ${ann.account.handle}` }).click();
     await contactRow(ann.main, bob.account.handle)
       .locator('.zel-presence-dot[aria-label="online"]')
@@ -34,9 +59,233 @@ describe('contacts', () => {
     await contactRow(bob.main, ann.account.handle)
       .locator('.zel-presence-dot[aria-label="online"]')
       .waitFor();
-    expect(JSON.stringify(await seriousAxeFindings(ann.main), null, 1)).toBe('[]');
-    await screenshot(ann.main, 'chat-main');
+    await bob.main.getByRole('heading', { name: 'Contacts' }).waitFor();
+    expect(await bob.main.getByRole('heading', { name: 'Contact Requests' }).count()).toBe(0);
+  });
+
+  test('a quick send flashes the row on the other side and adds an unread badge', async () => {
+    await contactRow(ann.main, bob.account.handle).locator('.zel-contact-main').click();
+    const field = ann.main.getByLabel(`Message ${bob.account.handle}`);
+    await field.fill('hello from the main screen');
+    await field.press('Enter');
+    await expect.poll(() => field.inputValue()).toBe('');
+    const row = contactRow(bob.main, ann.account.handle);
+    await row.locator('.zel-contact-flash').waitFor({ timeout: 10_000 });
+    await row.locator('.zel-unread').getByText('1', { exact: true }).waitFor();
+    // The flash ends after 1.5 s.
+    await row.locator('.zel-contact-flash').waitFor({ state: 'detached', timeout: 5_000 });
+  });
+
+  test('a double click opens the conversation, which shows the message and marks it read', async () => {
+    bobChat = await openConversation(bob, ann.account.handle);
+    bobChat.on('dialog', (dialog) => {
+      alerts.push(dialog.message());
+      void dialog.dismiss();
+    });
+    await bobChat.getByText('hello from the main screen').waitFor();
+    await bobChat.bringToFront();
+    await contactRow(bob.main, ann.account.handle)
+      .locator('.zel-unread')
+      .waitFor({ state: 'detached' });
+  });
+
+  test('ticks go sent, delivered, and read only once the other conversation window has the focus', async () => {
+    annChat = await openConversation(ann, bob.account.handle);
+    annChat.on('dialog', (dialog) => {
+      alerts.push(dialog.message());
+      void dialog.dismiss();
+    });
+    await annChat.bringToFront();
+    const field = annChat.getByLabel(`Message ${bob.account.handle}`);
+    await field.fill('are you there?');
+    await field.press('Enter');
+    const mine = lastBubble(annChat);
+    await mine.getByText('are you there?').waitFor();
+    await mine.getByTitle('Delivered').waitFor({ timeout: 10_000 });
+    // Bob's conversation window is open but ann's window has the focus: nobody saw it yet.
+    expect(await bobChat.evaluate('document.hasFocus()')).toBe(false);
+    await annChat.waitForTimeout(1500);
+    expect(await mine.getByTitle('Read').count()).toBe(0);
+    await bobChat.bringToFront();
+    await mine.getByTitle('Read').waitFor({ timeout: 10_000 });
+  });
+
+  test('a body with marks, an address and markup shows bold text, a link and the markup as text', async () => {
+    await annChat.bringToFront();
+    const body = '**b** www.example.com <img src=x onerror=alert(1)>';
+    const field = annChat.getByLabel(`Message ${bob.account.handle}`);
+    await field.fill(body);
+    await field.press('Enter');
+    const theirs = lastBubble(bobChat);
+    await theirs.getByText('<img src=x onerror=alert(1)>').waitFor();
+    expect(await theirs.locator('strong').textContent()).toBe('b');
+    const link = theirs.getByRole('link', { name: 'www.example.com' });
+    expect(await link.getAttribute('href')).toBe('https://www.example.com');
+    expect(await theirs.locator('img').count()).toBe(0);
+    expect(alerts).toEqual([]);
+  });
+
+  test('an emoji picked and sent shows as a Twemoji picture on both sides', async () => {
+    await annChat.getByRole('button', { name: 'Insert an emoji' }).click();
+    const choice = annChat.locator('em-emoji-picker button[aria-label="😀"]').first();
+    await choice.waitFor({ timeout: 10_000 });
+    await choice.click();
+    const field = annChat.getByLabel(`Message ${bob.account.handle}`);
+    await expect.poll(() => field.inputValue()).toBe('😀');
+    await field.press('Enter');
+    for (const page of [annChat, bobChat]) {
+      const picture = lastBubble(page).locator('img.zel-emoji[alt="😀"]');
+      await picture.waitFor();
+      await expect
+        .poll(() => picture.evaluate((img) => (img as HTMLImageElement).naturalWidth))
+        .toBeGreaterThan(0);
+      expect(await picture.getAttribute('src')).toContain('emoji/twemoji/1f600.svg');
+    }
+  });
+
+  test('a picture through the dialog and one dropped on the bar show thumbnails on both sides', async () => {
+    const first = files.picture('sunset.png', '#ff8a00-#7a1fa2');
+    const second = files.picture('sea.png', '#00b4db-#0083b0');
+    ann.app.fakes.dialogs.answerNext(first);
+    await annChat.getByRole('button', { name: 'Attach a file' }).click();
+    const bar = annChat.locator('.zel-compose-bar');
+    const box = await bar.boundingBox();
+    if (!box) throw new Error('no compose bar');
+    await dropFile(annChat, second, box.x + box.width / 2, box.y + box.height / 2);
+    for (const page of [annChat, bobChat]) {
+      for (const name of ['sunset.png', 'sea.png']) {
+        const thumbnail = page.locator(`img.zel-thumbnail[alt="${name}"]`);
+        await thumbnail.waitFor({ timeout: 15_000 });
+        await expect
+          .poll(() => thumbnail.evaluate((img) => (img as HTMLImageElement).naturalWidth), {
+            timeout: 10_000,
+          })
+          .toBe(640);
+      }
+    }
+    await screenshot(annChat, 'chat-conversation-light');
+  });
+
+  test('the image viewer zooms with the wheel and saves a copy', async () => {
+    await bobChat.bringToFront();
+    await bobChat.getByRole('button', { name: 'Open picture sunset.png' }).click();
+    const viewer = bobChat.getByRole('dialog', { name: 'Picture sunset.png' });
+    await viewer.waitFor();
+    const image = viewer.locator('img');
+    const box = await image.boundingBox();
+    if (!box) throw new Error('no picture');
+    await bobChat.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await bobChat.mouse.wheel(0, -100);
+    await expect
+      .poll(async () => Number(await image.getAttribute('data-scale')))
+      .toBeGreaterThan(1);
+    await screenshot(bobChat, 'chat-viewer');
+    const target = join(files.dir, 'saved-sunset.png');
+    bob.app.fakes.dialogs.answerNext(target);
+    await viewer.getByRole('button', { name: 'Save As…' }).click();
+    await viewer.getByRole('button', { name: 'Saved ✓' }).waitFor();
+    expect(readFileSync(target).equals(readFileSync(join(files.dir, 'sunset.png')))).toBe(true);
+    await bobChat.keyboard.press('Escape');
+    await viewer.waitFor({ state: 'detached' });
+  });
+
+  test('a video plays and seeks', async () => {
+    const video = await files.video(annChat, 'clip.webm');
+    ann.app.fakes.dialogs.answerNext(video);
+    await annChat.getByRole('button', { name: 'Attach a file' }).click();
+    const player = bobChat.locator('video[aria-label="Video clip.webm"]');
+    await player.waitFor({ timeout: 15_000 });
+    await expect
+      .poll(() => player.evaluate((element) => (element as HTMLVideoElement).readyState), {
+        timeout: 10_000,
+      })
+      .toBeGreaterThanOrEqual(1);
+    await player.evaluate((element) => {
+      const media = element as HTMLVideoElement;
+      media.muted = true;
+      return media.play();
+    });
+    await expect
+      .poll(() => player.evaluate((element) => (element as HTMLVideoElement).currentTime))
+      .toBeGreaterThan(0);
+    await player.evaluate((element) => {
+      const media = element as HTMLVideoElement;
+      media.pause();
+      media.currentTime = 1.5;
+    });
+    await expect
+      .poll(() =>
+        player.evaluate((element) =>
+          (element as HTMLVideoElement).seeking ? -1 : (element as HTMLVideoElement).currentTime,
+        ),
+      )
+      .toBeCloseTo(1.5, 0);
+  });
+
+  test('a file above the relay limit gives its size text and sends nothing', async () => {
+    const big = files.oversize('huge.bin', 25 * 1024 * 1024 + 1);
+    ann.app.fakes.dialogs.answerNext(big);
+    const before = await bubbles(annChat).count();
+    await annChat.getByRole('button', { name: 'Attach a file' }).click();
+    await annChat
+      .getByText('That file is too big — the limit for your account is 25 MB.')
+      .waitFor({ timeout: 20_000 });
+    expect(await bubbles(annChat).count()).toBe(before);
+  });
+
+  test('the main screen and a conversation pass axe in light and dark', async () => {
+    const findings: Record<string, unknown> = {};
+    for (const [name, page] of [
+      ['main', ann.main],
+      ['conversation', annChat],
+    ] as const) {
+      await emulateDarkMode(page, false);
+      findings[`${name} light`] = await seriousAxeFindings(page);
+      await emulateDarkMode(page, true);
+      findings[`${name} dark`] = await seriousAxeFindings(page);
+    }
+    expect(findings).toEqual({
+      'main light': [],
+      'main dark': [],
+      'conversation light': [],
+      'conversation dark': [],
+    });
+    await screenshot(annChat, 'chat-conversation-dark');
+    await screenshot(ann.main, 'chat-main-dark');
+    for (const page of [ann.main, annChat]) await emulateDarkMode(page, null);
+  });
+
+  test('bob quitting shows ann the offline notice in place of the compose bar', async () => {
+    await bob.app.quit();
+    await annChat
+      .getByText(`${bob.account.handle} is offline and can't receive messages right now.`)
+      .waitFor({ timeout: 15_000 });
+    expect(await annChat.getByLabel(`Message ${bob.account.handle}`).count()).toBe(0);
+    await contactRow(ann.main, bob.account.handle)
+      .locator('.zel-presence-dot[aria-label="offline"]')
+      .waitFor();
+  });
+
+  test('blocking from the row menu shows the blocked notice and lists the contact in settings', async () => {
+    const row = contactRow(ann.main, bob.account.handle);
+    await ann.main.bringToFront();
+    const box = await row.boundingBox();
+    if (!box) throw new Error('no row');
+    const x = box.x + 60;
+    const y = box.y + box.height / 2;
+    await ann.main.mouse.move(x, y);
+    await ann.main.mouse.down({ button: 'right' });
+    await ann.main.mouse.up({ button: 'right' });
+    await ann.main.waitForTimeout(500);
+    await screenshot(ann.main, 'chat-row-menu');
+    // The first item, "Block …", sits just below and right of the pointer.
+    await ann.main.mouse.click(x + 20, y + 12);
+    await ann.main.locator(`.zel-contact-blocked[data-handle="${bob.account.handle}"]`).waitFor();
+    await annChat
+      .getByText(`You've blocked ${bob.account.handle}. Unblock from Settings to send messages.`)
+      .waitFor();
+    await ann.main.getByRole('button', { name: 'Settings' }).click();
+    const settings = await ann.app.pageFor('settings');
+    await settings.getByText(bob.account.handle).first().waitFor();
   });
 });
-
-void befriend;

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type DragEvent, type KeyboardEvent } from 'react';
 import { pathForFile } from '../bridge';
+import { DROP_ZONE_ATTRIBUTE } from '../components';
 import { EmojiPopover } from './EmojiPopover';
 import './composeBar.css';
 
@@ -136,6 +137,7 @@ export function ComposeBar({
       )}
       <div
         className={`zel-compose-bar${dragging ? ' zel-compose-dragging' : ''}`}
+        {...{ [DROP_ZONE_ATTRIBUTE]: '' }}
         {...dragHandlers}
       >
         <button

@@ -33,6 +33,8 @@ function entriesOf(sections: ContactSections): Entry[] {
 }
 
 const SIZES = { title: 30, note: 44, row: 64 } as const;
+/** Up to this many entries the list is drawn whole; beyond it only what is in view. */
+export const VIRTUALIZE_ABOVE = 300;
 
 export interface ContactListProps {
   sections: ContactSections;
@@ -47,10 +49,48 @@ export interface ContactListProps {
   onRespond: (requestId: string, accept: boolean) => void;
 }
 
-/** The sections of the contact list, drawn only where they are in view. */
+function EntryView({ entry, props }: { entry: Entry; props: ContactListProps }) {
+  const { presence, connected, badges, selected, flashes } = props;
+  switch (entry.kind) {
+    case 'title':
+      return <h2 className="zel-section-title">{entry.text}</h2>;
+    case 'note':
+      return <p className="zel-contact-note">{entry.text}</p>;
+    case 'row':
+      return (
+        <ContactListItem
+          row={entry.row}
+          presence={shownPresence(presence.get(entry.row.handle), connected)}
+          badge={badges.get(entry.row.handle) ?? null}
+          selected={entry.row.handle === selected}
+          flashStart={flashes.get(entry.row.handle) ?? null}
+          onToggle={props.onToggle}
+          onOpen={props.onOpen}
+          onMenu={props.onMenu}
+          onRespond={props.onRespond}
+        />
+      );
+  }
+}
+
+/** The sections of the contact list; a long list is drawn only where it is in view. */
 export function ContactList(props: ContactListProps) {
-  const { sections, presence, connected, badges, selected, flashes } = props;
-  const entries = useMemo(() => entriesOf(sections), [sections]);
+  const entries = useMemo(() => entriesOf(props.sections), [props.sections]);
+  if (entries.length <= VIRTUALIZE_ABOVE) {
+    return (
+      <div className="zel-contact-list">
+        {entries.map((entry) => (
+          <div key={entry.key} className="zel-contact-entry" style={{ height: SIZES[entry.kind] }}>
+            <EntryView entry={entry} props={props} />
+          </div>
+        ))}
+      </div>
+    );
+  }
+  return <VirtualContactList entries={entries} props={props} />;
+}
+
+function VirtualContactList({ entries, props }: { entries: Entry[]; props: ContactListProps }) {
   const scroller = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
     count: entries.length,
@@ -61,7 +101,7 @@ export function ContactList(props: ContactListProps) {
   });
 
   return (
-    <div ref={scroller} className="zel-contact-list" role="list" aria-label="Contacts">
+    <div ref={scroller} className="zel-contact-list">
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
         {virtualizer.getVirtualItems().map((item) => {
           const entry = entries[item.index];
@@ -69,25 +109,10 @@ export function ContactList(props: ContactListProps) {
           return (
             <div
               key={item.key}
-              role={entry.kind === 'row' ? 'listitem' : 'presentation'}
               className="zel-contact-slot"
               style={{ transform: `translateY(${item.start}px)`, height: item.size }}
             >
-              {entry.kind === 'title' && <h2 className="zel-section-title">{entry.text}</h2>}
-              {entry.kind === 'note' && <p className="zel-contact-note">{entry.text}</p>}
-              {entry.kind === 'row' && (
-                <ContactListItem
-                  row={entry.row}
-                  presence={shownPresence(presence.get(entry.row.handle), connected)}
-                  badge={badges.get(entry.row.handle) ?? null}
-                  selected={entry.row.handle === selected}
-                  flashStart={flashes.get(entry.row.handle) ?? null}
-                  onToggle={props.onToggle}
-                  onOpen={props.onOpen}
-                  onMenu={props.onMenu}
-                  onRespond={props.onRespond}
-                />
-              )}
+              <EntryView entry={entry} props={props} />
             </div>
           );
         })}

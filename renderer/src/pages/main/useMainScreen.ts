@@ -72,6 +72,32 @@ export function useMainScreen() {
   const selectedRef = useRef(selected);
   selectedRef.current = selected;
 
+  const flashTimers = useRef(new Map<string, ReturnType<typeof setTimeout>>());
+  const flash = useCallback((handle: string) => {
+    const start = performance.now();
+    setFlashes((current) => new Map(current).set(handle, start));
+    // A new trigger restarts the flash, and with it the time until it ends.
+    clearTimeout(flashTimers.current.get(handle));
+    flashTimers.current.set(
+      handle,
+      setTimeout(() => {
+        flashTimers.current.delete(handle);
+        setFlashes((current) => {
+          if (current.get(handle) !== start) return current;
+          const next = new Map(current);
+          next.delete(handle);
+          return next;
+        });
+      }, FLASH_DURATION_MS),
+    );
+  }, []);
+  useEffect(() => {
+    const timers = flashTimers.current;
+    return () => {
+      for (const timer of timers.values()) clearTimeout(timer);
+    };
+  }, []);
+
   const markRead = useCallback((handle: string) => {
     void request('messages:markRead', handle).catch(() => undefined);
   }, []);
@@ -100,11 +126,9 @@ export function useMainScreen() {
         );
         if (effects.markRead) markRead(row.contactHandle);
         if (effects.beep) void request('system:beep').catch(() => undefined);
-        if (effects.flash) {
-          setFlashes((current) => new Map(current).set(row.contactHandle, performance.now()));
-        }
+        if (effects.flash) flash(row.contactHandle);
       }),
-    [markRead],
+    [markRead, flash],
   );
 
   // A selected contact that was removed is no longer selected.

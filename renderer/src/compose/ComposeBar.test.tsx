@@ -1,0 +1,112 @@
+// @vitest-environment happy-dom
+import { act } from 'react';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { installFakeZel, type FakeZel } from '../testing/fakeZel';
+import { button, field, renderView, type, type RenderedView } from '../testing/renderView';
+import { ComposeBar, type SendOutcome } from './ComposeBar';
+
+let zel: FakeZel;
+let uninstall: () => void;
+let view: RenderedView | null = null;
+
+beforeEach(() => {
+  ({ zel, uninstall } = installFakeZel());
+});
+
+afterEach(() => {
+  view?.unmount();
+  view = null;
+  uninstall();
+});
+
+function deferred() {
+  let resolve!: (outcome: SendOutcome) => void;
+  const promise = new Promise<SendOutcome>((done) => (resolve = done));
+  return { promise, resolve };
+}
+
+async function press(input: HTMLInputElement, init: KeyboardEventInit) {
+  await act(async () => {
+    input.dispatchEvent(new KeyboardEvent('keydown', { bubbles: true, cancelable: true, ...init }));
+  });
+}
+
+async function renderBar(
+  onSend: (text: string) => Promise<SendOutcome>,
+  extra: { onAttachPath?: (path: string) => void } = {},
+) {
+  view = await renderView(
+    <ComposeBar
+      handle="bob"
+      onSend={onSend}
+      onAttach={() => undefined}
+      onAttachPath={extra.onAttachPath ?? (() => undefined)}
+    />,
+  );
+  return { container: view.container, input: field(view.container, 'Message bob') };
+}
+
+describe('ComposeBar', () => {
+  test('the text stays in the field until the send answers ok, then it is cleared', async () => {
+    const answer = deferred();
+    const onSend = vi.fn(() => answer.promise);
+    const { input } = await renderBar(onSend);
+    await type(input, '  hello there  ');
+    await press(input, { key: 'Enter' });
+    expect(onSend).toHaveBeenCalledWith('hello there');
+    expect(input.value).toBe('  hello there  ');
+    await act(async () => answer.resolve({ ok: true }));
+    expect(input.value).toBe('');
+  });
+
+  test('a refused send shows its reason and keeps the text to send again', async () => {
+    const onSend = vi.fn(async (): Promise<SendOutcome> => ({
+      ok: false,
+      reason: "You're signed out. Sign in again to send.",
+    }));
+    const { container, input } = await renderBar(onSend);
+    await type(input, 'keep me');
+    await act(async () => button(container, 'Send').click());
+    expect(container.textContent).toContain("You're signed out. Sign in again to send.");
+    expect(input.value).toBe('keep me');
+  });
+
+  test('Enter that confirms an input-method composition does not send', async () => {
+    const onSend = vi.fn(async (): Promise<SendOutcome> => ({ ok: true }));
+    const { input } = await renderBar(onSend);
+    await type(input, 'にほん');
+    await press(input, { key: 'Enter', isComposing: true });
+    await press(input, { key: 'Enter', keyCode: 229 });
+    expect(onSend).not.toHaveBeenCalled();
+    await press(input, { key: 'Enter', shiftKey: true });
+    expect(onSend).toHaveBeenCalledTimes(1);
+  });
+
+  test.each(['', '   ', '\t '])('Send stays disabled for %j', async (value) => {
+    const onSend = vi.fn(async (): Promise<SendOutcome> => ({ ok: true }));
+    const { container, input } = await renderBar(onSend);
+    await type(input, value);
+    expect(button(container, 'Send').disabled).toBe(true);
+    await press(input, { key: 'Enter' });
+    expect(onSend).not.toHaveBeenCalled();
+  });
+
+  test('dropping three files attaches only the first', async () => {
+    const onAttachPath = vi.fn();
+    const { container } = await renderBar(async () => ({ ok: true }), { onAttachPath });
+    const dropped = ['a.png', 'b.png', 'c.png'].map((name) => new File(['x'], name));
+    dropped.forEach((file, index) => zel.setPathForFile(file, `/home/ann/${index}.png`));
+    const bar = container.querySelector('.zel-compose-bar')!;
+    const dataTransfer = { types: ['Files'], files: dropped, dropEffect: 'none' };
+    for (const kind of ['dragenter', 'dragover', 'drop']) {
+      const event = new Event(kind, { bubbles: true, cancelable: true });
+      Object.defineProperty(event, 'dataTransfer', { value: dataTransfer });
+      await act(async () => {
+        bar.dispatchEvent(event);
+      });
+      if (kind === 'dragover') expect(container.textContent).toContain('Drop to send file');
+    }
+    expect(onAttachPath.mock.calls).toEqual([['/home/ann/0.png']]);
+    expect(container.textContent).not.toContain('Drop to send file');
+  });
+});

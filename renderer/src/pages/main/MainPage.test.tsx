@@ -1,0 +1,120 @@
+// @vitest-environment happy-dom
+import type { ContactRow, MessageRow } from '@zel/shared-types';
+import { act } from 'react';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { installFakeZel, type FakeZel } from '../../testing/fakeZel';
+import { renderView, type RenderedView } from '../../testing/renderView';
+import { MainPage } from './MainPage';
+
+let zel: FakeZel;
+let uninstall: () => void;
+let view: RenderedView | null = null;
+
+function contact(handle: string, fields: Partial<ContactRow> = {}): ContactRow {
+  return {
+    handle,
+    avatarUrl: null,
+    status: 'accepted',
+    requestId: null,
+    introText: null,
+    lastMessagePreview: null,
+    lastMessageAt: null,
+    override: null,
+    unreadCount: 0,
+    ...fields,
+  };
+}
+
+function incoming(id: string, status: MessageRow['status'] = 'delivered'): MessageRow {
+  return {
+    id,
+    contactHandle: 'bob',
+    direction: 'incoming',
+    kind: 'text',
+    body: 'hi',
+    attachment: null,
+    sentAt: '2026-12-24T12:00:00.000Z',
+    status,
+  };
+}
+
+beforeEach(() => {
+  ({ zel, uninstall } = installFakeZel());
+  zel
+    .answer('contacts:list', [contact('bob'), contact('carol')])
+    .answer('presence:getAll', { bob: 'online', carol: 'online' })
+    .answer('games:listActiveGameBadges', [])
+    .answer('connection:getState', 'connected')
+    .answer('system:beep', undefined)
+    .answer('messages:markRead', undefined);
+});
+
+afterEach(() => {
+  view?.unmount();
+  view = null;
+  uninstall();
+  vi.restoreAllMocks();
+});
+
+async function renderMain() {
+  view = await renderView(
+    <MainPage session={{ handle: 'ann', avatarUrl: null }} onLogout={async () => undefined} />,
+  );
+  return view;
+}
+
+async function emit(row: MessageRow) {
+  await act(async () => zel.emit('messages:update', row));
+}
+
+function rowOf(container: HTMLElement, handle: string): HTMLElement {
+  const row = container.querySelector<HTMLElement>(`.zel-contact[data-handle="${handle}"]`);
+  if (!row) throw new Error(`no row ${handle}`);
+  return row;
+}
+
+describe('MainPage', () => {
+  test('a message flashes and beeps once; its later reports (read, say) do neither', async () => {
+    vi.spyOn(document, 'hasFocus').mockReturnValue(true);
+    const { container } = await renderMain();
+    await emit(incoming('m1'));
+    await emit(incoming('m1', 'read'));
+    await emit(incoming('m2'));
+    await emit(incoming('m2', 'read'));
+    expect(zel.callsTo('system:beep')).toHaveLength(2);
+    expect(rowOf(container, 'bob').querySelector('.zel-contact-flash')).not.toBeNull();
+    expect(zel.callsTo('messages:markRead')).toHaveLength(0);
+  });
+
+  test('the selected conversation is marked read only while the window is seen, and when it is seen again', async () => {
+    const focus = vi.spyOn(document, 'hasFocus').mockReturnValue(false);
+    const { container } = await renderMain();
+    await act(async () =>
+      rowOf(container, 'bob').querySelector<HTMLButtonElement>('.zel-contact-main')!.click(),
+    );
+    await emit(incoming('m1'));
+    expect(zel.callsTo('messages:markRead')).toHaveLength(0);
+    expect(zel.callsTo('system:beep')).toHaveLength(1);
+    focus.mockReturnValue(true);
+    await act(async () => window.dispatchEvent(new Event('focus')));
+    expect(zel.callsTo('messages:markRead')).toEqual([['bob']]);
+    await emit(incoming('m2'));
+    expect(zel.callsTo('messages:markRead')).toEqual([['bob'], ['bob']]);
+    expect(zel.callsTo('system:beep')).toHaveLength(1);
+  });
+
+  test('a contact list sent while the first one is on its way is the one shown', async () => {
+    const list = zel.hold('contacts:list');
+    const rendered = renderView(
+      <MainPage session={{ handle: 'ann', avatarUrl: null }} onLogout={async () => undefined} />,
+    );
+    await list.asked;
+    await act(async () =>
+      zel.emit('contacts:update', [contact('bob'), contact('dave', { unreadCount: 120 })]),
+    );
+    list.resolve([contact('bob')]);
+    view = await rendered;
+    await view.settle();
+    expect(rowOf(view.container, 'dave').textContent).toContain('99+');
+  });
+});
