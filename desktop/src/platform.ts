@@ -86,8 +86,12 @@ export interface Notifications {
 }
 
 export interface FileSchemeRequest {
-  /** The full requested URL, "zel-file://<id>". */
+  /** The full requested URL, such as "zel-file://<id>". */
   url: string;
+  /** "GET" unless the page asked otherwise. */
+  method?: string;
+  /** The request's headers with lower-case names (a media element's "range", for one). */
+  headers?: Record<string, string>;
 }
 
 export interface FileSchemeResponse {
@@ -129,6 +133,8 @@ export interface Platform {
   readonly menus: Menus;
   readonly notifications: Notifications;
   readonly fileScheme: FileScheme;
+  /** The "zel-local" scheme: local copies of attachments, answered by the core. */
+  readonly localFileScheme: FileScheme;
   readonly keychain: PlatformKeychain;
   readonly system: SystemInfo;
 }

@@ -130,6 +130,7 @@ export {
   resolveInsideAttachments,
 } from './bridge';
 export type { BridgeDeps } from './bridge';
+export { registerZelLocalProtocolHandler, serveZelLocal } from './scheme';
 export { Notifier } from './notifications';
 export {
   buildAppMenuTemplate,

@@ -115,6 +115,7 @@ export class ChromiumPlatform implements Platform, WindowOwner {
   readonly menus: Menus;
   readonly notifications: Notifications;
   readonly fileScheme: FileScheme;
+  readonly localFileScheme: FileScheme;
   readonly keychain: PlatformKeychain;
   readonly system: SystemInfo;
   readonly headless: boolean;
@@ -125,6 +126,7 @@ export class ChromiumPlatform implements Platform, WindowOwner {
   private appMenu: { menuId: number; message: ShellToPageMessage } | null = null;
   private aboutPanel: AboutPanelOptions | null = null;
   private fileHandler: FileSchemeHandler | null = null;
+  private localFileHandler: FileSchemeHandler | null = null;
   private bootPage: Page | null;
   private nextWindowId = 1;
   private windowQueue: Promise<unknown> = Promise.resolve();
@@ -169,6 +171,11 @@ export class ChromiumPlatform implements Platform, WindowOwner {
     this.fileScheme = {
       setHandler: (handler) => {
         this.fileHandler = handler;
+      },
+    };
+    this.localFileScheme = {
+      setHandler: (handler) => {
+        this.localFileHandler = handler;
       },
     };
     const idle =
@@ -452,7 +459,8 @@ export class ChromiumPlatform implements Platform, WindowOwner {
   private async onRoute(route: Route): Promise<void> {
     const request = route.request();
     const url = request.url();
-    if (url.startsWith('zel-file:')) return this.serveFileScheme(route, url);
+    if (url.startsWith('zel-file:')) return this.serveScheme(route, url, this.fileHandler);
+    if (url.startsWith('zel-local:')) return this.serveScheme(route, url, this.localFileHandler);
     let frame: ReturnType<typeof request.frame> | null = null;
     try {
       frame = request.frame();
@@ -513,11 +521,15 @@ export class ChromiumPlatform implements Platform, WindowOwner {
     }
   }
 
-  private async serveFileScheme(route: Route, url: string): Promise<void> {
-    const handler = this.fileHandler;
+  private async serveScheme(
+    route: Route,
+    url: string,
+    handler: FileSchemeHandler | null,
+  ): Promise<void> {
     if (!handler) return route.abort('failed');
     try {
-      const answer = await handler({ url });
+      const request = route.request();
+      const answer = await handler({ url, method: request.method(), headers: request.headers() });
       return route.fulfill({
         status: answer.status,
         headers: answer.headers,

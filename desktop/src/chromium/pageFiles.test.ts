@@ -54,10 +54,12 @@ describe('isTrustedCaller', () => {
 });
 
 describe('the content security policy', () => {
-  test('allows scripts only from the app and pictures also from zel-file, files and data', () => {
+  test('allows scripts only from the app, pictures and videos also from zel-file, zel-local and data', () => {
     const policy = contentSecurityPolicy();
     expect(policy).toContain("script-src 'self';");
-    expect(policy).toContain("img-src 'self' zel-file: file: data: blob:");
+    expect(policy).toContain("img-src 'self' zel-file: zel-local: data: blob:;");
+    expect(policy).toContain("media-src 'self' zel-file: zel-local: data: blob:;");
+    expect(policy).not.toMatch(/ file:/);
     expect(policy).toContain("default-src 'self'");
     expect(policy).not.toMatch(/script-src[^;]*unsafe/);
   });

@@ -25,7 +25,8 @@ const contentTypes: Record<string, string> = {
 
 /**
  * The pages' content security policy: scripts, styles and data only from the app's own origin;
- * pictures and sounds also from the `zel-file` scheme, local files and in-memory data. Inline
+ * pictures and sounds also from the `zel-file` scheme (server files), the `zel-local` scheme (local
+ * copies of attachments) and in-memory data. Inline
  * styles stay allowed because the pages' components set style attributes.
  */
 export function contentSecurityPolicy(extraConnect: string[] = []): string {
@@ -33,8 +34,8 @@ export function contentSecurityPolicy(extraConnect: string[] = []): string {
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' zel-file: file: data: blob:",
-    "media-src 'self' zel-file: file: data: blob:",
+    "img-src 'self' zel-file: zel-local: data: blob:",
+    "media-src 'self' zel-file: zel-local: data: blob:",
     "font-src 'self' data:",
     ["connect-src 'self'", ...extraConnect].join(' '),
     "object-src 'none'",

@@ -100,6 +100,7 @@ export class FakePlatform implements Platform, FakeWindowHost {
   readonly menus = new FakeMenus();
   readonly notifications = new FakeNotifications();
   readonly fileScheme = new FakeFileScheme();
+  readonly localFileScheme = new FakeFileScheme();
   readonly keychain = new FakeKeychain();
   readonly system: FakeSystem;
   /** Every window ever created, closed ones included, oldest first. */

@@ -97,10 +97,10 @@ export class FakeFileScheme implements FileScheme {
     this.handler = handler;
   }
 
-  /** A page loads a zel-file URL. Without a handler the browser answers as for a missing file. */
-  async fetch(url: string): Promise<FileSchemeResponse> {
+  /** A page loads a URL of the scheme. Without a handler the browser answers as for a missing file. */
+  async fetch(url: string, headers: Record<string, string> = {}): Promise<FileSchemeResponse> {
     if (!this.handler) return { status: 404, headers: {}, body: null };
-    return this.handler({ url });
+    return this.handler({ url, method: 'GET', headers });
   }
 }
 

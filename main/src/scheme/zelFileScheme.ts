@@ -1,14 +1,17 @@
 // The zel-file scheme: pages show server-stored images by URL while the bearer token stays in the
-// core. Every request the page's own cache does not answer goes to the server again.
+// core. Answers are kept in a small cache for as long as their cache header allows.
 import type { FileScheme, FileSchemeResponse } from '@zel/desktop';
-import type { SessionState } from '@zel/shared-types';
+import { isServerFileId, type SessionState } from '@zel/shared-types';
 import { encodePathSegment, type HttpClient } from '../http';
+import { ZelFileCache } from './zelFileCache';
 
 export const ZEL_FILE_CACHE_CONTROL = 'private, max-age=86400';
 
 export interface ZelFileSchemeDeps {
   fileScheme: FileScheme;
-  http: HttpClient;
+  http: Pick<HttpClient, 'getBinary'>;
+  /** Milliseconds since the epoch; the cache's clock. */
+  now?: () => number;
 }
 
 function empty(status: number): FileSchemeResponse {
@@ -32,11 +35,18 @@ export function registerZelFileProtocolHandler(
   auth: { getSession(): SessionState | null },
   deps: ZelFileSchemeDeps,
 ): void {
+  const cache = new ZelFileCache(deps.now ?? Date.now);
   deps.fileScheme.setHandler(async (request) => {
     const session = auth.getSession();
     if (!session) return empty(401);
     const fileId = fileIdOf(request.url);
-    if (fileId === '') return empty(400);
+    // Only the server's own id form is asked for; anything else cannot name a file there.
+    if (!isServerFileId(fileId)) return empty(400);
+    // Kept per account, so a sign-in as someone else never sees what the last one was shown.
+    const key = `${session.userId}/${fileId}`;
+    const kept = cache.get(key);
+    if (kept)
+      return { status: 200, headers: { 'cache-control': ZEL_FILE_CACHE_CONTROL }, body: kept };
     // One path segment, so an id such as ".." cannot reach another endpoint.
     const { status, data } = await deps.http.getBinary(
       `/files/${encodePathSegment(fileId)}`,
@@ -46,6 +56,7 @@ export function registerZelFileProtocolHandler(
     // An empty 200 is no file: answering it as a success would hand the page a broken image
     // as if it were the file.
     if (!data || data.byteLength === 0) return empty(502);
+    cache.put(key, data, ZEL_FILE_CACHE_CONTROL);
     return { status: 200, headers: { 'cache-control': ZEL_FILE_CACHE_CONTROL }, body: data };
   });
 }

@@ -127,10 +127,10 @@ describe('start-up', () => {
     await settle();
     // The contact refresh and the identity upload started without being waited for.
     expect(server.paths()).toContain('GET /contacts');
-    expect(await platform.request(main, 'auth:getSession')).toMatchObject({
-      handle: 'alice',
-      token: 'tok-1',
-    });
+    // The page is given the session without its token.
+    const pageSession = await platform.request(main, 'auth:getSession');
+    expect(pageSession).toMatchObject({ handle: 'alice' });
+    expect(pageSession).not.toHaveProperty('token');
   });
 
   test('on a contact request frame the contact refresh starts before the notification', async () => {
@@ -172,8 +172,8 @@ describe('start-up', () => {
 
   test('the zel-file scheme fetches with the resumed session token', async () => {
     const { platform, server } = await start({ resumed: true });
-    await platform.fileScheme.fetch('zel-file://f1');
-    const request = server.requests.find((r) => r.path === '/files/f1');
+    await platform.fileScheme.fetch('zel-file://f1a2b3c4d5e6f7g8h9');
+    const request = server.requests.find((r) => r.path === '/files/f1a2b3c4d5e6f7g8h9');
     expect(request?.init.headers.authorization).toBe('Bearer tok-1');
   });
 

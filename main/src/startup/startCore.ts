@@ -28,7 +28,7 @@ import {
   type Timers,
 } from '../platform';
 import { IdlePresenceService, PresenceCache } from '../presence';
-import { registerZelFileProtocolHandler } from '../scheme';
+import { registerZelFileProtocolHandler, registerZelLocalProtocolHandler } from '../scheme';
 import { LocalDb, loadOrCreateLocalKey, localDbPath } from '../store';
 import { DeviceSyncService } from '../sync';
 import {
@@ -124,7 +124,11 @@ export async function startCore(platform: Platform, options: CoreOptions): Promi
   });
   const auth = new AuthService(db, http);
   quitState.auth = auth;
-  registerZelFileProtocolHandler(auth, { fileScheme: platform.fileScheme, http });
+  registerZelFileProtocolHandler(auth, {
+    fileScheme: platform.fileScheme,
+    http,
+    now: () => clock.now(),
+  });
   const ws = new WsClient({
     url: wsUrl(environment.serverUrl),
     timers,
@@ -134,6 +138,10 @@ export async function startCore(platform: Platform, options: CoreOptions): Promi
   quitState.ws = ws;
 
   const folders = new ReceivedFilesFolders(app.userDataDir);
+  registerZelLocalProtocolHandler({
+    localFileScheme: platform.localFileScheme,
+    attachmentsRoot: () => folders.root(),
+  });
   const contacts = new ContactsService({ db, ws, auth, http, folders, logError });
   const messaging = new MessagingService({
     db,
