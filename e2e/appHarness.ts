@@ -177,7 +177,8 @@ export async function startAppHarness(options: { onDisplay?: boolean } = {}): Pr
     start,
     async close() {
       for (const instance of [...running]) await instance.quit();
-      await relay.close();
+      // A journey may have stopped the relay itself to see the app without its server.
+      await relay.close().catch(() => undefined);
       screen?.stop();
       rmSync(base, { recursive: true, force: true });
     },

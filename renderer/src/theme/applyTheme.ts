@@ -26,8 +26,17 @@ export function cssVariablesOf(palette: Palette): Array<[string, string]> {
  */
 export function applyTheme(themeId: string, root: HTMLElement = document.documentElement): void {
   const palette = paletteFor(themeId);
+  // Hover and focus transitions would otherwise fade every control into the new palette over
+  // their duration; a theme change repaints the whole window at once.
+  root.classList.add('zel-theme-changing');
   root.dataset.theme = themeId;
   for (const [name, value] of cssVariablesOf(palette)) root.style.setProperty(name, value);
   // Scroll bars and native form controls take the palette's light or dark look.
   root.style.colorScheme = palette.scheme;
+  const done = () => root.classList.remove('zel-theme-changing');
+  if (typeof requestAnimationFrame === 'function') {
+    requestAnimationFrame(() => requestAnimationFrame(done));
+  } else {
+    done();
+  }
 }

@@ -1,0 +1,229 @@
+// The sign-in screen, settings and avatar editor driven through the real app: two instances with
+// their own data folders, real windows, a relay on loopback.
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import {
+  emulateDarkMode,
+  logInThroughUi,
+  newAccount,
+  registerAndLogIn,
+  rootColor,
+  screenshot,
+  seriousAxeFindings,
+  shownTheme,
+  startAppHarness,
+  waitForSignInScreen,
+  type Account,
+  type AppHarness,
+  type AppInstance,
+} from '../appHarness';
+
+const docsDir = join(import.meta.dirname, '..', '..', 'docs');
+/** Pictures for the README are written only when asked for, so a test run leaves docs/ alone. */
+const docsPath = (name: string) =>
+  process.env.ZEL_UPDATE_DOCS ? join(docsDir, `${name}.png`) : undefined;
+
+let harness: AppHarness;
+let ann: Account;
+let first: AppInstance;
+let main: Page;
+
+async function openSettings(instance: AppInstance, from: Page): Promise<Page> {
+  await from.getByRole('button', { name: 'Settings' }).click();
+  const settings = await instance.pageFor('settings');
+  await settings.getByText('(this device)').waitFor();
+  return settings;
+}
+
+async function chooseTheme(settings: Page, label: string): Promise<void> {
+  await settings.getByRole('button', { name: label, exact: true }).click();
+}
+
+async function expectAccessible(page: Page, what: string): Promise<void> {
+  const findings = await seriousAxeFindings(page);
+  expect(JSON.stringify(findings, null, 1), what).toBe('[]');
+}
+
+beforeAll(async () => {
+  harness = await startAppHarness({ onDisplay: true });
+  ann = newAccount('ann');
+  first = await harness.start('ann-desk');
+  main = await first.mainPage();
+  await waitForSignInScreen(main);
+}, 60_000);
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+describe('looks and accessibility of the sign-in screen', () => {
+  test.each([
+    ['light', false],
+    ['dark', true],
+  ] as const)('in %s the log-in and register forms pass axe', async (name, dark) => {
+    await emulateDarkMode(main, dark);
+    await expect.poll(() => shownTheme(main)).toBe(name);
+    await expectAccessible(main, `sign-in ${name}`);
+    await screenshot(main, `sign-in-${name}`, docsPath(`sign-in-${name}`));
+    await main.getByRole('button', { name: 'Need an account? Register' }).click();
+    await expectAccessible(main, `register ${name}`);
+    await main.getByRole('button', { name: 'Already have an account? Log in' }).click();
+  });
+});
+
+describe('settings and themes', () => {
+  test('register and log in; the settings page passes axe in light and dark', async () => {
+    await emulateDarkMode(main, false);
+    await registerAndLogIn(main, ann, { rememberPassword: true, deviceName: 'desk' });
+    const settings = await openSettings(first, main);
+    await emulateDarkMode(settings, false);
+    await expect.poll(() => shownTheme(settings)).toBe('light');
+    await expectAccessible(settings, 'settings light');
+    await screenshot(settings, 'settings-light', docsPath('settings-light'));
+    await emulateDarkMode(settings, true);
+    await expect.poll(() => shownTheme(settings)).toBe('dark');
+    await expectAccessible(settings, 'settings dark');
+    await screenshot(settings, 'settings-dark', docsPath('settings-dark'));
+  });
+
+  test('choosing CRT recolours every open window at once (settings passes axe in CRT); "System" then follows the desktop', async () => {
+    await main.evaluate(`zel.request('conversation:open', 'someone_else')`);
+    const conversation = await first.pageFor('conversation', 'someone_else');
+    const settings = await first.pageFor('settings');
+    const windows = [main, settings, conversation];
+    await chooseTheme(settings, 'CRT');
+    for (const page of windows) {
+      await expect.poll(() => rootColor(page, '--zel-bg-page')).toBe('#050a05');
+    }
+    await expectAccessible(settings, 'settings crt');
+    await screenshot(settings, 'settings-crt', docsPath('settings-crt'));
+
+    await chooseTheme(settings, 'System');
+    for (const page of windows) await emulateDarkMode(page, true);
+    for (const page of windows) await expect.poll(() => shownTheme(page)).toBe('dark');
+    for (const page of windows) await emulateDarkMode(page, false);
+    for (const page of windows) await expect.poll(() => shownTheme(page)).toBe('light');
+    // With a palette chosen, the desktop's switch changes nothing.
+    await chooseTheme(settings, 'Winter');
+    await emulateDarkMode(main, true);
+    await expect.poll(() => shownTheme(main)).toBe('winter');
+    await emulateDarkMode(main, false);
+    await conversation.close();
+  });
+
+  test('the sign-in screen in CRT passes axe (seen on a second instance)', async () => {
+    const other = await harness.start('crt-look');
+    const page = await other.mainPage();
+    await waitForSignInScreen(page);
+    await page.evaluate(`zel.request('theme:set', 'crt')`);
+    await expect.poll(() => shownTheme(page)).toBe('crt');
+    await expectAccessible(page, 'sign-in crt');
+    await screenshot(page, 'sign-in-crt', docsPath('sign-in-crt'));
+    await other.quit();
+  });
+});
+
+describe('the avatar editor', () => {
+  test('a chosen picture is uploaded and shows in the header; the editor closes', async () => {
+    const picture = execFileSync('convert', [
+      '-size',
+      '600x300',
+      'gradient:#e0456f-#2c6ecb',
+      'png:-',
+    ]);
+    await main.getByRole('button', { name: 'Change avatar' }).click();
+    const editor = await first.pageFor('avatarEditor');
+    await expectAccessible(editor, 'avatar editor, no picture');
+    const chooser = editor.waitForEvent('filechooser');
+    await editor.getByRole('button', { name: 'Choose Image' }).click();
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: picture });
+    await editor.getByText('Drag to reposition').waitFor();
+    await expectAccessible(editor, 'avatar editor with a picture');
+    // Drag the picture sideways a little before saving.
+    const frame = editor.getByRole('img', { name: /Avatar preview/ });
+    const box = await frame.boundingBox();
+    if (!box) throw new Error('no preview');
+    await editor.mouse.move(box.x + 130, box.y + 130);
+    await editor.mouse.down();
+    await editor.mouse.move(box.x + 180, box.y + 130, { steps: 4 });
+    await editor.mouse.up();
+    await screenshot(editor, 'avatar-editor');
+    await editor.getByRole('button', { name: 'Save' }).click();
+    await expect
+      .poll(() => main.locator('.zel-header img').getAttribute('src'), { timeout: 15_000 })
+      .toMatch(/^zel-file:\/\//);
+    await expect.poll(() => editor.isClosed()).toBe(true);
+  });
+
+  test('a file that is no picture says so', async () => {
+    await main.getByRole('button', { name: 'Change avatar' }).click();
+    const editor = await first.pageFor('avatarEditor');
+    const chooser = editor.waitForEvent('filechooser');
+    await editor.getByRole('button', { name: 'Choose Image' }).click();
+    await (
+      await chooser
+    ).setFiles({
+      name: 'notes.png',
+      mimeType: 'image/png',
+      buffer: Buffer.from('not a picture'),
+    });
+    await editor.getByText("Couldn't read that image file.").waitFor();
+    await editor.getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => editor.isClosed()).toBe(true);
+  });
+});
+
+describe('devices and the remembered login', () => {
+  test('signing the other device out from settings returns that instance to the sign-in screen and closes its other windows', async () => {
+    const second = await harness.start('ann-laptop');
+    const laptop = await second.mainPage();
+    await logInThroughUi(laptop, ann, { deviceName: 'laptop' });
+    const laptopSettings = await openSettings(second, laptop);
+
+    const settings = await first.pageFor('settings');
+    const row = settings.getByRole('listitem').filter({ hasText: 'laptop' });
+    await row.waitFor();
+    await row.getByRole('button', { name: /Sign out/ }).click();
+    await waitForSignInScreen(laptop);
+    await expect.poll(() => laptopSettings.isClosed()).toBe(true);
+    await expect.poll(() => settings.getByText('laptop').count()).toBe(0);
+    await second.quit();
+  });
+
+  test('"Forget remembered login" shows its notice, and the next start asks for the handle again', async () => {
+    const settings = await first.pageFor('settings');
+    await settings.getByText('This device remembers the handle').waitFor();
+    await settings.getByRole('button', { name: 'Forget remembered login' }).click();
+    await settings
+      .getByText('Forgotten — this device will ask for your handle and password next time.')
+      .waitFor();
+    await expect.poll(() => settings.getByText('This device remembers the handle').count()).toBe(0);
+    expect(await first.quit()).toBe(0);
+
+    first = await harness.start('ann-desk', { userDataDir: first.userDataDir });
+    main = await first.mainPage();
+    await waitForSignInScreen(main);
+    expect(await main.getByLabel('Handle', { exact: true }).inputValue()).toBe('');
+  });
+
+  test('after a log-out the other windows of the account close', async () => {
+    await logInThroughUi(main, ann);
+    await openSettings(first, main);
+    await main.getByRole('button', { name: 'Log out' }).click();
+    await waitForSignInScreen(main);
+    await expect.poll(async () => (await first.pages()).map((p) => p.route.view)).toEqual(['main']);
+  });
+});
+
+describe('without the server', () => {
+  test('a login while the relay is down says the server cannot be reached', async () => {
+    await harness.relay.close();
+    await logInThroughUi(main, ann, { expectSignedIn: false });
+    await main
+      .getByText("Can't reach the server. Check your connection and try again.")
+      .waitFor({ timeout: 20_000 });
+    expect(await main.getByRole('button', { name: 'Log in' }).isEnabled()).toBe(true);
+  });
+});
