@@ -1,8 +1,9 @@
 // The parts only a display shows: real window focus and Chromium's exit with its last window.
 // A private Xvfb server stands in for the desktop.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import type { ChromiumWindow } from '@zel/desktop';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startDesktopHarness, type DesktopHarness } from './desktopHarness';
+import { pageOf, startDesktopHarness, type DesktopHarness } from './desktopHarness';
 
 let xvfb: ChildProcess;
 let display: string;
@@ -49,6 +50,38 @@ describe('on a display', () => {
     expect(harness.platform.windows.anyWindowFocused()).toBe(true);
     expect(mainChanges.at(-1)).toBe(false);
     expect(mainChanges).toContain(true);
+  });
+
+  test('a window is found by its X11 id for dialogs modal to it, and keeps its own title', async () => {
+    const main = harness.platform.windows.create({ ...mainOptions, title: 'Conversation' });
+    await main.loadPage('view=conversation&handle=bob');
+    const id = await harness.platform.x11WindowId(main);
+    expect(id).toMatch(/^0x[0-9a-f]+$/);
+    const name = spawnSync('xprop', ['-id', id ?? '', 'WM_CLASS'], {
+      env: { ...process.env, DISPLAY: display },
+      encoding: 'utf8',
+    });
+    expect(name.stdout.toLowerCase()).toContain('zel');
+    expect(main.title()).toBe('Conversation');
+    const page = await pageOf(main);
+    await expect.poll(() => page.title()).not.toMatch(/^zel-window-/);
+  });
+
+  test('the developer tools of a window are shown and hidden again', async () => {
+    const main = harness.platform.windows.create({ ...mainOptions, title: 'Tools' });
+    await main.loadPage('');
+    const window = main as ChromiumWindow;
+    const before = harness.platform.windows.all().length;
+    const shown = await window.toggleDevTools();
+    expect(harness.warnings).toEqual([]);
+    expect(shown).toBe(true);
+    // The tools are no app window, and the shell does not close them as a stray popup.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(harness.platform.windows.all()).toHaveLength(before);
+    expect(await window.toggleDevTools()).toBe(false);
+    expect(await window.toggleDevTools()).toBe(true);
+    expect(await window.toggleDevTools()).toBe(false);
+    expect(harness.warnings.filter((w) => w.includes('developer tools'))).toEqual([]);
   });
 
   test('closing the last window reports that all windows have closed', async () => {

@@ -48,8 +48,14 @@ export async function launchDesktop(options: DesktopLaunchOptions): Promise<Chro
       ? { kind: 'devServer', url: devServer }
       : { kind: 'files', dir: join(options.appRoot, 'renderer', 'dist') };
   const bridgeScriptPath = join(options.appRoot, 'bridge', 'dist', 'zel-bridge.js');
-  const linux = await createLinuxIntegration(options.env, warn);
-  return launchChromiumPlatform({
+  // Dialogs are modal to the window that asked, which only the platform can name to X11.
+  let platform: ChromiumPlatform | null = null;
+  const linux = await createLinuxIntegration(
+    options.env,
+    warn,
+    (window) => platform?.x11WindowId(window) ?? Promise.resolve(null),
+  );
+  platform = await launchChromiumPlatform({
     userDataDir: commandLine.userDataDir,
     headless: commandLine.headless,
     devTools: Boolean(options.env.ZEL_DEBUG),
@@ -67,4 +73,5 @@ export async function launchDesktop(options: DesktopLaunchOptions): Promise<Chro
     },
     warn,
   });
+  return platform;
 }

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { hostname } from 'node:os';
 import { isAbsolute } from 'node:path';
@@ -17,6 +18,7 @@ import {
 } from 'playwright-core';
 import { BaseLifecycle, BridgeHandlers } from '../shellBase';
 import { createIdleProbe } from '../linux/idle';
+import { findX11WindowByTitle } from '../linux/x11Windows';
 import type { Env } from '../linux/commands';
 import type { AboutPanelOptions, MenuItem } from '../menuTypes';
 import type {
@@ -31,7 +33,7 @@ import type {
   SystemInfo,
   SystemOpener,
 } from '../platform';
-import type { WindowManager, WindowOptions } from '../windowTypes';
+import type { AppWindow, WindowManager, WindowOptions } from '../windowTypes';
 import { ChromiumWindow, type WindowOwner } from './chromiumWindow';
 import { buildPersistentLaunch } from './launchOptions';
 import { MenuRegistry } from './menuRegistry';
@@ -215,11 +217,39 @@ export class ChromiumPlatform implements Platform, WindowOwner {
   }
 
   async closeTarget(targetId: string): Promise<void> {
-    const browser = this.context.browser();
-    if (!browser) return;
-    this.browserSession ??= browser.newBrowserCDPSession();
-    const session = await this.browserSession.catch(() => null);
+    const session = await this.browserCdp();
     await session?.send('Target.closeTarget', { targetId }).catch(() => undefined);
+  }
+
+  private async browserCdp(): Promise<CDPSession | null> {
+    const browser = this.context.browser();
+    if (!browser) return null;
+    this.browserSession ??= browser.newBrowserCDPSession();
+    return this.browserSession.catch(() => null);
+  }
+
+  async toggleDevTools(targetId: string): Promise<boolean> {
+    const session = await this.browserCdp();
+    if (!session) return false;
+    try {
+      const shown = await session.send('Target.getDevToolsTarget', { targetId });
+      if (shown.targetId) {
+        await session.send('Target.closeTarget', { targetId: shown.targetId });
+        // The browser forgets the tools a moment after closing them; a quick second toggle must
+        // find them gone and show them again.
+        for (let attempt = 0; attempt < 40; attempt++) {
+          const still = await session.send('Target.getDevToolsTarget', { targetId });
+          if (!still.targetId) break;
+          await new Promise((resolve) => setTimeout(resolve, 25));
+        }
+        return false;
+      }
+      await session.send('Target.openDevTools', { targetId });
+      return true;
+    } catch (error) {
+      this.warn(`[desktop] developer tools could not be toggled: ${String(error)}`);
+      return false;
+    }
   }
 
   windowClosed(window: ChromiumWindow): void {
@@ -231,6 +261,15 @@ export class ChromiumPlatform implements Platform, WindowOwner {
 
   warn(message: string): void {
     (this.options.warn ?? console.warn)(message);
+  }
+
+  /** The X11 id of one of the app's windows, for dialogs modal to it; null when unknown. */
+  async x11WindowId(window: AppWindow): Promise<string | null> {
+    const own = this.openWindows.find((candidate) => candidate === window);
+    if (!own || this.headless) return null;
+    const env = this.options.env ?? process.env;
+    const marker = `zel-window-${randomUUID()}`;
+    return own.whileTitled(marker, () => findX11WindowByTitle(marker, env));
   }
 
   // ---- set-up, called once by the launcher ----
@@ -357,7 +396,7 @@ export class ChromiumPlatform implements Platform, WindowOwner {
         this.app.quit();
         return;
       case 'toggleDevTools':
-        window.openDevTools();
+        void window.toggleDevTools();
         return;
       case 'undo':
       case 'redo':

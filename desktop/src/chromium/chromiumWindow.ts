@@ -23,6 +23,8 @@ export interface WindowOwner {
   contextMenuMessage(items: MenuItem[]): ShellToPageMessage;
   focusMoved(window: ChromiumWindow, focused: boolean): void;
   closeTarget(targetId: string): Promise<void>;
+  /** Opens the developer tools of the target in a window of their own, or closes them; whether open. */
+  toggleDevTools(targetId: string): Promise<boolean>;
   windowClosed(window: ChromiumWindow): void;
   warn(message: string): void;
 }
@@ -109,6 +111,34 @@ export class ChromiumWindow extends BaseWindow implements AppWindow {
         (globalThis as unknown as PageGlobal).document.title = text;
       }, title)
       .catch(() => undefined);
+  }
+
+  /**
+   * Runs `find` while the window carries `title`, then gives the page its own title back. The
+   * window manager learns a new title a moment later, so `find` is asked a few times.
+   */
+  async whileTitled<T>(title: string, find: () => Promise<T | null>): Promise<T | null> {
+    const page = this.page;
+    if (!page || this.closed) return null;
+    const evaluateTitle = (text: string | null) =>
+      page.evaluate((next) => {
+        const { document } = globalThis as unknown as PageGlobal;
+        const before = document.title;
+        if (next !== null) document.title = next;
+        return before;
+      }, text);
+    const own = await evaluateTitle(title).catch(() => null);
+    if (own === null) return null;
+    try {
+      for (let attempt = 0; attempt < 10; attempt++) {
+        const found = await find();
+        if (found !== null) return found;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      return null;
+    } finally {
+      await evaluateTitle(own).catch(() => undefined);
+    }
   }
 
   focus(): void {
@@ -205,9 +235,19 @@ export class ChromiumWindow extends BaseWindow implements AppWindow {
   }
 
   openDevTools(): void {
-    // No protocol call opens the developer tools of a page: a debugging run (`devTools`) starts
-    // with them open, and otherwise Chromium's own shortcut does it.
-    if (!this.owner.devTools) this.owner.warn('[desktop] developer tools: press Ctrl+Shift+I');
+    // A debugging run (`devTools`) starts with them open beside every page.
+    if (!this.owner.devTools) void this.toggleDevTools();
+  }
+
+  /** Shows the developer tools of this window's page, or hides them when they are shown. */
+  async toggleDevTools(): Promise<boolean> {
+    await this.attached;
+    const targetId = await this.cdp
+      ?.send('Target.getTargetInfo')
+      .then((info) => info.targetInfo.targetId)
+      .catch(() => null);
+    if (!targetId || this.closed) return false;
+    return this.owner.toggleDevTools(targetId);
   }
 
   lastInputTime(): number {

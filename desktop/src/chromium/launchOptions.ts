@@ -17,6 +17,7 @@ export interface PersistentLaunch {
     executablePath: string;
     headless: boolean;
     viewport: null;
+    colorScheme: null;
     chromiumSandbox: boolean;
     ignoreDefaultArgs: string[];
     args: string[];
@@ -61,6 +62,9 @@ export function buildPersistentLaunch(settings: LaunchSettings): PersistentLaunc
       executablePath: settings.executablePath,
       headless: settings.headless,
       viewport: null,
+      // No emulated colour scheme: pages follow the desktop's light or dark preference (the
+      // automation library would otherwise pin every page to light).
+      colorScheme: null,
       chromiumSandbox: !settings.runningAsRoot,
       ignoreDefaultArgs: ['about:blank'],
       args,

@@ -107,6 +107,8 @@ describe('buildPersistentLaunch', () => {
     });
     expect(launch.options.args[0]).toBe('--app=data:text/html,');
     expect(launch.options.viewport).toBeNull();
+    // Pages follow the desktop's colour preference instead of an emulated light one.
+    expect(launch.options.colorScheme).toBeNull();
   });
 
   test.each([

@@ -2,10 +2,12 @@ import { chmodSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
+import type { AppWindow } from '../windowTypes';
 import { findCommand, runCommand, runCommandSync } from './commands';
 import { createZenityDialogs } from './dialogs';
 import { createIdleProbe } from './idle';
 import { createSecretToolKeychain } from './keychain';
+import { windowIdFromTree } from './x11Windows';
 
 function fakeBin(scripts: Record<string, string>): string {
   const dir = mkdtempSync(join(tmpdir(), 'zel-bin-'));
@@ -33,7 +35,40 @@ describe('helper commands', () => {
   });
 });
 
+describe('X11 windows', () => {
+  const tree = `
+xwininfo: Window id: 0x4ab (the root window) (has no name)
+  Root window id: 0x4ab (the root window) (has no name)
+  3 children:
+     0x1e00001 "zel-window-abc": ("zel" "ZEL")  380x640+0+0  +0+0
+        1 child:
+        0x1e00002 (has no name): ()  1x1+-1+-1  +0+0
+     0x1c00007 "zel-window-abcd \"quoted\"": ("zel" "ZEL")  10x10+0+0  +0+0
+     0x1a00003 "Settings": ("zel" "ZEL")  340x640+0+0  +0+0`;
+  test.each([
+    ['zel-window-abc', '0x1e00001'],
+    ['Settings', '0x1a00003'],
+    ['zel-window-ab', null],
+    ['', null],
+  ])('%j is window %s', (title, id) => {
+    expect(windowIdFromTree(tree, title)).toBe(id);
+  });
+});
+
 describe('zenity dialogs', () => {
+  test('a dialog asked by a window is modal to it; without its id it opens on its own', async () => {
+    const bin = fakeBin({
+      zenity: 'for a in "$@"; do case "$a" in --attach=*|--modal) echo "$a";; esac; done',
+    });
+    const env = { PATH: bin, DISPLAY: ':9' };
+    const window = {} as AppWindow;
+    const attached = createZenityDialogs({ env, parentWindowId: async () => '0x1e00001' });
+    expect(await attached.openFile(window)).toBe('--modal\n--attach=0x1e00001');
+    expect(await attached.openFile(null)).toBeNull();
+    const unknown = createZenityDialogs({ env, parentWindowId: async () => null });
+    expect(await unknown.saveFile(window, 'a.txt')).toBeNull();
+  });
+
   test.each([
     { script: 'echo /home/ada/a.txt', expected: '/home/ada/a.txt' },
     { script: 'exit 1', expected: null },

@@ -1,4 +1,5 @@
 import type { Dialogs } from '../platform';
+import type { AppWindow } from '../windowTypes';
 import { findCommand, runCommand, type Env } from './commands';
 
 /** A person may take their time choosing a file, but a dialog helper that hangs is given up. */
@@ -6,8 +7,8 @@ const dialogTimeoutMs = 30 * 60 * 1000;
 
 export interface ZenityDialogOptions {
   env: Env;
-  /** The X11 window id of the parent, for modality; null without one. */
-  parentWindowId?: () => string | null;
+  /** The X11 window id ("0x…") of the window that asked, for modality; null when unknown. */
+  parentWindowId?: (parent: AppWindow) => Promise<string | null>;
   warn?: (message: string) => void;
 }
 
@@ -17,14 +18,17 @@ export interface ZenityDialogOptions {
  */
 export function createZenityDialogs(options: ZenityDialogOptions): Dialogs {
   let warned = false;
-  const ask = async (args: string[]): Promise<string | null> => {
+  const ask = async (args: string[], asking: AppWindow | null): Promise<string | null> => {
     const command = findCommand('zenity', options.env);
     if (!command || !options.env.DISPLAY) {
       if (!warned) (options.warn ?? console.warn)('[desktop] no file dialog available (zenity)');
       warned = true;
       return null;
     }
-    const parent = options.parentWindowId?.() ?? null;
+    const parent =
+      asking && options.parentWindowId
+        ? await options.parentWindowId(asking).catch(() => null)
+        : null;
     const modal = parent ? ['--modal', `--attach=${parent}`] : [];
     const result = await runCommand(command, [...args, ...modal], {
       env: options.env,
@@ -34,14 +38,17 @@ export function createZenityDialogs(options: ZenityDialogOptions): Dialogs {
     return result.status === 0 && path !== '' ? path : null;
   };
   return {
-    openFile: () => ask(['--file-selection', '--title=Choose a file']),
-    saveFile: (_parent, suggestedName) =>
-      ask([
-        '--file-selection',
-        '--save',
-        '--confirm-overwrite',
-        '--title=Save as',
-        `--filename=${suggestedName}`,
-      ]),
+    openFile: (parent) => ask(['--file-selection', '--title=Choose a file'], parent),
+    saveFile: (parent, suggestedName) =>
+      ask(
+        [
+          '--file-selection',
+          '--save',
+          '--confirm-overwrite',
+          '--title=Save as',
+          `--filename=${suggestedName}`,
+        ],
+        parent,
+      ),
   };
 }

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import type { ClientInterface } from 'dbus-next';
 import type { Dialogs } from '../platform';
+import type { AppWindow } from '../windowTypes';
 import type { Env } from './commands';
 import { dbus, openBusInterface, withTimeout, type SessionBus } from './sessionBus';
 
@@ -31,7 +32,10 @@ export interface PortalDialogs extends Dialogs {
  * request answers with a Response signal on its own request object, whose path follows from our
  * bus name and a token we choose, so we listen before asking and miss no quick answer.
  */
-export function createPortalDialogs(env: Env): PortalDialogs {
+export function createPortalDialogs(
+  env: Env,
+  parentWindowId?: (parent: AppWindow) => Promise<string | null>,
+): PortalDialogs {
   let bus: SessionBus | null = null;
   let chooser: FileChooser | null = null;
 
@@ -39,10 +43,14 @@ export function createPortalDialogs(env: Env): PortalDialogs {
     method: 'OpenFile' | 'SaveFile',
     title: string,
     extra: Record<string, Variant>,
+    asking: AppWindow | null,
   ): Promise<string | null> => {
     const connection = bus;
     const target = chooser;
     if (!connection || !target) return null;
+    // The portal's form of a parent window is "x11:" and the id in hexadecimal.
+    const xid = asking && parentWindowId ? await parentWindowId(asking).catch(() => null) : null;
+    const parent = xid ? `x11:${xid.replace(/^0x/, '')}` : '';
     const token = `zel${randomBytes(8).toString('hex')}`;
     // The bus's unique name is known once connected, though its type declarations leave it out.
     const uniqueName = (connection as unknown as { name?: string | null }).name ?? '';
@@ -73,7 +81,7 @@ export function createPortalDialogs(env: Env): PortalDialogs {
           body: [rule],
         }),
       );
-      handlePath = await target[method]('', title, {
+      handlePath = await target[method](parent, title, {
         handle_token: new dbus.Variant('s', token),
         modal: new dbus.Variant('b', true),
         ...extra,
@@ -105,9 +113,9 @@ export function createPortalDialogs(env: Env): PortalDialogs {
       chooser = opened.service;
       return true;
     },
-    openFile: () => ask('OpenFile', 'Choose a file', {}),
-    saveFile: (_parent, suggestedName) =>
-      ask('SaveFile', 'Save as', { current_name: new dbus.Variant('s', suggestedName) }),
+    openFile: (parent) => ask('OpenFile', 'Choose a file', {}, parent),
+    saveFile: (parent, suggestedName) =>
+      ask('SaveFile', 'Save as', { current_name: new dbus.Variant('s', suggestedName) }, parent),
     close() {
       chooser = null;
       bus?.disconnect();
