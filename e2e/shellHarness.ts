@@ -35,6 +35,8 @@ export interface ShellRun {
 export interface TestRelay {
   relay: RelayHandle;
   close(): Promise<void>;
+  /** The relay's data folder (its database is relay.sqlite), for tests that read its records. */
+  dataDir: string;
 }
 
 export async function startTestRelay(): Promise<TestRelay> {
@@ -48,6 +50,7 @@ export async function startTestRelay(): Promise<TestRelay> {
   });
   return {
     relay,
+    dataDir,
     async close() {
       await relay.close();
       rmSync(dataDir, { recursive: true, force: true });

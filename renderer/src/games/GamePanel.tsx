@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { getGame, listGames } from '@zel/game-core';
 import { SOMETHING_WENT_WRONG } from '../bridge';
 import {
@@ -62,6 +62,7 @@ export function GamePanel({ contactHandle, contactOffline, onHeaderControls }: G
   const [picked, setPicked] = useState(GAMES[0]?.id ?? '');
   const [rulesGameId, setRulesGameId] = useState<string | null>(null);
   const reveal = useDieRollReveal(session);
+  const choiceId = useId();
   usePanelSounds(session, play);
 
   // A new contact starts from a closed picker; every update of this contact ends a wait.
@@ -129,14 +130,10 @@ export function GamePanel({ contactHandle, contactOffline, onHeaderControls }: G
     case 'picker':
       body = (
         <div className="zel-game-picker">
-          <label className="zel-visually-hidden" htmlFor="zel-game-choice">
-            Game
+          <label className="zel-visually-hidden" htmlFor={choiceId}>
+            Choose a game
           </label>
-          <select
-            id="zel-game-choice"
-            value={picked}
-            onChange={(event) => setPicked(event.target.value)}
-          >
+          <select id={choiceId} value={picked} onChange={(event) => setPicked(event.target.value)}>
             {GAMES.map((game) => (
               <option key={game.id} value={game.id}>
                 {game.displayName}
@@ -259,7 +256,11 @@ export function GamePanel({ contactHandle, contactOffline, onHeaderControls }: G
   }
 
   return (
-    <section className="zel-game-panel" aria-label="Game" data-game-view={view.kind}>
+    <section
+      className="zel-game-panel"
+      aria-label={`Games with ${contactHandle}`}
+      data-game-view={view.kind}
+    >
       {body}
       {error && (
         <p className="zel-game-error" role="alert">

@@ -35,6 +35,11 @@ describe('what the panel shows', () => {
     ],
     ['declined', { ...base, session: ttt({ status: 'declined' }) }, { kind: 'declined' }],
     [
+      'declined by me',
+      { ...base, session: ttt({ status: 'declined', myPlayerIndex: 1 }) },
+      { kind: 'offer' },
+    ],
+    [
       'I resigned',
       { ...base, session: ttt({ status: 'resigned_by_me' }) },
       { kind: 'resigned', byMe: true },

@@ -34,7 +34,11 @@ export function panelViewFor(input: {
   pickerOpen: boolean;
   bannerShown: boolean;
 }): PanelView {
-  const { session } = input;
+  // The invitee who declined has nothing more to read about it: the offer to play comes back.
+  const session =
+    input.session?.status === 'declined' && input.session.myPlayerIndex === 1
+      ? null
+      : input.session;
   if (session === null) {
     if (input.contactOffline) return { kind: 'offline' };
     return input.pickerOpen ? { kind: 'picker' } : { kind: 'offer' };

@@ -1,0 +1,68 @@
+// Steps of the game journeys, done the way a person does them, and what the relay recorded.
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import type { AppHarness } from '../appHarness';
+
+/** The game view the panel shows now ("board", "dieRoll", "invited", …). */
+export function gameView(page: Page): Promise<string | null> {
+  return page.locator('.zel-game-panel').getAttribute('data-game-view');
+}
+
+export async function waitForGameView(page: Page, view: string, timeoutMs = 15_000): Promise<void> {
+  await page.locator(`.zel-game-panel[data-game-view="${view}"]`).waitFor({ timeout: timeoutMs });
+}
+
+/** Opens the picker, chooses the game by its name and sends the invitation. */
+export async function invite(page: Page, displayName: string): Promise<void> {
+  const choice = page.getByLabel('Choose a game');
+  await page.getByRole('button', { name: /^🎮 Play a game with / }).click();
+  await choice.waitFor();
+  await choice.selectOption({ label: displayName });
+  await page.getByRole('button', { name: `🎮 Play ${displayName}` }).click();
+}
+
+/** A board square by the name in its label: "e2" in chess, "Row 1, column 2" in tic-tac-toe. */
+export function square(page: Page, name: string) {
+  return page.locator(`.zel-board-cell[aria-label^="${name},"]`).first();
+}
+
+/** Who of the two goes first, read from the banner's title once the roll is decided. */
+export async function firstMoverOf(page: Page): Promise<string> {
+  const title = page.locator('.zel-die-title', { hasText: 'goes first!' });
+  await title.waitFor({ timeout: 20_000 });
+  const text = (await title.textContent()) ?? '';
+  return text.replace(' goes first!', '');
+}
+
+/** The results the relay recorded, by handle, in the order they arrived. */
+export function relayResults(
+  harness: AppHarness,
+): Array<{ handle: string; sessionId: string; gameId: string; outcome: string }> {
+  const db = new Database(join(harness.relay.dataDir, 'relay.sqlite'), { readonly: true });
+  try {
+    return db
+      .prepare(
+        `SELECT users.handle AS handle, session_id AS sessionId, game_id AS gameId, outcome
+           FROM game_results JOIN users ON users.id = game_results.user_id
+           ORDER BY reported_at, handle`,
+      )
+      .all() as Array<{ handle: string; sessionId: string; gameId: string; outcome: string }>;
+  } finally {
+    db.close();
+  }
+}
+
+export async function waitFor<T>(
+  probe: () => T,
+  ok: (value: T) => boolean,
+  timeoutMs = 10_000,
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = probe();
+    if (ok(value)) return value;
+    if (Date.now() > deadline) return value;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
