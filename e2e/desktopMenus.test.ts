@@ -67,7 +67,7 @@ describe('menus drawn by the page script', () => {
     window.close();
   });
 
-  test('the application menu opens with F10, runs its items and shows the about panel', async () => {
+  test('the application menu stays at the top, runs its items and shows the about panel', async () => {
     const { window, page } = await openMain();
     const chosen: string[] = [];
     harness.platform.menus.setAboutPanel({
@@ -93,8 +93,6 @@ describe('menus drawn by the page script', () => {
     // answers, the page has the menu.
     window.focus();
     await expect.poll(() => window.isFocused()).toBe(true);
-    await page.evaluate('0');
-    await page.keyboard.press('F10');
     await expect.poll(() => overlayText(cdp)).toContain('File');
     await page.mouse.click(15, 10);
     await expect.poll(() => overlayText(cdp)).toContain('About ZEL');
@@ -107,32 +105,82 @@ describe('menus drawn by the page script', () => {
     window.close();
   });
 
-  test('a window whose menu bar is hidden does not open the application menu', async () => {
+  test('the bar shows only where the menu bar is visible, and the page gives it its height', async () => {
     const { window, page } = await openMain();
     harness.platform.menus.setApplicationMenu([
       { kind: 'submenu', label: 'Edit', items: [{ kind: 'role', role: 'selectAll' }] },
     ]);
-    window.setMenuBarVisible(false);
     const cdp = await page.context().newCDPSession(page);
+    await expect.poll(() => overlayText(cdp)).toContain('Edit');
+    expect(await page.evaluate('getComputedStyle(document.documentElement).paddingTop')).toBe(
+      '26px',
+    );
+    window.setMenuBarVisible(false);
+    await expect.poll(() => overlayText(cdp)).not.toContain('Edit');
+    expect(await page.evaluate('getComputedStyle(document.documentElement).paddingTop')).toBe(
+      '0px',
+    );
     window.focus();
     await expect.poll(() => window.isFocused()).toBe(true);
     await page.evaluate('0');
     await page.keyboard.press('F10');
+    await page.keyboard.press('ArrowDown');
     await page.evaluate('0');
-    expect(await overlayText(cdp)).not.toContain('Edit');
-    // The same key opens it once the bar is shown again, so the key did reach the page.
-    window.setMenuBarVisible(true);
+    expect(await overlayText(cdp)).not.toContain('Select All');
+    harness.platform.menus.setApplicationMenu(null);
+    window.close();
+  });
+
+  test('F10 or Alt on its own moves the keyboard into the bar; arrows, Enter and Escape work the menus', async () => {
+    const { window, page } = await openMain();
+    const chosen: string[] = [];
+    harness.platform.menus.setApplicationMenu([
+      {
+        kind: 'submenu',
+        label: 'File',
+        items: [
+          { kind: 'item', label: 'Open', click: () => chosen.push('open') },
+          { kind: 'item', label: 'Greyed', enabled: false, click: () => chosen.push('greyed') },
+          { kind: 'item', label: 'Close', click: () => chosen.push('close') },
+        ],
+      },
+      {
+        kind: 'submenu',
+        label: 'Help',
+        items: [{ kind: 'item', label: 'About', click: () => chosen.push('about') }],
+      },
+    ]);
+    const cdp = await page.context().newCDPSession(page);
+    window.focus();
+    await expect.poll(() => window.isFocused()).toBe(true);
     await page.evaluate('0');
+    // Down past the disabled item, which the keyboard skips, to the third one.
     await page.keyboard.press('F10');
-    await expect.poll(() => overlayText(cdp)).toContain('Edit');
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => overlayText(cdp)).toContain('Open');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => chosen).toEqual(['close']);
+    expect(await overlayText(cdp)).not.toContain('Open');
+    // Right moves from one open menu to the next; Escape closes it, a second Escape leaves.
+    await page.keyboard.press('F10');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => overlayText(cdp)).toContain('About');
     await page.keyboard.press('Escape');
-    await expect.poll(() => overlayText(cdp)).not.toContain('Edit');
-    // Alt on its own toggles the bar; Alt held for a shortcut does not.
+    await expect.poll(() => overlayText(cdp)).not.toContain('About');
+    await page.keyboard.press('Escape');
+    // Alt on its own enters the bar too; Alt held for a shortcut does not.
     await page.keyboard.press('Alt+KeyX');
+    await page.keyboard.press('ArrowDown');
     await page.evaluate('0');
-    expect(await overlayText(cdp)).not.toContain('Edit');
+    expect(await overlayText(cdp)).not.toContain('Open');
     await page.keyboard.press('Alt');
-    await expect.poll(() => overlayText(cdp)).toContain('Edit');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Space');
+    await expect.poll(() => overlayText(cdp)).toContain('About');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => chosen).toEqual(['close', 'about']);
     harness.platform.menus.setApplicationMenu(null);
     window.close();
   });

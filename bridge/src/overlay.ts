@@ -1,12 +1,18 @@
 import type { ShellMenuRole, WireAboutPanel, WireMenuItem } from '@zel/shared-types';
+import { menuKeyAction, type MenuKeyAction } from './menuKeys';
 
 // The menus and the about panel are drawn by the page script in a closed shadow root, outside the
-// React tree, so pages cannot restyle or script them and they look the same in every window.
+// React tree, so pages cannot restyle or script them and they look the same in every window. In a
+// window whose menu bar is shown the application menu stays at the top of the page, and the page is
+// moved down by its height (`--zel-menu-bar-height`); F10 or Alt on its own takes the keyboard there.
 
 export interface OverlayHost {
   /** The user chose an item that the core carries out. */
   choose(menuId: number, itemId: number): void;
 }
+
+/** The height of the application menu bar, which the page gives up at its top. */
+export const MENU_BAR_HEIGHT_PX = 26;
 
 const editCommands: Partial<Record<ShellMenuRole, string>> = {
   undo: 'undo',
@@ -18,16 +24,18 @@ const editCommands: Partial<Record<ShellMenuRole, string>> = {
 
 const style = `
   :host { all: initial; }
-  .layer { position: fixed; inset: 0; z-index: 2147483647; font: 13px system-ui, sans-serif; }
-  .bar { position: fixed; top: 0; left: 0; right: 0; display: flex; background: #f0f0f0;
-    border-bottom: 1px solid #ccc; color: #1a1a1a; }
-  .bar button { border: 0; background: none; padding: 4px 10px; font: inherit; color: inherit; }
+  .layer { position: fixed; inset: 0; z-index: 2147483646; font: 13px system-ui, sans-serif; }
+  .bar { position: fixed; top: 0; left: 0; right: 0; height: ${MENU_BAR_HEIGHT_PX}px;
+    box-sizing: border-box; display: flex; background: #f0f0f0; border-bottom: 1px solid #ccc;
+    color: #1a1a1a; z-index: 2147483647; font: 13px system-ui, sans-serif; }
+  .bar button { border: 0; background: none; padding: 0 10px; font: inherit; color: inherit; }
   .bar button:hover, .bar button.open { background: #dfe8fa; }
+  .bar button:focus-visible, .item:focus-visible { outline: 2px solid #1f5bb5; outline-offset: -2px; }
   .menu { position: fixed; min-width: 180px; background: #fff; color: #1a1a1a; border: 1px solid #bbb;
     box-shadow: 0 4px 14px rgba(0,0,0,.2); padding: 4px 0; border-radius: 4px; }
   .item { padding: 5px 16px; cursor: default; white-space: nowrap; }
-  .item:hover { background: #2c6ecb; color: #fff; }
-  .item.disabled { color: #999; pointer-events: none; }
+  .item:hover, .item:focus { background: #2c6ecb; color: #fff; }
+  .item.disabled { color: #767676; pointer-events: none; }
   .sep { height: 1px; background: #ddd; margin: 4px 0; }
   .about { position: fixed; left: 50%; top: 40%; transform: translate(-50%, -50%); background: #fff;
     color: #1a1a1a; padding: 20px 28px; border-radius: 8px; text-align: center;
@@ -36,13 +44,18 @@ const style = `
   .about h1 { font-size: 18px; margin: 8px 0; }
 `;
 
+type LayerKind = 'menu' | 'context' | 'about';
+
 export class ShellOverlay {
   private root: ShadowRoot | null = null;
+  private bar: HTMLDivElement | null = null;
   private layer: HTMLDivElement | null = null;
-  /** What the open layer shows: a new application menu only replaces its own bar. */
-  private layerKind: 'bar' | 'context' | 'about' | null = null;
+  private layerKind: LayerKind | null = null;
   private appMenu: { menuId: number; menus: WireMenuItem[] } | null = null;
+  /** The top-level menu whose list is open, by its place in the bar. */
+  private openTop: number | null = null;
   private pointer = { x: 0, y: 0 };
+  /** What had the focus before the menus took it: edit items act on it, and it gets it back. */
   private editTarget: Element | null = null;
 
   constructor(private readonly host: OverlayHost) {
@@ -52,20 +65,24 @@ export class ShellOverlay {
     addEventListener('pointerdown', remember, true);
     addEventListener('contextmenu', remember, true);
     addEventListener('pointermove', remember, { capture: true, passive: true });
-    // F10, or Alt pressed and released on its own (not Alt+Tab, not Alt+F4), toggles the menu bar.
+    // F10, or Alt pressed and released on its own (not Alt+Tab, not Alt+F4), moves the keyboard
+    // into the menu bar and, pressed again, back to the page.
     let altAlone = false;
     const toggleBar = () => {
       if (!this.appMenu) return false;
-      if (this.layer) this.hide();
-      else this.showBar();
+      if (this.menusHaveFocus() || this.layerKind === 'menu') this.leave();
+      else this.enterBar(0);
       return true;
     };
     addEventListener(
       'keydown',
       (event) => {
         altAlone = event.key === 'Alt' && !event.repeat;
-        if (event.key === 'Escape' && this.layer) this.hide();
-        if (event.key === 'F10' && toggleBar()) event.preventDefault();
+        if (event.key === 'F10' && !event.shiftKey && toggleBar()) {
+          event.preventDefault();
+          return;
+        }
+        if (event.key === 'Escape' && this.layer && !this.menusHaveFocus()) this.hide();
       },
       true,
     );
@@ -81,18 +98,22 @@ export class ShellOverlay {
 
   setAppMenu(menuId: number, menus: WireMenuItem[] | null): void {
     this.appMenu = menus ? { menuId, menus } : null;
-    if (this.layerKind === 'bar') this.hide();
+    if (this.layerKind === 'menu') this.hide();
+    this.drawBar();
   }
 
   showContextMenu(menuId: number, items: WireMenuItem[]): void {
     this.editTarget = document.activeElement;
     const layer = this.openLayer('context');
-    this.drawMenu(layer, menuId, items, this.pointer.x, this.pointer.y);
+    const menu = this.drawMenu(layer, menuId, items, this.pointer.x, this.pointer.y);
+    firstItem(menu)?.focus();
   }
 
   showAbout(panel: WireAboutPanel): void {
     const layer = this.openLayer('about');
     const card = element('div', 'about');
+    card.setAttribute('role', 'dialog');
+    card.setAttribute('aria-label', `About ${panel.applicationName}`);
     if (panel.iconDataUrl) {
       const icon = element('img', '');
       icon.src = panel.iconDataUrl;
@@ -107,28 +128,174 @@ export class ShellOverlay {
     layer.append(card);
   }
 
-  private showBar(): void {
+  hide(): void {
+    this.layer?.remove();
+    this.layer = null;
+    this.layerKind = null;
+    this.openTop = null;
+    for (const button of this.barButtons()) {
+      button.classList.remove('open');
+      button.setAttribute('aria-expanded', 'false');
+    }
+  }
+
+  // ---- the menu bar ----
+
+  private drawBar(): void {
     const appMenu = this.appMenu;
-    if (!appMenu) return;
-    this.editTarget = document.activeElement;
-    const layer = this.openLayer('bar');
+    const page = document.documentElement;
+    this.bar?.remove();
+    this.bar = null;
+    if (!appMenu) {
+      page.style.removeProperty('--zel-menu-bar-height');
+      page.style.removeProperty('padding-top');
+      page.style.removeProperty('box-sizing');
+      return;
+    }
+    const root = this.ensureRoot();
     const bar = element('div', 'bar');
-    for (const menu of appMenu.menus) {
-      if (menu.kind !== 'submenu') continue;
+    bar.setAttribute('role', 'menubar');
+    bar.setAttribute('aria-label', 'Application menu');
+    // A click on the bar must not take the focus from the field the edit items act on.
+    bar.addEventListener('mousedown', (event) => event.preventDefault());
+    bar.addEventListener('keydown', (event) => this.onMenuKey(event));
+    appMenu.menus.forEach((menu, index) => {
+      if (menu.kind !== 'submenu') return;
       const button = element('button', '');
+      button.type = 'button';
+      button.tabIndex = -1;
       button.textContent = menu.label;
+      button.setAttribute('role', 'menuitem');
+      button.setAttribute('aria-haspopup', 'menu');
+      button.setAttribute('aria-expanded', 'false');
+      button.dataset.top = String(index);
       button.addEventListener('click', (event) => {
         event.stopPropagation();
-        for (const open of layer.querySelectorAll('.menu')) open.remove();
-        for (const other of bar.querySelectorAll('button')) other.classList.remove('open');
-        button.classList.add('open');
-        const box = button.getBoundingClientRect();
-        this.drawMenu(layer, appMenu.menuId, menu.items, box.left, box.bottom);
+        if (this.openTop === index) this.hide();
+        else {
+          if (!this.menusHaveFocus()) this.editTarget = document.activeElement;
+          this.openTopMenu(index, false);
+        }
       });
       bar.append(button);
-    }
-    layer.append(bar);
+    });
+    root.append(bar);
+    this.bar = bar;
+    page.style.setProperty('--zel-menu-bar-height', `${MENU_BAR_HEIGHT_PX}px`);
+    page.style.boxSizing = 'border-box';
+    page.style.paddingTop = `${MENU_BAR_HEIGHT_PX}px`;
   }
+
+  private barButtons(): HTMLButtonElement[] {
+    return this.bar ? [...this.bar.querySelectorAll('button')] : [];
+  }
+
+  private enterBar(index: number): void {
+    if (!this.menusHaveFocus()) this.editTarget = document.activeElement;
+    this.hide();
+    this.barButtons()[index]?.focus();
+  }
+
+  /** Closes every menu and gives the page back the focus it had. */
+  private leave(): void {
+    const focused = this.root?.activeElement;
+    this.hide();
+    const target = this.editTarget;
+    if (target instanceof HTMLElement && target.isConnected) target.focus();
+    // The page's body takes no focus: then the bar simply lets it go.
+    if (this.menusHaveFocus() && focused instanceof HTMLElement) focused.blur();
+  }
+
+  private openTopMenu(index: number, focusFirst: boolean): void {
+    const appMenu = this.appMenu;
+    const menu = appMenu?.menus[index];
+    const button = this.barButtons().find((candidate) => candidate.dataset.top === String(index));
+    if (!appMenu || !menu || menu.kind !== 'submenu' || !button) return;
+    const layer = this.openLayer('menu');
+    this.openTop = index;
+    button.classList.add('open');
+    button.setAttribute('aria-expanded', 'true');
+    const box = button.getBoundingClientRect();
+    const list = this.drawMenu(layer, appMenu.menuId, menu.items, box.left, box.bottom);
+    list.setAttribute('aria-label', menu.label);
+    if (focusFirst) firstItem(list)?.focus();
+  }
+
+  private menusHaveFocus(): boolean {
+    return this.root?.activeElement != null;
+  }
+
+  // ---- keyboard inside the menus ----
+
+  private onMenuKey(event: KeyboardEvent): void {
+    const focused = this.root?.activeElement ?? null;
+    if (!(focused instanceof HTMLElement)) return;
+    const inBar = focused.parentElement === this.bar;
+    const action = menuKeyAction(event.key, inBar ? 'bar' : 'menu');
+    if (!action) return;
+    event.preventDefault();
+    event.stopPropagation();
+    this.carryOut(action, focused, inBar);
+  }
+
+  private carryOut(action: MenuKeyAction, focused: HTMLElement, inBar: boolean): void {
+    const buttons = this.barButtons();
+    const top = inBar
+      ? buttons.indexOf(focused as HTMLButtonElement)
+      : buttons.findIndex((button) => button.dataset.top === String(this.openTop));
+    const neighbour = (step: number) => (top + step + buttons.length) % buttons.length;
+    switch (action) {
+      case 'next':
+      case 'previous': {
+        if (inBar) {
+          buttons[neighbour(action === 'next' ? 1 : -1)]?.focus();
+          return;
+        }
+        const items = enabledItems(focused.parentElement);
+        const at = items.indexOf(focused);
+        const step = action === 'next' ? 1 : -1;
+        items[(at + step + items.length) % items.length]?.focus();
+        return;
+      }
+      case 'first':
+      case 'last': {
+        const items = inBar ? buttons : enabledItems(focused.parentElement);
+        (action === 'first' ? items[0] : items[items.length - 1])?.focus();
+        return;
+      }
+      case 'open':
+        this.openTopMenu(Number(focused.dataset.top), true);
+        return;
+      case 'nextMenu':
+      case 'previousMenu': {
+        // Only the application menu has neighbours; a context menu stays where it is.
+        if (this.layerKind !== 'menu' || buttons.length === 0) return;
+        const target = buttons[neighbour(action === 'nextMenu' ? 1 : -1)];
+        if (target) this.openTopMenu(Number(target.dataset.top), true);
+        return;
+      }
+      case 'activate':
+        focused.click();
+        return;
+      case 'close':
+        if (!inBar && this.layerKind === 'menu' && top >= 0) {
+          this.hide();
+          buttons[top]?.focus();
+        } else {
+          this.leave();
+        }
+        return;
+      case 'leave':
+        this.leave();
+        return;
+      default: {
+        const unknownAction: never = action;
+        throw new Error(`unknown menu key action ${String(unknownAction)}`);
+      }
+    }
+  }
+
+  // ---- drawing ----
 
   private drawMenu(
     layer: HTMLDivElement,
@@ -136,8 +303,10 @@ export class ShellOverlay {
     items: WireMenuItem[],
     x: number,
     y: number,
-  ): void {
+  ): HTMLDivElement {
     const box = element('div', 'menu');
+    box.setAttribute('role', 'menu');
+    box.addEventListener('keydown', (event) => this.onMenuKey(event));
     for (const item of items) box.append(this.drawItem(menuId, item));
     layer.append(box);
     // Keep the menu inside the window, flipping it to the pointer's other side when needed.
@@ -145,30 +314,38 @@ export class ShellOverlay {
     const height = box.offsetHeight;
     box.style.left = `${Math.max(0, x + width > innerWidth ? x - width : x)}px`;
     box.style.top = `${Math.max(0, y + height > innerHeight ? y - height : y)}px`;
+    return box;
   }
 
   private drawItem(menuId: number, item: WireMenuItem): HTMLElement {
     switch (item.kind) {
-      case 'separator':
-        return element('div', 'sep');
+      case 'separator': {
+        const line = element('div', 'sep');
+        line.setAttribute('role', 'separator');
+        return line;
+      }
       case 'submenu': {
-        const row = element('div', 'item');
-        row.textContent = `${item.label} ▸`;
+        const row = menuRow(`${item.label} ▸`, true);
+        row.setAttribute('aria-haspopup', 'menu');
         row.addEventListener('click', (event) => {
           event.stopPropagation();
           const box = row.getBoundingClientRect();
-          if (this.layer) this.drawMenu(this.layer, menuId, item.items, box.right, box.top);
+          if (!this.layer) return;
+          const inner = this.drawMenu(this.layer, menuId, item.items, box.right, box.top);
+          firstItem(inner)?.focus();
         });
         return row;
       }
       case 'item':
       case 'role': {
-        const row = element('div', item.enabled ? 'item' : 'item disabled');
-        row.textContent = item.label;
+        const row = menuRow(item.label, item.enabled);
         row.addEventListener('click', (event) => {
           event.stopPropagation();
+          // Chosen by keyboard, the menus had the focus: the page gets it back.
+          const fromKeyboard = this.menusHaveFocus();
           this.hide();
           if (item.kind === 'role' && this.runEditRole(item.role)) return;
+          if (fromKeyboard) this.focusEditTarget();
           this.host.choose(menuId, item.id);
         });
         return row;
@@ -176,6 +353,11 @@ export class ShellOverlay {
       default:
         return assertNever(item);
     }
+  }
+
+  private focusEditTarget(): void {
+    const target = this.editTarget;
+    if (target instanceof HTMLElement && target.isConnected) target.focus();
   }
 
   /** Edit items act on the field that had the focus before the menu opened. */
@@ -195,33 +377,51 @@ export class ShellOverlay {
     return true;
   }
 
-  private openLayer(kind: 'bar' | 'context' | 'about'): HTMLDivElement {
+  private ensureRoot(): ShadowRoot {
+    if (this.root) return this.root;
+    const hostElement = document.createElement('zel-shell-overlay');
+    this.root = hostElement.attachShadow({ mode: 'closed' });
+    const sheet = document.createElement('style');
+    sheet.textContent = style;
+    this.root.append(sheet);
+    document.documentElement.append(hostElement);
+    return this.root;
+  }
+
+  private openLayer(kind: LayerKind): HTMLDivElement {
     this.hide();
     this.layerKind = kind;
-    if (!this.root) {
-      const hostElement = document.createElement('zel-shell-overlay');
-      this.root = hostElement.attachShadow({ mode: 'closed' });
-      const sheet = document.createElement('style');
-      sheet.textContent = style;
-      this.root.append(sheet);
-      document.documentElement.append(hostElement);
-    }
+    const root = this.ensureRoot();
     const layer = element('div', 'layer');
     layer.addEventListener('pointerdown', (event) => {
       if (event.target === layer) this.hide();
     });
     // A click on a menu must not take the focus away from the field the edit items act on.
     layer.addEventListener('mousedown', (event) => event.preventDefault());
-    this.root.append(layer);
+    root.append(layer);
     this.layer = layer;
     return layer;
   }
+}
 
-  hide(): void {
-    this.layer?.remove();
-    this.layer = null;
-    this.layerKind = null;
-  }
+function menuRow(label: string, enabled: boolean): HTMLDivElement {
+  const row = element('div', enabled ? 'item' : 'item disabled');
+  row.textContent = label;
+  row.setAttribute('role', 'menuitem');
+  row.tabIndex = -1;
+  if (!enabled) row.setAttribute('aria-disabled', 'true');
+  return row;
+}
+
+function enabledItems(menu: Element | null): HTMLElement[] {
+  if (!menu) return [];
+  return [...menu.querySelectorAll<HTMLElement>('.item')].filter(
+    (item) => !item.classList.contains('disabled'),
+  );
+}
+
+function firstItem(menu: Element): HTMLElement | undefined {
+  return enabledItems(menu)[0];
 }
 
 function element<K extends keyof HTMLElementTagNameMap>(
