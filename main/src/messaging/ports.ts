@@ -28,6 +28,21 @@ export type MessageStore = SessionStore &
     | 'deletePendingGamePayload'
     | 'getAllPendingGamePayloads'
     | 'transaction'
+    | 'saveOutboxEnvelope'
+    | 'getOutboxEnvelopes'
+    | 'forgetOutbox'
+    | 'dropOutboxEnvelopesForDevice'
+    | 'saveOutboxPayload'
+    | 'getOutboxPayload'
+    | 'countOutboxResend'
+    | 'pruneOutbox'
+    | 'getUndeliveredOutgoing'
+    | 'failStuckSending'
+    | 'setAttemptStatus'
+    | 'setReceivedFile'
+    | 'saveReceivedGamePayload'
+    | 'getReceivedGamePayload'
+    | 'markGamePayloadTaken'
   >;
 
 export type SyncStore = Pick<

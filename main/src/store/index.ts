@@ -1,5 +1,11 @@
 export { LocalDb } from './localDb';
 export type { LocalDbOptions } from './localDb';
+export type {
+  OutboxEnvelopeRow,
+  OutboxFrameType,
+  OutboxPayloadRow,
+  ReceivedGamePayloadRow,
+} from './outboxTables';
 export {
   loadOrCreateLocalKey,
   generateAndPersistKey,

@@ -4,6 +4,7 @@
 // edited once released, so a file of any older version opens by running the steps it lacks.
 import Database from 'better-sqlite3';
 import { LocalStoreError } from './errors';
+import { addOutbox } from './outboxSchema';
 import { createFirstVersion } from './schema';
 import type { Db } from './schema';
 
@@ -12,17 +13,43 @@ export interface Migration {
   readonly up: (db: Db) => void;
 }
 
-export const MIGRATIONS: readonly Migration[] = [{ version: 1, up: createFirstVersion }];
+// Numbers are taken in advance by work that lands separately, so the list may have gaps.
+export const MIGRATIONS: readonly Migration[] = [
+  { version: 1, up: createFirstVersion },
+  { version: 2, up: addOutbox },
+];
 
-export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]?.version ?? 0;
+export const SCHEMA_VERSION = latestVersion(MIGRATIONS);
+
+function latestVersion(migrations: readonly Migration[]): number {
+  return migrations.reduce((latest, step) => Math.max(latest, step.version), 0);
+}
+
+/** The steps by ascending version; two steps with one number are a mistake caught at the first open. */
+function inOrder(migrations: readonly Migration[]): Migration[] {
+  const sorted = [...migrations].sort((a, b) => a.version - b.version);
+  sorted.forEach((step, index) => {
+    if (!Number.isInteger(step.version) || step.version < 1) {
+      throw new LocalStoreError('bad_migration', `migration version ${step.version} is not valid`);
+    }
+    if (index > 0 && sorted[index - 1]!.version === step.version) {
+      throw new LocalStoreError('bad_migration', `two migrations have version ${step.version}`);
+    }
+  });
+  return sorted;
+}
 
 export function schemaVersionOf(db: Db): number {
   return db.pragma('user_version', { simple: true }) as number;
 }
 
-/** Runs the steps the file lacks, all in one transaction, so a failed step leaves the file as it was. */
+/**
+ * Runs every step whose version is above the file's, in ascending order whatever the order of the
+ * list, all in one transaction, so a failed step leaves the file as it was.
+ */
 export function migrate(db: Db, migrations: readonly Migration[] = MIGRATIONS): void {
-  const latest = migrations[migrations.length - 1]?.version ?? 0;
+  const steps = inOrder(migrations);
+  const latest = latestVersion(steps);
   const current = schemaVersionOf(db);
   if (current > latest) {
     throw new LocalStoreError(
@@ -31,7 +58,7 @@ export function migrate(db: Db, migrations: readonly Migration[] = MIGRATIONS): 
     );
   }
   db.transaction(() => {
-    for (const step of migrations) {
+    for (const step of steps) {
       if (step.version <= current) continue;
       step.up(db);
       db.pragma(`user_version = ${step.version}`);
