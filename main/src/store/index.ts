@@ -12,6 +12,8 @@ export {
   localDbPath,
   LOCAL_KEY_FILE,
   LOCAL_DB_FILE,
+  LocalKeyUnavailableError,
+  resetFolderName,
 } from './localKey';
 export type { LocalKeyDeps } from './localKey';
 export { encryptLocal, decryptLocal } from './localCrypto';
