@@ -1,10 +1,11 @@
 import type { Clock, RandomSource } from '../platform';
 import { classifyPayload, type GameInnerPayload } from '../payloads';
-import { sameHandle } from './handles';
-import type { LogError, MessageStore } from './ports';
+import { sameHandle } from '@zel/shared-types';
+import type { Connection, LogError, MessageStore } from './ports';
 
 // Game payloads are kept until the contact's client acknowledges them end to end, and sent again
-// every 15 seconds and on every authentication until then.
+// every 15 seconds and on every authentication until then. A resend sends the envelopes made at the
+// first attempt (the outbox), so an unanswered move costs no chain step however long it waits.
 
 export const GAME_PAYLOAD_RESEND_INTERVAL_MS = 15_000;
 
@@ -13,6 +14,7 @@ export interface GamePayloadTransportOptions {
   clock: Clock;
   random: RandomSource;
   log: LogError;
+  connection: Connection;
   /** The dispatch of a "game_message" to the contact's and the account's other devices. */
   dispatch(toHandle: string, clientMessageId: string, inner: GameInnerPayload): Promise<boolean>;
 }
@@ -38,10 +40,11 @@ export class GamePayloadTransport {
     }
   }
 
-  /** Encrypted afresh each time, under the payload's own id, oldest first. */
+  /** Under the payload's own id, oldest first; nothing while no socket could take the frames. */
   async resendPending(): Promise<void> {
-    const { db, log, dispatch } = this.options;
+    const { db, log, dispatch, connection } = this.options;
     for (const pending of db.getAllPendingGamePayloads()) {
+      if (!connection.isConnected()) return;
       try {
         const inner = classifyPayload(pending.inner as Record<string, unknown>);
         if (inner.kind !== 'game') continue;
@@ -62,7 +65,10 @@ export class GamePayloadTransport {
       .getAllPendingGamePayloads()
       .find((row) => row.clientMessageId === clientMessageId);
     if (pending && sameHandle(pending.toHandle, fromHandle)) {
-      db.deletePendingGamePayload(clientMessageId);
+      db.transaction(() => {
+        db.deletePendingGamePayload(clientMessageId);
+        db.forgetOutbox(clientMessageId);
+      });
     }
   }
 }

@@ -28,11 +28,30 @@ export type MessageStore = SessionStore &
     | 'deletePendingGamePayload'
     | 'getAllPendingGamePayloads'
     | 'transaction'
+    | 'saveOutboxEnvelope'
+    | 'getOutboxEnvelopes'
+    | 'forgetOutbox'
+    | 'dropOutboxEnvelopesForDevice'
+    | 'saveOutboxPayload'
+    | 'getOutboxPayload'
+    | 'countOutboxResend'
+    | 'pruneOutbox'
+    | 'getUndeliveredOutgoing'
+    | 'failStuckSending'
+    | 'setAttemptStatus'
+    | 'setReceivedFile'
+    | 'saveReceivedGamePayload'
+    | 'getReceivedGamePayload'
+    | 'markGamePayloadTaken'
   >;
 
 export type SyncStore = Pick<
   LocalDb,
-  'getIdentity' | 'getMessagesForSync' | 'importSyncedMessages'
+  | 'getIdentity'
+  | 'getMessagesForSync'
+  | 'importSyncedMessages'
+  | 'getPinnedIdentityKey'
+  | 'pinIdentityKey'
 >;
 
 /** The connection events the services listen to: frames by type, and the socket's own events. */

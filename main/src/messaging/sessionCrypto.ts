@@ -16,6 +16,7 @@ import {
   type RatchetMessage,
 } from '@zel/crypto-core';
 import {
+  handleKey,
   PrekeyEnvelopePayloadSchema,
   type PrekeyEnvelopePayload,
   type SessionEnvelope,
@@ -43,6 +44,25 @@ export class IdentityChangedError extends Error {
   ) {
     super(`identity key of ${handle}/${deviceId} changed`);
     this.name = 'IdentityChangedError';
+  }
+}
+
+/** A device's bundle whose signed prekey does not verify under its identity key. */
+export class BadSignedPrekeyError extends Error {
+  constructor(
+    readonly handle: string,
+    readonly deviceId: string,
+  ) {
+    super(`signed prekey of ${handle}/${deviceId} does not verify`);
+    this.name = 'BadSignedPrekeyError';
+  }
+}
+
+/** A "whisper" message from a device this device holds no session with. */
+export class NoSessionError extends Error {
+  constructor() {
+    super('received a whisper message with no established session');
+    this.name = 'NoSessionError';
   }
 }
 
@@ -107,7 +127,7 @@ export class PairwiseSessions {
   private load(handle: string, deviceId: string): PeerSessions | null {
     const cached = this.cache.get(cacheKey(handle, deviceId));
     if (cached) return cached;
-    const text = this.store.getRatchetSession(handle, deviceId);
+    const text = this.store.getRatchetSession(handleKey(handle), deviceId);
     if (text === null) return null;
     const sessions = parsePeerSessions(text);
     this.cache.set(cacheKey(handle, deviceId), sessions);
@@ -117,7 +137,7 @@ export class PairwiseSessions {
   private save(handle: string, deviceId: string, sessions: PeerSessions): void {
     const key = cacheKey(handle, deviceId);
     try {
-      this.store.saveRatchetSession(handle, deviceId, serializePeerSessions(sessions));
+      this.store.saveRatchetSession(handleKey(handle), deviceId, serializePeerSessions(sessions));
     } catch (error) {
       // The cached copy may already be advanced; the stored one is what counts.
       this.cache.delete(key);
@@ -173,12 +193,29 @@ export class PairwiseSessions {
       return { envelopeType: 'whisper', ciphertext: JSON.stringify(whisper) };
     }
 
+    return this.startSession(target, plaintext, null);
+  }
+
+  /**
+   * Starts a new session with the device whatever is stored, keeping the stored ones as earlier
+   * sessions: the way back when the peer's frames cannot be opened in any session this device has.
+   */
+  startOverWith(target: TargetDevice, plaintext: Uint8Array): SessionEnvelope {
+    this.checkPin(target.handle, target.deviceId, target.identityPublicKey);
+    return this.startSession(target, plaintext, this.load(target.handle, target.deviceId));
+  }
+
+  private startSession(
+    target: TargetDevice,
+    plaintext: Uint8Array,
+    previous: PeerSessions | null,
+  ): SessionEnvelope {
     const identityEd25519 = fromBase64(target.identityPublicKey);
     const signedPrekey = fromBase64(target.signedPrekey);
     if (
       !verifySignedPrekey(identityEd25519, signedPrekey, fromBase64(target.signedPrekeySignature))
     ) {
-      throw new Error(`signed prekey of ${target.handle}/${target.deviceId} does not verify`);
+      throw new BadSignedPrekeyError(target.handle, target.deviceId);
     }
     const own = this.loadOwnKeys();
     const peerIdentityX25519 = convertEd25519PublicKeyToX25519(identityEd25519);
@@ -202,7 +239,7 @@ export class PairwiseSessions {
     };
     const message = ratchetEncrypt(ratchet, plaintext);
     this.pin(target.handle, target.deviceId, target.identityPublicKey);
-    this.save(target.handle, target.deviceId, withNewActive(null, session));
+    this.save(target.handle, target.deviceId, withNewActive(previous, session));
     return prekeyEnvelope({ kind: 'prekey', ...session.pendingPrekey!, ...wireMessage(message) });
   }
 
@@ -218,7 +255,7 @@ export class PairwiseSessions {
   /** Tries the active session, then the earlier ones; the one that opens the message becomes active. */
   decryptAsExistingSession(handle: string, deviceId: string, payload: unknown): Uint8Array {
     const stored = this.load(handle, deviceId);
-    if (!stored) throw new Error('received a whisper message with no established session');
+    if (!stored) throw new NoSessionError();
     const { header, ciphertext } = ExistingSessionPayloadSchema.parse(payload);
     let firstError: unknown = null;
     const candidates = sessionsInTryOrder(stored);
@@ -289,11 +326,12 @@ export class PairwiseSessions {
 
 /** Pins compare handles without regard to case. */
 function pinKey(handle: string, deviceId: string): string {
-  return JSON.stringify([handle.toLowerCase(), deviceId]);
+  return JSON.stringify([handleKey(handle), deviceId]);
 }
 
+/** Sessions too: two sign-ins of one account in another letter case are the same peer devices. */
 function cacheKey(handle: string, deviceId: string): string {
-  return JSON.stringify([handle, deviceId]);
+  return JSON.stringify([handleKey(handle), deviceId]);
 }
 
 function wireMessage(message: RatchetMessage): { header: JsonObject; ciphertext: string } {

@@ -15,7 +15,7 @@ import { WsClient, type SocketFactory } from '../connection';
 import { ContactsService } from '../contacts';
 import { ReceivedFilesFolders } from '../files';
 import { GameService, storedGameAcks } from '../games';
-import { createHttpClient, wsUrl, type FetchLike } from '../http';
+import { createHttpClient, createNodeFetch, wsUrl, type FetchLike } from '../http';
 import { installApplicationMenu } from '../menus';
 import { MessagingService } from '../messaging';
 import { Notifier } from '../notifications';
@@ -45,7 +45,10 @@ export interface CoreOptions {
   clock?: Clock;
   timers?: Timers;
   random?: RandomSource;
-  /** The HTTP transport; Node's fetch by default. */
+  /**
+   * The HTTP transport. By default start-up makes one on node:http and node:https with kept-alive
+   * connections, and closes it when quitting.
+   */
   fetch?: FetchLike;
   socketFactory?: SocketFactory;
   /** Quitting waits this long at most for the server's sign-out. */
@@ -90,7 +93,7 @@ export async function startCore(platform: Platform, options: CoreOptions): Promi
   const environment = readCoreEnvironment(options.env, app.isPackaged);
 
   // Quitting before the services exist goes ahead at once; the handler finds them here later.
-  const quitState: QuitState = { auth: null, ws: null, db: null };
+  const quitState: QuitState = { auth: null, ws: null, db: null, transport: null };
   const quitStatus = installQuitHandler({
     app,
     timers,
@@ -118,10 +121,13 @@ export async function startCore(platform: Platform, options: CoreOptions): Promi
   const key = loadOrCreateLocalKey(app.userDataDir, platform.keychain);
   const db = new LocalDb(key, { path: localDbPath(app.userDataDir), clock, random });
   quitState.db = db;
-  const http = createHttpClient({
-    baseUrl: environment.serverUrl,
-    ...(options.fetch ? { fetch: options.fetch } : {}),
-  });
+  let transport = options.fetch;
+  if (!transport) {
+    const made = createNodeFetch();
+    quitState.transport = made;
+    transport = made.fetch;
+  }
+  const http = createHttpClient({ baseUrl: environment.serverUrl, fetch: transport });
   const auth = new AuthService(db, http);
   quitState.auth = auth;
   registerZelFileProtocolHandler(auth, {

@@ -1,11 +1,19 @@
 export { LocalDb } from './localDb';
 export type { LocalDbOptions } from './localDb';
+export type {
+  OutboxEnvelopeRow,
+  OutboxFrameType,
+  OutboxPayloadRow,
+  ReceivedGamePayloadRow,
+} from './outboxTables';
 export {
   loadOrCreateLocalKey,
   generateAndPersistKey,
   localDbPath,
   LOCAL_KEY_FILE,
   LOCAL_DB_FILE,
+  LocalKeyUnavailableError,
+  resetFolderName,
 } from './localKey';
 export type { LocalKeyDeps } from './localKey';
 export { encryptLocal, decryptLocal } from './localCrypto';

@@ -173,6 +173,22 @@ describe('answering a request', () => {
     expect(imported).toBe(2);
   });
 
+  test('a device whose identity key differs from its pin gets no history; its first key is pinned', async () => {
+    const { me, asker, sync, sent, logs } = setup();
+    me.db.addMessage(message({}));
+    await sync.respondToSyncRequest('a2');
+    expect(sent('sync_payload')).toHaveLength(1);
+    expect(me.db.getPinnedIdentityKey('Alice', 'a2')).toBe(asker.bundle().identityPublicKey);
+
+    const { me: other, sync: otherSync, sent: otherSent, logs: otherLogs } = setup();
+    other.db.addMessage(message({}));
+    other.db.pinIdentityKey('alice', 'a2', 'a key seen before');
+    await otherSync.respondToSyncRequest('a2');
+    expect(otherSent('sync_payload')).toEqual([]);
+    expect(otherLogs).toEqual(['[deviceSync] identity key of alice/a2 changed; no history sent']);
+    expect(logs).toEqual([]);
+  });
+
   test.each([
     [
       'no text messages in the window',

@@ -127,6 +127,18 @@ export class DeviceSyncService {
       const devices = await fetchBundles(this.http, session.handle, session.token);
       const target = devices.find((device) => device.deviceId === requestingDeviceId);
       if (!target) return;
+      // History goes only to the identity this device pinned for the asking device: a key that
+      // changed may be someone else's device under a known id.
+      const pinned = this.db.getPinnedIdentityKey(session.handle, requestingDeviceId);
+      if (pinned !== null && pinned !== target.identityPublicKey) {
+        this.log(
+          `[deviceSync] identity key of ${session.handle}/${requestingDeviceId} changed; no history sent`,
+        );
+        return;
+      }
+      if (pinned === null) {
+        this.db.pinIdentityKey(session.handle, requestingDeviceId, target.identityPublicKey);
+      }
       const recipientKey = convertEd25519PublicKeyToX25519(fromBase64(target.identityPublicKey));
       const ciphertext = sealedBoxEncrypt(encodeSyncBundle(messages), recipientKey);
       this.connection.send({
