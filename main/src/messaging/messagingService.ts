@@ -32,6 +32,7 @@ import {
   type TargetDevice,
 } from './ports';
 import { IdentityChangedError, PairwiseSessions } from './sessionCrypto';
+import { SkipBudget } from './skipBudget';
 import { NO_TARGETS, resolveTargetDevices, type ResolvedTargets } from './targetDevices';
 
 export type MessageListener = (entry: MessageRow) => void;
@@ -83,7 +84,7 @@ export class MessagingService {
     this.clock = options.clock;
     this.random = options.random;
     this.log = options.logError ?? logToStderr;
-    this.sessions = new PairwiseSessions(options.db);
+    this.sessions = new PairwiseSessions(options.db, new SkipBudget(() => options.clock.now()));
     this.files = new FileTransfer(options.http, options.folders, options.fileSystem);
     this.gamePayloads = new GamePayloadTransport({
       db: options.db,
