@@ -29,6 +29,9 @@ type AnyGame = GameDefinition<unknown, unknown>;
 
 const other = (seat: PlayerIndex): PlayerIndex => (seat === 0 ? 1 : 0);
 
+/** After this many tied rounds of the die roll the inviter (actual seat 0) moves first. */
+export const MAX_TIED_DIE_ROLL_ROUNDS = 20;
+
 /** Public states are plain JSON records by the rules library's contract. */
 const asJson = (state: unknown): JsonValue => state as JsonValue;
 
@@ -143,6 +146,13 @@ export class GameService {
     const row = this.db.getGameSession(sessionId);
     if (!row || row.myDieRoll === null || row.opponentDieRoll === null) return;
     if (row.firstPlayer !== null) return;
+    if (row.myDieRoll === row.opponentDieRoll && row.dieRollRound + 1 >= MAX_TIED_DIE_ROLL_ROUNDS) {
+      // Ties without end come only from a device that keeps copying the other's roll; both devices
+      // count the same rounds, so both give the first move to the inviter here.
+      this.update(row, { firstPlayer: 0 });
+      this.notify(sessionId);
+      return;
+    }
     if (row.myDieRoll === row.opponentDieRoll) {
       this.update(row, {
         myDieRoll: null,
@@ -261,6 +271,8 @@ export class GameService {
         this.notify(row.sessionId);
         return;
       case 'game_die_roll':
+        // A roll of round r shows the contact had ours of every earlier round.
+        this.messaging.dropSupersededDieRolls?.(from, row.sessionId, payload.round);
         // A roll counts in any status, even before this device has seen the acceptance.
         if (payload.round !== row.dieRollRound) return;
         this.update(row, { opponentDieRoll: payload.value });
@@ -268,6 +280,11 @@ export class GameService {
         this.resolveDieRollIfReady(row.sessionId);
         return;
       case 'game_move':
+        // A contact that moves (other than boat battle's "ready", which comes before the roll) has
+        // decided who goes first, so it had all of our rolls.
+        if (payload.move.type !== 'ready') {
+          this.messaging.dropSupersededDieRolls?.(from, row.sessionId, Number.POSITIVE_INFINITY);
+        }
         this.receiveMove(row, payload.move);
         return;
       default: {

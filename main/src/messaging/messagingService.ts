@@ -91,8 +91,9 @@ export class MessagingService {
       clock: options.clock,
       random: options.random,
       log: this.log,
-      dispatch: (toHandle, id, inner) =>
-        this.dispatchToContact(toHandle, id, inner, 'game_message'),
+      dispatch: (toHandle, id, inner, targets) =>
+        this.dispatch(toHandle, id, inner, 'game_message', null, targets),
+      resolveTargets: (toHandle) => this.resolveTargetDevices(toHandle),
     });
     this.chain = new InboundChain(
       (frame) => this.handleIncoming(frame),
@@ -274,9 +275,10 @@ export class MessagingService {
     inner: InnerPayload,
     frameType: SessionFrameType,
     commitWith: ((reached: boolean) => void) | null,
+    resolved?: ResolvedTargets,
   ): Promise<boolean> {
     if (!this.sessions.hasIdentity() || !this.auth.getSession()) return false;
-    const { recipients, own } = await this.resolveTargetDevices(toHandle);
+    const { recipients, own } = resolved ?? (await this.resolveTargetDevices(toHandle));
     if (recipients.length === 0) return false;
     // From here on nothing waits: the frames and the final status follow without interleaving.
     const ownHandle = this.auth.getSession()?.handle;
@@ -352,6 +354,11 @@ export class MessagingService {
 
   async resendPendingGamePayloads(): Promise<void> {
     return this.gamePayloads.resendPending();
+  }
+
+  /** Die-roll payloads the contact has shown it is past (see the transport). */
+  dropSupersededDieRolls(toHandle: string, sessionId: string, beforeRound: number): void {
+    this.gamePayloads.dropSupersededDieRolls(toHandle, sessionId, beforeRound);
   }
 
   handleGameMessageAck(clientMessageId: string, fromHandle: string): void {
