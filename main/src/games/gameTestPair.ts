@@ -75,6 +75,8 @@ export class LoopbackTransport implements GameTransport {
   /** Every payload ever sent, for tests that look at what went out. */
   readonly sent: GameInnerPayload[] = [];
   private readonly listeners = new Set<GamePayloadListener>();
+  /** Left unset unless a test watches what the service lets go of. */
+  dropSupersededDieRolls?: GameTransport['dropSupersededDieRolls'];
 
   sendGamePayload(_toHandle: string, inner: GameInnerPayload): Promise<boolean> {
     // The wire carries JSON text: nothing the sender keeps can alias what the receiver reads.
