@@ -1,5 +1,9 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { MAX_TIED_DIE_ROLL_ROUNDS } from './gameService';
+import {
+  GameService,
+  MAX_PENDING_INVITATIONS_PER_CONTACT,
+  MAX_TIED_DIE_ROLL_ROUNDS,
+} from './gameService';
 import { makeTestPair, startedGame, type TestPair } from './gameTestPair';
 
 // A contact whose die always shows what ours showed keeps the roll tied for as long as it likes.
@@ -71,5 +75,63 @@ describe('the contact showing it is past our rolls', () => {
     pair.bob.games.sendMove(id, { type: 'place', cell: 0 });
     pair.flush();
     expect(drop).toHaveBeenLastCalledWith('Bob', id, Number.POSITIVE_INFINITY);
+  });
+});
+
+describe('pending invitations are capped per contact', () => {
+  const invite = (n: number) => ({
+    type: 'game_invite',
+    gameId: 'tic-tac-toe',
+    sessionId: `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`,
+  });
+
+  test.each([
+    [
+      'up to the cap, all kept',
+      MAX_PENDING_INVITATIONS_PER_CONTACT,
+      MAX_PENDING_INVITATIONS_PER_CONTACT,
+      0,
+    ],
+    [
+      '500 from one contact, the cap kept and the rest dropped',
+      500,
+      MAX_PENDING_INVITATIONS_PER_CONTACT,
+      500 - MAX_PENDING_INVITATIONS_PER_CONTACT,
+    ],
+  ])('%s', (_name, sent, kept, logged) => {
+    pair = makeTestPair();
+    const logs: string[] = [];
+    const bob = new GameService({
+      db: pair.bob.store.db,
+      messaging: pair.bob.transport,
+      auth: { getSession: () => ({ token: 't' }) },
+      http: pair.bob.http,
+      clock: pair.bob.store.clock,
+      random: pair.bob.random,
+      logError: (line) => logs.push(line),
+    });
+    void bob;
+    for (let n = 0; n < sent; n++) pair.bob.transport.receive('Mallory', invite(n));
+    expect(pair.bob.store.db.getGameSessionsForContact('Mallory')).toHaveLength(kept);
+    expect(
+      logs.filter(
+        (line) => line === '[games] too many pending invitations from Mallory; invitation dropped',
+      ),
+    ).toHaveLength(logged);
+  });
+
+  test('an answered invitation frees its place, and another contact has places of its own', () => {
+    pair = makeTestPair();
+    for (let n = 0; n < MAX_PENDING_INVITATIONS_PER_CONTACT; n++)
+      pair.bob.transport.receive('Mallory', invite(n));
+    pair.bob.games.respondToInvite(invite(0).sessionId, false);
+    pair.bob.transport.receive('Mallory', invite(100));
+    pair.bob.transport.receive('Mallory', invite(101));
+    pair.bob.transport.receive('Alice', invite(200));
+    const ids = (handle: string) =>
+      pair.bob.store.db.getGameSessionsForContact(handle).map((row) => row.sessionId);
+    expect(ids('Mallory')).toContain(invite(100).sessionId);
+    expect(ids('Mallory')).not.toContain(invite(101).sessionId);
+    expect(ids('Alice')).toEqual([invite(200).sessionId]);
   });
 });

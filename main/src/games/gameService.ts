@@ -29,6 +29,9 @@ type AnyGame = GameDefinition<unknown, unknown>;
 
 const other = (seat: PlayerIndex): PlayerIndex => (seat === 0 ? 1 : 0);
 
+/** Unanswered invitations kept per contact; one that would go beyond is dropped with a log line. */
+export const MAX_PENDING_INVITATIONS_PER_CONTACT = 3;
+
 /** After this many tied rounds of the die roll the inviter (actual seat 0) moves first. */
 export const MAX_TIED_DIE_ROLL_ROUNDS = 20;
 
@@ -256,6 +259,10 @@ export class GameService {
     if (payload.type === 'game_invite') {
       const game = getGame(payload.gameId);
       if (!game || this.db.getGameSession(payload.sessionId)) return;
+      if (this.pendingInvitationsFrom(from) >= MAX_PENDING_INVITATIONS_PER_CONTACT) {
+        this.log(`[games] too many pending invitations from ${from}; invitation dropped`);
+        return;
+      }
       this.db.createGameSession(this.newSession(payload.sessionId, from, game, 1));
       this.notify(payload.sessionId);
       return;
@@ -292,6 +299,13 @@ export class GameService {
         throw new Error(`unknown game payload ${String(unknownType)}`);
       }
     }
+  }
+
+  /** Invitations from the contact that this device has not answered yet. */
+  private pendingInvitationsFrom(contactHandle: string): number {
+    return this.db
+      .getGameSessionsForContact(contactHandle)
+      .filter((row) => row.status === 'pending' && row.myPlayerIndex === 1).length;
   }
 
   /**
