@@ -182,12 +182,19 @@ export class MessagingService {
     const { payload, plaintext } = upload;
     const id = this.random.uuid();
     const sentAt = this.clock.nowIso();
-    const localPath = await this.files.saveAttachmentLocally(
-      toHandle,
-      payload.fileId,
-      payload.filename,
-      plaintext,
-    );
+    let localPath: string;
+    try {
+      localPath = await this.files.saveAttachmentLocally(
+        toHandle,
+        payload.fileId,
+        payload.filename,
+        plaintext,
+      );
+    } catch (error) {
+      // Like a failed upload, this stores no message: the caller gets a result, never an error.
+      this.log(`[messaging] saving the file sent to ${toHandle} failed:`, error);
+      return { ok: false, error: 'file_save_failed' };
+    }
     const row: MessageRow = {
       id,
       contactHandle: toHandle,
@@ -204,8 +211,13 @@ export class MessagingService {
       sentAt,
       status: 'sending',
     };
-    this.db.addMessage(row);
-    this.db.updateContactLastMessage(toHandle, `📎 ${payload.filename}`, sentAt);
+    try {
+      this.db.addMessage(row);
+      this.db.updateContactLastMessage(toHandle, `📎 ${payload.filename}`, sentAt);
+    } catch (error) {
+      this.log(`[messaging] storing the file message to ${toHandle} failed:`, error);
+      return { ok: false, error: 'file_save_failed' };
+    }
     this.notify(row);
     await this.attemptSend(toHandle, id, payload);
     return { ok: true };
