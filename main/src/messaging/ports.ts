@@ -32,7 +32,12 @@ export type MessageStore = SessionStore &
 
 export type SyncStore = Pick<
   LocalDb,
-  'getIdentity' | 'getMessagesForSync' | 'importSyncedMessages'
+  | 'getIdentity'
+  | 'getMessagesForSync'
+  | 'importSyncedMessages'
+  | 'getPinnedIdentityKey'
+  | 'pinIdentityKey'
+  | 'getContacts'
 >;
 
 /** The connection events the services listen to: frames by type, and the socket's own events. */
