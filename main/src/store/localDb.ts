@@ -5,6 +5,7 @@ import { cryptoRandom, systemClock } from '../platform';
 import type { Clock, RandomSource } from '../platform';
 import { AccountTables } from './accountTables';
 import { ContactTables } from './contactTables';
+import { DeviceRecordTables, type DeviceNoticeRow } from './deviceRecordTables';
 import type { StoreContext } from './context';
 import { GameTables } from './gameTables';
 import { LOCAL_KEY_BYTES } from './localCrypto';
@@ -51,6 +52,7 @@ export class LocalDb {
   private readonly peers: PeerTables;
   private readonly messages: MessageTables;
   private readonly games: GameTables;
+  private readonly deviceRecords: DeviceRecordTables;
 
   constructor(key: Uint8Array, options: LocalDbOptions = {}) {
     // Refused here rather than at the first encrypted column, which may come much later.
@@ -70,6 +72,7 @@ export class LocalDb {
     this.peers = new PeerTables(this.ctx);
     this.messages = new MessageTables(this.ctx, this.contacts);
     this.games = new GameTables(this.ctx);
+    this.deviceRecords = new DeviceRecordTables(this.ctx);
   }
 
   close(): void {
@@ -226,5 +229,19 @@ export class LocalDb {
   }
   dismissGameSession(sessionId: string): void {
     this.games.dismissGameSession(sessionId);
+  }
+
+  // Devices seen per contact and for the account (new-device notices).
+  recordSeenDevices(owner: string, handle: string, deviceIds: readonly string[]): number {
+    return this.deviceRecords.recordSeenDevices(owner, handle, deviceIds);
+  }
+  recordIdentityChanged(owner: string, handle: string, deviceId: string): boolean {
+    return this.deviceRecords.recordIdentityChanged(owner, handle, deviceId);
+  }
+  getDeviceNotices(): DeviceNoticeRow[] {
+    return this.deviceRecords.notices();
+  }
+  acknowledgeDeviceNotices(owner: string): number {
+    return this.deviceRecords.acknowledgeNotices(owner);
   }
 }

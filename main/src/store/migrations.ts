@@ -4,6 +4,7 @@
 // edited once released, so a file of any older version opens by running the steps it lacks.
 import Database from 'better-sqlite3';
 import { LocalStoreError } from './errors';
+import { createDeviceRecordsTable } from './deviceRecordTables';
 import { createFirstVersion } from './schema';
 import type { Db } from './schema';
 
@@ -12,9 +13,18 @@ export interface Migration {
   readonly up: (db: Db) => void;
 }
 
-export const MIGRATIONS: readonly Migration[] = [{ version: 1, up: createFirstVersion }];
+export const MIGRATIONS: readonly Migration[] = [
+  { version: 1, up: createFirstVersion },
+  // Version 3: the devices seen per contact and for the account, for new-device notices.
+  { version: 3, up: createDeviceRecordsTable },
+];
 
-export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1]?.version ?? 0;
+/** The steps in the order of their numbers, whatever order a list gives them in. */
+function inOrder(migrations: readonly Migration[]): Migration[] {
+  return [...migrations].sort((a, b) => a.version - b.version);
+}
+
+export const SCHEMA_VERSION = inOrder(MIGRATIONS).at(-1)?.version ?? 0;
 
 export function schemaVersionOf(db: Db): number {
   return db.pragma('user_version', { simple: true }) as number;
@@ -22,7 +32,9 @@ export function schemaVersionOf(db: Db): number {
 
 /** Runs the steps the file lacks, all in one transaction, so a failed step leaves the file as it was. */
 export function migrate(db: Db, migrations: readonly Migration[] = MIGRATIONS): void {
-  const latest = migrations[migrations.length - 1]?.version ?? 0;
+  // Numbers need not be consecutive: every step above the file's version runs, lowest first.
+  const steps = inOrder(migrations);
+  const latest = steps.at(-1)?.version ?? 0;
   const current = schemaVersionOf(db);
   if (current > latest) {
     throw new LocalStoreError(
@@ -31,7 +43,7 @@ export function migrate(db: Db, migrations: readonly Migration[] = MIGRATIONS): 
     );
   }
   db.transaction(() => {
-    for (const step of migrations) {
+    for (const step of steps) {
       if (step.version <= current) continue;
       step.up(db);
       db.pragma(`user_version = ${step.version}`);
