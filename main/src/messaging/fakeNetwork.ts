@@ -4,6 +4,7 @@ import type { ClientFrame, ServerFrame } from '@zel/shared-types';
 import type { HttpClient, JsonResult } from '../http';
 import { ReceivedFilesFolders } from '../files';
 import { VirtualClock, cryptoRandom } from '../platform';
+import type { DeviceObserver } from '../devices';
 import { MessagingService } from './messagingService';
 import type { Connection, ConnectionEventMap } from './ports';
 import { makeTestDevice, type TestDevice } from './testDevices';
@@ -67,7 +68,11 @@ export class FakeNetwork {
   private nextFileId = 1;
   private readonly senders = new Map<string, FakeDevice>();
 
-  device(handle: string, deviceId: string): FakeDevice {
+  device(
+    handle: string,
+    deviceId: string,
+    options: { deviceObserver?: DeviceObserver } = {},
+  ): FakeDevice {
     const base = makeTestDevice(handle, deviceId);
     const logs: string[] = [];
     const ref: { device: FakeDevice | null } = { device: null };
@@ -91,6 +96,7 @@ export class FakeNetwork {
       random: cryptoRandom,
       folders: new ReceivedFilesFolders(base.dir),
       logError: (line, ...details) => logs.push([line, ...details.map(String)].join(' ')),
+      ...(options.deviceObserver ? { deviceObserver: options.deviceObserver } : {}),
     });
     const device: FakeDevice = {
       ...base,

@@ -33,6 +33,7 @@ import {
 } from './ports';
 import { IdentityChangedError, PairwiseSessions } from './sessionCrypto';
 import { SkipBudget } from './skipBudget';
+import { noDeviceObserver, type DeviceObserver } from '../devices';
 import { NO_TARGETS, resolveTargetDevices, type ResolvedTargets } from './targetDevices';
 
 export type MessageListener = (entry: MessageRow) => void;
@@ -57,6 +58,8 @@ export interface MessagingServiceOptions {
   folders: ReceivedFilesFolders;
   fileSystem?: FileSystemAccess;
   logError?: LogError;
+  /** Told of the devices seen for contacts and the account, for new-device notices. */
+  deviceObserver?: DeviceObserver;
 }
 
 export class MessagingService {
@@ -68,6 +71,7 @@ export class MessagingService {
   private readonly random: RandomSource;
   private readonly log: LogError;
   private readonly sessions: PairwiseSessions;
+  private readonly devicesSeen: DeviceObserver;
   private readonly files: FileTransfer;
   private readonly chain: InboundChain<IncomingFrame>;
   private readonly gamePayloads: GamePayloadTransport;
@@ -84,7 +88,12 @@ export class MessagingService {
     this.clock = options.clock;
     this.random = options.random;
     this.log = options.logError ?? logToStderr;
-    this.sessions = new PairwiseSessions(options.db, new SkipBudget(() => options.clock.now()));
+    this.devicesSeen = options.deviceObserver ?? noDeviceObserver;
+    this.sessions = new PairwiseSessions(
+      options.db,
+      new SkipBudget(() => options.clock.now()),
+      this.devicesSeen,
+    );
     this.files = new FileTransfer(options.http, options.folders, options.fileSystem);
     this.gamePayloads = new GamePayloadTransport({
       db: options.db,
@@ -257,13 +266,23 @@ export class MessagingService {
     const session = this.auth.getSession();
     const device = this.auth.getDeviceInfo();
     if (!session || !device) return NO_TARGETS;
-    return resolveTargetDevices(
+    const targets = await resolveTargetDevices(
       this.http,
       toHandle,
       session.handle,
       session.token,
       device.deviceId,
     );
+    // Seen as lists before any is written to, so a contact's first devices count as one sighting.
+    this.devicesSeen.sawDevices(
+      toHandle,
+      targets.recipients.map((target) => target.deviceId),
+    );
+    this.devicesSeen.sawDevices(
+      session.handle,
+      targets.own.map((target) => target.deviceId),
+    );
+    return targets;
   }
 
   /** Yields whether at least one of the contact's devices was given a frame. */

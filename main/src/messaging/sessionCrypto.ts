@@ -31,6 +31,7 @@ import {
   type PeerSessions,
 } from './peerSessionRecord';
 import type { SessionStore, TargetDevice } from './ports';
+import { noDeviceObserver, type DeviceObserver } from '../devices';
 import { capSkippedKeys } from './skippedKeyCap';
 import { SkipBudget } from './skipBudget';
 import { decideTry, responderStartCost } from './sessionTryPolicy';
@@ -71,6 +72,7 @@ export class PairwiseSessions {
   constructor(
     private readonly store: SessionStore,
     private readonly budget: SkipBudget = new SkipBudget(() => Date.now()),
+    private readonly devicesSeen: DeviceObserver = noDeviceObserver,
   ) {}
 
   /** After a rolled-back transaction the cached sessions may be ahead of the stored ones. */
@@ -137,6 +139,7 @@ export class PairwiseSessions {
   private checkPin(handle: string, deviceId: string, identityPublicKey: string): void {
     const pinned = this.pinnedKey(handle, deviceId);
     if (pinned !== null && pinned !== identityPublicKey) {
+      this.devicesSeen.sawIdentityChange(handle, deviceId);
       throw new IdentityChangedError(handle, deviceId);
     }
   }
@@ -144,6 +147,7 @@ export class PairwiseSessions {
   private pin(handle: string, deviceId: string, identityPublicKey: string): void {
     if (this.pinnedKey(handle, deviceId) !== null) return;
     this.store.pinIdentityKey(handle, deviceId, identityPublicKey);
+    this.devicesSeen.sawDevices(handle, [deviceId]);
     this.pins.delete(pinKey(handle, deviceId));
   }
 
