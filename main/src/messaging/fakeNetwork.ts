@@ -4,6 +4,7 @@ import type { ClientFrame, ServerFrame } from '@zel/shared-types';
 import type { HttpClient, JsonResult } from '../http';
 import { ReceivedFilesFolders } from '../files';
 import { VirtualClock, cryptoRandom } from '../platform';
+import type { DeviceObserver } from '../devices';
 import { MessagingService } from './messagingService';
 import type { Connection, ConnectionEventMap } from './ports';
 import { makeTestDevice, type TestDevice } from './testDevices';
@@ -68,11 +69,15 @@ export class FakeNetwork {
   private nextFileId = 1;
   private readonly senders = new Map<string, FakeDevice>();
 
-  device(handle: string, deviceId: string): FakeDevice {
+  device(
+    handle: string,
+    deviceId: string,
+    options: { deviceObserver?: DeviceObserver } = {},
+  ): FakeDevice {
     const base = makeTestDevice(handle, deviceId);
     const ref: { device: FakeDevice | null } = { device: null };
     const logs: string[] = [];
-    const { connection, messaging } = this.wire(base, ref, logs);
+    const { connection, messaging } = this.wire(base, ref, logs, options.deviceObserver);
     const device: FakeDevice = {
       ...base,
       connection,
@@ -99,7 +104,12 @@ export class FakeNetwork {
     ref.device = device;
   }
 
-  private wire(base: TestDevice, ref: { device: FakeDevice | null }, logs: string[]) {
+  private wire(
+    base: TestDevice,
+    ref: { device: FakeDevice | null },
+    logs: string[],
+    deviceObserver?: DeviceObserver,
+  ) {
     const { handle, deviceId } = base;
     const self = (): FakeDevice => {
       if (!ref.device) throw new Error('device not ready');
@@ -120,6 +130,7 @@ export class FakeNetwork {
       random: cryptoRandom,
       folders: new ReceivedFilesFolders(base.dir),
       logError: (line, ...details) => logs.push([line, ...details.map(String)].join(' ')),
+      ...(deviceObserver ? { deviceObserver } : {}),
     });
     return { connection, messaging };
   }

@@ -20,6 +20,8 @@ import {
 } from './ports';
 import { PairwiseSessions } from './sessionCrypto';
 import { SessionHealer } from './sessionHealer';
+import { SkipBudget } from './skipBudget';
+import { noDeviceObserver, type DeviceObserver } from '../devices';
 import type { ResolvedTargets } from './targetDevices';
 
 export type { GamePayloadListener } from './inboundProcessor';
@@ -43,6 +45,8 @@ export interface MessagingServiceOptions {
   folders: ReceivedFilesFolders;
   fileSystem?: FileSystemAccess;
   logError?: LogError;
+  /** Told of the devices seen for contacts and the account, for new-device notices. */
+  deviceObserver?: DeviceObserver;
 }
 
 export class MessagingService {
@@ -54,6 +58,7 @@ export class MessagingService {
   private readonly random: RandomSource;
   private readonly log: LogError;
   private readonly sessions: PairwiseSessions;
+  private readonly devicesSeen: DeviceObserver;
   private readonly files: FileTransfer;
   private readonly chain: InboundChain<IncomingFrame>;
   private readonly dispatcher: OutboundDispatcher;
@@ -71,7 +76,12 @@ export class MessagingService {
     this.clock = options.clock;
     this.random = options.random;
     this.log = options.logError ?? logToStderr;
-    this.sessions = new PairwiseSessions(options.db);
+    this.devicesSeen = options.deviceObserver ?? noDeviceObserver;
+    this.sessions = new PairwiseSessions(
+      options.db,
+      new SkipBudget(() => options.clock.now()),
+      this.devicesSeen,
+    );
     this.files = new FileTransfer(options.http, options.folders, options.fileSystem);
     this.dispatcher = new OutboundDispatcher({
       db: options.db,
@@ -80,6 +90,7 @@ export class MessagingService {
       http: options.http,
       sessions: this.sessions,
       log: this.log,
+      devicesSeen: this.devicesSeen,
     });
     this.resender = new OutboxResender({
       db: options.db,
@@ -118,13 +129,13 @@ export class MessagingService {
       random: options.random,
       log: this.log,
       connection: options.connection,
-      dispatch: (toHandle, id, inner) =>
-        this.dispatcher.dispatch({
-          contactHandle: toHandle,
-          clientMessageId: id,
-          frameType: 'game_message',
-          inner,
-        }),
+      dispatch: (toHandle, id, inner, targets) =>
+        this.dispatcher.dispatch(
+          { contactHandle: toHandle, clientMessageId: id, frameType: 'game_message', inner },
+          null,
+          targets ?? null,
+        ),
+      resolveTargets: (toHandle) => this.resolveTargetDevices(toHandle),
     });
     this.chain = new InboundChain(
       (frame) => this.inbound.handleIncoming(frame),
@@ -218,12 +229,19 @@ export class MessagingService {
     const { payload, plaintext } = upload;
     const id = this.random.uuid();
     const sentAt = this.clock.nowIso();
-    const localPath = await this.files.saveAttachmentLocally(
-      toHandle,
-      payload.fileId,
-      payload.filename,
-      plaintext,
-    );
+    let localPath: string;
+    try {
+      localPath = await this.files.saveAttachmentLocally(
+        toHandle,
+        payload.fileId,
+        payload.filename,
+        plaintext,
+      );
+    } catch (error) {
+      // Like a failed upload, this stores no message: the caller gets a result, never an error.
+      this.log(`[messaging] saving the file sent to ${toHandle} failed:`, error);
+      return { ok: false, error: 'file_save_failed' };
+    }
     const row: MessageRow = {
       id,
       contactHandle: toHandle,
@@ -240,7 +258,12 @@ export class MessagingService {
       sentAt,
       status: 'sending',
     };
-    this.storeOutgoing(row, `📎 ${payload.filename}`, payload);
+    try {
+      this.storeOutgoing(row, `📎 ${payload.filename}`, payload);
+    } catch (error) {
+      this.log(`[messaging] storing the file message to ${toHandle} failed:`, error);
+      return { ok: false, error: 'file_save_failed' };
+    }
     this.notify(row);
     await this.attemptSend(toHandle, id, payload);
     return { ok: true };
@@ -343,6 +366,11 @@ export class MessagingService {
 
   async resendPendingGamePayloads(): Promise<void> {
     return this.gamePayloads.resendPending();
+  }
+
+  /** Die-roll payloads the contact has shown it is past (see the transport). */
+  dropSupersededDieRolls(toHandle: string, sessionId: string, beforeRound: number): void {
+    this.gamePayloads.dropSupersededDieRolls(toHandle, sessionId, beforeRound);
   }
 
   handleGameMessageAck(clientMessageId: string, fromHandle: string): void {

@@ -1,4 +1,5 @@
 import { handleKey, sameHandle, type ClientFrame } from '@zel/shared-types';
+import type { DeviceObserver } from '../devices';
 import type { HttpClient } from '../http';
 import { encodePayload, type InnerPayload } from '../payloads';
 import type { OutboxEnvelopeRow, OutboxFrameType } from '../store';
@@ -26,6 +27,8 @@ export interface DispatcherOptions {
   http: HttpClient;
   sessions: PairwiseSessions;
   log: LogError;
+  /** Told every device list fetched, so a device that appears later is noticed. */
+  devicesSeen: DeviceObserver;
 }
 
 /** Runs inside the commit of the envelopes, with whether a contact's device will be handed a frame. */
@@ -39,7 +42,24 @@ export class OutboundDispatcher {
     const session = auth.getSession();
     const device = auth.getDeviceInfo();
     if (!session || !device) return NO_TARGETS;
-    return resolveTargetDevices(http, toHandle, session.handle, session.token, device.deviceId);
+    const targets = await resolveTargetDevices(
+      http,
+      toHandle,
+      session.handle,
+      session.token,
+      device.deviceId,
+    );
+    // Seen as lists before any is written to, so a contact's first devices count as one sighting.
+    const { devicesSeen } = this.options;
+    devicesSeen.sawDevices(
+      toHandle,
+      targets.recipients.map((target) => target.deviceId),
+    );
+    devicesSeen.sawDevices(
+      session.handle,
+      targets.own.map((target) => target.deviceId),
+    );
+    return targets;
   }
 
   /**

@@ -52,6 +52,7 @@ export type SyncStore = Pick<
   | 'importSyncedMessages'
   | 'getPinnedIdentityKey'
   | 'pinIdentityKey'
+  | 'getContacts'
 >;
 
 /** The connection events the services listen to: frames by type, and the socket's own events. */

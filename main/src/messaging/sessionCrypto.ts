@@ -32,6 +32,10 @@ import {
   type PeerSessions,
 } from './peerSessionRecord';
 import type { SessionStore, TargetDevice } from './ports';
+import { noDeviceObserver, type DeviceObserver } from '../devices';
+import { capSkippedKeys } from './skippedKeyCap';
+import { SkipBudget } from './skipBudget';
+import { decideTry, responderStartCost } from './sessionTryPolicy';
 
 // The pairwise sessions with peer devices: X3DH to start one, the Double Ratchet inside it, and the
 // identity key pinned for every peer device the first time it is seen.
@@ -85,7 +89,11 @@ export class PairwiseSessions {
   private cachedFor: string | null = null;
   private readonly pins = new Map<string, string>();
 
-  constructor(private readonly store: SessionStore) {}
+  constructor(
+    private readonly store: SessionStore,
+    private readonly budget: SkipBudget = new SkipBudget(() => Date.now()),
+    private readonly devicesSeen: DeviceObserver = noDeviceObserver,
+  ) {}
 
   /** After a rolled-back transaction the cached sessions may be ahead of the stored ones. */
   forgetCached(): void {
@@ -136,6 +144,7 @@ export class PairwiseSessions {
 
   private save(handle: string, deviceId: string, sessions: PeerSessions): void {
     const key = cacheKey(handle, deviceId);
+    capSkippedKeys(sessions);
     try {
       this.store.saveRatchetSession(handleKey(handle), deviceId, serializePeerSessions(sessions));
     } catch (error) {
@@ -150,6 +159,7 @@ export class PairwiseSessions {
   private checkPin(handle: string, deviceId: string, identityPublicKey: string): void {
     const pinned = this.pinnedKey(handle, deviceId);
     if (pinned !== null && pinned !== identityPublicKey) {
+      this.devicesSeen.sawIdentityChange(handle, deviceId);
       throw new IdentityChangedError(handle, deviceId);
     }
   }
@@ -157,6 +167,7 @@ export class PairwiseSessions {
   private pin(handle: string, deviceId: string, identityPublicKey: string): void {
     if (this.pinnedKey(handle, deviceId) !== null) return;
     this.store.pinIdentityKey(handle, deviceId, identityPublicKey);
+    this.devicesSeen.sawDevices(handle, [deviceId]);
     this.pins.delete(pinKey(handle, deviceId));
   }
 
@@ -261,8 +272,20 @@ export class PairwiseSessions {
     const candidates = sessionsInTryOrder(stored);
     for (let index = 0; index < candidates.length; index++) {
       const session = candidates[index]!;
+      // Only the session in use may skip far, and every skip is charged to the sending device.
+      const decision = decideTry(session, index, header, this.budget, { handle, deviceId });
+      if (!decision.tryIt) {
+        firstError ??= new Error(decision.reason);
+        continue;
+      }
       try {
-        const plaintext = ratchetDecrypt(session.ratchet, header, ciphertext);
+        const plaintext = ratchetDecrypt(
+          session.ratchet,
+          header,
+          ciphertext,
+          undefined,
+          decision.limits,
+        );
         session.pendingPrekey = null;
         this.save(handle, deviceId, promote(stored, index));
         return plaintext;
@@ -283,16 +306,27 @@ export class PairwiseSessions {
         (session) => session.peerEphemeralPublicKey === payload.ephemeralPublicKey,
       );
       if (index >= 0) {
+        const decision = decideTry(candidates[index]!, index, payload.header, this.budget, {
+          handle,
+          deviceId,
+        });
+        if (!decision.tryIt) throw new Error(decision.reason);
         const plaintext = ratchetDecrypt(
           candidates[index]!.ratchet,
           payload.header,
           payload.ciphertext,
+          undefined,
+          decision.limits,
         );
         this.save(handle, deviceId, promote(stored, index));
         return plaintext;
       }
     }
 
+    const startCost = responderStartCost(payload.header);
+    if (startCost === null || !this.budget.take(handle, deviceId, startCost)) {
+      throw new Error('too much ratchet work asked of this device; refused for now');
+    }
     const own = this.loadOwnKeys();
     // Taken (and so deleted) before anything can fail: a one-time prekey is never used twice.
     const oneTimePrivate =

@@ -1,5 +1,6 @@
 // The core's start-up: the local store, one instance of every service, the window owners, the
 // main window and the bridge, in a fixed order; then the life of the process around them.
+import { DeviceNotices } from '../devices';
 import { join } from 'node:path';
 import type { AppWindow, Platform } from '@zel/desktop';
 import { getGame } from '@zel/game-core';
@@ -72,6 +73,8 @@ export interface Core {
   deviceSync: DeviceSyncService;
   idlePresence: IdlePresenceService;
   presence: PresenceCache;
+  /** New devices of contacts and of the account, for the pages to point out. */
+  deviceNotices: DeviceNotices;
   /** The current main window; it may have been closed since. */
   mainWindow(): AppWindow;
 }
@@ -143,6 +146,14 @@ export async function startCore(platform: Platform, options: CoreOptions): Promi
   });
   quitState.ws = ws;
 
+  const deviceNotices = new DeviceNotices(
+    db,
+    {
+      handle: () => auth.getSession()?.handle ?? null,
+      deviceId: () => auth.getDeviceInfo()?.deviceId ?? null,
+    },
+    logError,
+  );
   const folders = new ReceivedFilesFolders(app.userDataDir);
   registerZelLocalProtocolHandler({
     localFileScheme: platform.localFileScheme,
@@ -159,6 +170,7 @@ export async function startCore(platform: Platform, options: CoreOptions): Promi
     random,
     folders,
     logError,
+    deviceObserver: deviceNotices,
   });
   const games = new GameService({
     db,
@@ -177,7 +189,27 @@ export async function startCore(platform: Platform, options: CoreOptions): Promi
   const settingsWindow = new SettingsWindowController(windowDeps);
   const avatarEditor = new AvatarEditorWindowController(windowDeps);
 
-  const deviceSync = new DeviceSyncService({ db, connection: ws, auth, http, timers, logError });
+  const deviceSync = new DeviceSyncService({
+    db,
+    connection: ws,
+    auth,
+    http,
+    timers,
+    logError,
+    onOwnDeviceSeen: (deviceId) => {
+      const handle = auth.getSession()?.handle;
+      if (handle) deviceNotices.sawDevices(handle, [deviceId]);
+    },
+  });
+  // The server's list of the account's devices is the first to show a device added to it.
+  deviceSync.onDeviceListChange((devices) => {
+    const handle = auth.getSession()?.handle;
+    if (handle)
+      deviceNotices.sawDevices(
+        handle,
+        devices.map((device) => device.deviceId),
+      );
+  });
   const idlePresence = new IdlePresenceService(ws, {
     idleSource: platform.system,
     timers,
@@ -242,6 +274,7 @@ export async function startCore(platform: Platform, options: CoreOptions): Promi
     deviceSync,
     idlePresence,
     presence,
+    deviceNotices,
     mainWindow: () => mainWindow,
   };
 }

@@ -3,6 +3,7 @@ import { cryptoRandom, systemClock } from '../platform';
 import type { Clock, RandomSource } from '../platform';
 import { AccountTables } from './accountTables';
 import { ContactTables } from './contactTables';
+import { DeviceRecordTables, type DeviceNoticeRow } from './deviceRecordTables';
 import type { StoreContext } from './context';
 import { ConversationPages } from './conversationPages';
 import { DraftTables } from './draftTables';
@@ -61,6 +62,7 @@ export class LocalDb {
   private readonly pages: ConversationPages;
   private readonly drafts: DraftTables;
   private readonly outbox: OutboxTables;
+  private readonly deviceRecords: DeviceRecordTables;
 
   constructor(key: Uint8Array, options: LocalDbOptions) {
     // Refused here rather than at the first encrypted column, which may come much later.
@@ -80,6 +82,7 @@ export class LocalDb {
     this.peers = new PeerTables(this.ctx);
     this.messages = new MessageTables(this.ctx, this.contacts);
     this.games = new GameTables(this.ctx);
+    this.deviceRecords = new DeviceRecordTables(this.ctx);
     this.outbox = new OutboxTables(this.ctx);
     this.pages = new ConversationPages(this.ctx);
     this.drafts = new DraftTables(this.ctx);
@@ -320,5 +323,19 @@ export class LocalDb {
   }
   markGamePayloadTaken(clientMessageId: string, fromHandle: string): void {
     this.outbox.markGamePayloadTaken(clientMessageId, fromHandle);
+  }
+
+  // Devices seen per contact and for the account (new-device notices).
+  recordSeenDevices(owner: string, handle: string, deviceIds: readonly string[]): number {
+    return this.deviceRecords.recordSeenDevices(owner, handle, deviceIds);
+  }
+  recordIdentityChanged(owner: string, handle: string, deviceId: string): boolean {
+    return this.deviceRecords.recordIdentityChanged(owner, handle, deviceId);
+  }
+  getDeviceNotices(): DeviceNoticeRow[] {
+    return this.deviceRecords.notices();
+  }
+  acknowledgeDeviceNotices(owner: string): number {
+    return this.deviceRecords.acknowledgeNotices(owner);
   }
 }

@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import { LocalStoreError } from './errors';
 import { DRAFTS_TABLE_SQL } from './draftTables';
 import { addOutbox } from './outboxSchema';
+import { createDeviceRecordsTable } from './deviceRecordTables';
 import { createFirstVersion } from './schema';
 import type { Db } from './schema';
 
@@ -18,6 +19,8 @@ export interface Migration {
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, up: createFirstVersion },
   { version: 2, up: addOutbox },
+  // The devices seen per contact and for the account, for new-device notices.
+  { version: 3, up: createDeviceRecordsTable },
   // Drafts of the compose bar, one per contact.
   { version: 4, up: (db) => db.exec(DRAFTS_TABLE_SQL) },
 ];

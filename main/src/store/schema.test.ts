@@ -74,6 +74,15 @@ describe('a new database', () => {
         'last_message_preview',
         'last_message_at',
       ],
+      device_records: [
+        'owner',
+        'device_id',
+        'handle',
+        'first_seen_at',
+        'notice',
+        'notice_at',
+        'seen',
+      ],
       game_sessions: [
         'session_id',
         'contact_handle',

@@ -157,18 +157,33 @@ describe('answering a request', () => {
     const [frame] = sent('sync_payload');
     expect(frame).toMatchObject({ toDeviceId: 'a2', envelope: { envelopeType: 'sealed' } });
 
+    // The asking device knows bob as a contact and finds the answering device in its bundle list.
+    asker.db.replaceContacts([
+      { handle: 'bob', avatarUrl: null, status: 'accepted', requestId: null, introText: null },
+    ]);
     const receiver = new DeviceSyncService({
       db: asker.db,
       connection: new FakeConnection(() => undefined),
-      auth: { getSession: () => null, getDeviceInfo: () => null, logout: async () => undefined },
-      http: context.http,
+      auth: {
+        getSession: () => ({ handle: 'alice', token: 't2' }),
+        getDeviceInfo: () => ({ deviceId: 'a2' }),
+        logout: async () => undefined,
+      },
+      http: {
+        ...context.http,
+        get: async () => {
+          const { handle: _h, ...bundle } = me.bundle();
+          return { status: 200, json: { handle: 'alice', devices: [bundle] } };
+        },
+      },
       timers: new VirtualClock(NOW),
+      clock: new VirtualClock(NOW),
     });
     let imported = 0;
     receiver.onHistoryImported(() => imported++);
     const sealed = frame!.type === 'sync_payload' ? frame!.envelope.ciphertext : '';
-    receiver.handleIncomingSyncPayload(sealed);
-    receiver.handleIncomingSyncPayload(sealed);
+    await receiver.handleIncomingSyncPayload(sealed);
+    await receiver.handleIncomingSyncPayload(sealed);
     expect(asker.db.getMessagesForContact('bob')).toEqual([recent]);
     expect(imported).toBe(2);
   });
@@ -225,11 +240,11 @@ describe('importing a bundle', () => {
       (d: { me: TestDevice }) =>
         sealTo(d.me, JSON.stringify({ messages: [message({}), { id: 1 }] })),
     ],
-  ])('drops a bundle that is %s, storing nothing of it', (_name, make) => {
+  ])('drops a bundle that is %s, storing nothing of it', async (_name, make) => {
     const context = setup();
     let imported = 0;
     context.sync.onHistoryImported(() => imported++);
-    context.sync.handleIncomingSyncPayload(make(context));
+    await context.sync.handleIncomingSyncPayload(make(context));
     expect(context.logs.join('\n')).toContain('[deviceSync] failed to import sync payload:');
     expect(context.me.db.getMessagesForContact('bob')).toEqual([]);
     expect(imported).toBe(0);
