@@ -251,6 +251,7 @@ export async function startCore(platform: Platform, options: CoreOptions): Promi
     gameDisplayName: (gameId) => getGame(gameId)?.displayName,
     mainWindow: () => mainWindow,
     logError,
+    deviceNotices,
   };
   wireServiceEvents(bridgeDeps);
   registerIpcHandlers(bridgeDeps);
