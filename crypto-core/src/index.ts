@@ -19,7 +19,9 @@
 // - `EncryptedFile`: what `encryptFile` gives (`ciphertext` bytes, `key` and `nonce` Base64 texts).
 //
 // Bounds: a ratchet header may skip at most `MAX_SKIP` (1000) messages of one chain, and a session keeps
-// at most `MAX_SKIPPED_KEYS_TOTAL` (2000) skipped message keys, dropping the oldest first.
+// at most `MAX_SKIPPED_KEYS_TOTAL` (2000) skipped message keys, dropping the oldest first. A caller may
+// bound one decryption further (`RatchetDecryptLimits`) and ask what a header would cost before any key
+// work (`ratchetDecryptWork`), so a forged header can be refused or budgeted cheaply.
 export { getSodium, asBuffer, type Sodium } from './sodium';
 export { toBase64, fromBase64 } from './base64';
 export { CryptoError, type CryptoErrorCode } from './errors';
@@ -52,6 +54,9 @@ export {
   initRatchetAsResponder,
   ratchetEncrypt,
   ratchetDecrypt,
+  ratchetDecryptWork,
+  type RatchetDecryptLimits,
+  type RatchetDecryptWork,
 } from './ratchet';
 export {
   serializeRatchetState,

@@ -158,6 +158,41 @@ function refuseLongSkip(from: number, until: number): void {
   }
 }
 
+/** Bounds a caller may put on one `ratchetDecrypt` beyond the per-chain `MAX_SKIP`. */
+export interface RatchetDecryptLimits {
+  /** The most chain steps the message may skip in all, both chains of a ratchet step counted. */
+  maxSkip?: number;
+}
+
+/**
+ * What decrypting a message with this header would cost, found without any key work: whether a kept
+ * skipped key serves it, else how many chain steps it skips and whether it starts a DH ratchet step.
+ * Callers use it to refuse or budget a message before spending the work on it.
+ */
+export type RatchetDecryptWork =
+  { kind: 'skipped_key' } | { kind: 'chain'; skippedSteps: number; ratchetStep: boolean };
+
+export function ratchetDecryptWork(state: RatchetState, header: unknown): RatchetDecryptWork {
+  const current = state.receivingRatchetKey;
+  const known = current === null ? null : { key: current, text: ratchetKeyText(current) };
+  const { header: parsed, ratchetKey } = parseHeader(header, known);
+  if (state.skippedMessageKeys.has(skippedKeyId(parsed.dh, parsed.n))) {
+    return { kind: 'skipped_key' };
+  }
+  if (current !== null && ratchetKey === current) {
+    return {
+      kind: 'chain',
+      skippedSteps: Math.max(0, parsed.n - state.receiveCount),
+      ratchetStep: false,
+    };
+  }
+  const rest =
+    state.receivingChainKey !== null && current !== null
+      ? Math.max(0, parsed.pn - state.receiveCount)
+      : 0;
+  return { kind: 'chain', skippedSteps: rest + parsed.n, ratchetStep: true };
+}
+
 /**
  * Decrypts one message and advances the state. All work happens on copies and is written back only once
  * the message authenticates, so a forged, altered or replayed message changes nothing.
@@ -167,7 +202,14 @@ export function ratchetDecrypt(
   header: unknown,
   ciphertext: unknown,
   random: RandomBytes = sodiumRandomBytes,
+  limits: RatchetDecryptLimits = {},
 ): Uint8Array {
+  if (limits.maxSkip !== undefined) {
+    const work = ratchetDecryptWork(state, header);
+    if (work.kind === 'chain' && work.skippedSteps > limits.maxSkip) {
+      throw new CryptoError('too_many_skipped', `header skips ${work.skippedSteps} messages`);
+    }
+  }
   const current = state.receivingRatchetKey;
   // The usual case, a header with the current peer key, needs no Base64 decoding of that key.
   const known = current === null ? null : { key: current, text: ratchetKeyText(current) };

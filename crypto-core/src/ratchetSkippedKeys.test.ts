@@ -1,5 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { ratchetDecrypt } from './ratchet';
+import { toBase64 } from './base64';
+import { generateKeyPair } from './keys';
+import { ratchetDecrypt, ratchetDecryptWork } from './ratchet';
 import { serializeRatchetState } from './ratchetSerialization';
 import { MAX_SKIP, MAX_SKIPPED_KEYS_TOTAL, type RatchetMessage } from './ratchetState';
 import { receive, send, startSession, type SessionPair } from './ratchetTestSession';
@@ -67,4 +69,65 @@ describe('skipped message keys are bounded', () => {
     expect(receive(bob, lostPerStep[1]![0]!)).toBe('lost 0');
     expect(receive(bob, lostPerStep[2]![MAX_SKIP - 1]!)).toBe(`lost ${MAX_SKIP - 1}`);
   });
+});
+
+describe('the work a header asks for is known before any key work', () => {
+  test.each([
+    ['the next message of the chain', 0, 0, { kind: 'chain', skippedSteps: 0, ratchetStep: false }],
+    ['a jump of 10 in the chain', 10, 0, { kind: 'chain', skippedSteps: 10, ratchetStep: false }],
+    [
+      'a new ratchet key after 5 unread',
+      5,
+      1,
+      { kind: 'chain', skippedSteps: 5, ratchetStep: true },
+    ],
+  ] as const)('%s', (_name, lost, turns, expected) => {
+    const session = startSession();
+    const { alice, bob } = session;
+    receive(bob, send(alice, 'a0'));
+    loseMessages(session, lost);
+    for (let turn = 0; turn < turns; turn++) receive(alice, send(bob, 'b'));
+    const next = send(alice, 'next');
+    expect(ratchetDecryptWork(bob, next.header)).toEqual(expected);
+    expect(receive(bob, next)).toBe('next');
+  });
+
+  test('a message whose key was kept needs no chain work', () => {
+    const session = startSession();
+    const lost = loseMessages(session, 3);
+    receive(session.bob, send(session.alice, 'after'));
+    expect(ratchetDecryptWork(session.bob, lost[1]!.header)).toEqual({ kind: 'skipped_key' });
+  });
+
+  test('a forged header with a new key and large pn and n counts both skips', () => {
+    const { alice, bob } = startSession();
+    receive(bob, send(alice, 'a0'));
+    const forged = { dh: toBase64(generateKeyPair().publicKey), pn: 900, n: 900 };
+    expect(ratchetDecryptWork(bob, forged)).toEqual({
+      kind: 'chain',
+      skippedSteps: 899 + 900,
+      ratchetStep: true,
+    });
+  });
+
+  test.each([
+    [10, 10, 'accepted'],
+    [11, 10, 'too_many_skipped'],
+  ])(
+    'a skip of %i under maxSkip %i is %s, and a refusal leaves the state as it was',
+    (gap, maxSkip, outcome) => {
+      const session = startSession();
+      loseMessages(session, gap);
+      const next = send(session.alice, 'after');
+      const before = JSON.stringify(serializeRatchetState(session.bob));
+      const run = () =>
+        ratchetDecrypt(session.bob, next.header, next.ciphertext, undefined, { maxSkip });
+      if (outcome === 'accepted') {
+        expect(new TextDecoder().decode(run())).toBe('after');
+      } else {
+        expect(run).toThrow(expect.objectContaining({ code: outcome }));
+        expect(JSON.stringify(serializeRatchetState(session.bob))).toBe(before);
+      }
+    },
+  );
 });

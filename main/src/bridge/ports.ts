@@ -95,7 +95,8 @@ export interface GamesPort {
 
 /**
  * The record of accounts that gained a device, or whose device changed its identity key, after the
- * first devices were seen. Kept by messaging; until it offers one the channels answer an empty list.
+ * first devices were seen, kept by the device notices of messaging and sync. Without one (tests of
+ * other channels) the channels answer an empty list.
  */
 export interface DeviceNoticesPort {
   list(): DeviceNotice[];
@@ -118,7 +119,6 @@ export interface BridgeDeps extends BroadcastTargets {
   >;
   http: Pick<HttpClient, 'get'>;
   connection: ConnectionStateTracker;
-  /** Absent until the messaging side records device notices. */
   deviceNotices?: DeviceNoticesPort;
   auth: AuthPort;
   ws: WsPort;

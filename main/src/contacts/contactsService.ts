@@ -1,6 +1,6 @@
 // Keeps the device's contact list in step with the server, which owns the truth; adds what only the
 // device knows (previews, unread counts) through the store, and tells listeners of every change.
-import { ContactsResponseSchema, IdentityKeyResponseSchema } from '@zel/shared-types';
+import { ContactsResponseSchema, handleKey, IdentityKeyResponseSchema } from '@zel/shared-types';
 import type {
   ClientContactRequestFrame,
   ContactOverrideState,
@@ -81,7 +81,7 @@ export class ContactsService {
       this.db
         .getContacts()
         .filter((row) => row.status === 'accepted')
-        .map((row) => row.handle.toLowerCase()),
+        .map((row) => handleKey(row.handle)),
     );
     const rows: ContactInput[] = [
       ...answer.accepted.map((entry): ContactInput => ({
@@ -114,7 +114,7 @@ export class ContactsService {
     this.notify(stored);
 
     for (const row of stored) {
-      if (row.status !== 'accepted' || wasAccepted.has(row.handle.toLowerCase())) continue;
+      if (row.status !== 'accepted' || wasAccepted.has(handleKey(row.handle))) continue;
       this.folders
         .ensureContactFolder(row.handle)
         .catch((error: unknown) =>

@@ -2,6 +2,7 @@
 // directory, one folder per contact. The client never deletes them.
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
+import { localFileName } from './localFileName';
 import { sanitizeFilename } from './sanitizeFilename';
 
 export const ATTACHMENTS_FOLDER = 'attachments';
@@ -28,10 +29,7 @@ export class ReceivedFilesFolders {
 
   /** The local file of an attachment: the same id and name always give the same file. */
   localFilePath(handle: string, fileId: string, filename: string): string {
-    return join(
-      this.contactFolder(handle),
-      `${sanitizeFilename(fileId)}-${sanitizeFilename(filename)}`,
-    );
+    return join(this.contactFolder(handle), localFileName(fileId, filename));
   }
 
   /** Creates the contact's folder (and the root) when missing; returns its path. */

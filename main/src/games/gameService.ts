@@ -31,6 +31,12 @@ type AnyGame = GameDefinition<unknown, unknown>;
 
 const other = (seat: PlayerIndex): PlayerIndex => (seat === 0 ? 1 : 0);
 
+/** Unanswered invitations kept per contact; one that would go beyond is dropped with a log line. */
+export const MAX_PENDING_INVITATIONS_PER_CONTACT = 3;
+
+/** After this many tied rounds of the die roll the inviter (actual seat 0) moves first. */
+export const MAX_TIED_DIE_ROLL_ROUNDS = 20;
+
 /** Public states are plain JSON records by the rules library's contract. */
 const asJson = (state: unknown): JsonValue => state as JsonValue;
 
@@ -153,6 +159,13 @@ export class GameService {
     const row = this.db.getGameSession(sessionId);
     if (!row || row.myDieRoll === null || row.opponentDieRoll === null) return;
     if (row.firstPlayer !== null) return;
+    if (row.myDieRoll === row.opponentDieRoll && row.dieRollRound + 1 >= MAX_TIED_DIE_ROLL_ROUNDS) {
+      // Ties without end come only from a device that keeps copying the other's roll; both devices
+      // count the same rounds, so both give the first move to the inviter here.
+      this.update(row, { firstPlayer: 0 });
+      this.notify(sessionId);
+      return;
+    }
     if (row.myDieRoll === row.opponentDieRoll) {
       this.update(row, {
         myDieRoll: null,
@@ -258,6 +271,10 @@ export class GameService {
     if (payload.type === 'game_invite') {
       const game = getGame(payload.gameId);
       if (!game || this.db.getGameSession(payload.sessionId)) return;
+      if (this.pendingInvitationsFrom(from) >= MAX_PENDING_INVITATIONS_PER_CONTACT) {
+        this.log(`[games] too many pending invitations from ${from}; invitation dropped`);
+        return;
+      }
       this.db.createGameSession(this.newSession(payload.sessionId, from, game, 1));
       this.notify(payload.sessionId);
       return;
@@ -273,6 +290,8 @@ export class GameService {
         this.notify(row.sessionId);
         return;
       case 'game_die_roll':
+        // A roll of round r shows the contact had ours of every earlier round.
+        this.messaging.dropSupersededDieRolls?.(from, row.sessionId, payload.round);
         // A roll counts in any status, even before this device has seen the acceptance.
         if (payload.round !== row.dieRollRound) return;
         this.update(row, { opponentDieRoll: payload.value });
@@ -280,6 +299,11 @@ export class GameService {
         this.resolveDieRollIfReady(row.sessionId);
         return;
       case 'game_move':
+        // A contact that moves (other than boat battle's "ready", which comes before the roll) has
+        // decided who goes first, so it had all of our rolls.
+        if (payload.move.type !== 'ready') {
+          this.messaging.dropSupersededDieRolls?.(from, row.sessionId, Number.POSITIVE_INFINITY);
+        }
         this.receiveMove(row, payload.move);
         return;
       default: {
@@ -287,6 +311,13 @@ export class GameService {
         throw new Error(`unknown game payload ${String(unknownType)}`);
       }
     }
+  }
+
+  /** Invitations from the contact that this device has not answered yet. */
+  private pendingInvitationsFrom(contactHandle: string): number {
+    return this.db
+      .getGameSessionsForContact(contactHandle)
+      .filter((row) => row.status === 'pending' && row.myPlayerIndex === 1).length;
   }
 
   /**

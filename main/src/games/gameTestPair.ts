@@ -91,6 +91,8 @@ export class LoopbackTransport implements GameTransport {
   acknowledged(): void {
     for (const listener of [...this.ackListeners]) listener();
   }
+  /** Left unset unless a test watches what the service lets go of. */
+  dropSupersededDieRolls?: GameTransport['dropSupersededDieRolls'];
 
   sendGamePayload(_toHandle: string, inner: GameInnerPayload): Promise<boolean> {
     // The wire carries JSON text: nothing the sender keeps can alias what the receiver reads.

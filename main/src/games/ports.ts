@@ -23,6 +23,8 @@ export type GameStore = Pick<
 export interface GameTransport {
   sendGamePayload(toHandle: string, inner: GameInnerPayload): Promise<boolean>;
   onGamePayload(callback: GamePayloadListener): () => void;
+  /** Drops this device's pending die rolls for the session below `beforeRound`; the contact is past them. */
+  dropSupersededDieRolls?(toHandle: string, sessionId: string, beforeRound: number): void;
 }
 
 export interface GameAuth {

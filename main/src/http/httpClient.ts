@@ -2,25 +2,10 @@
 // statuses are results for the caller to read; only an unreachable server or a body that is not JSON
 // raise.
 
+import type { FetchLike, FetchRequestInit, FetchResponseLike, HttpMethod } from './fetchTypes';
 import { createNodeFetch } from './nodeFetch';
 
-export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
-
-/** The slice of the Fetch API the client needs, so tests can hand in a fake. */
-export interface FetchResponseLike {
-  readonly status: number;
-  text(): Promise<string>;
-  arrayBuffer(): Promise<ArrayBuffer>;
-  readonly body?: { cancel(): Promise<void> } | null;
-}
-
-export interface FetchRequestInit {
-  method: HttpMethod;
-  headers: Record<string, string>;
-  body?: string | Uint8Array;
-}
-
-export type FetchLike = (url: string, init: FetchRequestInit) => Promise<FetchResponseLike>;
+export type { FetchLike, FetchRequestInit, FetchResponseLike, HttpMethod } from './fetchTypes';
 
 export interface JsonResult {
   status: number;
@@ -80,7 +65,8 @@ export interface HttpClientOptions {
   fetch?: FetchLike;
 }
 
-// One set of kept-alive connections for every client of the process, made on first use.
+// For clients made without a transport (tests, benchmarks): one set of kept-alive connections, made on
+// first use and kept until the process ends. Start-up hands in its own, which it closes when quitting.
 let sharedTransport: FetchLike | null = null;
 const defaultFetch: FetchLike = (url, init) =>
   (sharedTransport ??= createNodeFetch().fetch)(url, init);

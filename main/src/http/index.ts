@@ -13,6 +13,7 @@ export {
   type JsonResult,
   type BinaryResult,
 } from './httpClient';
+export { createNodeFetch, type NodeFetch, type NodeFetchOptions } from './nodeFetch';
 export { encodePathSegment } from './pathSegment';
 export { fileTooLargeMessage } from './fileTooLargeMessage';
 export {

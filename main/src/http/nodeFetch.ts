@@ -2,7 +2,7 @@
 // about twice the CPU of a plain request per call, and every message sent makes three calls.
 import { Agent as HttpAgent, request as httpRequest, type IncomingMessage } from 'node:http';
 import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
-import type { FetchLike, FetchRequestInit, FetchResponseLike } from './httpClient';
+import type { FetchLike, FetchRequestInit, FetchResponseLike } from './fetchTypes';
 
 export interface NodeFetchOptions {
   /** Connections kept per server; further requests wait for a free one. */

@@ -4,6 +4,7 @@ import type { ClientFrame, ServerFrame } from '@zel/shared-types';
 import type { HttpClient, JsonResult } from '../http';
 import { ReceivedFilesFolders } from '../files';
 import { VirtualClock, cryptoRandom } from '../platform';
+import type { DeviceObserver } from '../devices';
 import { MessagingService } from './messagingService';
 import type { Connection, ConnectionEventMap } from './ports';
 import { makeTestDevice, type TestDevice } from './testDevices';
@@ -47,6 +48,7 @@ export class FakeConnection implements Connection {
 }
 
 export interface FakeDevice extends TestDevice {
+  /** Replaced by `restart`. */
   connection: FakeConnection;
   messaging: MessagingService;
   logs: string[];
@@ -67,31 +69,15 @@ export class FakeNetwork {
   private nextFileId = 1;
   private readonly senders = new Map<string, FakeDevice>();
 
-  device(handle: string, deviceId: string): FakeDevice {
+  device(
+    handle: string,
+    deviceId: string,
+    options: { deviceObserver?: DeviceObserver } = {},
+  ): FakeDevice {
     const base = makeTestDevice(handle, deviceId);
-    const logs: string[] = [];
     const ref: { device: FakeDevice | null } = { device: null };
-    const self = (): FakeDevice => {
-      if (!ref.device) throw new Error('device not ready');
-      return ref.device;
-    };
-    // Frames travel on a later turn of the event loop, as over a socket.
-    const connection = new FakeConnection((frame) => setImmediate(() => this.route(self(), frame)));
-    const http = this.http();
-    const messaging = new MessagingService({
-      db: base.db,
-      connection,
-      auth: {
-        getSession: () => (self().signedIn ? { handle, token: `t-${deviceId}` } : null),
-        getDeviceInfo: () => ({ deviceId }),
-      },
-      http,
-      clock: this.clock,
-      timers: this.clock,
-      random: cryptoRandom,
-      folders: new ReceivedFilesFolders(base.dir),
-      logError: (line, ...details) => logs.push([line, ...details.map(String)].join(' ')),
-    });
+    const logs: string[] = [];
+    const { connection, messaging } = this.wire(base, ref, logs, options.deviceObserver);
     const device: FakeDevice = {
       ...base,
       connection,
@@ -103,6 +89,50 @@ export class FakeNetwork {
     ref.device = device;
     this.devices.push(device);
     return device;
+  }
+
+  /**
+   * The device's process starts again over the same database, as after a crash: a new connection
+   * and service, nothing kept in memory. Frames still in flight to the old one are lost.
+   */
+  restart(device: FakeDevice): void {
+    device.connection.connected = false;
+    const ref = { device: null as FakeDevice | null };
+    const { connection, messaging } = this.wire(device, ref, device.logs);
+    device.connection = connection;
+    device.messaging = messaging;
+    ref.device = device;
+  }
+
+  private wire(
+    base: TestDevice,
+    ref: { device: FakeDevice | null },
+    logs: string[],
+    deviceObserver?: DeviceObserver,
+  ) {
+    const { handle, deviceId } = base;
+    const self = (): FakeDevice => {
+      if (!ref.device) throw new Error('device not ready');
+      return ref.device;
+    };
+    // Frames travel on a later turn of the event loop, as over a socket.
+    const connection = new FakeConnection((frame) => setImmediate(() => this.route(self(), frame)));
+    const messaging = new MessagingService({
+      db: base.db,
+      connection,
+      auth: {
+        getSession: () => (self().signedIn ? { handle, token: `t-${deviceId}` } : null),
+        getDeviceInfo: () => ({ deviceId }),
+      },
+      http: this.http(),
+      clock: this.clock,
+      timers: this.clock,
+      random: cryptoRandom,
+      folders: new ReceivedFilesFolders(base.dir),
+      logError: (line, ...details) => logs.push([line, ...details.map(String)].join(' ')),
+      ...(deviceObserver ? { deviceObserver } : {}),
+    });
+    return { connection, messaging };
   }
 
   cleanup(): void {

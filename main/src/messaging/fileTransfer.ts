@@ -81,7 +81,7 @@ export class FileTransfer {
 
   /**
    * The row of a received file message: with the plaintext saved on this device, or "failed" without
-   * attachment when it cannot be fetched or opened. The download is made once and never repeated.
+   * attachment when it cannot be fetched, opened or written. The download is made once and never repeated.
    */
   async receive(
     message: ReceivedFileMessage,
@@ -108,12 +108,19 @@ export class FileTransfer {
       return failed;
     }
     if (plaintext === null) return failed;
-    const localPath = await this.saveAttachmentLocally(
-      contactHandle,
-      inner.fileId,
-      inner.filename,
-      plaintext,
-    );
+    let localPath: string;
+    try {
+      localPath = await this.saveAttachmentLocally(
+        contactHandle,
+        inner.fileId,
+        inner.filename,
+        plaintext,
+      );
+    } catch (error) {
+      // A full disk or a folder that cannot be made: the message is kept, shown as unavailable.
+      onDownloadError(error);
+      return failed;
+    }
     const { fileId, filename, mimeType, size } = inner;
     return {
       ...failed,

@@ -1,20 +1,35 @@
 import type { Clock, RandomSource } from '../platform';
 import { classifyPayload, type GameInnerPayload } from '../payloads';
-import { sameHandle } from './handles';
-import type { LogError, MessageStore } from './ports';
+import { handleKey, sameHandle } from '@zel/shared-types';
+import type { Connection, LogError, MessageStore } from './ports';
+import type { ResolvedTargets } from './targetDevices';
 
 // Game payloads are kept until the contact's client acknowledges them end to end, and sent again
-// every 15 seconds and on every authentication until then.
+// every 15 seconds and on every authentication until then. A resend sends the envelopes made at the
+// first attempt (the outbox), so an unanswered move costs no chain step however long it waits.
 
 export const GAME_PAYLOAD_RESEND_INTERVAL_MS = 15_000;
+/** A payload not acknowledged in this time is dropped: its contact is gone, or will not answer. */
+export const PENDING_GAME_PAYLOAD_MAX_AGE_MS = 7 * 24 * 60 * 60 * 1000;
 
 export interface GamePayloadTransportOptions {
   db: MessageStore;
   clock: Clock;
   random: RandomSource;
   log: LogError;
-  /** The dispatch of a "game_message" to the contact's and the account's other devices. */
-  dispatch(toHandle: string, clientMessageId: string, inner: GameInnerPayload): Promise<boolean>;
+  connection: Connection;
+  /**
+   * The dispatch of a "game_message" to the contact's and the account's other devices; `targets`, when
+   * given, are the devices already fetched for this contact in the same pass.
+   */
+  dispatch(
+    toHandle: string,
+    clientMessageId: string,
+    inner: GameInnerPayload,
+    targets?: ResolvedTargets,
+  ): Promise<boolean>;
+  /** The devices of the contact and of the account, fetched once per contact for a resend pass. */
+  resolveTargets?(toHandle: string): Promise<ResolvedTargets>;
 }
 
 export class GamePayloadTransport {
@@ -38,18 +53,72 @@ export class GamePayloadTransport {
     }
   }
 
-  /** Encrypted afresh each time, under the payload's own id, oldest first. */
+  /**
+   * Under the payload's own id, oldest first; nothing while no socket could take the frames. The
+   * devices of each contact are looked up once per pass, and a payload left unacknowledged too long
+   * is dropped.
+   */
   async resendPending(): Promise<void> {
-    const { db, log, dispatch } = this.options;
+    const { db, log, dispatch, clock, resolveTargets, connection } = this.options;
+    const targetsByContact = new Map<string, Promise<ResolvedTargets>>();
+    const targetsFor = (toHandle: string): Promise<ResolvedTargets> | undefined => {
+      if (!resolveTargets) return undefined;
+      const key = handleKey(toHandle);
+      let targets = targetsByContact.get(key);
+      if (!targets) {
+        targets = resolveTargets(toHandle);
+        targetsByContact.set(key, targets);
+      }
+      return targets;
+    };
+    const now = clock.now();
     for (const pending of db.getAllPendingGamePayloads()) {
+      if (!connection.isConnected()) return;
       try {
+        const createdAt = Date.parse(pending.createdAt);
+        if (!(now - createdAt <= PENDING_GAME_PAYLOAD_MAX_AGE_MS)) {
+          db.deletePendingGamePayload(pending.clientMessageId);
+          log(
+            `[messaging] game payload to ${pending.toHandle} unacknowledged since ${pending.createdAt}; dropped`,
+          );
+          continue;
+        }
         const inner = classifyPayload(pending.inner as Record<string, unknown>);
         if (inner.kind !== 'game') continue;
-        await dispatch(pending.toHandle, pending.clientMessageId, inner.payload);
+        const targets = await targetsFor(pending.toHandle);
+        await dispatch(pending.toHandle, pending.clientMessageId, inner.payload, targets);
       } catch (error) {
         log(`[messaging] game payload resend to ${pending.toHandle} failed:`, error);
       }
     }
+  }
+
+  /**
+   * Drops this device's die-roll payloads for the session to the contact whose round is below
+   * `beforeRound`: the contact has shown it is past them (a roll of a later round, or a move), so it
+   * had them. Until then each is kept, since a contact still waiting for it could never go on.
+   */
+  dropSupersededDieRolls(toHandle: string, sessionId: string, beforeRound: number): number {
+    const { db } = this.options;
+    let dropped = 0;
+    for (const pending of db.getAllPendingGamePayloads()) {
+      const inner = pending.inner as {
+        type?: unknown;
+        sessionId?: unknown;
+        round?: unknown;
+      } | null;
+      if (
+        inner?.type === 'game_die_roll' &&
+        inner.sessionId === sessionId &&
+        typeof inner.round === 'number' &&
+        inner.round < beforeRound &&
+        sameHandle(pending.toHandle, toHandle)
+      ) {
+        db.deletePendingGamePayload(pending.clientMessageId);
+        dropped++;
+      }
+    }
+    return dropped;
   }
 
   /**
@@ -62,7 +131,10 @@ export class GamePayloadTransport {
       .getAllPendingGamePayloads()
       .find((row) => row.clientMessageId === clientMessageId);
     if (pending && sameHandle(pending.toHandle, fromHandle)) {
-      db.deletePendingGamePayload(clientMessageId);
+      db.transaction(() => {
+        db.deletePendingGamePayload(clientMessageId);
+        db.forgetOutbox(clientMessageId);
+      });
     }
   }
 }

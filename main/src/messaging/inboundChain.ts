@@ -8,6 +8,9 @@ export class InboundChain<T> {
   constructor(
     private readonly process: (item: T) => Promise<void>,
     private readonly onFailure: (error: unknown) => void,
+    // Between frames the event loop gets a turn, so a burst of frames (a flood from one contact, say)
+    // does not hold up the socket, timers and requests until the last one is done.
+    private readonly yieldBetween: () => Promise<void> = yieldToEventLoop,
   ) {}
 
   enqueue(item: T): Promise<void> {
@@ -20,6 +23,7 @@ export class InboundChain<T> {
       } finally {
         this.pending--;
       }
+      await this.yieldBetween();
     });
     this.tail = run;
     return run;
@@ -34,4 +38,9 @@ export class InboundChain<T> {
   idle(): Promise<void> {
     return this.tail;
   }
+}
+
+/** Resolves after the I/O and timers already waiting have run. */
+export function yieldToEventLoop(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
 }

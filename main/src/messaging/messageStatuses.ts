@@ -1,5 +1,9 @@
-import type { ClientFrame, MessageRow, ReceiptStatus } from '@zel/shared-types';
-import { sameHandle } from './handles';
+import {
+  sameHandle,
+  type ClientFrame,
+  type MessageRow,
+  type ReceiptStatus,
+} from '@zel/shared-types';
 import type { MessageStore } from './ports';
 
 // How receipts and delivery errors move the status of this account's outgoing messages. Each returns
@@ -16,7 +20,11 @@ export function applyReceipt(
   if (!row || row.direction !== 'outgoing') return null;
   if (!sameHandle(fromHandle, row.contactHandle)) return null;
   if (status === 'delivered' && row.status === 'read') return null;
-  db.updateMessageStatus(clientMessageId, status);
+  // Arrived: its envelopes will not be needed again.
+  db.transaction(() => {
+    db.updateMessageStatus(clientMessageId, status);
+    db.forgetOutbox(clientMessageId);
+  });
   return db.getMessage(clientMessageId);
 }
 

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { writeFileSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -262,11 +263,13 @@ describe('messaging across several devices', () => {
 });
 
 describe('bad input from a peer loses nothing and stops nothing', () => {
+  // Each bad frame carries an id of its own: a known id is a resend, answered without decrypting.
   test.each([
     [
       'an envelope that is not JSON',
       (frame: MessageFrame) => ({
         ...frame,
+        clientMessageId: randomUUID(),
         envelope: { envelopeType: 'whisper' as const, ciphertext: '{nope' },
       }),
       'malformed envelope from Alice',
@@ -275,6 +278,7 @@ describe('bad input from a peer loses nothing and stops nothing', () => {
       'a whisper with garbage inside',
       (frame: MessageFrame) => ({
         ...frame,
+        clientMessageId: randomUUID(),
         envelope: {
           envelopeType: 'whisper' as const,
           ciphertext: JSON.stringify({
@@ -290,12 +294,17 @@ describe('bad input from a peer loses nothing and stops nothing', () => {
       'a whisper from a device with no session',
       (frame: MessageFrame) => ({
         ...frame,
+        clientMessageId: randomUUID(),
         fromDeviceId: 'unknown-device',
         envelope: asWhisper(frame),
       }),
       'received a whisper message with no established session',
     ],
-    ['a replayed frame', (frame: MessageFrame) => frame, 'failed to decrypt message from Alice'],
+    [
+      'a replayed frame under a new id',
+      (frame: MessageFrame) => ({ ...frame, clientMessageId: randomUUID() }),
+      'failed to decrypt message from Alice',
+    ],
   ])('%s is dropped and the next message still decrypts', async (_name, mutate, logged) => {
     const [a1] = alice as [TestCore];
     const [b1] = bob as [TestCore];
@@ -315,6 +324,31 @@ describe('bad input from a peer loses nothing and stops nothing', () => {
       () => rowsOf(b1, 'Alice').some((row) => row.id === lastId(a1, 'Bob')),
       'the next good message',
     );
+  });
+
+  test('a frame received again is answered with a fresh receipt, not decrypted again', async () => {
+    const [a1] = alice as [TestCore];
+    const [b1] = bob as [TestCore];
+    const seen: MessageFrame[] = [];
+    const off = b1.ws.on('message', (frame) => seen.push(frame));
+    await a1.messaging.sendMessage('Bob', 'heard twice');
+    await eventually(() => seen.length > 0, 'a frame to capture');
+    await b1.messaging.whenIncomingIdle();
+    off();
+    const before = rowsOf(b1, 'Alice').length;
+    const receipts = recordSent(b1);
+    b1.logs.length = 0;
+    await b1.messaging.enqueueIncoming(seen[0]!);
+    expect(b1.logs).toEqual([]);
+    expect(rowsOf(b1, 'Alice')).toHaveLength(before);
+    expect(receipts).toEqual([
+      {
+        type: 'receipt',
+        clientMessageId: seen[0]!.clientMessageId,
+        toHandle: 'Alice',
+        status: 'delivered',
+      },
+    ]);
   });
 });
 

@@ -25,8 +25,10 @@ async function settle(...devices: FakeDevice[]): Promise<void> {
   }
 }
 
-const framesOf = (device: FakeDevice, type: ClientFrame['type']) =>
-  device.connection.sent.filter((frame) => frame.type === type);
+const framesOf = <T extends ClientFrame['type']>(device: FakeDevice, type: T) =>
+  device.connection.sent.filter(
+    (frame): frame is Extract<ClientFrame, { type: T }> => frame.type === type,
+  );
 
 const only = (device: FakeDevice, contact: string): MessageRow => {
   const rows = device.messaging.getConversation(contact);
@@ -103,11 +105,26 @@ describe('sending', () => {
     expect(b2.messaging.getConversation('alice').map((row) => row.body)).toEqual(['first']);
   });
 
-  test('an encryption error for a later device fails the message with no frame, and takes back the sessions', async () => {
+  test('a device whose signed prekey does not verify is skipped with a log line; the others get the message', async () => {
     const { a1, b1 } = setup();
     const b2 = net.device('bob', 'b2');
     const realBundle = b2.bundle.bind(b2);
     b2.bundle = (withOtpk) => ({ ...realBundle(withOtpk), signedPrekeySignature: 'AAAA' });
+    await a1.messaging.sendMessage('bob', 'first');
+    await settle(b1, b2);
+    const toBob = framesOf(a1, 'message').filter((frame) => frame.toHandle === 'bob');
+    expect(toBob.map((frame) => frame.toDeviceId)).toEqual(['b1']);
+    expect(a1.logs.join('\n')).toContain('signed prekey of bob/b2 does not verify; device skipped');
+    expect(only(a1, 'bob').status).toBe('delivered');
+    expect(b1.messaging.getConversation('alice').map((row) => row.body)).toEqual(['first']);
+  });
+
+  test('an encryption error for a later device fails the message with no frame, and takes back the sessions', async () => {
+    const { a1, b1 } = setup();
+    const b2 = net.device('bob', 'b2');
+    const realBundle = b2.bundle.bind(b2);
+    // A one-time prekey of the wrong length fails the key agreement: nothing of the dispatch may stay.
+    b2.bundle = (withOtpk) => ({ ...realBundle(withOtpk), oneTimePrekey: 'AAAA' });
     const statuses: string[] = [];
     a1.messaging.onMessage((row) => statuses.push(row.status));
     await a1.messaging.sendMessage('bob', 'first');
@@ -306,15 +323,18 @@ describe('receiving', () => {
     expect(b1.messaging.getConversation('alice').map((row) => row.body)).toEqual(['before']);
   });
 
-  test('a duplicate message id is stored once and answered once', async () => {
+  test('a duplicate message id is stored once and each copy is answered, so the sender learns it arrived', async () => {
     const { a1, b1 } = setup();
     const frame = craftFrom(a1, b1, enc('{"type":"text","body":"x"}'), 'dup');
     await b1.messaging.enqueueIncoming(frame);
     const again = craftFrom(a1, b1, enc('{"type":"text","body":"x"}'), 'dup');
     await b1.messaging.enqueueIncoming(again);
     expect(b1.messaging.getConversation('alice')).toHaveLength(1);
-    expect(framesOf(b1, 'receipt')).toHaveLength(1);
-    expect(b1.logs.join('\n')).toContain('[messaging] failed to process incoming frame:');
+    expect(framesOf(b1, 'receipt').map((receipt) => receipt.status)).toEqual([
+      'delivered',
+      'delivered',
+    ]);
+    expect(b1.logs).toEqual([]);
   });
 
   test('frames are processed in arrival order even when the first waits for a download', async () => {

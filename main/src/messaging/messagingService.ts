@@ -1,28 +1,15 @@
-import type {
-  ClientFrame,
-  MessageFrame,
-  GameMessageFrame,
-  MessageRow,
-  ReceiptStatus,
-  SessionEnvelope,
-} from '@zel/shared-types';
+import type { ClientFrame, MessageRow, ReceiptStatus, SessionEnvelope } from '@zel/shared-types';
 import type { HttpClient } from '../http';
 import type { Clock, RandomSource, Timers } from '../platform';
 import type { ReceivedFilesFolders } from '../files';
-import {
-  classifyPayload,
-  decodePayloadObject,
-  encodePayload,
-  type FileInnerPayload,
-  type GameInnerPayload,
-  type InnerPayload,
-  type ReceivedPayload,
-} from '../payloads';
+import type { FileInnerPayload, GameInnerPayload, InnerPayload } from '../payloads';
 import { FileTransfer, type FileSystemAccess } from './fileTransfer';
 import { GAME_PAYLOAD_RESEND_INTERVAL_MS, GamePayloadTransport } from './gamePayloadTransport';
 import { applyDeliveryError, applyReceipt, markRead } from './messageStatuses';
-import { sameHandle } from './handles';
 import { InboundChain } from './inboundChain';
+import { InboundProcessor, type GamePayloadListener, type IncomingFrame } from './inboundProcessor';
+import { OutboundDispatcher } from './outboundDispatcher';
+import { OutboxResender } from './outboxResender';
 import {
   logToStderr,
   type Auth,
@@ -31,19 +18,21 @@ import {
   type MessageStore,
   type TargetDevice,
 } from './ports';
-import { IdentityChangedError, PairwiseSessions } from './sessionCrypto';
-import { NO_TARGETS, resolveTargetDevices, type ResolvedTargets } from './targetDevices';
+import { PairwiseSessions } from './sessionCrypto';
+import { SessionHealer } from './sessionHealer';
+import { SkipBudget } from './skipBudget';
+import { noDeviceObserver, type DeviceObserver } from '../devices';
+import type { ResolvedTargets } from './targetDevices';
 
+export type { GamePayloadListener } from './inboundProcessor';
 export type MessageListener = (entry: MessageRow) => void;
-export type GamePayloadListener = (
-  contactHandle: string,
-  isOwnDeviceSync: boolean,
-  payload: GameInnerPayload,
-) => void | Promise<void>;
 
 export type SendResult = { ok: true } | { ok: false; error: string };
 type SessionFrameType = 'message' | 'game_message';
-type IncomingFrame = MessageFrame | GameMessageFrame;
+
+/** Outgoing messages that never heard back are forgotten by the outbox after this many days. */
+export const OUTBOX_KEEP_DAYS = 30;
+const DAY_MS = 86_400_000;
 
 export interface MessagingServiceOptions {
   db: MessageStore;
@@ -56,6 +45,8 @@ export interface MessagingServiceOptions {
   folders: ReceivedFilesFolders;
   fileSystem?: FileSystemAccess;
   logError?: LogError;
+  /** Told of the devices seen for contacts and the account, for new-device notices. */
+  deviceObserver?: DeviceObserver;
 }
 
 export class MessagingService {
@@ -67,13 +58,15 @@ export class MessagingService {
   private readonly random: RandomSource;
   private readonly log: LogError;
   private readonly sessions: PairwiseSessions;
+  private readonly devicesSeen: DeviceObserver;
   private readonly files: FileTransfer;
   private readonly chain: InboundChain<IncomingFrame>;
+  private readonly dispatcher: OutboundDispatcher;
+  private readonly inbound: InboundProcessor;
+  private readonly resender: OutboxResender;
   private readonly gamePayloads: GamePayloadTransport;
   private readonly messageListeners = new Set<MessageListener>();
   private readonly gameListeners = new Set<GamePayloadListener>();
-  // Messages whose retry is running: a second presence change meanwhile does not send them twice.
-  private readonly retrying = new Set<string>();
 
   constructor(options: MessagingServiceOptions) {
     this.db = options.db;
@@ -83,20 +76,75 @@ export class MessagingService {
     this.clock = options.clock;
     this.random = options.random;
     this.log = options.logError ?? logToStderr;
-    this.sessions = new PairwiseSessions(options.db);
+    this.devicesSeen = options.deviceObserver ?? noDeviceObserver;
+    this.sessions = new PairwiseSessions(
+      options.db,
+      new SkipBudget(() => options.clock.now()),
+      this.devicesSeen,
+    );
     this.files = new FileTransfer(options.http, options.folders, options.fileSystem);
+    this.dispatcher = new OutboundDispatcher({
+      db: options.db,
+      connection: options.connection,
+      auth: options.auth,
+      http: options.http,
+      sessions: this.sessions,
+      log: this.log,
+      devicesSeen: this.devicesSeen,
+    });
+    this.resender = new OutboxResender({
+      db: options.db,
+      dispatcher: this.dispatcher,
+      connection: options.connection,
+      clock: options.clock,
+      log: this.log,
+      notify: (row) => this.notify(row),
+    });
+    const healer = new SessionHealer({
+      auth: options.auth,
+      connection: options.connection,
+      dispatcher: this.dispatcher,
+      sessions: this.sessions,
+      clock: options.clock,
+      random: options.random,
+      http: options.http,
+      log: this.log,
+    });
+    this.inbound = new InboundProcessor({
+      db: options.db,
+      auth: options.auth,
+      sessions: this.sessions,
+      dispatcher: this.dispatcher,
+      healer,
+      log: this.log,
+      send: (frame) => this.send(frame),
+      notify: (row) => this.notify(row),
+      gameListeners: () => [...this.gameListeners],
+      receiveFile: (...args) => this.receiveFile(...args),
+      onPeerStartedOver: (handle, deviceId) => this.peerStartedOver(handle, deviceId),
+    });
     this.gamePayloads = new GamePayloadTransport({
       db: options.db,
       clock: options.clock,
       random: options.random,
       log: this.log,
-      dispatch: (toHandle, id, inner) =>
-        this.dispatchToContact(toHandle, id, inner, 'game_message'),
+      connection: options.connection,
+      dispatch: (toHandle, id, inner, targets) =>
+        this.dispatcher.dispatch(
+          { contactHandle: toHandle, clientMessageId: id, frameType: 'game_message', inner },
+          null,
+          targets ?? null,
+        ),
+      resolveTargets: (toHandle) => this.resolveTargetDevices(toHandle),
     });
     this.chain = new InboundChain(
-      (frame) => this.handleIncoming(frame),
+      (frame) => this.inbound.handleIncoming(frame),
       (error) => this.log('[messaging] failed to process incoming frame:', error),
     );
+
+    // A crash while a message was being sent left it "sending"; as "failed" the usual retry takes it.
+    this.db.failStuckSending();
+    this.db.pruneOutbox(new Date(this.clock.now() - OUTBOX_KEEP_DAYS * DAY_MS).toISOString());
 
     const { connection } = this;
     connection.on('message', (frame) => void this.enqueueIncoming(frame));
@@ -111,7 +159,11 @@ export class MessagingService {
     connection.on('game_message_ack', (frame) =>
       this.handleGameMessageAck(frame.clientMessageId, frame.fromHandle),
     );
-    connection.on('auth_ok', () => void this.resendPendingGamePayloads());
+    connection.on('auth_ok', () => {
+      void this.resendPendingGamePayloads();
+      // Frames handed to a socket that died, on either side, are sent again.
+      void this.resender.resendUndelivered(null);
+    });
     options.timers.setInterval(
       () => void this.resendPendingGamePayloads(),
       GAME_PAYLOAD_RESEND_INTERVAL_MS,
@@ -155,13 +207,10 @@ export class MessagingService {
       sentAt: this.clock.nowIso(),
       status: 'sending',
     };
-    // One commit for the row and its preview.
-    this.db.transaction(() => {
-      this.db.addMessage(row);
-      this.db.updateContactLastMessage(toHandle, body, row.sentAt);
-    });
+    const inner: InnerPayload = { type: 'text', body };
+    this.storeOutgoing(row, body, inner);
     this.notify(row);
-    await this.attemptSend(toHandle, row.id, { type: 'text', body });
+    await this.attemptSend(toHandle, row.id, inner);
     this.http.post('/stats/message-sent', undefined, session.token).catch(() => undefined);
     return { ok: true };
   }
@@ -180,12 +229,19 @@ export class MessagingService {
     const { payload, plaintext } = upload;
     const id = this.random.uuid();
     const sentAt = this.clock.nowIso();
-    const localPath = await this.files.saveAttachmentLocally(
-      toHandle,
-      payload.fileId,
-      payload.filename,
-      plaintext,
-    );
+    let localPath: string;
+    try {
+      localPath = await this.files.saveAttachmentLocally(
+        toHandle,
+        payload.fileId,
+        payload.filename,
+        plaintext,
+      );
+    } catch (error) {
+      // Like a failed upload, this stores no message: the caller gets a result, never an error.
+      this.log(`[messaging] saving the file sent to ${toHandle} failed:`, error);
+      return { ok: false, error: 'file_save_failed' };
+    }
     const row: MessageRow = {
       id,
       contactHandle: toHandle,
@@ -202,22 +258,42 @@ export class MessagingService {
       sentAt,
       status: 'sending',
     };
-    this.db.addMessage(row);
-    this.db.updateContactLastMessage(toHandle, `📎 ${payload.filename}`, sentAt);
+    try {
+      this.storeOutgoing(row, `📎 ${payload.filename}`, payload);
+    } catch (error) {
+      this.log(`[messaging] storing the file message to ${toHandle} failed:`, error);
+      return { ok: false, error: 'file_save_failed' };
+    }
     this.notify(row);
     await this.attemptSend(toHandle, id, payload);
     return { ok: true };
   }
 
+  /**
+   * The row, its preview and its payload in one commit. The payload (a file's key among it) stays in
+   * the outbox, encrypted at rest, until the message is delivered: a retry, or a device of the contact
+   * that appears later, needs it.
+   */
+  private storeOutgoing(row: MessageRow, preview: string, inner: InnerPayload): void {
+    this.db.transaction(() => {
+      this.db.addMessage(row);
+      this.db.updateContactLastMessage(row.contactHandle, preview, row.sentAt);
+      this.db.saveOutboxPayload(row.id, row.contactHandle, JSON.stringify(inner));
+    });
+  }
+
   async attemptSend(toHandle: string, id: string, inner: InnerPayload): Promise<void> {
     let stored = false;
-    let status: MessageRow['status'];
+    let status: 'sent' | 'failed';
     try {
-      // The status goes into the commit of the advanced sessions: one commit less per message.
-      const reached = await this.dispatch(toHandle, id, inner, 'message', (reachedInside) => {
-        this.db.updateMessageStatus(id, reachedInside ? 'sent' : 'failed');
-        stored = true;
-      });
+      // The status goes into the commit of the envelopes and the advanced sessions.
+      const reached = await this.dispatcher.dispatch(
+        { contactHandle: toHandle, clientMessageId: id, frameType: 'message', inner },
+        (reachedInside) => {
+          this.db.setAttemptStatus(id, reachedInside ? 'sent' : 'failed');
+          stored = true;
+        },
+      );
       status = reached ? 'sent' : 'failed';
     } catch (error) {
       this.log(`[messaging] send to ${toHandle} failed:`, error);
@@ -229,8 +305,9 @@ export class MessagingService {
     else this.finishSend(id, status);
   }
 
-  finishSend(id: string, status: MessageRow['status']): void {
-    this.db.updateMessageStatus(id, status);
+  /** Never undoes a "delivered" or "read" that a receipt brought while the attempt ran. */
+  finishSend(id: string, status: 'sent' | 'failed'): void {
+    this.db.setAttemptStatus(id, status);
     this.notifyStored(id);
   }
 
@@ -239,89 +316,18 @@ export class MessagingService {
     if (row) this.notify(row);
   }
 
-  async resolveTargetDevices(toHandle: string): Promise<ResolvedTargets> {
-    const session = this.auth.getSession();
-    const device = this.auth.getDeviceInfo();
-    if (!session || !device) return NO_TARGETS;
-    return resolveTargetDevices(
-      this.http,
-      toHandle,
-      session.handle,
-      session.token,
-      device.deviceId,
-    );
+  resolveTargetDevices(toHandle: string): Promise<ResolvedTargets> {
+    return this.dispatcher.resolveTargetDevices(toHandle);
   }
 
-  /** Yields whether at least one of the contact's devices was given a frame. */
+  /** Yields whether at least one of the contact's devices was handed a frame on an open socket. */
   dispatchToContact(
     toHandle: string,
     clientMessageId: string,
     inner: InnerPayload,
     frameType: SessionFrameType = 'message',
   ): Promise<boolean> {
-    return this.dispatch(toHandle, clientMessageId, inner, frameType, null);
-  }
-
-  /**
-   * The dispatch; `commitWith`, when given, runs inside the commit of the advanced sessions with
-   * whether the recipient was reached, before any frame leaves. It does not run when the dispatch ends
-   * before encrypting anything (no identity, no recipient target).
-   */
-  private async dispatch(
-    toHandle: string,
-    clientMessageId: string,
-    inner: InnerPayload,
-    frameType: SessionFrameType,
-    commitWith: ((reached: boolean) => void) | null,
-  ): Promise<boolean> {
-    if (!this.sessions.hasIdentity() || !this.auth.getSession()) return false;
-    const { recipients, own } = await this.resolveTargetDevices(toHandle);
-    if (recipients.length === 0) return false;
-    // From here on nothing waits: the frames and the final status follow without interleaving.
-    const ownHandle = this.auth.getSession()?.handle;
-    if (ownHandle === undefined) return false;
-    let reached = false;
-    // Every advanced session is committed at once, and before any frame leaves: a frame never goes out
-    // in a session state that a crash could still take back.
-    const frames = this.inSessionTransaction(() => {
-      const encrypted: ClientFrame[] = [];
-      for (const target of [...recipients, ...own]) {
-        const isOwnDevice = sameHandle(target.handle, ownHandle);
-        const payload = isOwnDevice ? { ...inner, syncContactHandle: toHandle } : inner;
-        let envelope;
-        try {
-          envelope = this.encryptForPeerDevice(target, encodePayload(payload));
-        } catch (error) {
-          if (!(error instanceof IdentityChangedError)) throw error;
-          this.log(
-            `[messaging] identity key of ${target.handle}/${target.deviceId} changed; device skipped`,
-          );
-          continue;
-        }
-        encrypted.push({
-          type: frameType,
-          clientMessageId,
-          toHandle: target.handle,
-          toDeviceId: target.deviceId,
-          envelope,
-        });
-        if (!isOwnDevice) reached = true;
-      }
-      commitWith?.(reached);
-      return encrypted;
-    });
-    for (const frame of frames) this.connection.send(frame);
-    return reached;
-  }
-
-  /** Runs `work` as one transaction; when it fails, the sessions it advanced are read back afresh. */
-  private inSessionTransaction<T>(work: () => T): T {
-    try {
-      return this.db.transaction(work);
-    } catch (error) {
-      this.sessions.forgetCached();
-      throw error;
-    }
+    return this.dispatcher.dispatch({ contactHandle: toHandle, clientMessageId, frameType, inner });
   }
 
   /** One payload for one peer device, in this device's session with it (started when there is none). */
@@ -329,18 +335,27 @@ export class MessagingService {
     return this.sessions.encryptForPeerDevice(target, plaintext);
   }
 
-  async retryFailedMessagesFor(contactHandle: string): Promise<void> {
-    for (const row of this.db.getFailedMessagesForContact(contactHandle)) {
-      if (row.direction !== 'outgoing' || this.retrying.has(row.id)) continue;
-      const inner = retryPayload(row);
-      if (!inner) continue;
-      this.retrying.add(row.id);
-      try {
-        await this.attemptSend(contactHandle, row.id, inner);
-      } finally {
-        this.retrying.delete(row.id);
-      }
-    }
+  /**
+   * The contact is back: its "failed" messages, and those still "sent" without a receipt (within
+   * their bound), go out again from the outbox, oldest first.
+   */
+  retryFailedMessagesFor(contactHandle: string): Promise<void> {
+    return this.resender.resendUndelivered(contactHandle);
+  }
+
+  /** Settles when every resend asked for so far has run. */
+  whenResendsIdle(): Promise<void> {
+    return this.resender.idle();
+  }
+
+  /**
+   * A peer device started a new session with this one: the envelopes made for it in the old one can no
+   * longer be opened there, so they are dropped and what they carried is made again in the new one.
+   */
+  private peerStartedOver(peerHandle: string, peerDeviceId: string): void {
+    const ids = this.db.dropOutboxEnvelopesForDevice(peerHandle, peerDeviceId);
+    void this.resender.resendMessages(ids);
+    void this.resendPendingGamePayloads();
   }
 
   // ---- game payload transport -----------------------------------------------------------------
@@ -351,6 +366,11 @@ export class MessagingService {
 
   async resendPendingGamePayloads(): Promise<void> {
     return this.gamePayloads.resendPending();
+  }
+
+  /** Die-roll payloads the contact has shown it is past (see the transport). */
+  dropSupersededDieRolls(toHandle: string, sessionId: string, beforeRound: number): void {
+    this.gamePayloads.dropSupersededDieRolls(toHandle, sessionId, beforeRound);
   }
 
   handleGameMessageAck(clientMessageId: string, fromHandle: string): void {
@@ -368,104 +388,8 @@ export class MessagingService {
     return this.chain.idle();
   }
 
-  async handleIncoming(frame: IncomingFrame): Promise<void> {
-    if (!this.sessions.hasIdentity()) return;
-    const { fromHandle, clientMessageId } = frame;
-    let envelopePayload: unknown;
-    try {
-      envelopePayload = JSON.parse(frame.envelope.ciphertext);
-    } catch {
-      this.log(`[messaging] malformed envelope from ${fromHandle}`);
-      return;
-    }
-    // A text message is decrypted and stored in one commit with its session; a duplicate id so
-    // leaves both as they were.
-    const opened = this.inSessionTransaction(() => this.openAndStoreText(frame, envelopePayload));
-    if (opened === null) return;
-    const { received, contactHandle, isOwnDeviceSync } = opened;
-
-    let row: MessageRow;
-    switch (received.kind) {
-      case 'game':
-        for (const listener of [...this.gameListeners]) {
-          await listener(contactHandle, isOwnDeviceSync, received.payload);
-        }
-        this.send({ type: 'game_message_ack', clientMessageId, toHandle: fromHandle });
-        return;
-      case 'file':
-        row = await this.receiveFile(
-          contactHandle,
-          clientMessageId,
-          frame.sentAt,
-          received.payload,
-          isOwnDeviceSync,
-        );
-        this.storeReceivedRow(row, `📎 ${row.body}`, frame.sentAt);
-        break;
-      case 'text':
-        if (!opened.row) throw new Error('text row not stored');
-        row = opened.row;
-        break;
-      default: {
-        const unexpected: never = received;
-        return unexpected;
-      }
-    }
-    this.notify(row);
-    if (!isOwnDeviceSync && row.status !== 'failed') {
-      this.send({ type: 'receipt', clientMessageId, toHandle: fromHandle, status: 'delivered' });
-    }
-  }
-
-  /** Decrypts one frame; a text message is stored right away. Null when the frame is dropped. */
-  private openAndStoreText(frame: IncomingFrame, envelopePayload: unknown) {
-    const { fromHandle, fromDeviceId } = frame;
-    let received: ReceivedPayload;
-    try {
-      const plaintext = this.sessions.decryptFromPeerDevice(
-        fromHandle,
-        fromDeviceId,
-        envelopePayload,
-      );
-      received = classifyPayload(decodePayloadObject(plaintext));
-    } catch (error) {
-      if (error instanceof IdentityChangedError) {
-        this.log(
-          `[messaging] identity key of ${fromHandle}/${fromDeviceId} changed; frame dropped`,
-        );
-      } else {
-        this.log(`[messaging] failed to decrypt message from ${fromHandle}:`, error);
-      }
-      return null;
-    }
-    const session = this.auth.getSession();
-    const isOwnDeviceSync = session !== null && sameHandle(fromHandle, session.handle);
-    const contactHandle =
-      isOwnDeviceSync && received.syncContactHandle !== null
-        ? received.syncContactHandle
-        : fromHandle;
-    if (received.kind !== 'text') return { received, contactHandle, isOwnDeviceSync, row: null };
-    if (received.body === null) throw new Error(`text payload from ${fromHandle} has no body`);
-    const row: MessageRow = {
-      id: frame.clientMessageId,
-      contactHandle,
-      direction: isOwnDeviceSync ? 'outgoing' : 'incoming',
-      kind: 'text',
-      body: received.body,
-      attachment: null,
-      sentAt: frame.sentAt,
-      status: isOwnDeviceSync ? 'sent' : 'delivered',
-    };
-    this.storeReceivedRow(row, row.body, frame.sentAt);
-    return { received, contactHandle, isOwnDeviceSync, row };
-  }
-
-  /** The row and the contact's preview in one commit; a duplicate id fails it and changes neither. */
-  private storeReceivedRow(row: MessageRow, preview: string, at: string): void {
-    this.db.transaction(() => {
-      this.db.addMessage(row);
-      this.db.updateContactLastMessage(row.contactHandle, preview, at);
-    });
+  handleIncoming(frame: IncomingFrame): Promise<void> {
+    return this.inbound.handleIncoming(frame);
   }
 
   async receiveFile(
@@ -525,17 +449,4 @@ export class MessagingService {
   private send(frame: ClientFrame): void {
     this.connection.send(frame);
   }
-}
-
-/**
- * The payload a failed message is sent again with. A file message keeps its file id but not its key,
- * which the sending device does not keep. A failed file copy without attachment information (a copy
- * from another of the account's devices whose download failed) is not retried: sending its file name
- * as a text would show the contact a message nobody wrote.
- */
-function retryPayload(row: MessageRow): InnerPayload | null {
-  if (row.kind === 'text') return { type: 'text', body: row.body };
-  if (!row.attachment) return null;
-  const { fileId, filename, mimeType, size } = row.attachment;
-  return { type: 'file', fileId, filename, mimeType, size, key: '', nonce: '' };
 }

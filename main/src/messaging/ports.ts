@@ -28,11 +28,31 @@ export type MessageStore = SessionStore &
     | 'deletePendingGamePayload'
     | 'getAllPendingGamePayloads'
     | 'transaction'
+    | 'saveOutboxEnvelope'
+    | 'getOutboxEnvelopes'
+    | 'forgetOutbox'
+    | 'dropOutboxEnvelopesForDevice'
+    | 'saveOutboxPayload'
+    | 'getOutboxPayload'
+    | 'countOutboxResend'
+    | 'pruneOutbox'
+    | 'getUndeliveredOutgoing'
+    | 'failStuckSending'
+    | 'setAttemptStatus'
+    | 'setReceivedFile'
+    | 'saveReceivedGamePayload'
+    | 'getReceivedGamePayload'
+    | 'markGamePayloadTaken'
   >;
 
 export type SyncStore = Pick<
   LocalDb,
-  'getIdentity' | 'getMessagesForSync' | 'importSyncedMessages'
+  | 'getIdentity'
+  | 'getMessagesForSync'
+  | 'importSyncedMessages'
+  | 'getPinnedIdentityKey'
+  | 'pinIdentityKey'
+  | 'getContacts'
 >;
 
 /** The connection events the services listen to: frames by type, and the socket's own events. */

@@ -16,6 +16,7 @@ import {
   type RatchetMessage,
 } from '@zel/crypto-core';
 import {
+  handleKey,
   PrekeyEnvelopePayloadSchema,
   type PrekeyEnvelopePayload,
   type SessionEnvelope,
@@ -31,6 +32,10 @@ import {
   type PeerSessions,
 } from './peerSessionRecord';
 import type { SessionStore, TargetDevice } from './ports';
+import { noDeviceObserver, type DeviceObserver } from '../devices';
+import { capSkippedKeys } from './skippedKeyCap';
+import { SkipBudget } from './skipBudget';
+import { decideTry, responderStartCost } from './sessionTryPolicy';
 
 // The pairwise sessions with peer devices: X3DH to start one, the Double Ratchet inside it, and the
 // identity key pinned for every peer device the first time it is seen.
@@ -43,6 +48,25 @@ export class IdentityChangedError extends Error {
   ) {
     super(`identity key of ${handle}/${deviceId} changed`);
     this.name = 'IdentityChangedError';
+  }
+}
+
+/** A device's bundle whose signed prekey does not verify under its identity key. */
+export class BadSignedPrekeyError extends Error {
+  constructor(
+    readonly handle: string,
+    readonly deviceId: string,
+  ) {
+    super(`signed prekey of ${handle}/${deviceId} does not verify`);
+    this.name = 'BadSignedPrekeyError';
+  }
+}
+
+/** A "whisper" message from a device this device holds no session with. */
+export class NoSessionError extends Error {
+  constructor() {
+    super('received a whisper message with no established session');
+    this.name = 'NoSessionError';
   }
 }
 
@@ -65,7 +89,11 @@ export class PairwiseSessions {
   private cachedFor: string | null = null;
   private readonly pins = new Map<string, string>();
 
-  constructor(private readonly store: SessionStore) {}
+  constructor(
+    private readonly store: SessionStore,
+    private readonly budget: SkipBudget = new SkipBudget(() => Date.now()),
+    private readonly devicesSeen: DeviceObserver = noDeviceObserver,
+  ) {}
 
   /** After a rolled-back transaction the cached sessions may be ahead of the stored ones. */
   forgetCached(): void {
@@ -107,7 +135,7 @@ export class PairwiseSessions {
   private load(handle: string, deviceId: string): PeerSessions | null {
     const cached = this.cache.get(cacheKey(handle, deviceId));
     if (cached) return cached;
-    const text = this.store.getRatchetSession(handle, deviceId);
+    const text = this.store.getRatchetSession(handleKey(handle), deviceId);
     if (text === null) return null;
     const sessions = parsePeerSessions(text);
     this.cache.set(cacheKey(handle, deviceId), sessions);
@@ -116,8 +144,9 @@ export class PairwiseSessions {
 
   private save(handle: string, deviceId: string, sessions: PeerSessions): void {
     const key = cacheKey(handle, deviceId);
+    capSkippedKeys(sessions);
     try {
-      this.store.saveRatchetSession(handle, deviceId, serializePeerSessions(sessions));
+      this.store.saveRatchetSession(handleKey(handle), deviceId, serializePeerSessions(sessions));
     } catch (error) {
       // The cached copy may already be advanced; the stored one is what counts.
       this.cache.delete(key);
@@ -130,6 +159,7 @@ export class PairwiseSessions {
   private checkPin(handle: string, deviceId: string, identityPublicKey: string): void {
     const pinned = this.pinnedKey(handle, deviceId);
     if (pinned !== null && pinned !== identityPublicKey) {
+      this.devicesSeen.sawIdentityChange(handle, deviceId);
       throw new IdentityChangedError(handle, deviceId);
     }
   }
@@ -137,6 +167,7 @@ export class PairwiseSessions {
   private pin(handle: string, deviceId: string, identityPublicKey: string): void {
     if (this.pinnedKey(handle, deviceId) !== null) return;
     this.store.pinIdentityKey(handle, deviceId, identityPublicKey);
+    this.devicesSeen.sawDevices(handle, [deviceId]);
     this.pins.delete(pinKey(handle, deviceId));
   }
 
@@ -173,12 +204,29 @@ export class PairwiseSessions {
       return { envelopeType: 'whisper', ciphertext: JSON.stringify(whisper) };
     }
 
+    return this.startSession(target, plaintext, null);
+  }
+
+  /**
+   * Starts a new session with the device whatever is stored, keeping the stored ones as earlier
+   * sessions: the way back when the peer's frames cannot be opened in any session this device has.
+   */
+  startOverWith(target: TargetDevice, plaintext: Uint8Array): SessionEnvelope {
+    this.checkPin(target.handle, target.deviceId, target.identityPublicKey);
+    return this.startSession(target, plaintext, this.load(target.handle, target.deviceId));
+  }
+
+  private startSession(
+    target: TargetDevice,
+    plaintext: Uint8Array,
+    previous: PeerSessions | null,
+  ): SessionEnvelope {
     const identityEd25519 = fromBase64(target.identityPublicKey);
     const signedPrekey = fromBase64(target.signedPrekey);
     if (
       !verifySignedPrekey(identityEd25519, signedPrekey, fromBase64(target.signedPrekeySignature))
     ) {
-      throw new Error(`signed prekey of ${target.handle}/${target.deviceId} does not verify`);
+      throw new BadSignedPrekeyError(target.handle, target.deviceId);
     }
     const own = this.loadOwnKeys();
     const peerIdentityX25519 = convertEd25519PublicKeyToX25519(identityEd25519);
@@ -202,7 +250,7 @@ export class PairwiseSessions {
     };
     const message = ratchetEncrypt(ratchet, plaintext);
     this.pin(target.handle, target.deviceId, target.identityPublicKey);
-    this.save(target.handle, target.deviceId, withNewActive(null, session));
+    this.save(target.handle, target.deviceId, withNewActive(previous, session));
     return prekeyEnvelope({ kind: 'prekey', ...session.pendingPrekey!, ...wireMessage(message) });
   }
 
@@ -218,14 +266,26 @@ export class PairwiseSessions {
   /** Tries the active session, then the earlier ones; the one that opens the message becomes active. */
   decryptAsExistingSession(handle: string, deviceId: string, payload: unknown): Uint8Array {
     const stored = this.load(handle, deviceId);
-    if (!stored) throw new Error('received a whisper message with no established session');
+    if (!stored) throw new NoSessionError();
     const { header, ciphertext } = ExistingSessionPayloadSchema.parse(payload);
     let firstError: unknown = null;
     const candidates = sessionsInTryOrder(stored);
     for (let index = 0; index < candidates.length; index++) {
       const session = candidates[index]!;
+      // Only the session in use may skip far, and every skip is charged to the sending device.
+      const decision = decideTry(session, index, header, this.budget, { handle, deviceId });
+      if (!decision.tryIt) {
+        firstError ??= new Error(decision.reason);
+        continue;
+      }
       try {
-        const plaintext = ratchetDecrypt(session.ratchet, header, ciphertext);
+        const plaintext = ratchetDecrypt(
+          session.ratchet,
+          header,
+          ciphertext,
+          undefined,
+          decision.limits,
+        );
         session.pendingPrekey = null;
         this.save(handle, deviceId, promote(stored, index));
         return plaintext;
@@ -246,16 +306,27 @@ export class PairwiseSessions {
         (session) => session.peerEphemeralPublicKey === payload.ephemeralPublicKey,
       );
       if (index >= 0) {
+        const decision = decideTry(candidates[index]!, index, payload.header, this.budget, {
+          handle,
+          deviceId,
+        });
+        if (!decision.tryIt) throw new Error(decision.reason);
         const plaintext = ratchetDecrypt(
           candidates[index]!.ratchet,
           payload.header,
           payload.ciphertext,
+          undefined,
+          decision.limits,
         );
         this.save(handle, deviceId, promote(stored, index));
         return plaintext;
       }
     }
 
+    const startCost = responderStartCost(payload.header);
+    if (startCost === null || !this.budget.take(handle, deviceId, startCost)) {
+      throw new Error('too much ratchet work asked of this device; refused for now');
+    }
     const own = this.loadOwnKeys();
     // Taken (and so deleted) before anything can fail: a one-time prekey is never used twice.
     const oneTimePrivate =
@@ -289,11 +360,12 @@ export class PairwiseSessions {
 
 /** Pins compare handles without regard to case. */
 function pinKey(handle: string, deviceId: string): string {
-  return JSON.stringify([handle.toLowerCase(), deviceId]);
+  return JSON.stringify([handleKey(handle), deviceId]);
 }
 
+/** Sessions too: two sign-ins of one account in another letter case are the same peer devices. */
 function cacheKey(handle: string, deviceId: string): string {
-  return JSON.stringify([handle, deviceId]);
+  return JSON.stringify([handleKey(handle), deviceId]);
 }
 
 function wireMessage(message: RatchetMessage): { header: JsonObject; ciphertext: string } {

@@ -5,6 +5,7 @@ export {
   decodePayloadObject,
   isGamePayloadType,
   classifyPayload,
+  SESSION_RESET_TYPE,
 } from './innerPayload';
 export type {
   GamePayloadType,
@@ -14,6 +15,7 @@ export type {
   InnerPayload,
   OutgoingInnerPayload,
   ReceivedPayload,
+  SessionResetInnerPayload,
 } from './innerPayload';
 export { encodeSyncBundle, decodeSyncBundle } from './syncBundle';
 export type { SyncBundle } from './syncBundle';

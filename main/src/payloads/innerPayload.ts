@@ -31,7 +31,19 @@ export interface FileInnerPayload {
   nonce: string;
 }
 
-export type InnerPayload = TextInnerPayload | FileInnerPayload | GameInnerPayload;
+/**
+ * Sent in a "prekey" envelope that starts a new session when this device could not open a peer's frames
+ * in any session it holds. A peer of this implementation then sends what it has not seen acknowledged
+ * again; any other peer reads an unknown type without a body and drops it.
+ */
+export interface SessionResetInnerPayload {
+  type: 'session_reset';
+}
+
+export const SESSION_RESET_TYPE = 'session_reset';
+
+export type InnerPayload =
+  TextInnerPayload | FileInnerPayload | GameInnerPayload | SessionResetInnerPayload;
 
 /** What a copy for one of the sender's own devices adds: the contact the message went to. */
 export type OutgoingInnerPayload = InnerPayload & { syncContactHandle?: string };
@@ -40,7 +52,8 @@ export type OutgoingInnerPayload = InnerPayload & { syncContactHandle?: string }
 export type ReceivedPayload =
   | { kind: 'game'; payload: GameInnerPayload; syncContactHandle: string | null }
   | { kind: 'file'; payload: FileInnerPayload; syncContactHandle: string | null }
-  | { kind: 'text'; body: string | null; syncContactHandle: string | null };
+  | { kind: 'text'; body: string | null; syncContactHandle: string | null }
+  | { kind: 'reset'; syncContactHandle: string | null };
 
 export class PayloadError extends Error {
   constructor(message: string) {
@@ -99,6 +112,7 @@ export function classifyPayload(value: Record<string, unknown>): ReceivedPayload
     if (!parsed.success) throw new PayloadError('file payload is malformed');
     return { kind: 'file', payload: parsed.data, syncContactHandle };
   }
+  if (type === SESSION_RESET_TYPE) return { kind: 'reset', syncContactHandle };
   // Every other type, known or not, is read as a text message; without a text body it cannot be stored.
   const body = typeof value.body === 'string' ? value.body : null;
   return { kind: 'text', body, syncContactHandle };

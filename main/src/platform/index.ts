@@ -4,4 +4,9 @@ export { VirtualClock } from './virtualClock';
 export type { RandomSource } from './random';
 export { cryptoRandom } from './random';
 export type { Keychain, IdleSource } from './system';
-export { noKeychain } from './system';
+export {
+  noKeychain,
+  isKeychainNoAnswer,
+  KEYCHAIN_ANSWER_TIMEOUT_MS,
+  KEYCHAIN_NO_ANSWER,
+} from './system';

@@ -1,9 +1,31 @@
 /** The OS keychain, wrapping and unwrapping a short text (the local key's Base64 form). */
 export interface Keychain {
+  /** False also when the service did not answer in time (locked, starting, gone). */
   isAvailable(): boolean;
   wrap(plaintext: string): Uint8Array;
-  /** Throws when the keychain cannot unwrap the bytes. */
+  /**
+   * Throws when the keychain cannot unwrap the bytes. An error whose `code` is
+   * `KEYCHAIN_NO_ANSWER` says the keychain did not answer (a time-out, a prompt left open), which is
+   * not a refusal: the caller must not treat the wrapped key as lost.
+   */
   unwrap(wrapped: Uint8Array): string;
+}
+
+/**
+ * How long a keychain implementation should wait for an answer: long enough for a person to type the
+ * password of a locked keyring into its prompt.
+ */
+export const KEYCHAIN_ANSWER_TIMEOUT_MS = 120_000;
+
+export const KEYCHAIN_NO_ANSWER = 'keychain_no_answer';
+
+/** Whether an error thrown by `unwrap` says the keychain did not answer, rather than refused. */
+export function isKeychainNoAnswer(error: unknown): boolean {
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    (error as { code?: unknown }).code === KEYCHAIN_NO_ANSWER
+  );
 }
 
 /** Seconds since the user last touched keyboard or pointer. */

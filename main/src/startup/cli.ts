@@ -58,7 +58,12 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error('[startup] failed:', error);
+  // A keychain that did not answer is the user's to fix, and nothing was lost: say so plainly.
+  if (error instanceof Error && error.name === 'LocalKeyUnavailableError') {
+    console.error(`[localKey] ${error.message}`);
+  } else {
+    console.error('[startup] failed:', error);
+  }
   relay?.stop();
   process.exit(1);
 });

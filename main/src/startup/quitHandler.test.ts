@@ -23,6 +23,7 @@ function setUp(withAuth = true) {
       : null,
     ws: { disconnect: () => events.push('disconnect') },
     db: { close: () => events.push('dbClose') },
+    transport: { close: () => events.push('transportClose') },
   };
   const errors: string[] = [];
   installQuitHandler({
@@ -37,7 +38,7 @@ function setUp(withAuth = true) {
 
 describe('quit', () => {
   test.each(['ok', 'fail'] as const)(
-    'disconnects, waits for the server sign-out (%s), closes the database and exits with 0',
+    'disconnects, waits for the server sign-out (%s), closes the HTTP transport and the database and exits with 0',
     async (outcome) => {
       const { platform, events, settle, finish, errors } = setUp();
       platform.app.quit();
@@ -46,7 +47,7 @@ describe('quit', () => {
       expect(platform.app.exitStatus).toBeNull();
       finish(outcome);
       await settle();
-      expect(events).toEqual(['disconnect', 'signOut', 'dbClose']);
+      expect(events).toEqual(['disconnect', 'signOut', 'transportClose', 'dbClose']);
       expect(platform.app.exitStatus).toBe(0);
       expect(errors).toEqual(outcome === 'fail' ? ['[quit] server sign-out failed:'] : []);
     },
@@ -61,7 +62,7 @@ describe('quit', () => {
     await clock.advance(1);
     await settle();
     expect(platform.app.exitStatus).toBe(0);
-    expect(events).toEqual(['disconnect', 'signOut', 'dbClose']);
+    expect(events).toEqual(['disconnect', 'signOut', 'transportClose', 'dbClose']);
   });
 
   test('a second quit while the sign-out runs quits at once', async () => {
@@ -69,17 +70,17 @@ describe('quit', () => {
     platform.app.quit();
     platform.app.quit();
     expect(platform.app.exitStatus).toBe(0);
-    expect(events).toEqual(['disconnect', 'signOut', 'dbClose']);
+    expect(events).toEqual(['disconnect', 'signOut', 'transportClose', 'dbClose']);
     // The first sign-out finishing later changes nothing more.
     finish('ok');
     await settle();
-    expect(events).toEqual(['disconnect', 'signOut', 'dbClose']);
+    expect(events).toEqual(['disconnect', 'signOut', 'transportClose', 'dbClose']);
   });
 
   test('quitting before the auth service exists ends at once without a server sign-out', () => {
     const { platform, events } = setUp(false);
     platform.app.quit();
     expect(platform.app.exitStatus).toBe(0);
-    expect(events).toEqual(['dbClose']);
+    expect(events).toEqual(['transportClose', 'dbClose']);
   });
 });

@@ -11,6 +11,8 @@ export interface QuitState {
   auth: { endSessionIfNotRemembered(): Promise<void> } | null;
   ws: { disconnect(): void } | null;
   db: { close(): void } | null;
+  /** The HTTP transport start-up made; closed after the sign-out, the last request. */
+  transport?: { close(): void } | null;
 }
 
 export interface QuitHandlerDeps {
@@ -30,7 +32,12 @@ export function installQuitHandler(deps: QuitHandlerDeps): QuitStatus {
   let quitting = false;
   let goneAhead = false;
   let dbClosed = false;
+  let transportClosed = false;
   const closeDb = (): void => {
+    if (!transportClosed && deps.state.transport) {
+      transportClosed = true;
+      deps.state.transport.close();
+    }
     if (dbClosed || !deps.state.db) return;
     dbClosed = true;
     try {

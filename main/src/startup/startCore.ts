@@ -1,5 +1,6 @@
 // The core's start-up: the local store, one instance of every service, the window owners, the
 // main window and the bridge, in a fixed order; then the life of the process around them.
+import { DeviceNotices } from '../devices';
 import { join } from 'node:path';
 import type { AppWindow, Platform } from '@zel/desktop';
 import { getGame } from '@zel/game-core';
@@ -15,7 +16,7 @@ import { WsClient, type SocketFactory } from '../connection';
 import { ContactsService } from '../contacts';
 import { ReceivedFilesFolders } from '../files';
 import { GameService, storedGameAcks } from '../games';
-import { createHttpClient, wsUrl, type FetchLike } from '../http';
+import { createHttpClient, createNodeFetch, wsUrl, type FetchLike } from '../http';
 import { installApplicationMenu } from '../menus';
 import { MessagingService } from '../messaging';
 import { Notifier } from '../notifications';
@@ -45,7 +46,10 @@ export interface CoreOptions {
   clock?: Clock;
   timers?: Timers;
   random?: RandomSource;
-  /** The HTTP transport; Node's fetch by default. */
+  /**
+   * The HTTP transport. By default start-up makes one on node:http and node:https with kept-alive
+   * connections, and closes it when quitting.
+   */
   fetch?: FetchLike;
   socketFactory?: SocketFactory;
   /** Quitting waits this long at most for the server's sign-out. */
@@ -69,6 +73,8 @@ export interface Core {
   deviceSync: DeviceSyncService;
   idlePresence: IdlePresenceService;
   presence: PresenceCache;
+  /** New devices of contacts and of the account, for the pages to point out. */
+  deviceNotices: DeviceNotices;
   /** The current main window; it may have been closed since. */
   mainWindow(): AppWindow;
 }
@@ -90,7 +96,7 @@ export async function startCore(platform: Platform, options: CoreOptions): Promi
   const environment = readCoreEnvironment(options.env, app.isPackaged);
 
   // Quitting before the services exist goes ahead at once; the handler finds them here later.
-  const quitState: QuitState = { auth: null, ws: null, db: null };
+  const quitState: QuitState = { auth: null, ws: null, db: null, transport: null };
   const quitStatus = installQuitHandler({
     app,
     timers,
@@ -118,10 +124,13 @@ export async function startCore(platform: Platform, options: CoreOptions): Promi
   const key = loadOrCreateLocalKey(app.userDataDir, platform.keychain);
   const db = new LocalDb(key, { path: localDbPath(app.userDataDir), clock, random });
   quitState.db = db;
-  const http = createHttpClient({
-    baseUrl: environment.serverUrl,
-    ...(options.fetch ? { fetch: options.fetch } : {}),
-  });
+  let transport = options.fetch;
+  if (!transport) {
+    const made = createNodeFetch();
+    quitState.transport = made;
+    transport = made.fetch;
+  }
+  const http = createHttpClient({ baseUrl: environment.serverUrl, fetch: transport });
   const auth = new AuthService(db, http);
   quitState.auth = auth;
   registerZelFileProtocolHandler(auth, {
@@ -137,6 +146,14 @@ export async function startCore(platform: Platform, options: CoreOptions): Promi
   });
   quitState.ws = ws;
 
+  const deviceNotices = new DeviceNotices(
+    db,
+    {
+      handle: () => auth.getSession()?.handle ?? null,
+      deviceId: () => auth.getDeviceInfo()?.deviceId ?? null,
+    },
+    logError,
+  );
   const folders = new ReceivedFilesFolders(app.userDataDir);
   registerZelLocalProtocolHandler({
     localFileScheme: platform.localFileScheme,
@@ -153,6 +170,7 @@ export async function startCore(platform: Platform, options: CoreOptions): Promi
     random,
     folders,
     logError,
+    deviceObserver: deviceNotices,
   });
   const games = new GameService({
     db,
@@ -171,7 +189,27 @@ export async function startCore(platform: Platform, options: CoreOptions): Promi
   const settingsWindow = new SettingsWindowController(windowDeps);
   const avatarEditor = new AvatarEditorWindowController(windowDeps);
 
-  const deviceSync = new DeviceSyncService({ db, connection: ws, auth, http, timers, logError });
+  const deviceSync = new DeviceSyncService({
+    db,
+    connection: ws,
+    auth,
+    http,
+    timers,
+    logError,
+    onOwnDeviceSeen: (deviceId) => {
+      const handle = auth.getSession()?.handle;
+      if (handle) deviceNotices.sawDevices(handle, [deviceId]);
+    },
+  });
+  // The server's list of the account's devices is the first to show a device added to it.
+  deviceSync.onDeviceListChange((devices) => {
+    const handle = auth.getSession()?.handle;
+    if (handle)
+      deviceNotices.sawDevices(
+        handle,
+        devices.map((device) => device.deviceId),
+      );
+  });
   const idlePresence = new IdlePresenceService(ws, {
     idleSource: platform.system,
     timers,
@@ -213,6 +251,7 @@ export async function startCore(platform: Platform, options: CoreOptions): Promi
     gameDisplayName: (gameId) => getGame(gameId)?.displayName,
     mainWindow: () => mainWindow,
     logError,
+    deviceNotices,
   };
   wireServiceEvents(bridgeDeps);
   registerIpcHandlers(bridgeDeps);
@@ -236,6 +275,7 @@ export async function startCore(platform: Platform, options: CoreOptions): Promi
     deviceSync,
     idlePresence,
     presence,
+    deviceNotices,
     mainWindow: () => mainWindow,
   };
 }

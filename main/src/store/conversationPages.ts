@@ -3,7 +3,7 @@
 // (time, then insertion order), so pages fit together without gaps or repeats.
 import type { ConversationCursor, ConversationPage } from '@zel/shared-types';
 import type { StoreContext } from './context';
-import { COLUMNS, toMessageRow, type MessageColumns } from './messageTables';
+import { MESSAGE_COLUMNS, toMessageRow, type MessageColumns } from './messageTables';
 
 interface PageParams {
   handle: string;
@@ -22,11 +22,11 @@ export class ConversationPages {
     // Both walk messages_contact_idx (contact_handle, sent_at, and the rowid every index entry holds)
     // backwards and stop after one row more than asked, which tells whether more exist.
     this.newest = db.prepare<[{ handle: string; limit: number }], MessageColumns>(
-      `SELECT ${COLUMNS} FROM messages WHERE contact_handle = @handle
+      `SELECT ${MESSAGE_COLUMNS} FROM messages WHERE contact_handle = @handle
        ORDER BY sent_at DESC, rowid DESC LIMIT @limit`,
     );
     this.before = db.prepare<[PageParams], MessageColumns>(
-      `SELECT ${COLUMNS} FROM messages
+      `SELECT ${MESSAGE_COLUMNS} FROM messages
        WHERE contact_handle = @handle
          AND (sent_at < @sentAt OR (sent_at = @sentAt AND rowid < @rowid))
        ORDER BY sent_at DESC, rowid DESC LIMIT @limit`,

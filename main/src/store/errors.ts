@@ -5,7 +5,8 @@ export type LocalStoreErrorCode =
   | 'decryption_failed'
   | 'bad_row'
   | 'bad_stored_value'
-  | 'schema_too_new';
+  | 'schema_too_new'
+  | 'bad_migration';
 
 export class LocalStoreError extends Error {
   override readonly name = 'LocalStoreError';

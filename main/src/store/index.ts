@@ -1,15 +1,29 @@
 export { LocalDb } from './localDb';
 export type { LocalDbOptions } from './localDb';
+export type {
+  OutboxEnvelopeRow,
+  OutboxFrameType,
+  OutboxPayloadRow,
+  ReceivedGamePayloadRow,
+} from './outboxTables';
 export {
   loadOrCreateLocalKey,
   generateAndPersistKey,
   localDbPath,
   LOCAL_KEY_FILE,
   LOCAL_DB_FILE,
+  LocalKeyUnavailableError,
+  resetFolderName,
 } from './localKey';
 export type { LocalKeyDeps } from './localKey';
 export { encryptLocal, decryptLocal } from './localCrypto';
 export { LocalStoreError } from './errors';
+export {
+  OWN_ACCOUNT,
+  DEVICE_NOTICE_KINDS,
+  type DeviceNoticeKind,
+  type DeviceNoticeRow,
+} from './deviceRecordTables';
 export type { LocalStoreErrorCode } from './errors';
 export type {
   ActiveGameEntry,

@@ -1,19 +1,28 @@
 // The one owner of the local database connection; every service reads and writes through it.
-import { homedir } from 'node:os';
-import { parseShellCommandLine } from '@zel/desktop';
 import { cryptoRandom, systemClock } from '../platform';
 import type { Clock, RandomSource } from '../platform';
 import { AccountTables } from './accountTables';
 import { ContactTables } from './contactTables';
+import { DeviceRecordTables, type DeviceNoticeRow } from './deviceRecordTables';
 import type { StoreContext } from './context';
 import { ConversationPages } from './conversationPages';
 import { DraftTables } from './draftTables';
 import { GameTables } from './gameTables';
 import { LOCAL_KEY_BYTES } from './localCrypto';
 import { LocalStoreError } from './errors';
-import { localDbPath } from './localKey';
-import type { ConversationCursor, ConversationPage, MessageRow } from '@zel/shared-types';
+import type {
+  ConversationCursor,
+  ConversationPage,
+  FileAttachmentInfo,
+  MessageRow,
+} from '@zel/shared-types';
 import { MessageTables } from './messageTables';
+import {
+  OutboxTables,
+  type OutboxEnvelopeRow,
+  type OutboxPayloadRow,
+  type ReceivedGamePayloadRow,
+} from './outboxTables';
 import { PeerTables } from './peerTables';
 import type {
   ActiveGameEntry,
@@ -33,16 +42,13 @@ import { openDatabase } from './migrations';
 import { SettingsTable } from './settingsTable';
 
 export interface LocalDbOptions {
-  /** The database file; by default "local.sqlite" in the per-user data directory. */
-  path?: string;
+  /**
+   * The database file, chosen by the caller (start-up takes "local.sqlite" in the data directory it
+   * was given): the store does not guess where the shell keeps its data.
+   */
+  path: string;
   clock?: Clock;
   random?: RandomSource;
-}
-
-/** The per-user data directory without any command-line override. */
-function defaultUserDataDir(): string {
-  return parseShellCommandLine([], { env: process.env, homeDir: homedir(), cwd: process.cwd() })
-    .userDataDir;
 }
 
 export class LocalDb {
@@ -55,13 +61,15 @@ export class LocalDb {
   private readonly games: GameTables;
   private readonly pages: ConversationPages;
   private readonly drafts: DraftTables;
+  private readonly outbox: OutboxTables;
+  private readonly deviceRecords: DeviceRecordTables;
 
-  constructor(key: Uint8Array, options: LocalDbOptions = {}) {
+  constructor(key: Uint8Array, options: LocalDbOptions) {
     // Refused here rather than at the first encrypted column, which may come much later.
     if (!(key instanceof Uint8Array) || key.byteLength !== LOCAL_KEY_BYTES) {
       throw new LocalStoreError('bad_local_key', `the local key must be ${LOCAL_KEY_BYTES} bytes`);
     }
-    const db = openDatabase(options.path ?? localDbPath(defaultUserDataDir()));
+    const db = openDatabase(options.path);
     this.ctx = {
       db,
       key: Uint8Array.from(key),
@@ -74,6 +82,8 @@ export class LocalDb {
     this.peers = new PeerTables(this.ctx);
     this.messages = new MessageTables(this.ctx, this.contacts);
     this.games = new GameTables(this.ctx);
+    this.deviceRecords = new DeviceRecordTables(this.ctx);
+    this.outbox = new OutboxTables(this.ctx);
     this.pages = new ConversationPages(this.ctx);
     this.drafts = new DraftTables(this.ctx);
   }
@@ -247,5 +257,85 @@ export class LocalDb {
   }
   dismissGameSession(sessionId: string): void {
     this.games.dismissGameSession(sessionId);
+  }
+
+  // The outbox and what delivery changes.
+  saveOutboxEnvelope(row: OutboxEnvelopeRow): void {
+    this.outbox.saveOutboxEnvelope(row);
+  }
+  getOutboxEnvelopes(clientMessageId: string): OutboxEnvelopeRow[] {
+    return this.outbox.getOutboxEnvelopes(clientMessageId);
+  }
+  forgetOutbox(clientMessageId: string): void {
+    this.outbox.forgetOutbox(clientMessageId);
+  }
+  dropOutboxEnvelopesForDevice(peerHandle: string, peerDeviceId: string): string[] {
+    return this.outbox.dropOutboxEnvelopesForDevice(peerHandle, peerDeviceId);
+  }
+  saveOutboxPayload(clientMessageId: string, contactHandle: string, innerJson: string): void {
+    this.outbox.saveOutboxPayload(clientMessageId, contactHandle, innerJson);
+  }
+  getOutboxPayload(clientMessageId: string): OutboxPayloadRow | null {
+    return this.outbox.getOutboxPayload(clientMessageId);
+  }
+  countOutboxResend(clientMessageId: string): void {
+    this.outbox.countOutboxResend(clientMessageId);
+  }
+  pruneOutbox(before: string): number {
+    return this.outbox.pruneOutbox(before);
+  }
+  getUndeliveredOutgoing(contactHandle: string | null): MessageRow[] {
+    return this.outbox.getUndeliveredOutgoing(contactHandle);
+  }
+  failStuckSending(): number {
+    return this.outbox.failStuckSending();
+  }
+  setAttemptStatus(id: string, status: 'sent' | 'failed'): void {
+    this.outbox.setAttemptStatus(id, status);
+  }
+  setReceivedFile(
+    id: string,
+    attachment: FileAttachmentInfo | null,
+    status: MessageRow['status'],
+  ): void {
+    this.outbox.setReceivedFile(id, attachment, status);
+  }
+  saveReceivedGamePayload(
+    clientMessageId: string,
+    fromHandle: string,
+    contactHandle: string,
+    ownDeviceSync: boolean,
+    payloadJson: string,
+  ): void {
+    this.outbox.saveReceivedGamePayload(
+      clientMessageId,
+      fromHandle,
+      contactHandle,
+      ownDeviceSync,
+      payloadJson,
+    );
+  }
+  getReceivedGamePayload(
+    clientMessageId: string,
+    fromHandle: string,
+  ): ReceivedGamePayloadRow | null {
+    return this.outbox.getReceivedGamePayload(clientMessageId, fromHandle);
+  }
+  markGamePayloadTaken(clientMessageId: string, fromHandle: string): void {
+    this.outbox.markGamePayloadTaken(clientMessageId, fromHandle);
+  }
+
+  // Devices seen per contact and for the account (new-device notices).
+  recordSeenDevices(owner: string, handle: string, deviceIds: readonly string[]): number {
+    return this.deviceRecords.recordSeenDevices(owner, handle, deviceIds);
+  }
+  recordIdentityChanged(owner: string, handle: string, deviceId: string): boolean {
+    return this.deviceRecords.recordIdentityChanged(owner, handle, deviceId);
+  }
+  getDeviceNotices(): DeviceNoticeRow[] {
+    return this.deviceRecords.notices();
+  }
+  acknowledgeDeviceNotices(owner: string): number {
+    return this.deviceRecords.acknowledgeNotices(owner);
   }
 }

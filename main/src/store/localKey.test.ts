@@ -2,6 +2,7 @@ import {
   chmodSync,
   existsSync,
   mkdirSync,
+  readdirSync,
   readFileSync,
   rmSync,
   statSync,
@@ -9,17 +10,24 @@ import {
 } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { noKeychain } from '../platform';
+import { KEYCHAIN_NO_ANSWER, noKeychain, VirtualClock } from '../platform';
 import type { Keychain } from '../platform';
 import { fromBase64 } from '@zel/crypto-core';
 import { encryptLocal } from './localCrypto';
 import { LocalDb } from './localDb';
-import { LOCAL_KEY_FILE, generateAndPersistKey, loadOrCreateLocalKey } from './localKey';
+import {
+  LOCAL_KEY_FILE,
+  LocalKeyUnavailableError,
+  generateAndPersistKey,
+  loadOrCreateLocalKey,
+  resetFolderName,
+} from './localKey';
 import { fakeKeychain, makeTempDir } from './testSupport';
 
 const UNWRAP_WARNING =
   '[localKey] Stored key could not be unwrapped by the OS keychain; resetting local data.';
 const DB_FILES = ['local.sqlite', 'local.sqlite-wal', 'local.sqlite-shm'];
+const RESET_AT = Date.parse('2026-12-24T22:10:05.123Z');
 
 let dir: string;
 let keyPath: string;
@@ -96,6 +104,35 @@ describe('a first start', () => {
   });
 });
 
+describe('a keychain that does not answer stops start-up and changes nothing', () => {
+  const wrapped = () => Buffer.concat([Buffer.of(1), fakeKeychain().wrap('A'.repeat(43) + '=')]);
+  const silent: Keychain = {
+    isAvailable: () => true,
+    wrap: () => new Uint8Array(),
+    unwrap: () => {
+      throw Object.assign(new Error('no answer within the time-out'), { code: KEYCHAIN_NO_ANSWER });
+    },
+  };
+  test.each<{ name: string; keychain: Keychain }>([
+    {
+      name: 'no keychain service (or a locked one)',
+      keychain: fakeKeychain('this-account', false),
+    },
+    { name: 'a keychain whose unwrap times out', keychain: silent },
+  ])('$name', ({ keychain }) => {
+    const original = wrapped();
+    writeFileSync(keyPath, original);
+    writeDbFiles();
+    const warn = vi.fn();
+    expect(() => loadOrCreateLocalKey(dir, keychain, { warn })).toThrow(LocalKeyUnavailableError);
+    expect(() => loadOrCreateLocalKey(dir, keychain, { warn })).toThrow(/did not answer/);
+    expect(readFileSync(keyPath).equals(original)).toBe(true);
+    for (const name of DB_FILES) expect(readFileSync(join(dir, name), 'utf8')).toBe('old data');
+    expect(readdirSync(dir).sort()).toEqual([LOCAL_KEY_FILE, ...DB_FILES].sort());
+    expect(warn).not.toHaveBeenCalled();
+  });
+});
+
 describe('a key file that cannot give the key back resets the local data', () => {
   test.each<{ name: string; file: () => Buffer; keychain: Keychain; warns: boolean }>([
     {
@@ -120,12 +157,6 @@ describe('a key file that cannot give the key back resets the local data', () =>
       warns: true,
     },
     {
-      name: 'format 1 with no keychain available',
-      file: () => Buffer.concat([Buffer.of(1), fakeKeychain().wrap('A'.repeat(43) + '=')]),
-      keychain: fakeKeychain('this-account', false),
-      warns: false,
-    },
-    {
       name: 'an unknown format byte',
       file: () => Buffer.concat([Buffer.of(2), Buffer.alloc(32, 9)]),
       keychain: noKeychain,
@@ -141,9 +172,14 @@ describe('a key file that cannot give the key back resets the local data', () =>
     writeFileSync(join(dir, 'attachments', 'alice', 'photo.jpg'), 'kept');
     const warn = vi.fn();
 
-    const key = loadOrCreateLocalKey(dir, keychain, { warn });
+    const key = loadOrCreateLocalKey(dir, keychain, { warn, clock: new VirtualClock(RESET_AT) });
 
+    // Moved aside into a dated folder, never deleted.
     for (const name of DB_FILES) expect(existsSync(join(dir, name))).toBe(false);
+    const aside = join(dir, resetFolderName(new Date(RESET_AT).toISOString()));
+    expect(readdirSync(aside).sort()).toEqual([LOCAL_KEY_FILE, ...DB_FILES].sort());
+    for (const name of DB_FILES) expect(readFileSync(join(aside, name), 'utf8')).toBe('old data');
+    expect(readFileSync(join(aside, LOCAL_KEY_FILE)).equals(original)).toBe(true);
     expect(readFileSync(join(dir, 'attachments', 'alice', 'photo.jpg'), 'utf8')).toBe('kept');
     expect(key).toHaveLength(32);
     const rewritten = readFileSync(keyPath);

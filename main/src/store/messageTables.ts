@@ -23,10 +23,10 @@ export interface MessageColumns {
   status: string;
 }
 
-export const COLUMNS =
+export const MESSAGE_COLUMNS =
   'id, contact_handle, direction, kind, body, attachment_json, sent_at, status';
 // Equal times keep insertion order: rowid breaks the tie, and the index carries it.
-const ORDER = 'ORDER BY sent_at, rowid';
+export const MESSAGE_ORDER = 'ORDER BY sent_at, rowid';
 
 /** Same contact, direction, time and body: the same logical message under any id. Uses messages_contact_idx. */
 export const DUPLICATE_CONTENT_SQL = `SELECT 1 FROM messages
@@ -112,28 +112,28 @@ export class MessageTables {
     const values =
       '(@id, @contact_handle, @direction, @kind, @body, @attachment_json, @sent_at, @status)';
     this.insert = db.prepare<[MessageColumns]>(
-      `INSERT INTO messages (${COLUMNS}) VALUES ${values}`,
+      `INSERT INTO messages (${MESSAGE_COLUMNS}) VALUES ${values}`,
     );
     // ON CONFLICT (id) ignores only a known id; any other constraint still fails loudly.
     this.insertIfNewId = db.prepare<[MessageColumns]>(
-      `INSERT INTO messages (${COLUMNS}) VALUES ${values} ON CONFLICT (id) DO NOTHING`,
+      `INSERT INTO messages (${MESSAGE_COLUMNS}) VALUES ${values} ON CONFLICT (id) DO NOTHING`,
     );
     this.setStatus = db.prepare<[string, string]>('UPDATE messages SET status = ? WHERE id = ?');
     this.selectForContact = db.prepare<[string], MessageColumns>(
-      `SELECT ${COLUMNS} FROM messages WHERE contact_handle = ? ${ORDER}`,
+      `SELECT ${MESSAGE_COLUMNS} FROM messages WHERE contact_handle = ? ${MESSAGE_ORDER}`,
     );
     this.selectOne = db.prepare<[string], MessageColumns>(
-      `SELECT ${COLUMNS} FROM messages WHERE id = ?`,
+      `SELECT ${MESSAGE_COLUMNS} FROM messages WHERE id = ?`,
     );
     this.selectWithStatus = db.prepare<[string, string], MessageColumns>(
-      `SELECT ${COLUMNS} FROM messages WHERE contact_handle = ? AND status = ? ${ORDER}`,
+      `SELECT ${MESSAGE_COLUMNS} FROM messages WHERE contact_handle = ? AND status = ? ${MESSAGE_ORDER}`,
     );
     this.selectUnread = db.prepare<[string], MessageColumns>(
-      `SELECT ${COLUMNS} FROM messages
-       WHERE contact_handle = ? AND direction = 'incoming' AND status = 'delivered' ${ORDER}`,
+      `SELECT ${MESSAGE_COLUMNS} FROM messages
+       WHERE contact_handle = ? AND direction = 'incoming' AND status = 'delivered' ${MESSAGE_ORDER}`,
     );
     this.selectForSync = db.prepare<[string], MessageColumns>(
-      `SELECT ${COLUMNS} FROM messages WHERE kind = 'text' AND sent_at >= ? ${ORDER}`,
+      `SELECT ${MESSAGE_COLUMNS} FROM messages WHERE kind = 'text' AND sent_at >= ? ${MESSAGE_ORDER}`,
     );
     this.duplicateContent = db.prepare<[string, string, string, string]>(DUPLICATE_CONTENT_SQL);
     this.importTx = db.transaction((rows: readonly MessageRow[]) => this.importRows(rows));

@@ -2,11 +2,11 @@
 // `user_version`; a file of version 0 is either new or written before versions existed, and the
 // first step brings both to version 1. Each later step is appended with the next number and never
 // edited once released, so a file of any older version opens by running the steps it lacks.
-// Numbers may leave gaps (a number can be reserved for a step that lands later): every step above
-// the file's version runs, in the order of the numbers.
 import Database from 'better-sqlite3';
 import { LocalStoreError } from './errors';
 import { DRAFTS_TABLE_SQL } from './draftTables';
+import { addOutbox } from './outboxSchema';
+import { createDeviceRecordsTable } from './deviceRecordTables';
 import { createFirstVersion } from './schema';
 import type { Db } from './schema';
 
@@ -15,26 +15,47 @@ export interface Migration {
   readonly up: (db: Db) => void;
 }
 
+// Numbers are taken in advance by work that lands separately, so the list may have gaps.
 export const MIGRATIONS: readonly Migration[] = [
   { version: 1, up: createFirstVersion },
+  { version: 2, up: addOutbox },
+  // The devices seen per contact and for the account, for new-device notices.
+  { version: 3, up: createDeviceRecordsTable },
   // Drafts of the compose bar, one per contact.
   { version: 4, up: (db) => db.exec(DRAFTS_TABLE_SQL) },
 ];
 
-function inOrder(migrations: readonly Migration[]): Migration[] {
-  return [...migrations].sort((a, b) => a.version - b.version);
+export const SCHEMA_VERSION = latestVersion(MIGRATIONS);
+
+function latestVersion(migrations: readonly Migration[]): number {
+  return migrations.reduce((latest, step) => Math.max(latest, step.version), 0);
 }
 
-export const SCHEMA_VERSION = Math.max(0, ...MIGRATIONS.map((step) => step.version));
+/** The steps by ascending version; two steps with one number are a mistake caught at the first open. */
+function inOrder(migrations: readonly Migration[]): Migration[] {
+  const sorted = [...migrations].sort((a, b) => a.version - b.version);
+  sorted.forEach((step, index) => {
+    if (!Number.isInteger(step.version) || step.version < 1) {
+      throw new LocalStoreError('bad_migration', `migration version ${step.version} is not valid`);
+    }
+    if (index > 0 && sorted[index - 1]!.version === step.version) {
+      throw new LocalStoreError('bad_migration', `two migrations have version ${step.version}`);
+    }
+  });
+  return sorted;
+}
 
 export function schemaVersionOf(db: Db): number {
   return db.pragma('user_version', { simple: true }) as number;
 }
 
-/** Runs the steps the file lacks, all in one transaction, so a failed step leaves the file as it was. */
+/**
+ * Runs every step whose version is above the file's, in ascending order whatever the order of the
+ * list, all in one transaction, so a failed step leaves the file as it was.
+ */
 export function migrate(db: Db, migrations: readonly Migration[] = MIGRATIONS): void {
   const steps = inOrder(migrations);
-  const latest = steps[steps.length - 1]?.version ?? 0;
+  const latest = latestVersion(steps);
   const current = schemaVersionOf(db);
   if (current > latest) {
     throw new LocalStoreError(

@@ -17,7 +17,8 @@ describe('ratchet sessions', () => {
     store.db.saveRatchetSession('bob', 'd1', '{"root":"secret-2"}');
     expect(store.db.getRatchetSession('bob', 'd1')).toBe('{"root":"secret-2"}');
     expect(store.db.getRatchetSession('bob', 'd2')).toBe('{"root":"other"}');
-    expect(store.db.getRatchetSession('Bob', 'd1')).toBeNull();
+    // Two spellings of one handle are one account, as for the pins.
+    expect(store.db.getRatchetSession('Bob', 'd1')).toBe('{"root":"secret-2"}');
     expect(store.db.getRatchetSession('bob', 'd3')).toBeNull();
 
     const db = new Database(store.path, { readonly: true });

@@ -74,6 +74,15 @@ describe('a new database', () => {
         'last_message_preview',
         'last_message_at',
       ],
+      device_records: [
+        'owner',
+        'device_id',
+        'handle',
+        'first_seen_at',
+        'notice',
+        'notice_at',
+        'seen',
+      ],
       game_sessions: [
         'session_id',
         'contact_handle',
@@ -112,9 +121,34 @@ describe('a new database', () => {
         'status',
       ],
       one_time_prekeys: ['public_key', 'private_key_encrypted'],
+      outbox: [
+        'client_message_id',
+        'frame_type',
+        'peer_handle',
+        'peer_device_id',
+        'own_device',
+        'envelope_type',
+        'ciphertext',
+        'created_at',
+      ],
+      outbox_payloads: [
+        'client_message_id',
+        'contact_handle',
+        'inner_encrypted',
+        'resends',
+        'created_at',
+      ],
       peer_identity_pins: ['handle', 'device_id', 'identity_key', 'first_seen_at'],
       pending_game_payloads: ['client_message_id', 'to_handle', 'inner_json', 'created_at'],
       ratchet_sessions: ['peer_handle', 'peer_device_id', 'state_encrypted', 'updated_at'],
+      received_game_payloads: [
+        'client_message_id',
+        'from_handle',
+        'contact_handle',
+        'own_device_sync',
+        'payload_json',
+        'received_at',
+      ],
       session: [
         'id',
         'token',
@@ -131,6 +165,7 @@ describe('a new database', () => {
     expect(shape.indexes).toEqual([
       { name: 'game_sessions_contact_idx', tbl_name: 'game_sessions' },
       { name: 'messages_contact_idx', tbl_name: 'messages' },
+      { name: 'outbox_peer_idx', tbl_name: 'outbox' },
     ]);
     expect(shape.messageIndex).toEqual([{ name: 'contact_handle' }, { name: 'sent_at' }]);
     expect(shape.gameIndex).toEqual([{ name: 'contact_handle' }, { name: 'updated_at' }]);
@@ -249,18 +284,15 @@ describe('numbered migrations', () => {
     store.db = new LocalDb(TEST_KEY, { path, clock: store.clock });
   });
 
-  test('numbers may leave gaps: a file at 1 runs the later steps in the order of their numbers', () => {
+  test('steps run in the order of their numbers whatever the list order, and numbers may have gaps', () => {
     const path = store.path;
     store.db.close();
-    rmSync(path, { force: true });
-    for (const suffix of ['-wal', '-shm']) rmSync(path + suffix, { force: true });
     const ran: number[] = [];
     const step = (version: number): Migration => ({ version, up: () => void ran.push(version) });
-    openDatabase(path, [MIGRATIONS[0] as Migration]).close();
-    // Listed out of order on purpose: the runner goes by the numbers.
-    openDatabase(path, [MIGRATIONS[0] as Migration, step(9), step(4)]).close();
-    expect(ran).toEqual([4, 9]);
-    expect(inspect(path, (raw) => schemaVersionOf(raw))).toBe(9);
+    openDatabase(path, [...MIGRATIONS, step(SCHEMA_VERSION + 5), step(SCHEMA_VERSION + 2)]).close();
+    expect(ran).toEqual([SCHEMA_VERSION + 2, SCHEMA_VERSION + 5]);
+    expect(inspect(path, (raw) => schemaVersionOf(raw))).toBe(SCHEMA_VERSION + 5);
+    expect(() => openDatabase(path, [...MIGRATIONS, step(7), step(7)])).toThrow(/two migrations/);
     for (const suffix of ['', '-wal', '-shm']) rmSync(path + suffix, { force: true });
     store.db = new LocalDb(TEST_KEY, { path, clock: store.clock });
   });
@@ -277,6 +309,25 @@ describe('numbered migrations', () => {
     expect(store.db.getTheme()).toBe('dusk');
     store.db.setDraft('bob', 'half a thought');
     expect(store.db.getDraft('bob')).toBe('half a thought');
+  });
+
+  test('version 2 keeps, of sessions stored under two spellings of a handle, the one saved last', () => {
+    const path = store.path;
+    store.db.close();
+    for (const suffix of ['', '-wal', '-shm']) rmSync(path + suffix, { force: true });
+    const first = MIGRATIONS.filter((step) => step.version === 1);
+    const old = openDatabase(path, first);
+    const insert = old.prepare('INSERT INTO ratchet_sessions VALUES (?, ?, ?, ?)');
+    insert.run('Alice', 'a1', encryptLocal('{"s":"old"}', TEST_KEY), '2026-01-01T00:00:00.000Z');
+    insert.run('alice', 'a1', encryptLocal('{"s":"new"}', TEST_KEY), '2026-01-02T00:00:00.000Z');
+    insert.run('bob', 'b1', encryptLocal('{"s":"bob"}', TEST_KEY), '2026-01-01T00:00:00.000Z');
+    old.close();
+    store.db = new LocalDb(TEST_KEY, { path, clock: store.clock });
+    expect(store.db.getRatchetSession('ALICE', 'a1')).toBe('{"s":"new"}');
+    expect(store.db.getRatchetSession('Bob', 'b1')).toBe('{"s":"bob"}');
+    expect(
+      inspect(path, (raw) => raw.prepare('SELECT COUNT(*) AS n FROM ratchet_sessions').get()),
+    ).toEqual({ n: 2 });
   });
 
   test('a file from a newer version is refused instead of being written over', () => {

@@ -157,20 +157,51 @@ describe('answering a request', () => {
     const [frame] = sent('sync_payload');
     expect(frame).toMatchObject({ toDeviceId: 'a2', envelope: { envelopeType: 'sealed' } });
 
+    // The asking device knows bob as a contact and finds the answering device in its bundle list.
+    asker.db.replaceContacts([
+      { handle: 'bob', avatarUrl: null, status: 'accepted', requestId: null, introText: null },
+    ]);
     const receiver = new DeviceSyncService({
       db: asker.db,
       connection: new FakeConnection(() => undefined),
-      auth: { getSession: () => null, getDeviceInfo: () => null, logout: async () => undefined },
-      http: context.http,
+      auth: {
+        getSession: () => ({ handle: 'alice', token: 't2' }),
+        getDeviceInfo: () => ({ deviceId: 'a2' }),
+        logout: async () => undefined,
+      },
+      http: {
+        ...context.http,
+        get: async () => {
+          const { handle: _h, ...bundle } = me.bundle();
+          return { status: 200, json: { handle: 'alice', devices: [bundle] } };
+        },
+      },
       timers: new VirtualClock(NOW),
+      clock: new VirtualClock(NOW),
     });
     let imported = 0;
     receiver.onHistoryImported(() => imported++);
     const sealed = frame!.type === 'sync_payload' ? frame!.envelope.ciphertext : '';
-    receiver.handleIncomingSyncPayload(sealed);
-    receiver.handleIncomingSyncPayload(sealed);
+    await receiver.handleIncomingSyncPayload(sealed);
+    await receiver.handleIncomingSyncPayload(sealed);
     expect(asker.db.getMessagesForContact('bob')).toEqual([recent]);
     expect(imported).toBe(2);
+  });
+
+  test('a device whose identity key differs from its pin gets no history; its first key is pinned', async () => {
+    const { me, asker, sync, sent, logs } = setup();
+    me.db.addMessage(message({}));
+    await sync.respondToSyncRequest('a2');
+    expect(sent('sync_payload')).toHaveLength(1);
+    expect(me.db.getPinnedIdentityKey('Alice', 'a2')).toBe(asker.bundle().identityPublicKey);
+
+    const { me: other, sync: otherSync, sent: otherSent, logs: otherLogs } = setup();
+    other.db.addMessage(message({}));
+    other.db.pinIdentityKey('alice', 'a2', 'a key seen before');
+    await otherSync.respondToSyncRequest('a2');
+    expect(otherSent('sync_payload')).toEqual([]);
+    expect(otherLogs).toEqual(['[deviceSync] identity key of alice/a2 changed; no history sent']);
+    expect(logs).toEqual([]);
   });
 
   test.each([
@@ -209,11 +240,11 @@ describe('importing a bundle', () => {
       (d: { me: TestDevice }) =>
         sealTo(d.me, JSON.stringify({ messages: [message({}), { id: 1 }] })),
     ],
-  ])('drops a bundle that is %s, storing nothing of it', (_name, make) => {
+  ])('drops a bundle that is %s, storing nothing of it', async (_name, make) => {
     const context = setup();
     let imported = 0;
     context.sync.onHistoryImported(() => imported++);
-    context.sync.handleIncomingSyncPayload(make(context));
+    await context.sync.handleIncomingSyncPayload(make(context));
     expect(context.logs.join('\n')).toContain('[deviceSync] failed to import sync payload:');
     expect(context.me.db.getMessagesForContact('bob')).toEqual([]);
     expect(imported).toBe(0);

@@ -5,12 +5,18 @@ import {
   sealedBoxDecrypt,
   sealedBoxEncrypt,
 } from '@zel/crypto-core';
-import { DevicesResponseSchema, type DeviceInfo, type OkResult } from '@zel/shared-types';
+import {
+  ContactsResponseSchema,
+  DevicesResponseSchema,
+  sameHandle,
+  type DeviceInfo,
+  type OkResult,
+} from '@zel/shared-types';
 import { encodePathSegment, type HttpClient } from '../http';
-import type { TimerHandle, Timers } from '../platform';
-import { decodeSyncBundle, encodeSyncBundle } from '../payloads';
+import { systemClock, type Clock, type TimerHandle, type Timers } from '../platform';
 import { fetchBundles, logToStderr } from '../messaging';
 import type { Auth, Connection, LogError, SyncStore } from '../messaging';
+import { admissibleRows, decodeSignedSyncBundle, encodeSignedSyncBundle } from './signedSyncBundle';
 
 export const SYNC_INTERVAL_MS = 10 * 60 * 1000;
 
@@ -32,6 +38,10 @@ export interface DeviceSyncServiceOptions {
   http: HttpClient;
   timers: Timers;
   logError?: LogError;
+  /** For the test of received times; the system clock unless given. */
+  clock?: Clock;
+  /** Told of every own device seen signing a bundle, so a new one can be shown to the user. */
+  onOwnDeviceSeen?: (deviceId: string) => void;
 }
 
 type Listener<T> = (value: T) => void;
@@ -43,6 +53,8 @@ export class DeviceSyncService {
   private readonly http: HttpClient;
   private readonly timers: Timers;
   private readonly log: LogError;
+  private readonly clock: Clock;
+  private readonly onOwnDeviceSeen: (deviceId: string) => void;
   private syncTimer: TimerHandle | null = null;
   private readonly deviceListListeners = new Set<Listener<DeviceInfo[]>>();
   private readonly importedListeners = new Set<Listener<void>>();
@@ -55,6 +67,8 @@ export class DeviceSyncService {
     this.http = options.http;
     this.timers = options.timers;
     this.log = options.logError ?? logToStderr;
+    this.clock = options.clock ?? systemClock;
+    this.onOwnDeviceSeen = options.onOwnDeviceSeen ?? (() => undefined);
 
     const { connection } = this;
     connection.on('auth_ok', () => this.requestHistory());
@@ -62,8 +76,9 @@ export class DeviceSyncService {
       'sync_requested',
       (frame) => void this.respondToSyncRequest(frame.requestingDeviceId),
     );
-    connection.on('sync_payload', (frame) =>
-      this.handleIncomingSyncPayload(frame.envelope.ciphertext),
+    connection.on(
+      'sync_payload',
+      (frame) => void this.handleIncomingSyncPayload(frame.envelope.ciphertext),
     );
     connection.on('device_list', (frame) => this.emit(this.deviceListListeners, frame.devices));
     connection.on('forced_logout', () => this.finishLocalLogout());
@@ -119,7 +134,9 @@ export class DeviceSyncService {
   async respondToSyncRequest(requestingDeviceId: string): Promise<void> {
     try {
       const session = this.auth.getSession();
-      if (!session) return;
+      const device = this.auth.getDeviceInfo();
+      const identity = this.db.getIdentity();
+      if (!session || !device || !identity) return;
       const messages = this.db
         .getMessagesForSync(SYNC_HISTORY_MAX_AGE_DAYS)
         .filter((row) => row.kind === 'text');
@@ -127,8 +144,28 @@ export class DeviceSyncService {
       const devices = await fetchBundles(this.http, session.handle, session.token);
       const target = devices.find((device) => device.deviceId === requestingDeviceId);
       if (!target) return;
+      // History goes only to the identity this device pinned for the asking device: a key that
+      // changed may be someone else's device under a known id.
+      const pinned = this.db.getPinnedIdentityKey(session.handle, requestingDeviceId);
+      if (pinned !== null && pinned !== target.identityPublicKey) {
+        this.log(
+          `[deviceSync] identity key of ${session.handle}/${requestingDeviceId} changed; no history sent`,
+        );
+        return;
+      }
+      if (pinned === null) {
+        this.db.pinIdentityKey(session.handle, requestingDeviceId, target.identityPublicKey);
+      }
       const recipientKey = convertEd25519PublicKeyToX25519(fromBase64(target.identityPublicKey));
-      const ciphertext = sealedBoxEncrypt(encodeSyncBundle(messages), recipientKey);
+      const signed = encodeSignedSyncBundle(
+        messages,
+        {
+          deviceId: device.deviceId,
+          identityPrivateKeyEd25519: identity.identityPrivateKeyEd25519,
+        },
+        requestingDeviceId,
+      );
+      const ciphertext = sealedBoxEncrypt(signed, recipientKey);
       this.connection.send({
         type: 'sync_payload',
         toDeviceId: requestingDeviceId,
@@ -139,22 +176,83 @@ export class DeviceSyncService {
     }
   }
 
-  handleIncomingSyncPayload(sealedText: string): void {
+  /**
+   * Imports a bundle only from another device of this account whose signature verifies against the
+   * identity key pinned for it (pinned from the account's bundle list the first time it is seen), and
+   * of it only rows of accepted contacts at times not more than a day ahead.
+   */
+  async handleIncomingSyncPayload(sealedText: string): Promise<void> {
     const identity = this.db.getIdentity();
     if (!identity) return;
     try {
+      const session = this.auth.getSession();
+      const device = this.auth.getDeviceInfo();
+      if (!session || !device) throw new Error('not signed in');
       const publicKey = convertEd25519PublicKeyToX25519(
         fromBase64(identity.identityPublicKeyEd25519),
       );
       const privateKey = convertEd25519PrivateKeyToX25519(
         fromBase64(identity.identityPrivateKeyEd25519),
       );
-      const bundle = decodeSyncBundle(sealedBoxDecrypt(sealedText, publicKey, privateKey));
-      this.db.importSyncedMessages(bundle.messages);
+      const bundle = decodeSignedSyncBundle(
+        sealedBoxDecrypt(sealedText, publicKey, privateKey),
+        device.deviceId,
+      );
+      const signer = bundle.signerDeviceId;
+      if (signer === device.deviceId) throw new Error('history bundle signed by this device');
+      const key = await this.ownDeviceKey(session.handle, session.token, signer);
+      if (key === null) throw new Error(`history bundle signed by unknown device ${signer}`);
+      if (!bundle.signedBy(key)) throw new Error(`history bundle from ${signer} does not verify`);
+      const contacts = await this.acceptedContacts(
+        session.token,
+        bundle.messages.map((row) => row.contactHandle),
+      );
+      const { admitted, refused } = admissibleRows(
+        bundle.messages,
+        (handle) => contacts.some((contact) => sameHandle(contact, handle)),
+        this.clock.now(),
+      );
+      if (refused.length > 0) {
+        this.log(
+          `[deviceSync] ${refused.length} rows of the history bundle from ${signer} refused:`,
+          [...new Set(refused.map((entry) => entry.reason))].join(', '),
+        );
+      }
+      this.db.importSyncedMessages(admitted);
       this.emit(this.importedListeners, undefined);
     } catch (error) {
       this.log('[deviceSync] failed to import sync payload:', error);
     }
+  }
+
+  /**
+   * The accepted contacts among `handles`: those stored here, and when some are not (a new device asks
+   * for history before its first contact refresh has finished), those the server lists.
+   */
+  private async acceptedContacts(token: string, handles: readonly string[]): Promise<string[]> {
+    const known = this.db
+      .getContacts()
+      .filter((row) => row.status === 'accepted')
+      .map((row) => row.handle);
+    if (handles.every((handle) => known.some((contact) => sameHandle(contact, handle)))) {
+      return known;
+    }
+    const { status, json } = await this.http.get('/contacts', token);
+    const parsed = status === 200 ? ContactsResponseSchema.safeParse(json) : null;
+    if (!parsed?.success) return known;
+    return [...known, ...parsed.data.accepted.map((contact) => contact.handle)];
+  }
+
+  /** The identity key pinned for one of the account's own devices, pinning it when first seen. */
+  private async ownDeviceKey(ownHandle: string, token: string, deviceId: string) {
+    const pinned = this.db.getPinnedIdentityKey(ownHandle, deviceId);
+    if (pinned !== null) return pinned;
+    const devices = await fetchBundles(this.http, ownHandle, token);
+    const entry = devices.find((candidate) => candidate.deviceId === deviceId);
+    if (!entry) return null;
+    this.db.pinIdentityKey(ownHandle, deviceId, entry.identityPublicKey);
+    this.onOwnDeviceSeen(deviceId);
+    return this.db.getPinnedIdentityKey(ownHandle, deviceId);
   }
 
   finishLocalLogout(): void {

@@ -48,13 +48,13 @@ describe('ConversationWindowRegistry', () => {
     );
   });
 
-  test('handles that differ only in case get separate windows', () => {
+  test('two spellings of one handle name one account and share its window', () => {
     const platform = createFakePlatform();
     const { conversations } = owners(platform);
     conversations.open('Bob');
     conversations.open('bob');
-    expect(platform.createdWindows.map((w) => w.title())).toEqual(['Bob', 'bob']);
-    expect(conversations.pages()).toHaveLength(2);
+    expect(platform.createdWindows.map((w) => w.title())).toEqual(['Bob']);
+    expect(conversations.pages()).toHaveLength(1);
   });
 
   test('a closed window is forgotten, and opening again creates a new one placed last', () => {

@@ -1,6 +1,7 @@
 // The owners of the secondary windows: one conversation window per contact handle, one settings
 // window and one avatar editor window. Each focuses its open window instead of opening a second.
 import type { AppWindow, SystemOpener, WindowManager, WindowOptions } from '@zel/desktop';
+import { handleKey, type HandleKey } from '@zel/shared-types';
 import { openExternalLinksInBrowser } from './linkRule';
 import {
   AVATAR_EDITOR_QUERY,
@@ -39,13 +40,15 @@ function openWindow(deps: WindowOwnerDeps, spec: WindowSpec, onClosed: () => voi
 }
 
 export class ConversationWindowRegistry {
-  // Insertion order is the order of broadcasts; keys compare with exact case.
-  private readonly windows = new Map<string, AppWindow>();
+  // Insertion order is the order of broadcasts. One window per account, whatever the letter case the
+  // handle was written in.
+  private readonly windows = new Map<HandleKey, AppWindow>();
 
   constructor(private readonly deps: WindowOwnerDeps) {}
 
   open(contactHandle: string): void {
-    const existing = this.windows.get(contactHandle);
+    const key = handleKey(contactHandle);
+    const existing = this.windows.get(key);
     if (existing && !existing.isClosed()) {
       existing.focus();
       return;
@@ -56,11 +59,11 @@ export class ConversationWindowRegistry {
       linkRule: true,
     };
     const window = openWindow(this.deps, spec, () => {
-      if (this.windows.get(contactHandle) === window) this.windows.delete(contactHandle);
+      if (this.windows.get(key) === window) this.windows.delete(key);
     });
     // A re-insert would keep the closed entry's old position; the new window goes last.
-    this.windows.delete(contactHandle);
-    this.windows.set(contactHandle, window);
+    this.windows.delete(key);
+    this.windows.set(key, window);
   }
 
   /** The open conversation windows, in the order they were added. */

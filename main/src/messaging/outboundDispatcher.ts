@@ -1,0 +1,171 @@
+import { handleKey, sameHandle, type ClientFrame } from '@zel/shared-types';
+import type { DeviceObserver } from '../devices';
+import type { HttpClient } from '../http';
+import { encodePayload, type InnerPayload } from '../payloads';
+import type { OutboxEnvelopeRow, OutboxFrameType } from '../store';
+import type { Auth, Connection, LogError, MessageStore, TargetDevice } from './ports';
+import { BadSignedPrekeyError, IdentityChangedError, type PairwiseSessions } from './sessionCrypto';
+import { NO_TARGETS, resolveTargetDevices, type ResolvedTargets } from './targetDevices';
+
+// The send path. A message or game payload is encrypted once per target device, and the envelope is
+// written to the outbox in the same commit that advances the session; every later attempt sends those
+// same bytes. A resend so costs no chain step, the receiver opens it in order as if it were the first,
+// and a device that joined the contact's list since gets an envelope of its own.
+
+export interface OutgoingItem {
+  /** The conversation: the contact the message or payload goes to. */
+  contactHandle: string;
+  clientMessageId: string;
+  frameType: OutboxFrameType;
+  inner: InnerPayload;
+}
+
+export interface DispatcherOptions {
+  db: MessageStore;
+  connection: Connection;
+  auth: Auth;
+  http: HttpClient;
+  sessions: PairwiseSessions;
+  log: LogError;
+  /** Told every device list fetched, so a device that appears later is noticed. */
+  devicesSeen: DeviceObserver;
+}
+
+/** Runs inside the commit of the envelopes, with whether a contact's device will be handed a frame. */
+export type CommitWith = (reached: boolean) => void;
+
+export class OutboundDispatcher {
+  constructor(private readonly options: DispatcherOptions) {}
+
+  async resolveTargetDevices(toHandle: string): Promise<ResolvedTargets> {
+    const { auth, http } = this.options;
+    const session = auth.getSession();
+    const device = auth.getDeviceInfo();
+    if (!session || !device) return NO_TARGETS;
+    const targets = await resolveTargetDevices(
+      http,
+      toHandle,
+      session.handle,
+      session.token,
+      device.deviceId,
+    );
+    // Seen as lists before any is written to, so a contact's first devices count as one sighting.
+    const { devicesSeen } = this.options;
+    devicesSeen.sawDevices(
+      toHandle,
+      targets.recipients.map((target) => target.deviceId),
+    );
+    devicesSeen.sawDevices(
+      session.handle,
+      targets.own.map((target) => target.deviceId),
+    );
+    return targets;
+  }
+
+  /**
+   * Makes the envelopes the item lacks, commits them, then hands every envelope of the item to the
+   * socket. Yields whether at least one of the contact's devices was handed a frame on an open socket:
+   * a frame given to a closed one is lost, so it never counts. `commitWith` does not run when nothing
+   * could be committed (no identity, no session, no device of the contact). `resolved` lets a batch
+   * of resends to one contact share one look-up of the devices.
+   */
+  async dispatch(
+    item: OutgoingItem,
+    commitWith: CommitWith | null = null,
+    resolved: ResolvedTargets | null = null,
+  ): Promise<boolean> {
+    const { db, auth, sessions, connection } = this.options;
+    if (!sessions.hasIdentity() || !auth.getSession()) return false;
+    const { recipients, own } = resolved ?? (await this.resolveTargetDevices(item.contactHandle));
+    // From here on nothing waits: the commit and the frames follow without interleaving.
+    const ownHandle = auth.getSession()?.handle;
+    if (ownHandle === undefined) return false;
+    const stored = db.getOutboxEnvelopes(item.clientMessageId);
+    if (recipients.length === 0 && !stored.some((row) => !row.ownDevice)) return false;
+
+    let reached = false;
+    const envelopes = this.inSessionTransaction(() => {
+      const have = new Set(stored.map((row) => deviceKey(row.peerHandle, row.peerDeviceId)));
+      const made: OutboxEnvelopeRow[] = [];
+      for (const target of [...recipients, ...own]) {
+        if (have.has(deviceKey(target.handle, target.deviceId))) continue;
+        const row = this.encryptFor(item, target, sameHandle(target.handle, ownHandle));
+        if (!row) continue;
+        db.saveOutboxEnvelope(row);
+        have.add(deviceKey(target.handle, target.deviceId));
+        made.push(row);
+      }
+      const all = [...stored, ...made];
+      // The contact's devices first, as a first attempt sends them.
+      all.sort((a, b) => Number(a.ownDevice) - Number(b.ownDevice));
+      reached = connection.isConnected() && all.some((row) => !row.ownDevice);
+      commitWith?.(reached);
+      return all;
+    });
+    if (connection.isConnected()) {
+      for (const row of envelopes) connection.send(frameOf(row));
+    }
+    return reached;
+  }
+
+  /** The envelope for one target; null for a device skipped because its keys cannot be trusted. */
+  private encryptFor(
+    item: OutgoingItem,
+    target: TargetDevice,
+    ownDevice: boolean,
+  ): OutboxEnvelopeRow | null {
+    const { sessions, log } = this.options;
+    const payload = ownDevice
+      ? { ...item.inner, syncContactHandle: item.contactHandle }
+      : item.inner;
+    try {
+      return {
+        clientMessageId: item.clientMessageId,
+        frameType: item.frameType,
+        peerHandle: target.handle,
+        peerDeviceId: target.deviceId,
+        ownDevice,
+        envelope: sessions.encryptForPeerDevice(target, encodePayload(payload)),
+      };
+    } catch (error) {
+      if (error instanceof IdentityChangedError) {
+        log(
+          `[messaging] identity key of ${target.handle}/${target.deviceId} changed; device skipped`,
+        );
+        return null;
+      }
+      // One device with a broken bundle must not keep the message from the contact's other devices.
+      if (error instanceof BadSignedPrekeyError) {
+        log(
+          `[messaging] signed prekey of ${target.handle}/${target.deviceId} does not verify; device skipped`,
+        );
+        return null;
+      }
+      throw error;
+    }
+  }
+
+  /** Runs `work` as one transaction; when it fails, the sessions it advanced are read back afresh. */
+  inSessionTransaction<T>(work: () => T): T {
+    try {
+      return this.options.db.transaction(work);
+    } catch (error) {
+      this.options.sessions.forgetCached();
+      throw error;
+    }
+  }
+}
+
+function deviceKey(handle: string, deviceId: string): string {
+  return JSON.stringify([handleKey(handle), deviceId]);
+}
+
+function frameOf(row: OutboxEnvelopeRow): ClientFrame {
+  return {
+    type: row.frameType,
+    clientMessageId: row.clientMessageId,
+    toHandle: row.peerHandle,
+    toDeviceId: row.peerDeviceId,
+    envelope: row.envelope,
+  };
+}

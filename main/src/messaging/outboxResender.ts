@@ -1,0 +1,146 @@
+import type { MessageRow } from '@zel/shared-types';
+import type { Clock } from '../platform';
+import { classifyPayload, decodePayloadObject, type InnerPayload } from '../payloads';
+import type { OutboundDispatcher } from './outboundDispatcher';
+import type { Connection, LogError, MessageStore } from './ports';
+import type { ResolvedTargets } from './targetDevices';
+
+// Messages that did not arrive are sent again from the outbox: "failed" ones whenever the contact comes
+// back (as before), and "sent" ones that never heard a "delivered" receipt (the relay handed them to a
+// socket that died, or the receipt was lost) after each authentication and when the contact comes back,
+// a bounded number of times with a growing pause in between; after that they stay "sent".
+
+/** Resends of a message still "sent" without a receipt, after its first attempt. */
+export const MAX_SENT_RESENDS = 6;
+/** The pause before the first resend of a "sent" message; it doubles with every resend. */
+export const SENT_RESEND_BACKOFF_MS = 2_000;
+
+export interface OutboxResenderOptions {
+  db: MessageStore;
+  dispatcher: OutboundDispatcher;
+  connection: Connection;
+  clock: Clock;
+  log: LogError;
+  /** Reports a message whose status the resend changed. */
+  notify(row: MessageRow): void;
+}
+
+/** The payload a message is sent again with, or null when it cannot be rebuilt. */
+export function resendPayload(db: MessageStore, row: MessageRow): InnerPayload | null {
+  const stored = db.getOutboxPayload(row.id);
+  if (stored) {
+    const received = classifyPayload(
+      decodePayloadObject(new TextEncoder().encode(stored.innerJson)),
+    );
+    switch (received.kind) {
+      case 'text':
+        return received.body === null ? null : { type: 'text', body: received.body };
+      case 'file':
+      case 'game':
+        return received.payload;
+      case 'reset':
+        return null;
+      default: {
+        const unexpected: never = received;
+        return unexpected;
+      }
+    }
+  }
+  // A message from before the outbox: a text is rebuilt from its body; a file without its key, or a
+  // failed copy from another device whose download failed, is not sent again (its name as a text
+  // would show the contact a message nobody wrote).
+  return row.kind === 'text' ? { type: 'text', body: row.body } : null;
+}
+
+export class OutboxResender {
+  // Resends run one after the other, oldest message first, so the receiver sees them in order.
+  private tail: Promise<void> = Promise.resolve();
+  private readonly lastResendAt = new Map<string, number>();
+
+  constructor(private readonly options: OutboxResenderOptions) {}
+
+  /** The undelivered messages of one contact, or of every contact for null. */
+  resendUndelivered(contactHandle: string | null): Promise<void> {
+    return this.enqueue(async () => {
+      const rows = this.options.db.getUndeliveredOutgoing(contactHandle);
+      await this.resendRows(rows, false);
+    });
+  }
+
+  /** Messages whose envelopes were dropped for a device that started over; no bound applies. */
+  resendMessages(ids: readonly string[]): Promise<void> {
+    return this.enqueue(async () => {
+      const rows = ids
+        .map((id) => this.options.db.getMessage(id))
+        .filter((row): row is MessageRow => row !== null && row.direction === 'outgoing')
+        .filter((row) => row.status === 'sent' || row.status === 'failed');
+      await this.resendRows(rows, true);
+    });
+  }
+
+  /** Settles when every resend asked for so far has run. */
+  idle(): Promise<void> {
+    return this.tail;
+  }
+
+  private enqueue(work: () => Promise<void>): Promise<void> {
+    const run = this.tail.then(work).catch((error: unknown) => {
+      this.options.log('[messaging] resend failed:', error);
+    });
+    this.tail = run;
+    return run;
+  }
+
+  private async resendRows(rows: readonly MessageRow[], force: boolean): Promise<void> {
+    // One look-up of the devices per contact and batch, not one per message.
+    const targets = new Map<string, Promise<ResolvedTargets>>();
+    for (const row of rows) {
+      if (!this.options.connection.isConnected()) return;
+      if (!force && !this.due(row)) continue;
+      const inner = resendPayload(this.options.db, row);
+      if (!inner) continue;
+      let resolved = targets.get(row.contactHandle);
+      if (!resolved) {
+        resolved = this.options.dispatcher.resolveTargetDevices(row.contactHandle);
+        targets.set(row.contactHandle, resolved);
+      }
+      await this.resendOne(row, inner, await resolved);
+    }
+  }
+
+  /** A "failed" message is always due; a "sent" one within its bound and after its pause. */
+  private due(row: MessageRow): boolean {
+    if (row.status === 'failed') return true;
+    const stored = this.options.db.getOutboxPayload(row.id);
+    if (!stored || stored.resends >= MAX_SENT_RESENDS) return false;
+    const last = this.lastResendAt.get(row.id);
+    const pause = SENT_RESEND_BACKOFF_MS * 2 ** stored.resends;
+    return last === undefined || this.options.clock.now() - last >= pause;
+  }
+
+  private async resendOne(row: MessageRow, inner: InnerPayload, resolved: ResolvedTargets) {
+    const { db, dispatcher, log, notify, clock } = this.options;
+    this.lastResendAt.set(row.id, clock.now());
+    let changed = false;
+    try {
+      await dispatcher.dispatch(
+        { contactHandle: row.contactHandle, clientMessageId: row.id, frameType: 'message', inner },
+        (reached) => {
+          if (row.status === 'failed') {
+            db.setAttemptStatus(row.id, reached ? 'sent' : 'failed');
+            changed = reached;
+          } else {
+            db.countOutboxResend(row.id);
+          }
+        },
+        resolved,
+      );
+    } catch (error) {
+      log(`[messaging] send to ${row.contactHandle} failed:`, error);
+      return;
+    }
+    if (!changed) return;
+    const updated = db.getMessage(row.id);
+    if (updated) notify(updated);
+  }
+}

@@ -1,0 +1,67 @@
+// Schema version 2: what a device keeps so that a message is encrypted once and still arrives.
+//
+// - `outbox`: the envelope made for each target device of an outgoing message or game payload, written
+//   in the commit that advanced the session. Every resend sends these same bytes, so a resend never
+//   spends another chain step (the receiver's skipped-message bound, Double Ratchet section 3.5, would
+//   otherwise end the conversation after enough of them).
+// - `outbox_payloads`: the inner payload of an outgoing message, encrypted at rest (a file payload
+//   carries the file's key), for a device that joins the contact's list after the first attempt.
+// - `received_game_payloads`: the ids of game payloads already decrypted, so a resend is answered
+//   with an acknowledgement instead of being decrypted again; the payload stays until the game service
+//   has taken it, so a crash between the two does not lose it.
+// - `ratchet_sessions` is rebuilt with its handle compared without regard to case, like the pins:
+//   two sign-ins of one account with another letter case are the same peer.
+import type { Db } from './schema';
+
+const OUTBOX_TABLES = [
+  `CREATE TABLE outbox (
+    client_message_id TEXT NOT NULL,
+    frame_type TEXT NOT NULL,
+    peer_handle TEXT NOT NULL COLLATE NOCASE,
+    peer_device_id TEXT NOT NULL,
+    own_device INTEGER NOT NULL,
+    envelope_type TEXT NOT NULL,
+    ciphertext TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (client_message_id, peer_handle, peer_device_id)
+  )`,
+  `CREATE INDEX outbox_peer_idx ON outbox (peer_handle, peer_device_id)`,
+  `CREATE TABLE outbox_payloads (
+    client_message_id TEXT PRIMARY KEY,
+    contact_handle TEXT NOT NULL,
+    inner_encrypted TEXT NOT NULL,
+    resends INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL
+  )`,
+  `CREATE TABLE received_game_payloads (
+    client_message_id TEXT NOT NULL,
+    from_handle TEXT NOT NULL COLLATE NOCASE,
+    contact_handle TEXT NOT NULL,
+    own_device_sync INTEGER NOT NULL,
+    payload_json TEXT,
+    received_at TEXT NOT NULL,
+    PRIMARY KEY (client_message_id, from_handle)
+  )`,
+];
+
+/** Keeps, of sessions stored under two spellings of one handle, the one saved last. */
+const REBUILD_RATCHET_SESSIONS = [
+  `CREATE TABLE ratchet_sessions_v2 (
+    peer_handle TEXT NOT NULL COLLATE NOCASE,
+    peer_device_id TEXT NOT NULL,
+    state_encrypted TEXT NOT NULL,
+    updated_at TEXT NOT NULL,
+    PRIMARY KEY (peer_handle, peer_device_id)
+  )`,
+  `INSERT INTO ratchet_sessions_v2 (peer_handle, peer_device_id, state_encrypted, updated_at)
+     SELECT peer_handle, peer_device_id, state_encrypted, updated_at FROM ratchet_sessions WHERE true
+     ORDER BY updated_at, rowid
+     ON CONFLICT (peer_handle, peer_device_id) DO UPDATE SET
+       state_encrypted = excluded.state_encrypted, updated_at = excluded.updated_at`,
+  `DROP TABLE ratchet_sessions`,
+  `ALTER TABLE ratchet_sessions_v2 RENAME TO ratchet_sessions`,
+];
+
+export function addOutbox(db: Db): void {
+  for (const statement of [...OUTBOX_TABLES, ...REBUILD_RATCHET_SESSIONS]) db.exec(statement);
+}
