@@ -67,7 +67,7 @@ export const ZEL_API_GROUPS = {
     uploadAvatar: 'files:uploadAvatar',
   },
   conversation: { open: 'conversation:open' },
-  settingsWindow: { open: 'settingsWindow:open' },
+  settingsWindow: { open: 'settingsWindow:open', close: 'settingsWindow:close' },
   avatarEditor: { open: 'avatarEditor:open', close: 'avatarEditor:close' },
   settings: { getSyncMode: 'settings:getSyncMode', setSyncMode: 'settings:setSyncMode' },
   theme: { get: 'theme:get', set: 'theme:set', onUpdate: 'theme:update' },

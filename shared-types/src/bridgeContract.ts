@@ -114,6 +114,7 @@ export const BRIDGE_CONTRACT = {
 
     'conversation:open': request(z.tuple([text]), answersNothing),
     'settingsWindow:open': request(none, answersNothing),
+    'settingsWindow:close': request(none, answersNothing),
     'avatarEditor:open': request(none, answersNothing),
     'avatarEditor:close': request(none, answersNothing),
 

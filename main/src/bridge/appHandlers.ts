@@ -11,6 +11,9 @@ export function appHandlers(deps: BridgeDeps) {
     'settingsWindow:open': () => {
       deps.settingsWindow.open();
     },
+    'settingsWindow:close': () => {
+      deps.settingsWindow.close();
+    },
     'avatarEditor:open': () => {
       deps.avatarEditor.open();
     },

@@ -196,6 +196,20 @@ describe('sign-in and sign-out', () => {
 });
 
 describe('windows from the bridge', () => {
+  test('settingsWindow:close closes the settings window, whichever window asks', async () => {
+    const kit = createBridgeKit();
+    await kit.request(kit.main(), 'settingsWindow:open');
+    await kit.request(kit.main(), 'conversation:open', 'bob');
+    const [, settings, bob] = kit.platform.createdWindows;
+    if (!settings || !bob) throw new Error('windows missing');
+    await kit.request(bob, 'settingsWindow:close');
+    expect(settings.isClosed()).toBe(true);
+    expect(bob.isClosed()).toBe(false);
+    // With none open it does nothing.
+    await kit.request(kit.main(), 'settingsWindow:close');
+    expect(kit.platform.openWindows()).toHaveLength(2);
+  });
+
   test('avatarEditor:close closes the sending window only', async () => {
     const kit = createBridgeKit();
     await kit.request(kit.main(), 'avatarEditor:open');
