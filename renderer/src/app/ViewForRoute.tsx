@@ -1,6 +1,6 @@
-import { useMemo } from 'react';
+import { Suspense, useMemo } from 'react';
 import { routeFromQuery, type Route } from '../rules';
-import { App } from './App';
+import { App, Loading } from './App';
 import { ConversationPage, AvatarEditorPage, SettingsPage } from './pageEntries';
 import { ThemeSync } from './ThemeSync';
 
@@ -10,7 +10,9 @@ export function ViewForRoute({ search = location.search }: { search?: string }) 
   return (
     <>
       <ThemeSync />
-      <PageFor route={route} />
+      <Suspense fallback={<Loading />}>
+        <PageFor route={route} />
+      </Suspense>
     </>
   );
 }

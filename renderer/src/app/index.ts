@@ -5,4 +5,4 @@ export { ErrorBoundary } from './ErrorBoundary';
 export { installWindowGuards } from './windowGuards';
 export { followTheme, type ThemeSources } from './themeFollower';
 export type { SignedInSession } from '../bridge';
-export type { MainPageProps } from './placeholders';
+export type { MainPageProps } from './pageEntries';

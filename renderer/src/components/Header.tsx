@@ -8,6 +8,9 @@ export interface HeaderProps {
   onLogout: () => void;
 }
 
+// An Element Timing mark: the benchmarks read when the signed-in header was first painted.
+const paintMark = { elementtiming: 'zel-header' } as Record<string, string>;
+
 /** The main window's top bar: avatar (opens the avatar editor), handle, settings and log-out. */
 export function Header({ handle, avatarUrl, onLogout }: HeaderProps) {
   const { avatar, openAvatarEditor, openSettings } = useHeader(avatarUrl);
@@ -22,7 +25,7 @@ export function Header({ handle, avatarUrl, onLogout }: HeaderProps) {
       >
         <Avatar handle={handle} avatarUrl={avatar} size={48} />
       </button>
-      <span className="zel-header-handle" title={handle}>
+      <span className="zel-header-handle" title={handle} {...paintMark}>
         {handle}
       </span>
       <button

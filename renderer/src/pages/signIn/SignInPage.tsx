@@ -8,6 +8,9 @@ export interface SignInPageProps {
   onSignedIn: (session: SignedInSession) => void;
 }
 
+// Element Timing marks: the benchmarks read when the screen's title was first painted.
+const paintMark = { elementtiming: 'zel-sign-in' } as Record<string, string>;
+
 /** Log in or register; after a registration, the check-your-e-mail view. */
 export function SignInPage({ onSignedIn }: SignInPageProps) {
   const form = useSignIn(onSignedIn);
@@ -50,7 +53,7 @@ export function SignInPage({ onSignedIn }: SignInPageProps) {
   return (
     <main className="zel-auth">
       <section className="zel-auth-card" aria-labelledby={id('title')}>
-        <h1 id={id('title')} className="zel-auth-title">
+        <h1 id={id('title')} className="zel-auth-title" {...paintMark}>
           ZEL
         </h1>
         <form
