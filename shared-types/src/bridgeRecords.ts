@@ -93,6 +93,11 @@ export interface DeviceFingerprint {
   deviceId: string;
   fingerprint: string;
   isThisDevice: boolean;
+  /**
+   * The key against the first one this device ever saw for that device: "matches", "differs" (the
+   * device's identity changed since; messaging does not encrypt to it) or "none" (never seen yet).
+   */
+  pin: 'matches' | 'differs' | 'none';
 }
 
 export type ContactDevicesResult =

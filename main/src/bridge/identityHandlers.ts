@@ -15,7 +15,7 @@ import type { BridgeHandlerTable } from './register';
  * fingerprint of the identity key the server hands out for it: the key messages are encrypted to.
  */
 export async function listAccountDevices(
-  deps: Pick<BridgeDeps, 'auth' | 'http'>,
+  deps: Pick<BridgeDeps, 'auth' | 'http' | 'db'>,
   handle: string,
 ): Promise<ContactDevicesResult> {
   const session = deps.auth.getSession();
@@ -32,11 +32,15 @@ export async function listAccountDevices(
   return {
     ok: true,
     handle: parsed.data.handle,
-    devices: parsed.data.devices.map((bundle) => ({
-      deviceId: bundle.deviceId,
-      fingerprint: identityFingerprint(bundle.identityPublicKey),
-      isThisDevice: own && bundle.deviceId === device.deviceId,
-    })),
+    devices: parsed.data.devices.map((bundle) => {
+      const pinned = deps.db.getPinnedIdentityKey(parsed.data.handle, bundle.deviceId);
+      return {
+        deviceId: bundle.deviceId,
+        fingerprint: identityFingerprint(bundle.identityPublicKey),
+        isThisDevice: own && bundle.deviceId === device.deviceId,
+        pin: pinned === null ? 'none' : pinned === bundle.identityPublicKey ? 'matches' : 'differs',
+      };
+    }),
   };
 }
 

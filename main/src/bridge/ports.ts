@@ -115,7 +115,13 @@ export interface BridgeDeps extends BroadcastTargets {
   platform: Pick<Platform, 'bridge' | 'dialogs' | 'opener' | 'system' | 'windows'>;
   db: Pick<
     LocalDb,
-    'getTheme' | 'setTheme' | 'getIdentity' | 'getConversationPage' | 'getDraft' | 'setDraft'
+    | 'getTheme'
+    | 'setTheme'
+    | 'getIdentity'
+    | 'getPinnedIdentityKey'
+    | 'getConversationPage'
+    | 'getDraft'
+    | 'setDraft'
   >;
   http: Pick<HttpClient, 'get'>;
   connection: ConnectionStateTracker;
