@@ -1,5 +1,6 @@
 // The properties of each kind of window and the page query that selects its view.
 import type { WindowOptions } from '@zel/desktop';
+import { pageRouteQuery } from '@zel/shared-types';
 
 export const MAIN_WINDOW: Omit<WindowOptions, 'iconPath'> = {
   width: 380,
@@ -28,9 +29,10 @@ export const AVATAR_EDITOR_WINDOW: Omit<WindowOptions, 'iconPath'> = {
   title: 'Change Avatar',
 };
 
+// The queries come from the page routes the pages read back (`pageRouteFromQuery`).
 export function conversationQuery(handle: string): string {
-  return `view=conversation&handle=${encodeURIComponent(handle)}`;
+  return pageRouteQuery({ view: 'conversation', handle });
 }
 
-export const SETTINGS_QUERY = 'view=settings';
-export const AVATAR_EDITOR_QUERY = 'view=avatarEditor';
+export const SETTINGS_QUERY = pageRouteQuery({ view: 'settings' });
+export const AVATAR_EDITOR_QUERY = pageRouteQuery({ view: 'avatarEditor' });

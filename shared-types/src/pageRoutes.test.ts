@@ -1,0 +1,34 @@
+import { describe, expect, test } from 'vitest';
+import { pageRouteFromQuery, pageRouteQuery, type PageRoute } from './pageRoutes';
+
+describe('page routes', () => {
+  test.each<PageRoute>([
+    { view: 'main' },
+    { view: 'conversation', handle: 'bob' },
+    { view: 'conversation', handle: 'a&b=c d?ü' },
+    { view: 'settings' },
+    { view: 'avatarEditor' },
+  ])('%j survives the trip through the address', (route) => {
+    const query = pageRouteQuery(route);
+    expect(pageRouteFromQuery(query)).toEqual(route);
+    expect(pageRouteFromQuery(`?${query}`)).toEqual(route);
+  });
+
+  test.each([
+    '',
+    'view=conversation',
+    'view=conversation&handle=',
+    'view=elsewhere',
+    'view=Settings',
+  ])('%j is the main view', (query) => {
+    expect(pageRouteFromQuery(query)).toEqual({ view: 'main' });
+  });
+
+  test('the queries the windows are opened with', () => {
+    expect(pageRouteQuery({ view: 'conversation', handle: 'Bob' })).toBe(
+      'view=conversation&handle=Bob',
+    );
+    expect(pageRouteQuery({ view: 'settings' })).toBe('view=settings');
+    expect(pageRouteQuery({ view: 'main' })).toBe('');
+  });
+});
