@@ -2,13 +2,15 @@
 // conversation window with receipts, formatting, emoji, pictures, videos and files, going offline
 // and blocking. The steps build on each other, in order.
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
   emulateDarkMode,
   screenshot,
   seriousAxeFindings,
+  shownTheme,
   startAppHarness,
   type AppHarness,
 } from '../appHarness';
@@ -187,6 +189,27 @@ describe('two people chatting', () => {
     expect(readFileSync(target).equals(readFileSync(join(files.dir, 'sunset.png')))).toBe(true);
     await bobChat.keyboard.press('Escape');
     await viewer.waitFor({ state: 'detached' });
+  });
+
+  test('screenshots of the main screen and a conversation with pictures in three palettes', async () => {
+    const carol = await signedInPerson(harness, 'carol');
+    await requestContact(carol, ann, 'Carol here, from the climbing club');
+    await contactRow(ann.main, carol.account.handle)
+      .getByText('"Carol here, from the climbing club"')
+      .waitFor();
+    const bobRow = contactRow(ann.main, bob.account.handle).locator('.zel-contact-main');
+    if ((await bobRow.getAttribute('aria-pressed')) !== 'true') await bobRow.click();
+    await ann.main.getByLabel(`Message ${bob.account.handle}`).waitFor();
+    const docs = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'docs');
+    for (const theme of ['light', 'dark', 'love']) {
+      await ann.main.evaluate(`zel.request('theme:set', ${JSON.stringify(theme)})`);
+      await expect.poll(() => shownTheme(annChat)).toBe(theme);
+      await expect.poll(() => shownTheme(ann.main)).toBe(theme);
+      await screenshot(ann.main, `main-${theme}`, join(docs, `main-${theme}.png`));
+      await screenshot(annChat, `conversation-${theme}`, join(docs, `conversation-${theme}.png`));
+    }
+    await ann.main.evaluate(`zel.request('theme:set', 'system')`);
+    await carol.app.quit();
   });
 
   test('a video plays and seeks', async () => {

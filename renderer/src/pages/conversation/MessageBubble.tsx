@@ -19,9 +19,13 @@ export const MessageBubble = memo(function MessageBubble({
 }: MessageBubbleProps) {
   const outgoing = message.direction === 'outgoing';
   const time = formatMessageTime(message.sentAt, new Date());
+  const mime = message.attachment?.mimeType ?? '';
+  const media = message.kind === 'file' && (mime.startsWith('image/') || mime.startsWith('video/'));
   return (
     <div className={`zel-bubble-row ${outgoing ? 'zel-bubble-row-out' : 'zel-bubble-row-in'}`}>
-      <div className={`zel-bubble ${outgoing ? 'zel-bubble-out' : 'zel-bubble-in'}`}>
+      <div
+        className={`zel-bubble ${outgoing ? 'zel-bubble-out' : 'zel-bubble-in'}${media ? ' zel-bubble-media' : ''}`}
+      >
         <div className="zel-bubble-content">
           {message.kind === 'file' ? (
             <AttachmentView

@@ -11,12 +11,16 @@ import {
 import {
   EMPTY_WINDOW,
   mergeReports,
+  positionOf,
   prependPage,
   windowOf,
   type MessageWindow,
 } from '../../rules/messages';
 
-export const PAGE_SIZE = 150;
+// The newest page is small so the window paints at once; older pages are large so a long scroll
+// up asks the core less often.
+export const NEWEST_PAGE_SIZE = 120;
+export const OLDER_PAGE_SIZE = 500;
 
 export interface FeedState {
   window: MessageWindow;
@@ -41,7 +45,7 @@ async function fetchPage(handle: string, before: MessageRow | null): Promise<Con
   try {
     return await request('messages:getConversationPage', handle, {
       before: before ? { sentAt: before.sentAt, id: before.id } : null,
-      limit: PAGE_SIZE,
+      limit: before ? OLDER_PAGE_SIZE : NEWEST_PAGE_SIZE,
     });
   } catch (error) {
     // A core without paging answers the whole conversation.
@@ -107,14 +111,16 @@ export class ConversationFeed {
 
   private apply(rows: MessageRow[]): void {
     const before = this.state.window;
+    // Counted before the merge, which records the new ids.
+    const seen = new Set<string>();
+    let fresh = 0;
+    for (const row of rows) {
+      if (seen.has(row.id)) continue;
+      seen.add(row.id);
+      if (row.direction === 'incoming' && positionOf(before, row.id) === undefined) fresh += 1;
+    }
     const window = mergeReports(before, rows);
-    const fresh = rows.filter(
-      (row, index) =>
-        row.direction === 'incoming' &&
-        !before.index.has(row.id) &&
-        rows.findIndex((other) => other.id === row.id) === index,
-    );
-    this.set({ window, arrivedIncoming: this.state.arrivedIncoming + fresh.length });
+    this.set({ window, arrivedIncoming: this.state.arrivedIncoming + fresh });
     const incoming = rows.filter((row) => row.direction === 'incoming');
     if (incoming.length > 0) this.onIncoming(incoming);
   }

@@ -20,7 +20,9 @@ export {
 } from './incoming';
 export {
   EMPTY_WINDOW,
+  emptyWindow,
   mergeReports,
+  positionOf,
   prependPage,
   windowOf,
   type MessageWindow,

@@ -1,6 +1,6 @@
 import type { MessageRow } from '@zel/shared-types';
 import { describe, expect, test } from 'vitest';
-import { EMPTY_WINDOW, mergeReports, prependPage, windowOf } from './messageList';
+import { EMPTY_WINDOW, mergeReports, positionOf, prependPage, windowOf } from './messageList';
 
 function message(id: string, status: MessageRow['status'] = 'sent'): MessageRow {
   return {
@@ -27,7 +27,7 @@ describe('mergeReports', () => {
       message('d', 'sent'),
     ]);
     expect(ids(merged.messages)).toEqual(['a:read', 'b:sent', 'c:sent', 'd:sent']);
-    expect(merged.index.get('d')).toBe(3);
+    expect(positionOf(merged, 'd')).toBe(3);
     expect(ids(shown.messages)).toEqual(['a:sent', 'b:sent', 'c:sent']);
   });
 
@@ -44,6 +44,33 @@ describe('prependPage', () => {
     const live = mergeReports(EMPTY_WINDOW, [message('c', 'read'), message('d')]);
     const merged = prependPage(live, [message('a'), message('b'), message('c', 'sent')]);
     expect(ids(merged.messages)).toEqual(['a:sent', 'b:sent', 'c:read', 'd:sent']);
-    expect(merged.index.get('c')).toBe(2);
+    expect(positionOf(merged, 'c')).toBe(2);
+    expect(positionOf(merged, 'a')).toBe(0);
+    expect(positionOf(merged, 'zz')).toBeUndefined();
+  });
+});
+
+describe('a window of many messages', () => {
+  test('pages in front and reports at the end keep every position right', () => {
+    let window = windowOf([message('n0'), message('n1')]);
+    for (let page = 1; page <= 3; page += 1) {
+      window = prependPage(window, [message(`p${page}a`), message(`p${page}b`)]);
+      window = mergeReports(window, [message(`new${page}`), message('n0', 'read')]);
+    }
+    expect(window.messages.map((row) => row.id)).toEqual([
+      'p3a',
+      'p3b',
+      'p2a',
+      'p2b',
+      'p1a',
+      'p1b',
+      'n0',
+      'n1',
+      'new1',
+      'new2',
+      'new3',
+    ]);
+    window.messages.forEach((row, position) => expect(positionOf(window, row.id)).toBe(position));
+    expect(window.messages[6]?.status).toBe('read');
   });
 });

@@ -1,24 +1,38 @@
 // The shown part of a conversation: messages oldest first, as the core pages them, with later
 // reports merged in. A report of a message already shown replaces it where it stands, so a receipt
 // never moves an old message to the bottom.
+//
+// Positions are kept as sequence numbers in one map that only grows: an older page takes numbers
+// below the first, a new message the next one above the last. So neither a page in front nor a
+// receipt rebuilds the index of a conversation of tens of thousands of messages. Each window is
+// used once (the next one replaces it), which is what lets the map be shared.
 import type { MessageRow } from '@zel/shared-types';
 
 export interface MessageWindow {
-  messages: readonly MessageRow[];
-  /** Position of each shown id in `messages`. */
-  index: ReadonlyMap<string, number>;
+  readonly messages: readonly MessageRow[];
+  /** Sequence number of each id ever shown; position = number − `first`. */
+  readonly sequence: Map<string, number>;
+  readonly first: number;
 }
 
-export const EMPTY_WINDOW: MessageWindow = { messages: [], index: new Map() };
-
-function indexOf(messages: readonly MessageRow[]): Map<string, number> {
-  const index = new Map<string, number>();
-  messages.forEach((message, position) => index.set(message.id, position));
-  return index;
+export function emptyWindow(): MessageWindow {
+  return { messages: [], sequence: new Map(), first: 0 };
 }
+
+export const EMPTY_WINDOW: MessageWindow = emptyWindow();
 
 export function windowOf(messages: readonly MessageRow[]): MessageWindow {
-  return { messages, index: indexOf(messages) };
+  const sequence = new Map<string, number>();
+  messages.forEach((message, position) => sequence.set(message.id, position));
+  return { messages, sequence, first: 0 };
+}
+
+/** Where a shown message is, or undefined. */
+export function positionOf(window: MessageWindow, id: string): number | undefined {
+  const number = window.sequence.get(id);
+  if (number === undefined) return undefined;
+  const position = number - window.first;
+  return window.messages[position]?.id === id ? position : undefined;
 }
 
 /**
@@ -30,20 +44,18 @@ export function mergeReports(
   reports: readonly MessageRow[],
 ): MessageWindow {
   if (reports.length === 0) return current;
-  let messages: MessageRow[] | null = null;
-  let index: Map<string, number> | null = null;
+  const base = current === EMPTY_WINDOW ? emptyWindow() : current;
+  const messages = base.messages.slice();
   for (const report of reports) {
-    messages ??= current.messages.slice();
-    index ??= new Map(current.index);
-    const at = index.get(report.id);
+    const at = positionOf({ ...base, messages }, report.id);
     if (at === undefined) {
-      index.set(report.id, messages.length);
+      base.sequence.set(report.id, base.first + messages.length);
       messages.push(report);
     } else {
       messages[at] = report;
     }
   }
-  return messages && index ? { messages, index } : current;
+  return { messages, sequence: base.sequence, first: base.first };
 }
 
 /**
@@ -51,7 +63,10 @@ export function mergeReports(
  * page's copy of the same message, and a message the page repeats is not shown twice.
  */
 export function prependPage(current: MessageWindow, page: readonly MessageRow[]): MessageWindow {
-  const older = page.filter((message) => !current.index.has(message.id));
+  const older = page.filter((message) => positionOf(current, message.id) === undefined);
   if (older.length === 0) return current;
-  return windowOf([...older, ...current.messages]);
+  const base = current === EMPTY_WINDOW ? emptyWindow() : current;
+  const first = base.first - older.length;
+  older.forEach((message, offset) => base.sequence.set(message.id, first + offset));
+  return { messages: [...older, ...base.messages], sequence: base.sequence, first };
 }

@@ -15,22 +15,25 @@ export function formatFileSize(bytes: number): string {
   return `${shown} ${units[unit]}`;
 }
 
+// Formatters are costly to make and cheap to use: made once, for the person's own locale.
+const TIME = new Intl.DateTimeFormat(undefined, { hour: '2-digit', minute: '2-digit' });
+const WEEKDAY = new Intl.DateTimeFormat(undefined, { weekday: 'short' });
+const DAY_MONTH = new Intl.DateTimeFormat(undefined, { day: 'numeric', month: 'short' });
+const DAY_MONTH_YEAR = new Intl.DateTimeFormat(undefined, {
+  day: 'numeric',
+  month: 'short',
+  year: 'numeric',
+});
+
 /** "14:05" today, "Mon 14:05" within the week, else "3 Dec 14:05" (and the year when it differs). */
 export function formatMessageTime(sentAt: string, now: Date): string {
   const at = new Date(sentAt);
   if (Number.isNaN(at.getTime())) return '';
-  const time = at.toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' });
+  const time = TIME.format(at);
   const startOfToday = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
   if (at.getTime() >= startOfToday) return time;
-  if (at.getTime() >= startOfToday - 6 * 86_400_000) {
-    return `${at.toLocaleDateString(undefined, { weekday: 'short' })} ${time}`;
-  }
-  const sameYear = at.getFullYear() === now.getFullYear();
-  const date = at.toLocaleDateString(undefined, {
-    day: 'numeric',
-    month: 'short',
-    ...(sameYear ? {} : { year: 'numeric' }),
-  });
+  if (at.getTime() >= startOfToday - 6 * 86_400_000) return `${WEEKDAY.format(at)} ${time}`;
+  const date = (at.getFullYear() === now.getFullYear() ? DAY_MONTH : DAY_MONTH_YEAR).format(at);
   return `${date} ${time}`;
 }
 

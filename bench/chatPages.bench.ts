@@ -1,0 +1,198 @@
+// The chat pages in real Chromium: opening a conversation of 50 000 messages and scrolling it from
+// the bottom to the top, the main screen with 2 000 contacts and one search keystroke, and a burst
+// of 1 000 messages into an open conversation. The pages are the built ones (renderer/dist); the
+// core is stood in for by `window.zel` answering from memory (chatPagesFake.ts), so these numbers
+// are the pages' own work, not the store's.
+import { createServer, type Server } from 'node:http';
+import { readFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { extname, join, normalize } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { median, percentile } from './stats';
+import { fakeCoreScript } from './chatPagesFake';
+import {
+  BURST_SCRIPT,
+  NEXT_KEYSTROKE_SCRIPT,
+  OLDEST_SHOWN_SCRIPT,
+  paintedAfterScript,
+  scrollToTopScript,
+} from './chatPagesProbes';
+
+const dist = fileURLToPath(new URL('../renderer/dist/', import.meta.url));
+const RUNS = Number(process.env.ZEL_BENCH_RUNS ?? 5);
+/** A fast fling, held all the way up: about 48 000 px a second. */
+const SCROLL_STEP_PX = 800;
+
+const types: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+};
+
+function serve(): Promise<{ server: Server; origin: string }> {
+  const server = createServer((request, response) => {
+    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+    const file = normalize(join(dist, path === '/' ? 'index.html' : path));
+    if (!file.startsWith(dist)) {
+      response.writeHead(404).end();
+      return;
+    }
+    readFile(file).then(
+      (body) =>
+        response
+          .writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' })
+          .end(body),
+      () => response.writeHead(404).end(),
+    );
+  });
+  return new Promise((resolve) => {
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      resolve({ server, origin: `http://127.0.0.1:${port}` });
+    });
+  });
+}
+
+async function open(
+  browser: Browser,
+  origin: string,
+  query: string,
+  setup: { messages: number; contacts: number },
+): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 420, height: 720 } });
+  await context.addInitScript(fakeCoreScript(setup));
+  const page = await context.newPage();
+  await page.goto(`${origin}/${query}`, { waitUntil: 'commit' });
+  return page;
+}
+
+/** Milliseconds from navigation start to the frame after `selector` first matched. */
+function paintedAfter(page: Page, selector: string): Promise<number> {
+  return page.evaluate(paintedAfterScript(selector)) as Promise<number>;
+}
+
+/** Opens a conversation; answers the time to its newest page painted (or its empty log). */
+async function conversationOpen(browser: Browser, origin: string, messages: number) {
+  const page = await open(browser, origin, '?view=conversation&handle=bob', {
+    messages,
+    contacts: 1,
+  });
+  const paintedAt = await paintedAfter(page, messages > 0 ? '.zel-bubble' : '.zel-log-note');
+  // Making up the messages happens in the page before its own code runs; it is not the page's.
+  const setupMs = (await page.evaluate('window.__bench.setupMs')) as number;
+  return { page, painted: paintedAt - setupMs, setupMs };
+}
+
+function scrollToTop(page: Page, stepPx: number) {
+  return page.evaluate(scrollToTopScript(stepPx)) as Promise<{ frames: number[]; ms: number }>;
+}
+
+function oldestShown(page: Page): Promise<boolean> {
+  return page.evaluate(OLDEST_SHOWN_SCRIPT) as Promise<boolean>;
+}
+
+async function mainScreen(browser: Browser, origin: string) {
+  const page = await open(browser, origin, '', { messages: 0, contacts: 2000 });
+  const painted = await paintedAfter(page, '.zel-contact[data-handle]');
+  await page.locator('.zel-search-field').waitFor();
+  const keystrokes: number[] = [];
+  for (const letter of ['f', 'r', 'i']) {
+    await page.locator('.zel-search-field').focus();
+    const measured = page.evaluate(NEXT_KEYSTROKE_SCRIPT) as Promise<number>;
+    await page.keyboard.press(letter);
+    keystrokes.push(await measured);
+  }
+  // Back to the whole list for the next keystrokes of other runs.
+  await page.context().close();
+  return { painted, keystrokes };
+}
+
+async function burst(browser: Browser, origin: string) {
+  const page = await open(browser, origin, '?view=conversation&handle=bob', {
+    messages: 2_000,
+    contacts: 1,
+  });
+  await paintedAfter(page, '.zel-bubble');
+  await page.waitForTimeout(300);
+  const result = (await page.evaluate(BURST_SCRIPT)) as {
+    longest: number;
+    frameMax: number;
+    shownLast: boolean;
+  };
+  await page.context().close();
+  return result;
+}
+
+async function main() {
+  if (!existsSync(join(dist, 'index.html')))
+    throw new Error('build the pages first: npm run build --workspace=@zel/renderer');
+  const { server, origin } = await serve();
+  const browser = await chromium.launch({
+    executablePath: process.env.ZEL_CHROMIUM ?? '/usr/bin/chromium',
+    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+    headless: true,
+  });
+  try {
+    const opens: number[] = [];
+    const empties: number[] = [];
+    const setups: number[] = [];
+    const frames: number[] = [];
+    let scrollReport = '';
+    // The empty conversation is the same window and code with nothing to show: opened alternately,
+    // the difference is what 50 000 messages cost.
+    for (let run = 0; run < RUNS; run += 1) {
+      const empty = await conversationOpen(browser, origin, 0);
+      empties.push(empty.painted);
+      await empty.page.context().close();
+      const { page, painted, setupMs } = await conversationOpen(browser, origin, 50_000);
+      opens.push(painted);
+      setups.push(setupMs);
+      if (run === 0) {
+        const scrolled = await scrollToTop(page, SCROLL_STEP_PX);
+        frames.push(...scrolled.frames);
+        scrollReport = `scrolled 50 000 messages bottom to top at ${SCROLL_STEP_PX} px a frame in ${(scrolled.ms / 1000).toFixed(1)} s over ${scrolled.frames.length} frames; oldest reached: ${await oldestShown(page)}`;
+      }
+      await page.context().close();
+    }
+    // At 60 Hz a frame delivered on time comes 16.7 ms after the last, give or take the clock's
+    // jitter; one that missed its refresh comes about 33 ms after.
+    const share = (limit: number) =>
+      frames.filter((f) => f < limit).length / Math.max(1, frames.length);
+    console.log(
+      `conversation of 50 000: open to the newest page painted, median of ${RUNS}: ${median(opens).toFixed(0)} ms (all: ${opens.map((v) => v.toFixed(0)).join(', ')}); empty conversation, same run: ${median(empties).toFixed(0)} ms; the stand-in's making of 50 000 messages, taken out: ${median(setups).toFixed(0)} ms`,
+    );
+    console.log(`  ${scrollReport}`);
+    console.log(
+      `  frame times: median ${median(frames).toFixed(1)} ms, p95 ${percentile(frames, 95).toFixed(1)} ms, p99 ${percentile(frames, 99).toFixed(1)} ms, longest ${Math.max(...frames).toFixed(1)} ms; under 16.7 ms: ${(share(16.7) * 100).toFixed(1)} %, within one refresh (< 18.2 ms): ${(share(18.2) * 100).toFixed(1)} %`,
+    );
+
+    const paints: number[] = [];
+    const keys: number[] = [];
+    for (let run = 0; run < RUNS; run += 1) {
+      const { painted, keystrokes } = await mainScreen(browser, origin);
+      paints.push(painted);
+      keys.push(...keystrokes);
+    }
+    console.log(
+      `main screen with 2 000 contacts: first paint median ${median(paints).toFixed(0)} ms (all: ${paints.map((v) => v.toFixed(0)).join(', ')})`,
+    );
+    console.log(
+      `  one search keystroke to the next frame: median ${median(keys).toFixed(1)} ms, longest ${Math.max(...keys).toFixed(1)} ms over ${keys.length}`,
+    );
+
+    const bursts = [];
+    for (let run = 0; run < RUNS; run += 1) bursts.push(await burst(browser, origin));
+    console.log(
+      `1 000 messages in a burst into an open conversation: longest task median ${median(bursts.map((b) => b.longest)).toFixed(0)} ms (0 = none over 50 ms; all: ${bursts.map((b) => b.longest.toFixed(0)).join(', ')}), longest frame median ${median(bursts.map((b) => b.frameMax)).toFixed(1)} ms, all shown: ${bursts.every((b) => b.shownLast)}`,
+    );
+  } finally {
+    await browser.close();
+    server.close();
+  }
+}
+
+await main();

@@ -1,0 +1,102 @@
+// Page-side measurements of the chat page benchmarks, as script text evaluated in the page (this
+// program has no DOM types, and the page must not depend on our build's helpers).
+
+/** Resolves with performance.now() at the first frame after `selector` matched. */
+export function paintedAfterScript(selector: string): string {
+  return `new Promise((resolve) => {
+    const check = () => {
+      if (document.querySelector(${JSON.stringify(selector)})) {
+        requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+        return;
+      }
+      requestAnimationFrame(check);
+    };
+    check();
+  })`;
+}
+
+/**
+ * Scrolls the log up by `step` pixels a frame until it has sat at the top for a second with
+ * nothing older arriving; resolves with the frame times.
+ */
+export function scrollToTopScript(step: number): string {
+  return `new Promise((resolve) => {
+    const log = document.querySelector('.zel-log');
+    const frames = [];
+    let last = performance.now();
+    const started = last;
+    let idle = 0;
+    const tick = (now) => {
+      frames.push(now - last);
+      last = now;
+      const before = log.scrollTop;
+      log.scrollTop = Math.max(0, before - ${step});
+      idle = log.scrollTop === 0 && before === 0 ? idle + 1 : 0;
+      if (idle > 60) {
+        resolve({ frames: frames.slice(1, frames.length - 60), ms: now - started });
+        return;
+      }
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  })`;
+}
+
+/** Whether the oldest message of the made-up conversation is in the log. */
+export const OLDEST_SHOWN_SCRIPT = `Boolean(document.querySelector('.zel-log')?.textContent?.includes('lunch'))`;
+
+/** Arms a measurement of the next keydown in the search field to the frame after it. */
+export const NEXT_KEYSTROKE_SCRIPT = `new Promise((resolve) => {
+  const field = document.querySelector('.zel-search-field');
+  field.addEventListener('keydown', (event) => {
+    const start = event.timeStamp;
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve(performance.now() - start);
+      channel.port2.postMessage(null);
+    });
+  }, { once: true });
+})`;
+
+/**
+ * Reports 1 000 new incoming messages, ten per task as they come over the bridge, and resolves a
+ * second after the last with the long tasks seen and the longest frame.
+ */
+export const BURST_SCRIPT = `new Promise((resolve) => {
+  const longTasks = [];
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) longTasks.push(entry.duration);
+  });
+  observer.observe({ type: 'longtask', buffered: false });
+  const frames = [];
+  let last = performance.now();
+  let running = true;
+  const frame = (now) => {
+    frames.push(now - last);
+    last = now;
+    if (running) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+  let sent = 0;
+  const channel = new MessageChannel();
+  const base = Date.parse('2027-01-01T00:00:00.000Z');
+  channel.port1.onmessage = () => {
+    for (let k = 0; k < 10 && sent < 1000; k += 1, sent += 1) {
+      window.__bench.emit('messages:update', {
+        id: 'burst' + sent, contactHandle: 'bob', direction: 'incoming', kind: 'text',
+        body: 'burst message ' + sent, attachment: null, sentAt: new Date(base + sent).toISOString(), status: 'delivered',
+      });
+    }
+    if (sent < 1000) channel.port2.postMessage(null);
+    else setTimeout(() => {
+      running = false;
+      observer.disconnect();
+      resolve({
+        longest: Math.max(0, ...longTasks),
+        frameMax: Math.max(...frames.slice(1)),
+        shownLast: document.body.textContent.includes('burst message 999'),
+      });
+    }, 1000);
+  };
+  channel.port2.postMessage(null);
+})`;
