@@ -66,3 +66,20 @@ export async function waitFor<T>(
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
+
+/** Records every sound the page starts from now on, by its file name ("ttt" clips are data URLs). */
+export async function recordSounds(page: Page): Promise<void> {
+  await page.evaluate(`(() => {
+    window.zelSounds = [];
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function () {
+      const src = this.src.startsWith('data:') ? 'held clip' : this.src.split('/').pop().replace(/-[^-]*\\.wav$/, '');
+      window.zelSounds.push(src);
+      return play.call(this).catch(() => undefined);
+    };
+  })()`);
+}
+
+export function soundsPlayed(page: Page): Promise<string[]> {
+  return page.evaluate('window.zelSounds') as Promise<string[]>;
+}

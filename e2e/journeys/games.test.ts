@@ -18,7 +18,9 @@ import {
   firstMoverOf,
   gameView,
   invite,
+  recordSounds,
   relayResults,
+  soundsPlayed,
   square,
   waitFor,
   waitForGameView,
@@ -62,6 +64,7 @@ async function startGame(displayName: string, { roll = true } = {}): Promise<str
 
 describe('games between two people', () => {
   test('tic-tac-toe: invitation with badges, the die roll, a win, the results at the relay, dismiss', async () => {
+    await Promise.all([recordSounds(annChat), recordSounds(bobChat)]);
     await invite(annChat, 'Tic-Tac-Toe');
     await annChat.getByText(`Waiting for ${bob.account.handle} to accept…`).waitFor();
     await contactRow(bob.main, ann.account.handle).getByText('invited you!').waitFor();
@@ -103,6 +106,20 @@ describe('games between two people', () => {
     }
     await firstChat.getByText(`${first} wins!`).waitFor();
     await secondChat.getByText(`${first} wins!`).waitFor();
+    // Both hear the roll, every mark (three held clicks for one's own, two for the other's) and the win.
+    for (const page of [firstChat, secondChat]) {
+      await expect
+        .poll(() => soundsPlayed(page))
+        .toEqual([
+          'die_roll',
+          'held clip',
+          'held clip',
+          'held clip',
+          'held clip',
+          'held clip',
+          'win_game',
+        ]);
+    }
 
     const results = await waitFor(
       () => relayResults(harness).filter((r) => r.gameId === 'tic-tac-toe'),
@@ -133,12 +150,17 @@ describe('games between two people', () => {
     await waitForGameView(annChat, 'offer');
     await waitForGameView(bobChat, 'offer');
 
+    await Promise.all([recordSounds(annChat), recordSounds(bobChat)]);
     await invite(annChat, 'Checkers');
     await bobChat.getByText(`${ann.account.handle} invited you to play Checkers`).waitFor();
     await annChat.getByRole('button', { name: 'Cancel' }).click();
     const text = `${ann.account.handle} resigned. ${bob.account.handle} wins!`;
     await annChat.getByText(text).waitFor();
     await bobChat.getByText(text).waitFor();
+    // A game never played ends without a win sound.
+    await annChat.waitForTimeout(300);
+    expect(await soundsPlayed(annChat)).toEqual([]);
+    expect(await soundsPlayed(bobChat)).toEqual([]);
     await annChat.getByRole('button', { name: 'Dismiss' }).click();
     await bobChat.getByRole('button', { name: 'Dismiss' }).click();
     await waitForGameView(annChat, 'offer');
