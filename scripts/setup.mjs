@@ -37,12 +37,14 @@ const requiredPackages = [
 ];
 
 // On a desktop these complete the integration (file dialogs, idle time, the keychain, opening files
-// and links); ZEL falls back quietly without each, so a failed install only warns.
+// and links, dialogs modal to their window); ZEL falls back quietly without each, so a failed install
+// only warns.
 const desktopHelpers = [
   ['zenity', 'zenity'],
   ['xprintidle', 'xprintidle'],
   ['secret-tool', 'libsecret-tools'],
   ['xdg-open', 'xdg-utils'],
+  ['xwininfo', 'x11-utils'],
 ];
 
 function isPresent(probe) {
