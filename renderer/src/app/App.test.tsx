@@ -7,22 +7,21 @@ import { button, click, renderView, text } from '../testing/renderView';
 vi.mock('./pageEntries', async (importOriginal) => {
   const real = await importOriginal<typeof import('./pageEntries')>();
   const { Header } = await import('../components');
-  return {
-    ...real,
-    MainPage: ({
-      session,
-      onLogout,
-    }: {
-      session: { handle: string; avatarUrl: string | null };
-      onLogout: () => Promise<void>;
-    }) => (
-      <Header
-        handle={session.handle}
-        avatarUrl={session.avatarUrl}
-        onLogout={() => void onLogout()}
-      />
-    ),
-  };
+  const MainPage = ({
+    session,
+    onLogout,
+  }: {
+    session: { handle: string; avatarUrl: string | null };
+    onLogout: () => Promise<void>;
+  }) => (
+    <Header
+      handle={session.handle}
+      avatarUrl={session.avatarUrl}
+      onLogout={() => void onLogout()}
+    />
+  );
+  const module = { MainPage } as unknown as typeof import('../pages/main');
+  return { ...real, mainPageModule: { load: async () => module, current: () => module } };
 });
 
 const { App } = await import('./App');

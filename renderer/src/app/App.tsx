@@ -1,12 +1,12 @@
-import { Suspense, useEffect } from 'react';
-import { MainPage, SignInPage, prefetchMainPage } from './pageEntries';
+import { SignInPage, mainPageModule, useLoadedModule } from './pageEntries';
 import { useAppSession } from './useAppSession';
 import './app.css';
 
 /** The main window's page: loading, then the sign-in screen or the main screen. */
 export function App() {
   const { state, signedIn, logout } = useAppSession();
-  useEffect(prefetchMainPage, []);
+  // The main screen loads while the session is read.
+  const main = useLoadedModule(mainPageModule);
   switch (state.kind) {
     case 'loading':
       return <Loading />;
@@ -14,11 +14,8 @@ export function App() {
       return <SignInPage onSignedIn={signedIn} />;
     case 'signedIn':
       // Keyed by handle, so a different account starts with fresh page state.
-      return (
-        <Suspense fallback={<Loading />}>
-          <MainPage key={state.session.handle} session={state.session} onLogout={logout} />
-        </Suspense>
-      );
+      if (!main) return <Loading />;
+      return <main.MainPage key={state.session.handle} session={state.session} onLogout={logout} />;
   }
 }
 

@@ -1,7 +1,12 @@
-import { Suspense, useMemo } from 'react';
+import { useMemo } from 'react';
 import { routeFromQuery, type Route } from '../rules';
 import { App, Loading } from './App';
-import { ConversationPage, AvatarEditorPage, SettingsPage } from './pageEntries';
+import {
+  avatarEditorPageModule,
+  conversationPageModule,
+  settingsPageModule,
+  useLoadedModule,
+} from './pageEntries';
 import { ThemeSync } from './ThemeSync';
 
 /** The page that the window's query names, read once; every page also follows the theme. */
@@ -10,9 +15,7 @@ export function ViewForRoute({ search = location.search }: { search?: string }) 
   return (
     <>
       <ThemeSync />
-      <Suspense fallback={<Loading />}>
-        <PageFor route={route} />
-      </Suspense>
+      <PageFor route={route} />
     </>
   );
 }
@@ -22,10 +25,25 @@ function PageFor({ route }: { route: Route }) {
     case 'main':
       return <App />;
     case 'conversation':
-      return <ConversationPage handle={route.handle} />;
+      return <ConversationRoute handle={route.handle} />;
     case 'settings':
-      return <SettingsPage />;
+      return <SettingsRoute />;
     case 'avatarEditor':
-      return <AvatarEditorPage />;
+      return <AvatarEditorRoute />;
   }
+}
+
+function ConversationRoute({ handle }: { handle: string }) {
+  const loaded = useLoadedModule(conversationPageModule);
+  return loaded ? <loaded.ConversationPage handle={handle} /> : <Loading />;
+}
+
+function SettingsRoute() {
+  const loaded = useLoadedModule(settingsPageModule);
+  return loaded ? <loaded.SettingsPage /> : <Loading />;
+}
+
+function AvatarEditorRoute() {
+  const loaded = useLoadedModule(avatarEditorPageModule);
+  return loaded ? <loaded.AvatarEditorPage /> : <Loading />;
 }

@@ -1,25 +1,48 @@
 // The one place that names each route's page. The sign-in screen is part of the first bundle; the
-// other pages load as their own chunks, so a window parses only the code of the page it shows (the
-// main window starts fetching its main screen at once, while the session is still being read).
-import { lazy } from 'react';
+// other pages load as their own chunks, so a window parses only the code of the page it shows. They
+// are held as loaded modules rather than React.lazy: a suspended boundary is revealed at the
+// earliest 300 ms after its fallback showed, which a window opening would feel.
+import { useEffect, useState } from 'react';
 
 export { SignInPage } from '../pages/signIn';
 export type { MainPageProps } from '../pages/main';
 
-const loadMainPage = () => import('../pages/main');
+type Loader<T> = () => Promise<T>;
 
-/** Starts loading the main screen before it is needed. */
-export function prefetchMainPage(): void {
-  void loadMainPage().catch(() => undefined);
+function cached<T>(load: Loader<T>): { load: Loader<T>; current: () => T | null } {
+  let value: T | null = null;
+  let pending: Promise<T> | null = null;
+  return {
+    load: () =>
+      (pending ??= load().then((loaded) => {
+        value = loaded;
+        return loaded;
+      })),
+    current: () => value,
+  };
 }
 
-export const MainPage = lazy(() => loadMainPage().then((m) => ({ default: m.MainPage })));
-export const ConversationPage = lazy(() =>
-  import('../pages/conversation').then((m) => ({ default: m.ConversationPage })),
-);
-export const SettingsPage = lazy(() =>
-  import('../pages/settings').then((m) => ({ default: m.SettingsPage })),
-);
-export const AvatarEditorPage = lazy(() =>
-  import('../pages/avatarEditor').then((m) => ({ default: m.AvatarEditorPage })),
-);
+export const mainPageModule = cached(() => import('../pages/main'));
+export const conversationPageModule = cached(() => import('../pages/conversation'));
+export const settingsPageModule = cached(() => import('../pages/settings'));
+export const avatarEditorPageModule = cached(() => import('../pages/avatarEditor'));
+
+/** The module once loaded (at once when it already is), else null while it loads. */
+export function useLoadedModule<T>(module: { load: Loader<T>; current: () => T | null }): T | null {
+  const [loaded, setLoaded] = useState<T | null>(module.current);
+  const [failure, setFailure] = useState<unknown>(null);
+  useEffect(() => {
+    if (loaded) return;
+    let live = true;
+    module.load().then(
+      (value) => live && setLoaded(() => value),
+      (error: unknown) => live && setFailure(error),
+    );
+    return () => {
+      live = false;
+    };
+  }, [module, loaded]);
+  // A chunk that cannot load is a fault of this window: the error boundary offers a reload.
+  if (failure) throw failure;
+  return loaded;
+}

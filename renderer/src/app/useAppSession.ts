@@ -7,7 +7,9 @@ export type AppState =
 
 /** Resumes a stored session, else tries the remembered login; either way ends signed in or out. */
 export async function bootstrapSession(): Promise<SignedInSession | null> {
+  performance.mark('zel-session-asked');
   const existing = toSignedInSession(await request('auth:getSession'));
+  performance.mark('zel-session-answered');
   if (existing) return existing;
   const outcome = await request('auth:tryAutoLogin');
   if (outcome.kind !== 'result' || !outcome.result.ok) return null;
