@@ -1,0 +1,150 @@
+// @vitest-environment happy-dom
+import type { ReactNode } from 'react';
+import type { GameSessionSummary } from '@zel/shared-types';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { installFakeZel, type FakeZel } from '../testing/fakeZel';
+import {
+  button,
+  click,
+  queryButton,
+  renderView,
+  text,
+  type RenderedView,
+} from '../testing/renderView';
+import { GamePanel } from './GamePanel';
+import { SoundContext, type SoundName } from './sounds';
+import { stateAfter, summaryOf } from './testing/sessions';
+
+let zel: FakeZel;
+let uninstall: () => void;
+let view: RenderedView | null = null;
+let played: SoundName[];
+let header: ReactNode | null;
+
+beforeEach(() => {
+  ({ zel, uninstall } = installFakeZel());
+  played = [];
+  header = null;
+  zel.answer('auth:getSession', {
+    handle: 'ann',
+    userId: 'u1',
+    avatarUrl: null,
+    subscribed: false,
+  } as never);
+});
+
+afterEach(() => {
+  view?.unmount();
+  view = null;
+  uninstall();
+});
+
+async function renderPanel(session: GameSessionSummary | null, offline = false) {
+  zel.answer('games:getActiveSessionForContact', session);
+  view = await renderView(
+    <SoundContext.Provider value={(name) => played.push(name)}>
+      <GamePanel
+        contactHandle="bob"
+        contactOffline={offline}
+        onHeaderControls={(c) => (header = c)}
+      />
+    </SoundContext.Provider>,
+  );
+  return view;
+}
+
+async function update(session: GameSessionSummary) {
+  zel.emit('games:update', session);
+  await view?.settle();
+}
+
+async function renderHeader(): Promise<RenderedView> {
+  return renderView(<>{header}</>);
+}
+
+const ttt = (fields: Partial<GameSessionSummary> = {}) => summaryOf('tic-tac-toe', fields);
+
+describe('the game panel', () => {
+  test('an answer keeps its buttons busy only until the request settles, and a failure is told', async () => {
+    const v = await renderPanel(ttt({ status: 'pending', myPlayerIndex: 1, firstPlayer: null }));
+    expect(text(v.container)).toContain('bob invited you to play Tic-Tac-Toe');
+    const held = zel.hold('games:respondToInvite');
+    await click(button(v.container, 'Accept'));
+    expect(await held.asked).toEqual(['s1', true]);
+    expect(button(v.container, 'Accept').disabled).toBe(true);
+    expect(button(v.container, 'Decline').disabled).toBe(true);
+    held.reject(new Error('core unreachable'));
+    await v.settle();
+    expect(button(v.container, 'Accept').disabled).toBe(false);
+    expect(text(v.container)).toContain('Something went wrong. Please try again.');
+  });
+
+  test('the header gets Rules and Resign while the game runs, and only Rules once it has ended', async () => {
+    const running = ttt();
+    await renderPanel(running);
+    let links = await renderHeader();
+    expect(queryButton(links.container, 'Rules')).not.toBeNull();
+    await click(button(links.container, 'Resign'));
+    expect(zel.callsTo('games:resign')).toEqual([['s1']]);
+    links.unmount();
+
+    const won = stateAfter(
+      'tic-tac-toe',
+      [0, 3, 1, 4, 2].map((cell) => ({ type: 'place', cell })),
+    );
+    await update(ttt({ publicState: won }));
+    links = await renderHeader();
+    expect(queryButton(links.container, 'Rules')).not.toBeNull();
+    expect(queryButton(links.container, 'Resign')).toBeNull();
+    links.unmount();
+    // The marks that completed the line click, and the win sounds.
+    expect(played).toEqual(['tttPlace', 'winGame']);
+    expect(text(view!.container)).toContain('ann wins!');
+    expect(queryButton(view!.container, 'Dismiss')).not.toBeNull();
+
+    await update(ttt({ status: 'pending', sessionId: 's2', firstPlayer: null }));
+    expect(header).toBeNull();
+  });
+
+  test('a tie stays on screen a moment although the next round has already begun', async () => {
+    const v = await renderPanel(ttt({ firstPlayer: null }));
+    await update(ttt({ firstPlayer: null, myDieRoll: 3, opponentDieRoll: 3 }));
+    await update(ttt({ firstPlayer: null, myDieRoll: 5 }));
+    expect(text(v.container)).toContain('Tie! Rolling again…');
+    expect(text(v.container)).toContain('Rolling to see who goes first…');
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    await v.settle();
+    expect(text(v.container)).not.toContain('Tie!');
+    await update(ttt({ firstPlayer: 0, myDieRoll: 5, opponentDieRoll: 2 }));
+    expect(text(v.container)).toContain('ann goes first!');
+    expect(header).toBeNull();
+    expect(played).toEqual(['dieRoll']);
+  });
+
+  test('a session first seen after its roll shows the board at once and plays nothing', async () => {
+    const v = await renderPanel(ttt({ firstPlayer: 1, myDieRoll: 2, opponentDieRoll: 6 }));
+    expect(v.container.querySelector('[data-game-view="board"]')).not.toBeNull();
+    expect(text(v.container)).toContain("bob's turn");
+    expect(played).toEqual([]);
+  });
+
+  test('a move waiting for the other device says so', async () => {
+    const placed = stateAfter('tic-tac-toe', [{ type: 'place', cell: 4 }]);
+    const v = await renderPanel(ttt());
+    await update(ttt({ publicState: placed, moveAwaitingPeer: true }));
+    expect(text(v.container)).toContain('Move sent — waiting for bob…');
+    expect(v.container.querySelectorAll('.zel-board-cell-pending')).toHaveLength(1);
+    await update(ttt({ publicState: placed, moveAwaitingPeer: false }));
+    expect(text(v.container)).not.toContain('waiting for bob');
+    expect(v.container.querySelectorAll('.zel-board-cell-pending')).toHaveLength(0);
+  });
+
+  test('offline without a session offers nothing; an update for another contact changes nothing', async () => {
+    const v = await renderPanel(null, true);
+    expect(text(v.container)).toContain(
+      "bob is offline — you can start a game once they're back online.",
+    );
+    await update(ttt({ contactHandle: 'carol' }));
+    expect(text(v.container)).toContain('bob is offline');
+  });
+});
