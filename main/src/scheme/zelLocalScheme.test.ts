@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createFakePlatform } from '@zel/desktop';
@@ -6,7 +6,12 @@ import { zelLocalUrl } from '@zel/shared-types';
 import { beforeAll, describe, expect, test } from 'vitest';
 import { byteRangeFor } from './byteRange';
 import { sniffMediaType } from './mediaSniff';
-import { MAX_RANGE_CHUNK, registerZelLocalProtocolHandler, serveZelLocal } from './zelLocalScheme';
+import {
+  MAX_RANGE_CHUNK,
+  MAX_WHOLE_BYTES,
+  registerZelLocalProtocolHandler,
+  serveZelLocal,
+} from './zelLocalScheme';
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
 const WEBM = Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.alloc(996, 7)]);
@@ -93,6 +98,21 @@ describe('the zel-local scheme', () => {
     expect(answer.headers['content-range']).toBe(
       `bytes 0-${MAX_RANGE_CHUNK - 1}/${MAX_RANGE_CHUNK + 14}`,
     );
+  });
+
+  test('a file too big to hold whole goes a chunk at a time even when asked whole', async () => {
+    const huge = at('bob', 'huge.webm');
+    writeFileSync(huge, WEBM.subarray(0, 4));
+    truncateSync(huge, MAX_WHOLE_BYTES + 1);
+    const whole = await get(huge);
+    expect(whole.status).toBe(206);
+    expect(whole.headers['content-range']).toBe(
+      `bytes 0-${MAX_RANGE_CHUNK - 1}/${MAX_WHOLE_BYTES + 1}`,
+    );
+    const explicit = await get(huge, `bytes=0-${MAX_WHOLE_BYTES}`);
+    expect(explicit.body?.byteLength).toBe(MAX_WHOLE_BYTES);
+    const head = await serveZelLocal(root, { url: zelLocalUrl(huge), method: 'HEAD' });
+    expect(head.body?.byteLength).toBe(0);
   });
 
   test('refuses addresses that are not ours and methods other than reading', async () => {

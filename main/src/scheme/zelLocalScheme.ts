@@ -12,6 +12,8 @@ import { SNIFF_BYTES, sniffMediaType } from './mediaSniff';
 
 /** An open-ended range ("bytes=0-") is answered with at most this much; the player asks again. */
 export const MAX_RANGE_CHUNK = 4 * 1024 * 1024;
+/** A file asked for whole beyond this size is answered a chunk at a time, as if a range was asked. */
+export const MAX_WHOLE_BYTES = 64 * 1024 * 1024;
 
 export interface ZelLocalSchemeDeps {
   localFileScheme: FileScheme;
@@ -57,14 +59,21 @@ export async function serveZelLocal(
       'accept-ranges': 'bytes',
       'cache-control': 'no-store',
     };
-    const range = byteRangeFor(request.headers?.range, size);
+    const asked = request.headers?.range;
+    let range = byteRangeFor(asked, size);
     if (range.kind === 'unsatisfiable') {
       return empty(416, { ...common, 'content-range': `bytes */${size}` });
     }
-    const explicitEnd = /^bytes=\d+-\d+$/.test(request.headers?.range?.trim() ?? '');
+    // Answers are held in memory, so a huge file is never read whole: it goes a chunk at a time.
+    if (range.kind === 'whole' && size > MAX_WHOLE_BYTES)
+      range = { kind: 'part', start: 0, end: size - 1 };
     const start = range.kind === 'part' ? range.start : 0;
     let end = range.kind === 'part' ? range.end : size - 1;
-    if (range.kind === 'part' && !explicitEnd) end = Math.min(end, start + MAX_RANGE_CHUNK - 1);
+    if (range.kind === 'part') {
+      // An open-ended range gets a chunk and the player asks on; an explicit one is kept within bounds.
+      const explicit = asked !== undefined && /^bytes=\d+-\d+$/.test(asked.trim());
+      end = Math.min(end, start + (explicit ? MAX_WHOLE_BYTES : MAX_RANGE_CHUNK) - 1);
+    }
     const length = Math.max(0, end - start + 1);
     const body = Buffer.alloc(method === 'HEAD' ? 0 : length);
     if (body.length > 0) await file.read(body, 0, length, start);
