@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
+import { act } from 'react';
 import type { ChessState, ZelBoatBattleState } from '@zel/game-core';
 import type { OkResult } from '@zel/shared-types';
 import { afterEach, describe, expect, test } from 'vitest';
 import { button, click, renderView, text, type RenderedView } from '../testing/renderView';
 import { ZelBoatBattleBoard } from './boat/ZelBoatBattleBoard';
 import { ZelBoatBattlePlacement } from './boat/ZelBoatBattlePlacement';
-import { ChessPanel } from './boards';
+import { ChessPanel, SquareBoardView } from './boards';
 import { SoundContext } from './sounds';
 import { summaryOf } from './testing/sessions';
 
@@ -126,5 +127,43 @@ describe('boat battle screens', () => {
     const own = view.container.querySelector('[aria-label="Your boats and the opponent\'s shots"]');
     expect(own?.querySelector('[data-cell="0"]')?.getAttribute('aria-label')).toBe('A1, hit');
     expect(own?.querySelector('[data-cell="1"]')?.getAttribute('aria-label')).toBe('A2, your boat');
+  });
+});
+
+describe('the board from the keyboard', () => {
+  test('arrow keys walk the cells that can be pressed, and the focused one presses', async () => {
+    const pressed: number[] = [];
+    view = await renderView(
+      <SquareBoardView
+        columns={3}
+        rows={3}
+        name="Board"
+        content={() => null}
+        label={(v) => `cell ${v}`}
+        disabled={new Set([0, 1])}
+        onPress={(v) => pressed.push(v)}
+      />,
+    );
+    const cells = [...view.container.querySelectorAll<HTMLButtonElement>('.zel-board-cell')];
+    // The tab stop skips the disabled first cells.
+    expect(cells.map((c) => c.tabIndex)).toEqual([-1, -1, 0, -1, -1, -1, -1, -1, -1]);
+    cells[2]!.focus();
+    const key = async (k: string) => {
+      await act(async () => {
+        document.activeElement?.dispatchEvent(
+          new KeyboardEvent('keydown', { key: k, bubbles: true }),
+        );
+      });
+    };
+    await key('ArrowDown');
+    expect(document.activeElement).toBe(cells[5]);
+    await key('ArrowLeft');
+    await key('ArrowLeft');
+    expect(document.activeElement).toBe(cells[3]);
+    // Up from 3 would be the disabled cell 0, and nothing lies beyond: focus stays.
+    await key('ArrowUp');
+    expect(document.activeElement).toBe(cells[3]);
+    await click(document.activeElement as HTMLButtonElement);
+    expect(pressed).toEqual([3]);
   });
 });

@@ -41,15 +41,30 @@ export function SquareBoardView({
   const [focusCell, setFocusCell] = useState(0);
   const grid = useRef<HTMLDivElement>(null);
 
+  const isOff = (visual: number) => !onPress || (disabled?.has(visual) ?? false);
+  // The tab stop stays on a cell that can be pressed, so Tab never lands on nothing.
+  const cells = columns * rows;
+  const tabStop = !isOff(focusCell)
+    ? focusCell
+    : (Array.from({ length: cells }, (_, v) => v).find((v) => !isOff(v)) ?? focusCell);
+
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     const step = KEY_STEPS[event.key];
     if (!step) return;
     event.preventDefault();
-    const row = Math.min(rows - 1, Math.max(0, Math.floor(focusCell / columns) + step[0]));
-    const column = Math.min(columns - 1, Math.max(0, (focusCell % columns) + step[1]));
-    const next = row * columns + column;
-    setFocusCell(next);
-    grid.current?.querySelector<HTMLElement>(`[data-cell="${next}"]`)?.focus();
+    // Walk in the arrow's direction to the next cell that can be pressed; stay put at the edge.
+    let row = Math.floor(tabStop / columns);
+    let column = tabStop % columns;
+    for (;;) {
+      row += step[0];
+      column += step[1];
+      if (row < 0 || row >= rows || column < 0 || column >= columns) return;
+      const next = row * columns + column;
+      if (isOff(next)) continue;
+      setFocusCell(next);
+      grid.current?.querySelector<HTMLElement>(`[data-cell="${next}"]`)?.focus();
+      return;
+    }
   };
 
   const style = {
@@ -71,7 +86,7 @@ export function SquareBoardView({
         <div role="row" className="zel-board-row" key={row}>
           {Array.from({ length: columns }, (_, column) => {
             const visual = row * columns + column;
-            const off = !onPress || (disabled?.has(visual) ?? false);
+            const off = isOff(visual);
             return (
               <div role="gridcell" className="zel-board-gridcell" key={visual}>
                 <button
@@ -82,9 +97,8 @@ export function SquareBoardView({
                       : 'zel-board-cell'
                   }
                   data-cell={visual}
-                  tabIndex={visual === focusCell ? 0 : -1}
+                  tabIndex={visual === tabStop ? 0 : -1}
                   disabled={off}
-                  aria-disabled={off}
                   aria-label={label(visual)}
                   style={{ background: background?.(visual) ?? 'var(--zel-bg-surface-hover)' }}
                   onFocus={() => setFocusCell(visual)}
