@@ -39,7 +39,7 @@ export function Header({ handle, avatarUrl, onLogout }: HeaderProps) {
       </button>
       <button
         type="button"
-        className="zel-icon-button zel-header-icon"
+        className="zel-icon-button zel-header-icon zel-header-icon-logout"
         title="Log out"
         aria-label="Log out"
         onClick={onLogout}
