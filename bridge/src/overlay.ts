@@ -22,24 +22,30 @@ const editCommands: Partial<Record<ShellMenuRole, string>> = {
   selectAll: 'selectAll',
 };
 
+// Colours follow the page's palette where it sets one (custom properties reach into the shadow
+// root), with light ones of their own for a page that sets none.
 const style = `
   :host { all: initial; }
   .layer { position: fixed; inset: 0; z-index: 2147483646; font: 13px system-ui, sans-serif; }
   .bar { position: fixed; top: 0; left: 0; right: 0; height: ${MENU_BAR_HEIGHT_PX}px;
-    box-sizing: border-box; display: flex; background: #f0f0f0; border-bottom: 1px solid #ccc;
-    color: #1a1a1a; z-index: 2147483647; font: 13px system-ui, sans-serif; }
+    box-sizing: border-box; display: flex; z-index: 2147483647; font: 13px system-ui, sans-serif;
+    background: var(--zel-bg-surface, #f0f0f0); color: var(--zel-text-primary, #1a1a1a);
+    border-bottom: 1px solid var(--zel-border-color, #ccc); }
   .bar button { border: 0; background: none; padding: 0 10px; font: inherit; color: inherit; }
-  .bar button:hover, .bar button.open { background: #dfe8fa; }
-  .bar button:focus-visible, .item:focus-visible { outline: 2px solid #1f5bb5; outline-offset: -2px; }
-  .menu { position: fixed; min-width: 180px; background: #fff; color: #1a1a1a; border: 1px solid #bbb;
+  .bar button:hover, .bar button.open { background: var(--zel-bg-surface-hover, #dfe8fa); }
+  .bar button:focus-visible, .item:focus-visible {
+    outline: 2px solid var(--zel-accent, #1f5bb5); outline-offset: -2px; }
+  .menu { position: fixed; min-width: 180px; background: var(--zel-bg-surface, #fff);
+    color: var(--zel-text-primary, #1a1a1a); border: 1px solid var(--zel-border-color-strong, #bbb);
     box-shadow: 0 4px 14px rgba(0,0,0,.2); padding: 4px 0; border-radius: 4px; }
   .item { padding: 5px 16px; cursor: default; white-space: nowrap; }
-  .item:hover, .item:focus { background: #2c6ecb; color: #fff; }
-  .item.disabled { color: #767676; pointer-events: none; }
-  .sep { height: 1px; background: #ddd; margin: 4px 0; }
-  .about { position: fixed; left: 50%; top: 40%; transform: translate(-50%, -50%); background: #fff;
-    color: #1a1a1a; padding: 20px 28px; border-radius: 8px; text-align: center;
-    box-shadow: 0 6px 24px rgba(0,0,0,.3); }
+  .item:hover, .item:focus { background: var(--zel-accent, #2c6ecb);
+    color: var(--zel-accent-contrast, #fff); }
+  .item.disabled { color: var(--zel-text-secondary, #767676); pointer-events: none; }
+  .sep { height: 1px; background: var(--zel-border-color, #ddd); margin: 4px 0; }
+  .about { position: fixed; left: 50%; top: 40%; transform: translate(-50%, -50%);
+    background: var(--zel-bg-surface, #fff); color: var(--zel-text-primary, #1a1a1a);
+    padding: 20px 28px; border-radius: 8px; text-align: center; box-shadow: 0 6px 24px rgba(0,0,0,.3); }
   .about img { width: 64px; height: 64px; }
   .about h1 { font-size: 18px; margin: 8px 0; }
 `;
