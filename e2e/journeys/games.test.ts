@@ -74,6 +74,7 @@ describe('games between two people', () => {
 
     // Both windows saw the roll undecided, so both show the banner until the reveal is over.
     await Promise.all([waitForGameView(annChat, 'dieRoll'), waitForGameView(bobChat, 'dieRoll')]);
+    await screenshot(annChat, 'die-roll');
     const first = await firstMoverOf(annChat);
     const second = otherOf(first);
     await Promise.all([waitForGameView(annChat, 'board'), waitForGameView(bobChat, 'board')]);
@@ -284,6 +285,8 @@ describe('games between two people', () => {
     await whiteChat.waitForTimeout(300);
     mkdirSync(docsDir, { recursive: true });
     copyFileSync(await screenshot(whiteChat, 'chess-dark'), join(docsDir, 'game-chess-dark.png'));
+    const darkFindings = await seriousAxeFindings(whiteChat);
+    expect(darkFindings, JSON.stringify(darkFindings, null, 1)).toEqual([]);
     await emulateDarkMode(whiteChat, false);
     await whiteChat.waitForTimeout(300);
     copyFileSync(await screenshot(whiteChat, 'chess-light'), join(docsDir, 'game-chess-light.png'));
@@ -419,7 +422,10 @@ describe('games between two people', () => {
       join(docsDir, 'game-boat-battle-light.png'),
     );
     await screenshot(bobChat, 'boats-end-bob');
-    for (const page of [annChat, bobChat]) expect(await seriousAxeFindings(page)).toEqual([]);
+    for (const page of [annChat, bobChat]) {
+      const findings = await seriousAxeFindings(page);
+      expect(findings, JSON.stringify(findings, null, 1)).toEqual([]);
+    }
 
     const results = await waitFor(
       () => relayResults(harness).filter((r) => r.gameId === 'zel-boat-battle'),
