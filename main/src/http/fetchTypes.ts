@@ -8,6 +8,8 @@ export interface FetchResponseLike {
   text(): Promise<string>;
   arrayBuffer(): Promise<ArrayBuffer>;
   readonly body?: { cancel(): Promise<void> } | null;
+  /** One response header by name, or null; a transport that cannot tell answers nothing. */
+  header?(name: string): string | null;
 }
 
 export interface FetchRequestInit {

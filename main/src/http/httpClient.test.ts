@@ -34,6 +34,8 @@ beforeAll(async () => {
         res.writeHead(502, { 'content-type': 'text/html' }).end('<h1>bad gateway</h1>');
       } else if (url.startsWith('/missing')) {
         res.writeHead(404, { 'content-type': 'application/json' }).end('{"error":"not_found"}');
+      } else if (url.startsWith('/bytes/cached')) {
+        res.writeHead(200, { 'cache-control': 'private, max-age=60' }).end(Buffer.from([7]));
       } else if (url.startsWith('/bytes')) {
         res.writeHead(200).end(Buffer.from([0, 1, 2, 255]));
       } else {
@@ -162,6 +164,14 @@ describe('answers', () => {
     expect(await client.getBinary('/html', 'tok')).toEqual({ status: 502, data: null });
     expect(await client.getBinary('/missing', 'tok')).toEqual({ status: 404, data: null });
     expect(last().headers.authorization).toBe('Bearer tok');
+  });
+
+  test("getBinary passes on the answer's cache header", async () => {
+    expect(await client.getBinary('/bytes/cached', 'tok')).toEqual({
+      status: 200,
+      data: new Uint8Array([7]),
+      cacheControl: 'private, max-age=60',
+    });
   });
 
   test('an unreachable server raises from every operation', async () => {

@@ -17,6 +17,8 @@ export interface BinaryResult {
   status: number;
   /** All body bytes for status 200, else null. */
   data: Uint8Array | null;
+  /** The answer's cache-control header, when it had one. */
+  cacheControl?: string;
 }
 
 /**
@@ -143,7 +145,9 @@ export function createHttpClient(options: HttpClientOptions): HttpClient {
         return { status: response.status, data: null };
       }
       try {
-        return { status: 200, data: new Uint8Array(await response.arrayBuffer()) };
+        const data = new Uint8Array(await response.arrayBuffer());
+        const cacheControl = response.header?.('cache-control') ?? null;
+        return cacheControl === null ? { status: 200, data } : { status: 200, data, cacheControl };
       } catch (cause) {
         throw new HttpError('unreachable', `${path}: the download broke off`, { cause });
       }

@@ -38,6 +38,10 @@ function responseOf(res: IncomingMessage): FetchResponseLike {
   const read = () => (body ??= bodyOf(res));
   return {
     status: res.statusCode ?? 0,
+    header: (name) => {
+      const value = res.headers[name.toLowerCase()];
+      return Array.isArray(value) ? value.join(', ') : (value ?? null);
+    },
     text: async () => (await read()).toString('utf8'),
     arrayBuffer: async () => {
       const bytes = await read();

@@ -95,6 +95,25 @@ describe('zel-file scheme', () => {
     expect((await fetch(`zel-file://${ID}`)).status).toBe(401);
   });
 
+  test.each([
+    ['private, max-age=31536000, immutable', 1],
+    ['no-store', 3],
+    ['private, max-age=5', 2],
+  ])("follows the server's cache header %j", async (cacheControl, asked) => {
+    const { fetch, requests, clock } = setUp(async () => ({
+      status: 200,
+      data: bytes,
+      cacheControl,
+    }));
+    await fetch(`zel-file://${ID}`);
+    await fetch(`zel-file://${ID}`);
+    clock.now += 6_000;
+    const answer = await fetch(`zel-file://${ID}`);
+    expect(requests).toHaveLength(asked);
+    // What the page is told stays the same whatever the server said.
+    expect(answer.headers).toEqual({ 'cache-control': 'private, max-age=86400' });
+  });
+
   test('keeps no failed answer', async () => {
     let status = 404;
     const { fetch, requests } = setUp(async () =>

@@ -1,5 +1,6 @@
 // The zel-file scheme: pages show server-stored images by URL while the bearer token stays in the
-// core. Answers are kept in a small cache for as long as their cache header allows.
+// core. Answers are kept in a small cache for as long as the server's cache header allows (a day
+// when the server sends none).
 import type { FileScheme, FileSchemeResponse } from '@zel/desktop';
 import { isServerFileId, type SessionState } from '@zel/shared-types';
 import { encodePathSegment, type HttpClient } from '../http';
@@ -48,7 +49,7 @@ export function registerZelFileProtocolHandler(
     if (kept)
       return { status: 200, headers: { 'cache-control': ZEL_FILE_CACHE_CONTROL }, body: kept };
     // One path segment, so an id such as ".." cannot reach another endpoint.
-    const { status, data } = await deps.http.getBinary(
+    const { status, data, cacheControl } = await deps.http.getBinary(
       `/files/${encodePathSegment(fileId)}`,
       session.token,
     );
@@ -56,7 +57,7 @@ export function registerZelFileProtocolHandler(
     // An empty 200 is no file: answering it as a success would hand the page a broken image
     // as if it were the file.
     if (!data || data.byteLength === 0) return empty(502);
-    cache.put(key, data, ZEL_FILE_CACHE_CONTROL);
+    cache.put(key, data, cacheControl ?? ZEL_FILE_CACHE_CONTROL);
     return { status: 200, headers: { 'cache-control': ZEL_FILE_CACHE_CONTROL }, body: data };
   });
 }
