@@ -152,14 +152,24 @@ export class MessagingService {
     connection.on('receipt', (frame) =>
       this.handleReceipt(frame.clientMessageId, frame.status, frame.fromHandle),
     );
-    connection.on('delivery_error', (frame) => this.handleDeliveryError(frame.clientMessageId));
+    connection.on('delivery_error', (frame) => {
+      this.dispatcher.deviceOffline(frame.toHandle, frame.toDeviceId);
+      this.handleDeliveryError(frame.clientMessageId);
+    });
     connection.on('presence_update', (frame) => {
-      if (frame.state !== 'offline') void this.retryFailedMessagesFor(frame.handle);
+      if (frame.state === 'offline') {
+        this.resender.contactWentAway(frame.handle);
+      } else {
+        this.dispatcher.accountBack(frame.handle);
+        void this.retryFailedMessagesFor(frame.handle);
+      }
     });
     connection.on('game_message_ack', (frame) =>
       this.handleGameMessageAck(frame.clientMessageId, frame.fromHandle),
     );
     connection.on('auth_ok', () => {
+      this.dispatcher.reconnected();
+      this.resender.reconnected();
       void this.resendPendingGamePayloads();
       // Frames handed to a socket that died, on either side, are sent again.
       void this.resender.resendUndelivered(null);
