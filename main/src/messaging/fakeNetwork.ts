@@ -71,7 +71,7 @@ export class FakeNetwork {
   device(
     handle: string,
     deviceId: string,
-    options: { deviceObserver?: DeviceObserver } = {},
+    options: { deviceObserver?: DeviceObserver; onPrekeyEnvelope?: () => void } = {},
   ): FakeDevice {
     const base = makeTestDevice(handle, deviceId);
     const logs: string[] = [];
@@ -97,6 +97,7 @@ export class FakeNetwork {
       folders: new ReceivedFilesFolders(base.dir),
       logError: (line, ...details) => logs.push([line, ...details.map(String)].join(' ')),
       ...(options.deviceObserver ? { deviceObserver: options.deviceObserver } : {}),
+      ...(options.onPrekeyEnvelope ? { onPrekeyEnvelope: options.onPrekeyEnvelope } : {}),
     });
     const device: FakeDevice = {
       ...base,

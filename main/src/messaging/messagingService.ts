@@ -60,6 +60,8 @@ export interface MessagingServiceOptions {
   logError?: LogError;
   /** Told of the devices seen for contacts and the account, for new-device notices. */
   deviceObserver?: DeviceObserver;
+  /** Called after a "prekey" envelope was processed, which may have used a one-time prekey. */
+  onPrekeyEnvelope?: () => void;
 }
 
 export class MessagingService {
@@ -72,6 +74,7 @@ export class MessagingService {
   private readonly log: LogError;
   private readonly sessions: PairwiseSessions;
   private readonly devicesSeen: DeviceObserver;
+  private readonly onPrekeyEnvelope: () => void;
   private readonly files: FileTransfer;
   private readonly chain: InboundChain<IncomingFrame>;
   private readonly gamePayloads: GamePayloadTransport;
@@ -89,6 +92,7 @@ export class MessagingService {
     this.random = options.random;
     this.log = options.logError ?? logToStderr;
     this.devicesSeen = options.deviceObserver ?? noDeviceObserver;
+    this.onPrekeyEnvelope = options.onPrekeyEnvelope ?? (() => undefined);
     this.sessions = new PairwiseSessions(
       options.db,
       new SkipBudget(() => options.clock.now()),
@@ -420,6 +424,7 @@ export class MessagingService {
     // A text message is decrypted and stored in one commit with its session; a duplicate id so
     // leaves both as they were.
     const opened = this.inSessionTransaction(() => this.openAndStoreText(frame, envelopePayload));
+    if ((envelopePayload as { kind?: unknown } | null)?.kind === 'prekey') this.onPrekeyEnvelope();
     if (opened === null) return;
     const { received, contactHandle, isOwnDeviceSync } = opened;
 

@@ -4,7 +4,7 @@ import { DeviceNotices } from '../devices';
 import { join } from 'node:path';
 import type { AppWindow, Platform } from '@zel/desktop';
 import { getGame } from '@zel/game-core';
-import { AuthService } from '../auth';
+import { AuthService, OneTimePrekeyTopUp } from '../auth';
 import {
   afterAuthSuccess,
   registerIpcHandlers,
@@ -143,6 +143,12 @@ export async function startCore(platform: Platform, options: CoreOptions): Promi
     },
     logError,
   );
+  const prekeyTopUp = new OneTimePrekeyTopUp({
+    count: () => db.countOneTimePrekeys(),
+    upload: () => auth.ensureDeviceIdentityRegistered(),
+    clock,
+    log: logError,
+  });
   const folders = new ReceivedFilesFolders(app.userDataDir);
   const contacts = new ContactsService({ db, ws, auth, http, folders, logError });
   const messaging = new MessagingService({
@@ -156,6 +162,7 @@ export async function startCore(platform: Platform, options: CoreOptions): Promi
     folders,
     logError,
     deviceObserver: deviceNotices,
+    onPrekeyEnvelope: () => void prekeyTopUp.check(),
   });
   const games = new GameService({ db, messaging, auth, http, clock, random, logError });
 
