@@ -47,6 +47,8 @@ export interface MessagingServiceOptions {
   logError?: LogError;
   /** Told of the devices seen for contacts and the account, for new-device notices. */
   deviceObserver?: DeviceObserver;
+  /** Called after a "prekey" envelope was processed, which may have used a one-time prekey. */
+  onPrekeyEnvelope?: () => void;
 }
 
 export class MessagingService {
@@ -59,6 +61,7 @@ export class MessagingService {
   private readonly log: LogError;
   private readonly sessions: PairwiseSessions;
   private readonly devicesSeen: DeviceObserver;
+  private readonly onPrekeyEnvelope: () => void;
   private readonly files: FileTransfer;
   private readonly chain: InboundChain<IncomingFrame>;
   private readonly dispatcher: OutboundDispatcher;
@@ -77,6 +80,7 @@ export class MessagingService {
     this.random = options.random;
     this.log = options.logError ?? logToStderr;
     this.devicesSeen = options.deviceObserver ?? noDeviceObserver;
+    this.onPrekeyEnvelope = options.onPrekeyEnvelope ?? (() => undefined);
     this.sessions = new PairwiseSessions(
       options.db,
       new SkipBudget(() => options.clock.now()),
@@ -122,6 +126,7 @@ export class MessagingService {
       gameListeners: () => [...this.gameListeners],
       receiveFile: (...args) => this.receiveFile(...args),
       onPeerStartedOver: (handle, deviceId) => this.peerStartedOver(handle, deviceId),
+      onPrekeyEnvelope: () => this.onPrekeyEnvelope(),
     });
     this.gamePayloads = new GamePayloadTransport({
       db: options.db,

@@ -166,6 +166,9 @@ export class LocalDb {
   saveOneTimePrekeys(pairs: readonly OneTimePrekeyPair[]): void {
     this.account.saveOneTimePrekeys(pairs);
   }
+  countOneTimePrekeys(): number {
+    return this.account.countOneTimePrekeys();
+  }
   takeOneTimePrekeyPrivate(publicKey: string): string | null {
     return this.account.takeOneTimePrekeyPrivate(publicKey);
   }
