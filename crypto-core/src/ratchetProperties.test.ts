@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 import { fromBase64, toBase64 } from './base64';
 import { CryptoError } from './errors';
-import { ratchetDecrypt } from './ratchet';
+import { ratchetDecrypt, ratchetDecryptWork } from './ratchet';
 import { serializeRatchetState } from './ratchetSerialization';
 import type { RatchetMessage, RatchetState } from './ratchetState';
 import { receive, send, startSession } from './ratchetTestSession';
@@ -89,6 +89,49 @@ describe('ratchet properties', () => {
       { numRuns: 300 },
     );
     expect(receive(bob, genuine)).toBe('genuine');
+  });
+
+  test('forged headers: the work read from a header bounds what a bounded decryption does', () => {
+    const { alice, bob } = startSession();
+    receive(bob, send(alice, 'start'));
+    const current = send(alice, 'current');
+    const counter = fc.oneof(
+      fc.integer({ min: 0, max: 0xffffffff }),
+      fc.integer({ min: 0, max: 40 }),
+    );
+    const header = fc.record({
+      dh: fc.oneof(
+        fc.constant(current.header.dh),
+        fc.uint8Array({ minLength: 32, maxLength: 32 }).map(toBase64),
+      ),
+      pn: counter,
+      n: counter,
+    });
+    const before = JSON.stringify(serializeRatchetState(bob));
+    fc.assert(
+      fc.property(header, fc.integer({ min: 0, max: 1000 }), (h, maxSkip) => {
+        const work = ratchetDecryptWork(bob, h);
+        const junk = toBase64(new Uint8Array(60));
+        let code: string | undefined;
+        try {
+          ratchetDecrypt(bob, h, junk, undefined, { maxSkip });
+        } catch (error) {
+          code = (error as CryptoError).code;
+        }
+        // A header asking for more than the bound is refused as such; any other forgery fails to open.
+        const over = work.kind === 'chain' && work.skippedSteps > maxSkip;
+        expect(code).toEqual(
+          over
+            ? 'too_many_skipped'
+            : expect.stringMatching(
+                /decryption_failed|duplicate_message|too_many_skipped|invalid_key/,
+              ),
+        );
+        expect(JSON.stringify(serializeRatchetState(bob))).toBe(before);
+      }),
+      { numRuns: 300 },
+    );
+    expect(receive(bob, current)).toBe('current');
   });
 
   test('Base64 accepts exactly the canonical text of each byte string', () => {

@@ -1,3 +1,9 @@
 export { AuthService, type AuthServiceOptions, type DeviceInfoRecord } from './authService';
 export { type DeviceIdentityOutcome } from './deviceIdentity';
 export { applyRememberChoice, type RememberedLoginStore } from './rememberPreference';
+export {
+  OneTimePrekeyTopUp,
+  ONE_TIME_PREKEY_LOW_WATER,
+  ONE_TIME_PREKEY_TOP_UP_INTERVAL_MS,
+  type PrekeyTopUpOptions,
+} from './prekeyTopUp';

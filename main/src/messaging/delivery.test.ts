@@ -84,6 +84,7 @@ describe('resends send the envelope made at the first attempt', () => {
     const received: unknown[] = [];
     b1.messaging.onGamePayload((_contact, _own, payload) => void received.push(payload));
     b1.connection.connected = true;
+    presenceBack(a1, 'bob');
     await a1.messaging.resendPendingGamePayloads();
     await a1.messaging.resendPendingGamePayloads();
     await settle(a1, b1);
@@ -109,9 +110,13 @@ describe('resends send the envelope made at the first attempt', () => {
     presenceBack(a1, 'bob');
     await settle(a1, b1);
     const all = framesOf(a1, 'message').filter((frame) => frame.toHandle === 'bob');
-    expect(all.slice(first.length).map((frame) => frame.envelope)).toEqual(
-      first.map((frame) => frame.envelope),
-    );
+    // Each message made its envelope once: a retry sends the very bytes of its first attempt.
+    for (const frame of first) {
+      const again = all
+        .slice(first.length)
+        .filter((f) => f.clientMessageId === frame.clientMessageId);
+      expect(again.map((f) => f.envelope)).toEqual([frame.envelope]);
+    }
     expect(statuses(a1, 'bob')).toEqual(['delivered', 'delivered']);
     const [text, file] = b1.messaging.getConversation('alice') as [MessageRow, MessageRow];
     expect(text.body).toBe('while away');

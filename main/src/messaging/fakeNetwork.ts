@@ -72,12 +72,12 @@ export class FakeNetwork {
   device(
     handle: string,
     deviceId: string,
-    options: { deviceObserver?: DeviceObserver } = {},
+    options: { deviceObserver?: DeviceObserver; onPrekeyEnvelope?: () => void } = {},
   ): FakeDevice {
     const base = makeTestDevice(handle, deviceId);
     const ref: { device: FakeDevice | null } = { device: null };
     const logs: string[] = [];
-    const { connection, messaging } = this.wire(base, ref, logs, options.deviceObserver);
+    const { connection, messaging } = this.wire(base, ref, logs, options);
     const device: FakeDevice = {
       ...base,
       connection,
@@ -108,7 +108,7 @@ export class FakeNetwork {
     base: TestDevice,
     ref: { device: FakeDevice | null },
     logs: string[],
-    deviceObserver?: DeviceObserver,
+    hooks: { deviceObserver?: DeviceObserver; onPrekeyEnvelope?: () => void } = {},
   ) {
     const { handle, deviceId } = base;
     const self = (): FakeDevice => {
@@ -130,7 +130,8 @@ export class FakeNetwork {
       random: cryptoRandom,
       folders: new ReceivedFilesFolders(base.dir),
       logError: (line, ...details) => logs.push([line, ...details.map(String)].join(' ')),
-      ...(deviceObserver ? { deviceObserver } : {}),
+      ...(hooks.deviceObserver ? { deviceObserver: hooks.deviceObserver } : {}),
+      ...(hooks.onPrekeyEnvelope ? { onPrekeyEnvelope: hooks.onPrekeyEnvelope } : {}),
     });
     return { connection, messaging };
   }

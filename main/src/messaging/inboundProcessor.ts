@@ -51,6 +51,8 @@ export interface InboundProcessorOptions {
   ): Promise<MessageRow>;
   /** The peer device started its session with this one over: what it had from us is sent again. */
   onPeerStartedOver(peerHandle: string, peerDeviceId: string): void;
+  /** A "prekey" envelope was opened or refused: one of this device's one-time prekeys may be spent. */
+  onPrekeyEnvelope(): void;
 }
 
 interface Opened {
@@ -79,6 +81,9 @@ export class InboundProcessor {
     const opened = this.options.dispatcher.inSessionTransaction(() =>
       this.openAndRecord(frame, envelopePayload),
     );
+    if ((envelopePayload as { kind?: unknown } | null)?.kind === 'prekey') {
+      this.options.onPrekeyEnvelope();
+    }
     if (opened === null) return;
     const { received, contactHandle, isOwnDeviceSync } = opened;
 

@@ -47,6 +47,8 @@ export interface MessagingServiceOptions {
   logError?: LogError;
   /** Told of the devices seen for contacts and the account, for new-device notices. */
   deviceObserver?: DeviceObserver;
+  /** Called after a "prekey" envelope was processed, which may have used a one-time prekey. */
+  onPrekeyEnvelope?: () => void;
 }
 
 export class MessagingService {
@@ -59,6 +61,7 @@ export class MessagingService {
   private readonly log: LogError;
   private readonly sessions: PairwiseSessions;
   private readonly devicesSeen: DeviceObserver;
+  private readonly onPrekeyEnvelope: () => void;
   private readonly files: FileTransfer;
   private readonly chain: InboundChain<IncomingFrame>;
   private readonly dispatcher: OutboundDispatcher;
@@ -77,6 +80,7 @@ export class MessagingService {
     this.random = options.random;
     this.log = options.logError ?? logToStderr;
     this.devicesSeen = options.deviceObserver ?? noDeviceObserver;
+    this.onPrekeyEnvelope = options.onPrekeyEnvelope ?? (() => undefined);
     this.sessions = new PairwiseSessions(
       options.db,
       new SkipBudget(() => options.clock.now()),
@@ -122,6 +126,7 @@ export class MessagingService {
       gameListeners: () => [...this.gameListeners],
       receiveFile: (...args) => this.receiveFile(...args),
       onPeerStartedOver: (handle, deviceId) => this.peerStartedOver(handle, deviceId),
+      onPrekeyEnvelope: () => this.onPrekeyEnvelope(),
     });
     this.gamePayloads = new GamePayloadTransport({
       db: options.db,
@@ -152,14 +157,24 @@ export class MessagingService {
     connection.on('receipt', (frame) =>
       this.handleReceipt(frame.clientMessageId, frame.status, frame.fromHandle),
     );
-    connection.on('delivery_error', (frame) => this.handleDeliveryError(frame.clientMessageId));
+    connection.on('delivery_error', (frame) => {
+      this.dispatcher.deviceOffline(frame.toHandle, frame.toDeviceId);
+      this.handleDeliveryError(frame.clientMessageId);
+    });
     connection.on('presence_update', (frame) => {
-      if (frame.state !== 'offline') void this.retryFailedMessagesFor(frame.handle);
+      if (frame.state === 'offline') {
+        this.resender.contactWentAway(frame.handle);
+      } else {
+        this.dispatcher.accountBack(frame.handle);
+        void this.retryFailedMessagesFor(frame.handle);
+      }
     });
     connection.on('game_message_ack', (frame) =>
       this.handleGameMessageAck(frame.clientMessageId, frame.fromHandle),
     );
     connection.on('auth_ok', () => {
+      this.dispatcher.reconnected();
+      this.resender.reconnected();
       void this.resendPendingGamePayloads();
       // Frames handed to a socket that died, on either side, are sent again.
       void this.resender.resendUndelivered(null);

@@ -1,4 +1,4 @@
-import { handleKey, sameHandle, type ClientFrame } from '@zel/shared-types';
+import { handleKey, sameHandle, type ClientFrame, type HandleKey } from '@zel/shared-types';
 import type { DeviceObserver } from '../devices';
 import type { HttpClient } from '../http';
 import { encodePayload, type InnerPayload } from '../payloads';
@@ -35,7 +35,33 @@ export interface DispatcherOptions {
 export type CommitWith = (reached: boolean) => void;
 
 export class OutboundDispatcher {
+  // Devices the relay reported offline ("delivery_error") since their account was last seen coming
+  // back. Nothing new is encrypted for them meanwhile: a chain step spent on a frame that cannot arrive
+  // opens a gap at the receiver, and a long enough one is refused. What they missed is encrypted, in
+  // order, when they are back.
+  private readonly offline = new Map<HandleKey, Set<string>>();
+
   constructor(private readonly options: DispatcherOptions) {}
+
+  deviceOffline(handle: string, deviceId: string): void {
+    const devices = this.offline.get(handleKey(handle)) ?? new Set<string>();
+    devices.add(deviceId);
+    this.offline.set(handleKey(handle), devices);
+  }
+
+  /** The account's presence came back: its devices are written to again. */
+  accountBack(handle: string): void {
+    this.offline.delete(handleKey(handle));
+  }
+
+  private isOffline(target: TargetDevice): boolean {
+    return this.offline.get(handleKey(target.handle))?.has(target.deviceId) ?? false;
+  }
+
+  /** This device authenticated again: every device is tried afresh. */
+  reconnected(): void {
+    this.offline.clear();
+  }
 
   async resolveTargetDevices(toHandle: string): Promise<ResolvedTargets> {
     const { auth, http } = this.options;
@@ -82,17 +108,23 @@ export class OutboundDispatcher {
     if (ownHandle === undefined) return false;
     const stored = db.getOutboxEnvelopes(item.clientMessageId);
     if (recipients.length === 0 && !stored.some((row) => !row.ownDevice)) return false;
+    // A frame for a closed socket is lost: nothing is encrypted for it, so no chain step is spent.
+    if (!connection.isConnected()) {
+      if (commitWith) db.transaction(() => commitWith(false));
+      return false;
+    }
 
     let reached = false;
     const envelopes = this.inSessionTransaction(() => {
       const have = new Set(stored.map((row) => deviceKey(row.peerHandle, row.peerDeviceId)));
       const made: OutboxEnvelopeRow[] = [];
       for (const target of [...recipients, ...own]) {
-        if (have.has(deviceKey(target.handle, target.deviceId))) continue;
+        const key = deviceKey(target.handle, target.deviceId);
+        if (have.has(key) || this.isOffline(target)) continue;
         const row = this.encryptFor(item, target, sameHandle(target.handle, ownHandle));
         if (!row) continue;
         db.saveOutboxEnvelope(row);
-        have.add(deviceKey(target.handle, target.deviceId));
+        have.add(key);
         made.push(row);
       }
       const all = [...stored, ...made];

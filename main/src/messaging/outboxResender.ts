@@ -1,4 +1,4 @@
-import type { MessageRow } from '@zel/shared-types';
+import { handleKey, type HandleKey, type MessageRow } from '@zel/shared-types';
 import type { Clock } from '../platform';
 import { classifyPayload, decodePayloadObject, type InnerPayload } from '../payloads';
 import type { OutboundDispatcher } from './outboundDispatcher';
@@ -8,7 +8,8 @@ import type { ResolvedTargets } from './targetDevices';
 // Messages that did not arrive are sent again from the outbox: "failed" ones whenever the contact comes
 // back (as before), and "sent" ones that never heard a "delivered" receipt (the relay handed them to a
 // socket that died, or the receipt was lost) after each authentication and when the contact comes back,
-// a bounded number of times with a growing pause in between; after that they stay "sent".
+// a bounded number of times; after that they stay "sent". Between two resends of one message lies a
+// growing pause, unless the contact went offline or this device reconnected since the last one.
 
 /** Resends of a message still "sent" without a receipt, after its first attempt. */
 export const MAX_SENT_RESENDS = 6;
@@ -56,6 +57,11 @@ export class OutboxResender {
   // Resends run one after the other, oldest message first, so the receiver sees them in order.
   private tail: Promise<void> = Promise.resolve();
   private readonly lastResendAt = new Map<string, number>();
+  // When each contact was last seen going offline, and when this device last authenticated: a resend
+  // made before either may have gone to a socket that died, so the comeback makes the message due
+  // again whatever its pause.
+  private readonly awaySince = new Map<HandleKey, number>();
+  private reconnectedAt = -Infinity;
 
   constructor(private readonly options: OutboxResenderOptions) {}
 
@@ -76,6 +82,16 @@ export class OutboxResender {
         .filter((row) => row.status === 'sent' || row.status === 'failed');
       await this.resendRows(rows, true);
     });
+  }
+
+  /** The contact's presence went "offline". */
+  contactWentAway(contactHandle: string): void {
+    this.awaySince.set(handleKey(contactHandle), this.options.clock.now());
+  }
+
+  /** This device's connection was authenticated again. */
+  reconnected(): void {
+    this.reconnectedAt = this.options.clock.now();
   }
 
   /** Settles when every resend asked for so far has run. */
@@ -114,8 +130,14 @@ export class OutboxResender {
     const stored = this.options.db.getOutboxPayload(row.id);
     if (!stored || stored.resends >= MAX_SENT_RESENDS) return false;
     const last = this.lastResendAt.get(row.id);
+    if (last === undefined) return true;
+    const comeback = Math.max(
+      this.reconnectedAt,
+      this.awaySince.get(handleKey(row.contactHandle)) ?? -Infinity,
+    );
+    if (last <= comeback) return true;
     const pause = SENT_RESEND_BACKOFF_MS * 2 ** stored.resends;
-    return last === undefined || this.options.clock.now() - last >= pause;
+    return this.options.clock.now() - last >= pause;
   }
 
   private async resendOne(row: MessageRow, inner: InnerPayload, resolved: ResolvedTargets) {

@@ -4,7 +4,7 @@ import { DeviceNotices } from '../devices';
 import { join } from 'node:path';
 import type { AppWindow, Platform } from '@zel/desktop';
 import { getGame } from '@zel/game-core';
-import { AuthService } from '../auth';
+import { AuthService, OneTimePrekeyTopUp } from '../auth';
 import {
   ConnectionStateTracker,
   afterAuthSuccess,
@@ -154,6 +154,12 @@ export async function startCore(platform: Platform, options: CoreOptions): Promi
     },
     logError,
   );
+  const prekeyTopUp = new OneTimePrekeyTopUp({
+    count: () => db.countOneTimePrekeys(),
+    upload: () => auth.ensureDeviceIdentityRegistered(),
+    clock,
+    log: logError,
+  });
   const folders = new ReceivedFilesFolders(app.userDataDir);
   registerZelLocalProtocolHandler({
     localFileScheme: platform.localFileScheme,
@@ -171,6 +177,7 @@ export async function startCore(platform: Platform, options: CoreOptions): Promi
     folders,
     logError,
     deviceObserver: deviceNotices,
+    onPrekeyEnvelope: () => void prekeyTopUp.check(),
   });
   const games = new GameService({
     db,

@@ -10,6 +10,12 @@ export type DeviceNoticeKind = (typeof DEVICE_NOTICE_KINDS)[number];
 /** The owner key of the account's own devices; a contact's devices are under its handle. */
 export const OWN_ACCOUNT = '';
 
+/**
+ * Devices recorded per owner. A contact may sign in under any number of invented device ids; past this
+ * many, further ones are not recorded (nor pointed out again and again).
+ */
+export const MAX_RECORDED_DEVICES_PER_OWNER = 100;
+
 export function createDeviceRecordsTable(db: Db): void {
   db.exec(`CREATE TABLE IF NOT EXISTS device_records (
     owner TEXT NOT NULL COLLATE NOCASE,
@@ -84,13 +90,16 @@ export class DeviceRecordTables {
   recordSeenDevices(owner: string, handle: string, deviceIds: readonly string[]): number {
     if (deviceIds.length === 0) return 0;
     return this.ctx.db.transaction(() => {
-      const first = (this.countFor.get(owner)?.n ?? 0) === 0;
+      let recorded = this.countFor.get(owner)?.n ?? 0;
+      const first = recorded === 0;
       const now = this.ctx.clock.nowIso();
       let notices = 0;
       for (const deviceId of new Set(deviceIds)) {
+        if (recorded >= MAX_RECORDED_DEVICES_PER_OWNER) break;
         const changes = first
           ? this.insert.run(owner, deviceId, handle, now, null, null, 1).changes
           : this.insert.run(owner, deviceId, handle, now, 'new_device', now, 0).changes;
+        recorded += changes;
         if (!first) notices += changes;
       }
       return notices;

@@ -1,7 +1,7 @@
 import { rmSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { OWN_ACCOUNT } from './deviceRecordTables';
+import { MAX_RECORDED_DEVICES_PER_OWNER, OWN_ACCOUNT } from './deviceRecordTables';
 import { LocalDb } from './localDb';
 import {
   MIGRATIONS,
@@ -91,5 +91,15 @@ describe('device records', () => {
         seen: true,
       },
     ]);
+  });
+
+  test('a contact signing in under ever new device ids is recorded up to the cap only', () => {
+    store.db.recordSeenDevices('mallory', 'mallory', ['m0']);
+    let notices = 0;
+    for (let i = 1; i < 500; i++)
+      notices += store.db.recordSeenDevices('mallory', 'mallory', [`m${i}`]);
+    expect(notices).toBe(MAX_RECORDED_DEVICES_PER_OWNER - 1);
+    expect(store.db.recordSeenDevices('bob', 'bob', ['b1'])).toBe(0);
+    expect(store.db.recordSeenDevices('bob', 'bob', ['b2'])).toBe(1);
   });
 });

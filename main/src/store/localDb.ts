@@ -107,6 +107,12 @@ export class LocalDb {
     this.ctx.db.close();
   }
 
+  /** SQLite's own check of the whole file: "ok", or the problems it found, one a line. */
+  integrityCheck(): string {
+    const rows = this.ctx.db.pragma('integrity_check') as Array<{ integrity_check: string }>;
+    return rows.map((row) => row.integrity_check).join('\n');
+  }
+
   /**
    * Runs `work` as one transaction: every change inside it lands, or none does when it throws.
    * Transactions nest (an inner one becomes a savepoint).
@@ -159,6 +165,9 @@ export class LocalDb {
   }
   saveOneTimePrekeys(pairs: readonly OneTimePrekeyPair[]): void {
     this.account.saveOneTimePrekeys(pairs);
+  }
+  countOneTimePrekeys(): number {
+    return this.account.countOneTimePrekeys();
   }
   takeOneTimePrekeyPrivate(publicKey: string): string | null {
     return this.account.takeOneTimePrekeyPrivate(publicKey);
