@@ -16,12 +16,30 @@ export async function bootstrapSession(): Promise<SignedInSession | null> {
   return toSignedInSession(await request('auth:getSession'));
 }
 
+let earlyBootstrap: Promise<SignedInSession | null> | null = null;
+
+/**
+ * Starts reading the session before React has drawn anything, so the answer is on its way while the
+ * page's code still runs; the main window's `App` takes it over when it mounts.
+ */
+export function startSessionBootstrap(): void {
+  earlyBootstrap ??= bootstrapSession();
+  // Its failure is handled where it is taken over.
+  earlyBootstrap.catch(() => undefined);
+}
+
+function takeBootstrap(): Promise<SignedInSession | null> {
+  const early = earlyBootstrap;
+  earlyBootstrap = null;
+  return early ?? bootstrapSession();
+}
+
 export function useAppSession() {
   const [state, setState] = useState<AppState>({ kind: 'loading' });
 
   useEffect(() => {
     let live = true;
-    bootstrapSession()
+    takeBootstrap()
       .then((session) => {
         if (!live) return;
         setState((current) =>
