@@ -153,6 +153,13 @@ describe('blocked and removed contacts', () => {
   });
 });
 
+test('"Done" asks the core to close the settings window', async () => {
+  zel.answer('settingsWindow:close', undefined);
+  const { container } = await renderView(<SettingsPage />);
+  await click(button(container, 'Done'));
+  expect(zel.callsTo('settingsWindow:close')).toEqual([[]]);
+});
+
 describe('the remembered login', () => {
   test('forgetting hides the section and shows the notice', async () => {
     zel.answer('auth:getRememberedHandle', 'ann');

@@ -174,8 +174,7 @@ export function useSettings() {
     });
 
   const close = () => {
-    // The core closes whichever window sends this request.
-    request('avatarEditor:close').catch((error: unknown) =>
+    request('settingsWindow:close').catch((error: unknown) =>
       console.warn('[renderer] closing the window failed:', error),
     );
   };
