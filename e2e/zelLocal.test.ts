@@ -47,8 +47,8 @@ afterAll(async () => {
   await harness?.close();
 });
 
-/** A short WebM made by the browser itself (a canvas recorded for a moment). */
-async function recordVideo(): Promise<Buffer> {
+/** A WebM made by the browser itself: a small canvas recorded for a moment. */
+async function recordVideo(milliseconds = 600): Promise<Buffer> {
   const base64 = await page.evaluate(`new Promise((resolve, reject) => {
     const canvas = document.createElement('canvas');
     canvas.width = 64; canvas.height = 64;
@@ -57,7 +57,7 @@ async function recordVideo(): Promise<Buffer> {
     const paint = setInterval(() => {
       context.fillStyle = frame++ % 2 ? '#c00' : '#00c';
       context.fillRect(0, 0, 64, 64);
-    }, 20);
+    }, 33);
     const recorder = new MediaRecorder(canvas.captureStream(30), { mimeType: 'video/webm' });
     const parts = [];
     recorder.ondataavailable = (event) => parts.push(event.data);
@@ -70,7 +70,7 @@ async function recordVideo(): Promise<Buffer> {
       resolve(btoa(text));
     };
     recorder.start();
-    setTimeout(() => recorder.stop(), 600);
+    setTimeout(() => recorder.stop(), ${milliseconds});
   })`);
   return Buffer.from(base64 as string, 'base64');
 }
@@ -104,5 +104,32 @@ describe('the zel-local scheme in Chromium', () => {
     expect(ranged.length).toBeGreaterThan(0);
     expect(ranged.every((request) => request.status === 206)).toBe(true);
     expect(ranged[0]?.contentRange).toMatch(new RegExp(`^bytes 0-\\d+/${video.byteLength}$`));
+  });
+
+  test('a video plays to its end and seeks back', async () => {
+    writeFileSync(join(root, 'bob', 'long.webm'), await recordVideo(1500));
+    seen.length = 0;
+    const outcome = await page.evaluate(`new Promise((resolve) => {
+      const video = document.createElement('video');
+      video.muted = true;
+      let plays = 0;
+      video.onended = () => {
+        plays++;
+        if (plays === 1) {
+          video.currentTime = 0.2;
+          return;
+        }
+        resolve({ plays, frames: video.getVideoPlaybackQuality().totalVideoFrames });
+      };
+      video.onseeked = () => video.play();
+      video.onerror = () => resolve({ error: video.error && video.error.code });
+      video.src = ${JSON.stringify(zelLocalUrl(join(root, 'bob', 'long.webm')))};
+      document.body.append(video);
+      video.play().catch(() => undefined);
+    })`);
+    expect(outcome).toMatchObject({ plays: 2 });
+    expect((outcome as { frames: number }).frames).toBeGreaterThan(20);
+    expect(seen.length).toBeGreaterThan(0);
+    expect(seen.every((request) => request.status === 206 && request.range !== null)).toBe(true);
   });
 });

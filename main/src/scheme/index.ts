@@ -1,6 +1,6 @@
 export { registerZelFileProtocolHandler, fileIdOf, ZEL_FILE_CACHE_CONTROL } from './zelFileScheme';
 export type { ZelFileSchemeDeps } from './zelFileScheme';
-export { registerZelLocalProtocolHandler, serveZelLocal, MAX_RANGE_CHUNK } from './zelLocalScheme';
+export { registerZelLocalProtocolHandler, serveZelLocal, MAX_ANSWER_BYTES } from './zelLocalScheme';
 export type { ZelLocalSchemeDeps } from './zelLocalScheme';
 export { sniffMediaType } from './mediaSniff';
 export { byteRangeFor, type RangeAnswer } from './byteRange';

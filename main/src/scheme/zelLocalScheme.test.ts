@@ -6,12 +6,7 @@ import { zelLocalUrl } from '@zel/shared-types';
 import { beforeAll, describe, expect, test } from 'vitest';
 import { byteRangeFor } from './byteRange';
 import { sniffMediaType } from './mediaSniff';
-import {
-  MAX_RANGE_CHUNK,
-  MAX_WHOLE_BYTES,
-  registerZelLocalProtocolHandler,
-  serveZelLocal,
-} from './zelLocalScheme';
+import { MAX_ANSWER_BYTES, registerZelLocalProtocolHandler, serveZelLocal } from './zelLocalScheme';
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
 const WEBM = Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.alloc(996, 7)]);
@@ -90,27 +85,19 @@ describe('the zel-local scheme', () => {
     }
   });
 
-  test('an open-ended range of a large video is answered a chunk at a time', async () => {
-    const big = at('bob', 'big.webm');
-    writeFileSync(big, Buffer.concat([WEBM.subarray(0, 4), Buffer.alloc(MAX_RANGE_CHUNK + 10)]));
-    const answer = await get(big, 'bytes=0-');
-    expect(answer.status).toBe(206);
-    expect(answer.headers['content-range']).toBe(
-      `bytes 0-${MAX_RANGE_CHUNK - 1}/${MAX_RANGE_CHUNK + 14}`,
-    );
-  });
-
-  test('a file too big to hold whole goes a chunk at a time even when asked whole', async () => {
+  test('an answer never holds more than its bound, whatever was asked', async () => {
     const huge = at('bob', 'huge.webm');
     writeFileSync(huge, WEBM.subarray(0, 4));
-    truncateSync(huge, MAX_WHOLE_BYTES + 1);
-    const whole = await get(huge);
-    expect(whole.status).toBe(206);
-    expect(whole.headers['content-range']).toBe(
-      `bytes 0-${MAX_RANGE_CHUNK - 1}/${MAX_WHOLE_BYTES + 1}`,
-    );
-    const explicit = await get(huge, `bytes=0-${MAX_WHOLE_BYTES}`);
-    expect(explicit.body?.byteLength).toBe(MAX_WHOLE_BYTES);
+    truncateSync(huge, MAX_ANSWER_BYTES + 10);
+    const total = MAX_ANSWER_BYTES + 10;
+    for (const range of [undefined, 'bytes=0-', `bytes=0-${total}`]) {
+      const answer = await get(huge, range);
+      expect(answer.status).toBe(206);
+      expect(answer.headers['content-range']).toBe(`bytes 0-${MAX_ANSWER_BYTES - 1}/${total}`);
+      expect(answer.body?.byteLength).toBe(MAX_ANSWER_BYTES);
+    }
+    const tail = await get(huge, 'bytes=-4');
+    expect(tail.headers['content-range']).toBe(`bytes ${total - 4}-${total - 1}/${total}`);
     const head = await serveZelLocal(root, { url: zelLocalUrl(huge), method: 'HEAD' });
     expect(head.body?.byteLength).toBe(0);
   });

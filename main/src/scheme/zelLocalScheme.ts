@@ -10,10 +10,13 @@ import { resolveInsideAttachments } from '../bridge';
 import { byteRangeFor } from './byteRange';
 import { SNIFF_BYTES, sniffMediaType } from './mediaSniff';
 
-/** An open-ended range ("bytes=0-") is answered with at most this much; the player asks again. */
-export const MAX_RANGE_CHUNK = 4 * 1024 * 1024;
-/** A file asked for whole beyond this size is answered a chunk at a time, as if a range was asked. */
-export const MAX_WHOLE_BYTES = 64 * 1024 * 1024;
+/**
+ * The most one answer holds; answers are held in memory. Chromium's player takes the end of a
+ * shorter answer to an open-ended range ("bytes=0-") for the end of the video and stops there, so an
+ * open-ended range is answered to the end of the file up to this bound (far above the relay's
+ * 25 MiB upload limit).
+ */
+export const MAX_ANSWER_BYTES = 64 * 1024 * 1024;
 
 export interface ZelLocalSchemeDeps {
   localFileScheme: FileScheme;
@@ -59,21 +62,17 @@ export async function serveZelLocal(
       'accept-ranges': 'bytes',
       'cache-control': 'no-store',
     };
-    const asked = request.headers?.range;
-    let range = byteRangeFor(asked, size);
+    let range = byteRangeFor(request.headers?.range, size);
     if (range.kind === 'unsatisfiable') {
       return empty(416, { ...common, 'content-range': `bytes */${size}` });
     }
-    // Answers are held in memory, so a huge file is never read whole: it goes a chunk at a time.
-    if (range.kind === 'whole' && size > MAX_WHOLE_BYTES)
+    // A huge file is never read whole: it is answered as a range of its first part.
+    if (range.kind === 'whole' && size > MAX_ANSWER_BYTES) {
       range = { kind: 'part', start: 0, end: size - 1 };
+    }
     const start = range.kind === 'part' ? range.start : 0;
     let end = range.kind === 'part' ? range.end : size - 1;
-    if (range.kind === 'part') {
-      // An open-ended range gets a chunk and the player asks on; an explicit one is kept within bounds.
-      const explicit = asked !== undefined && /^bytes=\d+-\d+$/.test(asked.trim());
-      end = Math.min(end, start + (explicit ? MAX_WHOLE_BYTES : MAX_RANGE_CHUNK) - 1);
-    }
+    if (range.kind === 'part') end = Math.min(end, start + MAX_ANSWER_BYTES - 1);
     const length = Math.max(0, end - start + 1);
     const body = Buffer.alloc(method === 'HEAD' ? 0 : length);
     if (body.length > 0) await file.read(body, 0, length, start);
