@@ -437,6 +437,40 @@ describe('games between two people', () => {
     await annChat.getByRole('button', { name: 'Dismiss' }).click();
     await waitForGameView(annChat, 'offer');
   }, 180_000);
+
+  test('a move the other device has not received shows as sent and waiting until it has', async () => {
+    const first = await startGame('Tic-Tac-Toe');
+    const second = otherOf(first);
+    const mover = chatOf(first);
+    await waitForGameView(mover, 'board');
+    // The other device drops off the relay: what is sent to it waits there.
+    const away = chatOwner(second).app.core;
+    const session = away.auth.getSession();
+    const device = away.auth.getDeviceInfo();
+    if (!session || !device) throw new Error('the other player is not signed in');
+    away.ws.disconnect();
+
+    await mover.getByText('Your turn', { exact: true }).waitFor();
+    await square(mover, 'Row 2, column 2').click();
+    const waiting = mover.getByText(`Move sent — waiting for ${second}…`);
+    await waiting.waitFor();
+    expect(await mover.locator('.zel-board-cell-pending').count()).toBe(1);
+    await mover.waitForTimeout(1500);
+    expect(await waiting.count()).toBe(1);
+    await screenshot(mover, 'move-waiting');
+
+    away.ws.connect(session.token, device.deviceId, device.deviceName);
+    await waiting.waitFor({ state: 'detached', timeout: 20_000 });
+    expect(await mover.locator('.zel-board-cell-pending').count()).toBe(0);
+    await chatOf(second)
+      .locator('.zel-board-cell[aria-label^="Row 2, column 2, "]:not([aria-label$="empty"])')
+      .waitFor();
+
+    await mover.getByRole('button', { name: 'Resign' }).click();
+    await mover.getByRole('button', { name: 'Dismiss' }).click();
+    await chatOf(second).getByRole('button', { name: 'Dismiss' }).click();
+    await waitForGameView(mover, 'offer');
+  }, 90_000);
 });
 
 function chatOwner(handle: string): Person {
