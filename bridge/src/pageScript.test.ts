@@ -53,8 +53,10 @@ describe('the page script', () => {
     expect(Object.getOwnPropertyNames(scope)).not.toContain('zel');
   });
 
-  test('sends arguments in order, and requests that answer nothing resolve with undefined', async () => {
-    const { sent, zel } = freshScope();
+  test('sends arguments in order and answers what the core answered', async () => {
+    const { sent, zel } = freshScope((message) =>
+      message.kind === 'invoke' && message.channel === 'auth:login' ? 'answer' : undefined,
+    );
     const choice = { handle: true, password: false };
     await expect(zel.auth.login('ada', 'pw', 'studio (Linux PC)')).resolves.toBe('answer');
     await expect(zel.auth.applyRememberPreference('ada', 'pw', 'dev', choice)).resolves.toBe(
@@ -104,7 +106,7 @@ describe('the page script', () => {
   test('request and subscribe reach any channel by name', async () => {
     const { sent, zel, receive } = freshScope();
     await expect(zel.request('drafts:get', 'bob')).resolves.toBe('answer');
-    await expect(zel.request('drafts:set', 'bob', 'hi')).resolves.toBeUndefined();
+    await expect(zel.request('drafts:set', 'bob', 'hi')).resolves.toBe('answer');
     const states: string[] = [];
     zel.subscribe('connection:update', (state) => states.push(state));
     receive({ kind: 'event', channel: 'connection:update', args: ['connected'] });

@@ -1,11 +1,11 @@
-import {
-  answersNothing,
-  isBridgeRequestChannel,
-  type BridgeEventChannel,
-  type BridgeEventPayload,
-  type BridgeRequestArgs,
-  type BridgeRequestChannel,
-  type BridgeRequestResult,
+// Only types and the group table below: the page script carries none of the contract's argument
+// schemas (and so not the schema library, most of its size); the core checks every request.
+import type {
+  BridgeEventChannel,
+  BridgeEventPayload,
+  BridgeRequestArgs,
+  BridgeRequestChannel,
+  BridgeRequestResult,
 } from '@zel/shared-types';
 
 /** How the API object reaches the core; the page script supplies the real one. */
@@ -110,6 +110,22 @@ const everyChannelHasAFunction: [
   : false = true;
 void everyChannelHasAFunction;
 
+// The object is built by name: `on…` members listen, the others ask. A name that says otherwise
+// than its channel fails here.
+type Misnamed = {
+  [G in keyof Groups]: {
+    [F in keyof Groups[G]]: F extends `on${string}`
+      ? Groups[G][F] extends BridgeEventChannel
+        ? never
+        : F
+      : Groups[G][F] extends BridgeRequestChannel
+        ? never
+        : F;
+  }[keyof Groups[G]];
+}[keyof Groups];
+const everyNameSaysWhatItDoes: [Misnamed] extends [never] ? true : false = true;
+void everyNameSaysWhatItDoes;
+
 export type ZelRequest = <C extends BridgeRequestChannel>(
   channel: C,
   ...args: BridgeRequestArgs<C>
@@ -150,15 +166,13 @@ export type ZelApi = { [G in keyof Groups]: GroupApi<G> } & {
 };
 
 /**
- * Builds the page-side API from the group table. Requests that answer nothing resolve with
- * undefined whatever the handler returned, so no page comes to rely on a value the channel does
- * not promise.
+ * Builds the page-side API from the group table: `on…` members listen, the others ask. Requests
+ * that answer nothing resolve with undefined because the core drops whatever their handler
+ * returned, so no page comes to rely on a value the channel does not promise.
  */
 export function createZelApi(transport: ZelTransport): ZelApi {
-  const request = async (channel: BridgeRequestChannel, ...args: unknown[]): Promise<unknown> => {
-    const answer = await transport.invoke(channel, args);
-    return answersNothing(channel) ? undefined : answer;
-  };
+  const request = (channel: BridgeRequestChannel, ...args: unknown[]): Promise<unknown> =>
+    transport.invoke(channel, args);
   const subscribe = (
     channel: BridgeEventChannel,
     listener: (payload: unknown) => void,
@@ -168,9 +182,10 @@ export function createZelApi(transport: ZelTransport): ZelApi {
   for (const [group, members] of Object.entries(ZEL_API_GROUPS)) {
     const built: Record<string, unknown> = {};
     for (const [name, channel] of Object.entries(members)) {
-      built[name] = isBridgeRequestChannel(channel)
-        ? (...args: unknown[]) => request(channel, ...args)
-        : (listener: (payload: unknown) => void) => subscribe(channel, listener);
+      built[name] = name.startsWith('on')
+        ? (listener: (payload: unknown) => void) =>
+            subscribe(channel as BridgeEventChannel, listener)
+        : (...args: unknown[]) => request(channel as BridgeRequestChannel, ...args);
     }
     groups[group] = built;
   }

@@ -120,6 +120,12 @@ describe('request channels', () => {
     expect(kit.logged).toEqual([]);
   });
 
+  test('a channel that answers nothing answers undefined whatever its service returned', async () => {
+    const kit = createBridgeKit();
+    Object.assign(kit.deps.games, { dismiss: async () => 'kept by the service' });
+    expect(await kit.request(kit.main(), 'games:dismiss', 's1')).toBeUndefined();
+  });
+
   test('system:beep beeps', async () => {
     const kit = createBridgeKit();
     await kit.request(kit.main(), 'system:beep');

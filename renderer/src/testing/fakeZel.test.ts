@@ -47,8 +47,11 @@ describe('the fake of the bridge', () => {
     );
   });
 
-  test('requests that answer nothing resolve with undefined', async () => {
-    const fake = new FakeZel().answer('drafts:set', undefined);
+  test('requests that answer nothing resolve with undefined, as from the core', async () => {
+    const fake = new FakeZel().answerWith(
+      'drafts:set',
+      () => 'a value the channel never promised' as never,
+    );
     await expect(fake.api.drafts.set('bob', 'x')).resolves.toBeUndefined();
   });
 

@@ -3,6 +3,7 @@
 // by the channel's schema as the core checks them, and the test answers requests and emits events.
 import { createZelApi, type ZelApi } from '@zel/bridge';
 import {
+  answersNothing,
   parseBridgeArgs,
   type BridgeEventArgs,
   type BridgeEventChannel,
@@ -149,6 +150,15 @@ export class FakeZel {
   }
 
   private async invoke(channel: BridgeRequestChannel, args: readonly unknown[]): Promise<unknown> {
+    const answer = await this.answerOf(channel, args);
+    // As the core does: a channel that answers nothing gives the page nothing.
+    return answersNothing(channel) ? undefined : answer;
+  }
+
+  private async answerOf(
+    channel: BridgeRequestChannel,
+    args: readonly unknown[],
+  ): Promise<unknown> {
     this.requests.push({ channel, args });
     const parsed = parseBridgeArgs(channel, args);
     if (!parsed.ok) throw new Error(parsed.error);
