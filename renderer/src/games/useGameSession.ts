@@ -1,6 +1,6 @@
 // The game panel's link to the core: the contact's session as the game service reports it, the
 // signed-in handle, and the requests the panel and its boards make.
-import { useCallback, useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import type { GameSessionSummary, OkResult } from '@zel/shared-types';
 import { request, subscribe } from '../bridge';
 
@@ -14,8 +14,9 @@ export interface GameActions {
   sendMove(sessionId: string, move: unknown): Promise<OkResult>;
 }
 
-export const gameActions: GameActions = {
-  invite: (gameId) => Promise.reject(new Error(`no contact for ${gameId}`)),
+/** The requests of the panel and its boards for one contact. */
+export const gameActionsFor = (contactHandle: string): GameActions => ({
+  invite: (gameId) => request('games:inviteToPlay', contactHandle, gameId),
   respond: (sessionId, accept) => request('games:respondToInvite', sessionId, accept),
   resign: (sessionId) => request('games:resign', sessionId),
   dismiss: (sessionId) => request('games:dismiss', sessionId),
@@ -28,7 +29,7 @@ export const gameActions: GameActions = {
   attack: (sessionId, cell) => request('games:attackCell', sessionId, cell),
   sendMove: (sessionId, move) =>
     request('games:sendMove', sessionId, move as Parameters<typeof request<'games:sendMove'>>[2]),
-};
+});
 
 export interface GameSessionState {
   ownHandle: string;
@@ -91,10 +92,6 @@ export function useGameSession(contactHandle: string): GameSessionState {
     };
   }, [contactHandle]);
 
-  const invite = useCallback(
-    (gameId: string) => request('games:inviteToPlay', contactHandle, gameId),
-    [contactHandle],
-  );
-  const [actions] = useState(() => gameActions);
-  return { ownHandle, session, updateCount, actions: { ...actions, invite } };
+  const actions = useMemo(() => gameActionsFor(contactHandle), [contactHandle]);
+  return { ownHandle, session, updateCount, actions };
 }

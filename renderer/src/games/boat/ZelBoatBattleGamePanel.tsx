@@ -22,11 +22,6 @@ export interface ZelBoatBattleGamePanelProps {
   actions: Pick<GameActions, 'submitPlacement' | 'attack'>;
 }
 
-function useRequestFlag() {
-  const [on, setOn] = useState(false);
-  return [on, setOn] as const;
-}
-
 export function ZelBoatBattleGamePanel({
   session,
   ownHandle,
@@ -35,9 +30,9 @@ export function ZelBoatBattleGamePanel({
   actions,
 }: ZelBoatBattleGamePanelProps) {
   const reveal = useDieRollReveal(session);
-  const [placing, setPlacing] = useRequestFlag();
+  const [placing, setPlacing] = useState(false);
   const [placeError, setPlaceError] = useState<string | null>(null);
-  const [firing, setFiring] = useRequestFlag();
+  const [firing, setFiring] = useState(false);
   const state = session.publicState as unknown as ZelBoatBattleState;
   const phase = phaseOf(session);
   const mySeat = mySeatOf(session);
