@@ -67,6 +67,7 @@ export class FakeNetwork {
   hold: ((frame: ServerFrame) => boolean) | null = null;
   readonly held: { to: FakeDevice; frame: ServerFrame }[] = [];
   private nextFileId = 1;
+  private closed = false;
   private readonly senders = new Map<string, FakeDevice>();
 
   device(
@@ -137,10 +138,13 @@ export class FakeNetwork {
   }
 
   cleanup(): void {
+    // Frames still on their way would reach a closed database on a later turn of the event loop.
+    this.closed = true;
     this.devices.forEach((device) => device.cleanup());
   }
 
   deliver(to: FakeDevice, frame: ServerFrame): void {
+    if (this.closed) return;
     if (this.hold?.(frame)) {
       this.held.push({ to, frame });
       return;
@@ -161,6 +165,7 @@ export class FakeNetwork {
   }
 
   private route(from: FakeDevice, frame: ClientFrame): void {
+    if (this.closed) return;
     if (frame.type === 'message' || frame.type === 'game_message') {
       const to = this.devices.find(
         (d) =>
