@@ -16,7 +16,7 @@ import {
   type AppWindow,
   type ChromiumPlatform,
 } from '@zel/desktop';
-import { startCore, type Core } from '@zel/main';
+import { createSystemTimers, startCore, type Core, type TimerHandle, type Timers } from '@zel/main';
 import { pageRouteFromQuery, type PageRoute, type PageView } from '@zel/shared-types';
 import { buildBridgeScript, pageOf } from './desktopHarness';
 import { startTestRelay, type TestRelay } from './shellHarness';
@@ -59,6 +59,53 @@ export interface AppHarness {
 }
 
 let bridgeScript: string | null = null;
+
+/**
+ * The system's timers, all stopped at once when the instance has exited: the app's process would
+ * end there, while this test process goes on and a timer due later would find the store closed.
+ */
+function stoppableTimers(): Timers & { stopAll(): void } {
+  const system = createSystemTimers();
+  const live = new Set<TimerHandle>();
+  let stopped = false;
+  return {
+    setTimeout(callback, ms) {
+      const handle: TimerHandle = system.setTimeout(() => {
+        live.delete(handle);
+        if (!stopped) callback();
+      }, ms);
+      live.add(handle);
+      return handle;
+    },
+    clearTimeout(handle) {
+      if (handle) live.delete(handle);
+      system.clearTimeout(handle);
+    },
+    setInterval(callback, ms, options) {
+      const handle = system.setInterval(
+        () => {
+          if (!stopped) callback();
+        },
+        ms,
+        options,
+      );
+      live.add(handle);
+      return handle;
+    },
+    clearInterval(handle) {
+      if (handle) live.delete(handle);
+      system.clearInterval(handle);
+    },
+    stopAll() {
+      stopped = true;
+      for (const handle of live) {
+        system.clearTimeout(handle);
+        system.clearInterval(handle);
+      }
+      live.clear();
+    },
+  };
+}
 
 /** A private Xvfb server on a free display number (Xvfb picks it and tells us). */
 export async function startPrivateDisplay(): Promise<{ display: string; stop(): void }> {
@@ -113,8 +160,10 @@ export async function startAppHarness(options: { onDisplay?: boolean } = {}): Pr
       exitProcess: () => undefined,
       warn: (line) => logs.push(line),
     });
+    const timers = stoppableTimers();
     const core = await startCore(platform, {
       env: { ZEL_SERVER_URL: relay.relay.url, ...startOptions.env },
+      timers,
       log: (line) => logs.push(line),
       logError: (line, error) => logs.push(`${line} ${String(error)}`),
     });
@@ -164,7 +213,9 @@ export async function startAppHarness(options: { onDisplay?: boolean } = {}): Pr
       async quit() {
         running.delete(instance);
         platform.app.quit();
-        return platform.app.whenExited();
+        const status = await platform.app.whenExited();
+        timers.stopAll();
+        return status;
       },
     };
     running.add(instance);

@@ -73,6 +73,57 @@ describe('looks and accessibility of the sign-in screen', () => {
   });
 });
 
+/** The focused element, and whether a focus ring (outline or shadow) is drawn around it. */
+function focused(page: Page): Promise<{ label: string; ringed: boolean }> {
+  return page.evaluate(`(() => {
+    const el = document.activeElement;
+    const style = getComputedStyle(el);
+    const label = el.labels?.[0]?.textContent?.trim() || el.getAttribute('aria-label') || el.textContent.trim();
+    const ringed = el.matches(':focus-visible') && (style.outlineStyle !== 'none' || style.boxShadow !== 'none');
+    return { label, ringed };
+  })()`) as Promise<{ label: string; ringed: boolean }>;
+}
+
+describe('the keyboard alone', () => {
+  test('registers through the form with the focus always visible; the check-your-email view passes axe', async () => {
+    const kim = newAccount('kim');
+    const app = await harness.start('keyboard');
+    const page = await app.mainPage();
+    await waitForSignInScreen(page);
+    expect(await focused(page)).toEqual({ label: 'Handle', ringed: true });
+    const order: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      await page.keyboard.press('Tab');
+      const now = await focused(page);
+      expect(now.ringed, now.label).toBe(true);
+      order.push(now.label);
+    }
+    // The submit button is skipped while the form cannot be sent.
+    expect(order).toEqual([
+      'Remember my handle',
+      'Password',
+      'Remember my password and log me in when I open ZEL',
+      'Device name',
+      'Need an account? Register',
+    ]);
+    await page.keyboard.press('Enter');
+    for (let i = 0; i < 5; i++) await page.keyboard.press('Shift+Tab');
+    expect((await focused(page)).label).toBe('Handle');
+    for (const value of [kim.handle, kim.email, kim.password, kim.password]) {
+      await page.keyboard.type(value);
+      await page.keyboard.press('Tab');
+    }
+    expect((await focused(page)).label).toBe('Device name');
+    await page.keyboard.press('Enter');
+    await page.getByText('Check your email to verify the account for').waitFor();
+    await expectAccessible(page, 'check-your-email view');
+    expect((await focused(page)).label).toBe('Back to log in');
+    await page.keyboard.press('Enter');
+    expect(await page.getByLabel('Handle', { exact: true }).inputValue()).toBe(kim.handle);
+    await app.quit();
+  });
+});
+
 describe('settings and themes', () => {
   test('register and log in; the settings page passes axe in light and dark', async () => {
     await emulateDarkMode(main, false);
@@ -126,6 +177,16 @@ describe('settings and themes', () => {
 });
 
 describe('the avatar editor', () => {
+  test.each(['light', 'dark', 'crt'])('passes axe in %s', async (theme) => {
+    await main.evaluate(`zel.request('theme:set', '${theme}')`);
+    await main.getByRole('button', { name: 'Change avatar' }).click();
+    const editor = await first.pageFor('avatarEditor');
+    await expect.poll(() => shownTheme(editor)).toBe(theme);
+    await expectAccessible(editor, `avatar editor ${theme}`);
+    await editor.getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => editor.isClosed()).toBe(true);
+  });
+
   test('a chosen picture is uploaded and shows in the header; the editor closes', async () => {
     const picture = execFileSync('convert', [
       '-size',

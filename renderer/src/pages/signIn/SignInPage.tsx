@@ -15,11 +15,14 @@ const paintMark = { elementtiming: 'zel-sign-in' } as Record<string, string>;
 export function SignInPage({ onSignedIn }: SignInPageProps) {
   const form = useSignIn(onSignedIn);
   const handleField = useRef<HTMLInputElement>(null);
+  const backButton = useRef<HTMLButtonElement>(null);
   const ids = useId();
   const id = (name: string) => `${ids}-${name}`;
 
+  // Focus goes where the next step is: the handle on the form, the way back on the e-mail view.
   useEffect(() => {
     if (form.verificationPendingFor === null) handleField.current?.focus();
+    else backButton.current?.focus();
   }, [form.verificationPendingFor]);
 
   if (form.verificationPendingFor !== null) {
@@ -34,10 +37,10 @@ export function SignInPage({ onSignedIn }: SignInPageProps) {
             <strong>{form.verificationPendingFor}</strong>, then log in.
           </p>
           <button
+            ref={backButton}
             type="button"
             className="zel-button-primary zel-auth-submit"
             onClick={form.backToLogin}
-            autoFocus
           >
             Back to log in
           </button>
