@@ -5,22 +5,28 @@
 // are the pages' own work, not the store's.
 import { createServer, type Server } from 'node:http';
 import { readFile } from 'node:fs/promises';
-import { existsSync } from 'node:fs';
-import { extname, join, normalize } from 'node:path';
+import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { median, percentile } from './stats';
 import { fakeCoreScript } from './chatPagesFake';
 import {
   BURST_SCRIPT,
-  NEXT_KEYSTROKE_SCRIPT,
   OLDEST_SHOWN_SCRIPT,
+  keystrokeScript,
   paintedAfterScript,
   scrollToTopScript,
 } from './chatPagesProbes';
 
-const dist = fileURLToPath(new URL('../renderer/dist/', import.meta.url));
+const built = fileURLToPath(new URL('../renderer/dist/', import.meta.url));
+// Served from a copy: another build of the pages during a long run would empty the folder.
+const dist = join(mkdtempSync(join(tmpdir(), 'zel-bench-pages-')), 'dist') + sep;
 const RUNS = Number(process.env.ZEL_BENCH_RUNS ?? 5);
+/** "conversation", "main" and "burst", comma-separated; all when unset. */
+const PARTS = process.env.ZEL_BENCH_PARTS?.split(',') ?? null;
+const wanted = (part: string) => PARTS === null || PARTS.includes(part);
 /** A fast fling, held all the way up: about 48 000 px a second. */
 const SCROLL_STEP_PX = 800;
 
@@ -66,6 +72,8 @@ async function open(
   const context = await browser.newContext({ viewport: { width: 420, height: 720 } });
   await context.addInitScript(fakeCoreScript(setup));
   const page = await context.newPage();
+  // A page Chromium counts as in the background gets no animation frames.
+  await page.bringToFront();
   await page.goto(`${origin}/${query}`, { waitUntil: 'commit' });
   return page;
 }
@@ -95,16 +103,21 @@ function oldestShown(page: Page): Promise<boolean> {
   return page.evaluate(OLDEST_SHOWN_SCRIPT) as Promise<boolean>;
 }
 
-async function mainScreen(browser: Browser, origin: string) {
-  const page = await open(browser, origin, '', { messages: 0, contacts: 2000 });
-  const painted = await paintedAfter(page, '.zel-contact[data-handle]');
+/** The main screen with `contacts` rows: first paint, and (with contacts) three keystrokes. */
+async function mainScreen(browser: Browser, origin: string, contacts = 2000) {
+  const page = await open(browser, origin, '', { messages: 0, contacts });
+  const painted = await paintedAfter(
+    page,
+    contacts > 0 ? '.zel-contact[data-handle]' : '.zel-contact-note',
+  );
+  if (contacts === 0) {
+    await page.context().close();
+    return { painted, keystrokes: [] };
+  }
   await page.locator('.zel-search-field').waitFor();
   const keystrokes: number[] = [];
   for (const letter of ['f', 'r', 'i']) {
-    await page.locator('.zel-search-field').focus();
-    const measured = page.evaluate(NEXT_KEYSTROKE_SCRIPT) as Promise<number>;
-    await page.keyboard.press(letter);
-    keystrokes.push(await measured);
+    keystrokes.push((await page.evaluate(keystrokeScript(letter))) as number);
   }
   // Back to the whole list for the next keystrokes of other runs.
   await page.context().close();
@@ -128,6 +141,7 @@ async function burst(browser: Browser, origin: string) {
 }
 
 async function main() {
+  if (existsSync(join(built, 'index.html'))) cpSync(built, dist, { recursive: true });
   if (!existsSync(join(dist, 'index.html')))
     throw new Error('build the pages first: npm run build --workspace=@zel/renderer');
   const { server, origin } = await serve();
@@ -137,61 +151,68 @@ async function main() {
     headless: true,
   });
   try {
-    const opens: number[] = [];
-    const empties: number[] = [];
-    const setups: number[] = [];
-    const frames: number[] = [];
-    let scrollReport = '';
-    // The empty conversation is the same window and code with nothing to show: opened alternately,
-    // the difference is what 50 000 messages cost.
-    for (let run = 0; run < RUNS; run += 1) {
-      const empty = await conversationOpen(browser, origin, 0);
-      empties.push(empty.painted);
-      await empty.page.context().close();
-      const { page, painted, setupMs } = await conversationOpen(browser, origin, 50_000);
-      opens.push(painted);
-      setups.push(setupMs);
-      if (run === 0) {
-        const scrolled = await scrollToTop(page, SCROLL_STEP_PX);
-        frames.push(...scrolled.frames);
-        scrollReport = `scrolled 50 000 messages bottom to top at ${SCROLL_STEP_PX} px a frame in ${(scrolled.ms / 1000).toFixed(1)} s over ${scrolled.frames.length} frames; oldest reached: ${await oldestShown(page)}`;
+    if (wanted('conversation')) {
+      const opens: number[] = [];
+      const empties: number[] = [];
+      const setups: number[] = [];
+      const frames: number[] = [];
+      let scrollReport = '';
+      // The empty conversation is the same window and code with nothing to show: opened alternately,
+      // the difference is what 50 000 messages cost.
+      for (let run = 0; run < RUNS; run += 1) {
+        const empty = await conversationOpen(browser, origin, 0);
+        empties.push(empty.painted);
+        await empty.page.context().close();
+        const { page, painted, setupMs } = await conversationOpen(browser, origin, 50_000);
+        opens.push(painted);
+        setups.push(setupMs);
+        if (run === 0) {
+          const scrolled = await scrollToTop(page, SCROLL_STEP_PX);
+          frames.push(...scrolled.frames);
+          scrollReport = `scrolled 50 000 messages bottom to top at ${SCROLL_STEP_PX} px a frame in ${(scrolled.ms / 1000).toFixed(1)} s over ${scrolled.frames.length} frames; oldest reached: ${await oldestShown(page)}`;
+        }
+        await page.context().close();
       }
-      await page.context().close();
+      // At 60 Hz a frame delivered on time comes 16.7 ms after the last, give or take the clock's
+      // jitter; one that missed its refresh comes about 33 ms after.
+      const share = (limit: number) =>
+        frames.filter((f) => f < limit).length / Math.max(1, frames.length);
+      console.log(
+        `conversation of 50 000: open to the newest page painted, median of ${RUNS}: ${median(opens).toFixed(0)} ms (all: ${opens.map((v) => v.toFixed(0)).join(', ')}); empty conversation, same run: ${median(empties).toFixed(0)} ms; the stand-in's making of 50 000 messages, taken out: ${median(setups).toFixed(0)} ms`,
+      );
+      console.log(`  ${scrollReport}`);
+      console.log(
+        `  frame times: median ${median(frames).toFixed(1)} ms, p95 ${percentile(frames, 95).toFixed(1)} ms, p99 ${percentile(frames, 99).toFixed(1)} ms, longest ${Math.max(...frames).toFixed(1)} ms; under 16.7 ms: ${(share(16.7) * 100).toFixed(1)} %, within one refresh (< 18.2 ms): ${(share(18.2) * 100).toFixed(1)} %`,
+      );
     }
-    // At 60 Hz a frame delivered on time comes 16.7 ms after the last, give or take the clock's
-    // jitter; one that missed its refresh comes about 33 ms after.
-    const share = (limit: number) =>
-      frames.filter((f) => f < limit).length / Math.max(1, frames.length);
-    console.log(
-      `conversation of 50 000: open to the newest page painted, median of ${RUNS}: ${median(opens).toFixed(0)} ms (all: ${opens.map((v) => v.toFixed(0)).join(', ')}); empty conversation, same run: ${median(empties).toFixed(0)} ms; the stand-in's making of 50 000 messages, taken out: ${median(setups).toFixed(0)} ms`,
-    );
-    console.log(`  ${scrollReport}`);
-    console.log(
-      `  frame times: median ${median(frames).toFixed(1)} ms, p95 ${percentile(frames, 95).toFixed(1)} ms, p99 ${percentile(frames, 99).toFixed(1)} ms, longest ${Math.max(...frames).toFixed(1)} ms; under 16.7 ms: ${(share(16.7) * 100).toFixed(1)} %, within one refresh (< 18.2 ms): ${(share(18.2) * 100).toFixed(1)} %`,
-    );
-
-    const paints: number[] = [];
-    const keys: number[] = [];
-    for (let run = 0; run < RUNS; run += 1) {
-      const { painted, keystrokes } = await mainScreen(browser, origin);
-      paints.push(painted);
-      keys.push(...keystrokes);
+    if (wanted('main')) {
+      const paints: number[] = [];
+      const emptyPaints: number[] = [];
+      const keys: number[] = [];
+      for (let run = 0; run < RUNS; run += 1) {
+        emptyPaints.push((await mainScreen(browser, origin, 0)).painted);
+        const { painted, keystrokes } = await mainScreen(browser, origin);
+        paints.push(painted);
+        keys.push(...keystrokes);
+      }
+      console.log(
+        `main screen with 2 000 contacts: first paint median ${median(paints).toFixed(0)} ms (all: ${paints.map((v) => v.toFixed(0)).join(', ')}); no contacts, same run: ${median(emptyPaints).toFixed(0)} ms`,
+      );
+      console.log(
+        `  one search keystroke to the next frame: median ${median(keys).toFixed(1)} ms, longest ${Math.max(...keys).toFixed(1)} ms over ${keys.length}`,
+      );
     }
-    console.log(
-      `main screen with 2 000 contacts: first paint median ${median(paints).toFixed(0)} ms (all: ${paints.map((v) => v.toFixed(0)).join(', ')})`,
-    );
-    console.log(
-      `  one search keystroke to the next frame: median ${median(keys).toFixed(1)} ms, longest ${Math.max(...keys).toFixed(1)} ms over ${keys.length}`,
-    );
-
-    const bursts = [];
-    for (let run = 0; run < RUNS; run += 1) bursts.push(await burst(browser, origin));
-    console.log(
-      `1 000 messages in a burst into an open conversation: longest task median ${median(bursts.map((b) => b.longest)).toFixed(0)} ms (0 = none over 50 ms; all: ${bursts.map((b) => b.longest.toFixed(0)).join(', ')}), longest frame median ${median(bursts.map((b) => b.frameMax)).toFixed(1)} ms, all shown: ${bursts.every((b) => b.shownLast)}`,
-    );
+    if (wanted('burst')) {
+      const bursts = [];
+      for (let run = 0; run < RUNS; run += 1) bursts.push(await burst(browser, origin));
+      console.log(
+        `1 000 messages in a burst into an open conversation: longest task median ${median(bursts.map((b) => b.longest)).toFixed(0)} ms (0 = none over 50 ms; all: ${bursts.map((b) => b.longest.toFixed(0)).join(', ')}), longest frame median ${median(bursts.map((b) => b.frameMax)).toFixed(1)} ms, all shown: ${bursts.every((b) => b.shownLast)}`,
+      );
+    }
   } finally {
     await browser.close();
     server.close();
+    rmSync(dirname(dist), { recursive: true, force: true });
   }
 }
 

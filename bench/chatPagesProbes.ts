@@ -45,18 +45,25 @@ export function scrollToTopScript(step: number): string {
 /** Whether the oldest message of the made-up conversation is in the log. */
 export const OLDEST_SHOWN_SCRIPT = `Boolean(document.querySelector('.zel-log')?.textContent?.includes('lunch'))`;
 
-/** Arms a measurement of the next keydown in the search field to the frame after it. */
-export const NEXT_KEYSTROKE_SCRIPT = `new Promise((resolve) => {
-  const field = document.querySelector('.zel-search-field');
-  field.addEventListener('keydown', (event) => {
-    const start = event.timeStamp;
+/**
+ * Types one more letter into the search field as the browser does for a key (the value changes,
+ * an input event follows) and resolves with the time to the end of the next frame.
+ */
+export function keystrokeScript(letter: string): string {
+  return `new Promise((resolve) => {
+    const field = document.querySelector('.zel-search-field');
+    field.focus();
+    const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
+    const start = performance.now();
+    setValue.call(field, field.value + ${JSON.stringify(letter)});
+    field.dispatchEvent(new InputEvent('input', { bubbles: true, data: ${JSON.stringify(letter)}, inputType: 'insertText' }));
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
       channel.port1.onmessage = () => resolve(performance.now() - start);
       channel.port2.postMessage(null);
     });
-  }, { once: true });
-})`;
+  })`;
+}
 
 /**
  * Reports 1 000 new incoming messages, ten per task as they come over the bridge, and resolves a

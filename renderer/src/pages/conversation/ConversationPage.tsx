@@ -21,6 +21,12 @@ export function ConversationPage({ handle }: { handle: string }) {
   const [gameControls, setGameControls] = useState<ReactNode>(null);
   const { feed, presence, blocked, deviceNotices } = conversation;
   const offline = presence === 'offline';
+  // New messages are announced politely; only ones that arrive while the window is open.
+  const newest = feed.window.messages.at(-1);
+  const announcement =
+    feed.arrivedIncoming > 0 && newest?.direction === 'incoming'
+      ? `${handle}: ${newest.kind === 'file' ? `sent ${newest.body}` : newest.body}`
+      : '';
 
   const onOpenImage = useCallback((message: MessageRow) => setViewing(message), []);
   const onSend = useCallback((text: string) => sendText(handle, text), [handle]);
@@ -91,6 +97,9 @@ export function ConversationPage({ handle }: { handle: string }) {
       )}
       {files.error && <ErrorStrip onDismiss={files.clearError}>{files.error}</ErrorStrip>}
       <footer className="zel-conversation-footer">{footer}</footer>
+      <p className="zel-visually-hidden" aria-live="polite">
+        {announcement}
+      </p>
       {viewing?.attachment && (
         <ImageViewer attachment={viewing.attachment} onClose={() => setViewing(null)} />
       )}
