@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useState } from 'react';
 import { avatarBorderRadius, colorForHandle, initialOf, toAvatarSrc } from '../rules';
 import './avatar.css';
 
@@ -13,7 +13,9 @@ export interface AvatarProps {
 export const Avatar = memo(function Avatar({ handle, avatarUrl, size = 44 }: AvatarProps) {
   const src = toAvatarSrc(avatarUrl);
   const radius = avatarBorderRadius(size);
-  if (src) {
+  // A picture that cannot be fetched (offline, removed from the server) falls back to the tile.
+  const [failedSrc, setFailedSrc] = useState<string | null>(null);
+  if (src && src !== failedSrc) {
     return (
       <img
         className="zel-avatar"
@@ -23,6 +25,7 @@ export const Avatar = memo(function Avatar({ handle, avatarUrl, size = 44 }: Ava
         height={size}
         draggable={false}
         style={{ width: size, height: size, borderRadius: radius }}
+        onError={() => setFailedSrc(src)}
       />
     );
   }
