@@ -58,10 +58,6 @@ async function update(session: GameSessionSummary) {
   await view?.settle();
 }
 
-async function renderHeader(): Promise<RenderedView> {
-  return renderView(<>{header}</>);
-}
-
 const ttt = (fields: Partial<GameSessionSummary> = {}) => summaryOf('tic-tac-toe', fields);
 
 describe('the game panel', () => {
@@ -79,30 +75,32 @@ describe('the game panel', () => {
     expect(text(v.container)).toContain('Something went wrong. Please try again.');
   });
 
-  test('the header gets Rules and Resign while the game runs, and only Rules once it has ended', async () => {
-    const running = ttt();
-    await renderPanel(running);
-    let links = await renderHeader();
-    expect(queryButton(links.container, 'Rules')).not.toBeNull();
-    await click(button(links.container, 'Resign'));
+  test('the panel shows Rules and Resign while the game runs, and only Rules once it has ended', async () => {
+    const v = await renderPanel(ttt());
+    expect(header).toBeNull();
+    expect(text(v.container)).toContain('Tic-Tac-Toe');
+    await click(button(v.container, 'Rules'));
+    expect(v.container.ownerDocument.querySelector('[role="dialog"]')?.textContent).toContain(
+      'Tic-Tac-Toe',
+    );
+    await click(button(v.container.ownerDocument.body, 'Close'));
+    await click(button(v.container, 'Resign'));
     expect(zel.callsTo('games:resign')).toEqual([['s1']]);
-    links.unmount();
 
     const won = stateAfter(
       'tic-tac-toe',
       [0, 3, 1, 4, 2].map((cell) => ({ type: 'place', cell })),
     );
     await update(ttt({ publicState: won }));
-    links = await renderHeader();
-    expect(queryButton(links.container, 'Rules')).not.toBeNull();
-    expect(queryButton(links.container, 'Resign')).toBeNull();
-    links.unmount();
+    expect(queryButton(v.container, 'Rules')).not.toBeNull();
+    expect(queryButton(v.container, 'Resign')).toBeNull();
     // The marks that completed the line click, and the win sounds.
     expect(played).toEqual(['tttPlace', 'winGame']);
-    expect(text(view!.container)).toContain('ann wins!');
-    expect(queryButton(view!.container, 'Dismiss')).not.toBeNull();
+    expect(text(v.container)).toContain('ann wins!');
+    expect(queryButton(v.container, 'Dismiss')).not.toBeNull();
 
     await update(ttt({ status: 'pending', sessionId: 's2', firstPlayer: null }));
+    expect(queryButton(v.container, 'Rules')).toBeNull();
     expect(header).toBeNull();
   });
 
@@ -117,7 +115,7 @@ describe('the game panel', () => {
     expect(text(v.container)).not.toContain('Tie!');
     await update(ttt({ firstPlayer: 0, myDieRoll: 5, opponentDieRoll: 2 }));
     expect(text(v.container)).toContain('ann goes first!');
-    expect(header).toBeNull();
+    expect(queryButton(v.container, 'Resign')).toBeNull();
     expect(played).toEqual(['dieRoll']);
   });
 

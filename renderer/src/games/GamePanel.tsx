@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, useState, type ReactNode } from 'react';
 import { getGame, listGames } from '@zel/game-core';
 import { SOMETHING_WENT_WRONG } from '../bridge';
 import {
@@ -23,7 +23,10 @@ import './games.css';
 export interface GamePanelProps {
   contactHandle: string;
   contactOffline: boolean;
-  /** The panel lends the conversation header its "Rules" and "Resign" links, or takes them back. */
+  /**
+   * What the panel puts in the conversation header. Its "Rules" and "Resign" links now live in the
+   * panel's own title row, so it always hands null; the prop stays for the window's layout.
+   */
   onHeaderControls: (controls: ReactNode | null) => void;
 }
 
@@ -84,22 +87,20 @@ export function GamePanel({ contactHandle, contactOffline, onHeaderControls }: G
   };
 
   const links = headerLinksFor(session, reveal.shown);
-  const latest = useRef({ resign, gameId: session?.gameId ?? null });
-  latest.current = { resign, gameId: session?.gameId ?? null };
-  const linksKey = links === null ? null : `${sessionId}:${links.resign}`;
+  // The game's links sit in the panel's own title row, so the conversation header keeps room for
+  // the contact's handle; the header is handed nothing.
   useEffect(() => {
-    if (linksKey === null) {
-      onHeaderControls(null);
-      return;
-    }
-    onHeaderControls(
+    onHeaderControls(null);
+  }, [onHeaderControls]);
+  const titleRow = links && session && (
+    <div className="zel-game-title-row">
+      <span className="zel-game-title">{displayNameOf(session.gameId)}</span>
       <GameHeader
-        onShowRules={() => setRulesGameId(latest.current.gameId)}
-        {...(linksKey.endsWith(':true') ? { onResign: () => latest.current.resign() } : {})}
-      />,
-    );
-  }, [linksKey, onHeaderControls]);
-  useEffect(() => () => onHeaderControls(null), [onHeaderControls]);
+        onShowRules={() => setRulesGameId(session.gameId)}
+        {...(links.resign ? { onResign: resign } : {})}
+      />
+    </div>
+  );
 
   const view = panelViewFor({ session, contactOffline, pickerOpen, bannerShown: reveal.shown });
   const rules = <RulesModal gameId={rulesGameId} onClose={() => setRulesGameId(null)} />;
@@ -261,6 +262,7 @@ export function GamePanel({ contactHandle, contactOffline, onHeaderControls }: G
       aria-label={`Games with ${contactHandle}`}
       data-game-view={view.kind}
     >
+      {titleRow}
       {body}
       {error && (
         <p className="zel-game-error" role="alert">

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { CHESS_SIZE, type ChessPromotion, type ChessState } from '@zel/game-core';
-import { ChessPieceIcon } from '../pieces/ChessPieceIcon';
+import { CHESS_SIDE_COLORS, ChessPieceIcon } from '../pieces/ChessPieceIcon';
 import { usePlaySound } from '../sounds';
 import {
   boardCellOf,
@@ -28,6 +28,7 @@ export function ChessPanel({ session, ownHandle, sendMove }: BoardPanelProps) {
   const toBoard = (visual: number) => boardCellOf('chess', mySeat, visual);
   const pending = usePendingCells(board, session.moveAwaitingPeer === true, toBoard);
   const legal = chessDestinations(state, selected);
+  const mySide = mySeat === 0 ? CHESS_SIDE_COLORS.light : CHESS_SIDE_COLORS.dark;
 
   useChangeEffect(JSON.stringify(board), () => play('checkersPlacement'));
 
@@ -62,15 +63,14 @@ export function ChessPanel({ session, ownHandle, sendMove }: BoardPanelProps) {
         content={(visual) => {
           const piece = board[toBoard(visual)];
           if (!piece) return null;
+          const side = piece.owner === 0 ? CHESS_SIDE_COLORS.light : CHESS_SIDE_COLORS.dark;
           return (
-            <span
-              className={`zel-marker zel-piece-${piece.owner} ${piece.owner === mySeat ? 'zel-piece-mine' : 'zel-piece-theirs'}`}
-              data-piece={piece.type}
-            >
+            <span className="zel-chess-piece" data-piece={piece.type}>
               <ChessPieceIcon
                 type={piece.type}
-                size="68%"
-                color={piece.owner === 0 ? 'var(--zel-bg-page)' : 'var(--zel-text-primary)'}
+                size="100%"
+                color={side.fill}
+                outline={side.outline}
               />
             </span>
           );
@@ -120,7 +120,12 @@ export function ChessPanel({ session, ownHandle, sendMove }: BoardPanelProps) {
               autoFocus={i === 0}
               onClick={() => promote(choice)}
             >
-              <ChessPieceIcon type={choice} size={24} color="var(--zel-text-primary)" />
+              <ChessPieceIcon
+                type={choice}
+                size={24}
+                color={mySide.fill}
+                outline={mySide.outline}
+              />
             </button>
           ))}
         </div>
