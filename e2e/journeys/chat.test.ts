@@ -256,6 +256,20 @@ describe('two people chatting', () => {
     expect(await bubbles(annChat).count()).toBe(before);
   });
 
+  test('text typed and not sent is there again when the conversation window reopens', async () => {
+    await annChat.bringToFront();
+    const field = annChat.getByLabel(`Message ${bob.account.handle}`);
+    await field.fill('half a thought');
+    // The draft is kept after a short pause in typing.
+    await annChat.waitForTimeout(800);
+    await annChat.close();
+    annChat = await openConversation(ann, bob.account.handle);
+    await expect
+      .poll(() => annChat.getByLabel(`Message ${bob.account.handle}`).inputValue())
+      .toBe('half a thought');
+    await annChat.getByLabel(`Message ${bob.account.handle}`).fill('');
+  });
+
   test('the main screen and a conversation pass axe in light and dark', async () => {
     const findings: Record<string, unknown> = {};
     for (const [name, page] of [
