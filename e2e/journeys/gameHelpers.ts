@@ -67,19 +67,25 @@ export async function waitFor<T>(
   }
 }
 
-/** Records every sound the page starts from now on, by its file name ("ttt" clips are data URLs). */
+/** Records every sound the page starts from now on, by its file name (the held clips are data URLs). */
 export async function recordSounds(page: Page): Promise<void> {
   await page.evaluate(`(() => {
     window.zelSounds = [];
+    window.zelSoundFailures = [];
     const play = HTMLMediaElement.prototype.play;
     HTMLMediaElement.prototype.play = function () {
       const src = this.src.startsWith('data:') ? 'held clip' : this.src.split('/').pop().replace(/-[^-]*\\.wav$/, '');
       window.zelSounds.push(src);
-      return play.call(this).catch(() => undefined);
+      return play.call(this).catch((error) => window.zelSoundFailures.push(src + ': ' + error.name));
     };
   })()`);
 }
 
 export function soundsPlayed(page: Page): Promise<string[]> {
   return page.evaluate('window.zelSounds') as Promise<string[]>;
+}
+
+/** Sounds the browser refused to play (a blocked source, a policy); empty when all were heard. */
+export function soundFailures(page: Page): Promise<string[]> {
+  return page.evaluate('window.zelSoundFailures') as Promise<string[]>;
 }

@@ -20,6 +20,7 @@ import {
   invite,
   recordSounds,
   relayResults,
+  soundFailures,
   soundsPlayed,
   square,
   waitFor,
@@ -120,6 +121,8 @@ describe('games between two people', () => {
           'held clip',
           'win_game',
         ]);
+      // The content security policy lets both the shipped files and the held clips play.
+      expect(await soundFailures(page)).toEqual([]);
     }
 
     const results = await waitFor(
