@@ -1,7 +1,8 @@
 // The parts only a display shows: real window focus and Chromium's exit with its last window.
 // A private Xvfb server stands in for the desktop.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import type { ChromiumWindow } from '@zel/desktop';
+import { readFileSync } from 'node:fs';
+import { createLinuxIntegration, type ChromiumWindow } from '@zel/desktop';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { pageOf, startDesktopHarness, type DesktopHarness } from './desktopHarness';
 
@@ -66,6 +67,56 @@ describe('on a display', () => {
     const page = await pageOf(main);
     await expect.poll(() => page.title()).not.toMatch(/^zel-window-/);
   });
+
+  test.skipIf(spawnSync('which', ['zenity']).status !== 0)(
+    'a file dialog is opened modal and attached to the window that asked (zenity)',
+    async () => {
+      const env = {
+        ...process.env,
+        DISPLAY: display,
+        WAYLAND_DISPLAY: undefined,
+        // No session bus, so no portal: the dialogs are zenity's.
+        DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/bus',
+      };
+      const linux = await createLinuxIntegration(
+        env,
+        () => undefined,
+        (window) => harness.platform.x11WindowId(window),
+      );
+      const asking = harness.platform.windows.create({ ...mainOptions, title: 'Asking' });
+      await asking.loadPage('');
+      const parentId = await harness.platform.x11WindowId(asking);
+      const answer = linux.dialogs.openFile(asking);
+      const x = (args: string[]) =>
+        spawnSync(args[0] ?? '', args.slice(1), { env, encoding: 'utf8' }).stdout;
+      let dialogId: string | null = null;
+      await expect
+        .poll(
+          () => {
+            dialogId =
+              /^\s*(0x[0-9a-f]+) "Choose a file"/m.exec(x(['xwininfo', '-root', '-tree']))?.[1] ??
+              null;
+            return dialogId;
+          },
+          { timeout: 15_000 },
+        )
+        .not.toBeNull();
+      // zenity was told which window it belongs to; Debian 12's zenity (3.44) marks its file chooser
+      // modal but leaves out the transient-for hint its other dialogs get from --attach.
+      const pid = Number(/= (\d+)/.exec(x(['xprop', '-id', dialogId ?? '', '_NET_WM_PID']))?.[1]);
+      expect(pid).toBeGreaterThan(0);
+      const commandLine = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+      expect(commandLine).toEqual(
+        expect.arrayContaining(['--modal', `--attach=${Number(parentId)}`]),
+      );
+      expect(x(['xprop', '-id', dialogId ?? '', '_NET_WM_STATE'])).toContain('_NET_WM_STATE_MODAL');
+      // Closed by the person: the request answers as cancelled.
+      process.kill(pid);
+      expect(await answer).toBeNull();
+      linux.close();
+      asking.close();
+    },
+  );
 
   test('the developer tools of a window are shown and hidden again', async () => {
     const main = harness.platform.windows.create({ ...mainOptions, title: 'Tools' });

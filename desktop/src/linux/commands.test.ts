@@ -63,7 +63,7 @@ describe('zenity dialogs', () => {
     const env = { PATH: bin, DISPLAY: ':9' };
     const window = {} as AppWindow;
     const attached = createZenityDialogs({ env, parentWindowId: async () => '0x1e00001' });
-    expect(await attached.openFile(window)).toBe('--modal\n--attach=0x1e00001');
+    expect(await attached.openFile(window)).toBe(`--modal\n--attach=${0x1e00001}`);
     expect(await attached.openFile(null)).toBeNull();
     const unknown = createZenityDialogs({ env, parentWindowId: async () => null });
     expect(await unknown.saveFile(window, 'a.txt')).toBeNull();

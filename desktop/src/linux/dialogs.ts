@@ -29,7 +29,12 @@ export function createZenityDialogs(options: ZenityDialogOptions): Dialogs {
       asking && options.parentWindowId
         ? await options.parentWindowId(asking).catch(() => null)
         : null;
-    const modal = parent ? ['--modal', `--attach=${parent}`] : [];
+    // zenity reads the id in decimal (as xdotool prints it); a hexadecimal one it takes for none.
+    const parentNumber = parent ? Number.parseInt(parent, 16) : Number.NaN;
+    const modal =
+      Number.isSafeInteger(parentNumber) && parentNumber > 0
+        ? ['--modal', `--attach=${parentNumber}`]
+        : [];
     const result = await runCommand(command, [...args, ...modal], {
       env: options.env,
       timeoutMs: dialogTimeoutMs,
