@@ -145,6 +145,39 @@ describe('two people chatting', () => {
     }
   });
 
+  test('scrolled up to read, the log stays put and a button jumps down to new messages', async () => {
+    const field = annChat.getByLabel(`Message ${bob.account.handle}`);
+    await annChat.bringToFront();
+    for (let n = 1; n <= 30; n += 1) {
+      await field.fill(`filler message ${n}`);
+      await field.press('Enter');
+      await expect.poll(() => field.inputValue()).toBe('');
+    }
+    await lastBubble(bobChat).getByText('filler message 30').waitFor();
+    await bobChat.bringToFront();
+    const log = bobChat.locator('.zel-log');
+    await log.evaluate((element) => {
+      element.scrollTop = 0;
+    });
+    await bobChat.waitForTimeout(300);
+    const before = await log.evaluate((element) => element.scrollTop);
+    await annChat.bringToFront();
+    await field.fill('did you read this far?');
+    await field.press('Enter');
+    const jump = bobChat.getByRole('button', { name: '1 new message ↓' });
+    await jump.waitFor({ timeout: 10_000 });
+    expect(await log.evaluate((element) => element.scrollTop)).toBe(before);
+    await bobChat.bringToFront();
+    await jump.click();
+    await expect
+      .poll(() =>
+        log.evaluate((element) => element.scrollHeight - element.scrollTop - element.clientHeight),
+      )
+      .toBeLessThan(48);
+    await lastBubble(bobChat).getByText('did you read this far?').waitFor();
+    await jump.waitFor({ state: 'detached' });
+  });
+
   test('a picture through the dialog and one dropped on the bar show thumbnails on both sides', async () => {
     const first = files.picture('sunset.png', '#ff8a00-#7a1fa2');
     const second = files.picture('sea.png', '#00b4db-#0083b0');
