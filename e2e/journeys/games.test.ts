@@ -401,6 +401,23 @@ describe('games between two people', () => {
     await bobChat.getByText('You: 0/3 sunk · Opponent: 3/3 sunk').waitFor();
     await annChat.getByText(`${ann.account.handle} wins!`).waitFor();
     await bobChat.getByText(`${ann.account.handle} wins!`).waitFor();
+    // Every shot is on both screens: on the shooter's tracking grid and on the target's own grid.
+    const marks = (page: Page, grid: string) =>
+      page
+        .locator(`[aria-label="${grid}"] .zel-board-cell`)
+        .evaluateAll((cells) => cells.map((c) => c.getAttribute('aria-label')?.split(', ')[1]));
+    const count = (labels: (string | undefined)[], word: string) =>
+      labels.filter((label) => label === word).length;
+    const annTracking = await marks(annChat, 'Tracking grid: your shots');
+    const bobOwn = await marks(bobChat, "Your boats and the opponent's shots");
+    const bobTracking = await marks(bobChat, 'Tracking grid: your shots');
+    const annOwn = await marks(annChat, "Your boats and the opponent's shots");
+    expect([count(annTracking, 'hit'), count(annTracking, 'miss')]).toEqual([9, 1]);
+    expect([count(bobOwn, 'hit'), count(bobOwn, 'miss'), count(bobOwn, 'your boat')]).toEqual([
+      9, 1, 0,
+    ]);
+    expect([count(bobTracking, 'miss'), count(annOwn, 'miss')]).toEqual([bobShots, bobShots]);
+    expect(count(annOwn, 'your boat')).toBe(9);
     expect(await annChat.getByText('Game over').count()).toBe(1);
     await expect(
       annChat.locator('[aria-label="Tracking grid: your shots"] button:not([disabled])').count(),
