@@ -109,4 +109,16 @@ describe('ComposeBar', () => {
     expect(onAttachPath.mock.calls).toEqual([['/home/ann/0.png']]);
     expect(container.textContent).not.toContain('Drop to send file');
   });
+
+  test('Escape closes the emoji popover wherever the focus is and puts it back in the field', async () => {
+    const { container, input } = await renderBar(async () => ({ ok: true }));
+    await act(async () => button(container, 'Insert an emoji').click());
+    expect(container.querySelector('[role="dialog"][aria-label="Emoji"]')).not.toBeNull();
+    (document.activeElement as HTMLElement | null)?.blur();
+    await act(async () => {
+      document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    });
+    expect(container.querySelector('[role="dialog"][aria-label="Emoji"]')).toBeNull();
+    expect(document.activeElement).toBe(input);
+  });
 });

@@ -88,6 +88,11 @@ export function ComposeBar({
     void send();
   };
 
+  const closeEmoji = () => {
+    setEmojiOpen(false);
+    field.current?.focus();
+  };
+
   const chooseEmoji = (emoji: string) => {
     change(textRef.current + emoji);
     setEmojiOpen(false);
@@ -132,9 +137,7 @@ export function ComposeBar({
           {refusal}
         </p>
       )}
-      {emojiOpen && (
-        <EmojiPopover scheme={scheme} onChoose={chooseEmoji} onClose={() => setEmojiOpen(false)} />
-      )}
+      {emojiOpen && <EmojiPopover scheme={scheme} onChoose={chooseEmoji} onClose={closeEmoji} />}
       <div
         className={`zel-compose-bar${dragging ? ' zel-compose-dragging' : ''}`}
         {...{ [DROP_ZONE_ATTRIBUTE]: '' }}

@@ -66,6 +66,19 @@ export function EmojiPopover({ onChoose, onClose, scheme }: EmojiPopoverProps) {
     };
   }, [scheme]);
 
+  // The picker moves the focus around inside itself (and sometimes drops it on the page), so
+  // Escape is heard on the whole window while the popover is open.
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      event.preventDefault();
+      event.stopPropagation();
+      latest.current.onClose();
+    };
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
+  }, []);
+
   return (
     <>
       <div
@@ -73,17 +86,7 @@ export function EmojiPopover({ onChoose, onClose, scheme }: EmojiPopoverProps) {
         onMouseDown={() => latest.current.onClose()}
         aria-hidden="true"
       />
-      <div
-        className="zel-emoji-panel"
-        role="dialog"
-        aria-label="Emoji"
-        onKeyDown={(event) => {
-          if (event.key === 'Escape') {
-            event.stopPropagation();
-            latest.current.onClose();
-          }
-        }}
-      >
+      <div className="zel-emoji-panel" role="dialog" aria-label="Emoji">
         <div ref={host} className="zel-emoji-host" />
       </div>
     </>
