@@ -39,6 +39,7 @@ async function runChild(dataDir: string): Promise<void> {
     dataDir,
     autoVerifyEmail: true,
     loginRateLimit: { perHandle: 1_000_000, perAddress: 1_000_000, windowMs: 60_000 },
+    registrationLimit: { perAddress: 1_000_000, windowMs: 60_000 },
     log: () => undefined,
   });
   process.on('message', (message) => {

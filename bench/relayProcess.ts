@@ -12,6 +12,7 @@ const relay = await startRelay({
   dataDir,
   autoVerifyEmail: true,
   loginRateLimit: { perHandle: 1000, perAddress: 1000, windowMs: 60_000 },
+  registrationLimit: { perAddress: 1_000_000, windowMs: 60_000 },
   log: () => undefined,
 });
 process.stdout.write(`${relay.url}\n`);

@@ -115,6 +115,8 @@ export class SocketHub {
           connection = this.authenticate(ws, frame);
         } catch (error) {
           this.ctx.log(`[relay:ws] failed to handle an "auth" frame: ${String(error)}`);
+          // Not 4003: the session may be fine, and the client tries again after its reconnect delay.
+          ws.close(1011, 'internal_error');
         }
         if (connection) clearTimeout(authTimer);
         else refused = true;
