@@ -132,6 +132,11 @@ describe('on a display', () => {
     expect(await window.toggleDevTools()).toBe(false);
     expect(await window.toggleDevTools()).toBe(true);
     expect(await window.toggleDevTools()).toBe(false);
+    // A debugging run opens them for the main window; asked again, they stay open.
+    window.openDevTools();
+    window.openDevTools();
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(await window.toggleDevTools()).toBe(false);
     expect(harness.warnings.filter((w) => w.includes('developer tools'))).toEqual([]);
   });
 

@@ -58,7 +58,9 @@ export async function launchDesktop(options: DesktopLaunchOptions): Promise<Chro
   platform = await launchChromiumPlatform({
     userDataDir: commandLine.userDataDir,
     headless: commandLine.headless,
-    devTools: Boolean(options.env.ZEL_DEBUG),
+    // With ZEL_DEBUG the core opens the tools of the main window alone (and the Help menu those
+    // of any window); Chromium's own flag would open them beside every window.
+    devTools: false,
     pages,
     bridgeScript: readFileSync(bridgeScriptPath, 'utf8'),
     version: options.version,

@@ -228,11 +228,12 @@ export class ChromiumPlatform implements Platform, WindowOwner {
     return this.browserSession.catch(() => null);
   }
 
-  async toggleDevTools(targetId: string): Promise<boolean> {
+  async devToolsFor(targetId: string, wanted: 'toggle' | 'open'): Promise<boolean> {
     const session = await this.browserCdp();
     if (!session) return false;
     try {
       const shown = await session.send('Target.getDevToolsTarget', { targetId });
+      if (shown.targetId && wanted === 'open') return true;
       if (shown.targetId) {
         await session.send('Target.closeTarget', { targetId: shown.targetId });
         // The browser forgets the tools a moment after closing them; a quick second toggle must

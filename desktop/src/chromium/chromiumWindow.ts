@@ -23,8 +23,11 @@ export interface WindowOwner {
   contextMenuMessage(items: MenuItem[]): ShellToPageMessage;
   focusMoved(window: ChromiumWindow, focused: boolean): void;
   closeTarget(targetId: string): Promise<void>;
-  /** Opens the developer tools of the target in a window of their own, or closes them; whether open. */
-  toggleDevTools(targetId: string): Promise<boolean>;
+  /**
+   * Opens the developer tools of the target in a window of their own, or (toggling) closes them when
+   * they are open; answers whether they are open.
+   */
+  devToolsFor(targetId: string, wanted: 'toggle' | 'open'): Promise<boolean>;
   windowClosed(window: ChromiumWindow): void;
   warn(message: string): void;
 }
@@ -235,19 +238,23 @@ export class ChromiumWindow extends BaseWindow implements AppWindow {
   }
 
   openDevTools(): void {
-    // A debugging run (`devTools`) starts with them open beside every page.
-    if (!this.owner.devTools) void this.toggleDevTools();
+    // A run with `devTools` starts with them open beside every page already.
+    if (!this.owner.devTools) void this.devTools('open');
   }
 
   /** Shows the developer tools of this window's page, or hides them when they are shown. */
-  async toggleDevTools(): Promise<boolean> {
+  toggleDevTools(): Promise<boolean> {
+    return this.devTools('toggle');
+  }
+
+  private async devTools(wanted: 'toggle' | 'open'): Promise<boolean> {
     await this.attached;
     const targetId = await this.cdp
       ?.send('Target.getTargetInfo')
       .then((info) => info.targetInfo.targetId)
       .catch(() => null);
     if (!targetId || this.closed) return false;
-    return this.owner.toggleDevTools(targetId);
+    return this.owner.devToolsFor(targetId, wanted);
   }
 
   lastInputTime(): number {
