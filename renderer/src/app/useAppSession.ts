@@ -28,10 +28,12 @@ export function startSessionBootstrap(): void {
   earlyBootstrap.catch(() => undefined);
 }
 
+/**
+ * The early start when there was one. It is kept rather than handed out once: a development build
+ * mounts the page twice, and a second remembered-login attempt must not run beside the first.
+ */
 function takeBootstrap(): Promise<SignedInSession | null> {
-  const early = earlyBootstrap;
-  earlyBootstrap = null;
-  return early ?? bootstrapSession();
+  return earlyBootstrap ?? bootstrapSession();
 }
 
 export function useAppSession() {
