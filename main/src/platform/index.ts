@@ -10,3 +10,5 @@ export {
   KEYCHAIN_ANSWER_TIMEOUT_MS,
   KEYCHAIN_NO_ANSWER,
 } from './system';
+export { stoppableTimers } from './stoppableTimers';
+export type { StoppableTimers } from './stoppableTimers';

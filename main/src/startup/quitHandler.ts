@@ -13,6 +13,8 @@ export interface QuitState {
   db: { close(): void } | null;
   /** The HTTP transport start-up made; closed after the sign-out, the last request. */
   transport?: { close(): void } | null;
+  /** The services' timers, stopped before the database closes so no tick reaches a closed store. */
+  timers?: { stopAll(): void } | null;
 }
 
 export interface QuitHandlerDeps {
@@ -34,6 +36,7 @@ export function installQuitHandler(deps: QuitHandlerDeps): QuitStatus {
   let dbClosed = false;
   let transportClosed = false;
   const closeDb = (): void => {
+    deps.state.timers?.stopAll();
     if (!transportClosed && deps.state.transport) {
       transportClosed = true;
       deps.state.transport.close();

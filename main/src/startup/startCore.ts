@@ -23,6 +23,7 @@ import { Notifier } from '../notifications';
 import {
   createSystemTimers,
   cryptoRandom,
+  stoppableTimers,
   systemClock,
   type Clock,
   type RandomSource,
@@ -87,7 +88,9 @@ export function appIconPath(platform: Platform): string {
 /** Resolves with the running core, or null when the app quit before the shell was ready. */
 export async function startCore(platform: Platform, options: CoreOptions): Promise<Core | null> {
   const clock = options.clock ?? systemClock;
-  const timers = options.timers ?? createSystemTimers();
+  const baseTimers = options.timers ?? createSystemTimers();
+  // The services' timers stop before the database closes; the quit handler keeps its own.
+  const timers = stoppableTimers(baseTimers);
   const random = options.random ?? cryptoRandom;
   const log = options.log ?? ((line: string) => console.error(line));
   const logError =
@@ -96,10 +99,10 @@ export async function startCore(platform: Platform, options: CoreOptions): Promi
   const environment = readCoreEnvironment(options.env, app.isPackaged);
 
   // Quitting before the services exist goes ahead at once; the handler finds them here later.
-  const quitState: QuitState = { auth: null, ws: null, db: null, transport: null };
+  const quitState: QuitState = { auth: null, ws: null, db: null, transport: null, timers };
   const quitStatus = installQuitHandler({
     app,
-    timers,
+    timers: baseTimers,
     state: quitState,
     logError,
     ...(options.signOutWaitMs === undefined ? {} : { waitMs: options.signOutWaitMs }),
