@@ -214,6 +214,15 @@ describe('two people chatting', () => {
     await expect
       .poll(async () => Number(await image.getAttribute('data-scale')))
       .toBeGreaterThan(1);
+    // Zoomed in, a drag pans the picture.
+    const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await bobChat.mouse.move(centre.x, centre.y);
+    await bobChat.mouse.down();
+    await bobChat.mouse.move(centre.x + 40, centre.y + 30, { steps: 4 });
+    await bobChat.mouse.up();
+    expect(
+      await image.evaluate((element) => (element as HTMLElement).style.transform),
+    ).not.toContain('translate(0px, 0px)');
     await screenshot(bobChat, 'chat-viewer');
     const target = join(files.dir, 'saved-sunset.png');
     bob.app.fakes.dialogs.answerNext(target);

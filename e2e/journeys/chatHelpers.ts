@@ -1,7 +1,7 @@
 // Steps of the chat journeys, done the way a person does them.
 import type { Page } from 'playwright-core';
 import type { Account, AppHarness, AppInstance } from '../appHarness';
-import { newAccount, registerAndLogIn, waitForSignInScreen } from '../appHarness';
+import { newAccount, registerAndLogIn, screenshot, waitForSignInScreen } from '../appHarness';
 
 export interface Person {
   account: Account;
@@ -32,6 +32,7 @@ export async function requestContact(
   await from.main.getByRole('button', { name: '+ Add Contact' }).click();
   await from.main.getByLabel('Handle', { exact: true }).fill(to.account.handle);
   await from.main.getByLabel('Message (optional)').fill(introduction);
+  await screenshot(from.main, 'chat-add-contact');
   await from.main.getByRole('button', { name: 'Send Request' }).click();
   await from.main.getByRole('dialog').waitFor({ state: 'detached' });
 }

@@ -1,6 +1,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { MessageRow } from '@zel/shared-types';
+import { dayKey, formatDayTitle } from '../../rules/messages';
 import { MessageBubble } from './MessageBubble';
 
 /** Within this many pixels of the end, the log counts as at its bottom and follows new messages. */
@@ -126,6 +127,13 @@ export function MessageLog({
   };
 
   const items = virtualizer.getVirtualItems();
+  // A day's first message carries the day's title above it.
+  const startsDay = (index: number) => {
+    const message = messages[index];
+    if (!message) return false;
+    const previous = messages[index - 1];
+    return !previous || dayKey(previous.sentAt) !== dayKey(message.sentAt);
+  };
   return (
     <div className="zel-log-frame">
       <div
@@ -147,6 +155,11 @@ export function MessageLog({
                 className="zel-log-item"
                 style={{ transform: `translateY(${item.start}px)` }}
               >
+                {startsDay(item.index) && (
+                  <p className="zel-log-day">
+                    <span>{formatDayTitle(message.sentAt, new Date())}</span>
+                  </p>
+                )}
                 <MessageBubble
                   message={message}
                   onOpenImage={onOpenImage}

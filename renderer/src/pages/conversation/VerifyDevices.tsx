@@ -52,14 +52,14 @@ export function VerifyDevices({ handle, onClose }: { handle: string; onClose: ()
             {contact.devices.map((device) => (
               <li key={device.deviceId}>
                 <span className="zel-verify-device">Device {device.deviceId.slice(0, 8)}</span>
-                <code className="zel-fingerprint">{device.fingerprint}</code>
+                <code className="zel-verify-fingerprint">{device.fingerprint}</code>
               </li>
             ))}
           </ul>
         )}
         <h3 className="zel-verify-heading">This device</h3>
         {own ? (
-          <code className="zel-fingerprint">{own}</code>
+          <code className="zel-verify-fingerprint">{own}</code>
         ) : (
           <p className="zel-verify-note">This device has no identity yet.</p>
         )}

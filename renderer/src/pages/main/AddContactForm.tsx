@@ -46,6 +46,7 @@ export function AddContactForm({ onClose }: { onClose: () => void }) {
           <span className="zel-field-label">Handle</span>
           <input
             data-autofocus
+            className="zel-input"
             type="text"
             required
             maxLength={HANDLE_MAX_LENGTH}
@@ -58,6 +59,7 @@ export function AddContactForm({ onClose }: { onClose: () => void }) {
         <label className="zel-field">
           <span className="zel-field-label">Message (optional)</span>
           <textarea
+            className="zel-input zel-add-message"
             rows={3}
             value={message}
             placeholder="Hey, it's me from work!"

@@ -28,7 +28,9 @@ export {
   type MessageWindow,
 } from './messageList';
 export {
+  dayKey,
   displayFileName,
+  formatDayTitle,
   formatFileSize,
   formatMessageTime,
   sendErrorText,

@@ -1,6 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import {
+  dayKey,
   displayFileName,
+  formatDayTitle,
   formatFileSize,
   formatMessageTime,
   sendErrorText,
@@ -73,5 +75,27 @@ describe('shownPresence', () => {
     { state: 'away', connected: false, shown: 'offline' },
   ] as const)('$state while connected $connected', ({ state, connected, shown }) => {
     expect(shownPresence(state, connected)).toBe(shown);
+  });
+});
+
+describe('formatDayTitle and dayKey', () => {
+  const now = new Date(2026, 11, 24, 0, 30);
+  test.each([
+    { at: new Date(2026, 11, 24, 0, 1), title: 'Today' },
+    { at: new Date(2026, 11, 23, 23, 59), title: 'Yesterday' },
+    { at: new Date(2025, 0, 2, 12, 0), title: /2025/ },
+  ])('$at', ({ at, title }) => {
+    const shown = formatDayTitle(at.toISOString(), now);
+    if (typeof title === 'string') expect(shown).toBe(title);
+    else expect(shown).toMatch(title);
+  });
+
+  test('two times on the same local day share a key; the next day does not', () => {
+    const morning = new Date(2026, 11, 24, 0, 1).toISOString();
+    const evening = new Date(2026, 11, 24, 23, 59).toISOString();
+    const next = new Date(2026, 11, 25, 0, 0).toISOString();
+    expect(dayKey(morning)).toBe(dayKey(evening));
+    expect(dayKey(next)).not.toBe(dayKey(evening));
+    expect(dayKey('soon')).toBe('');
   });
 });

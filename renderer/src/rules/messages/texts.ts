@@ -37,6 +37,36 @@ export function formatMessageTime(sentAt: string, now: Date): string {
   return `${date} ${time}`;
 }
 
+/** The local calendar day of a time, as a key ("2026-12-24"); "" when unreadable. */
+export function dayKey(sentAt: string): string {
+  const at = new Date(sentAt);
+  if (Number.isNaN(at.getTime())) return '';
+  return `${at.getFullYear()}-${at.getMonth() + 1}-${at.getDate()}`;
+}
+
+const LONG_DAY = new Intl.DateTimeFormat(undefined, {
+  weekday: 'long',
+  day: 'numeric',
+  month: 'long',
+});
+const LONG_DAY_YEAR = new Intl.DateTimeFormat(undefined, {
+  day: 'numeric',
+  month: 'long',
+  year: 'numeric',
+});
+
+/** The title of a day in the log: "Today", "Yesterday", else the date. */
+export function formatDayTitle(sentAt: string, now: Date): string {
+  const at = new Date(sentAt);
+  if (Number.isNaN(at.getTime())) return '';
+  const day = new Date(at.getFullYear(), at.getMonth(), at.getDate()).getTime();
+  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
+  const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1).getTime();
+  if (day === today) return 'Today';
+  if (day === yesterday) return 'Yesterday';
+  return (at.getFullYear() === now.getFullYear() ? LONG_DAY : LONG_DAY_YEAR).format(at);
+}
+
 const FALLBACK = 'Something went wrong. Please try again.';
 
 const SEND_ERRORS: Record<string, string> = {
