@@ -180,6 +180,26 @@ describe('sending a request', () => {
     ]);
   });
 
+  test('an answer that arrives while the request waits for an error is kept, not made pending again', async () => {
+    const { http, contacts, heard, clock, socket, db } = await setup();
+    http.answer('GET', '/users/bob/identity-key', {
+      status: 200,
+      json: { identityPublicKey: 'unused without an introduction' },
+    });
+    const pending = contacts.sendRequest('bob', '');
+    await untilSent(socket, 'contact_request');
+    // Bob accepts at once; the relay tells us, and the refresh stores him as a contact.
+    http.answer('GET', '/contacts', {
+      status: 200,
+      json: { ...EMPTY, accepted: [{ handle: 'Bob', avatarUrl: null }] },
+    });
+    socket.receive({ type: 'contact_response', requestId: 'r', fromHandle: 'Bob', accepted: true });
+    await clock.advance(2500);
+    expect(await pending).toEqual({ ok: true });
+    expect(db.getContacts().map((row) => [row.handle, row.status])).toEqual([['Bob', 'accepted']]);
+    expect(heard.at(-1)?.map((row) => [row.handle, row.status])).toEqual([['Bob', 'accepted']]);
+  });
+
   test.each([
     [{ status: 404, json: { error: 'handle_not_found' } }, 'handle_not_found'],
     [{ status: 404, json: {} }, 'handle_not_found'],

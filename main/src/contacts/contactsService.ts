@@ -1,6 +1,11 @@
 // Keeps the device's contact list in step with the server, which owns the truth; adds what only the
 // device knows (previews, unread counts) through the store, and tells listeners of every change.
-import { ContactsResponseSchema, handleKey, IdentityKeyResponseSchema } from '@zel/shared-types';
+import {
+  ContactsResponseSchema,
+  handleKey,
+  IdentityKeyResponseSchema,
+  sameHandle,
+} from '@zel/shared-types';
 import type {
   ClientContactRequestFrame,
   ContactOverrideState,
@@ -140,8 +145,13 @@ export class ContactsService {
       const { identityPublicKey } = parseAnswer(IdentityKeyResponseSchema, result, 'identity key');
       frame.intro = sealIntroduction(introText, identityPublicKey);
     }
+    const statusBefore = this.statusOf(toHandle);
     const error = await this.ws.sendAndWaitForError(frame);
     if (error) return { ok: false, error: error.code };
+    // The addressee may have answered while we waited for an error (the relay relays the answer at
+    // once, and a refresh stores it); that newer word stands, a pending row must not replace it.
+    const statusNow = this.statusOf(toHandle);
+    if (statusNow !== statusBefore && statusNow !== null) return { ok: true };
 
     const kept = this.db
       .getContacts()
@@ -163,6 +173,10 @@ export class ContactsService {
       ...stored.filter((row) => row.handle === toHandle),
     ]);
     return { ok: true };
+  }
+
+  private statusOf(handle: string): string | null {
+    return this.db.getContacts().find((row) => sameHandle(row.handle, handle))?.status ?? null;
   }
 
   async respond(requestId: string, accept: boolean): Promise<OkResult> {
