@@ -194,6 +194,9 @@ describe('sending a request', () => {
       json: { ...EMPTY, accepted: [{ handle: 'Bob', avatarUrl: null }] },
     });
     socket.receive({ type: 'contact_response', requestId: 'r', fromHandle: 'Bob', accepted: true });
+    for (let i = 0; i < 100 && db.getContacts().length === 0; i++) {
+      await new Promise((resolve) => setImmediate(resolve));
+    }
     await clock.advance(2500);
     expect(await pending).toEqual({ ok: true });
     expect(db.getContacts().map((row) => [row.handle, row.status])).toEqual([['Bob', 'accepted']]);
