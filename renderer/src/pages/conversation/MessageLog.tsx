@@ -85,14 +85,20 @@ export function MessageLog({
       scrollToEnd();
       return;
     }
-    if (first !== before.first && last === before.last) {
-      // An older page went in front: keep what the person is reading where it is.
-      element.scrollTop += total - before.total;
-      return;
+    if (first !== before.first && before.first !== null) {
+      // An older page went in front: keep what the person is reading where it is, by the
+      // distance the message that was first has moved down.
+      const shifted = messages.findIndex((message) => message.id === before.first);
+      const moved = shifted > 0 ? (virtualizer.measurementsCache[shifted]?.start ?? 0) : 0;
+      element.scrollTop += moved;
+      if (last === before.last) return;
     }
     if (last !== before.last) {
       const newest = messages.at(-1);
-      if (atBottom.current || newest?.direction === 'outgoing') scrollToEnd();
+      // A message just sent from this device is followed too: the person asked for it. Copies
+      // from the account's other devices arrive already sent, and are not.
+      const ownNew = newest?.direction === 'outgoing' && newest.status === 'sending';
+      if (atBottom.current || ownNew) scrollToEnd();
       else {
         setUnseen((count) => count + Math.max(1, messages.length - before.count));
         setShowJump(true);
