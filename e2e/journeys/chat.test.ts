@@ -229,6 +229,8 @@ describe('two people chatting', () => {
     await viewer.getByRole('button', { name: 'Save As…' }).click();
     await viewer.getByRole('button', { name: 'Saved ✓' }).waitFor();
     expect(readFileSync(target).equals(readFileSync(join(files.dir, 'sunset.png')))).toBe(true);
+    for (let n = 0; n < 3; n += 1) await bobChat.keyboard.press('Tab');
+    expect(await viewer.evaluate((element) => element.contains(document.activeElement))).toBe(true);
     await bobChat.keyboard.press('Escape');
     await viewer.waitFor({ state: 'detached' });
   });

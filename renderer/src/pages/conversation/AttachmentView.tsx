@@ -87,7 +87,9 @@ export function AttachmentView({ message, onOpenImage, onMediaLoaded }: Attachme
           )
         }
       >
-        ⭳
+        <svg className="zel-save-icon" viewBox="0 0 16 16" aria-hidden="true" focusable="false">
+          <path d="M8 1.5v8.2M4.6 6.6 8 10l3.4-3.4M2.5 12.5v1.5h11v-1.5" />
+        </svg>
       </button>
       {progress}
     </span>

@@ -27,6 +27,7 @@ export function ImageViewer({
   const [save, setSave] = useState<SaveState>('idle');
   const drag = useRef<{ x: number; y: number; from: Offset } | null>(null);
   const closeButton = useRef<HTMLButtonElement>(null);
+  const dialog = useRef<HTMLDivElement>(null);
   const latestClose = useRef(onClose);
   latestClose.current = onClose;
 
@@ -37,7 +38,16 @@ export function ImageViewer({
       if (event.key === 'Escape') {
         event.stopPropagation();
         latestClose.current();
+        return;
       }
+      // The viewer covers the window: Tab cycles through its own buttons only.
+      if (event.key !== 'Tab') return;
+      const buttons = [...(dialog.current?.querySelectorAll('button:not([disabled])') ?? [])];
+      if (buttons.length === 0) return;
+      const at = buttons.indexOf(document.activeElement as HTMLButtonElement);
+      const next = (at + (event.shiftKey ? -1 : 1) + buttons.length) % buttons.length;
+      event.preventDefault();
+      (buttons[at === -1 ? 0 : next] as HTMLButtonElement).focus();
     };
     window.addEventListener('keydown', onKey, true);
     return () => {
@@ -98,6 +108,7 @@ export function ImageViewer({
   const name = displayFileName(attachment.filename);
   return (
     <div
+      ref={dialog}
       className="zel-viewer"
       role="dialog"
       aria-modal="true"

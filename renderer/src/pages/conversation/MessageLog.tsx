@@ -106,7 +106,8 @@ export function MessageLog({
     }
   }, [messages, virtualizer, scrollToEnd]);
 
-  // Pictures and late measurements grow the log; at the bottom it stays at the bottom.
+  // Pictures and late measurements grow the log, panels above it shrink it; at the bottom it stays
+  // at the bottom.
   useEffect(() => {
     const element = scroller.current;
     const content = element?.firstElementChild;
@@ -115,6 +116,8 @@ export function MessageLog({
       if (atBottom.current) element.scrollTop = element.scrollHeight;
     });
     observer.observe(content);
+    // The log itself shrinks when the panel above it grows (a game board, a notice).
+    observer.observe(element);
     return () => observer.disconnect();
   }, []);
 

@@ -3,6 +3,9 @@ import { HANDLE_MAX_LENGTH } from '@zel/shared-types';
 import { CANT_REACH_SERVER, request } from '../../bridge';
 import { Modal } from '../../components';
 
+/** The relay refuses an introduction whose sealed form is over 4 096 characters (about 3 000 bytes). */
+export const INTRODUCTION_MAX_LENGTH = 1000;
+
 const ERRORS: Record<string, string> = {
   handle_not_found: 'No one with that handle was found.',
   already_requested: 'You already have a contact relationship with this handle.',
@@ -61,6 +64,7 @@ export function AddContactForm({ onClose }: { onClose: () => void }) {
           <textarea
             className="zel-input zel-add-message"
             rows={3}
+            maxLength={INTRODUCTION_MAX_LENGTH}
             value={message}
             placeholder="Hey, it's me from work!"
             onChange={(event) => setMessage(event.target.value)}

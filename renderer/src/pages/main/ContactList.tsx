@@ -46,7 +46,7 @@ export interface ContactListProps {
   onToggle: (handle: string) => void;
   onOpen: (handle: string) => void;
   onMenu: (handle: string) => void;
-  onRespond: (requestId: string, accept: boolean) => void;
+  onRespond: (requestId: string, accept: boolean, handle: string) => void;
 }
 
 function EntryView({ entry, props }: { entry: Entry; props: ContactListProps }) {

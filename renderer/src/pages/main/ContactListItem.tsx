@@ -14,7 +14,7 @@ export interface ContactListItemProps {
   onToggle: (handle: string) => void;
   onOpen: (handle: string) => void;
   onMenu: (handle: string) => void;
-  onRespond: (requestId: string, accept: boolean) => void;
+  onRespond: (requestId: string, accept: boolean, handle: string) => void;
 }
 
 function FlashOverlay({ start }: { start: number }) {
@@ -104,6 +104,8 @@ export const ContactListItem = memo(function ContactListItem({
           type="button"
           className="zel-contact-main"
           aria-pressed={selected}
+          aria-keyshortcuts="Control+Enter"
+          title="Double-click or press Ctrl+Enter to open the conversation"
           onClick={() => onToggle(row.handle)}
           onDoubleClick={() => onOpen(row.handle)}
           onKeyDown={(event) => {
@@ -126,7 +128,7 @@ export const ContactListItem = memo(function ContactListItem({
             className="zel-request-approve"
             title="Approve"
             aria-label={`Approve ${row.handle}`}
-            onClick={() => onRespond(requestId, true)}
+            onClick={() => onRespond(requestId, true, row.handle)}
           >
             ✓
           </button>
@@ -135,7 +137,7 @@ export const ContactListItem = memo(function ContactListItem({
             className="zel-request-decline"
             title="Decline"
             aria-label={`Decline ${row.handle}`}
-            onClick={() => onRespond(requestId, false)}
+            onClick={() => onRespond(requestId, false, row.handle)}
           >
             ✕
           </button>

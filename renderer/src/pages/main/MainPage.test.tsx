@@ -117,4 +117,21 @@ describe('MainPage', () => {
     await view.settle();
     expect(rowOf(view.container, 'dave').textContent).toContain('99+');
   });
+
+  test('approving a request moves the focus to the contact row it becomes', async () => {
+    zel
+      .answer('contacts:list', [contact('erin', { status: 'pending_incoming', requestId: 'r9' })])
+      .answer('contacts:respond', { ok: true });
+    const { container } = await renderMain();
+    const approve = rowOf(container, 'erin').querySelector<HTMLButtonElement>(
+      'button[aria-label="Approve erin"]',
+    )!;
+    approve.focus();
+    await act(async () => approve.click());
+    expect(zel.callsTo('contacts:respond')).toEqual([['r9', true]]);
+    await act(async () => zel.emit('contacts:update', [contact('erin')]));
+    expect(document.activeElement).toBe(
+      rowOf(container, 'erin').querySelector('.zel-contact-main'),
+    );
+  });
 });

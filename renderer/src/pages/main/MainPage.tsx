@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { request, type SignedInSession } from '../../bridge';
 import { ConnectionLine, ErrorStrip, Header } from '../../components';
 import { ComposeBar, sendText, useFileSending, usePaletteScheme } from '../../compose';
@@ -41,11 +41,26 @@ export function MainPage({ session, onLogout }: MainPageProps) {
     (target: string) => ignoreFailure(request('contacts:showRowMenu', target)),
     [],
   );
-  const onRespond = useCallback(
-    (requestId: string, accept: boolean) =>
-      ignoreFailure(request('contacts:respond', requestId, accept)),
-    [],
-  );
+  // An approved request becomes a contact row; the focus follows it there instead of falling to
+  // the page when the request row and its buttons go away.
+  const focusWhenAccepted = useRef<string | null>(null);
+  useEffect(() => {
+    const handle = focusWhenAccepted.current;
+    if (!handle) return;
+    const row = screen.sections.contacts.find((entry) => entry.handle === handle);
+    if (!row) return;
+    focusWhenAccepted.current = null;
+    document
+      .querySelector<HTMLButtonElement>(
+        `.zel-contact[data-handle="${CSS.escape(handle)}"] .zel-contact-main`,
+      )
+      ?.focus();
+  }, [screen.sections]);
+
+  const onRespond = useCallback((requestId: string, accept: boolean, handle: string) => {
+    focusWhenAccepted.current = accept ? handle : null;
+    ignoreFailure(request('contacts:respond', requestId, accept));
+  }, []);
 
   const presence = selectedRow
     ? screen.connected

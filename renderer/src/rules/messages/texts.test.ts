@@ -44,6 +44,10 @@ describe('sendErrorText', () => {
   test.each([
     ['file_read_failed', "That file couldn't be read. Check that it still exists and try again."],
     ['upload_failed', "The file couldn't be uploaded. Please try again."],
+    [
+      'file_save_failed',
+      "The file couldn't be kept on this device, so it wasn't sent. Check the free disk space and try again.",
+    ],
     ['not_logged_in', "You're signed out. Sign in again to send."],
     [
       'That file is too big — the limit for your account is 25 MB.',

@@ -72,6 +72,8 @@ const FALLBACK = 'Something went wrong. Please try again.';
 const SEND_ERRORS: Record<string, string> = {
   file_read_failed: "That file couldn't be read. Check that it still exists and try again.",
   upload_failed: "The file couldn't be uploaded. Please try again.",
+  file_save_failed:
+    "The file couldn't be kept on this device, so it wasn't sent. Check the free disk space and try again.",
   not_logged_in: "You're signed out. Sign in again to send.",
   payload_too_large: 'That message is too long to send.',
   rate_limited: "You're sending too fast. Wait a moment and try again.",
