@@ -2,10 +2,27 @@
 // statuses are results for the caller to read; only an unreachable server or a body that is not JSON
 // raise.
 
-import type { FetchLike, FetchRequestInit, FetchResponseLike, HttpMethod } from './fetchTypes';
+import type {
+  FetchLike,
+  FetchRequestInit,
+  FetchResponseLike,
+  HttpMethod,
+  TransferProgressListener,
+} from './fetchTypes';
 import { createNodeFetch } from './nodeFetch';
 
-export type { FetchLike, FetchRequestInit, FetchResponseLike, HttpMethod } from './fetchTypes';
+export type {
+  FetchLike,
+  FetchRequestInit,
+  FetchResponseLike,
+  HttpMethod,
+  TransferProgressListener,
+} from './fetchTypes';
+
+export interface BinaryTransferOptions {
+  /** Told of the bytes sent or received as they move; the whole is null when it is not known. */
+  onProgress?: TransferProgressListener;
+}
 
 export interface JsonResult {
   status: number;
@@ -57,8 +74,9 @@ export interface HttpClient {
     data: Uint8Array,
     token: string,
     extraHeaders?: Record<string, string>,
+    options?: BinaryTransferOptions,
   ): Promise<JsonResult>;
-  getBinary(path: string, token: string): Promise<BinaryResult>;
+  getBinary(path: string, token: string, options?: BinaryTransferOptions): Promise<BinaryResult>;
 }
 
 export interface HttpClientOptions {
@@ -124,7 +142,7 @@ export function createHttpClient(options: HttpClientOptions): HttpClient {
     post: (path, body, token) => request('POST', path, token, body),
     put: (path, body, token) => request('PUT', path, token, body),
     delete: (path, token) => request('DELETE', path, token),
-    async postBinary(path, data, token, extraHeaders = {}) {
+    async postBinary(path, data, token, extraHeaders = {}, options = {}) {
       const headers: Record<string, string> = {
         'content-type': 'application/octet-stream',
         authorization: `Bearer ${token}`,
@@ -132,9 +150,11 @@ export function createHttpClient(options: HttpClientOptions): HttpClient {
       for (const [name, value] of Object.entries(extraHeaders)) {
         headers[name.toLowerCase()] = value;
       }
-      return readJson(path, await send(path, { method: 'POST', headers, body: data }));
+      const init: FetchRequestInit = { method: 'POST', headers, body: data };
+      if (options.onProgress) init.onUploadProgress = options.onProgress;
+      return readJson(path, await send(path, init));
     },
-    async getBinary(path, token) {
+    async getBinary(path, token, options = {}) {
       const response = await send(path, {
         method: 'GET',
         headers: { authorization: `Bearer ${token}` },
@@ -145,7 +165,7 @@ export function createHttpClient(options: HttpClientOptions): HttpClient {
         return { status: response.status, data: null };
       }
       try {
-        const data = new Uint8Array(await response.arrayBuffer());
+        const data = new Uint8Array(await response.arrayBuffer(options.onProgress));
         const cacheControl = response.header?.('cache-control') ?? null;
         return cacheControl === null ? { status: 200, data } : { status: 200, data, cacheControl };
       } catch (cause) {

@@ -12,6 +12,8 @@ export {
   type FetchResponseLike,
   type JsonResult,
   type BinaryResult,
+  type BinaryTransferOptions,
+  type TransferProgressListener,
 } from './httpClient';
 export { createNodeFetch, type NodeFetch, type NodeFetchOptions } from './nodeFetch';
 export { encodePathSegment } from './pathSegment';

@@ -1,8 +1,18 @@
 // The client's transport on node:http and node:https with kept-alive connections. Global fetch costs
 // about twice the CPU of a plain request per call, and every message sent makes three calls.
-import { Agent as HttpAgent, request as httpRequest, type IncomingMessage } from 'node:http';
+import {
+  Agent as HttpAgent,
+  request as httpRequest,
+  type ClientRequest,
+  type IncomingMessage,
+} from 'node:http';
 import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
-import type { FetchLike, FetchRequestInit, FetchResponseLike } from './fetchTypes';
+import type {
+  FetchLike,
+  FetchRequestInit,
+  FetchResponseLike,
+  TransferProgressListener,
+} from './fetchTypes';
 
 export interface NodeFetchOptions {
   /** Connections kept per server; further requests wait for a free one. */
@@ -19,11 +29,27 @@ export interface NodeFetch {
 
 const DEFAULT_MAX_SOCKETS = 16;
 const DEFAULT_TIMEOUT_MS = 30_000;
+/** A body watched for progress leaves in pieces of this size, each reported once it is sent. */
+export const UPLOAD_CHUNK_BYTES = 256 * 1024;
 
-function bodyOf(res: IncomingMessage): Promise<Buffer> {
+function declaredLength(res: IncomingMessage): number | null {
+  const text = res.headers['content-length'];
+  if (text === undefined || !/^\d+$/.test(text)) return null;
+  const length = Number(text);
+  return Number.isSafeInteger(length) ? length : null;
+}
+
+function bodyOf(res: IncomingMessage, onProgress?: TransferProgressListener): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
-    res.on('data', (chunk: Buffer) => chunks.push(chunk));
+    const total = onProgress ? declaredLength(res) : null;
+    let loaded = 0;
+    res.on('data', (chunk: Buffer) => {
+      chunks.push(chunk);
+      if (!onProgress) return;
+      loaded += chunk.byteLength;
+      onProgress(loaded, total);
+    });
     res.on('error', reject);
     // A connection that closes before the last byte ends the answer without 'end'.
     res.on('close', () => {
@@ -35,7 +61,7 @@ function bodyOf(res: IncomingMessage): Promise<Buffer> {
 
 function responseOf(res: IncomingMessage): FetchResponseLike {
   let body: Promise<Buffer> | null = null;
-  const read = () => (body ??= bodyOf(res));
+  const read = (onProgress?: TransferProgressListener) => (body ??= bodyOf(res, onProgress));
   return {
     status: res.statusCode ?? 0,
     header: (name) => {
@@ -43,8 +69,8 @@ function responseOf(res: IncomingMessage): FetchResponseLike {
       return Array.isArray(value) ? value.join(', ') : (value ?? null);
     },
     text: async () => (await read()).toString('utf8'),
-    arrayBuffer: async () => {
-      const bytes = await read();
+    arrayBuffer: async (onProgress) => {
+      const bytes = await read(onProgress);
       // Small answers sit in Buffer's shared pool; hand out only their own bytes.
       return bytes.buffer.slice(
         bytes.byteOffset,
@@ -66,6 +92,40 @@ function responseOf(res: IncomingMessage): FetchResponseLike {
             }),
     },
   };
+}
+
+/**
+ * Writes the body piece by piece as the socket takes it, so the progress reported is what has left,
+ * not what sits queued in memory. A request that breaks off stops the loop; its error reaches the
+ * caller through the request's own 'error'.
+ */
+function writeInChunks(
+  req: ClientRequest,
+  body: Uint8Array,
+  onProgress: TransferProgressListener,
+): void {
+  const total = body.byteLength;
+  const drained = () =>
+    new Promise<void>((resolve) => {
+      const done = () => {
+        req.off('drain', done);
+        req.off('close', done);
+        resolve();
+      };
+      req.on('drain', done);
+      req.on('close', done);
+    });
+  void (async () => {
+    for (let offset = 0; offset < total; offset += UPLOAD_CHUNK_BYTES) {
+      if (req.destroyed) return;
+      const end = Math.min(offset + UPLOAD_CHUNK_BYTES, total);
+      const more = req.write(body.subarray(offset, end), (error) => {
+        if (!error) onProgress(end, total);
+      });
+      if (!more) await drained();
+    }
+    if (!req.destroyed) req.end();
+  })();
 }
 
 export function createNodeFetch(options: NodeFetchOptions = {}): NodeFetch {
@@ -106,7 +166,12 @@ export function createNodeFetch(options: NodeFetchOptions = {}): NodeFetch {
         settled = true;
         resolve({ error, reused: req.reusedSocket });
       });
-      req.end(init.body);
+      const { body, onUploadProgress } = init;
+      if (body instanceof Uint8Array && onUploadProgress) {
+        writeInChunks(req, body, onUploadProgress);
+      } else {
+        req.end(body);
+      }
     });
 
   const fetch: FetchLike = async (url, init) => {
