@@ -112,6 +112,24 @@ describe('two people chatting', () => {
     await mine.getByTitle('Read').waitFor({ timeout: 10_000 });
   });
 
+  test('"Verify devices" shows the contact\'s fingerprints, which match what their device shows as its own', async () => {
+    await annChat.getByRole('button', { name: 'Verify devices' }).click();
+    const annDialog = annChat.getByRole('dialog', { name: 'Verify devices' });
+    await annDialog.locator('.zel-verify-list code').first().waitFor();
+    const bobDevicesSeenByAnn = await annDialog.locator('.zel-verify-list code').allTextContents();
+    await annDialog.getByRole('button', { name: 'Done' }).click();
+    await bobChat.bringToFront();
+    await bobChat.getByRole('button', { name: 'Verify devices' }).click();
+    const bobDialog = bobChat.getByRole('dialog', { name: 'Verify devices' });
+    const own = bobDialog.locator('.zel-verify > code.zel-verify-fingerprint');
+    await own.waitFor();
+    const bobOwn = (await own.textContent()) ?? '';
+    expect(bobOwn).toMatch(/\d{5}/);
+    expect(bobDevicesSeenByAnn).toContain(bobOwn);
+    await bobDialog.getByRole('button', { name: 'Done' }).click();
+    await annChat.bringToFront();
+  });
+
   test('a body with marks, an address and markup shows bold text, a link and the markup as text', async () => {
     await annChat.bringToFront();
     const body = '**b** www.example.com <img src=x onerror=alert(1)>';
