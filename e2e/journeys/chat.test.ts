@@ -24,6 +24,11 @@ import {
   type Person,
 } from './chatHelpers';
 
+const docsDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'docs');
+/** Pictures for the README are written only when asked for, so a test run leaves docs/ alone. */
+const docsPath = (name: string) =>
+  process.env.ZEL_UPDATE_DOCS ? join(docsDir, `${name}.png`) : undefined;
+
 let harness: AppHarness;
 let files: ChatFiles;
 let ann: Person;
@@ -262,13 +267,12 @@ describe('two people chatting', () => {
     const bobRow = contactRow(ann.main, bob.account.handle).locator('.zel-contact-main');
     if ((await bobRow.getAttribute('aria-pressed')) !== 'true') await bobRow.click();
     await ann.main.getByLabel(`Message ${bob.account.handle}`).waitFor();
-    const docs = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'docs');
     for (const theme of ['light', 'dark', 'love']) {
       await ann.main.evaluate(`zel.request('theme:set', ${JSON.stringify(theme)})`);
       await expect.poll(() => shownTheme(annChat)).toBe(theme);
       await expect.poll(() => shownTheme(ann.main)).toBe(theme);
-      await screenshot(ann.main, `main-${theme}`, join(docs, `main-${theme}.png`));
-      await screenshot(annChat, `conversation-${theme}`, join(docs, `conversation-${theme}.png`));
+      await screenshot(ann.main, `main-${theme}`, docsPath(`main-${theme}`));
+      await screenshot(annChat, `conversation-${theme}`, docsPath(`conversation-${theme}`));
     }
     await ann.main.evaluate(`zel.request('theme:set', 'system')`);
     await carol.app.quit();
