@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useMemo, useRef } from 'react';
+import { useMemo, useRef, type KeyboardEvent } from 'react';
 import type { ContactRow, GameBadgeKind, PresenceState } from '@zel/shared-types';
 import { shownPresence, type ContactSections } from '../../rules/messages';
 import { ContactListItem } from './ContactListItem';
@@ -73,12 +73,42 @@ function EntryView({ entry, props }: { entry: Entry; props: ContactListProps }) 
   }
 }
 
+/**
+ * Up and Down move the focus from row to row (to a contact, or a request's first button); in a
+ * long list the next row may not be drawn yet, so the list scrolls it into view first.
+ */
+function moveFocus(event: KeyboardEvent<HTMLDivElement>) {
+  if (event.key !== 'ArrowDown' && event.key !== 'ArrowUp') return;
+  const list = event.currentTarget;
+  const current = (event.target as HTMLElement).closest('.zel-contact');
+  if (!current) return;
+  event.preventDefault();
+  const step = event.key === 'ArrowDown' ? 1 : -1;
+  const focusNext = (attempt: number) => {
+    const rows = [...list.querySelectorAll<HTMLElement>('.zel-contact')];
+    const here = rows.findIndex(
+      (row) => row.dataset.handle === current.getAttribute('data-handle'),
+    );
+    const next = rows[here + step];
+    const target = next?.querySelector<HTMLButtonElement>('button');
+    if (target) {
+      target.focus();
+      target.scrollIntoView({ block: 'nearest' });
+      return;
+    }
+    if (attempt > 0 || here < 0) return;
+    list.scrollTop += step * SIZES.row;
+    requestAnimationFrame(() => focusNext(attempt + 1));
+  };
+  focusNext(0);
+}
+
 /** The sections of the contact list; a long list is drawn only where it is in view. */
 export function ContactList(props: ContactListProps) {
   const entries = useMemo(() => entriesOf(props.sections), [props.sections]);
   if (entries.length <= VIRTUALIZE_ABOVE) {
     return (
-      <div className="zel-contact-list">
+      <div className="zel-contact-list" onKeyDown={moveFocus}>
         {entries.map((entry) => (
           <div key={entry.key} className="zel-contact-entry" style={{ height: SIZES[entry.kind] }}>
             <EntryView entry={entry} props={props} />
@@ -101,7 +131,7 @@ function VirtualContactList({ entries, props }: { entries: Entry[]; props: Conta
   });
 
   return (
-    <div ref={scroller} className="zel-contact-list">
+    <div ref={scroller} className="zel-contact-list" onKeyDown={moveFocus}>
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
         {virtualizer.getVirtualItems().map((item) => {
           const entry = entries[item.index];

@@ -134,4 +134,19 @@ describe('MainPage', () => {
       rowOf(container, 'erin').querySelector('.zel-contact-main'),
     );
   });
+
+  test('Up and Down move the focus from row to row', async () => {
+    const { container } = await renderMain();
+    const bob = rowOf(container, 'bob').querySelector<HTMLButtonElement>('.zel-contact-main')!;
+    const carol = rowOf(container, 'carol').querySelector<HTMLButtonElement>('.zel-contact-main')!;
+    bob.focus();
+    await act(async () => {
+      bob.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true }));
+    });
+    expect(document.activeElement).toBe(carol);
+    await act(async () => {
+      carol.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowUp', bubbles: true }));
+    });
+    expect(document.activeElement).toBe(bob);
+  });
 });
