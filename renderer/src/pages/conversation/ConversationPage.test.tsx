@@ -1,0 +1,123 @@
+// @vitest-environment happy-dom
+import type { ContactRow, DeviceNotice } from '@zel/shared-types';
+import { act } from 'react';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { installFakeZel, type FakeZel } from '../../testing/fakeZel';
+import { button, renderView, type RenderedView } from '../../testing/renderView';
+import { ConversationPage } from './ConversationPage';
+
+let zel: FakeZel;
+let uninstall: () => void;
+let view: RenderedView | null = null;
+
+function contact(fields: Partial<ContactRow> = {}): ContactRow {
+  return {
+    handle: 'bob',
+    avatarUrl: null,
+    status: 'accepted',
+    requestId: null,
+    introText: null,
+    lastMessagePreview: null,
+    lastMessageAt: null,
+    override: null,
+    unreadCount: 0,
+    ...fields,
+  };
+}
+
+const notice: DeviceNotice = {
+  handle: 'bob',
+  deviceId: 'd2',
+  kind: 'identity_changed',
+  at: '2026-12-24T12:00:00.000Z',
+  seen: false,
+};
+
+beforeEach(() => {
+  ({ zel, uninstall } = installFakeZel());
+  vi.spyOn(document, 'hasFocus').mockReturnValue(true);
+  zel
+    .answer('messages:getConversationPage', { messages: [], hasMore: false })
+    .answer('messages:markRead', undefined)
+    .answer('presence:getAll', { bob: 'online' })
+    .answer('connection:getState', 'connected')
+    .answer('contacts:list', [contact()])
+    .answer('drafts:get', '')
+    .answer('drafts:set', undefined)
+    .answer('identity:listDeviceNotices', [])
+    .answer('identity:acknowledgeDeviceNotices', undefined)
+    .answer('games:getActiveSessionForContact', null)
+    .answer('auth:getSession', { handle: 'ann', avatarUrl: null, userId: 'u1', subscribed: false });
+});
+
+afterEach(() => {
+  view?.unmount();
+  view = null;
+  uninstall();
+  vi.restoreAllMocks();
+});
+
+async function renderPage() {
+  view = await renderView(<ConversationPage handle="bob" />);
+  return view.container;
+}
+
+const composeField = (container: HTMLElement) =>
+  container.querySelector('input[aria-label="Message bob"]');
+
+describe('ConversationPage', () => {
+  test('the compose bar shows while the contact is online; the notices replace it', async () => {
+    const container = await renderPage();
+    expect(composeField(container)).not.toBeNull();
+    expect(document.title).toBe('bob');
+    await act(async () => zel.emit('presence:update', { handle: 'bob', state: 'offline' }));
+    expect(container.textContent).toContain("bob is offline and can't receive messages right now.");
+    expect(composeField(container)).toBeNull();
+    await act(async () => zel.emit('presence:update', { handle: 'bob', state: 'away' }));
+    await act(async () => zel.emit('contacts:update', [contact({ override: 'blocked' })]));
+    expect(container.textContent).toContain(
+      "You've blocked bob. Unblock from Settings to send messages.",
+    );
+    expect(composeField(container)).toBeNull();
+  });
+
+  test('a presence update that comes before the snapshot wins over it; no presence at all is offline', async () => {
+    const snapshot = zel.hold('presence:getAll');
+    const rendered = renderView(<ConversationPage handle="bob" />);
+    await snapshot.asked;
+    await act(async () => zel.emit('presence:update', { handle: 'bob', state: 'online' }));
+    snapshot.resolve({});
+    view = await rendered;
+    await view.settle();
+    expect(composeField(view.container)).not.toBeNull();
+    view.unmount();
+    zel.answer('presence:getAll', {});
+    view = await renderView(<ConversationPage handle="bob" />);
+    expect(composeField(view.container)).toBeNull();
+  });
+
+  test('a changed device identity is told until dismissed, and the dismissal reaches the core', async () => {
+    zel.answer('identity:listDeviceNotices', [notice, { ...notice, handle: 'carol' }]);
+    const container = await renderPage();
+    expect(container.textContent).toContain("One of bob's devices has a new identity key");
+    await act(async () => button(container, 'Dismiss').click());
+    expect(container.textContent).not.toContain('new identity key');
+    expect(zel.callsTo('identity:acknowledgeDeviceNotices')).toEqual([['bob']]);
+  });
+
+  test('a refused file shows its sentence, never its code, and the next file send clears it', async () => {
+    zel
+      .answer('files:pick', '/home/ann/report.pdf')
+      .answer('messages:sendFile', { ok: false, error: 'file_read_failed' });
+    const container = await renderPage();
+    await act(async () => button(container, 'Attach a file').click());
+    await view!.settle();
+    expect(container.textContent).toContain("That file couldn't be read.");
+    expect(container.textContent).not.toContain('file_read_failed');
+    const sent = zel.hold('messages:sendFile');
+    await act(async () => button(container, 'Attach a file').click());
+    await sent.asked;
+    expect(container.textContent).not.toContain("That file couldn't be read.");
+    sent.resolve({ ok: true });
+  });
+});
