@@ -391,4 +391,16 @@ describe('two people chatting', () => {
     const settings = await ann.app.pageFor('settings');
     await settings.getByText(bob.account.handle).first().waitFor();
   });
+
+  test('with the server gone, every window says it is connecting', async () => {
+    await harness.relay.close();
+    await ann.main
+      .getByRole('status')
+      .filter({ hasText: 'Connecting…' })
+      .waitFor({ timeout: 15_000 });
+    await annChat
+      .getByRole('status')
+      .filter({ hasText: 'Connecting…' })
+      .waitFor({ timeout: 15_000 });
+  });
 });
