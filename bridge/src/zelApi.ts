@@ -65,6 +65,7 @@ export const ZEL_API_GROUPS = {
     openLocal: 'files:openLocal',
     saveAs: 'files:saveAs',
     uploadAvatar: 'files:uploadAvatar',
+    onProgress: 'files:progress',
   },
   conversation: { open: 'conversation:open' },
   settingsWindow: { open: 'settingsWindow:open', close: 'settingsWindow:close' },

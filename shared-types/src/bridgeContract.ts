@@ -31,6 +31,7 @@ import type {
   UploadAvatarResult,
 } from './bridgeRecords';
 import type { ContactRow } from './contacts';
+import type { FileTransferProgress } from './fileTransfers';
 import type { GameSessionSummary, JsonValue } from './gameSessions';
 import { GameResultOutcomeSchema } from './httpBodies';
 import type { MessageRow } from './messages';
@@ -152,6 +153,7 @@ export const BRIDGE_CONTRACT = {
   events: {
     'contacts:update': event<ContactRow[]>(),
     'messages:update': event<MessageRow>(),
+    'files:progress': event<FileTransferProgress>(),
     'presence:update': event<PresenceUpdate>(),
     'games:update': event<GameSessionSummary>(),
     'deviceSync:devices': event<DeviceInfo[]>(),

@@ -232,6 +232,11 @@ export type {
   FileAttachmentInfo,
   MessageRow,
 } from './messages';
+export type {
+  FileTransferDirection,
+  FileTransferProgress,
+  FileTransferState,
+} from './fileTransfers';
 export { CONTACT_STATUSES } from './contacts';
 export type { ContactStatus, ContactRow } from './contacts';
 export { GAME_SESSION_STATUSES } from './gameSessions';

@@ -8,6 +8,7 @@ import type {
   ContactOverrideState,
   ContactRow,
   DeviceInfo,
+  FileTransferProgress,
   GameSessionSummary,
   MessageRow,
   OkResult,
@@ -142,6 +143,7 @@ export function createBridgeKit(options: BridgeKitOptions = {}) {
   };
   const contactsUpdates = new Emitter<ContactRow[]>();
   const messages = new Emitter<MessageRow>();
+  const fileProgress = new Emitter<FileTransferProgress>();
   const games = new Emitter<GameSessionSummary>();
   const devices = new Emitter<DeviceInfo[]>();
   const imported = new Emitter<void>();
@@ -207,6 +209,7 @@ export function createBridgeKit(options: BridgeKitOptions = {}) {
     },
     messaging: {
       onMessage: (listener) => messages.on(listener),
+      onFileProgress: (listener) => fileProgress.on(listener),
       sendMessage: async (to, body) => record(`send ${to} ${body}`, ok),
       sendFile: async (to, path) => record(`sendFile ${to} ${path}`, ok),
       getConversation: (handle) => record(`conversation ${handle}`, [messageRow()]),
@@ -271,7 +274,7 @@ export function createBridgeKit(options: BridgeKitOptions = {}) {
     userDataDir,
     db,
     http,
-    emit: { contactsUpdates, messages, games, devices, imported, invalidated },
+    emit: { contactsUpdates, messages, fileProgress, games, devices, imported, invalidated },
     main: () => {
       if (!mainWindow) throw new Error('no main window');
       return mainWindow;

@@ -61,7 +61,12 @@ export type ContactsPort = Pick<
 
 export type MessagingPort = Pick<
   MessagingService,
-  'onMessage' | 'sendMessage' | 'sendFile' | 'getConversation' | 'markConversationRead'
+  | 'onMessage'
+  | 'onFileProgress'
+  | 'sendMessage'
+  | 'sendFile'
+  | 'getConversation'
+  | 'markConversationRead'
 >;
 
 export type DeviceSyncPort = Pick<

@@ -1,3 +1,4 @@
+import type { FileTransferProgress } from '@zel/shared-types';
 import { describe, expect, test } from 'vitest';
 import { createBridgeKit, contactRow, gameSummary, messageRow, session } from './bridgeTestKit';
 
@@ -13,6 +14,16 @@ async function kitWithAllWindows() {
   return { kit, main, bob, avatar, settings, carol };
 }
 
+const progress: FileTransferProgress = {
+  messageId: 'm1',
+  contactHandle: 'bob',
+  direction: 'download',
+  filename: 'tour.mp4',
+  loaded: 512,
+  total: 2048,
+  state: 'active',
+};
+
 describe('broadcasts', () => {
   test('reach main, conversations in opening order, then settings; never the avatar editor', async () => {
     const { kit, main, bob, avatar, settings, carol } = await kitWithAllWindows();
@@ -26,6 +37,17 @@ describe('broadcasts', () => {
     }
     kit.emit.devices.emit([]);
     expect(order).toEqual([main.id, bob.id, carol.id, settings.id]);
+    expect(avatar.sentEvents).toEqual([]);
+  });
+
+  test('file progress reaches the conversation windows too, as message reports do', async () => {
+    const { kit, bob, carol, avatar } = await kitWithAllWindows();
+    kit.emit.fileProgress.emit(progress);
+    for (const w of [bob, carol]) {
+      expect(w.sentEvents.map((e) => [e.channel, e.args])).toEqual([
+        ['files:progress', [progress]],
+      ]);
+    }
     expect(avatar.sentEvents).toEqual([]);
   });
 
@@ -53,6 +75,11 @@ describe('broadcasts', () => {
         ['messages:update', [messageRow({ direction: 'outgoing' })]],
         ['contacts:update', [[contactRow('bob')]]],
       ],
+    ],
+    [
+      'a file transfer report',
+      (k: ReturnType<typeof createBridgeKit>) => k.emit.fileProgress.emit(progress),
+      [['files:progress', [progress]]],
     ],
     [
       'a presence frame',

@@ -33,6 +33,8 @@ export function wireServiceEvents(deps: BridgeDeps): void {
     }
   });
 
+  deps.messaging.onFileProgress((progress) => broadcast(deps, 'files:progress', progress));
+
   deps.presence.attach(deps.ws);
   deps.presence.onUpdate((handle, state) => broadcast(deps, 'presence:update', { handle, state }));
   handleAll(platform.bridge, { 'presence:getAll': () => deps.presence.getAll() });

@@ -10,6 +10,7 @@ import { encodePathSegment, errorCodeOf, fileTooLargeMessage, type HttpClient } 
 import type { ReceivedFilesFolders } from '../files';
 import type { FileInnerPayload } from '../payloads';
 import { guessMimeType } from './mimeTypes';
+import { ThrottledProgress, type FileProgressSink, type TransferSubject } from './transferProgress';
 
 // Files travel whole: encrypted with a fresh key, uploaded, referenced by a "file" payload, and fetched
 // once by every receiving device when the message arrives.
@@ -32,6 +33,12 @@ export interface ReceivedFileMessage {
   isOwnDeviceSync: boolean;
 }
 
+/** The message an upload is for, so that its progress can be reported under the message's id. */
+export interface UploadSubject {
+  messageId: string;
+  contactHandle: string;
+}
+
 export type UploadOutcome =
   { ok: true; payload: FileInnerPayload; plaintext: Uint8Array } | { ok: false; error: string };
 
@@ -40,9 +47,14 @@ export class FileTransfer {
     private readonly http: HttpClient,
     private readonly folders: ReceivedFilesFolders,
     private readonly fs: FileSystemAccess = nodeFileSystem,
+    private readonly progress: FileProgressSink | null = null,
   ) {}
 
-  async upload(filePath: string, token: string): Promise<UploadOutcome> {
+  private watch(subject: TransferSubject) {
+    return this.progress ? new ThrottledProgress(subject, this.progress) : null;
+  }
+
+  async upload(filePath: string, token: string, subject?: UploadSubject): Promise<UploadOutcome> {
     let plaintext: Uint8Array;
     try {
       plaintext = await this.fs.readFile(filePath);
@@ -52,9 +64,30 @@ export class FileTransfer {
     const filename = basename(filePath);
     const mimeType = guessMimeType(filename);
     const encrypted = encryptFile(plaintext);
-    const { status, json } = await this.http.postBinary('/files', encrypted.ciphertext, token, {
-      [FILE_MIME_TYPE_HEADER]: mimeType,
-    });
+    const watcher =
+      subject &&
+      this.watch({
+        ...subject,
+        direction: 'upload',
+        filename,
+        expectedBytes: encrypted.ciphertext.length,
+      });
+    watcher?.start();
+    let answer;
+    try {
+      answer = await this.http.postBinary(
+        '/files',
+        encrypted.ciphertext,
+        token,
+        { [FILE_MIME_TYPE_HEADER]: mimeType },
+        watcher ? { onProgress: watcher.onBytes } : {},
+      );
+    } catch (error) {
+      watcher?.end('failed');
+      throw error;
+    }
+    const { status, json } = answer;
+    watcher?.end(status === 201 ? 'finished' : 'failed');
     if (status === 413) {
       const tooLarge = FileTooLargeResponseSchema.safeParse(json);
       if (tooLarge.success)
@@ -102,7 +135,7 @@ export class FileTransfer {
     if (token === null) return failed;
     let plaintext: Uint8Array | null;
     try {
-      plaintext = await this.download(inner, token);
+      plaintext = await this.download(inner, token, { messageId, contactHandle });
     } catch (error) {
       onDownloadError(error);
       return failed;
@@ -130,16 +163,38 @@ export class FileTransfer {
   }
 
   /** The decrypted file, or null when it cannot be fetched or opened. */
-  async download(payload: FileInnerPayload, token: string): Promise<Uint8Array | null> {
-    const { status, data } = await this.http.getBinary(
-      `/files/${encodePathSegment(payload.fileId)}`,
-      token,
-    );
-    if (status !== 200 || data === null) return null;
+  async download(
+    payload: FileInnerPayload,
+    token: string,
+    subject?: UploadSubject,
+  ): Promise<Uint8Array | null> {
+    const watcher =
+      subject &&
+      this.watch({
+        ...subject,
+        direction: 'download',
+        filename: payload.filename,
+        expectedBytes: payload.size,
+      });
+    watcher?.start();
+    let opened: Uint8Array | null = null;
     try {
-      return decryptFile(data, payload.key, payload.nonce);
-    } catch {
-      return null;
+      const { status, data } = await this.http.getBinary(
+        `/files/${encodePathSegment(payload.fileId)}`,
+        token,
+        watcher ? { onProgress: watcher.onBytes } : {},
+      );
+      if (status !== 200 || data === null) return null;
+      // A transport that could not tell the length as it read still ends on the real whole.
+      watcher?.onBytes(data.length, data.length);
+      try {
+        opened = decryptFile(data, payload.key, payload.nonce);
+      } catch {
+        return null;
+      }
+      return opened;
+    } finally {
+      watcher?.end(opened ? 'finished' : 'failed');
     }
   }
 

@@ -1,9 +1,16 @@
-import type { ClientFrame, MessageRow, ReceiptStatus, SessionEnvelope } from '@zel/shared-types';
+import type {
+  ClientFrame,
+  FileTransferProgress,
+  MessageRow,
+  ReceiptStatus,
+  SessionEnvelope,
+} from '@zel/shared-types';
 import type { HttpClient } from '../http';
 import type { Clock, RandomSource, Timers } from '../platform';
 import type { ReceivedFilesFolders } from '../files';
 import type { FileInnerPayload, GameInnerPayload, InnerPayload } from '../payloads';
 import { FileTransfer, type FileSystemAccess } from './fileTransfer';
+import type { FileProgressListener } from './transferProgress';
 import { GAME_PAYLOAD_RESEND_INTERVAL_MS, GamePayloadTransport } from './gamePayloadTransport';
 import { applyDeliveryError, applyReceipt, markRead } from './messageStatuses';
 import { InboundChain } from './inboundChain';
@@ -25,6 +32,7 @@ import { noDeviceObserver, type DeviceObserver } from '../devices';
 import type { ResolvedTargets } from './targetDevices';
 
 export type { GamePayloadListener } from './inboundProcessor';
+export type { FileProgressListener } from './transferProgress';
 export type MessageListener = (entry: MessageRow) => void;
 
 export type SendResult = { ok: true } | { ok: false; error: string };
@@ -70,6 +78,7 @@ export class MessagingService {
   private readonly gamePayloads: GamePayloadTransport;
   private readonly messageListeners = new Set<MessageListener>();
   private readonly gameListeners = new Set<GamePayloadListener>();
+  private readonly fileProgressListeners = new Set<FileProgressListener>();
 
   constructor(options: MessagingServiceOptions) {
     this.db = options.db;
@@ -86,7 +95,10 @@ export class MessagingService {
       new SkipBudget(() => options.clock.now()),
       this.devicesSeen,
     );
-    this.files = new FileTransfer(options.http, options.folders, options.fileSystem);
+    this.files = new FileTransfer(options.http, options.folders, options.fileSystem, {
+      now: () => options.clock.now(),
+      emit: (progress) => this.notifyFileProgress(progress),
+    });
     this.dispatcher = new OutboundDispatcher({
       db: options.db,
       connection: options.connection,
@@ -197,6 +209,22 @@ export class MessagingService {
     return () => this.gameListeners.delete(callback);
   }
 
+  /** How far each file message's upload or download has got, a few times a second. */
+  onFileProgress(callback: FileProgressListener): () => void {
+    this.fileProgressListeners.add(callback);
+    return () => this.fileProgressListeners.delete(callback);
+  }
+
+  private notifyFileProgress(progress: FileTransferProgress): void {
+    for (const listener of [...this.fileProgressListeners]) {
+      try {
+        listener({ ...progress });
+      } catch (error) {
+        this.log('[messaging] a file progress listener failed:', error);
+      }
+    }
+  }
+
   private notify(row: MessageRow): void {
     for (const listener of [...this.messageListeners]) {
       try {
@@ -233,16 +261,20 @@ export class MessagingService {
   async sendFile(toHandle: string, filePath: string): Promise<SendResult> {
     const session = this.auth.getSession();
     if (!session) return { ok: false, error: 'not_logged_in' };
+    // Made before the upload, so that the upload's progress is reported under the message's id.
+    const id = this.random.uuid();
     let upload;
     try {
-      upload = await this.files.upload(filePath, session.token);
+      upload = await this.files.upload(filePath, session.token, {
+        messageId: id,
+        contactHandle: toHandle,
+      });
     } catch (error) {
       this.log(`[messaging] upload to ${toHandle} failed:`, error);
       return { ok: false, error: 'upload_failed' };
     }
     if (!upload.ok) return upload;
     const { payload, plaintext } = upload;
-    const id = this.random.uuid();
     const sentAt = this.clock.nowIso();
     let localPath: string;
     try {
