@@ -2,6 +2,8 @@ import type { MessageRow } from '@zel/shared-types';
 import { zelLocalUrl } from '@zel/shared-types';
 import { request } from '../../bridge';
 import { displayFileName, formatFileSize } from '../../rules/messages';
+import { useFileTransfer } from './fileTransfers';
+import { TransferProgress } from './TransferProgress';
 
 export interface AttachmentViewProps {
   message: MessageRow;
@@ -13,7 +15,9 @@ export interface AttachmentViewProps {
 /** A file message: a thumbnail, a player, or a button that opens the file. */
 export function AttachmentView({ message, onOpenImage, onMediaLoaded }: AttachmentViewProps) {
   const attachment = message.attachment;
+  const transfer = useFileTransfer(message.id);
   if (!attachment) {
+    if (transfer) return <TransferProgress transfer={transfer} />;
     return (
       <span className="zel-attachment-missing">
         📎 <bdi>{displayFileName(message.body)}</bdi> (unavailable)

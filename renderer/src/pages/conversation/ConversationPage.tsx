@@ -3,6 +3,7 @@ import type { MessageRow } from '@zel/shared-types';
 import { Avatar, ConnectionLine, ErrorStrip } from '../../components';
 import { ComposeBar, sendText, useDraft, useFileSending, usePaletteScheme } from '../../compose';
 import { DeviceNoticeBar } from './DeviceNoticeBar';
+import { useMessagesWithTransfers } from './fileTransfers';
 import { ImageViewer } from './ImageViewer';
 import { MessageLog } from './MessageLog';
 import { VerifyDevices } from './VerifyDevices';
@@ -20,6 +21,7 @@ export function ConversationPage({ handle }: { handle: string }) {
   const [verifying, setVerifying] = useState(false);
   const [gameControls, setGameControls] = useState<ReactNode>(null);
   const { feed, presence, blocked, deviceNotices } = conversation;
+  const shownMessages = useMessagesWithTransfers(handle, feed.window.messages);
   const offline = presence === 'offline';
   // New messages are announced politely; only ones that arrive while the window is open.
   const newest = feed.window.messages.at(-1);
@@ -83,7 +85,7 @@ export function ConversationPage({ handle }: { handle: string }) {
       />
       <GameSlot handle={handle} offline={offline} onHeaderControls={setGameControls} />
       <MessageLog
-        messages={feed.window.messages}
+        messages={shownMessages}
         loading={feed.loading}
         hasOlder={feed.hasOlder}
         loadingOlder={feed.loadingOlder}
