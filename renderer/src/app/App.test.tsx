@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { installFakeZel, type FakeZel } from '../testing/fakeZel';
-import { button, click, renderView, text } from '../testing/renderView';
+import { button, click, field, renderView, text, type } from '../testing/renderView';
+import { SIGNED_OUT_REMOTELY } from '../pages/signIn';
 
 // The main screen is another page's business; here it only has to show whose session it got.
 vi.mock('./pageEntries', async (importOriginal) => {
@@ -14,11 +15,14 @@ vi.mock('./pageEntries', async (importOriginal) => {
     session: { handle: string; avatarUrl: string | null };
     onLogout: () => Promise<void>;
   }) => (
-    <Header
-      handle={session.handle}
-      avatarUrl={session.avatarUrl}
-      onLogout={() => void onLogout()}
-    />
+    <>
+      <Header
+        handle={session.handle}
+        avatarUrl={session.avatarUrl}
+        onLogout={() => void onLogout()}
+      />
+      <input type="search" aria-label="Search contacts" />
+    </>
   );
   const module = { MainPage } as unknown as typeof import('../pages/main');
   return { ...real, mainPageModule: { load: async () => module, current: () => module } };
@@ -100,13 +104,46 @@ describe('App', () => {
     expect(text(again.container)).toContain('Need an account? Register');
   });
 
+  test('a remote sign-out says so on the sign-in screen and keeps the handle; an own log-out does not', async () => {
+    zel.answer('auth:getSession', session('ann'));
+    zel.answer('auth:logout', undefined);
+    const { container, settle } = await renderView(<App />);
+    zel.emit('auth:sessionInvalidated');
+    await settle();
+    expect(text(container)).toContain(SIGNED_OUT_REMOTELY);
+    expect(field(container, 'Handle').value).toBe('ann');
+
+    const again = await renderView(<App />);
+    await click(button(again.container, 'Log out'));
+    await again.settle();
+    expect(text(again.container)).toContain('Need an account? Register');
+    expect(text(again.container)).not.toContain(SIGNED_OUT_REMOTELY);
+    expect(field(again.container, 'Handle').value).toBe('');
+  });
+
+  test('after a log-in on the form the focus goes on into the main screen, to the search', async () => {
+    zel.answer('auth:getSession', null);
+    zel.answer('auth:tryAutoLogin', { kind: 'none' });
+    zel.answer('auth:login', { ok: true, handle: 'ann' });
+    zel.answer('auth:applyRememberPreference', undefined);
+    const { container, settle } = await renderView(<App />);
+    zel.answer('auth:getSession', session('ann'));
+    await type(field(container, 'Handle'), 'ann');
+    await type(field(container, 'Password'), 'correct horse');
+    await click(button(container, 'Log in'));
+    await settle();
+    expect(document.activeElement).toBe(field(container, 'Search contacts'));
+  });
+
   test('the header follows avatar uploads', async () => {
     zel.answer('auth:getSession', session('ann'));
     const { container, settle } = await renderView(<App />);
     expect(container.querySelector('img')).toBeNull();
-    zel.emit('auth:avatarUpdated', '/files/abc123');
+    zel.emit('auth:avatarUpdated', '/files/f0123456789abcdef');
     await settle();
-    expect(container.querySelector('img')?.getAttribute('src')).toBe('zel-file://abc123');
+    expect(container.querySelector('img')?.getAttribute('src')).toBe(
+      'zel-file://f0123456789abcdef',
+    );
   });
 });
 

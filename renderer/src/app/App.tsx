@@ -1,3 +1,5 @@
+import { useEffect } from 'react';
+import { focusIntoMainScreen } from './focusIntoMainScreen';
 import { SignInPage, mainPageModule, useLoadedModule } from './pageEntries';
 import { useAppSession } from './useAppSession';
 import './app.css';
@@ -7,11 +9,20 @@ export function App() {
   const { state, signedIn, logout } = useAppSession();
   // The main screen loads while the session is read.
   const main = useLoadedModule(mainPageModule);
+  const mainShown = state.kind === 'signedIn' && main !== null;
+  // The sign-in form the focus was in is gone; the focus goes on into the main screen.
+  useEffect(() => (mainShown ? focusIntoMainScreen() : undefined), [mainShown]);
   switch (state.kind) {
     case 'loading':
       return <Loading />;
     case 'signedOut':
-      return <SignInPage onSignedIn={signedIn} />;
+      return (
+        <SignInPage
+          onSignedIn={signedIn}
+          signedOutRemotely={state.ended !== undefined}
+          handle={state.ended?.handle ?? undefined}
+        />
+      );
     case 'signedIn':
       // Keyed by handle, so a different account starts with fresh page state.
       if (!main) return <Loading />;

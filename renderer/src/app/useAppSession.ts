@@ -3,7 +3,14 @@ import { useCallback, useEffect, useState } from 'react';
 import { request, toSignedInSession, useBridgeEvent, type SignedInSession } from '../bridge';
 
 export type AppState =
-  { kind: 'loading' } | { kind: 'signedOut' } | { kind: 'signedIn'; session: SignedInSession };
+  | { kind: 'loading' }
+  | { kind: 'signedOut'; ended?: EndedSession }
+  | { kind: 'signedIn'; session: SignedInSession };
+
+/** A session that ended without this window asking: the sign-in screen says so and keeps the handle. */
+export interface EndedSession {
+  handle: string | null;
+}
 
 /** Resumes a stored session, else tries the remembered login; either way ends signed in or out. */
 export async function bootstrapSession(): Promise<SignedInSession | null> {
@@ -64,7 +71,17 @@ export function useAppSession() {
     };
   }, []);
 
-  useBridgeEvent('auth:sessionInvalidated', () => setState({ kind: 'signedOut' }));
+  useBridgeEvent('auth:sessionInvalidated', () =>
+    setState((current) =>
+      // Already on the sign-in screen: what is being typed there stays.
+      current.kind === 'signedOut'
+        ? current
+        : {
+            kind: 'signedOut',
+            ended: { handle: current.kind === 'signedIn' ? current.session.handle : null },
+          },
+    ),
+  );
 
   const signedIn = useCallback((session: SignedInSession) => {
     setState({ kind: 'signedIn', session });

@@ -10,7 +10,7 @@ import {
   text,
   type,
 } from '../../testing/renderView';
-import { SignInPage } from './SignInPage';
+import { SIGNED_OUT_REMOTELY, SignInPage } from './SignInPage';
 
 let zel: FakeZel;
 let uninstall: () => void;
@@ -50,6 +50,32 @@ describe('opening', () => {
     expect(field(container, 'Remember my password and log me in when I open ZEL').checked).toBe(
       false,
     );
+  });
+});
+
+describe('after a remote sign-out', () => {
+  test('the screen says why, keeps the handle, and the line goes with the next attempt', async () => {
+    zel.answer('auth:getRememberedHandle', 'someone_else');
+    zel.answer('auth:login', { ok: false, error: 'invalid_credentials' });
+    const { container } = await renderView(
+      <SignInPage onSignedIn={vi.fn()} signedOutRemotely handle="ann" />,
+    );
+    const line = container.querySelector('[role="status"]');
+    expect(line?.textContent).toBe(SIGNED_OUT_REMOTELY);
+    expect(field(container, 'Handle').value).toBe('ann');
+    // Read out with the field the focus is in.
+    expect(document.activeElement).toBe(field(container, 'Handle'));
+    expect(field(container, 'Handle').getAttribute('aria-describedby')).toBe(line?.id);
+    await type(field(container, 'Password'), 'correct horse');
+    await click(button(container, 'Log in'));
+    expect(text(container)).not.toContain(SIGNED_OUT_REMOTELY);
+    expect(text(container)).toContain('Incorrect handle or password.');
+  });
+
+  test('a plain start says nothing of it', async () => {
+    const { container } = await open();
+    expect(text(container)).not.toContain(SIGNED_OUT_REMOTELY);
+    expect(field(container, 'Handle').hasAttribute('aria-describedby')).toBe(false);
   });
 });
 

@@ -6,14 +6,21 @@ import './signIn.css';
 
 export interface SignInPageProps {
   onSignedIn: (session: SignedInSession) => void;
+  /** The session ended without this window asking (another device signed it out, or the server). */
+  signedOutRemotely?: boolean;
+  /** The handle of the session that ended, kept in the field. */
+  handle?: string;
 }
+
+/** The event does not say which side ended the session, so the line names neither. */
+export const SIGNED_OUT_REMOTELY = 'This device was signed out remotely. Log in again to continue.';
 
 // Element Timing marks: the benchmarks read when the screen's title was first painted.
 const paintMark = { elementtiming: 'zel-sign-in' } as Record<string, string>;
 
 /** Log in or register; after a registration, the check-your-e-mail view. */
-export function SignInPage({ onSignedIn }: SignInPageProps) {
-  const form = useSignIn(onSignedIn);
+export function SignInPage({ onSignedIn, signedOutRemotely = false, handle }: SignInPageProps) {
+  const form = useSignIn(onSignedIn, { handle, signedOutRemotely });
   const handleField = useRef<HTMLInputElement>(null);
   const backButton = useRef<HTMLButtonElement>(null);
   const ids = useId();
@@ -59,6 +66,11 @@ export function SignInPage({ onSignedIn }: SignInPageProps) {
         <h1 id={id('title')} className="zel-auth-title" {...paintMark}>
           ZEL
         </h1>
+        {form.signedOutRemotely && (
+          <p id={id('ended')} className="zel-auth-ended" role="status">
+            {SIGNED_OUT_REMOTELY}
+          </p>
+        )}
         <form
           className="zel-auth-form"
           noValidate
@@ -81,6 +93,8 @@ export function SignInPage({ onSignedIn }: SignInPageProps) {
               spellCheck={false}
               autoCapitalize="off"
               maxLength={HANDLE_MAX_LENGTH}
+              // The focus lands here first: the reason for the sign-out is read with the field.
+              aria-describedby={form.signedOutRemotely ? id('ended') : undefined}
               value={values.handle}
               onChange={(event) => form.setField('handle', event.target.value)}
             />

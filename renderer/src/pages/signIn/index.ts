@@ -1,1 +1,1 @@
-export { SignInPage, type SignInPageProps } from './SignInPage';
+export { SIGNED_OUT_REMOTELY, SignInPage, type SignInPageProps } from './SignInPage';

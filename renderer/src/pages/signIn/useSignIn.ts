@@ -23,9 +23,19 @@ const emptyValues: FormValues = {
   deviceName: '',
 };
 
-export function useSignIn(onSignedIn: (session: SignedInSession) => void) {
+export interface SignInStart {
+  /** The handle of a session that ended, kept in the field. */
+  handle?: string | undefined;
+  signedOutRemotely?: boolean;
+}
+
+export function useSignIn(onSignedIn: (session: SignedInSession) => void, start: SignInStart = {}) {
   const [mode, setMode] = useState<AuthMode>('login');
-  const [values, setValues] = useState<FormValues>(emptyValues);
+  const [values, setValues] = useState<FormValues>(() => ({
+    ...emptyValues,
+    handle: start.handle ?? '',
+  }));
+  const [signedOutRemotely, setSignedOutRemotely] = useState(start.signedOutRemotely ?? false);
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const [verificationPendingFor, setVerificationPendingFor] = useState<string | null>(null);
@@ -67,6 +77,7 @@ export function useSignIn(onSignedIn: (session: SignedInSession) => void) {
   }, []);
 
   const clearMessages = () => {
+    setSignedOutRemotely(false);
     setError(null);
     setShowResend(false);
     setResendStatus(null);
@@ -159,6 +170,7 @@ export function useSignIn(onSignedIn: (session: SignedInSession) => void) {
   return {
     mode,
     values,
+    signedOutRemotely,
     error,
     busy,
     verificationPendingFor,
