@@ -1,4 +1,5 @@
 import { Avatar } from './Avatar';
+import { LogOutIcon } from './LogOutIcon';
 import { useHeader } from './useHeader';
 import './header.css';
 
@@ -39,12 +40,12 @@ export function Header({ handle, avatarUrl, onLogout }: HeaderProps) {
       </button>
       <button
         type="button"
-        className="zel-icon-button zel-header-icon zel-header-icon-logout"
+        className="zel-icon-button zel-header-icon"
         title="Log out"
         aria-label="Log out"
         onClick={onLogout}
       >
-        <span aria-hidden="true">⎋</span>
+        <LogOutIcon />
       </button>
     </header>
   );

@@ -6,3 +6,5 @@ export { Spinner } from './Spinner';
 export { ErrorStrip, type ErrorStripProps } from './ErrorStrip';
 export { ConnectionLine, type ConnectionState } from './ConnectionLine';
 export { DROP_ZONE_ATTRIBUTE } from './dropZone';
+export { LogOutIcon } from './LogOutIcon';
+export { useFocusRescue, tabStopsIn } from './useFocusRescue';
