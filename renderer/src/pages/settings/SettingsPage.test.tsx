@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { ContactOverrideEntry, DeviceInfo } from '@zel/shared-types';
 import { installFakeZel, type FakeZel } from '../../testing/fakeZel';
@@ -40,7 +41,26 @@ afterEach(() => {
 });
 
 const pressed = (container: HTMLElement) =>
-  [...container.querySelectorAll('button[aria-pressed="true"]')].map((b) => b.textContent);
+  [...container.querySelectorAll('[role="radio"][aria-checked="true"]')].map((b) => b.textContent);
+
+const radio = (container: HTMLElement, label: string) =>
+  [...container.querySelectorAll<HTMLElement>('[role="radio"]')].find(
+    (r) => r.textContent === label,
+  ) as HTMLElement;
+
+async function press(key: string): Promise<void> {
+  await act(async () => {
+    document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+  });
+}
+
+const notice = (deviceId: string) => ({
+  handle: null,
+  deviceId,
+  kind: 'new_device' as const,
+  at: '2026-12-24T10:00:00.000Z',
+  seen: false,
+});
 
 describe('the theme picker', () => {
   test('with nothing stored "System" is highlighted; a click highlights at once and asks the core', async () => {
@@ -52,6 +72,37 @@ describe('the theme picker', () => {
     zel.emit('theme:update', 'winter');
     await settle();
     expect(pressed(container)).toEqual(['Winter']);
+  });
+
+  test('one radio group, one Tab stop: the window opens on the chosen theme and the arrows choose', async () => {
+    zel.answer('theme:get', 'grapewhirl');
+    const { container } = await renderView(<SettingsPage />);
+    const group = container.querySelector('[role="radiogroup"]');
+    expect(group?.getAttribute('aria-label')).toBe('Theme');
+    expect(document.activeElement).toBe(radio(container, 'Grapewhirl'));
+    const stops = [...container.querySelectorAll('[role="radio"]')].filter(
+      (r) => r.getAttribute('tabindex') === '0',
+    );
+    expect(stops.map((r) => r.textContent)).toEqual(['Grapewhirl']);
+    // The last wraps round to the first.
+    await press('ArrowRight');
+    expect(pressed(container)).toEqual(['System']);
+    expect(document.activeElement).toBe(radio(container, 'System'));
+    await press('ArrowDown');
+    await press('ArrowDown');
+    await press('ArrowUp');
+    expect(pressed(container)).toEqual(['Light']);
+    await press('End');
+    expect(document.activeElement).toBe(radio(container, 'Grapewhirl'));
+    await press('Home');
+    expect(zel.callsTo('theme:set')).toEqual([
+      ['system'],
+      ['light'],
+      ['dark'],
+      ['light'],
+      ['grapewhirl'],
+      ['system'],
+    ]);
   });
 
   test('an update heard before the stored theme arrives wins', async () => {
@@ -122,6 +173,43 @@ describe('devices', () => {
     await settle();
     expect(zel.callsTo('identity:acknowledgeDeviceNotices')).toEqual([[null]]);
     expect(text(container)).not.toContain('A new device was added');
+  });
+});
+
+describe('after a device is signed out', () => {
+  test('its new-device notice goes (acknowledged), and the focus moves to the next control', async () => {
+    zel.answer('deviceSync:listDevices', [
+      device('d1', 'studio', true),
+      device('d2', 'laptop'),
+      device('d3', 'phone'),
+    ]);
+    zel.answer('identity:listDeviceNotices', [notice('d2')]);
+    zel.answer('identity:acknowledgeDeviceNotices', undefined);
+    const { container, settle } = await renderView(<SettingsPage />);
+    expect(text(container)).toContain('A new device was added to your account: laptop.');
+    const signOut = button(container, 'Sign out laptop');
+    signOut.focus();
+    const held = zel.hold('deviceSync:signOutDevice');
+    await click(signOut);
+    // Busy, but it keeps the focus (a disabled button would drop it).
+    expect(signOut.getAttribute('aria-disabled')).toBe('true');
+    expect(document.activeElement).toBe(signOut);
+    zel.answer('deviceSync:listDevices', [device('d1', 'studio', true), device('d3', 'phone')]);
+    zel.answer('identity:listDeviceNotices', []);
+    held.resolve({ ok: true });
+    await settle();
+    expect(text(container)).not.toContain('laptop');
+    expect(text(container)).not.toContain('A new device was added');
+    expect(zel.callsTo('identity:acknowledgeDeviceNotices')).toEqual([[null]]);
+    expect(document.activeElement).toBe(button(container, 'Sign out phone'));
+  });
+
+  test('a notice of a device still listed stays; one whose device went is not shown', async () => {
+    zel.answer('deviceSync:listDevices', [device('d1', 'studio', true), device('d3', 'phone')]);
+    zel.answer('identity:listDeviceNotices', [notice('d2'), notice('d3')]);
+    const { container } = await renderView(<SettingsPage />);
+    expect(text(container)).toContain('A new device was added to your account: phone.');
+    expect(zel.callsTo('identity:acknowledgeDeviceNotices')).toEqual([]);
   });
 });
 

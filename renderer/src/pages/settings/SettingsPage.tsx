@@ -1,5 +1,6 @@
+import { useEffect, useRef, type KeyboardEvent } from 'react';
 import type { ContactOverrideEntry, DeviceInfo } from '@zel/shared-types';
-import { Avatar, ErrorStrip } from '../../components';
+import { Avatar, ErrorStrip, useFocusRescue } from '../../components';
 import { EmojiAttribution } from '../../compose';
 import {
   SYSTEM_DOT_STYLE,
@@ -18,9 +19,20 @@ export function SettingsPage() {
     (entry) => entry.state === 'blocked' || entry.state === 'blocked_removed',
   );
   const removed = settings.overrides.filter((entry) => entry.state === 'removed');
+  const page = useRef<HTMLDivElement>(null);
+  useFocusRescue(page);
+
+  // The window opens with the focus on the chosen theme, once it is known, so the keyboard works
+  // at once; a focus the person placed meanwhile stays.
+  useEffect(() => {
+    if (!settings.themeKnown) return;
+    const active = document.activeElement;
+    if (active !== null && active !== document.body) return;
+    page.current?.querySelector<HTMLElement>('[role="radio"][tabindex="0"]')?.focus();
+  }, [settings.themeKnown]);
 
   return (
-    <div className="zel-settings">
+    <div className="zel-settings" ref={page}>
       <header className="zel-settings-header">
         <h1 className="zel-settings-title">Settings</h1>
         <button type="button" className="zel-button-secondary" onClick={settings.close}>
@@ -36,16 +48,7 @@ export function SettingsPage() {
           <h2 id="settings-appearance" className="zel-settings-section-title">
             Appearance
           </h2>
-          <div className="zel-theme-picker" role="group" aria-label="Theme">
-            {THEME_NAMES.map((id) => (
-              <ThemeSwatch
-                key={id}
-                id={id}
-                current={settings.theme === id}
-                onChoose={settings.chooseTheme}
-              />
-            ))}
-          </div>
+          <ThemePicker current={settings.theme} onChoose={settings.chooseTheme} />
         </section>
 
         <section className="zel-settings-section" aria-labelledby="settings-devices">
@@ -136,8 +139,10 @@ export function SettingsPage() {
               <button
                 type="button"
                 className="zel-button-secondary"
-                disabled={settings.pending?.kind === 'forget'}
-                onClick={() => void settings.forgetRememberedLogin()}
+                aria-disabled={settings.pending?.kind === 'forget'}
+                onClick={() =>
+                  settings.pending?.kind !== 'forget' && void settings.forgetRememberedLogin()
+                }
               >
                 {settings.pending?.kind === 'forget' ? 'Forgetting…' : 'Forget remembered login'}
               </button>
@@ -158,21 +163,84 @@ export function SettingsPage() {
   );
 }
 
+const ARROW_STEPS: Record<string, number> = {
+  ArrowRight: 1,
+  ArrowDown: 1,
+  ArrowLeft: -1,
+  ArrowUp: -1,
+};
+
+/**
+ * One radio group, one Tab stop: the arrow keys move to the next or previous theme and choose it,
+ * Home and End go to the first and last.
+ */
+function ThemePicker({ current, onChoose }: { current: string; onChoose: (id: string) => void }) {
+  const group = useRef<HTMLDivElement>(null);
+  // A stored id without a palette checks nothing; the first swatch then takes the Tab stop.
+  const tabStop = Math.max(0, THEME_NAMES.indexOf(current as ThemeName));
+
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const radios = [...(group.current?.querySelectorAll<HTMLElement>('[role="radio"]') ?? [])];
+    const from = radios.indexOf(event.target as HTMLElement);
+    if (from < 0) return;
+    const last = THEME_NAMES.length - 1;
+    const step = ARROW_STEPS[event.key];
+    const to =
+      step !== undefined
+        ? (from + step + THEME_NAMES.length) % THEME_NAMES.length
+        : event.key === 'Home'
+          ? 0
+          : event.key === 'End'
+            ? last
+            : null;
+    if (to === null) return;
+    event.preventDefault();
+    const id = THEME_NAMES[to];
+    if (id === undefined) return;
+    onChoose(id);
+    radios[to]?.focus();
+  };
+
+  return (
+    <div
+      ref={group}
+      className="zel-theme-picker"
+      role="radiogroup"
+      aria-label="Theme"
+      onKeyDown={onKeyDown}
+    >
+      {THEME_NAMES.map((id, index) => (
+        <ThemeSwatch
+          key={id}
+          id={id}
+          checked={current === id}
+          tabStop={index === tabStop}
+          onChoose={onChoose}
+        />
+      ))}
+    </div>
+  );
+}
+
 function ThemeSwatch({
   id,
-  current,
+  checked,
+  tabStop,
   onChoose,
 }: {
   id: ThemeName;
-  current: boolean;
+  checked: boolean;
+  tabStop: boolean;
   onChoose: (id: string) => void;
 }) {
   const dot = id === 'system' ? SYSTEM_DOT_STYLE : { background: THEME_DOT_COLORS[id] };
   return (
     <button
       type="button"
+      role="radio"
       className="zel-theme-swatch"
-      aria-pressed={current}
+      aria-checked={checked}
+      tabIndex={tabStop ? 0 : -1}
       onClick={() => onChoose(id)}
     >
       <span className="zel-theme-dot" style={dot} aria-hidden="true" />
@@ -207,9 +275,10 @@ function DeviceRow({
         <button
           type="button"
           className="zel-button-secondary zel-settings-row-action"
-          disabled={busy}
+          // Not `disabled`: a disabled button loses the focus, and the next Tab starts at the top.
+          aria-disabled={busy}
           aria-label={busy ? undefined : `Sign out ${device.deviceName}`}
-          onClick={() => onSignOut(device.deviceId)}
+          onClick={() => !busy && onSignOut(device.deviceId)}
         >
           {busy ? 'Signing out…' : 'Sign out'}
         </button>
@@ -254,9 +323,9 @@ function OverrideSection({
               <button
                 type="button"
                 className="zel-button-secondary zel-settings-row-action"
-                disabled={busy}
+                aria-disabled={busy}
                 aria-label={busy ? undefined : `${action} ${entry.handle}`}
-                onClick={() => onAction(entry.handle)}
+                onClick={() => !busy && onAction(entry.handle)}
               >
                 {busy ? busyLabel : action}
               </button>

@@ -8,6 +8,7 @@ import {
   subscribe,
   useBridgeEvent,
   useLiveList,
+  type LiveList,
 } from '../../bridge';
 
 /** The action of one row (or of the page) whose request is running. */
@@ -20,19 +21,24 @@ export type Pending =
 /** The stored theme, following "theme:update"; an update heard before the answer wins. */
 function useStoredTheme() {
   const [theme, setTheme] = useState('system');
+  // Whether the first answer (or a failure, or an update) has come: the picker is then final.
+  const [known, setKnown] = useState(false);
   const heard = useRef(false);
   useBridgeEvent('theme:update', (next) => {
     heard.current = true;
     setTheme(next);
+    setKnown(true);
   });
   useEffect(() => {
     let live = true;
-    request('theme:get').then(
-      (stored) => {
-        if (live && !heard.current) setTheme(stored ?? 'system');
-      },
-      (error: unknown) => console.warn('[renderer] reading the theme failed:', error),
-    );
+    request('theme:get')
+      .then(
+        (stored) => {
+          if (live && !heard.current) setTheme(stored ?? 'system');
+        },
+        (error: unknown) => console.warn('[renderer] reading the theme failed:', error),
+      )
+      .finally(() => live && setKnown(true));
     return () => {
       live = false;
     };
@@ -45,7 +51,7 @@ function useStoredTheme() {
       console.warn('[renderer] storing the theme failed:', error),
     );
   }, []);
-  return { theme, choose };
+  return { theme, known, choose };
 }
 
 /** The override list, read again after every contact change (the event's own list is not it). */
@@ -103,8 +109,12 @@ function useOwnFingerprint() {
   return fingerprint;
 }
 
-/** Devices added to this account after the first ones were seen, not yet looked at. */
-function useNewDeviceNotices() {
+/**
+ * Devices added to this account after the first ones were seen, not yet looked at. Once the device
+ * list is in, a notice is shown only while its device is still listed: a device signed out (here or
+ * elsewhere) is dealt with, and when every notice is of such a device they are acknowledged.
+ */
+function useNewDeviceNotices(devices: LiveList<DeviceInfo>) {
   const notices = useLiveList<DeviceNotice, readonly DeviceNotice[]>({
     subscribe: (onEvent) => subscribe('identity:deviceNotices', onEvent),
     fetch: () => request('identity:listDeviceNotices'),
@@ -113,24 +123,37 @@ function useNewDeviceNotices() {
   const unseen = notices.items.filter(
     (notice) => notice.handle === null && notice.kind === 'new_device' && !notice.seen,
   );
+  const listKnown = !devices.loading && devices.error === null;
+  const listed = (notice: DeviceNotice) =>
+    devices.items.some((device) => device.deviceId === notice.deviceId);
+  const shown = listKnown ? unseen.filter(listed) : unseen;
   const acknowledge = useCallback(async () => {
     await request('identity:acknowledgeDeviceNotices', null);
     await notices.refetch();
   }, [notices]);
-  return { unseen, acknowledge };
+
+  const allGone = listKnown && unseen.length > 0 && shown.length === 0;
+  useEffect(() => {
+    if (!allGone) return;
+    acknowledge().catch((error: unknown) =>
+      console.warn('[renderer] acknowledging notices of signed-out devices failed:', error),
+    );
+    // Acknowledged once each time they all went; the refetch then empties the list.
+  }, [allGone]);
+  return { unseen: shown, acknowledge };
 }
 
 export function useSettings() {
-  const { theme, choose } = useStoredTheme();
+  const { theme, known: themeKnown, choose } = useStoredTheme();
   const { overrides, reload } = useOverrides();
   const { rememberedHandle, setRememberedHandle } = useRememberedHandle();
   const fingerprint = useOwnFingerprint();
-  const newDevices = useNewDeviceNotices();
   const devices = useLiveList<DeviceInfo, readonly DeviceInfo[]>({
     subscribe: (onEvent) => subscribe('deviceSync:devices', onEvent),
     fetch: () => request('deviceSync:listDevices'),
     apply: replaceWithLatest(),
   });
+  const newDevices = useNewDeviceNotices(devices);
   const [forgotten, setForgotten] = useState(false);
   const [pending, setPending] = useState<Pending>(null);
   const [failure, setFailure] = useState<string | null>(null);
@@ -181,6 +204,7 @@ export function useSettings() {
 
   return {
     theme,
+    themeKnown,
     chooseTheme: choose,
     overrides,
     devices: devices.items,
