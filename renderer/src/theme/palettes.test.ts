@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { COLOR_ROLES, PALETTES, cssVariableFor, type ColorRole, type Palette } from './palettes';
-import { contrastRatio } from './contrast';
+import { contrastRatio, parseColor, relativeLuminance } from './contrast';
 import { THEME_DOT_COLORS, THEME_NAMES, type PaletteName } from './themeNames';
 
 // The values every palette takes from the brand: accent, page background, primary text, scheme.
@@ -21,7 +21,8 @@ const FIXED: Record<PaletteName, [Palette['scheme'], string, string, string]> = 
   grapewhirl: ['dark', '#a31aff', '#0b0314', '#c07aff'],
 };
 
-const LIGHT: Record<ColorRole, string> = {
+// The light palette's roles as given (its text-safe accent shade is designed here).
+const LIGHT: Record<Exclude<ColorRole, 'accentText'>, string> = {
   bgPage: '#f4f6f8',
   bgSurface: '#ffffff',
   bgSurfaceHover: '#eef2fa',
@@ -62,8 +63,8 @@ describe('the palettes', () => {
     for (const role of COLOR_ROLES) expect(palette[role], role).toBeTypeOf('string');
   });
 
-  test('light is the default palette exactly as given', () => {
-    const { scheme: _scheme, ...roles } = PALETTES.light;
+  test('light is the default palette exactly as given (its text-safe accent shade is ours)', () => {
+    const { scheme: _scheme, accentText: _accentText, ...roles } = PALETTES.light;
     expect(roles).toEqual(LIGHT);
   });
 
@@ -86,7 +87,14 @@ describe('the palettes', () => {
 
 // Which foreground is drawn on which background, and the contrast it needs: 4.5 for body text,
 // 3 for large text (titles, icon glyphs) and control outlines.
-const TEXT_ROLES: ColorRole[] = ['textPrimary', 'textSecondary', 'textMuted', 'danger'];
+// Links and text buttons are small text in `accentText`.
+const TEXT_ROLES: ColorRole[] = [
+  'textPrimary',
+  'textSecondary',
+  'textMuted',
+  'danger',
+  'accentText',
+];
 const BACKGROUNDS: ColorRole[] = ['bgPage', 'bgSurface', 'bgSurfaceHover', 'bgSurfaceSelected'];
 interface Pairing {
   fg: ColorRole;
@@ -104,6 +112,7 @@ const PAIRINGS: Pairing[] = [
 
 /** Roles whose value is given: a pairing of two given values is kept as it stands. */
 function isGiven(name: PaletteName, role: ColorRole): boolean {
+  if (role === 'accentText') return false;
   return name === 'light' || role === 'accent' || role === 'bgPage' || role === 'textPrimary';
 }
 
@@ -125,6 +134,35 @@ describe('contrast of the designed roles', () => {
   test.each(cases)('$name: $fg on $bg reaches the minimum', ({ ratio, min, fg, bg, name }) => {
     expect(ratio, `${name} ${fg}/${bg} = ${ratio.toFixed(2)}`).toBeGreaterThanOrEqual(min);
   });
+});
+
+const luminance = (color: string) => relativeLuminance(parseColor(color));
+
+describe('board squares', () => {
+  test.each(palettes)(
+    '%s: the dark squares are darker than the light ones (the surface)',
+    (name, palette) => {
+      expect(luminance(palette.gameSquareDark)).toBeLessThan(luminance(palette.bgSurface));
+      // On a dark page the board's dark squares are the darkest thing on it.
+      if (palette.scheme === 'dark') {
+        expect(luminance(palette.gameSquareDark)).toBeLessThan(luminance(palette.bgPage));
+      }
+    },
+  );
+
+  test.each(palettes.filter(([name]) => name !== 'light'))(
+    '%s: the grid lines stand out against both kinds of square',
+    (name, palette) => {
+      expect(contrastRatio(palette.gameGridLine, palette.bgSurface), name).toBeGreaterThanOrEqual(
+        3,
+      );
+      // As in the given light palette (2.4:1), the lines need not be as strong on the dark squares.
+      expect(
+        contrastRatio(palette.gameGridLine, palette.gameSquareDark),
+        name,
+      ).toBeGreaterThanOrEqual(2);
+    },
+  );
 });
 
 describe('contrastRatio', () => {

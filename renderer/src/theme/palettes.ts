@@ -1,7 +1,15 @@
-// Every palette gives the same 19 colour roles; every colour on every page comes from one of them
-// (or from the few fixed colours below). The accent, page background and primary text of each
-// palette are the brand's; the other roles are built around them so that text stays readable
-// (WCAG AA) on every surface it is drawn on.
+// Every palette gives the same colour roles; every colour on every page comes from one of them (or
+// from the few fixed colours below). The accent, page background and primary text of each palette
+// are the brand's; the other roles are built around them so that text stays readable (WCAG AA) on
+// every surface it is drawn on.
+//
+// Several brand accents are too pale (or, on dark pages, too deep) for small text, so links and
+// text buttons use `accentText`: the accent's hue, darkened or lightened just enough for 4.5:1 on
+// every background. The accent itself stays for fills, outlines, large titles and focus rings.
+//
+// Board squares: the light squares are the surface, so `gameSquareDark` is darker than the surface
+// in every palette (in dark palettes, darker than the page too) and the grid lines stand out
+// against both.
 import type { PaletteName } from './themeNames';
 
 export const COLOR_ROLES = [
@@ -16,6 +24,7 @@ export const COLOR_ROLES = [
   'borderColorStrong',
   'accent',
   'accentContrast',
+  'accentText',
   'danger',
   'dangerBg',
   'dangerBorder',
@@ -54,6 +63,7 @@ export const PALETTES: Readonly<Record<PaletteName, Palette>> = {
     borderColorStrong: '#cccccc',
     accent: '#2c6ecb',
     accentContrast: '#ffffff',
+    accentText: '#2865ba',
     danger: '#c0392b',
     dangerBg: '#fde2e1',
     dangerBorder: '#f0c0be',
@@ -75,13 +85,14 @@ export const PALETTES: Readonly<Record<PaletteName, Palette>> = {
     borderColorStrong: '#68717d',
     accent: '#4d8fe0',
     accentContrast: '#0b1422',
+    accentText: '#69a1e5',
     danger: '#ff7b6e',
     dangerBg: '#3a1c1a',
     dangerBorder: '#6e2f2a',
     ticksReadColor: '#ffca28',
     ...shadeDark,
     gameGridLine: '#8a93a0',
-    gameSquareDark: '#4a5260',
+    gameSquareDark: '#080a0b',
   },
   cobalt: {
     scheme: 'dark',
@@ -96,13 +107,14 @@ export const PALETTES: Readonly<Record<PaletteName, Palette>> = {
     borderColorStrong: '#75869c',
     accent: '#4f7fd1',
     accentContrast: '#0a1220',
+    accentText: '#94b1e3',
     danger: '#ffa097',
     dangerBg: '#45262a',
     dangerBorder: '#74383c',
     ticksReadColor: '#ffca28',
     ...shadeDark,
     gameGridLine: '#8d9bb0',
-    gameSquareDark: '#4b5b72',
+    gameSquareDark: '#0e1116',
   },
   love: {
     scheme: 'light',
@@ -117,6 +129,7 @@ export const PALETTES: Readonly<Record<PaletteName, Palette>> = {
     borderColorStrong: '#b17a86',
     accent: '#e0456f',
     accentContrast: '#220a10',
+    accentText: '#be204b',
     danger: '#b3261e',
     dangerBg: '#fde3e0',
     dangerBorder: '#f2bcb6',
@@ -138,6 +151,7 @@ export const PALETTES: Readonly<Record<PaletteName, Palette>> = {
     borderColorStrong: '#b08468',
     accent: '#ff5e3a',
     accentContrast: '#2b1204',
+    accentText: '#ad4200',
     danger: '#b3261e',
     dangerBg: '#fde3e0',
     dangerBorder: '#f2bcb6',
@@ -159,6 +173,7 @@ export const PALETTES: Readonly<Record<PaletteName, Palette>> = {
     borderColorStrong: '#a08c55',
     accent: '#e08a1f',
     accentContrast: '#2a1a03',
+    accentText: '#925a14',
     danger: '#b3261e',
     dangerBg: '#fde3e0',
     dangerBorder: '#f2bcb6',
@@ -180,6 +195,7 @@ export const PALETTES: Readonly<Record<PaletteName, Palette>> = {
     borderColorStrong: '#a88a63',
     accent: '#b5651d',
     accentContrast: '#0d0700',
+    accentText: '#905017',
     danger: '#a8231b',
     dangerBg: '#fbe2dc',
     dangerBorder: '#efbcb2',
@@ -201,6 +217,7 @@ export const PALETTES: Readonly<Record<PaletteName, Palette>> = {
     borderColorStrong: '#7f97ae',
     accent: '#2c5f9e',
     accentContrast: '#ffffff',
+    accentText: '#2c5f9e',
     danger: '#b3261e',
     dangerBg: '#fde3e0',
     dangerBorder: '#f2bcb6',
@@ -222,6 +239,7 @@ export const PALETTES: Readonly<Record<PaletteName, Palette>> = {
     borderColorStrong: '#2a8a2a',
     accent: '#2ecc40',
     accentContrast: '#031003',
+    accentText: '#2ecc40',
     danger: '#ff5c4d',
     dangerBg: '#2a0d08',
     dangerBorder: '#5c1e16',
@@ -229,7 +247,7 @@ export const PALETTES: Readonly<Record<PaletteName, Palette>> = {
     overlayBg: 'rgba(0, 0, 0, 0.7)',
     overlayTint: 'rgba(77, 255, 77, 0.08)',
     gameGridLine: '#2a9a2a',
-    gameSquareDark: '#123a12',
+    gameSquareDark: '#020402',
   },
   sassy: {
     scheme: 'dark',
@@ -244,6 +262,7 @@ export const PALETTES: Readonly<Record<PaletteName, Palette>> = {
     borderColorStrong: '#9a4a80',
     accent: '#ff2d95',
     accentContrast: '#1a0010',
+    accentText: '#ff2d95',
     danger: '#ff8a5c',
     dangerBg: '#2e0d0a',
     dangerBorder: '#5e2418',
@@ -251,7 +270,7 @@ export const PALETTES: Readonly<Record<PaletteName, Palette>> = {
     overlayBg: 'rgba(0, 0, 0, 0.65)',
     overlayTint: 'rgba(255, 110, 201, 0.08)',
     gameGridLine: '#b0558f',
-    gameSquareDark: '#4a1a3b',
+    gameSquareDark: '#070105',
   },
   marmalux: {
     scheme: 'dark',
@@ -266,6 +285,7 @@ export const PALETTES: Readonly<Record<PaletteName, Palette>> = {
     borderColorStrong: '#8a5a28',
     accent: '#ff8c1a',
     accentContrast: '#1a0b00',
+    accentText: '#ff8c1a',
     danger: '#ff6b5c',
     dangerBg: '#2e0d08',
     dangerBorder: '#5e2218',
@@ -273,7 +293,7 @@ export const PALETTES: Readonly<Record<PaletteName, Palette>> = {
     overlayBg: 'rgba(0, 0, 0, 0.65)',
     overlayTint: 'rgba(255, 180, 84, 0.08)',
     gameGridLine: '#a8763c',
-    gameSquareDark: '#4a2e12',
+    gameSquareDark: '#080401',
   },
   wicked: {
     scheme: 'dark',
@@ -288,6 +308,7 @@ export const PALETTES: Readonly<Record<PaletteName, Palette>> = {
     borderColorStrong: '#a04040',
     accent: '#ff1a1a',
     accentContrast: '#180000',
+    accentText: '#ff4040',
     danger: '#ffaa00',
     dangerBg: '#2b1a00',
     dangerBorder: '#4d3000',
@@ -295,7 +316,7 @@ export const PALETTES: Readonly<Record<PaletteName, Palette>> = {
     overlayBg: 'rgba(0, 0, 0, 0.65)',
     overlayTint: 'rgba(255, 92, 92, 0.08)',
     gameGridLine: '#b05050',
-    gameSquareDark: '#4a1616',
+    gameSquareDark: '#080101',
   },
   skyvane: {
     scheme: 'dark',
@@ -310,6 +331,7 @@ export const PALETTES: Readonly<Record<PaletteName, Palette>> = {
     borderColorStrong: '#2f6a99',
     accent: '#1aa3ff',
     accentContrast: '#00101f',
+    accentText: '#1aa3ff',
     danger: '#ff7a6b',
     dangerBg: '#2a0e0b',
     dangerBorder: '#5a231b',
@@ -317,7 +339,7 @@ export const PALETTES: Readonly<Record<PaletteName, Palette>> = {
     overlayBg: 'rgba(0, 0, 0, 0.65)',
     overlayTint: 'rgba(94, 196, 255, 0.08)',
     gameGridLine: '#3f86b8',
-    gameSquareDark: '#123352',
+    gameSquareDark: '#010408',
   },
   grapewhirl: {
     scheme: 'dark',
@@ -332,6 +354,7 @@ export const PALETTES: Readonly<Record<PaletteName, Palette>> = {
     borderColorStrong: '#7c4cb0',
     accent: '#a31aff',
     accentContrast: '#ffffff',
+    accentText: '#bc57ff',
     danger: '#ff7a8a',
     dangerBg: '#2e0a14',
     dangerBorder: '#5e1c2e',
@@ -339,7 +362,7 @@ export const PALETTES: Readonly<Record<PaletteName, Palette>> = {
     overlayBg: 'rgba(0, 0, 0, 0.65)',
     overlayTint: 'rgba(192, 122, 255, 0.08)',
     gameGridLine: '#8a55c0',
-    gameSquareDark: '#34184f',
+    gameSquareDark: '#040108',
   },
 };
 
