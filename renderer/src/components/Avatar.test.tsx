@@ -20,9 +20,11 @@ describe('Avatar', () => {
   });
 
   test('a picture is shown by its zel-file address and falls back to the tile when it cannot load', async () => {
-    const { container } = await renderView(<Avatar handle="ann" avatarUrl="/files/abc123" />);
+    const { container } = await renderView(
+      <Avatar handle="ann" avatarUrl="/files/f0123456789abcdef" />,
+    );
     const image = container.querySelector('img');
-    expect(image?.getAttribute('src')).toBe('zel-file://abc123');
+    expect(image?.getAttribute('src')).toBe('zel-file://f0123456789abcdef');
     expect(image?.getAttribute('alt')).toBe('ann');
     await act(async () => {
       image?.dispatchEvent(new Event('error'));

@@ -43,8 +43,12 @@ describe('toAvatarSrc', () => {
     ['/files/', null],
     ['/file/abc', null],
     ['files/abc', null],
-    ['/files/abc123', 'zel-file://abc123'],
-    ['/files/AbC_9-z', 'zel-file://AbC_9-z'],
+    ['/files/f0123456789abcdef', 'zel-file://f0123456789abcdef'],
+    // The server's ids are lower case letters and digits, 16 to 64 of them, a letter first.
+    ['/files/abc123', null],
+    ['/files/F0123456789ABCDEF', null],
+    ['/files/0123456789abcdefg', null],
+    ['/files/f0123456789abc_ef', null],
     // Nothing that would change what the address points at.
     ['/files/../secret', null],
     ['/files/a/b', null],

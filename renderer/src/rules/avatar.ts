@@ -1,4 +1,5 @@
 // How an avatar looks: its tile colour, its corner radius and where its picture comes from.
+import { zelFileUrl } from '@zel/shared-types';
 
 /** Initial tiles, in the order the handle's hash picks them. */
 export const COLORS = ['#2c6ecb', '#c0392b', '#27ae60', '#8e44ad', '#d35400', '#16a085'] as const;
@@ -17,19 +18,13 @@ export function avatarBorderRadius(size: number): number {
   return Math.round(size * 0.28);
 }
 
-const FILES_PREFIX = '/files/';
-/** The server's file ids: no path separators, no dots-only names, nothing a URL would reinterpret. */
-const FILE_ID = /^[A-Za-z0-9_-]+$/;
-
 /**
  * The picture of a stored avatar path "/files/<fileId>", served by the core's "zel-file" scheme;
- * null (the initial tile) for anything else.
+ * null (the initial tile) for anything else. The id is checked against the server's own form, the
+ * same check the core makes before it fetches, so the two cannot drift apart.
  */
 export function toAvatarSrc(avatarPath: string | null | undefined): string | null {
-  if (!avatarPath || !avatarPath.startsWith(FILES_PREFIX)) return null;
-  const fileId = avatarPath.slice(FILES_PREFIX.length);
-  if (!FILE_ID.test(fileId)) return null;
-  return `zel-file://${fileId}`;
+  return zelFileUrl(avatarPath ?? null);
 }
 
 /** The letter of an initial tile: the first character of the handle, upper-cased. */
