@@ -15,6 +15,7 @@ import {
   shownTheme,
   startAppHarness,
   waitForSignInScreen,
+  waitForSignedIn,
   type Account,
   type AppHarness,
   type AppInstance,
@@ -24,6 +25,9 @@ const docsDir = join(import.meta.dirname, '..', '..', 'docs');
 /** Pictures for the README are written only when asked for, so a test run leaves docs/ alone. */
 const docsPath = (name: string) =>
   process.env.ZEL_UPDATE_DOCS ? join(docsDir, `${name}.png`) : undefined;
+
+/** What the sign-in screen says after the session ended on the server's or another device's word. */
+const SIGNED_OUT_REMOTELY = 'This device was signed out remotely. Log in again to continue.';
 
 let harness: AppHarness;
 let ann: Account;
@@ -38,7 +42,7 @@ async function openSettings(instance: AppInstance, from: Page): Promise<Page> {
 }
 
 async function chooseTheme(settings: Page, label: string): Promise<void> {
-  await settings.getByRole('button', { name: label, exact: true }).click();
+  await settings.getByRole('radio', { name: label, exact: true }).click();
 }
 
 async function expectAccessible(page: Page, what: string): Promise<void> {
@@ -120,6 +124,20 @@ describe('the keyboard alone', () => {
     expect((await focused(page)).label).toBe('Back to log in');
     await page.keyboard.press('Enter');
     expect(await page.getByLabel('Handle', { exact: true }).inputValue()).toBe(kim.handle);
+    // On to the password and log in with Enter: the focus goes on into the main screen.
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    expect((await focused(page)).label).toBe('Password');
+    await page.keyboard.type(kim.password);
+    await page.keyboard.press('Enter');
+    await waitForSignedIn(page);
+    await expect
+      .poll(() => page.evaluate('document.activeElement !== document.body'), { timeout: 5000 })
+      .toBe(true);
+    const landed = await focused(page);
+    expect(landed.ringed, landed.label).toBe(true);
+    expect(['Change avatar', 'Settings', 'Log out']).not.toContain(landed.label);
+    await screenshot(page, 'main-after-keyboard-login');
     await app.quit();
   });
 });
@@ -129,6 +147,8 @@ describe('settings and themes', () => {
     await emulateDarkMode(main, false);
     await registerAndLogIn(main, ann, { rememberPassword: true, deviceName: 'desk' });
     const settings = await openSettings(first, main);
+    // The window opens with the focus on the chosen theme.
+    await expect.poll(async () => (await focused(settings)).label).toBe('System');
     await emulateDarkMode(settings, false);
     await expect.poll(() => shownTheme(settings)).toBe('light');
     await expectAccessible(settings, 'settings light');
@@ -137,6 +157,19 @@ describe('settings and themes', () => {
     await expect.poll(() => shownTheme(settings)).toBe('dark');
     await expectAccessible(settings, 'settings dark');
     await screenshot(settings, 'settings-dark', docsPath('settings-dark'));
+    // The swatches are one Tab stop, and the arrow keys choose.
+    expect((await focused(settings)).label).toBe('System');
+    await settings.keyboard.press('ArrowRight');
+    await expect.poll(() => shownTheme(main)).toBe('light');
+    expect(await settings.getByRole('radio', { name: 'Light' }).getAttribute('aria-checked')).toBe(
+      'true',
+    );
+    await settings.keyboard.press('ArrowLeft');
+    expect((await focused(settings)).label).toBe('System');
+    await settings.keyboard.press('Tab');
+    expect(await settings.evaluate(`document.activeElement.getAttribute('role')`)).not.toBe(
+      'radio',
+    );
   });
 
   test('choosing CRT recolours every open window at once (settings passes axe in CRT); "System" then follows the desktop', async () => {
@@ -246,10 +279,21 @@ describe('devices and the remembered login', () => {
     const settings = await first.pageFor('settings');
     const row = settings.getByRole('listitem').filter({ hasText: 'laptop' });
     await row.waitFor();
-    await row.getByRole('button', { name: /Sign out/ }).click();
+    await screenshot(settings, 'settings-new-device');
+    // From the keyboard: the focus stays in the page when the row goes.
+    await row.getByRole('button', { name: /Sign out/ }).focus();
+    await settings.keyboard.press('Enter');
     await waitForSignInScreen(laptop);
     await expect.poll(() => laptopSettings.isClosed()).toBe(true);
     await expect.poll(() => settings.getByText('laptop').count()).toBe(0);
+    await expect.poll(() => settings.getByText('A new device was added').count()).toBe(0);
+    expect(await settings.evaluate('document.activeElement !== document.body')).toBe(true);
+    await screenshot(settings, 'settings-after-sign-out');
+    // The signed-out instance says why, with the handle still in its field.
+    await laptop.getByText(SIGNED_OUT_REMOTELY).waitFor();
+    expect(await laptop.getByLabel('Handle', { exact: true }).inputValue()).toBe(ann.handle);
+    await screenshot(laptop, 'sign-in-after-remote-sign-out');
+    await expectAccessible(laptop, 'sign-in after a remote sign-out');
     await second.quit();
   });
 
