@@ -89,3 +89,34 @@ export function soundsPlayed(page: Page): Promise<string[]> {
 export function soundFailures(page: Page): Promise<string[]> {
   return page.evaluate('window.zelSoundFailures') as Promise<string[]>;
 }
+
+/** What has the keyboard focus: its label, a form control's label, or its text. */
+export function focusedName(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const active = document.activeElement as HTMLElement | null;
+    if (!active || active === document.body) return '<body>';
+    const label =
+      active.getAttribute('aria-label') ??
+      (active as HTMLSelectElement).labels?.[0]?.textContent ??
+      active.textContent;
+    return (label ?? '').trim();
+  });
+}
+
+/** The heights of the window, the game panel, its boards and the message log, in CSS pixels. */
+export function gameLayout(
+  page: Page,
+): Promise<{ window: number; panel: number; log: number; boards: number[] }> {
+  return page.evaluate(() => {
+    const height = (selector: string) =>
+      document.querySelector(selector)?.getBoundingClientRect().height ?? 0;
+    return {
+      window: window.innerHeight,
+      panel: height('.zel-game-panel'),
+      log: height('.zel-log'),
+      boards: [...document.querySelectorAll('.zel-board')].map((board) =>
+        Math.round(board.getBoundingClientRect().height),
+      ),
+    };
+  });
+}

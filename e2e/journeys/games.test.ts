@@ -1,7 +1,6 @@
 // Two people playing through the real app: invitations answered, declined and cancelled, the die
 // roll, tic-tac-toe to a win with the relay's statistics, chess to fool's mate seen from both sides
 // with a promotion, and a boat battle to the last boat. The steps build on each other, in order.
-import { copyFileSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
@@ -16,6 +15,8 @@ import {
 import { befriend, contactRow, openConversation, signedInPerson, type Person } from './chatHelpers';
 import {
   firstMoverOf,
+  focusedName,
+  gameLayout,
   gameView,
   invite,
   recordSounds,
@@ -28,6 +29,9 @@ import {
 } from './gameHelpers';
 
 const docsDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'docs');
+/** Pictures for the README are written only when asked for, so a test run leaves docs/ alone. */
+const docsPath = (name: string) =>
+  process.env.ZEL_UPDATE_DOCS ? join(docsDir, `${name}.png`) : undefined;
 
 let harness: AppHarness;
 let ann: Person;
@@ -63,22 +67,44 @@ async function startGame(displayName: string, { roll = true } = {}): Promise<str
   return first;
 }
 
+/** The board leaves the conversation room: the panel takes at most about 55 % of the window. */
+async function expectChatStaysReadable(page: Page): Promise<void> {
+  const layout = await gameLayout(page);
+  expect(layout.boards.length, JSON.stringify(layout)).toBeGreaterThan(0);
+  expect(layout.panel, JSON.stringify(layout)).toBeLessThanOrEqual(layout.window * 0.56);
+  expect(layout.log, JSON.stringify(layout)).toBeGreaterThanOrEqual(100);
+}
+
 describe('games between two people', () => {
   test('tic-tac-toe: invitation with badges, the die roll, a win, the results at the relay, dismiss', async () => {
     await Promise.all([recordSounds(annChat), recordSounds(bobChat)]);
-    await invite(annChat, 'Tic-Tac-Toe');
+    // From the keyboard: every button that gives way to the next screen hands the focus on to it.
+    await annChat.getByRole('button', { name: /^🎮 Play a game with / }).focus();
+    await annChat.keyboard.press('Enter');
+    await expect.poll(() => focusedName(annChat)).toBe('Choose a game');
+    await annChat.getByLabel('Choose a game').selectOption({ label: 'Tic-Tac-Toe' });
+    await annChat.keyboard.press('Tab');
+    await annChat.keyboard.press('Tab');
+    expect(await focusedName(annChat)).toBe('🎮 Play Tic-Tac-Toe');
+    await annChat.keyboard.press('Enter');
     await annChat.getByText(`Waiting for ${bob.account.handle} to accept…`).waitFor();
+    await expect.poll(() => focusedName(annChat)).toBe('Cancel');
     await contactRow(bob.main, ann.account.handle).getByText('invited you!').waitFor();
     await contactRow(ann.main, bob.account.handle).getByText('in a game').waitFor();
     await bobChat.getByText(`${ann.account.handle} invited you to play Tic-Tac-Toe`).waitFor();
-    await bobChat.getByRole('button', { name: 'Accept' }).click();
+    await bobChat.getByRole('button', { name: 'Accept' }).focus();
+    await bobChat.keyboard.press('Enter');
 
     // Both windows saw the roll undecided, so both show the banner until the reveal is over.
     await Promise.all([waitForGameView(annChat, 'dieRoll'), waitForGameView(bobChat, 'dieRoll')]);
+    await expect.poll(() => focusedName(bobChat)).toBe('Who goes first');
     await screenshot(annChat, 'die-roll');
     const first = await firstMoverOf(annChat);
     const second = otherOf(first);
     await Promise.all([waitForGameView(annChat, 'board'), waitForGameView(bobChat, 'board')]);
+    // The banner gave way to the board: its first square has the focus, and Enter plays it.
+    await expect.poll(() => focusedName(bobChat)).toMatch(/^Row 1, column 1, /);
+    await Promise.all([expectChatStaysReadable(annChat), expectChatStaysReadable(bobChat)]);
     const firstChat = chatOf(first);
     const secondChat = chatOf(second);
     await firstChat.getByText('Your turn', { exact: true }).waitFor();
@@ -108,6 +134,9 @@ describe('games between two people', () => {
     }
     await firstChat.getByText(`${first} wins!`).waitFor();
     await secondChat.getByText(`${first} wins!`).waitFor();
+    // With the result and Dismiss under it the board still leaves the conversation its room.
+    await Promise.all([expectChatStaysReadable(annChat), expectChatStaysReadable(bobChat)]);
+    await screenshot(firstChat, 'ttt-won');
     // Both hear the roll, every mark (three held clicks for one's own, two for the other's) and the win.
     for (const page of [firstChat, secondChat]) {
       await expect
@@ -140,8 +169,10 @@ describe('games between two people', () => {
     await annChat.getByRole('dialog', { name: 'Tic-Tac-Toe' }).waitFor();
     await annChat.getByRole('button', { name: 'Close' }).click();
 
-    await annChat.getByRole('button', { name: 'Dismiss' }).click();
+    await annChat.getByRole('button', { name: 'Dismiss' }).focus();
+    await annChat.keyboard.press('Enter');
     await waitForGameView(annChat, 'offer');
+    await expect.poll(() => focusedName(annChat)).toMatch(/^🎮 Play a game with /);
     await bobChat.getByRole('button', { name: 'Dismiss' }).click();
     await waitForGameView(bobChat, 'offer');
   }, 90_000);
@@ -205,6 +236,7 @@ describe('games between two people', () => {
       const king = page.locator(`.zel-board-cell[data-cell="${56 + column}"]`);
       await expect(king.getAttribute('aria-label')).resolves.toBe(`${kingSquare}, your king`);
     }
+    await Promise.all([expectChatStaysReadable(whiteChat), expectChatStaysReadable(blackChat)]);
     await screenshot(whiteChat, 'chess-start-white');
     await screenshot(blackChat, 'chess-start-black');
 
@@ -286,13 +318,12 @@ describe('games between two people', () => {
 
     await emulateDarkMode(whiteChat, true);
     await whiteChat.waitForTimeout(300);
-    mkdirSync(docsDir, { recursive: true });
-    copyFileSync(await screenshot(whiteChat, 'chess-dark'), join(docsDir, 'game-chess-dark.png'));
+    await screenshot(whiteChat, 'chess-dark', docsPath('game-chess-dark'));
     const darkFindings = await seriousAxeFindings(whiteChat);
     expect(darkFindings, JSON.stringify(darkFindings, null, 1)).toEqual([]);
     await emulateDarkMode(whiteChat, false);
     await whiteChat.waitForTimeout(300);
-    copyFileSync(await screenshot(whiteChat, 'chess-light'), join(docsDir, 'game-chess-light.png'));
+    await screenshot(whiteChat, 'chess-light', docsPath('game-chess-light'));
     for (const page of [whiteChat, blackChat]) {
       const findings = await seriousAxeFindings(page);
       expect(findings, JSON.stringify(findings, null, 1)).toEqual([]);
@@ -353,7 +384,7 @@ describe('games between two people', () => {
         const grid = document.querySelector('[aria-label="Tracking grid: your shots"]');
         const turn = () => document.querySelector('.zel-boat-turn')?.textContent ?? '';
         new MutationObserver(() => {
-          const open = grid?.querySelectorAll('button:not([disabled])').length ?? 0;
+          const open = grid?.querySelectorAll('button:not([aria-disabled="true"])').length ?? 0;
           seen.push(`${turn()}|${open}`);
         }).observe(document.body, {
           subtree: true,
@@ -395,7 +426,10 @@ describe('games between two people', () => {
         // One miss each side is on both screens by now.
         await expect.poll(() => annChat.locator('.zel-boat-mark').count()).toBeGreaterThan(9);
       }
-      if (annShots === 2) await screenshot(annChat, 'boats-first-hits');
+      if (annShots === 2) {
+        await expectChatStaysReadable(annChat);
+        await screenshot(annChat, 'boats-first-hits');
+      }
     }
     await annChat.getByText('You: 3/3 sunk · Opponent: 0/3 sunk').waitFor();
     await bobChat.getByText('You: 0/3 sunk · Opponent: 3/3 sunk').waitFor();
@@ -420,7 +454,9 @@ describe('games between two people', () => {
     expect(count(annOwn, 'your boat')).toBe(9);
     expect(await annChat.getByText('Game over').count()).toBe(1);
     await expect(
-      annChat.locator('[aria-label="Tracking grid: your shots"] button:not([disabled])').count(),
+      annChat
+        .locator('[aria-label="Tracking grid: your shots"] button:not([aria-disabled="true"])')
+        .count(),
     ).resolves.toBe(0);
     const seen = await annChat.evaluate(() => (window as unknown as { zelSeen: string[] }).zelSeen);
     expect(seen.some((entry) => entry === 'Shot fired — waiting for the result…|0')).toBe(true);
@@ -430,17 +466,10 @@ describe('games between two people', () => {
 
     await emulateDarkMode(annChat, true);
     await annChat.waitForTimeout(300);
-    mkdirSync(docsDir, { recursive: true });
-    copyFileSync(
-      await screenshot(annChat, 'boats-dark'),
-      join(docsDir, 'game-boat-battle-dark.png'),
-    );
+    await screenshot(annChat, 'boats-dark', docsPath('game-boat-battle-dark'));
     await emulateDarkMode(annChat, false);
     await annChat.waitForTimeout(300);
-    copyFileSync(
-      await screenshot(annChat, 'boats-light'),
-      join(docsDir, 'game-boat-battle-light.png'),
-    );
+    await screenshot(annChat, 'boats-light', docsPath('game-boat-battle-light'));
     await screenshot(bobChat, 'boats-end-bob');
     for (const page of [annChat, bobChat]) {
       const findings = await seriousAxeFindings(page);

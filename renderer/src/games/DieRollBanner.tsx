@@ -34,7 +34,12 @@ export function DieRollBanner({ session, view, ownHandle, onResign }: DieRollBan
         ? ownHandle
         : session.contactHandle;
   return (
-    <section className="zel-die-banner" aria-label="Who goes first">
+    <section
+      className="zel-die-banner zel-game-focus-quiet"
+      aria-label="Who goes first"
+      tabIndex={-1}
+      data-game-focus
+    >
       <h2 className="zel-die-title" aria-live="polite">
         {first === null ? 'Rolling to see who goes first…' : `${first} goes first!`}
       </h2>

@@ -145,4 +145,62 @@ describe('the game panel', () => {
     await update(ttt({ contactHandle: 'carol' }));
     expect(text(v.container)).toContain('bob is offline');
   });
+
+  test('a button that gives way to the next screen hands the focus to that screen', async () => {
+    zel.answer('games:inviteToPlay', ttt({ status: 'pending', firstPlayer: null }));
+    zel.answer('games:dismiss', undefined);
+    zel.answer('games:resign', undefined);
+    const v = await renderPanel(null);
+    const press = async (element: HTMLElement) => {
+      element.focus();
+      await click(element);
+      await v.settle();
+    };
+    const focused = () => document.activeElement;
+
+    await press(button(v.container, '🎮 Play a game with bob!'));
+    expect(focused()).toBe(v.container.querySelector('select'));
+    await press(button(v.container, '🎮 Play ZEL Boat Battle'));
+    await update(ttt({ status: 'pending', firstPlayer: null }));
+    expect(focused()).toBe(button(v.container, 'Cancel'));
+    await press(button(v.container, 'Cancel'));
+    await update(ttt({ status: 'resigned_by_me', firstPlayer: null }));
+    expect(focused()).toBe(button(v.container, 'Dismiss'));
+    await press(button(v.container, 'Dismiss'));
+    await update(ttt({ dismissed: true }));
+    expect(focused()).toBe(button(v.container, '🎮 Play a game with bob!'));
+
+    // An invitation arriving under the keyboard takes the focus to its words, not to Accept.
+    await update(ttt({ sessionId: 's2', status: 'pending', myPlayerIndex: 1, firstPlayer: null }));
+    expect(focused()?.textContent).toBe('bob invited you to play Tic-Tac-Toe');
+    zel.answer('games:respondToInvite', undefined);
+    await press(button(v.container, 'Accept'));
+    await update(ttt({ sessionId: 's2', myPlayerIndex: 1, firstPlayer: null }));
+    expect(focused()?.getAttribute('aria-label')).toBe('Who goes first');
+    // After the roll the board's first square takes it.
+    await update(
+      ttt({ sessionId: 's2', myPlayerIndex: 1, firstPlayer: 1, myDieRoll: 6, opponentDieRoll: 1 }),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 1900));
+    await v.settle();
+    expect(focused()?.getAttribute('aria-label')).toBe('Row 1, column 1, empty');
+  });
+
+  test('a screen change leaves the focus alone when the person is elsewhere', async () => {
+    const outside = document.createElement('textarea');
+    document.body.append(outside);
+    try {
+      const v = await renderPanel(null);
+      outside.focus();
+      await update(ttt({ status: 'pending', myPlayerIndex: 1, firstPlayer: null }));
+      expect(document.activeElement).toBe(outside);
+      // Focus that left the panel for the message field stays there when the panel changes.
+      button(v.container, 'Decline').focus();
+      outside.focus();
+      await update(ttt({ status: 'resigned_by_opponent', myPlayerIndex: 1, firstPlayer: null }));
+      expect(document.activeElement).toBe(outside);
+    } finally {
+      outside.remove();
+    }
+  });
 });

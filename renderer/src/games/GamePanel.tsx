@@ -1,4 +1,4 @@
-import { useEffect, useId, useState, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { getGame, listGames } from '@zel/game-core';
 import { SOMETHING_WENT_WRONG } from '../bridge';
 import {
@@ -12,10 +12,12 @@ import {
 import { ZelBoatBattleGamePanel } from './boat/ZelBoatBattleGamePanel';
 import { DieRollBanner } from './DieRollBanner';
 import { GameHeader } from './GameHeader';
-import { headerLinksFor, isGameOver, panelViewFor, type SimpleGameId } from './rules';
+import { headerLinksFor, isGameOver, panelViewFor, screenKeyOf, type SimpleGameId } from './rules';
 import { RulesModal } from './RulesModal';
 import { usePlaySound } from './sounds';
+import { useBoardFit } from './useBoardFit';
 import { useDieRollReveal } from './useDieRollReveal';
+import { useFocusFollowsScreen } from './useFocusFollowsScreen';
 import { quietly, useGameSession } from './useGameSession';
 import { usePanelSounds } from './usePanelSounds';
 import './games.css';
@@ -66,7 +68,9 @@ export function GamePanel({ contactHandle, contactOffline, onHeaderControls }: G
   const [rulesGameId, setRulesGameId] = useState<string | null>(null);
   const reveal = useDieRollReveal(session);
   const choiceId = useId();
+  const panel = useRef<HTMLElement>(null);
   usePanelSounds(session, play);
+  useBoardFit(panel);
 
   // A new contact starts from a closed picker; every update of this contact ends a wait.
   useEffect(() => setPickerOpen(false), [contactHandle]);
@@ -103,9 +107,10 @@ export function GamePanel({ contactHandle, contactOffline, onHeaderControls }: G
   );
 
   const view = panelViewFor({ session, contactOffline, pickerOpen, bannerShown: reveal.shown });
+  useFocusFollowsScreen(panel, screenKeyOf(view, session, reveal.shown));
   const rules = <RulesModal gameId={rulesGameId} onClose={() => setRulesGameId(null)} />;
   const dismissButton = (
-    <button type="button" className="zel-button-secondary" onClick={dismiss}>
+    <button type="button" className="zel-button-secondary" data-game-focus onClick={dismiss}>
       Dismiss
     </button>
   );
@@ -114,7 +119,11 @@ export function GamePanel({ contactHandle, contactOffline, onHeaderControls }: G
   switch (view.kind) {
     case 'offline':
       body = (
-        <p className="zel-game-line">{`${contactHandle} is offline — you can start a game once they're back online.`}</p>
+        <p
+          className="zel-game-line zel-game-focus-quiet"
+          tabIndex={-1}
+          data-game-focus
+        >{`${contactHandle} is offline — you can start a game once they're back online.`}</p>
       );
       break;
     case 'offer':
@@ -122,6 +131,7 @@ export function GamePanel({ contactHandle, contactOffline, onHeaderControls }: G
         <button
           type="button"
           className="zel-button-primary zel-game-offer"
+          data-game-focus
           onClick={() => setPickerOpen(true)}
         >
           {`🎮 Play a game with ${contactHandle}!`}
@@ -134,7 +144,12 @@ export function GamePanel({ contactHandle, contactOffline, onHeaderControls }: G
           <label className="zel-visually-hidden" htmlFor={choiceId}>
             Choose a game
           </label>
-          <select id={choiceId} value={picked} onChange={(event) => setPicked(event.target.value)}>
+          <select
+            id={choiceId}
+            data-game-focus
+            value={picked}
+            onChange={(event) => setPicked(event.target.value)}
+          >
             {GAMES.map((game) => (
               <option key={game.id} value={game.id}>
                 {game.displayName}
@@ -168,7 +183,12 @@ export function GamePanel({ contactHandle, contactOffline, onHeaderControls }: G
     case 'invited':
       body = session && (
         <div className="zel-game-row">
-          <p className="zel-game-line">{`${contactHandle} invited you to play ${displayNameOf(session.gameId)}`}</p>
+          {/* An invitation that arrives under the keyboard is read out, not answered by a stray Enter. */}
+          <p
+            className="zel-game-line zel-game-focus-quiet"
+            tabIndex={-1}
+            data-game-focus
+          >{`${contactHandle} invited you to play ${displayNameOf(session.gameId)}`}</p>
           <div className="zel-game-actions">
             <button
               type="button"
@@ -195,7 +215,7 @@ export function GamePanel({ contactHandle, contactOffline, onHeaderControls }: G
       body = (
         <div className="zel-game-row">
           <p className="zel-game-line">{`Waiting for ${contactHandle} to accept…`}</p>
-          <button type="button" className="zel-button-secondary" onClick={resign}>
+          <button type="button" className="zel-button-secondary" data-game-focus onClick={resign}>
             Cancel
           </button>
         </div>
@@ -239,10 +259,12 @@ export function GamePanel({ contactHandle, contactOffline, onHeaderControls }: G
     case 'board': {
       const Board = BOARDS[view.gameId];
       body = session && (
-        <>
-          <Board session={session} ownHandle={ownHandle} sendMove={actions.sendMove} />
-          {isGameOver(session) && dismissButton}
-        </>
+        <Board
+          session={session}
+          ownHandle={ownHandle}
+          sendMove={actions.sendMove}
+          footer={isGameOver(session) ? dismissButton : null}
+        />
       );
       break;
     }
@@ -258,6 +280,7 @@ export function GamePanel({ contactHandle, contactOffline, onHeaderControls }: G
 
   return (
     <section
+      ref={panel}
       className="zel-game-panel"
       aria-label={`Games with ${contactHandle}`}
       data-game-view={view.kind}

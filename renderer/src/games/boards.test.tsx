@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act } from 'react';
+import { act, useState } from 'react';
 import type { ChessState, ZelBoatBattleState } from '@zel/game-core';
 import type { OkResult } from '@zel/shared-types';
 import { afterEach, describe, expect, test } from 'vitest';
@@ -55,9 +55,12 @@ describe('the chess panel', () => {
     expect(choices).toEqual(['queen', 'rook', 'bishop', 'knight']);
     await click(cell(view.container, 'e1'));
     expect(cell(view.container, 'e1').getAttribute('aria-label')).not.toContain('selected');
+    button(view.container, 'knight').focus();
     await click(button(view.container, 'knight'));
     expect(moves).toEqual([{ type: 'move', from: 50, to: 58, promotion: 'knight' }]);
     expect(view.container.querySelector('.zel-promotion')).toBeNull();
+    // The chooser took the focused button with it: the focus is back on the board.
+    expect(document.activeElement?.classList.contains('zel-board-cell')).toBe(true);
   });
 });
 
@@ -112,17 +115,21 @@ describe('boat battle screens', () => {
       ),
     ];
     expect(text(view.container)).toContain('Your turn — fire below');
+    const off = (b: HTMLButtonElement) => b.getAttribute('aria-disabled') === 'true';
     expect(
       tracking()
-        .filter((b) => b.disabled)
+        .filter(off)
         .map((b) => b.dataset['cell']),
     ).toEqual(['5']);
+    await click(tracking()[5]!);
     await click(tracking()[6]!);
     expect(shots).toEqual([6]);
     view.unmount();
 
     view = await renderView(board(true));
-    expect(tracking().every((b) => b.disabled)).toBe(true);
+    expect(tracking().every(off)).toBe(true);
+    await click(tracking()[7]!);
+    expect(shots).toEqual([6]);
     expect(text(view.container)).toContain('Shot fired — waiting for the result…');
     const own = view.container.querySelector('[aria-label="Your boats and the opponent\'s shots"]');
     expect(own?.querySelector('[data-cell="0"]')?.getAttribute('aria-label')).toBe('A1, hit');
@@ -164,6 +171,38 @@ describe('the board from the keyboard', () => {
     await key('ArrowUp');
     expect(document.activeElement).toBe(cells[3]);
     await click(document.activeElement as HTMLButtonElement);
+    await click(cells[0]!);
     expect(pressed).toEqual([3]);
+  });
+
+  test('a grid that closes keeps the focused cell, and one with nothing to press is still walked', async () => {
+    let close: () => void = () => undefined;
+    function Grid() {
+      const [open, setOpen] = useState(true);
+      close = () => setOpen(false);
+      return (
+        <SquareBoardView
+          columns={3}
+          rows={2}
+          name="Board"
+          content={() => null}
+          label={(v) => `cell ${v}`}
+          {...(open ? { onPress: () => undefined } : {})}
+        />
+      );
+    }
+    view = await renderView(<Grid />);
+    const cells = [...view.container.querySelectorAll<HTMLButtonElement>('.zel-board-cell')];
+    cells[4]!.focus();
+    // A shot fired: the grid takes no press until its result is back, and the focus stays put.
+    await act(async () => close());
+    expect(cells.every((c) => c.getAttribute('aria-disabled') === 'true')).toBe(true);
+    expect(document.activeElement).toBe(cells[4]);
+    await act(async () => {
+      document.activeElement?.dispatchEvent(
+        new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }),
+      );
+    });
+    expect(document.activeElement).toBe(cells[5]);
   });
 });

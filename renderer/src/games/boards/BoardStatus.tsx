@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import type { GameSessionSummary } from '@zel/shared-types';
 import { boardStatusLine } from '../rules';
 
@@ -6,18 +7,23 @@ export function BoardStatus({
   session,
   ownHandle,
   sending,
+  footer,
 }: {
   session: GameSessionSummary;
   ownHandle: string;
   sending: boolean;
+  footer?: ReactNode;
 }) {
   const line = boardStatusLine(session, ownHandle);
   const waiting = sending || session.moveAwaitingPeer === true;
   return (
     <div className="zel-board-status-block">
-      <p className={`zel-board-status zel-board-status-${line.tone}`} aria-live="polite">
-        {line.text}
-      </p>
+      <div className="zel-board-status-row">
+        <p className={`zel-board-status zel-board-status-${line.tone}`} aria-live="polite">
+          {line.text}
+        </p>
+        {footer}
+      </div>
       {waiting && (
         <p className="zel-board-waiting" role="status">
           {sending ? 'Sending your move…' : `Move sent — waiting for ${session.contactHandle}…`}

@@ -41,6 +41,7 @@ function CheckersBoardPanel({
   session,
   ownHandle,
   sendMove,
+  footer,
 }: BoardPanelProps & { variant: Variant }) {
   const state = session.publicState as unknown as AnyCheckersState;
   const board = state.board;
@@ -128,7 +129,7 @@ function CheckersBoardPanel({
           }
         }}
       />
-      <BoardStatus session={session} ownHandle={ownHandle} sending={sending} />
+      <BoardStatus session={session} ownHandle={ownHandle} sending={sending} footer={footer} />
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { CHESS_SIZE, type ChessPromotion, type ChessState } from '@zel/game-core';
 import { CHESS_SIDE_COLORS, ChessPieceIcon } from '../pieces/ChessPieceIcon';
 import { usePlaySound } from '../sounds';
@@ -16,7 +16,7 @@ import { squareName, type BoardPanelProps } from './boardProps';
 import { SquareBoardView } from './SquareBoardView';
 import { useBoardMove, useChangeEffect, usePendingCells } from './useBoardMove';
 
-export function ChessPanel({ session, ownHandle, sendMove }: BoardPanelProps) {
+export function ChessPanel({ session, ownHandle, sendMove, footer }: BoardPanelProps) {
   const state = session.publicState as unknown as ChessState;
   const board = state.board;
   const mySeat = mySeatOf(session);
@@ -25,6 +25,7 @@ export function ChessPanel({ session, ownHandle, sendMove }: BoardPanelProps) {
   const { sending, send } = useBoardMove(session, sendMove);
   const [selected, setSelected] = useState<number | null>(null);
   const [promotion, setPromotion] = useState<{ from: number; to: number } | null>(null);
+  const frame = useRef<HTMLDivElement>(null);
   const toBoard = (visual: number) => boardCellOf('chess', mySeat, visual);
   const pending = usePendingCells(board, session.moveAwaitingPeer === true, toBoard);
   const legal = chessDestinations(state, selected);
@@ -41,12 +42,14 @@ export function ChessPanel({ session, ownHandle, sendMove }: BoardPanelProps) {
 
   const promote = (choice: ChessPromotion) => {
     if (!promotion) return;
+    // The chooser goes away with the button that has the focus: back to the board first.
+    frame.current?.querySelector<HTMLElement>('.zel-board [tabindex="0"]')?.focus();
     setPromotion(null);
     send({ type: 'move', from: promotion.from, to: promotion.to, promotion: choice });
   };
 
   return (
-    <div className="zel-board-panel zel-board-panel-chess">
+    <div ref={frame} className="zel-board-panel zel-board-panel-chess">
       <SquareBoardView
         columns={CHESS_SIZE}
         rows={CHESS_SIZE}
@@ -130,7 +133,7 @@ export function ChessPanel({ session, ownHandle, sendMove }: BoardPanelProps) {
           ))}
         </div>
       )}
-      <BoardStatus session={session} ownHandle={ownHandle} sending={sending} />
+      <BoardStatus session={session} ownHandle={ownHandle} sending={sending} footer={footer} />
     </div>
   );
 }

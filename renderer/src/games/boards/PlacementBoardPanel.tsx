@@ -19,6 +19,7 @@ function PlacementBoardPanel({
   session,
   ownHandle,
   sendMove,
+  footer,
 }: BoardPanelProps & { game: PlacementGame }) {
   const size = game === 'tic-tac-toe' ? TIC_TAC_TOE_SIZE : GOMOKU_SIZE;
   const board = boardOf(session.publicState, size * size);
@@ -68,7 +69,7 @@ function PlacementBoardPanel({
           send({ type: 'place', cell });
         }}
       />
-      <BoardStatus session={session} ownHandle={ownHandle} sending={sending} />
+      <BoardStatus session={session} ownHandle={ownHandle} sending={sending} footer={footer} />
     </div>
   );
 }

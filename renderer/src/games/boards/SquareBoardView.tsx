@@ -25,7 +25,9 @@ const KEY_STEPS: Record<string, [number, number]> = {
 
 /**
  * A grid of buttons in the board frame. One cell is in the tab order at a time; the arrow keys move
- * between cells and Enter or Space presses the focused one.
+ * between cells and Enter or Space presses the focused one. A cell that cannot be pressed says so
+ * (aria-disabled) but keeps the focus: a grid that closes while a shot waits must not drop the
+ * keyboard user's place.
  */
 export function SquareBoardView({
   columns,
@@ -48,19 +50,23 @@ export function SquareBoardView({
     ? focusCell
     : (Array.from({ length: cells }, (_, v) => v).find((v) => !isOff(v)) ?? focusCell);
 
+  // A grid with nothing to press (one's own boats) is still walked, to read it cell by cell.
+  const walkAll = Array.from({ length: cells }, (_, v) => v).every(isOff);
+
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     const step = KEY_STEPS[event.key];
     if (!step) return;
     event.preventDefault();
+    const focused = Number((event.target as HTMLElement).dataset['cell'] ?? tabStop);
     // Walk in the arrow's direction to the next cell that can be pressed; stay put at the edge.
-    let row = Math.floor(tabStop / columns);
-    let column = tabStop % columns;
+    let row = Math.floor(focused / columns);
+    let column = focused % columns;
     for (;;) {
       row += step[0];
       column += step[1];
       if (row < 0 || row >= rows || column < 0 || column >= columns) return;
       const next = row * columns + column;
-      if (isOff(next)) continue;
+      if (isOff(next) && !walkAll) continue;
       setFocusCell(next);
       grid.current?.querySelector<HTMLElement>(`[data-cell="${next}"]`)?.focus();
       return;
@@ -69,6 +75,7 @@ export function SquareBoardView({
 
   const style = {
     '--zel-board-columns': columns,
+    '--zel-board-rows': rows,
     aspectRatio: `${columns} / ${rows}`,
   } as CSSProperties;
   return (
@@ -98,11 +105,13 @@ export function SquareBoardView({
                   }
                   data-cell={visual}
                   tabIndex={visual === tabStop ? 0 : -1}
-                  disabled={off}
+                  aria-disabled={off || undefined}
                   aria-label={label(visual)}
                   style={{ background: background?.(visual) ?? 'var(--zel-bg-surface-hover)' }}
                   onFocus={() => setFocusCell(visual)}
-                  onClick={() => onPress?.(visual)}
+                  onClick={() => {
+                    if (!off) onPress?.(visual);
+                  }}
                 >
                   {content(visual)}
                 </button>

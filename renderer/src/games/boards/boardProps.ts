@@ -1,9 +1,12 @@
+import type { ReactNode } from 'react';
 import type { GameSessionSummary, OkResult } from '@zel/shared-types';
 
 export interface BoardPanelProps {
   session: GameSessionSummary;
   ownHandle: string;
   sendMove: (sessionId: string, move: unknown) => Promise<OkResult>;
+  /** Shown beside the status line (the container's Dismiss once the game is over). */
+  footer?: ReactNode;
 }
 
 export const FILES = 'abcdefgh';

@@ -8,7 +8,7 @@ import {
 import type { GameSessionSummary } from '@zel/shared-types';
 import { SOMETHING_WENT_WRONG } from '../../bridge';
 import { DieRollBanner } from '../DieRollBanner';
-import { mySeatOf, phaseOf, type OwnShips } from '../rules';
+import { boatStageOf, mySeatOf, type OwnShips } from '../rules';
 import { useDieRollReveal } from '../useDieRollReveal';
 import type { GameActions } from '../useGameSession';
 import { ZelBoatBattleBoard } from './ZelBoatBattleBoard';
@@ -34,7 +34,6 @@ export function ZelBoatBattleGamePanel({
   const [placeError, setPlaceError] = useState<string | null>(null);
   const [firing, setFiring] = useState(false);
   const state = session.publicState as unknown as ZelBoatBattleState;
-  const phase = phaseOf(session);
   const mySeat = mySeatOf(session);
   const own = session.privateState as unknown as OwnShips | null;
 
@@ -61,49 +60,63 @@ export function ZelBoatBattleGamePanel({
       .finally(() => setFiring(false));
   };
 
-  if (phase === 'placing' && !session.hasPrivateStateReady) {
-    return <ZelBoatBattlePlacement busy={placing} error={placeError} onSubmit={submit} />;
-  }
-  if (phase === 'placing') {
-    return (
-      <p className="zel-game-line">{`Ships placed — waiting for ${session.contactHandle}…`}</p>
-    );
-  }
-  if (reveal.shown) {
-    return (
-      <DieRollBanner session={session} view={reveal} ownHandle={ownHandle} onResign={onResign} />
-    );
-  }
-  if (phase === 'ended') {
-    const status = zelBoatBattleGame.getStatus(state);
-    return (
-      <div className="zel-boat-ended">
-        {own && (
+  switch (boatStageOf(session, reveal.shown)) {
+    case 'placing':
+      return <ZelBoatBattlePlacement busy={placing} error={placeError} onSubmit={submit} />;
+    case 'placed':
+      return (
+        <p
+          className="zel-game-line zel-game-focus-quiet"
+          tabIndex={-1}
+          data-game-focus
+        >{`Ships placed — waiting for ${session.contactHandle}…`}</p>
+      );
+    case 'dieRoll':
+      return (
+        <DieRollBanner session={session} view={reveal} ownHandle={ownHandle} onResign={onResign} />
+      );
+    case 'ended': {
+      const status = zelBoatBattleGame.getStatus(state);
+      return (
+        <div className="zel-boat-ended">
+          {own && (
+            <ZelBoatBattleBoard
+              state={state}
+              mySeat={mySeat}
+              privateState={own}
+              onAttack={() => undefined}
+              shotWaiting={false}
+            />
+          )}
+          <div className="zel-board-status-row">
+            {status.kind === 'won' && (
+              <p className="zel-board-status zel-board-status-result">{`${winnerHandle(session, ownHandle, status.winner)} wins!`}</p>
+            )}
+            <button
+              type="button"
+              className="zel-button-secondary"
+              data-game-focus
+              onClick={onDismiss}
+            >
+              Dismiss
+            </button>
+          </div>
+        </div>
+      );
+    }
+    case 'waitingForShips':
+      return null;
+    case 'playing':
+      return (
+        own && (
           <ZelBoatBattleBoard
             state={state}
             mySeat={mySeat}
             privateState={own}
-            onAttack={() => undefined}
-            shotWaiting={false}
+            onAttack={attack}
+            shotWaiting={firing || session.moveAwaitingPeer === true}
           />
-        )}
-        {status.kind === 'won' && (
-          <p className="zel-board-status zel-board-status-result">{`${winnerHandle(session, ownHandle, status.winner)} wins!`}</p>
-        )}
-        <button type="button" className="zel-button-secondary" onClick={onDismiss}>
-          Dismiss
-        </button>
-      </div>
-    );
+        )
+      );
   }
-  if (!own) return null;
-  return (
-    <ZelBoatBattleBoard
-      state={state}
-      mySeat={mySeat}
-      privateState={own}
-      onAttack={attack}
-      shotWaiting={firing || session.moveAwaitingPeer === true}
-    />
-  );
 }

@@ -1,7 +1,14 @@
 import type { GameSessionSummary } from '@zel/shared-types';
 import { describe, expect, test } from 'vitest';
 import { stateAfter, summaryOf } from '../testing/sessions';
-import { headerLinksFor, panelViewFor, type PanelView } from './panelView';
+import {
+  boatStageOf,
+  headerLinksFor,
+  panelViewFor,
+  screenKeyOf,
+  type BoatStage,
+  type PanelView,
+} from './panelView';
 
 const ttt = (fields: Partial<GameSessionSummary> = {}) => summaryOf('tic-tac-toe', fields);
 const boat = (phase: string) =>
@@ -82,5 +89,32 @@ describe('header links', () => {
     ['an unknown game', summaryOf('go'), false, null],
   ])('%s', (_, session, banner, expected) => {
     expect(headerLinksFor(session, banner)).toEqual(expected);
+  });
+});
+
+describe('the screen the panel shows, for the focus to follow', () => {
+  const ships = { ships: [{ size: 2, cells: [0, 1] }] };
+  test.each<[string, GameSessionSummary, boolean, BoatStage]>([
+    ['laying out the boats', boat('placing'), false, 'placing'],
+    [
+      'boats accepted, the other still placing',
+      { ...boat('placing'), hasPrivateStateReady: true },
+      false,
+      'placed',
+    ],
+    ['the roll after both placed', { ...boat('playing'), privateState: ships }, true, 'dieRoll'],
+    ['shooting', { ...boat('playing'), privateState: ships }, false, 'playing'],
+    ['shooting before the own boats are known', boat('playing'), false, 'waitingForShips'],
+    ['the end', { ...boat('ended'), privateState: ships }, false, 'ended'],
+  ])('boat battle: %s', (_, session, banner, stage) => {
+    expect(boatStageOf(session, banner)).toBe(stage);
+  });
+
+  test('boat battle screens have keys of their own; other views are named by their kind', () => {
+    const playing = { ...boat('playing'), privateState: ships };
+    expect(screenKeyOf({ kind: 'boatBattle' }, playing, false)).toBe('boatBattle/playing');
+    expect(screenKeyOf({ kind: 'boatBattle' }, playing, true)).toBe('boatBattle/dieRoll');
+    expect(screenKeyOf({ kind: 'waiting' }, ttt({ status: 'pending' }), false)).toBe('waiting');
+    expect(screenKeyOf({ kind: 'offer' }, null, false)).toBe('offer');
   });
 });

@@ -97,3 +97,28 @@ export function phaseOf(session: GameSessionSummary): string | null {
   const phase = state['phase'];
   return typeof phase === 'string' ? phase : null;
 }
+
+/** Which of its screens the boat battle container shows; the first matching row wins. */
+export type BoatStage = 'placing' | 'placed' | 'dieRoll' | 'ended' | 'waitingForShips' | 'playing';
+
+export function boatStageOf(session: GameSessionSummary, bannerShown: boolean): BoatStage {
+  const phase = phaseOf(session);
+  if (phase === 'placing') return session.hasPrivateStateReady ? 'placed' : 'placing';
+  if (bannerShown) return 'dieRoll';
+  if (phase === 'ended') return 'ended';
+  return session.privateState === null ? 'waitingForShips' : 'playing';
+}
+
+/**
+ * Names the screen the panel shows, finer than the view for boat battle: when it changes, the
+ * control that had the focus may be gone, and the focus moves to the new screen's first control.
+ */
+export function screenKeyOf(
+  view: PanelView,
+  session: GameSessionSummary | null,
+  bannerShown: boolean,
+): string {
+  if (view.kind === 'boatBattle' && session)
+    return `boatBattle/${boatStageOf(session, bannerShown)}`;
+  return view.kind;
+}
