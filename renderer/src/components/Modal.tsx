@@ -38,6 +38,8 @@ export function Modal({ title, onClose, children, hideTitle = false }: ModalProp
 
   const onKeyDown = (event: React.KeyboardEvent) => {
     if (event.key === 'Escape') {
+      // Closes this dialog only, not the window it is in.
+      event.preventDefault();
       event.stopPropagation();
       latestClose.current();
       return;

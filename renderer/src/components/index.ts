@@ -8,3 +8,4 @@ export { ConnectionLine, type ConnectionState } from './ConnectionLine';
 export { DROP_ZONE_ATTRIBUTE } from './dropZone';
 export { LogOutIcon } from './LogOutIcon';
 export { useFocusRescue, tabStopsIn } from './useFocusRescue';
+export { useEscapeToClose } from './useEscapeToClose';

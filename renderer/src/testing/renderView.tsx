@@ -13,6 +13,13 @@ export interface RenderedView {
   unmount(): void;
 }
 
+const mounted = new Set<() => void>();
+
+/** Unmounts every view still drawn, so no page keeps listening to the window after its test. */
+export function unmountAllViews(): void {
+  for (const unmount of [...mounted]) unmount();
+}
+
 export async function renderView(node: ReactNode): Promise<RenderedView> {
   const container = document.createElement('div');
   document.body.append(container);
@@ -29,14 +36,13 @@ export async function renderView(node: ReactNode): Promise<RenderedView> {
     }
   };
   await settle();
-  return {
-    container,
-    settle,
-    unmount() {
-      act(() => root.unmount());
-      container.remove();
-    },
+  const unmount = () => {
+    if (!mounted.delete(unmount)) return;
+    act(() => root.unmount());
+    container.remove();
   };
+  mounted.add(unmount);
+  return { container, settle, unmount };
 }
 
 /** The button whose accessible text (aria-label, else text) is `name`. */

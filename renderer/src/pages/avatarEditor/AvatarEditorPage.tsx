@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { DROP_ZONE_ATTRIBUTE, ErrorStrip } from '../../components';
+import { DROP_ZONE_ATTRIBUTE, ErrorStrip, useEscapeToClose } from '../../components';
 import { avatarBorderRadius } from '../../rules';
 import { MAX_ZOOM, MIN_ZOOM, ZOOM_STEP } from './cropGeometry';
 import { useAvatarEditor } from './useAvatarEditor';
@@ -12,7 +12,14 @@ export function AvatarEditorPage() {
   const editor = useAvatarEditor();
   const canvas = useRef<HTMLCanvasElement>(null);
   const fileInput = useRef<HTMLInputElement>(null);
+  const chooseButton = useRef<HTMLButtonElement>(null);
   const { picture, offset, drawn, frameSize } = editor;
+  useEscapeToClose(editor.cancel);
+
+  // The window opens on its first step, so Enter picks a picture at once.
+  useEffect(() => {
+    chooseButton.current?.focus();
+  }, []);
 
   useEffect(() => {
     const surface = canvas.current;
@@ -121,6 +128,7 @@ export function AvatarEditorPage() {
       />
       <div className="zel-avatar-actions">
         <button
+          ref={chooseButton}
           type="button"
           className="zel-button-secondary"
           onClick={() => fileInput.current?.click()}

@@ -3,7 +3,14 @@ import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { ContactOverrideEntry, DeviceInfo } from '@zel/shared-types';
 import { installFakeZel, type FakeZel } from '../../testing/fakeZel';
-import { button, click, queryButton, renderView, text } from '../../testing/renderView';
+import {
+  button,
+  click,
+  queryButton,
+  renderView,
+  text,
+  unmountAllViews,
+} from '../../testing/renderView';
 import { SettingsPage } from './SettingsPage';
 
 let zel: FakeZel;
@@ -35,6 +42,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  unmountAllViews();
   uninstall();
   document.body.innerHTML = '';
   vi.restoreAllMocks();
@@ -241,11 +249,15 @@ describe('blocked and removed contacts', () => {
   });
 });
 
-test('"Done" asks the core to close the settings window', async () => {
+test('"Done", and Escape, ask the core to close the settings window', async () => {
   zel.answer('settingsWindow:close', undefined);
   const { container } = await renderView(<SettingsPage />);
   await click(button(container, 'Done'));
   expect(zel.callsTo('settingsWindow:close')).toEqual([[]]);
+  await act(async () => {
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+  });
+  expect(zel.callsTo('settingsWindow:close')).toEqual([[], []]);
 });
 
 describe('the remembered login', () => {
@@ -254,8 +266,12 @@ describe('the remembered login', () => {
     zel.answer('auth:forgetRememberedLogin', undefined);
     const { container } = await renderView(<SettingsPage />);
     expect(text(container)).toContain('This device remembers the handle ann');
-    await click(button(container, 'Forget remembered login'));
+    const forget = button(container, 'Forget remembered login');
+    forget.focus();
+    await click(forget);
     expect(text(container)).not.toContain('This device remembers');
+    // The button went with its section; the focus stays in the page, on the control after it.
+    expect(document.activeElement?.tagName).toBe('A');
     expect(text(container)).toContain(
       'Forgotten — this device will ask for your handle and password next time.',
     );

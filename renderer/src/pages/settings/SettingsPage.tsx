@@ -1,6 +1,6 @@
 import { useEffect, useRef, type KeyboardEvent } from 'react';
 import type { ContactOverrideEntry, DeviceInfo } from '@zel/shared-types';
-import { Avatar, ErrorStrip, useFocusRescue } from '../../components';
+import { Avatar, ErrorStrip, useEscapeToClose, useFocusRescue } from '../../components';
 import { EmojiAttribution } from '../../compose';
 import {
   SYSTEM_DOT_STYLE,
@@ -21,6 +21,7 @@ export function SettingsPage() {
   const removed = settings.overrides.filter((entry) => entry.state === 'removed');
   const page = useRef<HTMLDivElement>(null);
   useFocusRescue(page);
+  useEscapeToClose(settings.close);
 
   // The window opens with the focus on the chosen theme, once it is known, so the keyboard works
   // at once; a focus the person placed meanwhile stays.
