@@ -329,7 +329,12 @@ describe('games between two people', () => {
       expect(findings, JSON.stringify(findings, null, 1)).toEqual([]);
     }
 
+    // Resigning asks first; the question's own Resign ends the game.
     await blackChat.getByRole('button', { name: 'Resign' }).click();
+    const question = blackChat.getByRole('dialog', { name: 'Resign this game?' });
+    await question.waitFor();
+    await expect.poll(() => focusedName(blackChat)).toBe('Keep playing');
+    await question.getByRole('button', { name: 'Resign' }).click();
     await whiteChat.getByText(`${black} resigned. ${white} wins!`).waitFor();
     await whiteChat.getByRole('button', { name: 'Dismiss' }).click();
     await blackChat.getByRole('button', { name: 'Dismiss' }).click();
@@ -516,6 +521,7 @@ describe('games between two people', () => {
       .waitFor();
 
     await mover.getByRole('button', { name: 'Resign' }).click();
+    await mover.getByRole('dialog').getByRole('button', { name: 'Resign' }).click();
     await mover.getByRole('button', { name: 'Dismiss' }).click();
     await chatOf(second).getByRole('button', { name: 'Dismiss' }).click();
     await waitForGameView(mover, 'offer');

@@ -84,14 +84,27 @@ describe('the game panel', () => {
       'Tic-Tac-Toe',
     );
     await click(button(v.container.ownerDocument.body, 'Close'));
+    // Resigning asks first; Keep playing (where the focus starts) leaves the game running.
     await click(button(v.container, 'Resign'));
+    const question = () => v.container.querySelector('[role="dialog"]');
+    expect(question()?.textContent).toContain('Resign this game?');
+    expect(document.activeElement?.textContent).toBe('Keep playing');
+    await click(button(question() as HTMLElement, 'Keep playing'));
+    expect(question()).toBeNull();
+    expect(zel.callsTo('games:resign')).toEqual([]);
+    await click(button(v.container, 'Resign'));
+    await click(button(question() as HTMLElement, 'Resign'));
     expect(zel.callsTo('games:resign')).toEqual([['s1']]);
+    expect(question()).toBeNull();
 
     const won = stateAfter(
       'tic-tac-toe',
       [0, 3, 1, 4, 2].map((cell) => ({ type: 'place', cell })),
     );
+    // A question still open when the game ends goes away: there is nothing left to resign.
+    await click(button(v.container, 'Resign'));
     await update(ttt({ publicState: won }));
+    expect(question()).toBeNull();
     expect(queryButton(v.container, 'Rules')).not.toBeNull();
     expect(queryButton(v.container, 'Resign')).toBeNull();
     // The marks that completed the line click, and the win sounds.

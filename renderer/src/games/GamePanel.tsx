@@ -13,6 +13,7 @@ import { ZelBoatBattleGamePanel } from './boat/ZelBoatBattleGamePanel';
 import { DieRollBanner } from './DieRollBanner';
 import { GameHeader } from './GameHeader';
 import { headerLinksFor, isGameOver, panelViewFor, screenKeyOf, type SimpleGameId } from './rules';
+import { ResignModal } from './ResignModal';
 import { RulesModal } from './RulesModal';
 import { usePlaySound } from './sounds';
 import { useBoardFit } from './useBoardFit';
@@ -66,6 +67,7 @@ export function GamePanel({ contactHandle, contactOffline, onHeaderControls }: G
   const [pickerOpen, setPickerOpen] = useState(false);
   const [picked, setPicked] = useState(GAMES[0]?.id ?? '');
   const [rulesGameId, setRulesGameId] = useState<string | null>(null);
+  const [askingToResign, setAskingToResign] = useState(false);
   const reveal = useDieRollReveal(session);
   const choiceId = useId();
   const panel = useRef<HTMLElement>(null);
@@ -101,7 +103,7 @@ export function GamePanel({ contactHandle, contactOffline, onHeaderControls }: G
       <span className="zel-game-title">{displayNameOf(session.gameId)}</span>
       <GameHeader
         onShowRules={() => setRulesGameId(session.gameId)}
-        {...(links.resign ? { onResign: resign } : {})}
+        {...(links.resign ? { onResign: () => setAskingToResign(true) } : {})}
       />
     </div>
   );
@@ -109,6 +111,14 @@ export function GamePanel({ contactHandle, contactOffline, onHeaderControls }: G
   const view = panelViewFor({ session, contactOffline, pickerOpen, bannerShown: reveal.shown });
   useFocusFollowsScreen(panel, screenKeyOf(view, session, reveal.shown));
   const rules = <RulesModal gameId={rulesGameId} onClose={() => setRulesGameId(null)} />;
+  // The question goes away when the game ends meanwhile: there is nothing left to resign.
+  const canResign = links?.resign === true;
+  useEffect(() => {
+    if (!canResign) setAskingToResign(false);
+  }, [canResign]);
+  const resignQuestion = askingToResign && canResign && (
+    <ResignModal onResign={resign} onClose={() => setAskingToResign(false)} />
+  );
   const dismissButton = (
     <button type="button" className="zel-button-secondary" data-game-focus onClick={dismiss}>
       Dismiss
@@ -293,6 +303,7 @@ export function GamePanel({ contactHandle, contactOffline, onHeaderControls }: G
         </p>
       )}
       {rules}
+      {resignQuestion}
     </section>
   );
 }
