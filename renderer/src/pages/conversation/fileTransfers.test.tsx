@@ -112,6 +112,26 @@ describe('transfers stand in for their messages', () => {
     expect(items(view)).toEqual([]);
   });
 
+  test('reports of a running transfer leave the list as it is, so only its bar redraws', async () => {
+    const lists = new Set<readonly MessageRow[]>();
+    let renders = 0;
+    function Recorder() {
+      renders++;
+      lists.add(useMessagesWithTransfers('bob', stable));
+      return null;
+    }
+    const stable = [row('m1')];
+    view = await renderView(<Recorder />);
+    await emit(report());
+    const withStandIn = lists.size;
+    const rendersSoFar = renders;
+    for (const loaded of [100, 200, 300]) await emit(report({ loaded }));
+    await emit(report({ messageId: 'x', contactHandle: 'carol', loaded: 5 }));
+    expect(lists.size).toBe(withStandIn);
+    expect(renders).toBe(rendersSoFar);
+    expect([...lists].map((list) => list.length)).toEqual([1, 2]);
+  });
+
   test('the last listener gone, the window stops listening', async () => {
     view = await renderView(<LogProbe messages={[]} />);
     view.unmount();

@@ -2,7 +2,7 @@
 // travels before its message is reported (an upload comes before the message is stored, a download
 // before it is shown), so a transfer stands in for its message in the log until the message lands
 // under the same id.
-import { useMemo, useRef, useSyncExternalStore } from 'react';
+import { useMemo, useSyncExternalStore } from 'react';
 import { sameHandle, type FileTransferProgress, type MessageRow } from '@zel/shared-types';
 import { subscribe } from '../../bridge';
 
@@ -24,6 +24,7 @@ class TransferTracker {
   private readonly listeners = new Set<() => void>();
   private readonly removals = new Map<string, ReturnType<typeof setTimeout>>();
   private readonly rows = new Map<string, MessageRow>();
+  private readonly standIns = new Map<string, readonly MessageRow[]>();
   private stop: (() => void) | null = null;
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -37,14 +38,29 @@ class TransferTracker {
       for (const timer of this.removals.values()) clearTimeout(timer);
       this.removals.clear();
       this.rows.clear();
+      this.standIns.clear();
       this.snapshot = new Map();
     };
   };
 
   readonly getSnapshot = (): Snapshot => this.snapshot;
 
+  /** The stand-ins of one conversation; the same list for as long as the same transfers run. */
+  standInsFor(handle: string): readonly MessageRow[] {
+    const rows: MessageRow[] = [];
+    for (const transfer of this.snapshot.values()) {
+      if (sameHandle(transfer.contactHandle, handle) && transfer.state !== 'failed') {
+        rows.push(this.rowOf(transfer));
+      }
+    }
+    const cached = this.standIns.get(handle);
+    if (cached && sameRows(cached, rows)) return cached;
+    this.standIns.set(handle, rows);
+    return rows;
+  }
+
   /** The stand-in message of a transfer, made once per transfer so that its bubble stays put. */
-  rowOf(transfer: TrackedTransfer): MessageRow {
+  private rowOf(transfer: TrackedTransfer): MessageRow {
     let row = this.rows.get(transfer.messageId);
     if (!row) {
       row = {
@@ -101,10 +117,6 @@ class TransferTracker {
 
 const tracker = new TransferTracker();
 
-function useTransfers(): Snapshot {
-  return useSyncExternalStore(tracker.subscribe, tracker.getSnapshot);
-}
-
 /**
  * The transfer of one message while it moves (or has just finished), else undefined. Reports of
  * other transfers do not redraw the caller.
@@ -118,24 +130,15 @@ export function useFileTransfer(messageId: string): TrackedTransfer | undefined 
 
 /**
  * The conversation's messages with a stand-in at the end for each transfer whose message has not
- * landed yet. The list keeps its identity while the same transfers are under way, so progress
- * reports redraw only the bars.
+ * landed yet. Progress reports redraw only the bars: the list, and the caller, change only when a
+ * transfer starts or ends.
  */
 export function useMessagesWithTransfers(
   handle: string,
   messages: readonly MessageRow[],
 ): readonly MessageRow[] {
-  const transfers = useTransfers();
-  const standIns = useRef<readonly MessageRow[]>([]);
-  const next: MessageRow[] = [];
-  for (const transfer of transfers.values()) {
-    if (sameHandle(transfer.contactHandle, handle) && transfer.state !== 'failed') {
-      next.push(tracker.rowOf(transfer));
-    }
-  }
-  if (!sameRows(next, standIns.current)) standIns.current = next;
-  const current = standIns.current;
-  return useMemo(() => withStandIns(messages, current), [messages, current]);
+  const standIns = useSyncExternalStore(tracker.subscribe, () => tracker.standInsFor(handle));
+  return useMemo(() => withStandIns(messages, standIns), [messages, standIns]);
 }
 
 function sameRows(a: readonly MessageRow[], b: readonly MessageRow[]): boolean {
