@@ -24,6 +24,16 @@ describe('the height a board may take', () => {
       { windowHeight: 100, panelHeight: 400, boardHeights: [318] },
       0,
     ],
+    [
+      'a device notice above the panel: the log keeps its least height',
+      { windowHeight: 560, room: 353, panelHeight: 400, boardHeights: [318] },
+      171,
+    ],
+    [
+      'plenty of room: the share of the window holds',
+      { windowHeight: 560, room: 433, panelHeight: 400, boardHeights: [318] },
+      226,
+    ],
     ['no board on screen', { windowHeight: 560, panelHeight: 80, boardHeights: [] }, null],
   ])('%s', (_, input, expected) => {
     expect(boardHeightBudget(input)).toBe(expected);
