@@ -1,6 +1,8 @@
 // How far a file message's upload or download has got. A file travels before its message is stored
 // (an upload precedes the message; a download precedes its report), so the report names the
 // conversation and the file for a page to draw the message meanwhile.
+import type { MessageDirection } from './messages';
+
 export type FileTransferDirection = 'upload' | 'download';
 
 /**
@@ -15,6 +17,9 @@ export interface FileTransferProgress {
   messageId: string;
   contactHandle: string;
   direction: FileTransferDirection;
+  /** The message's own side: a copy of a file sent from another of the account's devices is
+   * downloaded, yet outgoing. */
+  messageDirection: MessageDirection;
   filename: string;
   /** Bytes of the encrypted file moved so far. */
   loaded: number;

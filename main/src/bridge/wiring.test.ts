@@ -18,6 +18,7 @@ const progress: FileTransferProgress = {
   messageId: 'm1',
   contactHandle: 'bob',
   direction: 'download',
+  messageDirection: 'incoming',
   filename: 'tour.mp4',
   loaded: 512,
   total: 2048,

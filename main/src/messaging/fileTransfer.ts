@@ -39,6 +39,11 @@ export interface UploadSubject {
   contactHandle: string;
 }
 
+export interface DownloadSubject extends UploadSubject {
+  /** A copy of a file sent from another of the account's devices. */
+  outgoing?: boolean;
+}
+
 export type UploadOutcome =
   { ok: true; payload: FileInnerPayload; plaintext: Uint8Array } | { ok: false; error: string };
 
@@ -69,6 +74,7 @@ export class FileTransfer {
       this.watch({
         ...subject,
         direction: 'upload',
+        messageDirection: 'outgoing',
         filename,
         expectedBytes: encrypted.ciphertext.length,
       });
@@ -135,7 +141,11 @@ export class FileTransfer {
     if (token === null) return failed;
     let plaintext: Uint8Array | null;
     try {
-      plaintext = await this.download(inner, token, { messageId, contactHandle });
+      plaintext = await this.download(inner, token, {
+        messageId,
+        contactHandle,
+        outgoing: isOwnDeviceSync,
+      });
     } catch (error) {
       onDownloadError(error);
       return failed;
@@ -166,13 +176,14 @@ export class FileTransfer {
   async download(
     payload: FileInnerPayload,
     token: string,
-    subject?: UploadSubject,
+    subject?: DownloadSubject,
   ): Promise<Uint8Array | null> {
     const watcher =
       subject &&
       this.watch({
         ...subject,
         direction: 'download',
+        messageDirection: subject.outgoing ? 'outgoing' : 'incoming',
         filename: payload.filename,
         expectedBytes: payload.size,
       });

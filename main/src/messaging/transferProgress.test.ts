@@ -27,6 +27,7 @@ function throttled(steps: Step[], total: number | null, expectedBytes = 1000) {
       messageId: 'm1',
       contactHandle: 'bob',
       direction: 'upload',
+      messageDirection: 'outgoing',
       filename: 'a.bin',
       expectedBytes,
     },
@@ -199,28 +200,50 @@ describe('the messaging service', () => {
   test('reports a sent and a received file under the id each side stores it with', async () => {
     const net = new FakeNetwork();
     const a1 = net.device('alice', 'a1');
+    const a2 = net.device('alice', 'a2');
     const b1 = net.device('bob', 'b1');
-    const sent: FileTransferProgress[] = [];
-    const received: FileTransferProgress[] = [];
-    a1.messaging.onFileProgress((report) => sent.push(report));
-    b1.messaging.onFileProgress((report) => received.push(report));
+    const seen = new Map<string, FileTransferProgress[]>();
+    for (const [name, device] of [
+      ['a1', a1],
+      ['a2', a2],
+      ['b1', b1],
+    ] as const) {
+      const reports: FileTransferProgress[] = [];
+      seen.set(name, reports);
+      device.messaging.onFileProgress((report) => reports.push(report));
+    }
     const path = join(a1.dir, 'photo.jpg');
     writeFileSync(path, new Uint8Array(5000).fill(1));
     expect(await a1.messaging.sendFile('bob', path)).toEqual({ ok: true });
     for (let round = 0; round < 4; round++) {
       await new Promise((resolve) => setImmediate(resolve));
-      await b1.messaging.whenIncomingIdle();
+      await Promise.all([a2, b1].map((device) => device.messaging.whenIncomingIdle()));
     }
     const [own] = a1.messaging.getConversation('bob');
-    const [theirs] = b1.messaging.getConversation('alice');
-    expect(theirs).toMatchObject({ id: own!.id, status: 'delivered' });
-    for (const [reports, direction, contactHandle] of [
-      [sent, 'upload', 'bob'],
-      [received, 'download', 'alice'],
+    expect(b1.messaging.getConversation('alice')[0]).toMatchObject({ id: own!.id });
+    expect(a2.messaging.getConversation('bob')[0]).toMatchObject({
+      id: own!.id,
+      direction: 'outgoing',
+    });
+    // The sender uploads; the contact and the sender's other device (whose copy is its own
+    // message) download.
+    for (const [name, direction, messageDirection, contactHandle] of [
+      ['a1', 'upload', 'outgoing', 'bob'],
+      ['b1', 'download', 'incoming', 'alice'],
+      ['a2', 'download', 'outgoing', 'bob'],
     ] as const) {
-      expect(reports.map((r) => [r.messageId, r.direction, r.contactHandle, r.state])).toEqual([
-        [own!.id, direction, contactHandle, 'active'],
-        [own!.id, direction, contactHandle, 'finished'],
+      const reports = seen.get(name)!;
+      expect(
+        reports.map((r) => [
+          r.messageId,
+          r.direction,
+          r.messageDirection,
+          r.contactHandle,
+          r.state,
+        ]),
+      ).toEqual([
+        [own!.id, direction, messageDirection, contactHandle, 'active'],
+        [own!.id, direction, messageDirection, contactHandle, 'finished'],
       ]);
       expect(reports.at(-1)).toMatchObject({ filename: 'photo.jpg', loaded: 5016, total: 5016 });
     }

@@ -2,6 +2,7 @@ import type {
   FileTransferDirection,
   FileTransferProgress,
   FileTransferState,
+  MessageDirection,
 } from '@zel/shared-types';
 import type { TransferProgressListener } from '../http';
 
@@ -18,6 +19,7 @@ export interface TransferSubject {
   messageId: string;
   contactHandle: string;
   direction: FileTransferDirection;
+  messageDirection: MessageDirection;
   filename: string;
   /** The whole to report against when the transport cannot tell it. */
   expectedBytes: number;
@@ -68,11 +70,12 @@ export class ThrottledProgress {
   }
 
   private report(state: FileTransferState): void {
-    const { messageId, contactHandle, direction, filename } = this.subject;
+    const { messageId, contactHandle, direction, messageDirection, filename } = this.subject;
     this.sink.emit({
       messageId,
       contactHandle,
       direction,
+      messageDirection,
       filename,
       loaded: this.loaded,
       total: this.total,

@@ -27,6 +27,7 @@ function report(fields: Partial<FileTransferProgress> = {}): FileTransferProgres
     messageId: 'm9',
     contactHandle: 'bob',
     direction: 'upload',
+    messageDirection: 'outgoing',
     filename: 'tour.mp4',
     loaded: 0,
     total: 1000,
@@ -82,20 +83,24 @@ describe('transfers stand in for their messages', () => {
     expect(zel.listenerCount('files:progress')).toBe(1);
     await emit(report());
     await emit(report({ messageId: 'm8', contactHandle: 'carol' }));
-    await emit(report({ messageId: 'm7', direction: 'download' }));
+    await emit(report({ messageId: 'm7', direction: 'download', messageDirection: 'incoming' }));
+    // A copy of a file sent from another of the account's devices stands on the sender's side.
+    await emit(report({ messageId: 'm6', direction: 'download' }));
     expect(items(view)).toEqual([
       'm1 incoming delivered',
       'm9 outgoing sending',
       'm7 incoming sending',
+      'm6 outgoing sending',
     ]);
     await emit(report({ loaded: 1000, state: 'finished' }));
-    expect(items(view)).toHaveLength(3);
+    expect(items(view)).toHaveLength(4);
     // The stored message takes the stand-in's place, under the same id, once.
     await act(async () => setMessages([...stored, row('m9', { direction: 'outgoing' })]));
     expect(items(view)).toEqual([
       'm1 incoming delivered',
       'm9 outgoing delivered',
       'm7 incoming sending',
+      'm6 outgoing sending',
     ]);
   });
 
@@ -103,10 +108,17 @@ describe('transfers stand in for their messages', () => {
     view = await renderView(<LogProbe messages={[]} />);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await emit(report({ messageId: 'up' }));
-    await emit(report({ messageId: 'down', direction: 'download' }));
+    await emit(report({ messageId: 'down', direction: 'download', messageDirection: 'incoming' }));
     expect(items(view)).toHaveLength(2);
     await emit(report({ messageId: 'up', state: 'failed' }));
-    await emit(report({ messageId: 'down', direction: 'download', state: 'finished' }));
+    await emit(
+      report({
+        messageId: 'down',
+        direction: 'download',
+        messageDirection: 'incoming',
+        state: 'finished',
+      }),
+    );
     expect(items(view)).toEqual(['down incoming sending']);
     await act(async () => vi.advanceTimersByTime(FINISHED_TRANSFER_KEEP_MS));
     expect(items(view)).toEqual([]);

@@ -66,7 +66,7 @@ class TransferTracker {
       row = {
         id: transfer.messageId,
         contactHandle: transfer.contactHandle,
-        direction: transfer.direction === 'upload' ? 'outgoing' : 'incoming',
+        direction: transfer.messageDirection,
         kind: 'file',
         body: transfer.filename,
         attachment: null,
