@@ -29,6 +29,23 @@ const docsPath = (name: string) =>
 /** What the sign-in screen says after the session ended on the server's or another device's word. */
 const SIGNED_OUT_REMOTELY = 'This device was signed out remotely. Log in again to continue.';
 
+const PALETTE_IDS = [
+  'light',
+  'dark',
+  'cobalt',
+  'love',
+  'summer',
+  'spring',
+  'autumn',
+  'winter',
+  'crt',
+  'sassy',
+  'marmalux',
+  'wicked',
+  'skyvane',
+  'grapewhirl',
+];
+
 let harness: AppHarness;
 let ann: Account;
 let first: AppInstance;
@@ -205,7 +222,23 @@ describe('settings and themes', () => {
     await expect.poll(() => shownTheme(page)).toBe('crt');
     await expectAccessible(page, 'sign-in crt');
     await screenshot(page, 'sign-in-crt', docsPath('sign-in-crt'));
+    // Every palette, for the links and text buttons drawn in the accent's text shade.
+    for (const theme of PALETTE_IDS) {
+      await page.evaluate(`zel.request('theme:set', '${theme}')`);
+      await expect.poll(() => shownTheme(page)).toBe(theme);
+      await expectAccessible(page, `sign-in ${theme}`);
+    }
     await other.quit();
+  });
+
+  test('the settings page passes axe in every palette', async () => {
+    const settings = await first.pageFor('settings');
+    for (const theme of PALETTE_IDS) {
+      await settings.evaluate(`zel.request('theme:set', '${theme}')`);
+      await expect.poll(() => shownTheme(settings)).toBe(theme);
+      await expectAccessible(settings, `settings ${theme}`);
+    }
+    await chooseTheme(settings, 'System');
   });
 });
 
