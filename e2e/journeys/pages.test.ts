@@ -243,7 +243,7 @@ describe('settings and themes', () => {
 });
 
 describe('the avatar editor', () => {
-  test.each(['light', 'dark', 'crt'])('passes axe in %s', async (theme) => {
+  test.each(PALETTE_IDS)('passes axe in %s', async (theme) => {
     await main.evaluate(`zel.request('theme:set', '${theme}')`);
     await main.getByRole('button', { name: 'Change avatar' }).click();
     const editor = await first.pageFor('avatarEditor');
