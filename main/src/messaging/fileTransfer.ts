@@ -93,14 +93,15 @@ export class FileTransfer {
       throw error;
     }
     const { status, json } = answer;
-    watcher?.end(status === 201 ? 'finished' : 'failed');
+    const fileId = (json as { fileId?: unknown } | null)?.fileId;
+    const stored = status === 201 && typeof fileId === 'string';
+    watcher?.end(stored ? 'finished' : 'failed');
     if (status === 413) {
       const tooLarge = FileTooLargeResponseSchema.safeParse(json);
       if (tooLarge.success)
         return { ok: false, error: fileTooLargeMessage(tooLarge.data.maxBytes) };
     }
-    const fileId = (json as { fileId?: unknown } | null)?.fileId;
-    if (status !== 201 || typeof fileId !== 'string') {
+    if (!stored) {
       return { ok: false, error: errorCodeOf(json) ?? 'upload_failed' };
     }
     return {

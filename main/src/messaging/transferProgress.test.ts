@@ -153,6 +153,7 @@ describe('file transfers report under their message', () => {
   test.each([
     ['an upload the server takes', ok.upload, 'finished'],
     ['an upload the server refuses', { status: 413, json: { error: 'file_too_large' } }, 'failed'],
+    ['an upload answered without a file id', { status: 201, json: {} }, 'failed'],
   ])('%s', async (_name, upload, last) => {
     const { files, reports } = transferKit({ upload, download: { status: 404, data: null } });
     await files.upload('/tmp/tour.mp4', 'tok', { messageId: 'm1', contactHandle: 'bob' });
