@@ -119,6 +119,17 @@ export class FileTransfer {
     };
   }
 
+  /** An upload whose message could not be kept after all: the windows drop what stood in for it. */
+  abandoned(subject: UploadSubject, filename: string): void {
+    this.watch({
+      ...subject,
+      direction: 'upload',
+      messageDirection: 'outgoing',
+      filename,
+      expectedBytes: 0,
+    })?.end('failed');
+  }
+
   /**
    * The row of a received file message: with the plaintext saved on this device, or "failed" without
    * attachment when it cannot be fetched, opened or written. The download is made once and never repeated.

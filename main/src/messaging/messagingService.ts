@@ -287,6 +287,7 @@ export class MessagingService {
     } catch (error) {
       // Like a failed upload, this stores no message: the caller gets a result, never an error.
       this.log(`[messaging] saving the file sent to ${toHandle} failed:`, error);
+      this.files.abandoned({ messageId: id, contactHandle: toHandle }, payload.filename);
       return { ok: false, error: 'file_save_failed' };
     }
     const row: MessageRow = {
@@ -309,6 +310,7 @@ export class MessagingService {
       this.storeOutgoing(row, `📎 ${payload.filename}`, payload);
     } catch (error) {
       this.log(`[messaging] storing the file message to ${toHandle} failed:`, error);
+      this.files.abandoned({ messageId: id, contactHandle: toHandle }, payload.filename);
       return { ok: false, error: 'file_save_failed' };
     }
     this.notify(row);

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { encryptFile } from '@zel/crypto-core';
 import type { FileTransferProgress } from '@zel/shared-types';
 import { describe, expect, test } from 'vitest';
-import { ReceivedFilesFolders } from '../files';
+import { ATTACHMENTS_FOLDER, ReceivedFilesFolders } from '../files';
 import type { BinaryResult, BinaryTransferOptions, HttpClient, JsonResult } from '../http';
 import type { FileInnerPayload } from '../payloads';
 import { FakeNetwork } from './fakeNetwork';
@@ -248,5 +248,23 @@ describe('the messaging service', () => {
       ]);
       expect(reports.at(-1)).toMatchObject({ filename: 'photo.jpg', loaded: 5016, total: 5016 });
     }
+  });
+
+  test('a file that cannot be kept after its upload ends its progress as failed', async () => {
+    const net = new FakeNetwork();
+    const a1 = net.device('alice', 'a1');
+    net.device('bob', 'b1');
+    const reports: FileTransferProgress[] = [];
+    a1.messaging.onFileProgress((report) => reports.push(report));
+    const path = join(a1.dir, 'photo.jpg');
+    writeFileSync(path, new Uint8Array(10).fill(1));
+    // A file where the attachments folder should be: the plaintext cannot be written.
+    writeFileSync(join(a1.dir, ATTACHMENTS_FOLDER), '');
+    expect(await a1.messaging.sendFile('bob', path)).toEqual({
+      ok: false,
+      error: 'file_save_failed',
+    });
+    expect(reports.map((r) => r.state)).toEqual(['active', 'finished', 'failed']);
+    expect(new Set(reports.map((r) => r.messageId)).size).toBe(1);
   });
 });
