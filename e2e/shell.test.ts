@@ -123,6 +123,33 @@ describe('the bridge', () => {
     expect(message).toContain('messages:send: argument 2 must be text');
   });
 
+  test('a server that cannot be reached reaches the page as a code and a line, the error only in the core log', async () => {
+    // Nothing listens on port 9 of the loopback (discard), so every request of this core is refused.
+    const offline = await startShell('http://127.0.0.1:9');
+    try {
+      const page = await pageOf(offline.core.mainWindow());
+      await page.waitForSelector('html[data-view="main"]');
+      const seen = await callZel(page, (zel) =>
+        zel.auth.login('ann', 'a password', 'studio (Linux PC)').then(
+          () => null,
+          (error: Error & { code?: string }) => ({
+            code: error.code,
+            text: String(error),
+            stack: String(error.stack),
+          }),
+        ),
+      );
+      expect(seen).toMatchObject({
+        code: 'unreachable',
+        text: "BridgeFailure: The server can't be reached.",
+      });
+      expect(seen?.stack).not.toMatch(/httpClient|main\/src|\.ts:\d/);
+      expect(offline.logs.join('\n')).toContain('[auth:login] failed: HttpError');
+    } finally {
+      await offline.stop();
+    }
+  }, 60_000);
+
   test('files:openLocal refuses a path outside attachments and opens one inside', async () => {
     const outside = await callZel(main, (zel) =>
       zel.files.openLocal('/etc/passwd').then(

@@ -4,6 +4,8 @@ import {
   BRIDGE_EVENT_CHANNELS,
   BRIDGE_REQUEST_CHANNELS,
   SHELL_RECEIVER_SYMBOL,
+  BridgeFailure,
+  type BridgeInvokeAnswer,
   type PageToShellMessage,
   type ShellToPageMessage,
 } from '@zel/shared-types';
@@ -13,13 +15,20 @@ import { ZEL_API_GROUPS, type ZelApi } from './zelApi';
 
 type Slots = Record<string | symbol, unknown>;
 
+function isAnswerRecord(value: unknown): value is BridgeInvokeAnswer {
+  return typeof value === 'object' && value !== null && 'ok' in value;
+}
+
 function freshScope(answer: (message: PageToShellMessage) => unknown = () => 'answer') {
   // Each test gets its own global-like object whose prototype is the real window, so DOM APIs work.
   const scope = Object.create(globalThis) as typeof globalThis & Slots;
   const sent: PageToShellMessage[] = [];
   scope[BRIDGE_BINDING_NAME] = async (message: PageToShellMessage) => {
     sent.push(message);
-    return answer(message);
+    const value = answer(message);
+    // The shell answers every request with a record, as BridgeHandlers.answer builds it.
+    if (message.kind !== 'invoke' || isAnswerRecord(value)) return value;
+    return { ok: true, value } satisfies BridgeInvokeAnswer;
   };
   scope.addEventListener = globalThis.addEventListener.bind(globalThis);
   expect(installPageScript(scope)).toBe(true);
@@ -75,11 +84,27 @@ describe('the page script', () => {
     ]);
   });
 
-  test('a failed request rejects the page call with the message', async () => {
-    const { zel } = freshScope(() => {
-      throw new Error('unknown game nope');
+  test("a failed request rejects the page call with the failure's code and line, and a page stack", async () => {
+    const { zel } = freshScope(() => ({
+      ok: false,
+      failure: { code: 'unreachable', message: "The server can't be reached." },
+    }));
+    const failure = await zel.auth.login('ada', 'pw', 'x').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(BridgeFailure);
+    expect(failure).toMatchObject({ code: 'unreachable', message: "The server can't be reached." });
+    expect(String(failure)).toBe("BridgeFailure: The server can't be reached.");
+  });
+
+  test.each<[string, unknown]>([
+    ['an unknown code', { ok: false, failure: { code: 'ENOENT', message: '/home/x/.zel/db' } }],
+    ['no failure record', { ok: false }],
+    ['a failure that is no record', { ok: false, failure: 'boom' }],
+  ])('%s becomes the generic failure, its words dropped', async (_name, answer) => {
+    const { zel } = freshScope(() => answer);
+    await expect(zel.theme.get()).rejects.toMatchObject({
+      code: 'failed',
+      message: 'The request failed.',
     });
-    await expect(zel.games.inviteToPlay('bob', 'nope')).rejects.toThrow('unknown game nope');
   });
 
   test('the groups cover exactly the channels of the contract, each request once', async () => {

@@ -1,5 +1,6 @@
 import {
   BRIDGE_BINDING_NAME,
+  readBridgeFailure,
   SHELL_RECEIVER_SYMBOL,
   type BridgeEventChannel,
   type PageToShellMessage,
@@ -32,7 +33,8 @@ export function installPageScript(scope: typeof globalThis = globalThis): boolea
   const listeners = new Map<string, Set<EventListener>>();
   const filePaths = typeof document === 'undefined' ? null : new FilePathCapture(scope, send);
   const transport: ZelTransport = {
-    invoke: (channel, args) => send({ kind: 'invoke', channel, args: [...args] }),
+    invoke: (channel, args) =>
+      send({ kind: 'invoke', channel, args: [...args] }).then(unwrapAnswer),
     subscribe(channel: BridgeEventChannel, listener: EventListener) {
       let set = listeners.get(channel);
       if (!set) listeners.set(channel, (set = new Set()));
@@ -161,6 +163,16 @@ function keepNewWindowsInTheCore(
   // A middle click is an "auxclick", and a browser would open the link in a new tab.
   scope.addEventListener('click', onLinkClick, true);
   scope.addEventListener('auxclick', onLinkClick, true);
+}
+
+/**
+ * A request's answer record (`BridgeInvokeAnswer`): its value, or a page-made BridgeFailure of the failure's code and
+ * line (made here, so its stack is the page's own and nothing of the core's error rides along).
+ */
+function unwrapAnswer(raw: unknown): unknown {
+  const answer = raw as { ok?: unknown; value?: unknown; failure?: unknown } | null;
+  if (answer && typeof answer === 'object' && answer.ok === true) return answer.value;
+  throw readBridgeFailure(answer && typeof answer === 'object' ? answer.failure : undefined);
 }
 
 function deepFreeze<T extends object>(value: T): T {

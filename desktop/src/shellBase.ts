@@ -1,8 +1,10 @@
 // The bookkeeping every platform implementation keeps the same way: a window's listener lists,
 // focus and closed state; the app's quit and exit; the table of bridge handlers. The Chromium
 // shell and the in-memory fake differ only in what they do with the browser (or without one).
+import { BridgeFailure, bridgeFailureRecord, type BridgeInvokeAnswer } from '@zel/shared-types';
 import { Listeners } from './listeners';
 import type { AppLifecycle, BridgeHandler, BridgeHost, QuitRequest } from './platform';
+import type { AppWindow } from './windowTypes';
 import type {
   ConsoleMessage,
   LoadFailure,
@@ -193,7 +195,32 @@ export class BridgeHandlers implements BridgeHost {
   /** The channel's handler; a request on a channel nobody answers fails with this error. */
   handlerFor(channel: string): BridgeHandler {
     const handler = this.handlers.get(channel);
-    if (!handler) throw new Error(`No handler registered for '${channel}'`);
+    if (!handler)
+      throw new BridgeFailure('unknown_channel', `No handler registered for '${channel}'`);
     return handler;
+  }
+
+  /**
+   * Runs the channel's handler for a page. A failure answers only its code and short line: a
+   * page never sees the core's error, whose stack names the core's files. Errors the core did
+   * not turn into a `BridgeFailure` itself are handed to `warn` whole.
+   */
+  async answer(
+    sender: AppWindow,
+    channel: string,
+    args: readonly unknown[],
+    warn: (line: string) => void,
+  ): Promise<BridgeInvokeAnswer> {
+    try {
+      const value: unknown = await this.handlerFor(channel)({ sender }, ...args);
+      return { ok: true, value };
+    } catch (error) {
+      if (!(error instanceof BridgeFailure)) {
+        warn(
+          `[bridge] ${channel} failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+        );
+      }
+      return { ok: false, failure: bridgeFailureRecord(error) };
+    }
   }
 }

@@ -53,6 +53,15 @@ export type {
   DeviceNoticeKind,
   DeviceNotice,
 } from './bridgeRecords';
+export {
+  BRIDGE_FAILURE_CODES,
+  BRIDGE_FAILURE_LINES,
+  BridgeFailure,
+  bridgeFailureRecord,
+  isBridgeFailureCode,
+  readBridgeFailure,
+} from './bridgeFailures';
+export type { BridgeFailureCode, BridgeFailureRecord, BridgeInvokeAnswer } from './bridgeFailures';
 export { BRIDGE_BINDING_NAME, SHELL_RECEIVER_SYMBOL, PENDING_FILES_SYMBOL } from './bridgeWire';
 export type {
   ShellMenuRole,

@@ -419,19 +419,16 @@ export class ChromiumPlatform implements Platform, WindowOwner {
   private async onBinding(page: Page, frame: Frame, raw: unknown): Promise<unknown> {
     const window = this.windowForPage(page);
     if (!window || !isTrustedCaller(frame.url(), frame === page.mainFrame(), this.appOrigin)) {
-      throw new Error('zel: refused a request from outside the app');
+      throw stacklessError('zel: refused a request from outside the app');
     }
     const message: PageToShellMessage | null = parsePageMessage(raw);
-    if (!message) throw new Error('zel: malformed request');
+    if (!message) throw stacklessError('zel: malformed request');
     switch (message.kind) {
-      case 'invoke': {
-        const handler = this.handlers.handlerFor(message.channel);
-        try {
-          return await handler({ sender: window }, ...message.args);
-        } catch (error) {
-          throw error instanceof Error ? error : new Error(String(error));
-        }
-      }
+      case 'invoke':
+        // Always an answer record: an error thrown here would reach the page with its stack.
+        return this.handlers.answer(window, message.channel, message.args, (line) =>
+          this.warn(line),
+        );
       case 'focus':
         if (message.focused) this.focusMovedByPage(window);
         else window.reportFocus(false);
@@ -608,4 +605,11 @@ export async function launchChromiumPlatform(
   const platform = new ChromiumPlatform(context, options, runtimeVersion);
   await platform.install();
   return platform;
+}
+
+/** An error thrown back to a page: its stack is its one line, so no path of the core rides along. */
+function stacklessError(message: string): Error {
+  const error = new Error(message);
+  error.stack = `Error: ${message}`;
+  return error;
 }

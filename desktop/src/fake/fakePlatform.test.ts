@@ -1,3 +1,4 @@
+import { BridgeFailure } from '@zel/shared-types';
 import { describe, expect, test, vi } from 'vitest';
 import { createFakePlatform } from './fakePlatform';
 
@@ -76,15 +77,45 @@ describe('fake bridge', () => {
   });
 
   test.each([
-    { channel: 'theme:get', error: "No handler registered for 'theme:get'" },
-    { channel: 'games:inviteToPlay', error: 'unknown game nope' },
-  ])('$channel rejects with "$error"', async ({ channel, error }) => {
+    {
+      channel: 'theme:get',
+      code: 'unknown_channel',
+      line: "No handler registered for 'theme:get'",
+    },
+    { channel: 'games:inviteToPlay', code: 'failed', line: 'The request failed.' },
+    { channel: 'messages:send', code: 'unreachable', line: 'no server here' },
+  ])('$channel rejects with $code "$line" and nothing else', async ({ channel, code, line }) => {
+    const platform = createFakePlatform();
+    const window = platform.windows.create(mainOptions);
+    platform.bridge.handle('games:inviteToPlay', () => {
+      throw new Error('unknown game nope at /srv/zel/main/src/games/gameService.ts:106');
+    });
+    platform.bridge.handle('messages:send', () => {
+      throw new BridgeFailure('unreachable', 'no server here');
+    });
+    const failure = await platform
+      .request(window, channel, 'bob', 'nope')
+      .catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(BridgeFailure);
+    expect(failure).toMatchObject({ code, message: line });
+    expect(String((failure as Error).stack)).not.toContain('gameService.ts');
+  });
+
+  test('a failure the core left as it was is warned about whole, and only that one', async () => {
     const platform = createFakePlatform();
     const window = platform.windows.create(mainOptions);
     platform.bridge.handle('games:inviteToPlay', () => {
       throw new Error('unknown game nope');
     });
-    await expect(platform.request(window, channel, 'bob', 'nope')).rejects.toThrow(error);
+    platform.bridge.handle('messages:send', () => {
+      throw new BridgeFailure('unreachable');
+    });
+    await platform.request(window, 'games:inviteToPlay', 'bob', 'x').catch(() => undefined);
+    await platform.request(window, 'messages:send', 'bob', 'x').catch(() => undefined);
+    expect(platform.bridge.warnings).toHaveLength(1);
+    expect(platform.bridge.warnings[0]).toMatch(
+      /^\[bridge\] games:inviteToPlay failed: Error: unknown game nope\n\s+at /,
+    );
   });
 
   test('a second handler for one channel is refused', () => {

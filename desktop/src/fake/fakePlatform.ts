@@ -1,3 +1,4 @@
+import { readBridgeFailure } from '@zel/shared-types';
 import type { Platform, SystemInfo } from '../platform';
 import type { AppWindow, WindowManager, WindowOptions } from '../windowTypes';
 import {
@@ -56,12 +57,18 @@ class FakeLifecycle extends BaseLifecycle {
 }
 
 class FakeBridgeHost extends BridgeHandlers {
+  /** What the shell would have logged of failures the core left as they were. */
+  readonly warnings: string[] = [];
+
   async request(sender: AppWindow, channel: string, args: unknown[]): Promise<unknown> {
     if (sender.isClosed()) throw new Error('the sending window is closed');
-    const handler = this.handlerFor(channel);
-    // Arguments and results are copied across the real bridge; copying here keeps tests honest.
-    const result: unknown = await handler({ sender }, ...structuredClone(args));
-    return result === undefined ? undefined : structuredClone(result);
+    // Arguments and results are copied across the real bridge; copying here keeps tests honest,
+    // and a failure arrives as the page gets it: a fresh BridgeFailure with a code and a line.
+    const answer = await this.answer(sender, channel, structuredClone(args), (line) =>
+      this.warnings.push(line),
+    );
+    if (!answer.ok) throw readBridgeFailure(answer.failure);
+    return answer.value === undefined ? undefined : structuredClone(answer.value);
   }
 }
 

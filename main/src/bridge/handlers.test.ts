@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { BRIDGE_REQUEST_CHANNELS } from '@zel/shared-types';
+import { BRIDGE_REQUEST_CHANNELS, BridgeFailure } from '@zel/shared-types';
+import { HttpError } from '../http';
 import { createBridgeKit, gameSummary, session } from './bridgeTestKit';
 
 describe('request channels', () => {
@@ -112,12 +113,46 @@ describe('request channels', () => {
     expect(JSON.stringify(seen)).not.toContain(session.token);
   });
 
-  test('a service error fails the request with its message; a game id nobody knows is one', async () => {
+  test('a service error fails the request with the generic line; the core logs the error itself', async () => {
     const kit = createBridgeKit();
-    await expect(kit.request(kit.main(), 'games:inviteToPlay', 'bob', 'nope')).rejects.toThrow(
-      'unknown game id: nope',
-    );
-    expect(kit.logged).toEqual([]);
+    const failure = await kit
+      .request(kit.main(), 'games:inviteToPlay', 'bob', 'nope')
+      .catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(BridgeFailure);
+    expect(failure).toMatchObject({ code: 'failed', message: 'The request failed.' });
+    expect(kit.logged).toEqual(['[bridge] games:inviteToPlay failed:']);
+  });
+
+  test.each<[string, Error, string, string]>([
+    [
+      'no answer from the server',
+      new HttpError('unreachable', 'POST /contacts/requests: server unreachable'),
+      'unreachable',
+      "The server can't be reached.",
+    ],
+    [
+      'an answer that is not JSON',
+      new HttpError('invalid_json', 'GET /contacts: answer is not JSON'),
+      'bad_answer',
+      "The server's answer couldn't be read.",
+    ],
+    [
+      'anything else',
+      new TypeError("Cannot read properties of undefined (reading 'x')"),
+      'failed',
+      'The request failed.',
+    ],
+  ])('%s reaches the page as a code and a short line only', async (_name, error, code, line) => {
+    const kit = createBridgeKit();
+    error.stack = `${error.name}: ${error.message}\n    at send (/srv/zel/main/src/http/httpClient.ts:102:13)`;
+    Object.assign(kit.deps.contacts, { sendRequest: () => Promise.reject(error) });
+    const failure = await kit
+      .request(kit.main(), 'contacts:sendRequest', 'bob', 'hi')
+      .catch((caught: unknown) => caught);
+    expect(failure).toBeInstanceOf(BridgeFailure);
+    expect(failure).toMatchObject({ code, message: line });
+    expect(String((failure as Error).stack)).not.toContain('httpClient.ts');
+    expect(kit.logged).toEqual(['[bridge] contacts:sendRequest failed:']);
   });
 
   test('a channel that answers nothing answers undefined whatever its service returned', async () => {
@@ -165,14 +200,18 @@ describe('sign-in and sign-out', () => {
     '%s logs an unexpected failure under its name and fails the request',
     async (channel, args) => {
       const kit = createBridgeKit();
-      const failing = new Error('server unreachable');
+      const failing = new HttpError('unreachable', 'POST /auth/login: server unreachable');
       kit.state.loginError = failing;
       Object.assign(kit.deps.auth, {
         register: () => Promise.reject(failing),
         tryAutoLogin: () => Promise.reject(failing),
         resendVerificationEmail: () => Promise.reject(failing),
       });
-      await expect(kit.request(kit.main(), channel, ...args)).rejects.toThrow('server unreachable');
+      await expect(kit.request(kit.main(), channel, ...args)).rejects.toMatchObject({
+        code: 'unreachable',
+        message: "The server can't be reached.",
+      });
+      // Logged once, under the channel's own line.
       expect(kit.logged).toEqual([`[${channel}] failed:`]);
     },
   );

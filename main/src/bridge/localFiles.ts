@@ -3,10 +3,12 @@
 // the feature; opening or copying an arbitrary path that a page names is not.
 import { copyFile, realpath } from 'node:fs/promises';
 import { isAbsolute, relative, sep } from 'node:path';
+import { BridgeFailure } from '@zel/shared-types';
 
-export class OutsideAttachmentsError extends Error {
+/** Its line says only what the page asked for, so it reaches the page as it stands. */
+export class OutsideAttachmentsError extends BridgeFailure {
   constructor() {
-    super('only files in the attachments folder can be opened or saved');
+    super('failed', 'only files in the attachments folder can be opened or saved');
     this.name = 'OutsideAttachmentsError';
   }
 }

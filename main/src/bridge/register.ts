@@ -4,12 +4,14 @@
 import type { AppWindow, BridgeHost } from '@zel/desktop';
 import {
   answersNothing,
+  BridgeFailure,
   parseBridgeArgs,
   type BridgeRequestArgs,
   type BridgeRequestChannel,
   type BridgeRequestResult,
 } from '@zel/shared-types';
 import { BridgeArgumentError } from './args';
+import { pageFailureFor } from './pageFailure';
 
 export type BridgeHandler<C extends BridgeRequestChannel> = (
   args: BridgeRequestArgs<C>,
@@ -18,31 +20,48 @@ export type BridgeHandler<C extends BridgeRequestChannel> = (
 
 export type BridgeHandlerTable = { [C in BridgeRequestChannel]: BridgeHandler<C> };
 
-/** Registers one handler per channel named in the table. */
-export function handleAll(bridge: BridgeHost, handlers: Partial<BridgeHandlerTable>): void {
+type LogError = (line: string, error: unknown) => void;
+
+/**
+ * Registers one handler per channel named in the table. A failing handler fails the page's request
+ * with a `BridgeFailure` (a code and a short line); the whole error stays in the core's log.
+ */
+export function handleAll(
+  bridge: BridgeHost,
+  handlers: Partial<BridgeHandlerTable>,
+  logError: LogError,
+): void {
   for (const channel of Object.keys(handlers) as BridgeRequestChannel[]) {
     const handler = handlers[channel] as BridgeHandler<typeof channel> | undefined;
-    if (handler) bridge.handle(channel, checked(channel, handler));
+    if (handler) bridge.handle(channel, checked(channel, handler, logError));
   }
 }
 
 function checked<C extends BridgeRequestChannel>(
   channel: C,
   handler: BridgeHandler<C>,
+  logError: LogError,
 ): (event: { sender: AppWindow }, ...raw: unknown[]) => Promise<unknown> {
   const nothing = answersNothing(channel);
   return async (event, ...raw) => {
     const parsed = parseBridgeArgs(channel, raw);
     if (!parsed.ok) throw new BridgeArgumentError(parsed.error);
-    const result = await handler(parsed.args, event.sender);
-    return nothing ? undefined : result;
+    try {
+      const result = await handler(parsed.args, event.sender);
+      return nothing ? undefined : result;
+    } catch (error) {
+      // Already logged under its channel's own line (see loggingFailures).
+      if (error instanceof BridgeFailure) throw error;
+      logError(`[bridge] ${channel} failed:`, error);
+      throw pageFailureFor(error);
+    }
   };
 }
 
 /** Logs a failure of the handler under its channel's name, then fails the page's request. */
 export function loggingFailures<C extends BridgeRequestChannel>(
   channel: C,
-  logError: (line: string, error: unknown) => void,
+  logError: LogError,
   handler: BridgeHandler<C>,
 ): BridgeHandler<C> {
   return async (args, sender) => {
@@ -50,7 +69,7 @@ export function loggingFailures<C extends BridgeRequestChannel>(
       return await handler(args, sender);
     } catch (error) {
       logError(`[${channel}] failed:`, error);
-      throw error;
+      throw pageFailureFor(error);
     }
   };
 }

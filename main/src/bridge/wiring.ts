@@ -37,7 +37,7 @@ export function wireServiceEvents(deps: BridgeDeps): void {
 
   deps.presence.attach(deps.ws);
   deps.presence.onUpdate((handle, state) => broadcast(deps, 'presence:update', { handle, state }));
-  handleAll(platform.bridge, { 'presence:getAll': () => deps.presence.getAll() });
+  handleAll(platform.bridge, { 'presence:getAll': () => deps.presence.getAll() }, deps.logError);
 
   deps.games.onSessionUpdate((summary) => {
     broadcast(deps, 'games:update', summary);
@@ -84,5 +84,5 @@ export function registerIpcHandlers(deps: BridgeDeps): void {
     ...appHandlers(deps),
     ...identityHandlers(deps),
   };
-  handleAll(deps.platform.bridge, handlers);
+  handleAll(deps.platform.bridge, handlers, deps.logError);
 }

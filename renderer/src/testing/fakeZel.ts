@@ -4,6 +4,9 @@
 import { createZelApi, type ZelApi } from '@zel/bridge';
 import {
   answersNothing,
+  BridgeFailure,
+  isBridgeFailureCode,
+  type BridgeFailureCode,
   parseBridgeArgs,
   type BridgeEventArgs,
   type BridgeEventChannel,
@@ -97,11 +100,20 @@ export class FakeZel {
     return this;
   }
 
-  /** Every later request on the channel fails with this error, as when the core's handler throws. */
-  fail(channel: BridgeRequestChannel, error: Error | string): this {
+  /**
+   * Every later request on the channel fails, as when the core's handler throws. The page then gets
+   * a BridgeFailure: a failure code given as text keeps its code and line ('unreachable'), any
+   * other text is the line of a 'failed' one.
+   */
+  fail(channel: BridgeRequestChannel, error: Error | BridgeFailureCode | string): this {
     this.answers.set(channel, {
       kind: 'fail',
-      error: typeof error === 'string' ? new Error(error) : error,
+      error:
+        typeof error !== 'string'
+          ? error
+          : isBridgeFailureCode(error)
+            ? new BridgeFailure(error)
+            : new BridgeFailure('failed', error),
     });
     return this;
   }
@@ -161,7 +173,7 @@ export class FakeZel {
   ): Promise<unknown> {
     this.requests.push({ channel, args });
     const parsed = parseBridgeArgs(channel, args);
-    if (!parsed.ok) throw new Error(parsed.error);
+    if (!parsed.ok) throw new BridgeFailure('bad_arguments', parsed.error);
     const waiter = this.held.findIndex((entry) => entry.channel === channel);
     if (waiter >= 0) {
       const [entry] = this.held.splice(waiter, 1);
