@@ -156,6 +156,11 @@ export class MessagingService {
     connection.on('game_message_ack', (frame) =>
       this.handleGameMessageAck(frame.clientMessageId, frame.fromHandle),
     );
+    // The account's device list changes when one of its devices comes or goes.
+    connection.on('device_list', () => {
+      const own = this.auth.getSession()?.handle;
+      if (own !== undefined) this.dispatcher.accountBack(own);
+    });
     connection.on('auth_ok', () => {
       this.dispatcher.reconnected();
       this.resender.reconnected();
@@ -257,15 +262,17 @@ export class MessagingService {
   }
 
   /**
-   * The row, its preview and its payload in one commit. The payload (a file's key among it) stays in
-   * the outbox, encrypted at rest, until the message is delivered: a retry, or a device of the contact
-   * that appears later, needs it.
+   * The row and its preview in one commit, and for a file its payload: the key is not in the row, and
+   * a retry or a device of the contact that appears later needs it. It stays in the outbox, encrypted
+   * at rest, until the message is delivered. A text is made again from its row.
    */
   private storeOutgoing(row: MessageRow, preview: string, inner: InnerPayload): void {
     this.db.transaction(() => {
       this.db.addMessage(row);
       this.db.updateContactLastMessage(row.contactHandle, preview, row.sentAt);
-      this.db.saveOutboxPayload(row.id, row.contactHandle, JSON.stringify(inner));
+      if (inner.type === 'file') {
+        this.db.saveOutboxPayload(row.id, row.contactHandle, JSON.stringify(inner));
+      }
     });
   }
 

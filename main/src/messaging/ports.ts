@@ -34,7 +34,6 @@ export type MessageStore = SessionStore &
     | 'dropOutboxEnvelopesForDevice'
     | 'saveOutboxPayload'
     | 'getOutboxPayload'
-    | 'countOutboxResend'
     | 'pruneOutbox'
     | 'getUndeliveredOutgoing'
     | 'failStuckSending'

@@ -255,9 +255,6 @@ export class LocalDb {
   getOutboxPayload(clientMessageId: string): OutboxPayloadRow | null {
     return this.outbox.getOutboxPayload(clientMessageId);
   }
-  countOutboxResend(clientMessageId: string): void {
-    this.outbox.countOutboxResend(clientMessageId);
-  }
   pruneOutbox(before: string): number {
     return this.outbox.pruneOutbox(before);
   }
