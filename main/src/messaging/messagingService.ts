@@ -134,6 +134,7 @@ export class MessagingService {
     // A crash while a message was being sent left it "sending"; as "failed" the usual retry takes it.
     this.db.failStuckSending();
     this.db.pruneOutbox(new Date(this.clock.now() - OUTBOX_KEEP_DAYS * DAY_MS).toISOString());
+    this.pruneDeliveredOutbox();
 
     const { connection } = this;
     connection.on('message', (frame) => void this.enqueueIncoming(frame));
@@ -168,10 +169,10 @@ export class MessagingService {
       // Frames handed to a socket that died, on either side, are sent again.
       void this.resender.resendUndelivered(null);
     });
-    options.timers.setInterval(
-      () => void this.resendPendingGamePayloads(),
-      GAME_PAYLOAD_RESEND_INTERVAL_MS,
-    );
+    options.timers.setInterval(() => {
+      void this.resendPendingGamePayloads();
+      this.pruneDeliveredOutbox();
+    }, GAME_PAYLOAD_RESEND_INTERVAL_MS);
   }
 
   // ---- listeners -------------------------------------------------------------------------------
@@ -350,6 +351,14 @@ export class MessagingService {
     const ids = this.db.dropOutboxEnvelopesForDevice(peerHandle, peerDeviceId);
     void this.resender.resendMessages(ids);
     void this.resendPendingGamePayloads();
+  }
+
+  private pruneDeliveredOutbox(): void {
+    try {
+      this.db.pruneDeliveredOutbox();
+    } catch (error) {
+      this.log('[messaging] clearing delivered messages from the outbox failed:', error);
+    }
   }
 
   // ---- game payload transport -----------------------------------------------------------------

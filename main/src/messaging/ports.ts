@@ -35,6 +35,7 @@ export type MessageStore = SessionStore &
     | 'saveOutboxPayload'
     | 'getOutboxPayload'
     | 'pruneOutbox'
+    | 'pruneDeliveredOutbox'
     | 'getUndeliveredOutgoing'
     | 'failStuckSending'
     | 'setAttemptStatus'

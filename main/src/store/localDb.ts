@@ -255,6 +255,9 @@ export class LocalDb {
   getOutboxPayload(clientMessageId: string): OutboxPayloadRow | null {
     return this.outbox.getOutboxPayload(clientMessageId);
   }
+  pruneDeliveredOutbox(): void {
+    this.outbox.pruneDeliveredOutbox();
+  }
   pruneOutbox(before: string): number {
     return this.outbox.pruneOutbox(before);
   }

@@ -6,8 +6,10 @@
 //   otherwise end the conversation after enough of them).
 // - `outbox_payloads`: the inner payload of an outgoing file message, encrypted at rest (it carries the
 //   file's key, which the row does not), for a retry or a device that joins the contact's list later. A
-//   text is made again from its row. Every table a commit touches costs it a page in the log, so a
-//   text message's send does not write here, and the outbox has no second index.
+//   text is made again from its row. Every b-tree a commit touches costs it a page in the log, so a
+//   text message's send does not write here, the outbox is one b-tree (WITHOUT ROWID) with no second
+//   index, and the envelopes of delivered messages are removed in batches rather than one receipt at
+//   a time.
 // - `received_game_payloads`: the ids of game payloads already decrypted, so a resend is answered
 //   with an acknowledgement instead of being decrypted again; the payload stays until the game service
 //   has taken it, so a crash between the two does not lose it.
@@ -26,7 +28,7 @@ const OUTBOX_TABLES = [
     ciphertext TEXT NOT NULL,
     created_at TEXT NOT NULL,
     PRIMARY KEY (client_message_id, peer_handle, peer_device_id)
-  )`,
+  ) WITHOUT ROWID`,
   `CREATE TABLE outbox_payloads (
     client_message_id TEXT PRIMARY KEY,
     contact_handle TEXT NOT NULL,

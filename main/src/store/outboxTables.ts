@@ -68,6 +68,8 @@ export class OutboxTables {
   private readonly deletePayload;
   private readonly deleteOlderPayloads;
   private readonly deleteOlderEnvelopes;
+  private readonly deleteDeliveredEnvelopes;
+  private readonly deleteDeliveredPayloads;
   private readonly deleteAcknowledgedGameEnvelopes;
   private readonly selectUndelivered;
   private readonly failSending;
@@ -89,11 +91,12 @@ export class OutboxTables {
     // The contact's devices first, each group in the order the envelopes were made.
     this.selectEnvelopes = db.prepare<[string], EnvelopeColumns>(
       `SELECT client_message_id, frame_type, peer_handle, peer_device_id, own_device, envelope_type,
-         ciphertext FROM outbox WHERE client_message_id = ? ORDER BY own_device, rowid`,
+         ciphertext FROM outbox WHERE client_message_id = ? ORDER BY own_device, created_at`,
     );
     this.deleteEnvelopes = db.prepare<[string]>('DELETE FROM outbox WHERE client_message_id = ?');
     this.selectIdsForDevice = db.prepare<[string, string], { client_message_id: string }>(
-      'SELECT client_message_id FROM outbox WHERE peer_handle = ? AND peer_device_id = ? ORDER BY rowid',
+      `SELECT client_message_id FROM outbox WHERE peer_handle = ? AND peer_device_id = ?
+       ORDER BY created_at`,
     );
     this.deleteEnvelopesForDevice = db.prepare<[string, string]>(
       'DELETE FROM outbox WHERE peer_handle = ? AND peer_device_id = ?',
@@ -110,6 +113,15 @@ export class OutboxTables {
     );
     this.deleteOlderPayloads = db.prepare<[string]>(
       'DELETE FROM outbox_payloads WHERE created_at < ?',
+    );
+    this.deleteDeliveredEnvelopes = db.prepare(
+      `DELETE FROM outbox WHERE frame_type = 'message' AND EXISTS (SELECT 1 FROM messages
+         WHERE messages.id = outbox.client_message_id AND messages.status IN ('delivered', 'read'))`,
+    );
+    this.deleteDeliveredPayloads = db.prepare(
+      `DELETE FROM outbox_payloads WHERE EXISTS (SELECT 1 FROM messages
+         WHERE messages.id = outbox_payloads.client_message_id
+           AND messages.status IN ('delivered', 'read'))`,
     );
     this.deleteOlderEnvelopes = db.prepare<[string]>(
       `DELETE FROM outbox WHERE frame_type = 'message' AND created_at < ?`,
@@ -204,6 +216,17 @@ export class OutboxTables {
       contactHandle: row.contact_handle,
       innerJson: decryptLocal(row.inner_encrypted, this.ctx.key),
     };
+  }
+
+  /**
+   * Forgets what delivered messages left in the outbox. A receipt does not do it itself: one batch now
+   * and then costs less than a write to the outbox in every receipt's commit.
+   */
+  pruneDeliveredOutbox(): void {
+    this.ctx.db.transaction(() => {
+      this.deleteDeliveredEnvelopes.run();
+      this.deleteDeliveredPayloads.run();
+    })();
   }
 
   /** Forgets the envelopes of messages older than `before` that never heard back; yields how many. */
