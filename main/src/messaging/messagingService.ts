@@ -212,10 +212,8 @@ export class MessagingService {
       sentAt: this.clock.nowIso(),
       status: 'sending',
     };
-    const inner: InnerPayload = { type: 'text', body };
-    this.storeOutgoing(row, body, inner);
     this.notify(row);
-    await this.attemptSend(toHandle, row.id, inner);
+    await this.firstAttempt(row, body, { type: 'text', body });
     this.http.post('/stats/message-sent', undefined, session.token).catch(() => undefined);
     return { ok: true };
   }
@@ -256,25 +254,47 @@ export class MessagingService {
       sentAt,
       status: 'sending',
     };
-    this.storeOutgoing(row, `📎 ${payload.filename}`, payload);
     this.notify(row);
-    await this.attemptSend(toHandle, id, payload);
+    await this.firstAttempt(row, `📎 ${payload.filename}`, payload);
     return { ok: true };
   }
 
   /**
-   * The row and its preview in one commit, and for a file its payload: the key is not in the row, and
-   * a retry or a device of the contact that appears later needs it. It stays in the outbox, encrypted
-   * at rest, until the message is delivered. A text is made again from its row.
+   * A new message goes into the store in one commit with everything its first attempt changes: the
+   * row with its final status, the preview, the advanced sessions and the outbox envelopes, and for a
+   * file its payload (the key is not in the row, and a retry or a device of the contact that appears
+   * later needs it; it stays in the outbox, encrypted at rest, until the message is delivered; a text
+   * is made again from its row). Listeners hear "sending" before the network and the result after,
+   * both from memory. When nothing could be committed with the envelopes, the row is stored "failed"
+   * on its own.
    */
-  private storeOutgoing(row: MessageRow, preview: string, inner: InnerPayload): void {
-    this.db.transaction(() => {
-      this.db.addMessage(row);
+  private async firstAttempt(row: MessageRow, preview: string, inner: InnerPayload): Promise<void> {
+    const store = (status: 'sent' | 'failed') => {
+      this.db.addMessage({ ...row, status });
       this.db.updateContactLastMessage(row.contactHandle, preview, row.sentAt);
       if (inner.type === 'file') {
         this.db.saveOutboxPayload(row.id, row.contactHandle, JSON.stringify(inner));
       }
-    });
+    };
+    let stored: 'sent' | 'failed' | null = null;
+    try {
+      await this.dispatcher.dispatch(
+        { contactHandle: row.contactHandle, clientMessageId: row.id, frameType: 'message', inner },
+        (reached) => {
+          stored = reached ? 'sent' : 'failed';
+          store(stored);
+        },
+      );
+    } catch (error) {
+      this.log(`[messaging] send to ${row.contactHandle} failed:`, error);
+      // The commit that failed took the row with it.
+      stored = null;
+    }
+    if (stored === null) {
+      stored = 'failed';
+      this.db.transaction(() => store('failed'));
+    }
+    this.notify({ ...row, status: stored });
   }
 
   async attemptSend(toHandle: string, id: string, inner: InnerPayload): Promise<void> {
