@@ -89,9 +89,11 @@ class Device {
     return ready.kind === 'ready' ? ready.at : 0;
   }
   next<K extends RecoveryReport['kind']>(kind: K): Promise<Extract<RecoveryReport, { kind: K }>> {
-    return new Promise((resolve) => {
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`${this.handle}: no "${kind}"`)), 60_000);
       this.waiting.add((report) => {
         if (report.kind !== kind) return false;
+        clearTimeout(timer);
         resolve(report as Extract<RecoveryReport, { kind: K }>);
         return true;
       });
@@ -193,7 +195,11 @@ const receiver: { ms: number; missed: number }[] = [];
 const relayTimes: number[] = [];
 for (let run = 0; run < RUNS; run++) {
   receiver.push(await receiverRestart(run));
+  console.error(
+    `run ${run}: receiver ${receiver[run]!.ms.toFixed(0)} ms for ${receiver[run]!.missed}`,
+  );
   relayTimes.push(await relayRestart(run));
+  console.error(`run ${run}: relay ${relayTimes[run]!.toFixed(0)} ms`);
 }
 console.log(
   `receiver restart: last missed message stored ${median(receiver.map((r) => r.ms)).toFixed(0)} ms after it authenticated (median of ${RUNS}; runs ${receiver.map((r) => `${r.ms.toFixed(0)} ms for ${r.missed}`).join(', ')})`,
