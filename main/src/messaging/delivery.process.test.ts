@@ -142,8 +142,10 @@ describe('whole cores killed mid-burst', () => {
     await untilConverged();
     await expectSound();
     const { sender } = await statesOf();
+    // A message is stored with its first attempt's commit: those still waiting for their devices'
+    // bundles when the process died (at most the 32 in flight) are not shown, and not sent.
     const sent = sender.rows.filter((row) => row.body.startsWith('sender-killed'));
-    expect(sent.length).toBeGreaterThanOrEqual(1000);
+    expect(sent.length).toBeGreaterThanOrEqual(1000 - IN_FLIGHT);
     await tenEachWay('after-sender');
   }, 180_000);
 

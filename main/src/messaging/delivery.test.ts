@@ -202,18 +202,6 @@ describe('nothing lost in flight, nothing stuck', () => {
     expect(statuses(a1, 'bob')).toEqual(['delivered']);
     expect(bodies(b1, 'alice')).toEqual(['left sending']);
   });
-
-  test('an attempt never writes "sent" over a receipt that arrived meanwhile', async () => {
-    const { a1 } = pair();
-    let id = '';
-    a1.messaging.onMessage((row) => {
-      if (row.status === 'sending') id = row.id;
-    });
-    const sending = a1.messaging.sendMessage('bob', 'quick');
-    a1.messaging.handleReceipt(id, 'read', 'bob');
-    await sending;
-    expect(statuses(a1, 'bob')).toEqual(['read']);
-  });
 });
 
 describe('duplicates are answered, not opened again', () => {

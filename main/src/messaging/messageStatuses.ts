@@ -20,11 +20,8 @@ export function applyReceipt(
   if (!row || row.direction !== 'outgoing') return null;
   if (!sameHandle(fromHandle, row.contactHandle)) return null;
   if (status === 'delivered' && row.status === 'read') return null;
-  // Arrived: its envelopes will not be needed again.
-  db.transaction(() => {
-    db.updateMessageStatus(clientMessageId, status);
-    db.forgetOutbox(clientMessageId);
-  });
+  // Its envelopes in the outbox are not needed any more; they go in the next batch (pruneDeliveredOutbox).
+  db.updateMessageStatus(clientMessageId, status);
   return db.getMessage(clientMessageId);
 }
 

@@ -162,6 +162,7 @@ export class MessagingService {
     // A crash while a message was being sent left it "sending"; as "failed" the usual retry takes it.
     this.db.failStuckSending();
     this.db.pruneOutbox(new Date(this.clock.now() - OUTBOX_KEEP_DAYS * DAY_MS).toISOString());
+    this.pruneDeliveredOutbox();
 
     const { connection } = this;
     connection.on('message', (frame) => void this.enqueueIncoming(frame));
@@ -184,6 +185,11 @@ export class MessagingService {
     connection.on('game_message_ack', (frame) =>
       this.handleGameMessageAck(frame.clientMessageId, frame.fromHandle),
     );
+    // The account's device list changes when one of its devices comes or goes.
+    connection.on('device_list', () => {
+      const own = this.auth.getSession()?.handle;
+      if (own !== undefined) this.dispatcher.accountBack(own);
+    });
     connection.on('auth_ok', () => {
       this.dispatcher.reconnected();
       this.resender.reconnected();
@@ -191,10 +197,10 @@ export class MessagingService {
       // Frames handed to a socket that died, on either side, are sent again.
       void this.resender.resendUndelivered(null);
     });
-    options.timers.setInterval(
-      () => void this.resendPendingGamePayloads(),
-      GAME_PAYLOAD_RESEND_INTERVAL_MS,
-    );
+    options.timers.setInterval(() => {
+      void this.resendPendingGamePayloads();
+      this.pruneDeliveredOutbox();
+    }, GAME_PAYLOAD_RESEND_INTERVAL_MS);
   }
 
   // ---- listeners -------------------------------------------------------------------------------
@@ -250,10 +256,8 @@ export class MessagingService {
       sentAt: this.clock.nowIso(),
       status: 'sending',
     };
-    const inner: InnerPayload = { type: 'text', body };
-    this.storeOutgoing(row, body, inner);
     this.notify(row);
-    await this.attemptSend(toHandle, row.id, inner);
+    await this.firstAttempt(row, body, { type: 'text', body });
     this.http.post('/stats/message-sent', undefined, session.token).catch(() => undefined);
     return { ok: true };
   }
@@ -306,29 +310,54 @@ export class MessagingService {
       sentAt,
       status: 'sending',
     };
+    this.notify(row);
     try {
-      this.storeOutgoing(row, `📎 ${payload.filename}`, payload);
+      await this.firstAttempt(row, `📎 ${payload.filename}`, payload);
     } catch (error) {
+      // The row could not even be stored as failed: the caller gets a result, never an error.
       this.log(`[messaging] storing the file message to ${toHandle} failed:`, error);
       this.files.abandoned({ messageId: id, contactHandle: toHandle }, payload.filename);
       return { ok: false, error: 'file_save_failed' };
     }
-    this.notify(row);
-    await this.attemptSend(toHandle, id, payload);
     return { ok: true };
   }
 
   /**
-   * The row, its preview and its payload in one commit. The payload (a file's key among it) stays in
-   * the outbox, encrypted at rest, until the message is delivered: a retry, or a device of the contact
-   * that appears later, needs it.
+   * A new message goes into the store in one commit with everything its first attempt changes: the
+   * row with its final status, the preview, the advanced sessions and the outbox envelopes, and for a
+   * file its payload (the key is not in the row, and a retry or a device of the contact that appears
+   * later needs it; it stays in the outbox, encrypted at rest, until the message is delivered; a text
+   * is made again from its row). Listeners hear "sending" before the network and the result after,
+   * both from memory. When nothing could be committed with the envelopes, the row is stored "failed"
+   * on its own.
    */
-  private storeOutgoing(row: MessageRow, preview: string, inner: InnerPayload): void {
-    this.db.transaction(() => {
-      this.db.addMessage(row);
+  private async firstAttempt(row: MessageRow, preview: string, inner: InnerPayload): Promise<void> {
+    const store = (status: 'sent' | 'failed') => {
+      this.db.addMessage({ ...row, status });
       this.db.updateContactLastMessage(row.contactHandle, preview, row.sentAt);
-      this.db.saveOutboxPayload(row.id, row.contactHandle, JSON.stringify(inner));
-    });
+      if (inner.type === 'file') {
+        this.db.saveOutboxPayload(row.id, row.contactHandle, JSON.stringify(inner));
+      }
+    };
+    let stored: 'sent' | 'failed' | null = null;
+    try {
+      await this.dispatcher.dispatch(
+        { contactHandle: row.contactHandle, clientMessageId: row.id, frameType: 'message', inner },
+        (reached) => {
+          stored = reached ? 'sent' : 'failed';
+          store(stored);
+        },
+      );
+    } catch (error) {
+      this.log(`[messaging] send to ${row.contactHandle} failed:`, error);
+      // The commit that failed took the row with it.
+      stored = null;
+    }
+    if (stored === null) {
+      stored = 'failed';
+      this.db.transaction(() => store('failed'));
+    }
+    this.notify({ ...row, status: stored });
   }
 
   async attemptSend(toHandle: string, id: string, inner: InnerPayload): Promise<void> {
@@ -405,6 +434,14 @@ export class MessagingService {
     const ids = this.db.dropOutboxEnvelopesForDevice(peerHandle, peerDeviceId);
     void this.resender.resendMessages(ids);
     void this.resendPendingGamePayloads();
+  }
+
+  private pruneDeliveredOutbox(): void {
+    try {
+      this.db.pruneDeliveredOutbox();
+    } catch (error) {
+      this.log('[messaging] clearing delivered messages from the outbox failed:', error);
+    }
   }
 
   // ---- game payload transport -----------------------------------------------------------------

@@ -5,7 +5,8 @@ import { encodePayload, type InnerPayload } from '../payloads';
 import type { OutboxEnvelopeRow, OutboxFrameType } from '../store';
 import type { Auth, Connection, LogError, MessageStore, TargetDevice } from './ports';
 import { BadSignedPrekeyError, IdentityChangedError, type PairwiseSessions } from './sessionCrypto';
-import { NO_TARGETS, resolveTargetDevices, type ResolvedTargets } from './targetDevices';
+import { DeviceDirectory } from './deviceDirectory';
+import { NO_TARGETS, type ResolvedTargets } from './targetDevices';
 
 // The send path. A message or game payload is encrypted once per target device, and the envelope is
 // written to the outbox in the same commit that advances the session; every later attempt sends those
@@ -40,8 +41,11 @@ export class OutboundDispatcher {
   // opens a gap at the receiver, and a long enough one is refused. What they missed is encrypted, in
   // order, when they are back.
   private readonly offline = new Map<HandleKey, Set<string>>();
+  private readonly devices: DeviceDirectory;
 
-  constructor(private readonly options: DispatcherOptions) {}
+  constructor(private readonly options: DispatcherOptions) {
+    this.devices = new DeviceDirectory(options.http);
+  }
 
   deviceOffline(handle: string, deviceId: string): void {
     const devices = this.offline.get(handleKey(handle)) ?? new Set<string>();
@@ -64,12 +68,11 @@ export class OutboundDispatcher {
   }
 
   async resolveTargetDevices(toHandle: string): Promise<ResolvedTargets> {
-    const { auth, http } = this.options;
+    const { auth } = this.options;
     const session = auth.getSession();
     const device = auth.getDeviceInfo();
     if (!session || !device) return NO_TARGETS;
-    const targets = await resolveTargetDevices(
-      http,
+    const targets = await this.devices.resolve(
       toHandle,
       session.handle,
       session.token,

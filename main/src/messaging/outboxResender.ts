@@ -28,35 +28,21 @@ export interface OutboxResenderOptions {
 
 /** The payload a message is sent again with, or null when it cannot be rebuilt. */
 export function resendPayload(db: MessageStore, row: MessageRow): InnerPayload | null {
+  if (row.kind === 'text') return { type: 'text', body: row.body };
+  // A file's payload is kept in the outbox with its key. A file message without one (sent before the
+  // outbox existed, or a failed copy from another device whose download failed) is not sent again:
+  // without the key nobody can open it, and its name as a text would show a message nobody wrote.
   const stored = db.getOutboxPayload(row.id);
-  if (stored) {
-    const received = classifyPayload(
-      decodePayloadObject(new TextEncoder().encode(stored.innerJson)),
-    );
-    switch (received.kind) {
-      case 'text':
-        return received.body === null ? null : { type: 'text', body: received.body };
-      case 'file':
-      case 'game':
-        return received.payload;
-      case 'reset':
-        return null;
-      default: {
-        const unexpected: never = received;
-        return unexpected;
-      }
-    }
-  }
-  // A message from before the outbox: a text is rebuilt from its body; a file without its key, or a
-  // failed copy from another device whose download failed, is not sent again (its name as a text
-  // would show the contact a message nobody wrote).
-  return row.kind === 'text' ? { type: 'text', body: row.body } : null;
+  if (!stored) return null;
+  const received = classifyPayload(decodePayloadObject(new TextEncoder().encode(stored.innerJson)));
+  return received.kind === 'file' ? received.payload : null;
 }
 
 export class OutboxResender {
   // Resends run one after the other, oldest message first, so the receiver sees them in order.
   private tail: Promise<void> = Promise.resolve();
   private readonly lastResendAt = new Map<string, number>();
+  private readonly resends = new Map<string, number>();
   // When each contact was last seen going offline, and when this device last authenticated: a resend
   // made before either may have gone to a socket that died, so the comeback makes the message due
   // again whatever its pause.
@@ -124,20 +110,20 @@ export class OutboxResender {
     }
   }
 
-  /** A "failed" message is always due; a "sent" one within its bound and after its pause. */
+  /**
+   * A "failed" message is always due; a "sent" one within its bound, and after its pause unless the
+   * contact went offline or this device reconnected since its last resend. The counts are kept for the
+   * life of the process: a restart is itself a reason to try again.
+   */
   private due(row: MessageRow): boolean {
     if (row.status === 'failed') return true;
-    const stored = this.options.db.getOutboxPayload(row.id);
-    if (!stored || stored.resends >= MAX_SENT_RESENDS) return false;
+    const resends = this.resends.get(row.id) ?? 0;
+    if (resends >= MAX_SENT_RESENDS) return false;
     const last = this.lastResendAt.get(row.id);
     if (last === undefined) return true;
-    const comeback = Math.max(
-      this.reconnectedAt,
-      this.awaySince.get(handleKey(row.contactHandle)) ?? -Infinity,
-    );
-    if (last <= comeback) return true;
-    const pause = SENT_RESEND_BACKOFF_MS * 2 ** stored.resends;
-    return this.options.clock.now() - last >= pause;
+    const away = this.awaySince.get(handleKey(row.contactHandle)) ?? -Infinity;
+    if (last <= Math.max(this.reconnectedAt, away)) return true;
+    return this.options.clock.now() - last >= SENT_RESEND_BACKOFF_MS * 2 ** resends;
   }
 
   private async resendOne(row: MessageRow, inner: InnerPayload, resolved: ResolvedTargets) {
@@ -152,7 +138,7 @@ export class OutboxResender {
             db.setAttemptStatus(row.id, reached ? 'sent' : 'failed');
             changed = reached;
           } else {
-            db.countOutboxResend(row.id);
+            this.resends.set(row.id, (this.resends.get(row.id) ?? 0) + 1);
           }
         },
         resolved,

@@ -26,23 +26,3 @@ export async function fetchBundles(
   if (!parsed.success) return [];
   return parsed.data.devices.map((device) => ({ handle, ...device }));
 }
-
-/** Fetched afresh for every send, so a device added or removed since the last one is covered. */
-export async function resolveTargetDevices(
-  http: HttpClient,
-  toHandle: string,
-  ownHandle: string,
-  token: string,
-  ownDeviceId: string,
-): Promise<ResolvedTargets> {
-  // Both lists are asked for at once: a send waits for one round trip instead of two.
-  const [recipients, own] = await Promise.all([
-    fetchBundles(http, toHandle, token),
-    fetchBundles(http, ownHandle, token).then(
-      (devices) => devices.filter((device) => device.deviceId !== ownDeviceId),
-      // Without the own list only the copies for the account's other devices are left out.
-      (): TargetDevice[] => [],
-    ),
-  ]);
-  return { recipients, own };
-}

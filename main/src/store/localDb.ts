@@ -287,8 +287,8 @@ export class LocalDb {
   getOutboxPayload(clientMessageId: string): OutboxPayloadRow | null {
     return this.outbox.getOutboxPayload(clientMessageId);
   }
-  countOutboxResend(clientMessageId: string): void {
-    this.outbox.countOutboxResend(clientMessageId);
+  pruneDeliveredOutbox(): void {
+    this.outbox.pruneDeliveredOutbox();
   }
   pruneOutbox(before: string): number {
     return this.outbox.pruneOutbox(before);

@@ -4,8 +4,12 @@
 //   in the commit that advanced the session. Every resend sends these same bytes, so a resend never
 //   spends another chain step (the receiver's skipped-message bound, Double Ratchet section 3.5, would
 //   otherwise end the conversation after enough of them).
-// - `outbox_payloads`: the inner payload of an outgoing message, encrypted at rest (a file payload
-//   carries the file's key), for a device that joins the contact's list after the first attempt.
+// - `outbox_payloads`: the inner payload of an outgoing file message, encrypted at rest (it carries the
+//   file's key, which the row does not), for a retry or a device that joins the contact's list later. A
+//   text is made again from its row. Every b-tree a commit touches costs it a page in the log, so a
+//   text message's send does not write here, the outbox is one b-tree (WITHOUT ROWID) with no second
+//   index, and the envelopes of delivered messages are removed in batches rather than one receipt at
+//   a time.
 // - `received_game_payloads`: the ids of game payloads already decrypted, so a resend is answered
 //   with an acknowledgement instead of being decrypted again; the payload stays until the game service
 //   has taken it, so a crash between the two does not lose it.
@@ -24,13 +28,11 @@ const OUTBOX_TABLES = [
     ciphertext TEXT NOT NULL,
     created_at TEXT NOT NULL,
     PRIMARY KEY (client_message_id, peer_handle, peer_device_id)
-  )`,
-  `CREATE INDEX outbox_peer_idx ON outbox (peer_handle, peer_device_id)`,
+  ) WITHOUT ROWID`,
   `CREATE TABLE outbox_payloads (
     client_message_id TEXT PRIMARY KEY,
     contact_handle TEXT NOT NULL,
     inner_encrypted TEXT NOT NULL,
-    resends INTEGER NOT NULL DEFAULT 0,
     created_at TEXT NOT NULL
   )`,
   `CREATE TABLE received_game_payloads (

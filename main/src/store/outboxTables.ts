@@ -24,8 +24,6 @@ export interface OutboxPayloadRow {
   contactHandle: string;
   /** The inner payload as JSON text, decrypted. */
   innerJson: string;
-  /** Resends of the message made while it showed "sent". */
-  resends: number;
 }
 
 export interface ReceivedGamePayloadRow {
@@ -68,9 +66,11 @@ export class OutboxTables {
   private readonly insertPayload;
   private readonly selectPayload;
   private readonly deletePayload;
-  private readonly bumpResends;
   private readonly deleteOlderPayloads;
-  private readonly deleteOrphanEnvelopes;
+  private readonly deleteOlderEnvelopes;
+  private readonly deleteDeliveredEnvelopes;
+  private readonly deleteDeliveredPayloads;
+  private readonly deleteAcknowledgedGameEnvelopes;
   private readonly selectUndelivered;
   private readonly failSending;
   private readonly setStatusUnlessDelivered;
@@ -91,11 +91,12 @@ export class OutboxTables {
     // The contact's devices first, each group in the order the envelopes were made.
     this.selectEnvelopes = db.prepare<[string], EnvelopeColumns>(
       `SELECT client_message_id, frame_type, peer_handle, peer_device_id, own_device, envelope_type,
-         ciphertext FROM outbox WHERE client_message_id = ? ORDER BY own_device, rowid`,
+         ciphertext FROM outbox WHERE client_message_id = ? ORDER BY own_device, created_at`,
     );
     this.deleteEnvelopes = db.prepare<[string]>('DELETE FROM outbox WHERE client_message_id = ?');
     this.selectIdsForDevice = db.prepare<[string, string], { client_message_id: string }>(
-      'SELECT client_message_id FROM outbox WHERE peer_handle = ? AND peer_device_id = ? ORDER BY rowid',
+      `SELECT client_message_id FROM outbox WHERE peer_handle = ? AND peer_device_id = ?
+       ORDER BY created_at`,
     );
     this.deleteEnvelopesForDevice = db.prepare<[string, string]>(
       'DELETE FROM outbox WHERE peer_handle = ? AND peer_device_id = ?',
@@ -104,25 +105,31 @@ export class OutboxTables {
       `INSERT INTO outbox_payloads (client_message_id, contact_handle, inner_encrypted, created_at)
        VALUES (?, ?, ?, ?) ON CONFLICT (client_message_id) DO NOTHING`,
     );
-    this.selectPayload = db.prepare<
-      [string],
-      { contact_handle: string; inner_encrypted: string; resends: number }
-    >(
-      'SELECT contact_handle, inner_encrypted, resends FROM outbox_payloads WHERE client_message_id = ?',
+    this.selectPayload = db.prepare<[string], { contact_handle: string; inner_encrypted: string }>(
+      'SELECT contact_handle, inner_encrypted FROM outbox_payloads WHERE client_message_id = ?',
     );
     this.deletePayload = db.prepare<[string]>(
       'DELETE FROM outbox_payloads WHERE client_message_id = ?',
     );
-    this.bumpResends = db.prepare<[string]>(
-      'UPDATE outbox_payloads SET resends = resends + 1 WHERE client_message_id = ?',
-    );
     this.deleteOlderPayloads = db.prepare<[string]>(
       'DELETE FROM outbox_payloads WHERE created_at < ?',
     );
-    // Game payloads keep their envelopes until acknowledged, through `pending_game_payloads`.
-    this.deleteOrphanEnvelopes = db.prepare(
-      `DELETE FROM outbox WHERE frame_type = 'message' AND client_message_id NOT IN
-         (SELECT client_message_id FROM outbox_payloads)`,
+    this.deleteDeliveredEnvelopes = db.prepare(
+      `DELETE FROM outbox WHERE frame_type = 'message' AND EXISTS (SELECT 1 FROM messages
+         WHERE messages.id = outbox.client_message_id AND messages.status IN ('delivered', 'read'))`,
+    );
+    this.deleteDeliveredPayloads = db.prepare(
+      `DELETE FROM outbox_payloads WHERE EXISTS (SELECT 1 FROM messages
+         WHERE messages.id = outbox_payloads.client_message_id
+           AND messages.status IN ('delivered', 'read'))`,
+    );
+    this.deleteOlderEnvelopes = db.prepare<[string]>(
+      `DELETE FROM outbox WHERE frame_type = 'message' AND created_at < ?`,
+    );
+    // A game payload keeps its envelopes while it waits for its acknowledgement, however long.
+    this.deleteAcknowledgedGameEnvelopes = db.prepare(
+      `DELETE FROM outbox WHERE frame_type = 'game_message' AND client_message_id NOT IN
+         (SELECT client_message_id FROM pending_game_payloads)`,
     );
     this.selectUndelivered = db.prepare<[string | null, string | null], MessageColumns>(
       `SELECT ${MESSAGE_COLUMNS} FROM messages
@@ -208,18 +215,25 @@ export class OutboxTables {
       clientMessageId,
       contactHandle: row.contact_handle,
       innerJson: decryptLocal(row.inner_encrypted, this.ctx.key),
-      resends: row.resends,
     };
   }
 
-  countOutboxResend(clientMessageId: string): void {
-    this.bumpResends.run(clientMessageId);
+  /**
+   * Forgets what delivered messages left in the outbox. A receipt does not do it itself: one batch now
+   * and then costs less than a write to the outbox in every receipt's commit.
+   */
+  pruneDeliveredOutbox(): void {
+    this.ctx.db.transaction(() => {
+      this.deleteDeliveredEnvelopes.run();
+      this.deleteDeliveredPayloads.run();
+    })();
   }
 
-  /** Forgets outgoing messages older than `before` that never heard back; yields how many. */
+  /** Forgets the envelopes of messages older than `before` that never heard back; yields how many. */
   pruneOutbox(before: string): number {
-    const removed = this.deleteOlderPayloads.run(before).changes;
-    this.deleteOrphanEnvelopes.run();
+    const removed = this.deleteOlderEnvelopes.run(before).changes;
+    this.deleteOlderPayloads.run(before);
+    this.deleteAcknowledgedGameEnvelopes.run();
     return removed;
   }
 

@@ -131,13 +131,7 @@ describe('a new database', () => {
         'ciphertext',
         'created_at',
       ],
-      outbox_payloads: [
-        'client_message_id',
-        'contact_handle',
-        'inner_encrypted',
-        'resends',
-        'created_at',
-      ],
+      outbox_payloads: ['client_message_id', 'contact_handle', 'inner_encrypted', 'created_at'],
       peer_identity_pins: ['handle', 'device_id', 'identity_key', 'first_seen_at'],
       pending_game_payloads: ['client_message_id', 'to_handle', 'inner_json', 'created_at'],
       ratchet_sessions: ['peer_handle', 'peer_device_id', 'state_encrypted', 'updated_at'],
@@ -165,7 +159,6 @@ describe('a new database', () => {
     expect(shape.indexes).toEqual([
       { name: 'game_sessions_contact_idx', tbl_name: 'game_sessions' },
       { name: 'messages_contact_idx', tbl_name: 'messages' },
-      { name: 'outbox_peer_idx', tbl_name: 'outbox' },
     ]);
     expect(shape.messageIndex).toEqual([{ name: 'contact_handle' }, { name: 'sent_at' }]);
     expect(shape.gameIndex).toEqual([{ name: 'contact_handle' }, { name: 'updated_at' }]);

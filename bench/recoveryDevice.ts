@@ -1,0 +1,133 @@
+// One device in a process of its own for the recovery benchmark. Unlike messagingDevice.ts its data
+// folder and local key survive the process, so a device killed with SIGKILL starts again as itself and
+// resumes its stored session. It reports, per received message id, when the row was stored (absolute
+// high-resolution times, comparable between processes on one machine).
+import { join } from 'node:path';
+import {
+  AuthService,
+  LocalDb,
+  MessagingService,
+  ReceivedFilesFolders,
+  WsClient,
+  createHttpClient,
+  createSystemTimers,
+  cryptoRandom,
+  loadOrCreateLocalKey,
+  noKeychain,
+  systemClock,
+  wsUrl,
+} from '@zel/main';
+
+export type RecoveryCommand =
+  | { cmd: 'befriend'; to: string }
+  | { cmd: 'send'; to: string; prefix: string; count: number; inFlight: number }
+  | { cmd: 'report' };
+
+export type RecoveryReport =
+  | { kind: 'ready'; at: number }
+  | { kind: 'befriended' }
+  | { kind: 'sent'; ids: string[] }
+  | { kind: 'report'; stored: [string, number][]; outgoing: [string, string][] };
+
+const [relayUrl, dataDir, handle, deviceName, password] = process.argv.slice(2) as [
+  string,
+  string,
+  string,
+  string,
+  string,
+];
+const now = () => performance.timeOrigin + performance.now();
+const reply = (report: RecoveryReport) => process.send?.(report);
+const silent = () => undefined;
+const timers = createSystemTimers();
+const db = new LocalDb(loadOrCreateLocalKey(dataDir, noKeychain), {
+  path: join(dataDir, 'local.sqlite'),
+});
+const http = createHttpClient({ baseUrl: relayUrl });
+const auth = new AuthService(db, http);
+const ws = new WsClient({ url: wsUrl(relayUrl), timers, logError: silent });
+const messaging = new MessagingService({
+  db,
+  connection: ws,
+  auth,
+  http,
+  clock: systemClock,
+  timers,
+  random: cryptoRandom,
+  folders: new ReceivedFilesFolders(dataDir),
+  logError: silent,
+});
+const stored = new Map<string, number>();
+messaging.onMessage((row) => {
+  if (row.direction === 'incoming' && row.status === 'delivered' && !stored.has(row.id)) {
+    stored.set(row.id, now());
+  }
+});
+ws.on('contact_request', (frame) =>
+  ws.send({ type: 'contact_response', requestId: frame.requestId, accept: true }),
+);
+
+function next(event: 'auth_ok' | 'contact_response'): Promise<void> {
+  return new Promise((resolve) => {
+    const off = ws.on(event, () => {
+      off();
+      resolve();
+    });
+  });
+}
+
+process.on('message', (command: RecoveryCommand) => {
+  void (async () => {
+    switch (command.cmd) {
+      case 'befriend': {
+        const answered = next('contact_response');
+        ws.send({ type: 'contact_request', toHandle: command.to });
+        await answered;
+        reply({ kind: 'befriended' });
+        return;
+      }
+      case 'send': {
+        const ids: string[] = [];
+        const off = messaging.onMessage((row) => {
+          if (row.status === 'sending') ids.push(row.id);
+        });
+        const running = new Set<Promise<unknown>>();
+        for (let i = 0; i < command.count; i++) {
+          const send = messaging.sendMessage(command.to, `${command.prefix} ${i}`);
+          running.add(send);
+          void send.finally(() => running.delete(send));
+          if (running.size >= command.inFlight) await Promise.race(running);
+        }
+        await Promise.all(running);
+        off();
+        reply({ kind: 'sent', ids });
+        return;
+      }
+      case 'report':
+        reply({
+          kind: 'report',
+          stored: [...stored],
+          outgoing: db
+            .getUndeliveredOutgoing(null)
+            .map((row): [string, string] => [row.id, row.status]),
+        });
+        return;
+      default: {
+        const unknown: never = command;
+        throw new Error(`unknown command ${JSON.stringify(unknown)}`);
+      }
+    }
+  })();
+});
+
+if (!db.getSession()) {
+  const login = await auth.login(handle, password, deviceName);
+  if (!login.ok) throw new Error(login.error);
+  await auth.ensureDeviceIdentityRegistered();
+}
+const session = db.getSession();
+if (!session) throw new Error('no stored session');
+const authed = next('auth_ok');
+ws.connect(session.token, session.deviceId, deviceName);
+await authed;
+reply({ kind: 'ready', at: now() });
