@@ -419,7 +419,20 @@ describe('games between two people', () => {
             await watchTracking(annChat);
             watched = true;
           }
-          await fire(annChat, cell);
+          if (round === 0) {
+            // Ann's first shot from the keyboard: the grid closes while it waits, and the fired
+            // square keeps the focus, so the arrows go on from there when her turn is back.
+            await annChat.getByText('Your turn — fire below').waitFor();
+            await annChat
+              .locator(`[aria-label="Tracking grid: your shots"] [data-cell="${cell}"]`)
+              .focus();
+            await annChat.keyboard.press('Enter');
+            await annChat.getByText('Shot fired — waiting for the result…').waitFor();
+            expect(await focusedName(annChat)).toMatch(/^[A-D]\d, /);
+            await expect.poll(() => focusedName(annChat)).toMatch(/^[A-D]\d, miss$/);
+          } else {
+            await fire(annChat, cell);
+          }
         } else {
           const cell = bobMisses[bobShots++];
           if (cell === undefined) throw new Error('no cell');
