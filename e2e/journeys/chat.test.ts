@@ -8,13 +8,16 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
   emulateDarkMode,
+  logInThroughUi,
   screenshot,
   seriousAxeFindings,
   shownTheme,
   startAppHarness,
+  waitForSignInScreen,
   type AppHarness,
 } from '../appHarness';
 import { chatFiles, dropFile, type ChatFiles } from './chatFiles';
+import { invite, waitForGameView } from './gameHelpers';
 import {
   bubbles,
   contactRow,
@@ -356,6 +359,57 @@ describe('two people chatting', () => {
     await screenshot(annChat, 'chat-conversation-dark');
     await screenshot(ann.main, 'chat-main-dark');
     for (const page of [ann.main, annChat]) await emulateDarkMode(page, null);
+  });
+
+  test("a new device of bob's: a compact notice, marked in Verify devices; with a board the compose bar stays in the window", async () => {
+    const bobToo = await harness.start('bob-laptop');
+    const laptop = await bobToo.mainPage();
+    await waitForSignInScreen(laptop);
+    await logInThroughUi(laptop, bob.account);
+    await annChat.bringToFront();
+    await annChat.getByText(`${bob.account.handle} has a new device.`).waitFor({ timeout: 20_000 });
+
+    await annChat
+      .locator('.zel-device-notice')
+      .getByRole('button', { name: 'Verify devices' })
+      .click();
+    const dialog = annChat.getByRole('dialog', { name: 'Verify devices' });
+    await dialog.getByText('new', { exact: true }).waitFor();
+    // The groups stand in the same three columns as the device's own fingerprint in Settings.
+    const columns = await dialog
+      .locator('.zel-verify-fingerprint')
+      .first()
+      .evaluate((element) => getComputedStyle(element).gridTemplateColumns.split(' ').length);
+    expect(columns).toBe(3);
+    await screenshot(annChat, 'chat-verify-new-device');
+    await dialog.getByRole('button', { name: 'Done' }).click();
+
+    await invite(annChat, 'Gomoku');
+    await bobChat.getByText(`${ann.account.handle} invited you to play Gomoku`).waitFor();
+    await bobChat.getByRole('button', { name: 'Accept' }).click();
+    await waitForGameView(annChat, 'board', 30_000);
+    const layout = await annChat.evaluate(() => {
+      const box = (selector: string) => document.querySelector(selector)?.getBoundingClientRect();
+      return {
+        window: window.innerHeight,
+        width: window.innerWidth,
+        composeBottom: box('.zel-compose-bar')?.bottom ?? Infinity,
+        log: box('.zel-log')?.height ?? 0,
+        page: document.documentElement.scrollHeight,
+      };
+    });
+    await screenshot(annChat, 'chat-notice-and-board');
+    expect(layout.composeBottom, JSON.stringify(layout)).toBeLessThanOrEqual(layout.window);
+    expect(layout.page, JSON.stringify(layout)).toBeLessThanOrEqual(layout.window);
+    expect(layout.log, JSON.stringify(layout)).toBeGreaterThanOrEqual(70);
+
+    await annChat.getByRole('button', { name: 'Resign' }).click();
+    await annChat.getByRole('button', { name: 'Resign' }).last().click();
+    await annChat
+      .locator('.zel-device-notice')
+      .getByRole('button', { name: 'Dismiss new-device notice' })
+      .click();
+    await bobToo.quit();
   });
 
   test('bob quitting shows ann the offline notice in place of the compose bar', async () => {

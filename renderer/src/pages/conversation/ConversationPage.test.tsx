@@ -81,6 +81,16 @@ describe('ConversationPage', () => {
     expect(composeField(container)).toBeNull();
   });
 
+  test('with this device reconnecting, the notice is about our connection, never the contact', async () => {
+    const container = await renderPage();
+    await act(async () => zel.emit('connection:update', 'connecting'));
+    const footer = () => container.querySelector('.zel-conversation-footer')?.textContent;
+    expect(footer()).toBe("You're offline. ZEL is reconnecting…");
+    expect(composeField(container)).toBeNull();
+    await act(async () => zel.emit('connection:update', 'connected'));
+    expect(composeField(container)).not.toBeNull();
+  });
+
   test('a presence update that comes before the snapshot wins over it; no presence at all is offline', async () => {
     const snapshot = zel.hold('presence:getAll');
     const rendered = renderView(<ConversationPage handle="bob" />);
@@ -99,8 +109,8 @@ describe('ConversationPage', () => {
   test('a changed device identity is told until dismissed, and the dismissal reaches the core', async () => {
     zel.answer('identity:listDeviceNotices', [notice, { ...notice, handle: 'carol' }]);
     const container = await renderPage();
-    expect(container.textContent).toContain("One of bob's devices has a new identity key");
-    await act(async () => button(container, 'Dismiss').click());
+    expect(container.textContent).toContain("A device of bob's has a new identity key");
+    await act(async () => button(container, 'Dismiss identity-change notice').click());
     expect(container.textContent).not.toContain('new identity key');
     expect(zel.callsTo('identity:acknowledgeDeviceNotices')).toEqual([['bob']]);
   });

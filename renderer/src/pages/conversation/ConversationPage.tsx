@@ -2,6 +2,7 @@ import { useCallback, useState, type ReactNode } from 'react';
 import type { MessageRow } from '@zel/shared-types';
 import { Avatar, ConnectionLine, ErrorStrip } from '../../components';
 import { ComposeBar, sendText, useDraft, useFileSending, usePaletteScheme } from '../../compose';
+import { composeNotice } from '../../rules/messages';
 import { DeviceNoticeBar } from './DeviceNoticeBar';
 import { useMessagesWithTransfers } from './fileTransfers';
 import { ImageViewer } from './ImageViewer';
@@ -33,15 +34,15 @@ export function ConversationPage({ handle }: { handle: string }) {
   const onOpenImage = useCallback((message: MessageRow) => setViewing(message), []);
   const onSend = useCallback((text: string) => sendText(handle, text), [handle]);
 
+  const notice = composeNotice({
+    handle,
+    blocked,
+    connected: conversation.connection === 'connected',
+    presence,
+  });
   let footer: ReactNode;
-  if (blocked) {
-    footer = (
-      <p className="zel-notice">You've blocked {handle}. Unblock from Settings to send messages.</p>
-    );
-  } else if (offline) {
-    footer = (
-      <p className="zel-notice">{handle} is offline and can't receive messages right now.</p>
-    );
+  if (notice) {
+    footer = <p className="zel-notice">{notice}</p>;
   } else {
     footer = (
       <ComposeBar
@@ -105,7 +106,13 @@ export function ConversationPage({ handle }: { handle: string }) {
       {viewing?.attachment && (
         <ImageViewer attachment={viewing.attachment} onClose={() => setViewing(null)} />
       )}
-      {verifying && <VerifyDevices handle={handle} onClose={() => setVerifying(false)} />}
+      {verifying && (
+        <VerifyDevices
+          handle={handle}
+          newDeviceIds={deviceNotices.notices.map((notice) => notice.deviceId)}
+          onClose={() => setVerifying(false)}
+        />
+      )}
     </div>
   );
 }

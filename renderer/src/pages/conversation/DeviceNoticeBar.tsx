@@ -15,15 +15,20 @@ export function DeviceNoticeBar({
   if (notices.length === 0) return null;
   const changed = notices.some((notice) => notice.kind === 'identity_changed');
   const text = changed
-    ? `One of ${handle}'s devices has a new identity key, so messages were not sent to it. Verify devices with ${handle} to be sure it is theirs.`
-    : `${handle} has a new device. Verify devices with ${handle} to be sure it is theirs.`;
+    ? `A device of ${handle}'s has a new identity key; messages were not sent to it.`
+    : `${handle} has a new device. Make sure it is theirs.`;
   return (
     <div className={`zel-device-notice ${changed ? 'zel-device-notice-warn' : ''}`} role="status">
       <span className="zel-device-notice-text">{text}</span>
       <button type="button" className="zel-link-button" onClick={onVerify}>
         Verify devices
       </button>
-      <button type="button" className="zel-link-button" onClick={onDismiss}>
+      <button
+        type="button"
+        className="zel-link-button"
+        aria-label={changed ? 'Dismiss identity-change notice' : 'Dismiss new-device notice'}
+        onClick={onDismiss}
+      >
         Dismiss
       </button>
     </div>

@@ -9,7 +9,16 @@ type Loaded = { own: string | null; contact: ContactDevicesResult } | { failed: 
  * Each of the contact's devices with its identity fingerprint, beside this device's own, to be
  * compared in person (or over another channel the two trust).
  */
-export function VerifyDevices({ handle, onClose }: { handle: string; onClose: () => void }) {
+export function VerifyDevices({
+  handle,
+  newDeviceIds = [],
+  onClose,
+}: {
+  handle: string;
+  /** Devices a notice of this conversation is about: marked so the person knows which to ask about. */
+  newDeviceIds?: readonly string[];
+  onClose: () => void;
+}) {
   const [loaded, setLoaded] = useState<Loaded | null>(null);
   useEffect(() => {
     let live = true;
@@ -51,15 +60,23 @@ export function VerifyDevices({ handle, onClose }: { handle: string; onClose: ()
           <ul className="zel-verify-list">
             {contact.devices.map((device) => (
               <li key={device.deviceId}>
-                <span className="zel-verify-device">Device {device.deviceId.slice(0, 8)}</span>
-                <code className="zel-verify-fingerprint">{device.fingerprint}</code>
+                <span className="zel-verify-device">
+                  Device {device.deviceId.slice(0, 8)}
+                  {newDeviceIds.includes(device.deviceId) && (
+                    <span className="zel-verify-mark">new</span>
+                  )}
+                  {device.pin === 'differs' && (
+                    <span className="zel-verify-mark zel-verify-mark-warn">identity changed</span>
+                  )}
+                </span>
+                <Fingerprint value={device.fingerprint} />
               </li>
             ))}
           </ul>
         )}
-        <h3 className="zel-verify-heading">This device</h3>
+        <h3 className="zel-verify-heading">This device (yours)</h3>
         {own ? (
-          <code className="zel-verify-fingerprint">{own}</code>
+          <Fingerprint value={own} />
         ) : (
           <p className="zel-verify-note">This device has no identity yet.</p>
         )}
@@ -76,5 +93,16 @@ export function VerifyDevices({ handle, onClose }: { handle: string; onClose: ()
         </button>
       </div>
     </Modal>
+  );
+}
+
+/** Grouped as Settings shows a device's own fingerprint, so the two read alike group by group. */
+function Fingerprint({ value }: { value: string }) {
+  return (
+    <code className="zel-verify-fingerprint" aria-label={`Fingerprint ${value}`}>
+      {value.split(' ').map((group, index) => (
+        <span key={index}>{group}</span>
+      ))}
+    </code>
   );
 }

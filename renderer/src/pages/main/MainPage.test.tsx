@@ -135,6 +135,17 @@ describe('MainPage', () => {
     );
   });
 
+  test('with this device reconnecting, the selected row speaks of our connection, not the contact', async () => {
+    const { container } = await renderMain();
+    await act(async () =>
+      rowOf(container, 'bob').querySelector<HTMLButtonElement>('.zel-contact-main')!.click(),
+    );
+    expect(container.querySelector('input[aria-label="Message bob"]')).not.toBeNull();
+    await act(async () => zel.emit('connection:update', 'connecting'));
+    const compose = container.querySelector('.zel-main-compose')?.textContent;
+    expect(compose).toBe("You're offline. ZEL is reconnecting…");
+  });
+
   test('Up and Down move the focus from row to row', async () => {
     const { container } = await renderMain();
     const bob = rowOf(container, 'bob').querySelector<HTMLButtonElement>('.zel-contact-main')!;

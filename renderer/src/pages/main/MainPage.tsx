@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef } from 'react';
 import { request, type SignedInSession } from '../../bridge';
 import { ConnectionLine, ErrorStrip, Header } from '../../components';
 import { ComposeBar, sendText, useFileSending, usePaletteScheme } from '../../compose';
-import { isBlocked } from '../../rules/messages';
+import { composeNotice, isBlocked } from '../../rules/messages';
 import { AddContactForm } from './AddContactForm';
 import { ContactList } from './ContactList';
 import { useMainScreen } from './useMainScreen';
@@ -70,18 +70,14 @@ export function MainPage({ session, onLogout }: MainPageProps) {
 
   let footer = null;
   if (selectedRow) {
-    if (isBlocked(selectedRow)) {
-      footer = (
-        <p className="zel-notice">
-          You've blocked {selectedRow.handle}. Unblock from Settings to send messages.
-        </p>
-      );
-    } else if (presence === 'offline') {
-      footer = (
-        <p className="zel-notice">
-          {selectedRow.handle} is offline and can't receive messages right now.
-        </p>
-      );
+    const notice = composeNotice({
+      handle: selectedRow.handle,
+      blocked: isBlocked(selectedRow),
+      connected: screen.connected,
+      presence,
+    });
+    if (notice) {
+      footer = <p className="zel-notice">{notice}</p>;
     } else {
       const target = selectedRow.handle;
       footer = (

@@ -36,3 +36,4 @@ export {
   sendErrorText,
   shownPresence,
 } from './texts';
+export { composeNotice, type ComposeSituation } from './composeNotice';
