@@ -67,6 +67,46 @@ describe('menus drawn by the page script', () => {
     window.close();
   });
 
+  test('a context menu opened from the keyboard sits under the focused control, below the menu bar', async () => {
+    const { window, page } = await openMain();
+    harness.platform.menus.setApplicationMenu([
+      { kind: 'submenu', label: 'File', items: [{ kind: 'role', role: 'quit', label: 'Exit' }] },
+    ]);
+    await page.evaluate(
+      `(() => {
+        const row = document.createElement('button');
+        row.id = 'row';
+        row.textContent = 'bob';
+        row.style.cssText = 'position: fixed; left: 0; top: 200px; width: 380px; height: 56px';
+        document.body.append(row);
+      })()`,
+    );
+    window.focus();
+    await expect.poll(() => window.isFocused()).toBe(true);
+    // The pointer rests over the menu bar, where the old placement put the menu.
+    await page.mouse.move(30, 8);
+    await page.evaluate("document.getElementById('row').focus()");
+    await page.keyboard.press('Shift+F10');
+    const chosen: string[] = [];
+    window.popupMenu([
+      { kind: 'item', label: 'Block bob', click: () => chosen.push('block') },
+      { kind: 'item', label: 'Remove and block bob', click: () => chosen.push('remove') },
+    ]);
+    const cdp = await page.context().newCDPSession(page);
+    await expect.poll(() => overlayText(cdp)).toContain('Block bob');
+    // Its first item is just under the row (which ends at 256), a little in from its left.
+    await page.mouse.click(40, 268);
+    await expect.poll(() => chosen).toEqual(['block']);
+    // From the pointer over the bar the menu opens just below the bar: its first item at 26..50.
+    await page.mouse.move(30, 8);
+    window.popupMenu([{ kind: 'item', label: 'Block bob', click: () => chosen.push('again') }]);
+    await expect.poll(() => overlayText(cdp)).toContain('Block bob');
+    await page.mouse.click(50, 38);
+    await expect.poll(() => chosen).toEqual(['block', 'again']);
+    harness.platform.menus.setApplicationMenu(null);
+    window.close();
+  });
+
   test('the application menu stays at the top, runs its items and shows the about panel', async () => {
     const { window, page } = await openMain();
     const chosen: string[] = [];

@@ -1,5 +1,6 @@
 import type { ShellMenuRole, WireAboutPanel, WireMenuItem } from '@zel/shared-types';
 import { menuKeyAction, type MenuKeyAction } from './menuKeys';
+import { focusAnchor, placeMenu, pointerAnchor, type MenuAnchor } from './menuPlacement';
 
 // The menus and the about panel are drawn by the page script in a closed shadow root, outside the
 // React tree, so pages cannot restyle or script them and they look the same in every window. In a
@@ -61,16 +62,20 @@ export class ShellOverlay {
   /** The top-level menu whose list is open, by its place in the bar. */
   private openTop: number | null = null;
   private pointer = { x: 0, y: 0 };
+  /** Whether the last input was a key rather than the pointer: a context menu then opens at the focus. */
+  private keyboardLast = false;
   /** What had the focus before the menus took it: edit items act on it, and it gets it back. */
   private editTarget: Element | null = null;
 
   constructor(private readonly host: OverlayHost) {
     const remember = (event: MouseEvent) => {
+      this.keyboardLast = false;
       this.pointer = { x: event.clientX, y: event.clientY };
     };
     addEventListener('pointerdown', remember, true);
-    addEventListener('contextmenu', remember, true);
     addEventListener('pointermove', remember, { capture: true, passive: true });
+    // A context menu event that a key raised carries no pointer position worth keeping.
+    addEventListener('contextmenu', (event) => this.keyboardLast || remember(event), true);
     // F10, or Alt pressed and released on its own (not Alt+Tab, not Alt+F4), moves the keyboard
     // into the menu bar and, pressed again, back to the page.
     let altAlone = false;
@@ -83,6 +88,7 @@ export class ShellOverlay {
     addEventListener(
       'keydown',
       (event) => {
+        this.keyboardLast = true;
         altAlone = event.key === 'Alt' && !event.repeat;
         if (event.key === 'F10' && !event.shiftKey && toggleBar()) {
           event.preventDefault();
@@ -111,8 +117,16 @@ export class ShellOverlay {
   showContextMenu(menuId: number, items: WireMenuItem[]): void {
     this.editTarget = document.activeElement;
     const layer = this.openLayer('context');
-    const menu = this.drawMenu(layer, menuId, items, this.pointer.x, this.pointer.y);
+    const menu = this.drawMenu(layer, menuId, items, this.contextMenuAnchor());
     firstItem(menu)?.focus();
+  }
+
+  private contextMenuAnchor(): MenuAnchor {
+    const focused = this.editTarget;
+    if (this.keyboardLast && focused instanceof HTMLElement && focused !== document.body) {
+      return focusAnchor(focused.getBoundingClientRect());
+    }
+    return pointerAnchor(this.pointer.x, this.pointer.y);
   }
 
   showAbout(panel: WireAboutPanel): void {
@@ -222,7 +236,12 @@ export class ShellOverlay {
     button.classList.add('open');
     button.setAttribute('aria-expanded', 'true');
     const box = button.getBoundingClientRect();
-    const list = this.drawMenu(layer, appMenu.menuId, menu.items, box.left, box.bottom);
+    const list = this.drawMenu(
+      layer,
+      appMenu.menuId,
+      menu.items,
+      pointerAnchor(box.left, box.bottom),
+    );
     list.setAttribute('aria-label', menu.label);
     if (focusFirst) firstItem(list)?.focus();
   }
@@ -307,19 +326,22 @@ export class ShellOverlay {
     layer: HTMLDivElement,
     menuId: number,
     items: WireMenuItem[],
-    x: number,
-    y: number,
+    anchor: MenuAnchor,
   ): HTMLDivElement {
     const box = element('div', 'menu');
     box.setAttribute('role', 'menu');
     box.addEventListener('keydown', (event) => this.onMenuKey(event));
     for (const item of items) box.append(this.drawItem(menuId, item));
     layer.append(box);
-    // Keep the menu inside the window, flipping it to the pointer's other side when needed.
-    const width = box.offsetWidth;
-    const height = box.offsetHeight;
-    box.style.left = `${Math.max(0, x + width > innerWidth ? x - width : x)}px`;
-    box.style.top = `${Math.max(0, y + height > innerHeight ? y - height : y)}px`;
+    // Inside the window, flipped to the anchor's other side when needed, never under the bar.
+    const place = placeMenu(
+      anchor,
+      { width: box.offsetWidth, height: box.offsetHeight },
+      { width: innerWidth, height: innerHeight },
+      this.bar ? MENU_BAR_HEIGHT_PX : 0,
+    );
+    box.style.left = `${place.left}px`;
+    box.style.top = `${place.top}px`;
     return box;
   }
 
@@ -337,7 +359,12 @@ export class ShellOverlay {
           event.stopPropagation();
           const box = row.getBoundingClientRect();
           if (!this.layer) return;
-          const inner = this.drawMenu(this.layer, menuId, item.items, box.right, box.top);
+          const inner = this.drawMenu(
+            this.layer,
+            menuId,
+            item.items,
+            pointerAnchor(box.right, box.top),
+          );
           firstItem(inner)?.focus();
         });
         return row;

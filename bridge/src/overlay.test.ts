@@ -1,0 +1,99 @@
+// @vitest-environment happy-dom
+import type { WireMenuItem } from '@zel/shared-types';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { MENU_BAR_HEIGHT_PX, ShellOverlay } from './overlay';
+
+const rowItems: WireMenuItem[] = [
+  { kind: 'item', id: 1, label: 'Block bob', enabled: true },
+  { kind: 'item', id: 2, label: 'Remove and block bob', enabled: true },
+];
+const appMenus: WireMenuItem[] = [
+  {
+    kind: 'submenu',
+    label: 'File',
+    items: [{ kind: 'role', id: 3, role: 'quit', label: 'Exit', enabled: true }],
+  },
+];
+
+/** The overlay's shadow root is closed; the test keeps the one it makes. */
+function captureRoots(): ShadowRoot[] {
+  const roots: ShadowRoot[] = [];
+  const attach = HTMLElement.prototype.attachShadow;
+  vi.spyOn(HTMLElement.prototype, 'attachShadow').mockImplementation(function (
+    this: HTMLElement,
+    init: ShadowRootInit,
+  ) {
+    const root = attach.call(this, init);
+    roots.push(root);
+    return root;
+  });
+  return roots;
+}
+
+/** A focused row button at the given place on the screen. */
+function focusedRow(top: number, height = 56): HTMLButtonElement {
+  const row = document.createElement('button');
+  row.textContent = 'bob';
+  document.body.append(row);
+  row.getBoundingClientRect = () =>
+    ({
+      left: 0,
+      top,
+      bottom: top + height,
+      right: 380,
+      width: 380,
+      height,
+      x: 0,
+      y: top,
+    }) as DOMRect;
+  row.focus();
+  return row;
+}
+
+function menuBox(roots: ShadowRoot[]): { left: string; top: string } {
+  const box = roots.at(-1)?.querySelector<HTMLElement>('.layer .menu');
+  if (!box) throw new Error('no context menu drawn');
+  return { left: box.style.left, top: box.style.top };
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  document.body.innerHTML = '';
+  document.documentElement.querySelectorAll('zel-shell-overlay').forEach((node) => node.remove());
+});
+
+describe('the contact row menu', () => {
+  test('opened from the keyboard it sits under the focused row, not at the last pointer place', () => {
+    const roots = captureRoots();
+    const overlay = new ShellOverlay({ choose: () => undefined });
+    overlay.setAppMenu(1, appMenus);
+    dispatchEvent(new PointerEvent('pointermove', { clientX: 300, clientY: 8 }));
+    const row = focusedRow(200);
+    row.dispatchEvent(new KeyboardEvent('keydown', { key: 'F10', shiftKey: true, bubbles: true }));
+    overlay.showContextMenu(2, rowItems);
+    expect(menuBox(roots)).toEqual({ left: '16px', top: '256px' });
+  });
+
+  test('opened with the pointer it sits at the pointer, and never under the menu bar', () => {
+    const roots = captureRoots();
+    const overlay = new ShellOverlay({ choose: () => undefined });
+    overlay.setAppMenu(1, appMenus);
+    focusedRow(200);
+    dispatchEvent(new KeyboardEvent('keydown', { key: 'a' }));
+    dispatchEvent(new PointerEvent('pointerdown', { clientX: 40, clientY: 120 }));
+    overlay.showContextMenu(2, rowItems);
+    expect(menuBox(roots)).toEqual({ left: '40px', top: '120px' });
+    dispatchEvent(new PointerEvent('pointermove', { clientX: 40, clientY: 3 }));
+    overlay.showContextMenu(2, rowItems);
+    expect(menuBox(roots)).toEqual({ left: '40px', top: `${MENU_BAR_HEIGHT_PX}px` });
+  });
+
+  test('from the keyboard with nothing focused it falls back to the pointer, below the bar', () => {
+    const roots = captureRoots();
+    const overlay = new ShellOverlay({ choose: () => undefined });
+    overlay.setAppMenu(1, appMenus);
+    dispatchEvent(new KeyboardEvent('keydown', { key: 'ContextMenu' }));
+    overlay.showContextMenu(2, rowItems);
+    expect(menuBox(roots)).toEqual({ left: '0px', top: `${MENU_BAR_HEIGHT_PX}px` });
+  });
+});
