@@ -59,6 +59,32 @@ describe('ComposeBar', () => {
     expect(input.value).toBe('');
   });
 
+  test.each([
+    [
+      'typed on after the sent text: only the new part stays',
+      'first line',
+      'first linesecond',
+      'second',
+    ],
+    [
+      'the whole field replaced meanwhile: all of it stays',
+      'first line',
+      'other words',
+      'other words',
+    ],
+    ['nothing typed meanwhile: the field empties', 'first line', 'first line', ''],
+  ])('%s', async (_name, sent, typedMeanwhile, left) => {
+    const answer = deferred();
+    const onSend = vi.fn(() => answer.promise);
+    const { input } = await renderBar(onSend);
+    await type(input, sent);
+    await press(input, { key: 'Enter' });
+    await type(input, typedMeanwhile);
+    await act(async () => answer.resolve({ ok: true }));
+    expect(input.value).toBe(left);
+    expect(onSend).toHaveBeenCalledTimes(1);
+  });
+
   test('a refused send shows its reason and keeps the text to send again', async () => {
     const onSend = vi.fn(async (): Promise<SendOutcome> => ({
       ok: false,

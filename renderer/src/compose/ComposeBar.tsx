@@ -59,7 +59,8 @@ export function ComposeBar({
   };
 
   const send = async () => {
-    const trimmed = text.trim();
+    const sentRaw = text;
+    const trimmed = sentRaw.trim();
     if (trimmed === '' || sending) return;
     setSending(true);
     setRefusal(null);
@@ -68,7 +69,9 @@ export function ComposeBar({
       if (outcome.ok) {
         // Only what was sent leaves the field; text typed while it went stays.
         const now = textRef.current;
-        const rest = now.trim() === trimmed ? '' : now;
+        let rest = now;
+        if (now.trim() === trimmed) rest = '';
+        else if (now.startsWith(sentRaw)) rest = now.slice(sentRaw.length).trimStart();
         setText(rest);
         onTextChange?.(rest);
       } else {
