@@ -370,6 +370,9 @@ describe('games between two people', () => {
 
     const board = (page: Page) => page.locator('.zel-boat-board');
     await Promise.all([board(annChat).waitFor(), board(bobChat).waitFor()]);
+    // Ready, the wait for the other's boats and the roll each gave way to the next screen: the
+    // focus went along, and ends on the tracking grid.
+    await expect.poll(() => focusedName(annChat)).toBe('A1, not fired at');
     const bobBoats = await bobChat
       .locator('[aria-label="Your boats and the opponent\'s shots"] .zel-board-cell')
       .evaluateAll((cells) =>

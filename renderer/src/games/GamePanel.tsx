@@ -258,6 +258,7 @@ export function GamePanel({ contactHandle, contactOffline, onHeaderControls }: G
           onResign={resign}
           onDismiss={dismiss}
           actions={actions}
+          reveal={reveal}
         />
       );
       break;

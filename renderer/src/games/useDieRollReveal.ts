@@ -12,8 +12,8 @@ const HIDDEN: RevealView = {
 };
 
 /**
- * Whether the who-goes-first banner shows for this session, kept per panel: two windows, or the panel
- * and the boat battle container, each decide for themselves.
+ * Whether the who-goes-first banner shows for this session, kept per panel: two windows each decide
+ * for themselves; within one panel the boat battle container is handed the panel's answer.
  */
 export function useDieRollReveal(session: GameSessionSummary | null): RevealView {
   const reveal = useRef<DieRollReveal | null>(null);

@@ -8,8 +8,7 @@ import {
 import type { GameSessionSummary } from '@zel/shared-types';
 import { SOMETHING_WENT_WRONG } from '../../bridge';
 import { DieRollBanner } from '../DieRollBanner';
-import { boatStageOf, mySeatOf, type OwnShips } from '../rules';
-import { useDieRollReveal } from '../useDieRollReveal';
+import { boatStageOf, mySeatOf, type OwnShips, type RevealView } from '../rules';
 import type { GameActions } from '../useGameSession';
 import { ZelBoatBattleBoard } from './ZelBoatBattleBoard';
 import { ZelBoatBattlePlacement } from './ZelBoatBattlePlacement';
@@ -20,6 +19,12 @@ export interface ZelBoatBattleGamePanelProps {
   onResign: () => void;
   onDismiss: () => void;
   actions: Pick<GameActions, 'submitPlacement' | 'attack'>;
+  /**
+   * The panel's die-roll reveal for this session. One instance decides for the whole panel: two
+   * would end the banner a millisecond apart, and the panel's title row and focus would follow the
+   * one while the other still showed the banner.
+   */
+  reveal: RevealView;
 }
 
 export function ZelBoatBattleGamePanel({
@@ -28,8 +33,8 @@ export function ZelBoatBattleGamePanel({
   onResign,
   onDismiss,
   actions,
+  reveal,
 }: ZelBoatBattleGamePanelProps) {
-  const reveal = useDieRollReveal(session);
   const [placing, setPlacing] = useState(false);
   const [placeError, setPlaceError] = useState<string | null>(null);
   const [firing, setFiring] = useState(false);
