@@ -191,6 +191,27 @@ describe('events pushed by the shell', () => {
   });
 });
 
+describe('Ctrl+W', () => {
+  test.each<[string, KeyboardEventInit, boolean]>([
+    ['Ctrl+W', { key: 'w', code: 'KeyW', ctrlKey: true }, true],
+    ['Ctrl+W with Caps Lock', { key: 'W', code: 'KeyW', ctrlKey: true }, true],
+    ['Ctrl+W on another layout', { key: 'ц', code: 'KeyW', ctrlKey: true }, true],
+    ['w alone', { key: 'w', code: 'KeyW' }, false],
+    ['Ctrl+Shift+W', { key: 'W', code: 'KeyW', ctrlKey: true, shiftKey: true }, false],
+    ['Ctrl+Alt+W', { key: 'w', code: 'KeyW', ctrlKey: true, altKey: true }, false],
+    ['Ctrl+E', { key: 'e', code: 'KeyE', ctrlKey: true }, false],
+  ])('%s is reported to the shell: %s', (_name, init, reported) => {
+    const { sent } = freshScope();
+    const field = document.createElement('input');
+    document.body.append(field);
+    const event = new KeyboardEvent('keydown', { ...init, bubbles: true, cancelable: true });
+    field.dispatchEvent(event);
+    expect(sent.filter((m) => m.kind === 'closeShortcut')).toHaveLength(reported ? 1 : 0);
+    // The browser's own Ctrl+W (close the tab) never runs.
+    expect(event.defaultPrevented).toBe(reported);
+  });
+});
+
 describe('new windows', () => {
   test('window.open and a target=_blank link are reported to the core and open nothing', () => {
     const { scope, sent } = freshScope();

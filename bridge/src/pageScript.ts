@@ -95,6 +95,7 @@ export function installPageScript(scope: typeof globalThis = globalThis): boolea
   });
 
   reportWindowState(scope, report);
+  reportCloseShortcut(scope, report);
   keepNewWindowsInTheCore(scope, report);
   return true;
 }
@@ -123,6 +124,27 @@ function reportWindowState(
   for (const type of ['keydown', 'pointerdown', 'pointermove', 'wheel']) {
     scope.addEventListener(type, onInput, { capture: true, passive: true });
   }
+}
+
+/**
+ * Ctrl+W is the shell's: the browser's own meaning (close the tab) is kept from it, and the shell
+ * closes the window when its kind closes that way (the secondary windows do, the main one not).
+ */
+function reportCloseShortcut(
+  scope: typeof globalThis,
+  report: (message: PageToShellMessage) => void,
+): void {
+  scope.addEventListener(
+    'keydown',
+    (event) => {
+      const onlyCtrl = event.ctrlKey && !event.altKey && !event.metaKey && !event.shiftKey;
+      const isW = event.code === 'KeyW' || event.key.toLowerCase() === 'w';
+      if (!onlyCtrl || !isW || event.isComposing || event.repeat) return;
+      event.preventDefault();
+      report({ kind: 'closeShortcut' });
+    },
+    true,
+  );
 }
 
 /** A page never opens a browser window of its own: the core decides what such a request does. */

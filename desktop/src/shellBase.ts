@@ -51,6 +51,13 @@ export abstract class BaseWindow {
     return this.focused;
   }
 
+  abstract close(): void;
+
+  /** Ctrl+W in the window's page: closes the windows made to close that way, and no other. */
+  closeShortcutPressed(): void {
+    if (this.options.closesWithCtrlW === true) this.close();
+  }
+
   /** Runs the navigation listeners; answers whether the navigation may go ahead. */
   mayNavigate(url: string, currentUrl: string): boolean {
     let prevented = false;

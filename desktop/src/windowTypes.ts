@@ -11,6 +11,11 @@ export interface WindowOptions {
   title: string;
   /** Path of a PNG shown as the window's icon. */
   iconPath?: string | null;
+  /**
+   * Ctrl+W pressed in the window closes it. Without a window manager (a bare X display) nothing
+   * else can close a window from the keyboard. Defaults to false: Ctrl+W then does nothing.
+   */
+  closesWithCtrlW?: boolean;
 }
 
 export interface Size {

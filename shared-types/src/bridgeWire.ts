@@ -37,6 +37,8 @@ export type PageToShellMessage =
   | { kind: 'input' }
   | { kind: 'openWindow'; url: string }
   | { kind: 'menuChoice'; menuId: number; itemId: number }
+  /** Ctrl+W was pressed in the page; the shell decides whether that closes the window. */
+  | { kind: 'closeShortcut' }
   /** Asks the shell for the file system paths of files held in the page's pending-file slot. */
   | { kind: 'resolveFiles'; count: number };
 

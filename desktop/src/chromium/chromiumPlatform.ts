@@ -439,6 +439,9 @@ export class ChromiumPlatform implements Platform, WindowOwner {
       case 'input':
         window.reportInput(Date.now());
         return null;
+      case 'closeShortcut':
+        window.closeShortcutPressed();
+        return null;
       case 'openWindow':
         window.emitNewWindowRequest(message.url);
         return null;

@@ -152,6 +152,7 @@ describe('parsePageMessage', () => {
     [{ kind: 'resize', width: Number.NaN, height: 480 }, false],
     [{ kind: 'menuChoice', menuId: 1, itemId: 1.5 }, false],
     [{ kind: 'resolveFiles', count: -1 }, false],
+    [{ kind: 'closeShortcut' }, true],
     [{ kind: 'exec', command: 'rm' }, false],
     [null, false],
     [['invoke'], false],

@@ -27,6 +27,8 @@ export function parsePageMessage(raw: unknown): PageToShellMessage | null {
         : null;
     case 'input':
       return { kind: 'input' };
+    case 'closeShortcut':
+      return { kind: 'closeShortcut' };
     case 'openWindow':
       return typeof raw.url === 'string' ? { kind: 'openWindow', url: raw.url } : null;
     case 'menuChoice':

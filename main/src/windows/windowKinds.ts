@@ -1,4 +1,6 @@
-// The properties of each kind of window and the page query that selects its view.
+// The properties of each kind of window and the page query that selects its view. Ctrl+W closes a
+// secondary window (there may be no window manager to do it); on the main window it does nothing,
+// as closing the main window ends the app and Ctrl+W is pressed by habit to close "this" window.
 import type { WindowOptions } from '@zel/desktop';
 import { pageRouteQuery } from '@zel/shared-types';
 
@@ -11,7 +13,14 @@ export const MAIN_WINDOW: Omit<WindowOptions, 'iconPath'> = {
 };
 
 export function conversationWindowOptions(handle: string): Omit<WindowOptions, 'iconPath'> {
-  return { width: 340, height: 560, minWidth: 300, minHeight: 360, title: handle };
+  return {
+    width: 340,
+    height: 560,
+    minWidth: 300,
+    minHeight: 360,
+    title: handle,
+    closesWithCtrlW: true,
+  };
 }
 
 export const SETTINGS_WINDOW: Omit<WindowOptions, 'iconPath'> = {
@@ -20,6 +29,7 @@ export const SETTINGS_WINDOW: Omit<WindowOptions, 'iconPath'> = {
   minWidth: 300,
   minHeight: 420,
   title: 'Settings',
+  closesWithCtrlW: true,
 };
 
 export const AVATAR_EDITOR_WINDOW: Omit<WindowOptions, 'iconPath'> = {
@@ -27,6 +37,7 @@ export const AVATAR_EDITOR_WINDOW: Omit<WindowOptions, 'iconPath'> = {
   height: 520,
   resizable: false,
   title: 'Change Avatar',
+  closesWithCtrlW: true,
 };
 
 // The queries come from the page routes the pages read back (`pageRouteFromQuery`).

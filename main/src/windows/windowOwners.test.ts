@@ -5,6 +5,7 @@ import {
   ConversationWindowRegistry,
   SettingsWindowController,
 } from './windowOwners';
+import { MAIN_WINDOW } from './windowKinds';
 
 function owners(platform: FakePlatform) {
   const deps = { windows: platform.windows, opener: platform.opener, iconPath: '/res/icon.png' };
@@ -29,6 +30,7 @@ describe('ConversationWindowRegistry', () => {
       minHeight: 360,
       title: 'bob',
       iconPath: '/res/icon.png',
+      closesWithCtrlW: true,
     });
     expect(bob?.url()).toBe('https://app.zel.invalid/index.html?view=conversation&handle=bob');
     expect(bob?.menuBarVisible).toBe(false);
@@ -121,12 +123,25 @@ describe('single window owners', () => {
     [
       'settings',
       'view=settings',
-      { width: 340, height: 640, minWidth: 300, minHeight: 420, title: 'Settings' },
+      {
+        width: 340,
+        height: 640,
+        minWidth: 300,
+        minHeight: 420,
+        title: 'Settings',
+        closesWithCtrlW: true,
+      },
     ],
     [
       'avatar',
       'view=avatarEditor',
-      { width: 340, height: 520, resizable: false, title: 'Change Avatar' },
+      {
+        width: 340,
+        height: 520,
+        resizable: false,
+        title: 'Change Avatar',
+        closesWithCtrlW: true,
+      },
     ],
   ] as const)('%s: one window with its route and properties', (kind, query, expected) => {
     const platform = createFakePlatform();
@@ -153,6 +168,35 @@ describe('single window owners', () => {
     expect(settings.page()).toBe(window);
     window?.close();
     expect(settings.page()).toBeNull();
+  });
+});
+
+describe('Ctrl+W', () => {
+  test.each([
+    ['conversation', (o: ReturnType<typeof owners>) => o.conversations.open('bob')],
+    ['settings', (o: ReturnType<typeof owners>) => o.settings.open()],
+    ['avatar editor', (o: ReturnType<typeof owners>) => o.avatar.open()],
+  ])('closes the %s window it is pressed in, and its owner forgets it', (_name, open) => {
+    const platform = createFakePlatform();
+    const all = owners(platform);
+    const main = platform.windows.create({ ...MAIN_WINDOW, iconPath: null });
+    all.conversations.open('carol');
+    open(all);
+    const pressedIn = platform.createdWindows.at(-1);
+    pressedIn?.closeShortcutPressed();
+    expect(pressedIn?.isClosed()).toBe(true);
+    expect(platform.windows.all()).toHaveLength(2);
+    expect(main.isClosed()).toBe(false);
+    expect(all.settings.page()).toBeNull();
+    expect(all.conversations.pages().map((w) => w.title())).toEqual(['carol']);
+  });
+
+  test('does nothing in the main window', () => {
+    const platform = createFakePlatform();
+    const main = platform.windows.create({ ...MAIN_WINDOW, iconPath: null });
+    platform.createdWindows[0]?.closeShortcutPressed();
+    expect(main.isClosed()).toBe(false);
+    expect(platform.app.exitStatus).toBeNull();
   });
 });
 
