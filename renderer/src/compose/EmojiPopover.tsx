@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import { tintPicker } from './pickerTint';
 import './emojiPopover.css';
 
 /** The picker's data, shipped with the pages; nothing is fetched from the network. */
@@ -58,10 +59,20 @@ export function EmojiPopover({ onChoose, onClose, scheme }: EmojiPopoverProps) {
           }
         },
       }) as unknown as HTMLElement;
+      tintPicker(picker);
       host.current.append(picker);
+    });
+    // A palette chosen while the picker is open repaints it too.
+    const observer = new MutationObserver(() => {
+      if (picker) tintPicker(picker);
+    });
+    observer.observe(document.documentElement, {
+      attributes: true,
+      attributeFilter: ['style', 'data-theme'],
     });
     return () => {
       cancelled = true;
+      observer.disconnect();
       picker?.remove();
     };
   }, [scheme]);

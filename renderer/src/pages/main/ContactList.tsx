@@ -33,6 +33,16 @@ function entriesOf(sections: ContactSections): Entry[] {
 }
 
 const SIZES = { title: 30, note: 44, row: 64 } as const;
+/** A request with an introduction has room for three lines of it. */
+const REQUEST_WITH_INTRO = 100;
+
+function sizeOf(entry: Entry | undefined): number {
+  if (!entry) return SIZES.row;
+  if (entry.kind === 'row' && entry.row.status === 'pending_incoming' && entry.row.introText) {
+    return REQUEST_WITH_INTRO;
+  }
+  return SIZES[entry.kind];
+}
 /** Up to this many entries the list is drawn whole; beyond it only what is in view. */
 export const VIRTUALIZE_ABOVE = 300;
 
@@ -110,7 +120,7 @@ export function ContactList(props: ContactListProps) {
     return (
       <div className="zel-contact-list" onKeyDown={moveFocus}>
         {entries.map((entry) => (
-          <div key={entry.key} className="zel-contact-entry" style={{ height: SIZES[entry.kind] }}>
+          <div key={entry.key} className="zel-contact-entry" style={{ height: sizeOf(entry) }}>
             <EntryView entry={entry} props={props} />
           </div>
         ))}
@@ -125,7 +135,7 @@ function VirtualContactList({ entries, props }: { entries: Entry[]; props: Conta
   const virtualizer = useVirtualizer({
     count: entries.length,
     getScrollElement: () => scroller.current,
-    estimateSize: (index) => SIZES[entries[index]?.kind ?? 'row'],
+    estimateSize: (index) => sizeOf(entries[index]),
     getItemKey: (index) => entries[index]?.key ?? index,
     overscan: 8,
   });

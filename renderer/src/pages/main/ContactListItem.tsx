@@ -75,7 +75,9 @@ export const ContactListItem = memo(function ContactListItem({
       </span>
       <span className="zel-contact-middle">
         <span className="zel-contact-title">
-          <span className="zel-contact-handle">{row.handle}</span>
+          <span className="zel-contact-handle" title={row.handle}>
+            {row.handle}
+          </span>
           {accepted && badge && (
             <span className={`zel-game-badge zel-game-badge-${badge}`}>
               <EmojiText text={gameBadgeText(badge)} />
@@ -83,7 +85,10 @@ export const ContactListItem = memo(function ContactListItem({
           )}
         </span>
         {subLine && (
-          <span className={`zel-contact-sub ${subLine.className}`}>
+          <span
+            className={`zel-contact-sub ${subLine.className}`}
+            title={incoming ? subLine.text : undefined}
+          >
             <EmojiText text={subLine.text} />
           </span>
         )}
@@ -119,7 +124,19 @@ export const ContactListItem = memo(function ContactListItem({
           {body}
         </button>
       ) : (
-        <div className="zel-contact-main">{body}</div>
+        // Focusable, so a keyboard or screen reader user can read the whole request before choosing.
+        <div
+          className="zel-contact-main"
+          tabIndex={incoming ? 0 : undefined}
+          role={incoming ? 'group' : undefined}
+          aria-label={
+            incoming
+              ? `Contact request from ${row.handle}${row.introText ? `: "${row.introText}"` : ''}`
+              : undefined
+          }
+        >
+          {body}
+        </div>
       )}
       {incoming && requestId && (
         <span className="zel-request-buttons">

@@ -146,6 +146,40 @@ describe('MainPage', () => {
     expect(compose).toBe("You're offline. ZEL is reconnecting…");
   });
 
+  test('declining a request moves the focus on to the next row, not the page', async () => {
+    zel
+      .answer('contacts:list', [
+        contact('erin', { status: 'pending_incoming', requestId: 'r9' }),
+        contact('bob'),
+      ])
+      .answer('contacts:respond', { ok: true });
+    const { container } = await renderMain();
+    const decline = rowOf(container, 'erin').querySelector<HTMLButtonElement>(
+      'button[aria-label="Decline erin"]',
+    )!;
+    decline.focus();
+    await act(async () => decline.click());
+    expect(zel.callsTo('contacts:respond')).toEqual([['r9', false]]);
+    await act(async () => zel.emit('contacts:update', [contact('bob')]));
+    await act(async () => new Promise((done) => setTimeout(done, 0)));
+    expect(document.activeElement).toBe(rowOf(container, 'bob').querySelector('.zel-contact-main'));
+  });
+
+  test('a long introduction and handle can be read whole: in the tooltip and the focusable row', async () => {
+    const handle = 'w'.repeat(32);
+    const introText = 'Hello ann! '.repeat(14).trim();
+    zel.answer('contacts:list', [
+      contact(handle, { status: 'pending_incoming', requestId: 'r1', introText }),
+    ]);
+    const { container } = await renderMain();
+    const row = rowOf(container, handle);
+    const main = row.querySelector<HTMLElement>('.zel-contact-main')!;
+    expect(main.tabIndex).toBe(0);
+    expect(main.getAttribute('aria-label')).toBe(`Contact request from ${handle}: "${introText}"`);
+    expect(row.querySelector('.zel-contact-intro')?.getAttribute('title')).toBe(`"${introText}"`);
+    expect(row.querySelector('.zel-contact-handle')?.getAttribute('title')).toBe(handle);
+  });
+
   test('Up and Down move the focus from row to row', async () => {
     const { container } = await renderMain();
     const bob = rowOf(container, 'bob').querySelector<HTMLButtonElement>('.zel-contact-main')!;

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef } from 'react';
 import { request, type SignedInSession } from '../../bridge';
-import { ConnectionLine, ErrorStrip, Header } from '../../components';
+import { ConnectionLine, ErrorStrip, Header, useFocusRescue } from '../../components';
 import { ComposeBar, sendText, useFileSending, usePaletteScheme } from '../../compose';
 import { composeNotice, isBlocked } from '../../rules/messages';
 import { AddContactForm } from './AddContactForm';
@@ -25,6 +25,10 @@ export function MainPage({ session, onLogout }: MainPageProps) {
   const selectedRow = screen.selectedRow;
   const files = useFileSending(selectedRow?.handle ?? null);
   const { clearError } = files;
+  // A declined request's row goes away with the button that had the focus: the focus moves on to
+  // the next control (the next row, else the one before) instead of falling to the page.
+  const root = useRef<HTMLDivElement>(null);
+  useFocusRescue(root);
 
   const onToggle = useCallback(
     (target: string) => {
@@ -94,7 +98,7 @@ export function MainPage({ session, onLogout }: MainPageProps) {
   }
 
   return (
-    <div className="zel-main">
+    <div className="zel-main" ref={root}>
       <Header
         handle={session.handle}
         avatarUrl={session.avatarUrl}
