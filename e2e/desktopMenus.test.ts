@@ -236,6 +236,7 @@ describe('edit items', () => {
         items: [
           { kind: 'role', role: 'undo' },
           { kind: 'role', role: 'selectAll' },
+          { kind: 'role', role: 'paste' },
         ],
       },
     ]);
@@ -264,6 +265,14 @@ describe('edit items', () => {
         page.evaluate('[document.activeElement.id, field.selectionStart, field.selectionEnd]'),
       )
       .toEqual(['field', 0, 9]);
+    // Paste reads the clipboard, which the app's origin may do.
+    await page.evaluate("navigator.clipboard.writeText('pasted')");
+    await page.keyboard.press('End');
+    await page.keyboard.press('F10');
+    await page.mouse.click(15, 10);
+    await expect.poll(() => overlayText(cdp)).toContain('Paste');
+    await page.mouse.click(40, 86);
+    await expect.poll(() => page.evaluate('field.value')).toBe('hello zelpasted');
     harness.platform.menus.setApplicationMenu(null);
     window.close();
   });

@@ -604,6 +604,10 @@ export async function launchChromiumPlatform(
     devTools: options.devTools ?? false,
   });
   const context = await chromium.launchPersistentContext(launch.profileDir, launch.options);
+  // Edit > Paste reads the clipboard through the page's clipboard interface, which Chromium
+  // otherwise refuses without asking anyone. Only the app's own origin gets it.
+  const appOrigin = options.pages.kind === 'files' ? APP_ORIGIN : new URL(options.pages.url).origin;
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: appOrigin });
   const runtimeVersion = context.browser()?.version() ?? 'unknown';
   const platform = new ChromiumPlatform(context, options, runtimeVersion);
   await platform.install();
