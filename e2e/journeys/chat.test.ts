@@ -157,6 +157,13 @@ describe('two people chatting', () => {
     await annChat.getByRole('button', { name: 'Insert an emoji' }).click();
     const choice = annChat.locator('em-emoji-picker button[aria-label="😀"]').first();
     await choice.waitFor({ timeout: 10_000 });
+    // The picker wears the palette's accent, not its own blue.
+    const tint = await annChat.locator('em-emoji-picker').evaluate((picker) => ({
+      picker: (picker as HTMLElement).style.getPropertyValue('--rgb-accent'),
+      accent: getComputedStyle(document.documentElement).getPropertyValue('--zel-accent').trim(),
+    }));
+    const hex = tint.accent.replace('#', '');
+    expect(tint.picker).toBe([0, 2, 4].map((at) => parseInt(hex.slice(at, at + 2), 16)).join(', '));
     await choice.click();
     const field = annChat.getByLabel(`Message ${bob.account.handle}`);
     await expect.poll(() => field.inputValue()).toBe('😀');
@@ -212,7 +219,16 @@ describe('two people chatting', () => {
     const bar = annChat.locator('.zel-compose-bar');
     const box = await bar.boundingBox();
     if (!box) throw new Error('no compose bar');
-    await dropFile(annChat, second, box.x + box.width / 2, box.y + box.height / 2);
+    await dropFile(annChat, second, box.x + box.width / 2, box.y + box.height / 2, async () => {
+      const hint = annChat.locator('.zel-compose-drop-hint');
+      await hint.waitFor();
+      await screenshot(annChat, 'chat-drag-over');
+      // Opaque: the field's placeholder must not show through the hint.
+      const background = await hint.evaluate(
+        (element) => getComputedStyle(element).backgroundColor,
+      );
+      expect(background).toMatch(/^rgb\(/);
+    });
     for (const page of [annChat, bobChat]) {
       for (const name of ['sunset.png', 'sea.png']) {
         const thumbnail = page.locator(`img.zel-thumbnail[alt="${name}"]`);
@@ -224,6 +240,12 @@ describe('two people chatting', () => {
           .toBe(640);
       }
     }
+    // The bubble hugs its picture: no band of bubble colour beside the thumbnail.
+    const fit = await annChat.locator('img.zel-thumbnail[alt="sea.png"]').evaluate((img) => {
+      const bubble = img.closest('.zel-bubble')?.getBoundingClientRect().width ?? 0;
+      return bubble - img.getBoundingClientRect().width;
+    });
+    expect(fit).toBeLessThanOrEqual(10);
     await screenshot(annChat, 'chat-conversation-light');
   });
 

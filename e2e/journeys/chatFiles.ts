@@ -82,13 +82,21 @@ export function chatFiles(): ChatFiles {
 }
 
 /** Drops a file from the disk onto the element under (x, y), as a file manager would. */
-export async function dropFile(page: Page, path: string, x: number, y: number): Promise<void> {
+export async function dropFile(
+  page: Page,
+  path: string,
+  x: number,
+  y: number,
+  whileOver?: () => Promise<void>,
+): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   try {
     const data = { items: [], files: [path], dragOperationsMask: 1 };
-    for (const type of ['dragEnter', 'dragOver', 'drop'] as const) {
+    for (const type of ['dragEnter', 'dragOver'] as const) {
       await cdp.send('Input.dispatchDragEvent', { type, x, y, data });
     }
+    await whileOver?.();
+    await cdp.send('Input.dispatchDragEvent', { type: 'drop', x, y, data });
   } finally {
     await cdp.detach();
   }
