@@ -227,6 +227,34 @@ describe('menus drawn by the page script', () => {
 });
 
 describe('edit items', () => {
+  test("a right click in a text field opens the shell's edit menu there, whose items act on the field", async () => {
+    const { window, page } = await openMain();
+    await page.evaluate(
+      `(() => {
+        const field = document.createElement('input');
+        field.id = 'field';
+        field.value = 'hello zel';
+        field.style.cssText = 'position: fixed; left: 10px; top: 100px; width: 200px';
+        document.body.prepend(field);
+      })()`,
+    );
+    window.focus();
+    await expect.poll(() => window.isFocused()).toBe(true);
+    const cdp = await page.context().newCDPSession(page);
+    await page.mouse.click(60, 110, { button: 'right' });
+    await expect.poll(() => overlayText(cdp)).toContain('Select All');
+    expect(await overlayText(cdp)).toContain('Paste');
+    // The menu has the keyboard: End goes to its last item, Select All.
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(() =>
+        page.evaluate('[document.activeElement.id, field.selectionStart, field.selectionEnd]'),
+      )
+      .toEqual(['field', 0, 9]);
+    window.close();
+  });
+
   test('act on the field that had the focus when the menu opened', async () => {
     const { window, page } = await openMain();
     harness.platform.menus.setApplicationMenu([

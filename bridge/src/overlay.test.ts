@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import type { WireMenuItem } from '@zel/shared-types';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { MENU_BAR_HEIGHT_PX, ShellOverlay } from './overlay';
+import { editableFieldOf, MENU_BAR_HEIGHT_PX, ShellOverlay, type EditableField } from './overlay';
 
 const rowItems: WireMenuItem[] = [
   { kind: 'item', id: 1, label: 'Block bob', enabled: true },
@@ -95,5 +95,105 @@ describe('the contact row menu', () => {
     dispatchEvent(new KeyboardEvent('keydown', { key: 'ContextMenu' }));
     overlay.showContextMenu(2, rowItems);
     expect(menuBox(roots)).toEqual({ left: '0px', top: `${MENU_BAR_HEIGHT_PX}px` });
+  });
+});
+
+describe('the edit menu of a text field', () => {
+  function itemsOf(roots: ShadowRoot[]): string[] {
+    const box = roots.at(-1)?.querySelector('.layer .menu');
+    return [...(box?.querySelectorAll('.item') ?? [])].map(
+      (row) => `${row.textContent ?? ''}${row.classList.contains('disabled') ? ' (off)' : ''}`,
+    );
+  }
+
+  test.each<[string, () => EditableField, string[]]>([
+    [
+      'a field with a selection',
+      () => {
+        const field = document.createElement('textarea');
+        field.value = 'hello zel';
+        document.body.append(field);
+        field.focus();
+        field.setSelectionRange(0, 5);
+        return field;
+      },
+      ['Undo', 'Redo', 'Cut', 'Copy', 'Paste', 'Select All'],
+    ],
+    [
+      'a field without one',
+      () => {
+        const field = document.createElement('input');
+        field.value = 'hello';
+        document.body.append(field);
+        field.focus();
+        field.setSelectionRange(2, 2);
+        return field;
+      },
+      ['Undo', 'Redo', 'Cut (off)', 'Copy (off)', 'Paste', 'Select All'],
+    ],
+    [
+      'a read-only field with a selection',
+      () => {
+        const field = document.createElement('input');
+        field.value = 'fingerprint';
+        field.readOnly = true;
+        document.body.append(field);
+        field.focus();
+        field.setSelectionRange(0, 4);
+        return field;
+      },
+      ['Undo (off)', 'Redo (off)', 'Cut (off)', 'Copy', 'Paste (off)', 'Select All'],
+    ],
+    [
+      'a password with a selection',
+      () => {
+        const field = document.createElement('input');
+        field.type = 'password';
+        field.value = 'secret';
+        document.body.append(field);
+        field.focus();
+        field.setSelectionRange(0, 6);
+        return field;
+      },
+      ['Undo', 'Redo', 'Cut (off)', 'Copy (off)', 'Paste', 'Select All'],
+    ],
+  ])('%s', (_name, makeField, expected) => {
+    const roots = captureRoots();
+    const overlay = new ShellOverlay({ choose: () => undefined });
+    overlay.showEditMenu(makeField());
+    expect(itemsOf(roots)).toEqual(expected);
+  });
+
+  test('Select All acts on the field and tells the core nothing', () => {
+    const roots = captureRoots();
+    const chosen: number[] = [];
+    const overlay = new ShellOverlay({ choose: (_menu, item) => chosen.push(item) });
+    const field = document.createElement('input');
+    field.value = 'hello zel';
+    document.body.append(field);
+    field.focus();
+    const execCommand = vi.fn(() => true);
+    Object.assign(document, { execCommand });
+    overlay.showEditMenu(field);
+    const selectAll = [...(roots.at(-1)?.querySelectorAll<HTMLElement>('.item') ?? [])].find(
+      (row) => row.textContent === 'Select All',
+    );
+    selectAll?.click();
+    expect(execCommand).toHaveBeenCalledWith('selectAll');
+    expect(chosen).toEqual([]);
+    expect(document.activeElement).toBe(field);
+  });
+
+  test.each<[string, () => EventTarget, boolean]>([
+    ['a text input', () => document.createElement('input'), true],
+    [
+      'a checkbox',
+      () => Object.assign(document.createElement('input'), { type: 'checkbox' }),
+      false,
+    ],
+    ['a textarea', () => document.createElement('textarea'), true],
+    ['a button', () => document.createElement('button'), false],
+  ])('%s is a text field: %s', (_name, make, isField) => {
+    expect(editableFieldOf(make()) !== null).toBe(isField);
   });
 });

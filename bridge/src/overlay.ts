@@ -121,6 +121,37 @@ export class ShellOverlay {
     firstItem(menu)?.focus();
   }
 
+  /**
+   * The edit menu of a text field, in place of the browser's own (which offers "Inspect" and
+   * password import). Its items act on the field here in the page; none reaches the core.
+   */
+  showEditMenu(field: EditableField): void {
+    const selected = hasSelection(field);
+    const writable = isWritable(field);
+    const item = (
+      id: number,
+      role: ShellMenuRole,
+      label: string,
+      enabled = true,
+    ): WireMenuItem => ({
+      kind: 'role',
+      id,
+      role,
+      label,
+      enabled,
+    });
+    this.showContextMenu(EDIT_MENU_ID, [
+      item(1, 'undo', 'Undo', writable),
+      item(2, 'redo', 'Redo', writable),
+      { kind: 'separator' },
+      item(3, 'cut', 'Cut', writable && selected),
+      item(4, 'copy', 'Copy', selected),
+      item(5, 'paste', 'Paste', writable),
+      { kind: 'separator' },
+      item(6, 'selectAll', 'Select All'),
+    ]);
+  }
+
   private contextMenuAnchor(): MenuAnchor {
     const focused = this.editTarget;
     if (this.keyboardLast && focused instanceof HTMLElement && focused !== document.body) {
@@ -435,6 +466,40 @@ export class ShellOverlay {
     this.layer = layer;
     return layer;
   }
+}
+
+/** The page script's own menu: its items all run in the page, so the id never reaches the core. */
+const EDIT_MENU_ID = -1;
+
+export type EditableField = HTMLInputElement | HTMLTextAreaElement | HTMLElement;
+
+const textInputTypes = new Set(['', 'text', 'search', 'email', 'password', 'url', 'tel', 'number']);
+
+/** The text field an event happened in, if it happened in one. */
+export function editableFieldOf(target: EventTarget | null): EditableField | null {
+  if (target instanceof HTMLTextAreaElement) return target;
+  if (target instanceof HTMLInputElement) {
+    return textInputTypes.has(target.type.toLowerCase()) ? target : null;
+  }
+  if (target instanceof HTMLElement && target.isContentEditable) return target;
+  return null;
+}
+
+function isWritable(field: EditableField): boolean {
+  if (field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement) {
+    return !field.readOnly && !field.disabled;
+  }
+  return true;
+}
+
+function hasSelection(field: EditableField): boolean {
+  if (field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement) {
+    // A password is never copied out of its field.
+    if (field instanceof HTMLInputElement && field.type === 'password') return false;
+    return (field.selectionStart ?? 0) !== (field.selectionEnd ?? 0);
+  }
+  const selection = getSelection();
+  return selection !== null && !selection.isCollapsed;
 }
 
 function menuRow(label: string, enabled: boolean): HTMLDivElement {

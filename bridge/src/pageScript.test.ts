@@ -212,6 +212,22 @@ describe('Ctrl+W', () => {
   });
 });
 
+describe('context menus', () => {
+  test("a text field gets the shell's edit menu instead of the browser's; elsewhere the page decides", () => {
+    freshScope();
+    const field = document.createElement('textarea');
+    const button = document.createElement('button');
+    document.body.append(field, button);
+    field.focus();
+    const inField = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
+    field.dispatchEvent(inField);
+    expect(inField.defaultPrevented).toBe(true);
+    const onButton = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
+    button.dispatchEvent(onButton);
+    expect(onButton.defaultPrevented).toBe(false);
+  });
+});
+
 describe('new windows', () => {
   test('window.open and a target=_blank link are reported to the core and open nothing', () => {
     const { scope, sent } = freshScope();

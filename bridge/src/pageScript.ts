@@ -8,7 +8,7 @@ import {
 } from '@zel/shared-types';
 import { playBeep } from './beep';
 import { FilePathCapture } from './filePaths';
-import { ShellOverlay } from './overlay';
+import { editableFieldOf, ShellOverlay } from './overlay';
 import { createZelApi, type ZelTransport } from './zelApi';
 
 type RawBinding = (message: PageToShellMessage) => Promise<unknown>;
@@ -58,6 +58,15 @@ export function installPageScript(scope: typeof globalThis = globalThis): boolea
       : new ShellOverlay({
           choose: (menuId, itemId) => report({ kind: 'menuChoice', menuId, itemId }),
         });
+
+  // A text field's context menu is ours; anywhere else the page decides (and the pages refuse one).
+  scope.addEventListener('contextmenu', (event) => {
+    // The first of the path: a field inside an open shadow root (the emoji search) counts too.
+    const field = editableFieldOf(event.composedPath()[0] ?? event.target);
+    if (!overlay || !field || event.defaultPrevented) return;
+    event.preventDefault();
+    overlay.showEditMenu(field);
+  });
 
   const receive = (message: ShellToPageMessage): void => {
     switch (message.kind) {
