@@ -1,4 +1,5 @@
 import type { ZelApi } from '@zel/bridge';
+import { BridgeFailure } from '@zel/shared-types';
 import { describe, expect, test } from 'vitest';
 import { FakeZel, installFakeZel } from './fakeZel';
 
@@ -42,9 +43,24 @@ describe('the fake of the bridge', () => {
   test('refuses arguments the core would refuse, with the same words', async () => {
     const fake = new FakeZel().answer('messages:send', { ok: true });
     const send = fake.api.request as (channel: string, ...args: unknown[]) => Promise<unknown>;
-    await expect(send('messages:send', 'bob', 42)).rejects.toThrow(
-      'messages:send: argument 2 must be text',
-    );
+    await expect(send('messages:send', 'bob', 42)).rejects.toMatchObject({
+      code: 'bad_arguments',
+      message: 'messages:send: argument 2 must be text',
+    });
+  });
+
+  test.each<[string, string, { code: string; message: string }]>([
+    [
+      'a failure code',
+      'unreachable',
+      { code: 'unreachable', message: "The server can't be reached." },
+    ],
+    ['any other text', 'fetch failed', { code: 'failed', message: 'fetch failed' }],
+  ])('fails with %s as the core fails: a BridgeFailure', async (_name, given, expected) => {
+    const fake = new FakeZel().fail('auth:login', given);
+    const failure = await fake.api.auth.login('ann', 'pw', 'x').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(BridgeFailure);
+    expect(failure).toMatchObject(expected);
   });
 
   test('requests that answer nothing resolve with undefined, as from the core', async () => {
