@@ -272,6 +272,16 @@ describe('two people chatting', () => {
       await image.evaluate((element) => (element as HTMLElement).style.transform),
     ).not.toContain('translate(0px, 0px)');
     await screenshot(bobChat, 'chat-viewer');
+    // From the keyboard: 0 fits the picture again, + zooms, an arrow moves the zoomed picture.
+    const scaleNow = async () => Number(await image.getAttribute('data-scale'));
+    await bobChat.keyboard.press('0');
+    await expect.poll(scaleNow).toBe(1);
+    await bobChat.keyboard.press('+');
+    await expect.poll(scaleNow).toBeGreaterThan(1);
+    await bobChat.keyboard.press('ArrowLeft');
+    expect(
+      await image.evaluate((element) => (element as HTMLElement).style.transform),
+    ).not.toContain('translate(0px, 0px)');
     const target = join(files.dir, 'saved-sunset.png');
     bob.app.fakes.dialogs.answerNext(target);
     await viewer.getByRole('button', { name: 'Save As…' }).click();
@@ -384,6 +394,23 @@ describe('two people chatting', () => {
     await screenshot(annChat, 'chat-conversation-dark');
     await screenshot(ann.main, 'chat-main-dark');
     for (const page of [ann.main, annChat]) await emulateDarkMode(page, null);
+  });
+
+  test('a request declined from the keyboard hands the focus to the next row', async () => {
+    await ann.main.bringToFront();
+    const carolRow = ann.main.locator('.zel-contact', {
+      hasText: 'Carol here, from the climbing club',
+    });
+    await carolRow.getByRole('button', { name: /^Decline / }).focus();
+    await ann.main.keyboard.press('Enter');
+    await carolRow.waitFor({ state: 'detached' });
+    await expect
+      .poll(() =>
+        ann.main.evaluate(() =>
+          document.activeElement?.closest('.zel-contact')?.getAttribute('data-handle'),
+        ),
+      )
+      .toBe(bob.account.handle);
   });
 
   test("a new device of bob's: a compact notice, marked in Verify devices; with a board the compose bar stays in the window", async () => {

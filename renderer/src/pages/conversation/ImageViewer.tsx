@@ -3,7 +3,7 @@ import type { FileAttachmentInfo } from '@zel/shared-types';
 import { zelLocalUrl } from '@zel/shared-types';
 import { request } from '../../bridge';
 import { displayFileName } from '../../rules/messages';
-import { nextScale, MIN_SCALE, type Offset } from './viewerZoom';
+import { nextScale, viewerKeyAction, MAX_SCALE, MIN_SCALE, type Offset } from './viewerZoom';
 
 type SaveState = 'idle' | 'saving' | 'saved' | 'failed';
 
@@ -30,6 +30,8 @@ export function ImageViewer({
   const dialog = useRef<HTMLDivElement>(null);
   const latestClose = useRef(onClose);
   latestClose.current = onClose;
+  const scaleNow = useRef(scale);
+  scaleNow.current = scale;
 
   useEffect(() => {
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
@@ -38,6 +40,22 @@ export function ImageViewer({
       if (event.key === 'Escape') {
         event.stopPropagation();
         latestClose.current();
+        return;
+      }
+      const action = viewerKeyAction(event.key);
+      if (action && !event.altKey) {
+        // Enter/Space stay with the focused button; these keys belong to the picture.
+        event.preventDefault();
+        event.stopPropagation();
+        const current = scaleNow.current;
+        if (action.kind === 'zoom') zoomToRef.current(nextScale(current, action.steps));
+        else if (action.kind === 'reset') zoomToRef.current(MIN_SCALE);
+        else if (current > MIN_SCALE) {
+          setOffset((from) => ({
+            x: from.x + action.x / current,
+            y: from.y + action.y / current,
+          }));
+        }
         return;
       }
       // The viewer covers the window: Tab cycles through its own buttons only.
@@ -66,6 +84,8 @@ export function ImageViewer({
     setScale(next);
     if (next === MIN_SCALE) setOffset({ x: 0, y: 0 });
   };
+  const zoomToRef = useRef(zoomTo);
+  zoomToRef.current = zoomTo;
 
   const onWheel = (event: WheelEvent) => {
     zoomTo(nextScale(scale, event.deltaY < 0 ? 1 : -1));
@@ -121,6 +141,26 @@ export function ImageViewer({
         <span className="zel-viewer-name">
           <bdi>{name}</bdi>
         </span>
+        <button
+          type="button"
+          className="zel-viewer-button"
+          aria-label="Zoom out"
+          title="Zoom out (−); 0 fits the picture"
+          aria-disabled={scale <= MIN_SCALE}
+          onClick={() => zoomTo(nextScale(scale, -1))}
+        >
+          −
+        </button>
+        <button
+          type="button"
+          className="zel-viewer-button"
+          aria-label="Zoom in"
+          title="Zoom in (+); arrow keys move the zoomed picture"
+          aria-disabled={scale >= MAX_SCALE}
+          onClick={() => zoomTo(nextScale(scale, 1))}
+        >
+          +
+        </button>
         <button
           type="button"
           className="zel-viewer-button"
