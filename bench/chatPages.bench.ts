@@ -9,7 +9,8 @@ import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { launchPlainChromium } from '../e2e/chromiumLaunch';
 import { median, percentile } from './stats';
 import { fakeCoreScript } from './chatPagesFake';
 import {
@@ -145,11 +146,7 @@ async function main() {
   if (!existsSync(join(dist, 'index.html')))
     throw new Error('build the pages first: npm run build --workspace=@zel/renderer');
   const { server, origin } = await serve();
-  const browser = await chromium.launch({
-    executablePath: process.env.ZEL_CHROMIUM ?? '/usr/bin/chromium',
-    args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-    headless: true,
-  });
+  const browser = await launchPlainChromium();
   try {
     if (wanted('conversation')) {
       const opens: number[] = [];

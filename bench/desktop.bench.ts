@@ -5,14 +5,8 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import {
-  createFakePlatform,
-  findChromium,
-  launchChromiumPlatform,
-  type AppWindow,
-  type ChromiumPlatform,
-  type ChromiumWindow,
-} from '@zel/desktop';
+import type { AppWindow, ChromiumPlatform, ChromiumWindow } from '@zel/desktop';
+import { launchTestPlatform } from '../e2e/chromiumLaunch';
 import { descendantsPssMb } from './processMemory';
 import { median, percentile } from './stats';
 
@@ -29,24 +23,12 @@ const mainWindow = { width: 380, height: 640, minWidth: 320, minHeight: 480, tit
 
 async function launch(env: NodeJS.ProcessEnv, headless: boolean) {
   const base = mkdtempSync(join(tmpdir(), 'zel-bench-desktop-'));
-  const fakes = createFakePlatform();
-  const platform = await launchChromiumPlatform({
+  const { platform } = await launchTestPlatform({
     userDataDir: join(base, 'ZEL'),
     headless,
+    env,
     pages: { kind: 'files', dir: pagesDir },
     bridgeScript: readFileSync(bridgePath, 'utf8'),
-    version: '0.1.11',
-    isPackaged: false,
-    resourcesDir: join(root, 'resources'),
-    executablePath: findChromium(process.env),
-    integration: {
-      opener: fakes.opener,
-      dialogs: fakes.dialogs,
-      notifications: fakes.notifications,
-      keychain: fakes.keychain,
-    },
-    env,
-    warn: () => undefined,
   });
   return {
     platform,

@@ -11,16 +11,10 @@ import { cpus, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import {
-  createFakePlatform,
-  findChromium,
-  launchChromiumPlatform,
-  type ChromiumPlatform,
-  type ChromiumWindow,
-} from '@zel/desktop';
+import type { ChromiumPlatform, ChromiumWindow } from '@zel/desktop';
 import { startCore, type Core } from '@zel/main';
 import { startRelay } from '@zel/relay';
-import { build as bundle } from 'esbuild';
+import { buildBridgeScript, launchTestPlatform } from '../e2e/chromiumLaunch';
 import { median, percentile } from './stats';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -35,17 +29,6 @@ interface Instance {
   platform: ChromiumPlatform;
   core: Core;
   main: Page;
-}
-
-async function bridgeScript(): Promise<string> {
-  const result = await bundle({
-    entryPoints: [join(root, 'bridge', 'src', 'pageScriptEntry.ts')],
-    bundle: true,
-    format: 'iife',
-    target: 'es2022',
-    write: false,
-  });
-  return result.outputFiles[0]?.text ?? '';
 }
 
 async function pageOf(window: ChromiumWindow, view: string): Promise<Page> {
@@ -66,24 +49,10 @@ async function launch(
   serverUrl: string,
   script: string,
 ): Promise<Instance> {
-  const fakes = createFakePlatform();
-  const platform = await launchChromiumPlatform({
+  const { platform } = await launchTestPlatform({
     userDataDir: join(base, handle),
-    headless: true,
     pages: { kind: 'files', dir: pagesDir },
     bridgeScript: script,
-    version: '0.1.11',
-    isPackaged: false,
-    resourcesDir: join(root, 'resources'),
-    executablePath: findChromium(process.env),
-    integration: {
-      opener: fakes.opener,
-      dialogs: fakes.dialogs,
-      notifications: fakes.notifications,
-      keychain: fakes.keychain,
-    },
-    exitProcess: () => undefined,
-    warn: () => undefined,
   });
   const core = await startCore(platform, {
     env: { ZEL_SERVER_URL: serverUrl },
@@ -262,7 +231,7 @@ async function main() {
     autoVerifyEmail: true,
     log: () => undefined,
   });
-  const script = await bridgeScript();
+  const script = buildBridgeScript();
   const round = (ms: number) => Math.round(ms * 10) / 10;
   console.log(
     `machine: ${cpus().length} × ${cpus()[0]?.model ?? 'cpu'}, Node ${process.version}, ${new Date().toISOString()}`,

@@ -8,12 +8,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildSync } from 'esbuild';
-import {
-  createFakePlatform,
-  findChromium,
-  launchChromiumPlatform,
-  type ChromiumWindow,
-} from '@zel/desktop';
+import type { ChromiumWindow } from '@zel/desktop';
+import { launchTestPlatform } from '../e2e/chromiumLaunch';
 import { median, percentile } from './stats';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -49,23 +45,10 @@ async function measure(bridgeScript: string): Promise<number[]> {
     '<!doctype html><html><head><script src="/first.js"></script></head><body>page</body></html>',
   );
   writeFileSync(join(pagesDir, 'first.js'), 'window.firstScriptAt = performance.now();');
-  const fakes = createFakePlatform();
-  const platform = await launchChromiumPlatform({
+  const { platform } = await launchTestPlatform({
     userDataDir: join(base, 'ZEL'),
-    headless: true,
     pages: { kind: 'files', dir: pagesDir },
     bridgeScript,
-    version: '0.1.11',
-    isPackaged: false,
-    resourcesDir: join(root, 'resources'),
-    executablePath: findChromium(process.env),
-    integration: {
-      opener: fakes.opener,
-      dialogs: fakes.dialogs,
-      notifications: fakes.notifications,
-      keychain: fakes.keychain,
-    },
-    warn: () => undefined,
   });
   const samples: number[] = [];
   try {

@@ -13,16 +13,10 @@ import { cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import {
-  createFakePlatform,
-  findChromium,
-  launchChromiumPlatform,
-  type AppWindow,
-  type ChromiumWindow,
-} from '@zel/desktop';
+import type { AppWindow, ChromiumWindow } from '@zel/desktop';
 import { startCore } from '@zel/main';
 import { startRelay } from '@zel/relay';
-import { build as bundle } from 'esbuild';
+import { buildBridgeScript, launchTestPlatform } from '../e2e/chromiumLaunch';
 import { median, percentile } from './stats';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -51,39 +45,11 @@ async function pageOf(window: AppWindow) {
   return page;
 }
 
-let bridgeScriptText: string | null = null;
-async function bridgeScript(): Promise<string> {
-  if (bridgeScriptText) return bridgeScriptText;
-  const result = await bundle({
-    entryPoints: [join(root, 'bridge', 'src', 'pageScriptEntry.ts')],
-    bundle: true,
-    format: 'iife',
-    target: 'es2022',
-    write: false,
-  });
-  bridgeScriptText = result.outputFiles[0]?.text ?? '';
-  return bridgeScriptText;
-}
-
 async function launch(pagesDir: string, userDataDir: string, serverUrl: string) {
-  const fakes = createFakePlatform();
-  const platform = await launchChromiumPlatform({
+  const { platform } = await launchTestPlatform({
     userDataDir,
-    headless: true,
     pages: { kind: 'files', dir: pagesDir },
-    bridgeScript: await bridgeScript(),
-    version: '0.1.11',
-    isPackaged: false,
-    resourcesDir: join(root, 'resources'),
-    executablePath: findChromium(process.env),
-    integration: {
-      opener: fakes.opener,
-      dialogs: fakes.dialogs,
-      notifications: fakes.notifications,
-      keychain: fakes.keychain,
-    },
-    exitProcess: () => undefined,
-    warn: () => undefined,
+    bridgeScript: buildBridgeScript(),
   });
   const core = await startCore(platform, {
     env: { ZEL_SERVER_URL: serverUrl },

@@ -9,16 +9,11 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { CDPSession, Page } from 'playwright-core';
-import {
-  createFakePlatform,
-  findChromium,
-  launchChromiumPlatform,
-  type AppWindow,
-  type ChromiumPlatform,
-} from '@zel/desktop';
+import type { AppWindow, ChromiumPlatform } from '@zel/desktop';
 import { createSystemTimers, startCore, type Core, type TimerHandle, type Timers } from '@zel/main';
 import { pageRouteFromQuery, type PageRoute, type PageView } from '@zel/shared-types';
-import { buildBridgeScript, pageOf } from './desktopHarness';
+import { buildBridgeScript, launchTestPlatform, type TestPlatform } from './chromiumLaunch';
+import { pageOf } from './desktopHarness';
 import { startTestRelay, type TestRelay } from './shellHarness';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -31,7 +26,7 @@ export interface AppInstance {
   userDataDir: string;
   platform: ChromiumPlatform;
   core: Core;
-  fakes: ReturnType<typeof createFakePlatform>;
+  fakes: TestPlatform['fakes'];
   logs: string[];
   /** The main window's page once it shows its view. */
   mainPage(): Promise<Page>;
@@ -136,28 +131,16 @@ export async function startAppHarness(options: { onDisplay?: boolean } = {}): Pr
   const start = async (name: string, startOptions: StartOptions = {}): Promise<AppInstance> => {
     const userDataDir = startOptions.userDataDir ?? join(base, name, 'ZEL');
     mkdirSync(userDataDir, { recursive: true });
-    const fakes = createFakePlatform();
     const logs: string[] = [];
     const displayEnv = screen
       ? { ...process.env, DISPLAY: screen.display, WAYLAND_DISPLAY: undefined }
       : undefined;
-    const platform = await launchChromiumPlatform({
+    const { platform, fakes } = await launchTestPlatform({
       userDataDir,
       headless: screen === null,
       ...(displayEnv ? { env: displayEnv } : {}),
       pages: { kind: 'files', dir: pagesDir },
       bridgeScript: bridgeScript ?? buildBridgeScript(),
-      version: '0.1.11',
-      isPackaged: false,
-      resourcesDir: join(root, 'resources'),
-      executablePath: findChromium(process.env),
-      integration: {
-        opener: fakes.opener,
-        dialogs: fakes.dialogs,
-        notifications: fakes.notifications,
-        keychain: fakes.keychain,
-      },
-      exitProcess: () => undefined,
       warn: (line) => logs.push(line),
     });
     const timers = stoppableTimers();

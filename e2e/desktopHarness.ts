@@ -2,35 +2,10 @@
 // by recording doubles, for the whole-system tests and the benchmark of the desktop layer.
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { buildSync } from 'esbuild';
-import {
-  createFakePlatform,
-  findChromium,
-  launchChromiumPlatform,
-  type AppWindow,
-  type ChromiumPlatform,
-  type ChromiumWindow,
-  type PageSource,
-} from '@zel/desktop';
+import { join } from 'node:path';
+import type { AppWindow, ChromiumPlatform, ChromiumWindow, PageSource } from '@zel/desktop';
 import type { Page } from 'playwright-core';
-
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-
-/** The page script bundle, built fresh from the bridge's sources. */
-export function buildBridgeScript(): string {
-  const result = buildSync({
-    entryPoints: [join(root, 'bridge', 'src', 'pageScriptEntry.ts')],
-    bundle: true,
-    format: 'iife',
-    target: 'es2022',
-    write: false,
-  });
-  const output = result.outputFiles[0];
-  if (!output) throw new Error('the bridge bundle is empty');
-  return output.text;
-}
+import { buildBridgeScript, launchTestPlatform, type TestPlatform } from './chromiumLaunch';
 
 /** A one-page app: the fixture records events and exposes a few helpers to the test. */
 const fixtureHtml = `<!doctype html>
@@ -59,7 +34,7 @@ export interface DesktopHarness {
   pagesDir: string;
   warnings: string[];
   exits: number[];
-  fakes: ReturnType<typeof createFakePlatform>;
+  fakes: TestPlatform['fakes'];
   close(): Promise<void>;
 }
 
@@ -80,24 +55,12 @@ export async function startDesktopHarness(options: HarnessOptions = {}): Promise
   writeFileSync(join(pagesDir, 'fixture.js'), fixtureScript);
   const warnings: string[] = [];
   const exits: number[] = [];
-  // The recording doubles of the fake platform stand in for xdg-open, zenity and the bus.
-  const fakes = createFakePlatform();
-  const platform = await launchChromiumPlatform({
+  const { platform, fakes } = await launchTestPlatform({
     userDataDir,
-    headless: options.headless ?? true,
+    headless: options.headless,
     ...(options.env ? { env: options.env } : {}),
     pages: options.pages ?? { kind: 'files', dir: pagesDir },
     bridgeScript: options.bridgeScript ?? buildBridgeScript(),
-    version: '0.1.11',
-    isPackaged: false,
-    resourcesDir: join(root, 'resources'),
-    executablePath: findChromium(process.env),
-    integration: {
-      opener: fakes.opener,
-      dialogs: fakes.dialogs,
-      notifications: fakes.notifications,
-      keychain: fakes.keychain,
-    },
     exitProcess: (status) => exits.push(status),
     warn: (message) => warnings.push(message),
   });

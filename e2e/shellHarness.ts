@@ -7,16 +7,10 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import type { ZelApi } from '@zel/bridge';
-import {
-  createFakePlatform,
-  findChromium,
-  launchChromiumPlatform,
-  type ChromiumPlatform,
-  type Notifications,
-} from '@zel/desktop';
+import type { ChromiumPlatform, Notifications } from '@zel/desktop';
 import { startCore, type Core } from '@zel/main';
 import { startRelay, type RelayHandle } from '@zel/relay';
-import { buildBridgeScript } from './desktopHarness';
+import { buildBridgeScript, launchTestPlatform, type TestPlatform } from './chromiumLaunch';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const pagesDir = join(root, 'renderer', 'dist');
@@ -24,7 +18,7 @@ export const pagesDir = join(root, 'renderer', 'dist');
 export interface ShellRun {
   platform: ChromiumPlatform;
   core: Core;
-  fakes: ReturnType<typeof createFakePlatform>;
+  fakes: TestPlatform['fakes'];
   userDataDir: string;
   logs: string[];
   exits: number[];
@@ -70,24 +64,13 @@ export async function startShell(
   bridgeScript ??= buildBridgeScript();
   const base = mkdtempSync(join(tmpdir(), 'zel-shell-'));
   const userDataDir = join(base, 'ZEL');
-  const fakes = createFakePlatform();
   const logs: string[] = [];
   const exits: number[] = [];
-  const platform = await launchChromiumPlatform({
+  const { platform, fakes } = await launchTestPlatform({
     userDataDir,
-    headless: true,
     pages: { kind: 'files', dir: pagesDir },
     bridgeScript,
-    version: '0.1.11',
-    isPackaged: false,
-    resourcesDir: join(root, 'resources'),
-    executablePath: findChromium(process.env),
-    integration: {
-      opener: fakes.opener,
-      dialogs: fakes.dialogs,
-      notifications: options.notifications ?? fakes.notifications,
-      keychain: fakes.keychain,
-    },
+    notifications: options.notifications,
     exitProcess: (status) => exits.push(status),
     warn: (line) => logs.push(line),
   });
