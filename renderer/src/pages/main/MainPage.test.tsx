@@ -165,6 +165,17 @@ describe('MainPage', () => {
     expect(document.activeElement).toBe(rowOf(container, 'bob').querySelector('.zel-contact-main'));
   });
 
+  test.each([
+    ['removed', [contact('carol')]],
+    ['blocked', [contact('bob', { override: 'blocked' }), contact('carol')]],
+  ])('a focused contact %s through its row menu leaves the focus on a row', async (_how, after) => {
+    const { container } = await renderMain();
+    rowOf(container, 'bob').querySelector<HTMLButtonElement>('.zel-contact-main')!.focus();
+    await act(async () => zel.emit('contacts:update', after));
+    await act(async () => new Promise((done) => setTimeout(done, 0)));
+    expect(document.activeElement?.closest('.zel-contact')).not.toBeNull();
+  });
+
   test('a long introduction and handle can be read whole: in the tooltip and the focusable row', async () => {
     const handle = 'w'.repeat(32);
     const introText = 'Hello ann! '.repeat(14).trim();
