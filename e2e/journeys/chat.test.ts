@@ -154,6 +154,9 @@ describe('two people chatting', () => {
   });
 
   test('an emoji picked and sent shows as a Twemoji picture on both sides', async () => {
+    // In a coloured palette, to see the picker wear it.
+    await ann.main.evaluate(`zel.request('theme:set', 'crt')`);
+    await expect.poll(() => shownTheme(annChat)).toBe('crt');
     await annChat.getByRole('button', { name: 'Insert an emoji' }).click();
     const choice = annChat.locator('em-emoji-picker button[aria-label="😀"]').first();
     await choice.waitFor({ timeout: 10_000 });
@@ -164,7 +167,9 @@ describe('two people chatting', () => {
     }));
     const hex = tint.accent.replace('#', '');
     expect(tint.picker).toBe([0, 2, 4].map((at) => parseInt(hex.slice(at, at + 2), 16)).join(', '));
+    await screenshot(annChat, 'chat-emoji-crt');
     await choice.click();
+    await ann.main.evaluate(`zel.request('theme:set', 'system')`);
     const field = annChat.getByLabel(`Message ${bob.account.handle}`);
     await expect.poll(() => field.inputValue()).toBe('😀');
     await field.press('Enter');
