@@ -35,8 +35,14 @@ export async function registerUsers(
   }
 }
 
-/** Wires a core in `dir`; nothing talks to the relay until `signIn`. */
-export function assembleCore(relayUrl: string, dir: string, timers: Timers): BenchCore {
+/** Wires a core in `dir`; nothing talks to the relay until `signIn`. The core logs nothing unless
+ * `logError` is given (a benchmark that counts refused frames reads the messaging service's lines). */
+export function assembleCore(
+  relayUrl: string,
+  dir: string,
+  timers: Timers,
+  logError: (line: string) => void = silent,
+): BenchCore {
   const db = new LocalDb(cryptoRandom.bytes(32), { path: join(dir, 'local.sqlite') });
   const http = createHttpClient({ baseUrl: relayUrl });
   const auth = new AuthService(db, http);
@@ -50,7 +56,7 @@ export function assembleCore(relayUrl: string, dir: string, timers: Timers): Ben
     timers,
     random: cryptoRandom,
     folders: new ReceivedFilesFolders(dir),
-    logError: silent,
+    logError,
   });
   return { db, auth, ws, messaging };
 }

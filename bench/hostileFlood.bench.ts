@@ -5,9 +5,6 @@
 // session was walked as far as the header asked (four sessions, no bound but the per-chain one).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { spawn } from 'node:child_process';
-import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import {
   MAX_SKIP,
@@ -19,46 +16,16 @@ import {
   toBase64,
   type RatchetState,
 } from '@zel/crypto-core';
-import {
-  AuthService,
-  LocalDb,
-  MessagingService,
-  ReceivedFilesFolders,
-  WsClient,
-  createHttpClient,
-  createSystemTimers,
-  cryptoRandom,
-  systemClock,
-  wsUrl,
-} from '@zel/main';
+import { createHttpClient, createSystemTimers, cryptoRandom } from '@zel/main';
 import type { PrekeyBundlesResponse } from '@zel/shared-types';
-import { makeContacts, registerUsers, signIn, type BenchCore } from './benchCore';
+import { assembleCore, makeContacts, registerUsers, signIn, type BenchCore } from './benchCore';
+import { startRelayChild } from './relayChild';
 import { median, percentile } from './stats';
 
 const PASSWORD = 'correct horse battery';
 const FORGED_PER_FLOOD = 1000;
 const ROUNDS = 9;
 const root = mkdtempSync(join(tmpdir(), 'zel-bench-flood-'));
-
-async function startRelayProcess(): Promise<{ url: string; close(): Promise<void> }> {
-  const script = fileURLToPath(new URL('./relayProcess.ts', import.meta.url));
-  const child = spawn(process.execPath, ['--import', 'tsx', script], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-  const lines = createInterface({ input: child.stdout });
-  const url = await new Promise<string>((resolve, reject) => {
-    lines.once('line', resolve);
-    child.once('exit', (code) => reject(new Error(`relay exited with ${code}`)));
-  });
-  return {
-    url,
-    close: () =>
-      new Promise<void>((resolve) => {
-        child.once('exit', () => resolve());
-        child.stdin.end();
-      }),
-  };
-}
 
 interface Core extends BenchCore {
   failedDecrypts: number;
@@ -78,24 +45,13 @@ function core(relayUrl: string, name: string): Core {
     },
     stopAll: () => intervals.forEach((handle) => base.clearInterval(handle)),
   };
-  const db = new LocalDb(cryptoRandom.bytes(32), { path: join(dir, 'local.sqlite') });
-  const http = createHttpClient({ baseUrl: relayUrl });
-  const auth = new AuthService(db, http);
-  const ws = new WsClient({ url: wsUrl(relayUrl), timers, logError: () => undefined });
-  const result: Core = { db, auth, ws, messaging: null as never, failedDecrypts: 0, timers };
-  result.messaging = new MessagingService({
-    db,
-    connection: ws,
-    auth,
-    http,
-    clock: systemClock,
-    timers,
-    random: cryptoRandom,
-    folders: new ReceivedFilesFolders(dir),
-    logError: (line) => {
+  const result: Core = {
+    ...assembleCore(relayUrl, dir, timers, (line) => {
       if (line.startsWith('[messaging] failed to decrypt')) result.failedDecrypts++;
-    },
-  });
+    }),
+    failedDecrypts: 0,
+    timers,
+  };
   return result;
 }
 
@@ -112,7 +68,7 @@ function arrival(receiver: Core, body: string): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  const relay = await startRelayProcess();
+  const relay = await startRelayChild();
   await registerUsers(relay.url, ['bob', 'carol', 'mallory'], PASSWORD);
   const bob = core(relay.url, 'bob');
   const carol = core(relay.url, 'carol');

@@ -7,8 +7,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { WebSocket } from 'ws';
 import { startRelay } from '@zel/relay';
+import { account, connect, contactPair, type Device } from './relayClient';
 import { median, percentile } from './stats';
 
 const IDLE_CONNECTIONS = 1000;
@@ -16,7 +16,6 @@ const THROUGHPUT_FRAMES = 20_000;
 const THROUGHPUT_RUNS = 5;
 const LATENCY_FRAMES = 2_000;
 const LATENCY_RUNS = 5;
-const PASSWORD = 'benchmark password';
 const envelope = { envelopeType: 'whisper', ciphertext: 'x'.repeat(300) };
 
 interface MemorySample {
@@ -78,58 +77,6 @@ async function startRelayProcess(dataDir: string): Promise<RelayProcess> {
         child.send('memory');
       }),
   };
-}
-
-async function post(url: string, path: string, body: unknown): Promise<Record<string, unknown>> {
-  const response = await fetch(`${url}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return (await response.json()) as Record<string, unknown>;
-}
-
-async function account(url: string, handle: string, deviceId: string): Promise<string> {
-  await post(url, '/auth/register', { handle, email: `${handle}@bench.test`, password: PASSWORD });
-  const login = await post(url, '/auth/login', {
-    handle,
-    password: PASSWORD,
-    deviceId,
-    deviceName: 'bench',
-  });
-  return String(login.token);
-}
-
-interface Device {
-  ws: WebSocket;
-  onFrame: (
-    handler: (frame: { type: string; clientMessageId?: string; requestId?: string }) => void,
-  ) => void;
-}
-
-async function connect(url: string, token: string, deviceId: string): Promise<Device> {
-  const ws = new WebSocket(`${url.replace(/^http/, 'ws')}/ws`);
-  let handler: (frame: {
-    type: string;
-    clientMessageId?: string;
-    requestId?: string;
-  }) => void = () => undefined;
-  await new Promise<void>((resolve, reject) => {
-    ws.once('error', reject);
-    ws.on('message', (data) => {
-      const frame = JSON.parse(String(data)) as { type: string };
-      if (frame.type === 'auth_ok') resolve();
-      handler(frame);
-    });
-    ws.once('open', () =>
-      ws.send(JSON.stringify({ type: 'auth', token, deviceId, deviceName: 'bench' })),
-    );
-  });
-  return { ws, onFrame: (next) => (handler = next) };
-}
-
-function waitFor(device: Device, type: string): Promise<{ type: string; requestId?: string }> {
-  return new Promise((resolve) => device.onFrame((frame) => frame.type === type && resolve(frame)));
 }
 
 async function inBatches<T>(
@@ -208,19 +155,8 @@ async function main(): Promise<void> {
   const relay = await startRelayProcess(dataDir);
   const { child, url } = relay;
   try {
+    const { alice, bob, bobHandle } = await contactPair(url);
     const stamp = Date.now().toString(36);
-    const aliceHandle = `alice_${stamp}`;
-    const bobHandle = `bob_${stamp}`;
-    const alice = await connect(url, await account(url, aliceHandle, 'alice'), 'alice');
-    const bob = await connect(url, await account(url, bobHandle, 'bob'), 'bob');
-    const requested = waitFor(bob, 'contact_request');
-    alice.ws.send(JSON.stringify({ type: 'contact_request', toHandle: bobHandle }));
-    const request = await requested;
-    const answered = waitFor(alice, 'contact_response');
-    bob.ws.send(
-      JSON.stringify({ type: 'contact_response', requestId: request.requestId, accept: true }),
-    );
-    await answered;
 
     // Idle devices: one account each, signed in and authenticated, then left alone.
     const tokens = await inBatches(IDLE_CONNECTIONS, 32, (i) =>

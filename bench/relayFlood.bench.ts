@@ -5,9 +5,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import type { Socket } from 'node:net';
-import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
+import { relayProcessScript, startRelayChild } from './relayChild';
+import { contactPair, type Device } from './relayClient';
 import { median, percentile } from './stats';
 
 const FLOODERS = 20;
@@ -16,7 +17,6 @@ const FLOOD_FRAME_BYTES = 4 * 1024 * 1024;
 const ROUNDS = 5;
 const HTTP_REQUESTS = 200;
 const FRAMES = 300;
-const PASSWORD = 'benchmark password';
 const envelope = { envelopeType: 'whisper', ciphertext: 'x'.repeat(300) };
 
 interface FloodReport {
@@ -80,15 +80,6 @@ async function runFlooders(url: string): Promise<void> {
   process.send?.('ready');
 }
 
-async function startRelay(script: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', script], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-  const lines = createInterface({ input: child.stdout! });
-  const [url] = (await once(lines, 'line')) as [string];
-  return { child, url };
-}
-
 async function startFlooders(url: string): Promise<ChildProcess> {
   const child = spawn(
     process.execPath,
@@ -104,54 +95,6 @@ function ask<T>(child: ChildProcess, message: string): Promise<T> {
     child.once('message', (answer) => resolve(answer as T));
     child.send(message);
   });
-}
-
-async function post(url: string, path: string, body: unknown): Promise<Record<string, unknown>> {
-  const response = await fetch(`${url}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return (await response.json()) as Record<string, unknown>;
-}
-
-async function account(url: string, handle: string, deviceId: string): Promise<string> {
-  await post(url, '/auth/register', { handle, email: `${handle}@bench.test`, password: PASSWORD });
-  const login = await post(url, '/auth/login', {
-    handle,
-    password: PASSWORD,
-    deviceId,
-    deviceName: 'bench',
-  });
-  return String(login.token);
-}
-
-type Frame = { type: string; clientMessageId?: string; requestId?: string };
-
-interface Device {
-  ws: WebSocket;
-  onFrame(handler: (frame: Frame) => void): void;
-}
-
-async function connect(url: string, token: string, deviceId: string): Promise<Device> {
-  const ws = new WebSocket(`${url.replace(/^http/, 'ws')}/ws`);
-  let handler: (frame: Frame) => void = () => undefined;
-  await new Promise<void>((resolve, reject) => {
-    ws.once('error', reject);
-    ws.on('message', (data) => {
-      const frame = JSON.parse(String(data)) as Frame;
-      if (frame.type === 'auth_ok') resolve();
-      handler(frame);
-    });
-    ws.once('open', () =>
-      ws.send(JSON.stringify({ type: 'auth', token, deviceId, deviceName: 'bench' })),
-    );
-  });
-  return { ws, onFrame: (next) => (handler = next) };
-}
-
-function waitFor(device: Device, type: string): Promise<Frame> {
-  return new Promise((resolve) => device.onFrame((frame) => frame.type === type && resolve(frame)));
 }
 
 /** Round trips of GET /contacts, one at a time, in milliseconds. */
@@ -233,22 +176,9 @@ interface Setup {
 }
 
 async function setUp(label: string, relayScript: string): Promise<Setup> {
-  const { child, url } = await startRelay(relayScript);
+  const { child, url } = await startRelayChild(relayScript);
   const flooders = await startFlooders(url);
-  const stamp = Date.now().toString(36);
-  const aliceHandle = `alice_${stamp}`;
-  const bobHandle = `bob_${stamp}`;
-  const token = await account(url, aliceHandle, 'alice');
-  const alice = await connect(url, token, 'alice');
-  const bob = await connect(url, await account(url, bobHandle, 'bob'), 'bob');
-  const requested = waitFor(bob, 'contact_request');
-  alice.ws.send(JSON.stringify({ type: 'contact_request', toHandle: bobHandle }));
-  const request = await requested;
-  const answered = waitFor(alice, 'contact_response');
-  bob.ws.send(
-    JSON.stringify({ type: 'contact_response', requestId: request.requestId, accept: true }),
-  );
-  await answered;
+  const { alice, bob, aliceToken: token, bobHandle } = await contactPair(url);
   return {
     label,
     relay: child,
@@ -308,9 +238,7 @@ function print(setup: Setup): void {
 async function main(): Promise<void> {
   const baselineAt = process.argv.indexOf('--baseline');
   const baselineScript = baselineAt >= 0 ? process.argv[baselineAt + 1] : undefined;
-  const setups = [
-    await setUp('this relay', fileURLToPath(new URL('./relayProcess.ts', import.meta.url))),
-  ];
+  const setups = [await setUp('this relay', relayProcessScript)];
   if (baselineScript !== undefined)
     setups.push(await setUp(`baseline ${baselineScript}`, baselineScript));
   try {
