@@ -17,7 +17,8 @@ import {
   mySeatOf,
 } from '../rules';
 import { BoardStatus } from './BoardStatus';
-import { squareName, type BoardPanelProps } from './boardProps';
+import type { BoardPanelProps } from './boardProps';
+import { followPress, pieceSquareBackground, pieceSquareLabel } from './pieceSquares';
 import { SquareBoardView } from './SquareBoardView';
 import { useBoardMove, useChangeEffect, usePendingCells } from './useBoardMove';
 
@@ -67,12 +68,7 @@ function CheckersBoardPanel({
     play(kingsAfter > kingsBefore ? 'checkersKing' : 'checkersPlacement');
   });
 
-  const describe = (cell: number) => {
-    const piece = board[cell];
-    if (!piece) return 'empty';
-    const whose = piece.owner === mySeat ? 'your' : `${session.contactHandle}'s`;
-    return `${whose} ${piece.king ? 'king' : 'piece'}`;
-  };
+  const choice = { selected, legal };
 
   return (
     <div className="zel-board-panel zel-board-panel-checkers">
@@ -83,11 +79,7 @@ function CheckersBoardPanel({
         pending={pending}
         background={(visual) => {
           const cell = boardCellOf('checkers', mySeat, visual);
-          if (cell === selected) return 'var(--zel-accent)';
-          if (legal.includes(cell)) return 'var(--zel-bg-surface-selected)';
-          return isDarkCheckersSquare(visual)
-            ? 'var(--zel-game-square-dark)'
-            : 'var(--zel-bg-surface)';
+          return pieceSquareBackground(cell, choice, isDarkCheckersSquare(visual));
         }}
         content={(visual) => {
           const piece = board[boardCellOf('checkers', mySeat, visual)];
@@ -102,10 +94,13 @@ function CheckersBoardPanel({
         }}
         label={(visual) => {
           const cell = boardCellOf('checkers', mySeat, visual);
-          const notes = [squareName(cell), describe(cell)];
-          if (cell === selected) notes.push('selected');
-          if (legal.includes(cell)) notes.push('you can move here');
-          return notes.join(', ');
+          const piece = board[cell];
+          return pieceSquareLabel(
+            cell,
+            choice,
+            piece ? { mine: piece.owner === mySeat, name: piece.king ? 'king' : 'piece' } : null,
+            session.contactHandle,
+          );
         }}
         onPress={(visual) => {
           if (sending) return;
@@ -114,19 +109,8 @@ function CheckersBoardPanel({
             { myTurn, selected, cell, ownPiece: board[cell]?.owner === mySeat, legal },
             continueFrom !== null,
           );
-          switch (outcome.kind) {
-            case 'ignore':
-              return;
-            case 'select':
-              setSelected(outcome.selected);
-              return;
-            case 'move':
-              setSelected(null);
-              send(outcome.move);
-              return;
-            case 'promote':
-              return;
-          }
+          // A checkers press never asks for a promotion: a piece is crowned by the rules.
+          followPress(outcome, { select: setSelected, move: send, promote: () => undefined });
         }}
       />
       <BoardStatus session={session} ownHandle={ownHandle} sending={sending} footer={footer} />

@@ -12,7 +12,8 @@ import {
   PROMOTION_CHOICES,
 } from '../rules';
 import { BoardStatus } from './BoardStatus';
-import { squareName, type BoardPanelProps } from './boardProps';
+import type { BoardPanelProps } from './boardProps';
+import { followPress, pieceSquareBackground, pieceSquareLabel } from './pieceSquares';
 import { SquareBoardView } from './SquareBoardView';
 import { useBoardMove, useChangeEffect, usePendingCells } from './useBoardMove';
 
@@ -33,12 +34,7 @@ export function ChessPanel({ session, ownHandle, sendMove, footer }: BoardPanelP
 
   useChangeEffect(JSON.stringify(board), () => play('checkersPlacement'));
 
-  const describe = (cell: number) => {
-    const piece = board[cell];
-    if (!piece) return 'empty';
-    const whose = piece.owner === mySeat ? 'your' : `${session.contactHandle}'s`;
-    return `${whose} ${piece.type}`;
-  };
+  const choice = { selected, legal };
 
   const promote = (choice: ChessPromotion) => {
     if (!promotion) return;
@@ -56,12 +52,7 @@ export function ChessPanel({ session, ownHandle, sendMove, footer }: BoardPanelP
         name="Chess board"
         pending={pending}
         background={(visual) => {
-          const cell = toBoard(visual);
-          if (cell === selected) return 'var(--zel-accent)';
-          if (legal.includes(cell)) return 'var(--zel-bg-surface-selected)';
-          return isLightChessSquare(visual)
-            ? 'var(--zel-bg-surface)'
-            : 'var(--zel-game-square-dark)';
+          return pieceSquareBackground(toBoard(visual), choice, !isLightChessSquare(visual));
         }}
         content={(visual) => {
           const piece = board[toBoard(visual)];
@@ -80,10 +71,13 @@ export function ChessPanel({ session, ownHandle, sendMove, footer }: BoardPanelP
         }}
         label={(visual) => {
           const cell = toBoard(visual);
-          const notes = [squareName(cell), describe(cell)];
-          if (cell === selected) notes.push('selected');
-          if (legal.includes(cell)) notes.push('you can move here');
-          return notes.join(', ');
+          const piece = board[cell];
+          return pieceSquareLabel(
+            cell,
+            choice,
+            piece ? { mine: piece.owner === mySeat, name: piece.type } : null,
+            session.contactHandle,
+          );
         }}
         onPress={(visual) => {
           if (sending) return;
@@ -93,21 +87,11 @@ export function ChessPanel({ session, ownHandle, sendMove, footer }: BoardPanelP
             state,
             promotion !== null,
           );
-          switch (outcome.kind) {
-            case 'ignore':
-              return;
-            case 'select':
-              setSelected(outcome.selected);
-              return;
-            case 'move':
-              setSelected(null);
-              send(outcome.move);
-              return;
-            case 'promote':
-              setSelected(null);
-              setPromotion({ from: outcome.from, to: outcome.to });
-              return;
-          }
+          followPress(outcome, {
+            select: setSelected,
+            move: send,
+            promote: (from, to) => setPromotion({ from, to }),
+          });
         }}
       />
       {promotion && (
