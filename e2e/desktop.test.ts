@@ -135,8 +135,15 @@ describe('the bridge', () => {
     );
     expect(answer).toEqual(['/files/3-image/png', true, [7, 8, 9]]);
     expect(senders).toEqual([window.id]);
-    const failure = await inPage(page, settle("zel.games.inviteToPlay('bob', 'nope')"));
-    expect(failure).toContain('unknown game: nope');
+    // A handler's own error stays in the shell's log; the page learns only that the request failed.
+    const failure = await inPage(
+      page,
+      "zel.games.inviteToPlay('bob', 'nope').then(() => 'answered', (error) => [error.name, error.code, error.message, String(error.stack).includes('desktop/src')])",
+    );
+    expect(failure).toEqual(['BridgeFailure', 'failed', 'The request failed.', false]);
+    expect(harness.warnings.join('\n')).toContain(
+      '[bridge] games:inviteToPlay failed: Error: unknown game: nope',
+    );
     window.close();
   });
 

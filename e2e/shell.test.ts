@@ -103,31 +103,44 @@ describe('windows', () => {
   });
 });
 
+/** Ctrl+W in a page: the window may close before the key's release reaches it, which is the point. */
+async function pressCtrlW(page: Page): Promise<void> {
+  await page.keyboard.press('Control+KeyW').catch((error: unknown) => {
+    if (!/closed/.test(String(error))) throw error;
+  });
+}
+
 describe('Ctrl+W', () => {
   test('closes the conversation and the settings window it is pressed in, and not the main window', async () => {
-    await callZel(main, (zel) => zel.conversation.open('dora'));
-    await callZel(main, (zel) => zel.settingsWindow.open());
-    await expect.poll(() => shell.core.conversations.pages().length).toBe(1);
-    const [conversation] = shell.core.conversations.pages();
-    const settings = shell.core.settingsWindow.page();
-    if (!conversation || !settings) throw new Error('the windows did not open');
-    const conversationPage = await pageOf(conversation);
-    await conversationPage.waitForSelector('html[data-view="conversation"]');
-    await conversationPage.keyboard.press('Control+KeyW');
-    await expect.poll(() => conversation.isClosed()).toBe(true);
-    expect(shell.core.conversations.pages()).toEqual([]);
-    expect(settings.isClosed()).toBe(false);
+    try {
+      await callZel(main, (zel) => zel.conversation.open('dora'));
+      await callZel(main, (zel) => zel.settingsWindow.open());
+      await expect.poll(() => shell.core.conversations.pages().length).toBe(1);
+      const [conversation] = shell.core.conversations.pages();
+      const settings = shell.core.settingsWindow.page();
+      if (!conversation || !settings) throw new Error('the windows did not open');
+      const conversationPage = await pageOf(conversation);
+      await conversationPage.waitForSelector('html[data-view="conversation"]');
+      await pressCtrlW(conversationPage);
+      await expect.poll(() => conversation.isClosed()).toBe(true);
+      expect(shell.core.conversations.pages()).toEqual([]);
+      expect(settings.isClosed()).toBe(false);
 
-    const settingsPage = await pageOf(settings);
-    await settingsPage.waitForSelector('html[data-view="settings"]');
-    await settingsPage.keyboard.press('Control+KeyW');
-    await expect.poll(() => settings.isClosed()).toBe(true);
+      const settingsPage = await pageOf(settings);
+      await settingsPage.waitForSelector('html[data-view="settings"]');
+      await pressCtrlW(settingsPage);
+      await expect.poll(() => settings.isClosed()).toBe(true);
 
-    await main.keyboard.press('Control+KeyW');
-    // Messages of one page reach the shell in order: once this answers, the key was handled.
-    expect(await callZel(main, (zel) => zel.theme.set('light'))).toEqual({ ok: true });
-    expect(shell.core.mainWindow().isClosed()).toBe(false);
-    expect(shell.platform.windows.all()).toHaveLength(1);
+      await main.keyboard.press('Control+KeyW');
+      // Messages of one page reach the shell in order: once this answers, the key was handled.
+      expect(await callZel(main, (zel) => zel.theme.set('light'))).toEqual({ ok: true });
+      expect(shell.core.mainWindow().isClosed()).toBe(false);
+      expect(shell.platform.windows.all()).toHaveLength(1);
+    } finally {
+      // The later tests count windows: none of these may outlive a failure here.
+      shell.core.conversations.closeAll();
+      shell.core.settingsWindow.close();
+    }
   });
 });
 
