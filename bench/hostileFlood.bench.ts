@@ -177,22 +177,25 @@ async function main(): Promise<void> {
   rmSync(root, { recursive: true, force: true });
 }
 
+/** A receiving session that has taken one message, with the first message's header. */
+function startedSession() {
+  const secret = cryptoRandom.bytes(32);
+  const ad = cryptoRandom.bytes(64);
+  const prekey = generateKeyPair();
+  const alice = initRatchetAsInitiator(secret, prekey.publicKey, ad);
+  const bobSide = initRatchetAsResponder(secret, prekey, ad);
+  const first = ratchetEncrypt(alice, new Uint8Array([1]));
+  ratchetDecrypt(bobSide, first.header, first.ciphertext);
+  return { session: bobSide, firstHeader: first.header };
+}
+
 /**
  * Four sessions as a device keeps them for one peer, each tried with the forged header and no bound
  * but the per-chain MAX_SKIP: the work such a frame asked for before the sessions were told apart.
  */
 function naiveForgedFrameMs(): number[] {
   const sessions: RatchetState[] = [];
-  for (let i = 0; i < 4; i++) {
-    const secret = cryptoRandom.bytes(32);
-    const ad = cryptoRandom.bytes(64);
-    const prekey = generateKeyPair();
-    const alice = initRatchetAsInitiator(secret, prekey.publicKey, ad);
-    const bobSide = initRatchetAsResponder(secret, prekey, ad);
-    const first = ratchetEncrypt(alice, new Uint8Array([1]));
-    ratchetDecrypt(bobSide, first.header, first.ciphertext);
-    sessions.push(bobSide);
-  }
+  for (let i = 0; i < 4; i++) sessions.push(startedSession().session);
   const samples: number[] = [];
   for (let frame = 0; frame < 15; frame++) {
     const header = { dh: toBase64(generateKeyPair().publicKey), pn: MAX_SKIP, n: MAX_SKIP };
@@ -214,14 +217,8 @@ function naiveForgedFrameMs(): number[] {
 function costliestAllowedFrameMs(): number[] {
   const samples: number[] = [];
   for (let frame = 0; frame < 15; frame++) {
-    const secret = cryptoRandom.bytes(32);
-    const ad = cryptoRandom.bytes(64);
-    const prekey = generateKeyPair();
-    const alice = initRatchetAsInitiator(secret, prekey.publicKey, ad);
-    const bobSide = initRatchetAsResponder(secret, prekey, ad);
-    const first = ratchetEncrypt(alice, new Uint8Array([1]));
-    ratchetDecrypt(bobSide, first.header, first.ciphertext);
-    const header = { ...first.header, n: MAX_SKIP };
+    const { session: bobSide, firstHeader } = startedSession();
+    const header = { ...firstHeader, n: MAX_SKIP };
     const junk = toBase64(cryptoRandom.bytes(64));
     const start = performance.now();
     try {

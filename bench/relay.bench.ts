@@ -8,7 +8,14 @@ import { fileURLToPath } from 'node:url';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startRelay } from '@zel/relay';
-import { account, connect, contactPair, type Device } from './relayClient';
+import {
+  account,
+  connect,
+  contactPair,
+  messageFrame,
+  messageLatencies,
+  type Device,
+} from './relayClient';
 import { median, percentile } from './stats';
 
 const IDLE_CONNECTIONS = 1000;
@@ -16,7 +23,6 @@ const THROUGHPUT_FRAMES = 20_000;
 const THROUGHPUT_RUNS = 5;
 const LATENCY_FRAMES = 2_000;
 const LATENCY_RUNS = 5;
-const envelope = { envelopeType: 'whisper', ciphertext: 'x'.repeat(300) };
 
 interface MemorySample {
   rss: number;
@@ -106,48 +112,13 @@ async function throughput(
   );
   const start = process.hrtime.bigint();
   for (let i = 0; i < THROUGHPUT_FRAMES; i += 1) {
-    const frame = {
-      type: 'message',
-      clientMessageId: `t${run}-${i}`,
-      toHandle: bobHandle,
-      toDeviceId: 'bob',
-      envelope,
-    };
-    alice.ws.send(JSON.stringify(frame));
+    alice.ws.send(messageFrame(`t${run}-${i}`, bobHandle));
     // Let the socket drain now and then so the sender measures the relay, not its own buffer.
     if (alice.ws.bufferedAmount > 4 * 1024 * 1024)
       await new Promise((resolve) => setImmediate(resolve));
   }
   await done;
   return THROUGHPUT_FRAMES / (Number(process.hrtime.bigint() - start) / 1e9);
-}
-
-async function latencies(
-  alice: Device,
-  bob: Device,
-  bobHandle: string,
-  run: number,
-): Promise<number[]> {
-  const samples: number[] = [];
-  for (let i = 0; i < LATENCY_FRAMES; i += 1) {
-    const id = `l${run}-${i}`;
-    const arrived = new Promise<void>((resolve) =>
-      bob.onFrame((frame) => frame.type === 'message' && frame.clientMessageId === id && resolve()),
-    );
-    const start = process.hrtime.bigint();
-    alice.ws.send(
-      JSON.stringify({
-        type: 'message',
-        clientMessageId: id,
-        toHandle: bobHandle,
-        toDeviceId: 'bob',
-        envelope,
-      }),
-    );
-    await arrived;
-    samples.push(Number(process.hrtime.bigint() - start) / 1e6);
-  }
-  return samples;
 }
 
 async function main(): Promise<void> {
@@ -176,11 +147,11 @@ async function main(): Promise<void> {
     const rates: number[] = [];
     for (let run = 0; run < THROUGHPUT_RUNS; run += 1)
       rates.push(await throughput(alice, bob, bobHandle, run));
-    await latencies(alice, bob, bobHandle, -1); // warm-up
+    await messageLatencies({ alice, bob, bobHandle }, 'l-1', LATENCY_FRAMES); // warm-up
     const p50s: number[] = [];
     const p99s: number[] = [];
     for (let run = 0; run < LATENCY_RUNS; run += 1) {
-      const samples = await latencies(alice, bob, bobHandle, run);
+      const samples = await messageLatencies({ alice, bob, bobHandle }, `l${run}`, LATENCY_FRAMES);
       p50s.push(percentile(samples, 50));
       p99s.push(percentile(samples, 99));
     }

@@ -80,3 +80,39 @@ export async function contactPair(url: string): Promise<ContactPair> {
   await answered;
   return { alice, bob, aliceToken, bobHandle };
 }
+
+/** A 300-byte "whisper" envelope: the relay forwards it without reading it. */
+const envelope = { envelopeType: 'whisper', ciphertext: 'x'.repeat(300) };
+
+/** A "message" frame to bob's device "bob", as `contactPair` set it up. */
+export function messageFrame(clientMessageId: string, toHandle: string): string {
+  return JSON.stringify({
+    type: 'message',
+    clientMessageId,
+    toHandle,
+    toDeviceId: 'bob',
+    envelope,
+  });
+}
+
+/** Milliseconds from sending each "message" frame to its arrival at bob, one frame in flight. */
+export async function messageLatencies(
+  pair: Pick<ContactPair, 'alice' | 'bob' | 'bobHandle'>,
+  idPrefix: string,
+  count: number,
+): Promise<number[]> {
+  const samples: number[] = [];
+  for (let i = 0; i < count; i += 1) {
+    const id = `${idPrefix}-${i}`;
+    const arrived = new Promise<void>((resolve) =>
+      pair.bob.onFrame(
+        (frame) => frame.type === 'message' && frame.clientMessageId === id && resolve(),
+      ),
+    );
+    const start = process.hrtime.bigint();
+    pair.alice.ws.send(messageFrame(id, pair.bobHandle));
+    await arrived;
+    samples.push(Number(process.hrtime.bigint() - start) / 1e6);
+  }
+  return samples;
+}

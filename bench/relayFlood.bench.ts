@@ -8,7 +8,7 @@ import type { Socket } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { WebSocket } from 'ws';
 import { relayProcessScript, startRelayChild } from './relayChild';
-import { contactPair, type Device } from './relayClient';
+import { contactPair, messageLatencies, type Device } from './relayClient';
 import { median, percentile } from './stats';
 
 const FLOODERS = 20;
@@ -17,7 +17,6 @@ const FLOOD_FRAME_BYTES = 4 * 1024 * 1024;
 const ROUNDS = 5;
 const HTTP_REQUESTS = 200;
 const FRAMES = 300;
-const envelope = { envelopeType: 'whisper', ciphertext: 'x'.repeat(300) };
 
 interface FloodReport {
   connections: number;
@@ -112,30 +111,6 @@ async function httpLatencies(url: string, token: string): Promise<number[]> {
   return samples;
 }
 
-/** Time from sending a "message" frame to its arrival at the other device, one in flight. */
-async function frameLatencies(alice: Device, bob: Device, bobHandle: string, round: string) {
-  const samples: number[] = [];
-  for (let i = 0; i < FRAMES; i += 1) {
-    const id = `${round}-${i}`;
-    const arrived = new Promise<void>((resolve) =>
-      bob.onFrame((frame) => frame.type === 'message' && frame.clientMessageId === id && resolve()),
-    );
-    const start = process.hrtime.bigint();
-    alice.ws.send(
-      JSON.stringify({
-        type: 'message',
-        clientMessageId: id,
-        toHandle: bobHandle,
-        toDeviceId: 'bob',
-        envelope,
-      }),
-    );
-    await arrived;
-    samples.push(Number(process.hrtime.bigint() - start) / 1e6);
-  }
-  return samples;
-}
-
 interface RoundFigures {
   httpP50: number;
   httpP99: number;
@@ -152,7 +127,7 @@ async function round(
   name: string,
 ): Promise<RoundFigures> {
   const http = await httpLatencies(url, token);
-  const frames = await frameLatencies(alice, bob, bobHandle, name);
+  const frames = await messageLatencies({ alice, bob, bobHandle }, name, FRAMES);
   return {
     httpP50: percentile(http, 50),
     httpP99: percentile(http, 99),
