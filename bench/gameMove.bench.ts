@@ -12,9 +12,10 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import type { ChromiumPlatform, ChromiumWindow } from '@zel/desktop';
-import { startCore, type Core } from '@zel/main';
+import type { Core } from '@zel/main';
 import { startRelay } from '@zel/relay';
-import { buildBridgeScript, launchTestPlatform } from '../e2e/chromiumLaunch';
+import { buildBridgeScript } from '../e2e/chromiumLaunch';
+import { startQuietApp } from './benchApp';
 import { median, percentile } from './stats';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -49,17 +50,12 @@ async function launch(
   serverUrl: string,
   script: string,
 ): Promise<Instance> {
-  const { platform } = await launchTestPlatform({
+  const { platform, core } = await startQuietApp({
     userDataDir: join(base, handle),
-    pages: { kind: 'files', dir: pagesDir },
+    pagesDir,
     bridgeScript: script,
+    serverUrl,
   });
-  const core = await startCore(platform, {
-    env: { ZEL_SERVER_URL: serverUrl },
-    log: () => undefined,
-    logError: () => undefined,
-  });
-  if (!core) throw new Error('the core quit during start-up');
   const main = await pageOf(core.mainWindow() as ChromiumWindow, 'main');
   const email = JSON.stringify(`${handle}@example.com`);
   await inPage(

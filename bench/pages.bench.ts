@@ -14,9 +14,9 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AppWindow, ChromiumWindow } from '@zel/desktop';
-import { startCore } from '@zel/main';
 import { startRelay } from '@zel/relay';
-import { buildBridgeScript, launchTestPlatform } from '../e2e/chromiumLaunch';
+import { buildBridgeScript } from '../e2e/chromiumLaunch';
+import { startQuietApp } from './benchApp';
 import { median, percentile } from './stats';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -45,19 +45,8 @@ async function pageOf(window: AppWindow) {
   return page;
 }
 
-async function launch(pagesDir: string, userDataDir: string, serverUrl: string) {
-  const { platform } = await launchTestPlatform({
-    userDataDir,
-    pages: { kind: 'files', dir: pagesDir },
-    bridgeScript: buildBridgeScript(),
-  });
-  const core = await startCore(platform, {
-    env: { ZEL_SERVER_URL: serverUrl },
-    log: () => undefined,
-    logError: () => undefined,
-  });
-  if (!core) throw new Error('the core quit during start-up');
-  return { platform, core };
+function launch(pagesDir: string, userDataDir: string, serverUrl: string) {
+  return startQuietApp({ userDataDir, pagesDir, bridgeScript: buildBridgeScript(), serverUrl });
 }
 
 function arg(name: string): string {
