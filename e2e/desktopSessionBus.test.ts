@@ -4,6 +4,7 @@ import { createInterface } from 'node:readline';
 import dbus from 'dbus-next';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createLinuxIntegration } from '@zel/desktop';
+import { privateBusConfigFile } from './privateBusConfig';
 
 interface Shown {
   appName: string;
@@ -107,9 +108,13 @@ let daemon: ChildProcess;
 let address: string;
 
 beforeAll(async () => {
-  daemon = spawn('dbus-daemon', ['--session', '--nofork', '--print-address=1'], {
-    stdio: ['ignore', 'pipe', 'ignore'],
-  });
+  daemon = spawn(
+    'dbus-daemon',
+    [`--config-file=${privateBusConfigFile()}`, '--nofork', '--print-address=1'],
+    {
+      stdio: ['ignore', 'pipe', 'ignore'],
+    },
+  );
   const stdout = daemon.stdout;
   if (!stdout) throw new Error('dbus-daemon gave no output');
   address = await new Promise<string>((resolve) => {

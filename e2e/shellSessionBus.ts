@@ -3,6 +3,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import dbus from 'dbus-next';
+import { privateBusConfigFile } from './privateBusConfig';
 
 export interface ReceivedNotification {
   id: number;
@@ -64,7 +65,13 @@ export interface PrivateSessionBus {
 export async function startPrivateSessionBus(): Promise<PrivateSessionBus> {
   const child: ChildProcess = spawn(
     'dbus-run-session',
-    ['--', 'sh', '-c', 'echo "$DBUS_SESSION_BUS_ADDRESS"; exec sleep 600'],
+    [
+      `--config-file=${privateBusConfigFile()}`,
+      '--',
+      'sh',
+      '-c',
+      'echo "$DBUS_SESSION_BUS_ADDRESS"; exec sleep 600',
+    ],
     { stdio: ['ignore', 'pipe', 'inherit'], detached: true },
   );
   const stdout = child.stdout;
