@@ -1,28 +1,46 @@
 // Incoming messages are processed strictly one after another, in arrival order, however long one takes
-// (a decryption, a file download): two frames of one peer device must never race on its session.
+// (a decryption, a file download): two frames of one peer device must never race on its session. The
+// frames that arrived while earlier ones were being processed are handed on together, so they can be
+// stored in one commit.
+
+interface Waiting<T> {
+  item: T;
+  done: () => void;
+}
 
 export class InboundChain<T> {
-  private tail: Promise<void> = Promise.resolve();
+  private queue: Waiting<T>[] = [];
+  private draining: Promise<void> | null = null;
   private pending = 0;
 
   constructor(
-    private readonly process: (item: T) => Promise<void>,
+    private readonly process: (items: T[]) => Promise<void>,
     private readonly onFailure: (error: unknown) => void,
   ) {}
 
   enqueue(item: T): Promise<void> {
     this.pending++;
-    const run = this.tail.then(async () => {
+    const settled = new Promise<void>((resolve) => this.queue.push({ item, done: resolve }));
+    this.draining ??= this.drain();
+    return settled;
+  }
+
+  private async drain(): Promise<void> {
+    // The first frame waits one turn, so that frames arriving together are taken together.
+    await Promise.resolve();
+    while (this.queue.length > 0) {
+      const batch = this.queue;
+      this.queue = [];
       try {
-        await this.process(item);
+        await this.process(batch.map((entry) => entry.item));
       } catch (error) {
         this.onFailure(error);
       } finally {
-        this.pending--;
+        this.pending -= batch.length;
+        for (const entry of batch) entry.done();
       }
-    });
-    this.tail = run;
-    return run;
+    }
+    this.draining = null;
   }
 
   /** Frames queued and not yet finished. */
@@ -32,6 +50,6 @@ export class InboundChain<T> {
 
   /** Settles once everything queued so far has been processed. */
   idle(): Promise<void> {
-    return this.tail;
+    return this.draining ?? Promise.resolve();
   }
 }

@@ -127,7 +127,7 @@ export class MessagingService {
         }),
     });
     this.chain = new InboundChain(
-      (frame) => this.inbound.handleIncoming(frame),
+      (frames) => this.inbound.handleBatch(frames),
       (error) => this.log('[messaging] failed to process incoming frame:', error),
     );
 
