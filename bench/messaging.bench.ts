@@ -380,6 +380,9 @@ async function drainChain(count: number) {
   const storedRows = bob.messaging.getConversation('alice').length;
   alice.close();
   bob.close();
+  // The conversation also holds the set-up's two messages, one each way.
+  if (storedRows !== count + 2)
+    throw new Error(`the drain stored ${storedRows} of ${count + 2} rows`);
   return { ms, perSecond: count / (ms / 1000), storedRows };
 }
 

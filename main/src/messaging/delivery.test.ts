@@ -1,4 +1,4 @@
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, test } from 'vitest';
@@ -201,6 +201,29 @@ describe('nothing lost in flight, nothing stuck', () => {
     await settle(a1, b1);
     expect(statuses(a1, 'bob')).toEqual(['delivered']);
     expect(bodies(b1, 'alice')).toEqual(['left sending']);
+  });
+});
+
+describe('a received file that cannot be written', () => {
+  test('is kept as a "failed" message without a receipt, and the conversation goes on', async () => {
+    const { a1, b1 } = pair();
+    const path = join(a1.dir, 'photo.jpg');
+    writeFileSync(path, 'picture bytes');
+    // A file where the contact's folder would go: the folder cannot be made, as on a full disk.
+    mkdirSync(join(b1.dir, 'attachments'), { recursive: true });
+    writeFileSync(join(b1.dir, 'attachments', 'alice'), 'in the way');
+    await a1.messaging.sendFile('bob', path);
+    await settle(a1, b1);
+    const [row] = b1.messaging.getConversation('alice');
+    expect(row).toMatchObject({
+      kind: 'file',
+      body: 'photo.jpg',
+      status: 'failed',
+      attachment: null,
+    });
+    expect(framesOf(b1, 'receipt')).toEqual([]);
+    expect(b1.logs.join('\n')).toContain('[messaging] download of a file from alice failed:');
+    await conversationGoesOn(a1, b1);
   });
 });
 

@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { afterEach, describe, expect, test } from 'vitest';
 import { MAX_SKIP, generateKeyPair, toBase64 } from '@zel/crypto-core';
 import type { MessageFrame } from '@zel/shared-types';
+import { MAX_INBOUND_BATCH } from './inboundChain';
 import { FakeNetwork, type FakeDevice } from './fakeNetwork';
 import { parsePeerSessions, sessionsInTryOrder } from './peerSessionRecord';
 
@@ -97,8 +98,8 @@ describe('a flood of forged frames from one contact', () => {
       bob.logs.filter((line) => line.includes('failed to decrypt message from mallory')),
       // The frame that made bob start over first is one of them.
     ).toHaveLength(1001);
-    // The inbound chain gave the event loop a turn between frames.
-    expect(turns).toBeGreaterThanOrEqual(1000);
+    // The inbound chain gave the event loop a turn between its batches of frames.
+    expect(turns).toBeGreaterThanOrEqual(1000 / MAX_INBOUND_BATCH);
     // Mallory's next real message still arrives.
     await mallory.messaging.sendMessage('bob', 'still friends');
     await settle(mallory, bob);

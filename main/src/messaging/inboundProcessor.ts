@@ -55,6 +55,13 @@ export interface InboundProcessorOptions {
   onPrekeyEnvelope(): void;
 }
 
+interface Step {
+  /** Runs once the commit holding the frame's record has landed. */
+  after?: () => void;
+  /** Runs after that, and the frames behind this one wait for it. */
+  later?: () => Promise<void>;
+}
+
 interface Opened {
   received: ReceivedPayload;
   contactHandle: string;
@@ -66,63 +73,117 @@ interface Opened {
 export class InboundProcessor {
   constructor(private readonly options: InboundProcessorOptions) {}
 
-  async handleIncoming(frame: IncomingFrame): Promise<void> {
+  handleIncoming(frame: IncomingFrame): Promise<void> {
+    return this.handleBatch([frame]);
+  }
+
+  /**
+   * Frames that were waiting in the inbound chain, stored in as few commits as their order allows:
+   * each is decrypted and recorded in a savepoint of its own, so a failing frame changes nothing and
+   * the next goes on; listeners and receipts follow the commit. A game payload or a file, whose
+   * handling waits (the game service, a download), ends the commit; the frames after it wait for it.
+   */
+  async handleBatch(frames: readonly IncomingFrame[]): Promise<void> {
+    const { db, sessions, log } = this.options;
+    let next = 0;
+    while (next < frames.length) {
+      const after: Array<() => void> = [];
+      const pending: { later: (() => Promise<void>) | null } = { later: null };
+      try {
+        db.transaction(() => {
+          while (next < frames.length && pending.later === null) {
+            const frame = frames[next++]!;
+            try {
+              const step = db.transaction(() => this.openStep(frame));
+              if (step.after) after.push(step.after);
+              if (step.later) pending.later = step.later;
+            } catch (error) {
+              // Its savepoint is rolled back: the sessions it advanced are read back afresh.
+              sessions.forgetCached();
+              log('[messaging] failed to process incoming frame:', error);
+            }
+          }
+        });
+      } catch (error) {
+        // The commit itself failed (a full disk, a closed database): nothing of the batch was stored,
+        // and its senders will send it again. The rest is not tried against the same failure.
+        sessions.forgetCached();
+        log('[messaging] failed to process incoming frame:', error);
+        return;
+      }
+      for (const action of after) action();
+      if (pending.later === null) continue;
+      try {
+        await pending.later();
+      } catch (error) {
+        log('[messaging] failed to process incoming frame:', error);
+      }
+    }
+  }
+
+  /** What one frame needs: recorded now, then something right after the commit or something to wait for. */
+  private openStep(frame: IncomingFrame): Step {
     const { sessions, log } = this.options;
-    if (!sessions.hasIdentity()) return;
-    if (await this.answerDuplicate(frame)) return;
+    if (!sessions.hasIdentity()) return {};
+    const duplicate = this.duplicateStep(frame);
+    if (duplicate) return duplicate;
     const { fromHandle, clientMessageId } = frame;
     let envelopePayload: unknown;
     try {
       envelopePayload = JSON.parse(frame.envelope.ciphertext);
     } catch {
       log(`[messaging] malformed envelope from ${fromHandle}`);
-      return;
+      return {};
     }
-    const opened = this.options.dispatcher.inSessionTransaction(() =>
-      this.openAndRecord(frame, envelopePayload),
-    );
+    const opened = this.openAndRecord(frame, envelopePayload);
+    // Only starts a check of the prekeys left (an upload runs after it, outside this commit).
     if ((envelopePayload as { kind?: unknown } | null)?.kind === 'prekey') {
       this.options.onPrekeyEnvelope();
     }
-    if (opened === null) return;
+    if (opened === null) return {};
     const { received, contactHandle, isOwnDeviceSync } = opened;
-
-    let row: MessageRow;
     switch (received.kind) {
       case 'game':
-        await this.handOverGamePayload(frame, contactHandle, isOwnDeviceSync, received.payload);
-        return;
+        return {
+          later: () =>
+            this.handOverGamePayload(frame, contactHandle, isOwnDeviceSync, received.payload),
+        };
       case 'reset':
-        this.options.onPeerStartedOver(fromHandle, frame.fromDeviceId);
-        return;
-      case 'file': {
-        const fetched = await this.options.receiveFile(
-          contactHandle,
-          clientMessageId,
-          frame.sentAt,
-          received.payload,
-          isOwnDeviceSync,
-        );
-        // The row was stored "failed" before the download, so a crash meanwhile leaves it honest.
-        this.options.db.setReceivedFile(clientMessageId, fetched.attachment, fetched.status);
-        row = fetched;
-        break;
+        return { after: () => this.options.onPeerStartedOver(fromHandle, frame.fromDeviceId) };
+      case 'file':
+        return {
+          later: async () => {
+            const fetched = await this.options.receiveFile(
+              contactHandle,
+              clientMessageId,
+              frame.sentAt,
+              received.payload,
+              isOwnDeviceSync,
+            );
+            // The row was stored "failed" before the download, so a crash meanwhile leaves it honest.
+            this.options.db.setReceivedFile(clientMessageId, fetched.attachment, fetched.status);
+            this.deliver(frame, fetched, isOwnDeviceSync);
+          },
+        };
+      case 'text': {
+        const row = opened.row;
+        if (!row) throw new Error('text row not stored');
+        return { after: () => this.deliver(frame, row, isOwnDeviceSync) };
       }
-      case 'text':
-        if (!opened.row) throw new Error('text row not stored');
-        row = opened.row;
-        break;
       default: {
         const unexpected: never = received;
         return unexpected;
       }
     }
+  }
+
+  private deliver(frame: IncomingFrame, row: MessageRow, isOwnDeviceSync: boolean): void {
     this.options.notify(row);
     if (!isOwnDeviceSync && row.status !== 'failed') {
       this.options.send({
         type: 'receipt',
-        clientMessageId,
-        toHandle: fromHandle,
+        clientMessageId: frame.clientMessageId,
+        toHandle: frame.fromHandle,
         status: 'delivered',
       });
     }
@@ -132,7 +193,7 @@ export class InboundProcessor {
    * A frame whose id this device already holds from the same sender: answered as the first one was,
    * so the sender learns that it arrived, and not decrypted again (its message key is spent).
    */
-  private async answerDuplicate(frame: IncomingFrame): Promise<boolean> {
+  private duplicateStep(frame: IncomingFrame): Step | null {
     const { db, auth, send } = this.options;
     const { clientMessageId, fromHandle } = frame;
     const ownHandle = auth.getSession()?.handle ?? null;
@@ -140,30 +201,28 @@ export class InboundProcessor {
 
     const game = db.getReceivedGamePayload(clientMessageId, fromHandle);
     if (game) {
-      if (game.payloadJson !== null) {
-        const payload = parseGamePayload(game.payloadJson);
-        if (payload) {
-          await this.handOverGamePayload(frame, game.contactHandle, game.ownDeviceSync, payload);
-          return true;
-        }
+      const payload = game.payloadJson === null ? null : parseGamePayload(game.payloadJson);
+      if (payload) {
+        return {
+          later: () =>
+            this.handOverGamePayload(frame, game.contactHandle, game.ownDeviceSync, payload),
+        };
       }
-      send({ type: 'game_message_ack', clientMessageId, toHandle: fromHandle });
-      return true;
+      return {
+        after: () => send({ type: 'game_message_ack', clientMessageId, toHandle: fromHandle }),
+      };
     }
 
     const row = db.getMessage(clientMessageId);
-    if (!row) return false;
-    if (isOwnDeviceSync) return row.direction === 'outgoing';
-    if (row.direction !== 'incoming' || !sameHandle(row.contactHandle, fromHandle)) return false;
+    if (!row) return null;
+    if (isOwnDeviceSync) return row.direction === 'outgoing' ? {} : null;
+    if (row.direction !== 'incoming' || !sameHandle(row.contactHandle, fromHandle)) return null;
     // A file that could not be fetched got no receipt the first time either.
-    if (row.status === 'failed') return true;
-    send({
-      type: 'receipt',
-      clientMessageId,
-      toHandle: fromHandle,
-      status: row.status === 'read' ? 'read' : 'delivered',
-    });
-    return true;
+    if (row.status === 'failed') return {};
+    const status = row.status === 'read' ? 'read' : 'delivered';
+    return {
+      after: () => send({ type: 'receipt', clientMessageId, toHandle: fromHandle, status }),
+    };
   }
 
   /** The game service takes the payload; then only its id is kept, and the sender hears back. */

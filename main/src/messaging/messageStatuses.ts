@@ -7,7 +7,7 @@ import {
 import type { MessageStore } from './ports';
 
 // How receipts and delivery errors move the status of this account's outgoing messages. Each returns
-// the row read back after a change, or null when nothing changed.
+// the changed row, made from the one read before the change, or null when nothing changed.
 
 /** Only the message's contact can report it delivered or read; a late "delivered" never undoes "read". */
 export function applyReceipt(
@@ -22,7 +22,7 @@ export function applyReceipt(
   if (status === 'delivered' && row.status === 'read') return null;
   // Its envelopes in the outbox are not needed any more; they go in the next batch (pruneDeliveredOutbox).
   db.updateMessageStatus(clientMessageId, status);
-  return db.getMessage(clientMessageId);
+  return { ...row, status };
 }
 
 /** One device that could not be reached fails the whole message; the next retry sends to all again. */
@@ -31,7 +31,7 @@ export function applyDeliveryError(db: MessageStore, clientMessageId: string): M
   if (!row || row.direction !== 'outgoing') return null;
   if (row.status !== 'sending' && row.status !== 'sent') return null;
   db.updateMessageStatus(clientMessageId, 'failed');
-  return db.getMessage(clientMessageId);
+  return { ...row, status: 'failed' };
 }
 
 /** "read" receipts for the conversation's unread messages, oldest first; one not sent is not sent later. */
@@ -44,7 +44,6 @@ export function markRead(
   for (const row of db.getUnreadIncomingMessages(contactHandle)) {
     db.updateMessageStatus(row.id, 'read');
     send({ type: 'receipt', clientMessageId: row.id, toHandle: contactHandle, status: 'read' });
-    const updated = db.getMessage(row.id);
-    if (updated) notify(updated);
+    notify({ ...row, status: 'read' });
   }
 }

@@ -337,6 +337,25 @@ describe('receiving', () => {
     expect(b1.logs).toEqual([]);
   });
 
+  test('frames waiting together are stored in one go, a failing one isolated, receipts after the commit', async () => {
+    const { a1, b1 } = setup();
+    const frames = [
+      craftFrom(a1, b1, enc('{"type":"text","body":"one"}'), 'g1'),
+      craftFrom(a1, b1, enc('{"type":"text"}'), 'g2'),
+      craftFrom(a1, b1, enc('{"type":"text","body":"three"}'), 'g3'),
+    ];
+    const seen: string[] = [];
+    b1.messaging.onMessage((row) => seen.push(`${row.body}:${framesOf(b1, 'receipt').length}`));
+    await Promise.all(frames.map((frame) => b1.messaging.enqueueIncoming(frame)));
+    expect(b1.messaging.getConversation('alice').map((row) => row.body)).toEqual(['one', 'three']);
+    // Each message is reported, then answered, in arrival order.
+    expect(seen).toEqual(['one:0', 'three:1']);
+    expect(framesOf(b1, 'receipt').map((frame) => frame.clientMessageId)).toEqual(['g1', 'g3']);
+    expect(
+      b1.logs.filter((line) => line.includes('failed to process incoming frame')),
+    ).toHaveLength(1);
+  });
+
   test('frames are processed in arrival order even when the first waits for a download', async () => {
     const { a1, b1 } = setup();
     const path = join(a1.dir, 'photo.jpg');

@@ -155,7 +155,7 @@ export class MessagingService {
       resolveTargets: (toHandle) => this.resolveTargetDevices(toHandle),
     });
     this.chain = new InboundChain(
-      (frame) => this.inbound.handleIncoming(frame),
+      (frames) => this.inbound.handleBatch(frames),
       (error) => this.log('[messaging] failed to process incoming frame:', error),
     );
 
