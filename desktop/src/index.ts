@@ -55,3 +55,4 @@ export { findChromium } from './chromium/findChromium';
 export { launchDesktop, isInstalledApp } from './launchDesktop';
 export type { DesktopLaunchOptions } from './launchDesktop';
 export { createLinuxIntegration } from './linux/integration';
+export { KEYCHAIN_ANSWER_TIMEOUT_MS, KEYCHAIN_NO_ANSWER } from './linux/keychain';

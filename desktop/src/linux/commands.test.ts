@@ -6,7 +6,7 @@ import type { AppWindow } from '../windowTypes';
 import { findCommand, runCommand, runCommandSync } from './commands';
 import { createZenityDialogs } from './dialogs';
 import { createIdleProbe } from './idle';
-import { createSecretToolKeychain } from './keychain';
+import { createSecretToolKeychain, KEYCHAIN_NO_ANSWER } from './keychain';
 import { windowIdFromTree } from './x11Windows';
 
 function fakeBin(scripts: Record<string, string>): string {
@@ -131,7 +131,29 @@ describe('secret-tool keychain', () => {
         }),
     },
   ])('is not available when secret-tool is $name', ({ path }) => {
-    expect(createSecretToolKeychain({ PATH: path() }).isAvailable()).toBe(false);
+    expect(createSecretToolKeychain({ PATH: path() }, { answerTimeoutMs: 200 }).isAvailable()).toBe(
+      false,
+    );
+  });
+
+  test('an unwrap left unanswered says so, and one the keyring refuses does not', () => {
+    const wrapped = new TextEncoder().encode('zel-secret-service:some-id');
+    const silent = createSecretToolKeychain(
+      { PATH: fakeBin({ 'secret-tool': 'exec sleep 30' }) },
+      { answerTimeoutMs: 200 },
+    );
+    expect(() => silent.unwrap(wrapped)).toThrow(
+      expect.objectContaining({ code: KEYCHAIN_NO_ANSWER }),
+    );
+    const refusing = createSecretToolKeychain({ PATH: fakeBin({ 'secret-tool': 'exit 1' }) });
+    let refusal: unknown;
+    try {
+      refusing.unwrap(wrapped);
+    } catch (error) {
+      refusal = error;
+    }
+    expect(refusal).toBeInstanceOf(Error);
+    expect((refusal as { code?: unknown }).code).toBeUndefined();
   });
 });
 

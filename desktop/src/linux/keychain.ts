@@ -2,15 +2,26 @@ import { randomUUID } from 'node:crypto';
 import type { PlatformKeychain } from '../platform';
 import { findCommand, runCommandSync, type Env } from './commands';
 
-const probeTimeoutMs = 1000;
+/**
+ * A locked keyring asks the person for its password, and that prompt must fit in the wait: a wrapped
+ * key whose keychain gave up early would keep ZEL from starting. Two minutes, as the core expects.
+ */
+export const KEYCHAIN_ANSWER_TIMEOUT_MS = 120_000;
+/** The code of an unwrap that got no answer (a time-out, a prompt left open), which is no refusal. */
+export const KEYCHAIN_NO_ANSWER = 'keychain_no_answer';
 const wrappedPrefix = 'zel-secret-service:';
 
 /**
  * The Secret Service through `secret-tool`. The "wrapped" bytes name the stored secret; the secret
- * itself stays in the keyring. Reported as not available when the service does not answer within a
- * second, so start-up never waits on a password prompt.
+ * itself stays in the keyring. A service that does not answer within the time limit is reported as
+ * not available, and an unwrap it did not answer fails with the code `KEYCHAIN_NO_ANSWER`, so the
+ * core keeps the local data instead of taking the key as lost.
  */
-export function createSecretToolKeychain(env: Env): PlatformKeychain {
+export function createSecretToolKeychain(
+  env: Env,
+  options: { answerTimeoutMs?: number } = {},
+): PlatformKeychain {
+  const timeoutMs = options.answerTimeoutMs ?? KEYCHAIN_ANSWER_TIMEOUT_MS;
   let available: boolean | null = null;
   const command = () => findCommand('secret-tool', env);
   const run = (args: string[], input?: string) => {
@@ -18,7 +29,7 @@ export function createSecretToolKeychain(env: Env): PlatformKeychain {
     if (!path) return { status: null, stdout: '' };
     return runCommandSync(path, args, {
       env,
-      timeoutMs: probeTimeoutMs,
+      timeoutMs,
       ...(input === undefined ? {} : { input }),
     });
   };
@@ -27,7 +38,7 @@ export function createSecretToolKeychain(env: Env): PlatformKeychain {
       if (available === null) {
         // A round trip with a probe item of our own: secret-tool's exit status alone cannot tell
         // "nothing found" from "no Secret Service here" (both are 1), so only a stored and cleared
-        // item proves the keychain works. The time limit keeps a password prompt from holding start-up.
+        // item proves the keychain works.
         const stored = run(
           ['store', '--label=ZEL keychain probe', 'application', 'zel-probe'],
           'probe',
@@ -50,6 +61,9 @@ export function createSecretToolKeychain(env: Env): PlatformKeychain {
       const text = new TextDecoder().decode(wrapped);
       if (!text.startsWith(wrappedPrefix)) throw new Error('not wrapped by the keychain');
       const found = run(['lookup', 'application', 'zel', 'key', text.slice(wrappedPrefix.length)]);
+      if (found.status === null) {
+        throw Object.assign(new Error('the keychain did not answer'), { code: KEYCHAIN_NO_ANSWER });
+      }
       if (found.status !== 0 || found.stdout === '')
         throw new Error('the keychain has no such secret');
       return found.stdout;

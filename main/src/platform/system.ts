@@ -1,3 +1,5 @@
+import { KEYCHAIN_ANSWER_TIMEOUT_MS, KEYCHAIN_NO_ANSWER } from '@zel/desktop';
+
 /** The OS keychain, wrapping and unwrapping a short text (the local key's Base64 form). */
 export interface Keychain {
   /** False also when the service did not answer in time (locked, starting, gone). */
@@ -11,13 +13,10 @@ export interface Keychain {
   unwrap(wrapped: Uint8Array): string;
 }
 
-/**
- * How long a keychain implementation should wait for an answer: long enough for a person to type the
- * password of a locked keyring into its prompt.
- */
-export const KEYCHAIN_ANSWER_TIMEOUT_MS = 120_000;
-
-export const KEYCHAIN_NO_ANSWER = 'keychain_no_answer';
+// How long a keychain waits for an answer (long enough for a person to type the password of a locked
+// keyring into its prompt), and the code of an unwrap it did not answer: the desktop layer's keychain
+// decides both, and the core reads them from there.
+export { KEYCHAIN_ANSWER_TIMEOUT_MS, KEYCHAIN_NO_ANSWER };
 
 /** Whether an error thrown by `unwrap` says the keychain did not answer, rather than refused. */
 export function isKeychainNoAnswer(error: unknown): boolean {
