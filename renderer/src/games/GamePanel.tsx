@@ -26,6 +26,8 @@ import './games.css';
 export interface GamePanelProps {
   contactHandle: string;
   contactOffline: boolean;
+  /** This device is reconnecting to the server. */
+  selfOffline?: boolean;
   /**
    * What the panel puts in the conversation header. Its "Rules" and "Resign" links now live in the
    * panel's own title row, so it always hands null; the prop stays for the window's layout.
@@ -59,7 +61,12 @@ function InfoButton({ gameId, onShow }: { gameId: string; onShow: (gameId: strin
 }
 
 /** The game area of a conversation window: an offer to play, or the contact's current session. */
-export function GamePanel({ contactHandle, contactOffline, onHeaderControls }: GamePanelProps) {
+export function GamePanel({
+  contactHandle,
+  contactOffline,
+  selfOffline = false,
+  onHeaderControls,
+}: GamePanelProps) {
   const { ownHandle, session, updateCount, actions } = useGameSession(contactHandle);
   const play = usePlaySound();
   const [busy, setBusy] = useState(false);
@@ -108,7 +115,13 @@ export function GamePanel({ contactHandle, contactOffline, onHeaderControls }: G
     </div>
   );
 
-  const view = panelViewFor({ session, contactOffline, pickerOpen, bannerShown: reveal.shown });
+  const view = panelViewFor({
+    session,
+    contactOffline,
+    selfOffline,
+    pickerOpen,
+    bannerShown: reveal.shown,
+  });
   useFocusFollowsScreen(panel, screenKeyOf(view, session, reveal.shown));
   const rules = <RulesModal gameId={rulesGameId} onClose={() => setRulesGameId(null)} />;
   // The question goes away when the game ends meanwhile: there is nothing left to resign.
@@ -127,6 +140,13 @@ export function GamePanel({ contactHandle, contactOffline, onHeaderControls }: G
 
   let body: ReactNode;
   switch (view.kind) {
+    case 'reconnecting':
+      body = (
+        <p className="zel-game-line zel-game-focus-quiet" tabIndex={-1} data-game-focus>
+          You&apos;re offline. ZEL is reconnecting…
+        </p>
+      );
+      break;
     case 'offline':
       body = (
         <p

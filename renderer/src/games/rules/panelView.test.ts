@@ -28,6 +28,16 @@ describe('what the panel shows', () => {
       { ...base, session: null, contactOffline: true },
       { kind: 'offline' },
     ],
+    [
+      'this device reconnecting, whatever the contact shows',
+      { ...base, session: null, contactOffline: true, selfOffline: true },
+      { kind: 'reconnecting' },
+    ],
+    [
+      'a running game while this device reconnects',
+      { ...base, selfOffline: true, session: ttt({ status: 'pending', myPlayerIndex: 1 }) },
+      { kind: 'invited' },
+    ],
     ['the offer', { ...base, session: null }, { kind: 'offer' }],
     ['the picker', { ...base, session: null, pickerOpen: true }, { kind: 'picker' }],
     [

@@ -16,6 +16,7 @@ export function isSimpleGameId(id: string): id is SimpleGameId {
 }
 
 export type PanelView =
+  | { kind: 'reconnecting' }
   | { kind: 'offline' }
   | { kind: 'offer' }
   | { kind: 'picker' }
@@ -31,6 +32,8 @@ export type PanelView =
 export function panelViewFor(input: {
   session: GameSessionSummary | null;
   contactOffline: boolean;
+  /** This device has no connection to the server: nobody can be told anything, so no offer. */
+  selfOffline?: boolean;
   pickerOpen: boolean;
   bannerShown: boolean;
 }): PanelView {
@@ -40,6 +43,8 @@ export function panelViewFor(input: {
       ? null
       : input.session;
   if (session === null) {
+    // While this device reconnects every contact shows as offline; it is not the contact's doing.
+    if (input.selfOffline) return { kind: 'reconnecting' };
     if (input.contactOffline) return { kind: 'offline' };
     return input.pickerOpen ? { kind: 'picker' } : { kind: 'offer' };
   }

@@ -84,7 +84,12 @@ export function ConversationPage({ handle }: { handle: string }) {
         onVerify={() => setVerifying(true)}
         onDismiss={deviceNotices.dismiss}
       />
-      <GameSlot handle={handle} offline={offline} onHeaderControls={setGameControls} />
+      <GameSlot
+        handle={handle}
+        offline={offline}
+        selfOffline={conversation.connection !== 'connected'}
+        onHeaderControls={setGameControls}
+      />
       <MessageLog
         messages={shownMessages}
         loading={feed.loading}

@@ -4,15 +4,18 @@ import { GamePanel } from '../../games';
 export interface GameSlotProps {
   handle: string;
   offline: boolean;
+  /** This device is reconnecting to the server. */
+  selfOffline: boolean;
   onHeaderControls: (controls: ReactNode | null) => void;
 }
 
 /** Where the game panel sits in a conversation window. */
-export function GameSlot({ handle, offline, onHeaderControls }: GameSlotProps) {
+export function GameSlot({ handle, offline, selfOffline, onHeaderControls }: GameSlotProps) {
   return (
     <GamePanel
       contactHandle={handle}
       contactOffline={offline}
+      selfOffline={selfOffline}
       onHeaderControls={onHeaderControls}
     />
   );
