@@ -246,6 +246,11 @@ describe('games between two people', () => {
     await contactRow(chatOwner(black).main, white).locator('.zel-contact-main').dblclick();
     blackChat = await chatOwner(black).app.pageFor('conversation', white);
     await blackChat.locator('.zel-game-panel').waitFor();
+    // Until the window's first answer about the session lands, a loaded machine may show the offer
+    // to play; from then on the board stands, and the die-roll banner never shows.
+    await blackChat
+      .locator('.zel-game-panel:not([data-game-view="offer"])')
+      .waitFor({ timeout: 15_000 });
     for (let i = 0; i < 10; i += 1) {
       views.push(await gameView(blackChat));
       await blackChat.waitForTimeout(50);
