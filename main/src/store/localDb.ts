@@ -39,6 +39,7 @@ import type {
   StoredSession,
 } from './rows';
 import { openDatabase } from './migrations';
+import { BackgroundCheckpointer, INLINE_CHECKPOINTS, type Checkpointer } from './walCheckpointer';
 import { SettingsTable } from './settingsTable';
 
 export interface LocalDbOptions {
@@ -49,6 +50,11 @@ export interface LocalDbOptions {
   path: string;
   clock?: Clock;
   random?: RandomSource;
+  /**
+   * "background" (the default for a file) copies the write-ahead log back on a worker thread;
+   * "inline" leaves it to SQLite on this connection.
+   */
+  checkpoints?: 'background' | 'inline';
 }
 
 export class LocalDb {
@@ -63,6 +69,7 @@ export class LocalDb {
   private readonly drafts: DraftTables;
   private readonly outbox: OutboxTables;
   private readonly deviceRecords: DeviceRecordTables;
+  private readonly checkpointer: Checkpointer;
 
   constructor(key: Uint8Array, options: LocalDbOptions) {
     // Refused here rather than at the first encrypted column, which may come much later.
@@ -70,6 +77,10 @@ export class LocalDb {
       throw new LocalStoreError('bad_local_key', `the local key must be ${LOCAL_KEY_BYTES} bytes`);
     }
     const db = openDatabase(options.path);
+    this.checkpointer =
+      options.checkpoints === 'inline' || options.path === ':memory:' || options.path === ''
+        ? INLINE_CHECKPOINTS
+        : new BackgroundCheckpointer(db, options.path);
     this.ctx = {
       db,
       key: Uint8Array.from(key),
@@ -104,6 +115,7 @@ export class LocalDb {
   }
 
   close(): void {
+    this.checkpointer.close();
     this.ctx.db.close();
   }
 
@@ -118,7 +130,9 @@ export class LocalDb {
    * Transactions nest (an inner one becomes a savepoint).
    */
   transaction<T>(work: () => T): T {
-    return this.ctx.db.transaction(work)();
+    const result = this.ctx.db.transaction(work)();
+    if (!this.ctx.db.inTransaction) this.checkpointer.noteCommit();
+    return result;
   }
 
   // Settings and the remembered login.

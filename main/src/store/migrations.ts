@@ -83,7 +83,8 @@ export function openDatabase(path: string, migrations: readonly Migration[] = MI
     db.pragma('synchronous = NORMAL');
     // With NORMAL the log is synced only when it is copied back into the database. At SQLite's default of
     // 1000 pages (4 MB) that sync stalled messaging for about 60 ms every 200 messages; a checkpoint every
-    // 100 pages makes each pause a tenth as long, for the same data written.
+    // 100 pages makes each pause a tenth as long, for the same data written. A connection that
+    // writes often hands its checkpoints to a worker thread (walCheckpointer.ts).
     db.pragma('wal_autocheckpoint = 100');
     migrate(db, migrations);
   } catch (error) {
