@@ -63,6 +63,9 @@ export class LocalDb {
   private readonly drafts: DraftTables;
   private readonly outbox: OutboxTables;
   private readonly deviceRecords: DeviceRecordTables;
+  // One better-sqlite3 wrapper for every transaction: making one per call cost more than an empty
+  // transaction. Called while a transaction is open, it runs the work in a savepoint instead.
+  private readonly runInTransaction: (work: () => unknown) => unknown;
 
   constructor(key: Uint8Array, options: LocalDbOptions) {
     // Refused here rather than at the first encrypted column, which may come much later.
@@ -86,6 +89,7 @@ export class LocalDb {
     this.outbox = new OutboxTables(this.ctx);
     this.pages = new ConversationPages(this.ctx);
     this.drafts = new DraftTables(this.ctx);
+    this.runInTransaction = db.transaction((work: () => unknown) => work());
   }
 
   // Conversation pages and drafts, for the conversation window.
@@ -118,7 +122,12 @@ export class LocalDb {
    * Transactions nest (an inner one becomes a savepoint).
    */
   transaction<T>(work: () => T): T {
-    return this.ctx.db.transaction(work)();
+    if (this.ctx.db.inTransaction) return this.runInTransaction(work) as T;
+    try {
+      return this.runInTransaction(work) as T;
+    } finally {
+      this.account.transactionEnded();
+    }
   }
 
   // Settings and the remembered login.
