@@ -109,6 +109,7 @@ export class LocalDb {
 
   close(): void {
     this.ctx.db.close();
+    this.account.forgetKept();
   }
 
   /** SQLite's own check of the whole file: "ok", or the problems it found, one a line. */
