@@ -25,7 +25,7 @@
 export { getSodium, asBuffer, type Sodium } from './sodium';
 export { toBase64, fromBase64 } from './base64';
 export { CryptoError, type CryptoErrorCode } from './errors';
-export { sodiumRandomBytes, type RandomBytes } from './random';
+export { fillNonce, sodiumRandomBytes, type RandomBytes } from './random';
 export {
   generateIdentityKeyPair,
   generateSignedPrekey,

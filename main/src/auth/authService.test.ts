@@ -87,6 +87,41 @@ describe('login', () => {
   });
 });
 
+describe('device info and sync mode', () => {
+  test('each change of the session is what the next read answers', async () => {
+    const { http, auth, db } = setup();
+    const deviceId = db.getOrCreateDeviceId();
+    http
+      .answer('POST', '/auth/login', LOGIN_OK)
+      .answer('PUT', '/auth/sync-mode', { status: 200, json: {} })
+      .answer('POST', '/files', { status: 201, json: { fileId: 'f1' } })
+      .answer('POST', '/auth/logout', { status: 200, json: {} });
+    // What each step leaves: the device name, the sync mode and the avatar.
+    const steps: Array<
+      [string, () => Promise<unknown>, string | null, string | null, string | null]
+    > = [
+      ['sign-in', () => auth.login('ann', 'pw', 'Laptop'), 'Laptop', 'confirm', null],
+      ['sync mode', () => auth.setSyncMode('auto'), 'Laptop', 'auto', null],
+      [
+        'avatar',
+        () => auth.uploadAvatar(new Uint8Array([1]), 'image/png'),
+        'Laptop',
+        'auto',
+        '/files/f1',
+      ],
+      ['another name', () => auth.login('ann', 'pw', 'Desk'), 'Desk', 'confirm', null],
+      ['sign-out', () => auth.logout(), null, null, null],
+    ];
+    for (const [name, act, deviceName, syncMode, avatarUrl] of steps) {
+      await act();
+      expect(auth.getDeviceInfo(), name).toEqual(deviceName && { deviceId, deviceName });
+      expect(auth.getSyncMode(), name).toBe(syncMode);
+      expect(db.getSession()?.avatarUrl ?? null, name).toBe(avatarUrl);
+    }
+    expect(http.callsTo('POST', '/auth/logout')[0]?.token).toBe('tok-1');
+  });
+});
+
 describe('remembered login', () => {
   test.each([
     [{ password: true, handle: false }, 'ann', true],

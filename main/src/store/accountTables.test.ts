@@ -140,3 +140,132 @@ describe('session', () => {
     expect(db.getTheme()).toBe('kept');
   });
 });
+
+describe('the identity and session kept in memory', () => {
+  const NEW_IDENTITY: LocalIdentity = {
+    ...IDENTITY,
+    identityPublicKeyEd25519: 'idpub-2',
+    identityPrivateKeyEd25519: 'idpriv-2',
+    signedPrekeyPrivate: 'spkpriv-2',
+  };
+  const NEW_SESSION: SessionInput = { ...SESSION, token: 'bearer-2', deviceName: 'desktop' };
+  const asRead = (session: SessionInput) => ({ ...session, syncMode: 'auto' });
+  const fail = (): never => {
+    throw new Error('abort');
+  };
+
+  // Each writer runs after both rows were read (so both are kept); the reads after it must answer
+  // what the file holds.
+  test.each<[string, () => void, LocalIdentity | null, object | null]>([
+    ['a sign-in', () => store.db.saveSession(NEW_SESSION), IDENTITY, asRead(NEW_SESSION)],
+    [
+      'a sync mode change',
+      () => store.db.saveSession({ ...SESSION, syncMode: 'confirm' }),
+      IDENTITY,
+      { ...SESSION, syncMode: 'confirm' },
+    ],
+    [
+      'a new avatar',
+      () => store.db.saveSession({ ...SESSION, avatarUrl: '/files/f2' }),
+      IDENTITY,
+      asRead({ ...SESSION, avatarUrl: '/files/f2' }),
+    ],
+    ['a sign-out', () => store.db.clearSession(), IDENTITY, null],
+    ['new identity keys', () => store.db.saveIdentity(NEW_IDENTITY), NEW_IDENTITY, asRead(SESSION)],
+    [
+      'both in a committed transaction',
+      () =>
+        store.db.transaction(() => {
+          store.db.saveIdentity(NEW_IDENTITY);
+          store.db.saveSession(NEW_SESSION);
+          store.db.getSession();
+          store.db.getIdentity();
+        }),
+      NEW_IDENTITY,
+      asRead(NEW_SESSION),
+    ],
+    [
+      'both in a transaction rolled back after reading them',
+      () =>
+        expect(() =>
+          store.db.transaction(() => {
+            store.db.saveIdentity(NEW_IDENTITY);
+            store.db.clearSession();
+            expect([store.db.getIdentity(), store.db.getSession()]).toEqual([NEW_IDENTITY, null]);
+            fail();
+          }),
+        ).toThrow('abort'),
+      IDENTITY,
+      asRead(SESSION),
+    ],
+    [
+      'a savepoint rolled back inside a transaction that commits',
+      () =>
+        store.db.transaction(() => {
+          expect(() =>
+            store.db.transaction(() => {
+              store.db.saveSession(NEW_SESSION);
+              expect(store.db.getSession()?.token).toBe('bearer-2');
+              fail();
+            }),
+          ).toThrow('abort');
+          expect(store.db.getSession()?.token).toBe('bearer-secret');
+          store.db.setTheme('dusk');
+        }),
+      IDENTITY,
+      asRead(SESSION),
+    ],
+    [
+      'a savepoint that commits inside a transaction rolled back',
+      () =>
+        expect(() =>
+          store.db.transaction(() => {
+            store.db.transaction(() => store.db.saveIdentity(NEW_IDENTITY));
+            expect(store.db.getIdentity()).toEqual(NEW_IDENTITY);
+            fail();
+          }),
+        ).toThrow('abort'),
+      IDENTITY,
+      asRead(SESSION),
+    ],
+  ])('after %s the next reads answer the stored rows', (_name, write, identity, session) => {
+    store.db.saveIdentity(IDENTITY);
+    store.db.saveSession(SESSION);
+    expect([store.db.getIdentity(), store.db.getSession()]).toEqual([IDENTITY, asRead(SESSION)]);
+    write();
+    const read = [store.db.getIdentity(), store.db.getSession()];
+    expect(read).toEqual([identity, session]);
+    // Read in a transaction too, where the hot paths read them.
+    expect(store.db.transaction(() => [store.db.getIdentity(), store.db.getSession()])).toEqual(
+      read,
+    );
+    store.reopen();
+    expect([store.db.getIdentity(), store.db.getSession()]).toEqual(read);
+  });
+
+  test('what a caller changes in a row it was given is not what the next caller reads', () => {
+    store.db.saveIdentity(IDENTITY);
+    store.db.saveSession(SESSION);
+    const identity = store.db.getIdentity();
+    const session = store.db.getSession();
+    if (!identity || !session) throw new Error('rows missing');
+    identity.identityPrivateKeyEd25519 = 'changed';
+    session.token = 'changed';
+    expect(store.db.getIdentity()).toEqual(IDENTITY);
+    expect(store.db.getSession()?.token).toBe('bearer-secret');
+  });
+
+  test('a closed store answers nothing from memory, and a reopened one reads the file', () => {
+    store.db.saveSession(SESSION);
+    expect(store.db.getSession()?.deviceName).toBe('laptop');
+    const closed = store.db;
+    closed.close();
+    expect(() => closed.getSession()).toThrow(/not open/);
+    expect(() => closed.getIdentity()).toThrow(/not open/);
+    const other = new Database(store.path);
+    other.prepare("UPDATE session SET device_name = 'renamed' WHERE id = 1").run();
+    other.close();
+    store.reopen();
+    expect(store.db.getSession()?.deviceName).toBe('renamed');
+  });
+});

@@ -55,6 +55,7 @@ export class DeviceRecordTables {
   private readonly markChanged;
   private readonly selectNotices;
   private readonly acknowledgeFor;
+  private readonly recordSeenTx;
 
   constructor(private readonly ctx: StoreContext) {
     const { db } = ctx;
@@ -81,6 +82,23 @@ export class DeviceRecordTables {
     this.acknowledgeFor = db.prepare<[string]>(
       'UPDATE device_records SET seen = 1 WHERE owner = ? AND notice IS NOT NULL',
     );
+    this.recordSeenTx = db.transaction(
+      (owner: string, handle: string, deviceIds: readonly string[]): number => {
+        let recorded = this.countFor.get(owner)?.n ?? 0;
+        const first = recorded === 0;
+        const now = this.ctx.clock.nowIso();
+        let notices = 0;
+        for (const deviceId of new Set(deviceIds)) {
+          if (recorded >= MAX_RECORDED_DEVICES_PER_OWNER) break;
+          const changes = first
+            ? this.insert.run(owner, deviceId, handle, now, null, null, 1).changes
+            : this.insert.run(owner, deviceId, handle, now, 'new_device', now, 0).changes;
+          recorded += changes;
+          if (!first) notices += changes;
+        }
+        return notices;
+      },
+    );
   }
 
   /**
@@ -89,21 +107,7 @@ export class DeviceRecordTables {
    */
   recordSeenDevices(owner: string, handle: string, deviceIds: readonly string[]): number {
     if (deviceIds.length === 0) return 0;
-    return this.ctx.db.transaction(() => {
-      let recorded = this.countFor.get(owner)?.n ?? 0;
-      const first = recorded === 0;
-      const now = this.ctx.clock.nowIso();
-      let notices = 0;
-      for (const deviceId of new Set(deviceIds)) {
-        if (recorded >= MAX_RECORDED_DEVICES_PER_OWNER) break;
-        const changes = first
-          ? this.insert.run(owner, deviceId, handle, now, null, null, 1).changes
-          : this.insert.run(owner, deviceId, handle, now, 'new_device', now, 0).changes;
-        recorded += changes;
-        if (!first) notices += changes;
-      }
-      return notices;
-    })();
+    return this.recordSeenTx(owner, handle, deviceIds);
   }
 
   /**

@@ -34,6 +34,24 @@ describe('encryptLocal and decryptLocal', () => {
     expect([decryptLocal(first, KEY), decryptLocal(second, KEY)]).toEqual(['same', 'same']);
   });
 
+  test('nonces drawn over several refills of the random pool never share bytes', () => {
+    // 1 000 nonces of 24 bytes take about six 4 KiB pools. A slice handed out twice, or two slices that
+    // overlap, would show up as one 8-byte run inside two nonces.
+    const seenIn = new Map<string, number>();
+    for (let index = 0; index < 1000; index++) {
+      const nonce = Buffer.from(fromBase64(encryptLocal('x', KEY))).subarray(0, 24);
+      for (let offset = 0; offset <= 16; offset++) {
+        const run = nonce.toString('hex', offset, offset + 8);
+        const earlier = seenIn.get(run);
+        if (earlier !== undefined && earlier !== index) {
+          throw new Error(`nonce ${index} shares bytes with nonce ${earlier}`);
+        }
+        seenIn.set(run, index);
+      }
+    }
+    expect(seenIn.size).toBeGreaterThan(16_000);
+  });
+
   test('a value made under another key is refused', () => {
     expect(() => decryptLocal(encryptLocal('secret', OTHER_KEY), KEY)).toThrow(
       expect.objectContaining({ code: 'decryption_failed' }),

@@ -1,6 +1,13 @@
 // Encryption at rest: XSalsa20-Poly1305 (libsodium secretbox) under the installation's local key.
 // An encrypted value is Base64 of nonce (24 bytes) || tag (16 bytes) || ciphertext.
-import { asBuffer, fromBase64, getSodium, toBase64 } from '@zel/crypto-core';
+import {
+  asBuffer,
+  fillNonce,
+  fromBase64,
+  getSodium,
+  sodiumRandomBytes,
+  toBase64,
+} from '@zel/crypto-core';
 import { LocalStoreError } from './errors';
 
 const sodium = getSodium();
@@ -23,9 +30,13 @@ function checkKey(key: Uint8Array): Buffer {
 export function encryptLocal(plaintext: string, key: Uint8Array): string {
   const secretKey = checkKey(key);
   const message = Buffer.from(plaintext, 'utf8');
-  const out = Buffer.alloc(NONCE_BYTES + MAC_BYTES + message.byteLength);
+  // May come from Node's pool: every byte is written below (nonce, tag, ciphertext, none of them
+  // secret), and the Buffer is dropped once encoded.
+  const out = Buffer.allocUnsafe(NONCE_BYTES + MAC_BYTES + message.byteLength);
   const nonce = out.subarray(0, NONCE_BYTES);
-  sodium.randombytes_buf(nonce);
+  // From the CSPRNG's pooled output: a nonce needs to be unique, not secret, and one call per 4 KiB
+  // costs less than one per value sealed.
+  fillNonce(sodiumRandomBytes, nonce);
   sodium.crypto_secretbox_easy(out.subarray(NONCE_BYTES), message, nonce, secretKey);
   return toBase64(out);
 }

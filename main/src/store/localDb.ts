@@ -70,6 +70,9 @@ export class LocalDb {
   private readonly outbox: OutboxTables;
   private readonly deviceRecords: DeviceRecordTables;
   private readonly checkpointer: Checkpointer;
+  // One better-sqlite3 wrapper for every transaction: making one per call cost more than an empty
+  // transaction. Called while a transaction is open, it runs the work in a savepoint instead.
+  private readonly runInTransaction: (work: () => unknown) => unknown;
 
   constructor(key: Uint8Array, options: LocalDbOptions) {
     // Refused here rather than at the first encrypted column, which may come much later.
@@ -97,6 +100,7 @@ export class LocalDb {
     this.outbox = new OutboxTables(this.ctx);
     this.pages = new ConversationPages(this.ctx);
     this.drafts = new DraftTables(this.ctx);
+    this.runInTransaction = db.transaction((work: () => unknown) => work());
   }
 
   // Conversation pages and drafts, for the conversation window.
@@ -117,6 +121,7 @@ export class LocalDb {
   close(): void {
     this.checkpointer.close();
     this.ctx.db.close();
+    this.account.forgetKept();
   }
 
   /** SQLite's own check of the whole file: "ok", or the problems it found, one a line. */
@@ -130,8 +135,14 @@ export class LocalDb {
    * Transactions nest (an inner one becomes a savepoint).
    */
   transaction<T>(work: () => T): T {
-    const result = this.ctx.db.transaction(work)();
-    if (!this.ctx.db.inTransaction) this.checkpointer.noteCommit();
+    if (this.ctx.db.inTransaction) return this.runInTransaction(work) as T;
+    let result: T;
+    try {
+      result = this.runInTransaction(work) as T;
+    } finally {
+      this.account.transactionEnded();
+    }
+    this.checkpointer.noteCommit();
     return result;
   }
 

@@ -258,4 +258,79 @@ describe('LocalDb.transaction', () => {
     expect(ids(store.db.getMessagesForContact('alice'))).toEqual(['t1', 't2']);
     expect(store.db.getTheme()).toBeNull();
   });
+
+  const tx = <T>(work: () => T): T => store.db.transaction(work);
+  const add = (id: string): void => store.db.addMessage(message({ id }));
+  const abort = (): never => {
+    throw new Error('abort');
+  };
+  const aborted = (work: () => void): void => {
+    expect(() => tx(work)).toThrow('abort');
+  };
+
+  test.each<[string, () => void, string[]]>([
+    [
+      'an inner one that throws is undone alone; the outer one commits',
+      () =>
+        tx(() => {
+          add('a');
+          aborted(() => {
+            add('b');
+            abort();
+          });
+          expect(tx(() => (add('c'), 'inner result'))).toBe('inner result');
+        }),
+      ['a', 'c'],
+    ],
+    [
+      'an inner one that committed is undone when the outer one throws',
+      () =>
+        aborted(() => {
+          add('a');
+          tx(() => add('b'));
+          abort();
+        }),
+      [],
+    ],
+    [
+      'three deep: the middle one throwing undoes the innermost; the outer one commits',
+      () =>
+        tx(() => {
+          add('a');
+          aborted(() => {
+            tx(() => add('b'));
+            add('c');
+            abort();
+          });
+          add('d');
+        }),
+      ['a', 'd'],
+    ],
+    [
+      'a failed statement inside an inner one leaves the outer one usable',
+      () =>
+        tx(() => {
+          add('a');
+          expect(() => tx(() => add('a'))).toThrow(/UNIQUE/);
+          add('b');
+        }),
+      ['a', 'b'],
+    ],
+  ])('nested: %s', (_name, run, left) => {
+    run();
+    expect(ids(store.db.getMessagesForContact('alice')).sort()).toEqual(left);
+    // The same wrapper serves the next transaction after any of these.
+    tx(() => add('after'));
+    expect(ids(store.db.getMessagesForContact('alice'))).toContain('after');
+  });
+
+  test("a store write with a transaction of its own is undone with the caller's", () => {
+    aborted(() => {
+      expect(store.db.recordSeenDevices('bob', 'bob', ['d1'])).toBe(0);
+      abort();
+    });
+    // Had the first sighting stayed, this one would be a new device with a notice.
+    expect(store.db.recordSeenDevices('bob', 'bob', ['d2'])).toBe(0);
+    expect(store.db.recordSeenDevices('bob', 'bob', ['d3'])).toBe(1);
+  });
 });

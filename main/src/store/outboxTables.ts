@@ -78,6 +78,7 @@ export class OutboxTables {
   private readonly insertReceivedGame;
   private readonly selectReceivedGame;
   private readonly clearReceivedGame;
+  private readonly pruneDeliveredTx;
 
   constructor(private readonly ctx: StoreContext) {
     const { db } = ctx;
@@ -161,6 +162,10 @@ export class OutboxTables {
       `UPDATE received_game_payloads SET payload_json = NULL
        WHERE client_message_id = ? AND from_handle = ?`,
     );
+    this.pruneDeliveredTx = db.transaction(() => {
+      this.deleteDeliveredEnvelopes.run();
+      this.deleteDeliveredPayloads.run();
+    });
   }
 
   /** Keeps the first envelope made for a device; a second one for the same message is ignored. */
@@ -223,10 +228,7 @@ export class OutboxTables {
    * and then costs less than a write to the outbox in every receipt's commit.
    */
   pruneDeliveredOutbox(): void {
-    this.ctx.db.transaction(() => {
-      this.deleteDeliveredEnvelopes.run();
-      this.deleteDeliveredPayloads.run();
-    })();
+    this.pruneDeliveredTx();
   }
 
   /** Forgets the envelopes of messages older than `before` that never heard back; yields how many. */
