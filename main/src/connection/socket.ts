@@ -1,4 +1,5 @@
 // The WebSocket behind `WsClient`, kept to the few operations it needs so tests can use a fake.
+import type { Duplex } from 'node:stream';
 import WebSocket from 'ws';
 
 export interface SocketHandlers {
@@ -21,8 +22,24 @@ export type SocketFactory = (url: string, handlers: SocketHandlers) => ClientSoc
 /** Close code for a connection that ended without a close frame. */
 export const CLOSE_ABNORMAL = 1006;
 
+/**
+ * Every socket write is a system call, and a batch of receipts or the envelopes of one message are
+ * sent together: the frames sent in one turn of the event loop are held back and leave in one write
+ * once the turn is over. Holding back changes neither their order nor which frames leave, and a close
+ * frame queues behind them.
+ */
 export const nodeSocketFactory: SocketFactory = (url, handlers) => {
   const socket = new WebSocket(url);
+  // The connection under the WebSocket, which is the one the handshake answered on.
+  let connection: Duplex | null = null;
+  let corked = false;
+  const uncork = (): void => {
+    corked = false;
+    connection?.uncork();
+  };
+  socket.on('upgrade', (response) => {
+    connection = response.socket;
+  });
   socket.on('open', () => handlers.onOpen());
   socket.on('message', (data, isBinary) => {
     if (isBinary) return;
@@ -35,7 +52,14 @@ export const nodeSocketFactory: SocketFactory = (url, handlers) => {
     get isOpen() {
       return socket.readyState === WebSocket.OPEN;
     },
-    send: (text) => socket.send(text),
+    send: (text) => {
+      if (!corked && connection) {
+        corked = true;
+        connection.cork();
+        process.nextTick(uncork);
+      }
+      socket.send(text);
+    },
     close: (code, reason) => socket.close(code, reason),
   };
 };
