@@ -17,7 +17,7 @@ import { median } from './stats';
 
 const GROUP = 32;
 const GROUPS_PER_ROUND = 400;
-const ROUNDS = 7;
+const ROUNDS = 8;
 
 interface Sender {
   name: string;
@@ -127,11 +127,13 @@ try {
     { name: `burst of ${GROUP} in one turn`, run: burst },
     { name: 'one frame per turn', run: onePerTurn },
   ];
-  // One warm-up round of each, then the senders take turns round by round.
+  // One warm-up round of each, then the senders take turns round by round, the one to go first
+  // changing every round.
   for (const pattern of patterns) for (const sender of senders) await round(sender, pattern.run);
   console.log(
     `${GROUPS_PER_ROUND} groups of ${GROUP} frames (about 560 bytes each) per round, median of ${ROUNDS} rounds`,
   );
+  console.log('ratio: CPU per frame of the bare socket over that of the factory');
   for (const pattern of patterns) {
     const samples = senders.map(() => [] as number[]);
     for (let r = 0; r < ROUNDS; r++) {

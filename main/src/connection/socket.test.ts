@@ -73,20 +73,46 @@ async function openSocket(): Promise<{ socket: ClientSocket; closes: number[] }>
 const text = (i: number) => JSON.stringify({ type: 'presence_update', state: `s${i}` });
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-test('frames sent in one turn leave in one socket write, in order, before those of the next turn', async () => {
-  const { socket } = await openSocket();
-  const server = await peer(0);
-  // Writes that reach the connection itself, one per system call; the server side writes nothing here.
-  const writes = [
+/** Counts the writes that reach connections themselves, one per system call. */
+function countWrites(): () => number {
+  const spies = [
     vi.spyOn(Socket.prototype as unknown as { _writev: () => void }, '_writev'),
     vi.spyOn(Socket.prototype as unknown as { _write: () => void }, '_write'),
   ];
+  return () => spies.reduce((sum, spy) => sum + spy.mock.calls.length, 0);
+}
+
+test('frames sent together leave in one socket write, in order, before those sent later', async () => {
+  const { socket } = await openSocket();
+  const server = await peer(0);
+  // The server side writes nothing meanwhile, so every write counted is the client's.
+  const writes = countWrites();
   for (let i = 0; i < 32; i++) socket.send(text(i));
   await nextTurn();
-  expect(writes.reduce((sum, spy) => sum + spy.mock.calls.length, 0)).toBe(1);
+  expect(writes()).toBe(1);
 
   for (let i = 32; i < 35; i++) socket.send(text(i));
   expect(await server.received(35)).toEqual(Array.from({ length: 35 }, (_, i) => text(i)));
+  expect(writes()).toBe(2);
+});
+
+test('sends woken by one answer share a write', async () => {
+  const { socket } = await openSocket();
+  const server = await peer(0);
+  let answer: () => void = () => undefined;
+  const answered = new Promise<void>((resolve) => {
+    answer = resolve;
+  });
+  const waiting = Array.from({ length: 8 }, async (_, i) => {
+    await answered;
+    socket.send(text(i));
+  });
+  const writes = countWrites();
+  answer();
+  await Promise.all(waiting);
+  await nextTurn();
+  expect(writes()).toBe(1);
+  expect(await server.received(8)).toEqual(Array.from({ length: 8 }, (_, i) => text(i)));
 });
 
 test('a close asked for in the same turn leaves after the frames sent before it', async () => {

@@ -24,9 +24,10 @@ export const CLOSE_ABNORMAL = 1006;
 
 /**
  * Every socket write is a system call, and a batch of receipts or the envelopes of one message are
- * sent together: the frames sent in one turn of the event loop are held back and leave in one write
- * once the turn is over. Holding back changes neither their order nor which frames leave, and a close
- * frame queues behind them.
+ * sent together: the frames sent before the next microtask runs are held back and leave in one write
+ * then. Continuations woken together (the sends waiting on one answer) run before that microtask, so
+ * they share the write too; a frame sent alone is not delayed past the code that sent it. Holding
+ * back changes neither the order nor which frames leave, and a close frame queues behind them.
  */
 export const nodeSocketFactory: SocketFactory = (url, handlers) => {
   const socket = new WebSocket(url);
@@ -56,7 +57,7 @@ export const nodeSocketFactory: SocketFactory = (url, handlers) => {
       if (!corked && connection) {
         corked = true;
         connection.cork();
-        process.nextTick(uncork);
+        queueMicrotask(uncork);
       }
       socket.send(text);
     },
