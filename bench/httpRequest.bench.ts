@@ -17,7 +17,7 @@ import { createHttpClient } from '@zel/main';
 import { median } from './stats';
 
 const REQUESTS_PER_ROUND = 800;
-const ROUNDS = 9;
+const ROUNDS = 12;
 const TOKEN = `zel_${'a'.repeat(40)}`;
 const PATHS = { GET: '/users/bob_the_builder/prekey-bundles', POST: '/stats/message-sent' };
 
@@ -91,7 +91,9 @@ try {
       for (const name of names) await round(ways[name]!, method, atOnce);
       const samples = new Map(names.map((name) => [name, [] as number[]]));
       for (let r = 0; r < ROUNDS; r++) {
-        for (const name of names) samples.get(name)!.push(await round(ways[name]!, method, atOnce));
+        // Which way goes first rotates from round to round.
+        const order = names.map((_, i) => names[(i + r) % names.length]!);
+        for (const name of order) samples.get(name)!.push(await round(ways[name]!, method, atOnce));
       }
       const line = names.map((name) => `${name} ${median(samples.get(name)!).toFixed(1)} µs`);
       console.log(`${method} ${PATHS[method]}, ${atOnce} at once: ${line.join(', ')}`);
