@@ -131,7 +131,7 @@ try {
   // changing every round.
   for (const pattern of patterns) for (const sender of senders) await round(sender, pattern.run);
   console.log(
-    `${GROUPS_PER_ROUND} groups of ${GROUP} frames (about 560 bytes each) per round, median of ${ROUNDS} rounds`,
+    `${GROUPS_PER_ROUND} groups of ${GROUP} frames (about 620 bytes each) per round, median of ${ROUNDS} rounds`,
   );
   console.log('ratio: CPU per frame of the bare socket over that of the factory');
   for (const pattern of patterns) {
