@@ -1,4 +1,5 @@
 // The WebSocket behind `WsClient`, kept to the few operations it needs so tests can use a fake.
+import type { Duplex } from 'node:stream';
 import WebSocket from 'ws';
 
 export interface SocketHandlers {
@@ -21,8 +22,25 @@ export type SocketFactory = (url: string, handlers: SocketHandlers) => ClientSoc
 /** Close code for a connection that ended without a close frame. */
 export const CLOSE_ABNORMAL = 1006;
 
+/**
+ * Every socket write is a system call, and a batch of receipts or the envelopes of one message are
+ * sent together: the frames sent before the next microtask runs are held back and leave in one write
+ * then. Continuations woken together (the sends waiting on one answer) run before that microtask, so
+ * they share the write too; a frame sent alone is not delayed past the code that sent it. Holding
+ * back changes neither the order nor which frames leave, and a close frame queues behind them.
+ */
 export const nodeSocketFactory: SocketFactory = (url, handlers) => {
   const socket = new WebSocket(url);
+  // The connection under the WebSocket, which is the one the handshake answered on.
+  let connection: Duplex | null = null;
+  let corked = false;
+  const uncork = (): void => {
+    corked = false;
+    connection?.uncork();
+  };
+  socket.on('upgrade', (response) => {
+    connection = response.socket;
+  });
   socket.on('open', () => handlers.onOpen());
   socket.on('message', (data, isBinary) => {
     if (isBinary) return;
@@ -35,7 +53,14 @@ export const nodeSocketFactory: SocketFactory = (url, handlers) => {
     get isOpen() {
       return socket.readyState === WebSocket.OPEN;
     },
-    send: (text) => socket.send(text),
+    send: (text) => {
+      if (!corked && connection) {
+        corked = true;
+        connection.cork();
+        queueMicrotask(uncork);
+      }
+      socket.send(text);
+    },
     close: (code, reason) => socket.close(code, reason),
   };
 };

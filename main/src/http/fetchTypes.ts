@@ -5,7 +5,7 @@ export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 /** Bytes moved so far and the whole; the whole is null when the answer does not state its length. */
 export type TransferProgressListener = (loaded: number, total: number | null) => void;
 
-/** Tests hand in a fake; start-up the node:http transport of nodeFetch.ts. */
+/** Tests hand in a fake; start-up the undici transport of nodeFetch.ts. */
 export interface FetchResponseLike {
   readonly status: number;
   text(): Promise<string>;

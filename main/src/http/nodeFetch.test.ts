@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo, Socket } from 'node:net';
 import { afterEach, describe, expect, test } from 'vitest';
 import { createHttpClient, type HttpClient } from './httpClient';
-import { createNodeFetch, type NodeFetch } from './nodeFetch';
+import { createNodeFetch, type NodeFetch, type NodeFetchOptions } from './nodeFetch';
 
 type Handler = (req: IncomingMessage, res: ServerResponse, nth: number, socket: Socket) => void;
 
@@ -23,7 +23,7 @@ afterEach(async () => {
 });
 
 /** A loopback server whose handler sees each request after its body was read in full. */
-async function loopback(handler: Handler, timeoutMs?: number): Promise<Loopback> {
+async function loopback(handler: Handler, options: NodeFetchOptions = {}): Promise<Loopback> {
   let accepted = 0;
   const perSocket = new WeakMap<Socket, number>();
   const server = createServer((req, res) => {
@@ -36,7 +36,7 @@ async function loopback(handler: Handler, timeoutMs?: number): Promise<Loopback>
   server.on('connection', () => accepted++);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
-  const transport = createNodeFetch(timeoutMs === undefined ? {} : { timeoutMs });
+  const transport = createNodeFetch(options);
   open.push({ server, transport });
   return {
     client: createHttpClient({ baseUrl: `http://127.0.0.1:${port}`, fetch: transport.fetch }),
@@ -73,6 +73,22 @@ describe('kept-alive connections', () => {
     const paths = Array.from({ length: 40 }, (_, i) => `/n${i}`);
     const answers = await Promise.all(paths.map((path) => client.get(path)));
     expect(answers.map((answer) => answer.json)).toEqual(paths.map((url) => ({ url })));
+  });
+
+  test('requests at once open no more connections than the limit; the rest wait their turn', async () => {
+    const held: Array<() => void> = [];
+    const { client, connections } = await loopback(
+      (req, res) => {
+        held.push(() => json(res, 200, { url: req.url }));
+        // Every connection has a request waiting: let them all go.
+        if (held.length === 3) for (const release of held.splice(0)) release();
+      },
+      { maxSockets: 3 },
+    );
+    const paths = Array.from({ length: 12 }, (_, i) => `/n${i}`);
+    const answers = await Promise.all(paths.map((path) => client.get(path)));
+    expect(answers.map((answer) => answer.json)).toEqual(paths.map((url) => ({ url })));
+    expect(connections()).toBe(3);
   });
 });
 
@@ -124,7 +140,7 @@ describe('timeouts', () => {
       },
     ],
   ])('%s raises unreachable', async (_kind, answer) => {
-    const { client } = await loopback((_req, res) => answer(res), 50);
+    const { client } = await loopback((_req, res) => answer(res), { timeoutMs: 50 });
     await expect(client.get('/a', 'tok')).rejects.toMatchObject({ code: 'unreachable' });
     await expect(client.getBinary('/a', 'tok')).rejects.toMatchObject({ code: 'unreachable' });
   });

@@ -1,12 +1,8 @@
-// The client's transport on node:http and node:https with kept-alive connections. Global fetch costs
-// about twice the CPU of a plain request per call, and every message sent makes three calls.
-import {
-  Agent as HttpAgent,
-  request as httpRequest,
-  type ClientRequest,
-  type IncomingMessage,
-} from 'node:http';
-import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
+// The client's transport: undici connections, kept alive per server. Every message sent makes
+// two or three small requests, and undici takes about a third less CPU for each than node:http's
+// ClientRequest (which itself takes half of what global fetch does).
+import type { Client, Dispatcher } from 'undici';
+import { ConnectionSet } from './connectionSet';
 import type {
   FetchLike,
   FetchRequestInit,
@@ -32,162 +28,156 @@ const DEFAULT_TIMEOUT_MS = 30_000;
 /** A body watched for progress leaves in pieces of this size, each reported once it is sent. */
 export const UPLOAD_CHUNK_BYTES = 256 * 1024;
 
-function declaredLength(res: IncomingMessage): number | null {
-  const text = res.headers['content-length'];
-  if (text === undefined || !/^\d+$/.test(text)) return null;
+type ResponseData = Dispatcher.ResponseData;
+type ResponseBody = ResponseData['body'];
+type RequestBody = Dispatcher.DispatchOptions['body'];
+
+/** Failures of a connection that broke before its answer: a GET can go again on a fresh one. */
+const BROKEN_CONNECTION_CODES = new Set(['UND_ERR_SOCKET', 'ECONNRESET', 'EPIPE']);
+
+function brokeBeforeAnswer(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && BROKEN_CONNECTION_CODES.has(code);
+}
+
+/** The server's origin and the path; the path is sent exactly as the caller encoded it. */
+function splitUrl(url: string): { origin: string; path: string } {
+  const authority = url.indexOf('//');
+  const slash = authority < 0 ? -1 : url.indexOf('/', authority + 2);
+  return slash < 0
+    ? { origin: url, path: '/' }
+    : { origin: url.slice(0, slash), path: url.slice(slash) };
+}
+
+function headerOf(data: ResponseData, name: string): string | null {
+  const value = data.headers[name.toLowerCase()];
+  return Array.isArray(value) ? value.join(', ') : (value ?? null);
+}
+
+function declaredLength(data: ResponseData): number | null {
+  const text = headerOf(data, 'content-length');
+  if (text === null || !/^\d+$/.test(text)) return null;
   const length = Number(text);
   return Number.isSafeInteger(length) ? length : null;
 }
 
-function bodyOf(res: IncomingMessage, onProgress?: TransferProgressListener): Promise<Buffer> {
+function bodyOf(
+  body: ResponseBody,
+  total: number | null,
+  onProgress?: TransferProgressListener,
+): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
-    const total = onProgress ? declaredLength(res) : null;
     let loaded = 0;
-    res.on('data', (chunk: Buffer) => {
+    let ended = false;
+    body.on('data', (chunk: Buffer) => {
       chunks.push(chunk);
       if (!onProgress) return;
       loaded += chunk.byteLength;
       onProgress(loaded, total);
     });
-    res.on('error', reject);
-    // A connection that closes before the last byte ends the answer without 'end'.
-    res.on('close', () => {
-      if (res.complete) resolve(chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks));
-      else reject(new Error('the connection closed before the answer was complete'));
+    body.on('end', () => {
+      ended = true;
+      resolve(chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks));
+    });
+    body.on('error', reject);
+    // A body destroyed without an error of its own still did not arrive whole.
+    body.on('close', () => {
+      if (!ended) reject(new Error('the connection closed before the answer was complete'));
     });
   });
 }
 
-function responseOf(res: IncomingMessage): FetchResponseLike {
-  let body: Promise<Buffer> | null = null;
-  const read = (onProgress?: TransferProgressListener) => (body ??= bodyOf(res, onProgress));
+function responseOf(data: ResponseData): FetchResponseLike {
+  let bytes: Promise<Buffer> | null = null;
+  const read = (onProgress?: TransferProgressListener) =>
+    (bytes ??= bodyOf(data.body, onProgress ? declaredLength(data) : null, onProgress));
   return {
-    status: res.statusCode ?? 0,
-    header: (name) => {
-      const value = res.headers[name.toLowerCase()];
-      return Array.isArray(value) ? value.join(', ') : (value ?? null);
-    },
+    status: data.statusCode,
+    header: (name) => headerOf(data, name),
     text: async () => (await read()).toString('utf8'),
     arrayBuffer: async (onProgress) => {
-      const bytes = await read(onProgress);
-      // Small answers sit in Buffer's shared pool; hand out only their own bytes.
-      return bytes.buffer.slice(
-        bytes.byteOffset,
-        bytes.byteOffset + bytes.byteLength,
-      ) as ArrayBuffer;
+      const all = await read(onProgress);
+      // Small answers are slices of larger buffers; hand out only their own bytes.
+      return all.buffer.slice(all.byteOffset, all.byteOffset + all.byteLength) as ArrayBuffer;
     },
     body: {
-      // Draining rather than destroying keeps the connection for the next request, which can
-      // have it once the drain is over.
+      // Reading to the end rather than destroying keeps the connection for the next request, whatever
+      // the answer's size.
       cancel: () =>
-        body
-          ? body.then(
-              () => undefined,
-              () => undefined,
-            )
-          : new Promise<void>((resolve) => {
-              res.on('close', resolve);
-              res.resume();
-            }),
+        (bytes ?? data.body.dump({ limit: Number.MAX_SAFE_INTEGER })).then(
+          () => undefined,
+          () => undefined,
+        ),
     },
   };
 }
 
 /**
- * Writes the body piece by piece as the socket takes it, so the progress reported is what has left,
- * not what sits queued in memory. A request that breaks off stops the loop; its error reaches the
- * caller through the request's own 'error'.
+ * The body in pieces; each is reported when the transport asks for the next one, which it does once
+ * the socket has taken the piece before. So the progress is what has left, not what sits queued in
+ * memory. A request that breaks off stops asking.
  */
-function writeInChunks(
-  req: ClientRequest,
+async function* inChunks(
   body: Uint8Array,
   onProgress: TransferProgressListener,
-): void {
+): AsyncGenerator<Uint8Array> {
   const total = body.byteLength;
-  const drained = () =>
-    new Promise<void>((resolve) => {
-      const done = () => {
-        req.off('drain', done);
-        req.off('close', done);
-        resolve();
-      };
-      req.on('drain', done);
-      req.on('close', done);
-    });
-  void (async () => {
-    for (let offset = 0; offset < total; offset += UPLOAD_CHUNK_BYTES) {
-      if (req.destroyed) return;
-      const end = Math.min(offset + UPLOAD_CHUNK_BYTES, total);
-      const more = req.write(body.subarray(offset, end), (error) => {
-        if (!error) onProgress(end, total);
-      });
-      if (!more) await drained();
-    }
-    if (!req.destroyed) req.end();
-  })();
+  for (let offset = 0; offset < total; offset += UPLOAD_CHUNK_BYTES) {
+    const end = Math.min(offset + UPLOAD_CHUNK_BYTES, total);
+    yield body.subarray(offset, end);
+    onProgress(end, total);
+  }
 }
 
 export function createNodeFetch(options: NodeFetchOptions = {}): NodeFetch {
-  const maxSockets = options.maxSockets ?? DEFAULT_MAX_SOCKETS;
+  const limit = options.maxSockets ?? DEFAULT_MAX_SOCKETS;
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
-  const agentOptions = {
-    keepAlive: true,
-    maxSockets,
-    maxFreeSockets: maxSockets,
-    scheduling: 'lifo' as const,
+  const clientOptions: Client.Options = {
+    connect: { timeout: timeoutMs },
+    headersTimeout: timeoutMs,
+    bodyTimeout: timeoutMs,
   };
-  const httpAgent = new HttpAgent(agentOptions);
-  const httpsAgent = new HttpsAgent(agentOptions);
+  const servers = new Map<string, ConnectionSet>();
+  const connectionFor = (origin: string): Client => {
+    let set = servers.get(origin);
+    if (!set) {
+      set = new ConnectionSet(origin, limit, clientOptions);
+      servers.set(origin, set);
+    }
+    return set.pick();
+  };
 
-  const once = (url: string, init: FetchRequestInit) =>
-    new Promise<{ res?: IncomingMessage; error?: Error; reused: boolean }>((resolve) => {
-      const secure = url.startsWith('https:');
-      const headers: Record<string, string | number> = { ...init.headers };
-      if (init.body !== undefined) {
-        headers['content-length'] =
-          typeof init.body === 'string' ? Buffer.byteLength(init.body) : init.body.byteLength;
-      }
-      const req = (secure ? httpsRequest : httpRequest)(url, {
-        method: init.method,
-        headers,
-        agent: secure ? httpsAgent : httpAgent,
-      });
-      let settled = false;
-      req.setTimeout(timeoutMs, () => {
-        req.destroy(new Error(`no answer within ${timeoutMs} ms`));
-      });
-      req.on('response', (res) => {
-        settled = true;
-        resolve({ res, reused: req.reusedSocket });
-      });
-      req.on('error', (error) => {
-        if (settled) return; // the answer's own stream reports a break from here on
-        settled = true;
-        resolve({ error, reused: req.reusedSocket });
-      });
-      const { body, onUploadProgress } = init;
-      if (body instanceof Uint8Array && onUploadProgress) {
-        writeInChunks(req, body, onUploadProgress);
-      } else {
-        req.end(body);
-      }
-    });
+  const once = (url: string, init: FetchRequestInit): Promise<ResponseData> => {
+    const { origin, path } = splitUrl(url);
+    const { body, onUploadProgress } = init;
+    let headers = init.headers;
+    let payload: RequestBody = body ?? null;
+    if (body instanceof Uint8Array && onUploadProgress) {
+      // undici takes async iterables as bodies, although its types do not list them; the length
+      // keeps the upload from being sent chunked.
+      headers = { ...headers, 'content-length': String(body.byteLength) };
+      payload = inChunks(body, onUploadProgress) as unknown as RequestBody;
+    }
+    return connectionFor(origin).request({ path, method: init.method, headers, body: payload });
+  };
 
   const fetch: FetchLike = async (url, init) => {
-    let outcome = await once(url, init);
-    // A kept-alive connection the server closed just as it was reused fails before any answer; a GET
-    // can safely go again on a fresh one. Other methods may already have had their effect.
-    if (outcome.error && outcome.reused && init.method === 'GET') outcome = await once(url, init);
-    if (outcome.res) return responseOf(outcome.res);
-    throw outcome.error ?? new Error('no answer');
+    try {
+      return responseOf(await once(url, init));
+    } catch (error) {
+      // A kept-alive connection the server closed just as it was reused fails before any answer; a
+      // GET can safely go again. Other methods may already have had their effect.
+      if (init.method !== 'GET' || !brokeBeforeAnswer(error)) throw error;
+      return responseOf(await once(url, init));
+    }
   };
 
   return {
     fetch,
     close: () => {
-      httpAgent.destroy();
-      httpsAgent.destroy();
+      for (const set of servers.values()) set.destroy();
+      servers.clear();
     },
   };
 }
