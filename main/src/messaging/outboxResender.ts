@@ -94,20 +94,41 @@ export class OutboxResender {
   }
 
   private async resendRows(rows: readonly MessageRow[], force: boolean): Promise<void> {
+    const { connection, dispatcher, db } = this.options;
+    if (!connection.isConnected()) return;
     // One look-up of the devices per contact and batch, not one per message.
-    const targets = new Map<string, Promise<ResolvedTargets>>();
+    const lookups = new Map<string, Promise<ResolvedTargets>>();
+    const planned: Array<{ row: MessageRow; inner: InnerPayload }> = [];
+    const targets: Array<Promise<ResolvedTargets>> = [];
     for (const row of rows) {
-      if (!this.options.connection.isConnected()) return;
       if (!force && !this.due(row)) continue;
-      const inner = resendPayload(this.options.db, row);
+      const inner = resendPayload(db, row);
       if (!inner) continue;
-      let resolved = targets.get(row.contactHandle);
-      if (!resolved) {
-        resolved = this.options.dispatcher.resolveTargetDevices(row.contactHandle);
-        targets.set(row.contactHandle, resolved);
+      let lookup = lookups.get(row.contactHandle);
+      if (!lookup) {
+        lookup = dispatcher.resolveTargetDevices(row.contactHandle);
+        lookups.set(row.contactHandle, lookup);
       }
-      await this.resendOne(row, inner, await resolved);
+      planned.push({ row, inner });
+      targets.push(lookup);
     }
+    const found = await Promise.allSettled(targets);
+    // A look-up that failed stops the batch there, as one message at a time would have.
+    const failed = found.findIndex((result) => result.status === 'rejected');
+    const ready = failed === -1 ? found.length : failed;
+    if (connection.isConnected()) {
+      // Started together, oldest first: they share a commit, and their frames keep that order.
+      await Promise.all(
+        planned.slice(0, ready).map(({ row, inner }, index) => {
+          const result = found[index]!;
+          return result.status === 'fulfilled'
+            ? this.resendOne(row, inner, result.value)
+            : Promise.resolve();
+        }),
+      );
+    }
+    const failure = found[failed];
+    if (failure?.status === 'rejected') throw failure.reason;
   }
 
   /**
