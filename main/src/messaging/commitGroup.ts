@@ -17,11 +17,16 @@ export interface Staged<T> {
   after?: () => void;
 }
 
-/** A change that may find nothing to do (null); otherwise what to tell listeners after the commit. */
+/**
+ * A change that may find nothing to do (null); otherwise what to tell listeners after the commit. It
+ * writes with one statement, or in a transaction of its own, so it never needs a savepoint from here.
+ */
 export type Change = () => { after?: () => void } | null;
 
 interface Waiting {
   stage: () => Staged<unknown>;
+  /** Whether a failure part-way could leave some of its writes behind. */
+  needsSavepoint: boolean;
   resolve: (value: unknown) => void;
   reject: (error: unknown) => void;
 }
@@ -46,10 +51,11 @@ export class CommitGroup {
   }
 
   /** Stages the write in this turn's commit; settles with its value once that commit has landed. */
-  join<T>(stage: () => Staged<T>): Promise<T> {
+  join<T>(stage: () => Staged<T>, needsSavepoint = true): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       this.group().push({
         stage,
+        needsSavepoint,
         resolve: resolve as (value: unknown) => void,
         reject,
       });
@@ -63,10 +69,10 @@ export class CommitGroup {
    */
   apply(change: Change, failed: (error: unknown) => void): void {
     if (this.open) {
-      this.join(() => ({ value: undefined, ...(change() ?? {}) })).catch(failed);
+      this.join(() => ({ value: undefined, ...(change() ?? {}) }), false).catch(failed);
       return;
     }
-    const applied = this.options.db.transaction(change);
+    const applied = change();
     if (!applied) return;
     this.group();
     applied.after?.();
@@ -88,19 +94,24 @@ export class CommitGroup {
   private commit(batch: readonly Waiting[]): void {
     const { db, onRollback } = this.options;
     const outcomes: Array<{ staged: Staged<unknown> } | { error: unknown }> = [];
+    // A write alone needs no savepoint: when it fails, the whole transaction is rolled back.
+    const alone = batch.length === 1;
     try {
       db.transaction(() => {
         for (const entry of batch) {
           try {
-            outcomes.push({ staged: db.transaction(entry.stage) });
+            const staged =
+              entry.needsSavepoint && !alone ? db.transaction(entry.stage) : entry.stage();
+            outcomes.push({ staged });
           } catch (error) {
-            onRollback();
+            if (alone) throw error;
+            if (entry.needsSavepoint) onRollback();
             outcomes.push({ error });
           }
         }
       });
     } catch (error) {
-      // The commit itself failed (a full disk, a closed database): none of the batch was stored.
+      // A lone write failed, or the commit itself (a full disk, a closed database): none was stored.
       onRollback();
       for (const entry of batch) entry.reject(error);
       return;

@@ -2,24 +2,40 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { ClientFrame, MessageRow, ServerFrame } from '@zel/shared-types';
 import { FakeNetwork, type FakeDevice } from './fakeNetwork';
 
-// Writes ready in the same turn share one commit. Every write of the send and receipt paths runs in
-// `transaction`, so the outermost calls of it are the commits.
+// Writes ready in the same turn share one commit. A commit here is what makes writes durable: an
+// outermost `transaction` that wrote something, or a write made outside any.
 
 let net: FakeNetwork;
 afterEach(() => net?.cleanup());
 
+const WRITES = /^(add|set|update|save|delete|forget|fail|mark|pin|take|drop|prune|import)/;
+
 function countCommits(device: FakeDevice): { commits: number } {
-  const { db } = device;
-  const transaction = db.transaction.bind(db);
+  const db = device.db as unknown as Record<string, (...args: unknown[]) => unknown>;
   const counter = { commits: 0 };
   let depth = 0;
-  db.transaction = <T>(work: () => T): T => {
-    if (depth === 0) counter.commits++;
+  let wrote = false;
+  const names = Object.getOwnPropertyNames(Object.getPrototypeOf(db));
+  for (const name of names.filter((name) => WRITES.test(name))) {
+    const write = db[name]!.bind(db);
+    db[name] = (...args) => {
+      if (depth === 0) counter.commits++;
+      wrote = true;
+      return write(...args);
+    };
+  }
+  const transaction = db.transaction!.bind(db);
+  db.transaction = (work) => {
+    if (depth === 0) wrote = false;
     depth++;
+    let landed = false;
     try {
-      return transaction(work);
+      const result = transaction(work);
+      landed = true;
+      return result;
     } finally {
       depth--;
+      if (depth === 0 && wrote && landed) counter.commits++;
     }
   };
   return counter;
@@ -244,7 +260,7 @@ describe('receipts arriving together are stored together', () => {
     expect(a1.db.getAllPendingGamePayloads()).toEqual([]);
     // Rows this process sent are known without a read; after a restart each is read once.
     expect(reads).toHaveBeenCalledTimes(restart ? 3 : 0);
-    // The first change is stored as it arrives, the rest of its turn in one commit.
+    // Together: the first change is stored as it arrives, the rest of its turn in one commit.
     if (together) expect(commits.commits).toBe(2);
   });
 });
