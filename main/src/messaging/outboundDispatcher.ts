@@ -99,10 +99,11 @@ export class OutboundDispatcher {
 
   /**
    * Makes the envelopes the item lacks, commits them (with the other writes ready in this turn), then
-   * hands every envelope of the item to the socket. Yields whether at least one of the contact's devices was handed a frame on an open socket:
-   * a frame given to a closed one is lost, so it never counts. `commitWith` does not run when nothing
-   * could be committed (no identity, no session, no device of the contact). `resolved` lets a batch
-   * of resends to one contact share one look-up of the devices.
+   * hands every envelope of the item to the socket. Yields whether at least one of the contact's
+   * devices was handed a frame on an open socket: a frame given to a closed one is lost, so it never
+   * counts. `commitWith` does not run when nothing could be committed (no identity, no session, no
+   * device of the contact). `resolved` lets a batch of resends to one contact share one look-up of
+   * the devices.
    */
   async dispatch(
     item: OutgoingItem,

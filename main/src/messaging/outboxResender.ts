@@ -113,22 +113,19 @@ export class OutboxResender {
       targets.push(lookup);
     }
     const found = await Promise.allSettled(targets);
-    // A look-up that failed stops the batch there, as one message at a time would have.
-    const failed = found.findIndex((result) => result.status === 'rejected');
-    const ready = failed === -1 ? found.length : failed;
-    if (connection.isConnected()) {
-      // Started together, oldest first: they share a commit, and their frames keep that order.
-      await Promise.all(
-        planned.slice(0, ready).map(({ row, inner }, index) => {
-          const result = found[index]!;
-          return result.status === 'fulfilled'
-            ? this.resendOne(row, inner, result.value)
-            : Promise.resolve();
-        }),
-      );
+    if (!connection.isConnected()) return;
+    // Started together, oldest first: they share a commit, and their frames keep that order. A
+    // look-up that failed stops the batch at its first message, as one at a time would have.
+    const resends: Promise<void>[] = [];
+    for (const [index, { row, inner }] of planned.entries()) {
+      const result = found[index]!;
+      if (result.status === 'rejected') {
+        await Promise.all(resends);
+        throw result.reason;
+      }
+      resends.push(this.resendOne(row, inner, result.value));
     }
-    const failure = found[failed];
-    if (failure?.status === 'rejected') throw failure.reason;
+    await Promise.all(resends);
   }
 
   /**
