@@ -124,17 +124,18 @@ export class GamePayloadTransport {
   /**
    * Only the contact's own acknowledgement clears a payload: the copy on one of this account's other
    * devices is acknowledged too, and it must not end the resending before the contact has the payload.
+   * Whether it cleared one.
    */
-  handleAck(clientMessageId: string, fromHandle: string): void {
+  handleAck(clientMessageId: string, fromHandle: string): boolean {
     const { db } = this.options;
     const pending = db
       .getAllPendingGamePayloads()
       .find((row) => row.clientMessageId === clientMessageId);
-    if (pending && sameHandle(pending.toHandle, fromHandle)) {
-      db.transaction(() => {
-        db.deletePendingGamePayload(clientMessageId);
-        db.forgetOutbox(clientMessageId);
-      });
-    }
+    if (!pending || !sameHandle(pending.toHandle, fromHandle)) return false;
+    db.transaction(() => {
+      db.deletePendingGamePayload(clientMessageId);
+      db.forgetOutbox(clientMessageId);
+    });
+    return true;
   }
 }

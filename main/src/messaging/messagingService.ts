@@ -12,7 +12,8 @@ import type { FileInnerPayload, GameInnerPayload, InnerPayload } from '../payloa
 import { FileTransfer, type FileSystemAccess } from './fileTransfer';
 import type { FileProgressListener } from './transferProgress';
 import { GAME_PAYLOAD_RESEND_INTERVAL_MS, GamePayloadTransport } from './gamePayloadTransport';
-import { applyDeliveryError, applyReceipt, markRead } from './messageStatuses';
+import { CommitGroup, type Change } from './commitGroup';
+import { SentRows, applyDeliveryError, applyReceipt, markRead } from './messageStatuses';
 import { InboundChain } from './inboundChain';
 import { InboundProcessor, type GamePayloadListener, type IncomingFrame } from './inboundProcessor';
 import { OutboundDispatcher } from './outboundDispatcher';
@@ -76,6 +77,8 @@ export class MessagingService {
   private readonly inbound: InboundProcessor;
   private readonly resender: OutboxResender;
   private readonly gamePayloads: GamePayloadTransport;
+  private readonly commits: CommitGroup;
+  private readonly sent = new SentRows();
   private readonly messageListeners = new Set<MessageListener>();
   private readonly gameListeners = new Set<GamePayloadListener>();
   private readonly fileProgressListeners = new Set<FileProgressListener>();
@@ -99,8 +102,14 @@ export class MessagingService {
       now: () => options.clock.now(),
       emit: (progress) => this.notifyFileProgress(progress),
     });
+    this.commits = new CommitGroup({
+      db: options.db,
+      // A rolled-back savepoint may leave cached sessions ahead of the stored ones.
+      onRollback: () => this.sessions.forgetCached(),
+    });
     this.dispatcher = new OutboundDispatcher({
       db: options.db,
+      commits: this.commits,
       connection: options.connection,
       auth: options.auth,
       http: options.http,
@@ -167,6 +176,7 @@ export class MessagingService {
     const { connection } = this;
     connection.on('message', (frame) => void this.enqueueIncoming(frame));
     connection.on('game_message', (frame) => void this.enqueueIncoming(frame));
+    // Receipts, delivery errors and acknowledgements that arrive together are stored together.
     connection.on('receipt', (frame) =>
       this.handleReceipt(frame.clientMessageId, frame.status, frame.fromHandle),
     );
@@ -342,7 +352,13 @@ export class MessagingService {
     let stored: 'sent' | 'failed' | null = null;
     try {
       await this.dispatcher.dispatch(
-        { contactHandle: row.contactHandle, clientMessageId: row.id, frameType: 'message', inner },
+        {
+          contactHandle: row.contactHandle,
+          clientMessageId: row.id,
+          frameType: 'message',
+          inner,
+          fresh: true,
+        },
         (reached) => {
           stored = reached ? 'sent' : 'failed';
           store(stored);
@@ -357,6 +373,7 @@ export class MessagingService {
       stored = 'failed';
       this.db.transaction(() => store('failed'));
     }
+    this.sent.remember(row);
     this.notify({ ...row, status: stored });
   }
 
@@ -460,7 +477,9 @@ export class MessagingService {
   }
 
   handleGameMessageAck(clientMessageId: string, fromHandle: string): void {
-    this.gamePayloads.handleAck(clientMessageId, fromHandle);
+    this.applyFromRelay('game_message_ack', () =>
+      this.gamePayloads.handleAck(clientMessageId, fromHandle) ? {} : null,
+    );
   }
 
   // ---- receiving -------------------------------------------------------------------------------
@@ -509,13 +528,29 @@ export class MessagingService {
   // ---- receipts and delivery errors ------------------------------------------------------------
 
   handleReceipt(clientMessageId: string, status: ReceiptStatus, fromHandle: string): void {
-    const updated = applyReceipt(this.db, clientMessageId, status, fromHandle);
-    if (updated) this.notify(updated);
+    this.applyFromRelay('receipt', () =>
+      this.reported(applyReceipt(this.db, this.sent, clientMessageId, status, fromHandle)),
+    );
   }
 
   handleDeliveryError(clientMessageId: string): void {
-    const updated = applyDeliveryError(this.db, clientMessageId);
-    if (updated) this.notify(updated);
+    this.applyFromRelay('delivery_error', () =>
+      this.reported(applyDeliveryError(this.db, this.sent, clientMessageId)),
+    );
+  }
+
+  /** A status change the relay brought, stored with the others of this turn (see CommitGroup.apply). */
+  private applyFromRelay(
+    frameType: 'receipt' | 'delivery_error' | 'game_message_ack',
+    change: Change,
+  ): void {
+    this.commits.apply(change, (error) =>
+      this.log(`[messaging] a "${frameType}" frame could not be applied:`, error),
+    );
+  }
+
+  private reported(updated: MessageRow | null): ReturnType<Change> {
+    return updated && { after: () => this.notify(updated) };
   }
 
   getConversation(contactHandle: string): MessageRow[] {

@@ -5,13 +5,15 @@ import { encodePayload, type InnerPayload } from '../payloads';
 import type { OutboxEnvelopeRow, OutboxFrameType } from '../store';
 import type { Auth, Connection, LogError, MessageStore, TargetDevice } from './ports';
 import { BadSignedPrekeyError, IdentityChangedError, type PairwiseSessions } from './sessionCrypto';
+import type { CommitGroup, Staged } from './commitGroup';
 import { DeviceDirectory } from './deviceDirectory';
 import { NO_TARGETS, type ResolvedTargets } from './targetDevices';
 
 // The send path. A message or game payload is encrypted once per target device, and the envelope is
 // written to the outbox in the same commit that advances the session; every later attempt sends those
 // same bytes. A resend so costs no chain step, the receiver opens it in order as if it were the first,
-// and a device that joined the contact's list since gets an envelope of its own.
+// and a device that joined the contact's list since gets an envelope of its own. Sends whose devices
+// are known in the same turn share that commit (see commitGroup.ts).
 
 export interface OutgoingItem {
   /** The conversation: the contact the message or payload goes to. */
@@ -19,6 +21,8 @@ export interface OutgoingItem {
   clientMessageId: string;
   frameType: OutboxFrameType;
   inner: InnerPayload;
+  /** A message's first attempt: the outbox cannot hold an envelope for it yet. */
+  fresh?: boolean;
 }
 
 export interface DispatcherOptions {
@@ -30,6 +34,8 @@ export interface DispatcherOptions {
   log: LogError;
   /** Told every device list fetched, so a device that appears later is noticed. */
   devicesSeen: DeviceObserver;
+  /** The commit shared by the writes of one turn. */
+  commits: CommitGroup;
 }
 
 /** Runs inside the commit of the envelopes, with whether a contact's device will be handed a frame. */
@@ -92,55 +98,65 @@ export class OutboundDispatcher {
   }
 
   /**
-   * Makes the envelopes the item lacks, commits them, then hands every envelope of the item to the
-   * socket. Yields whether at least one of the contact's devices was handed a frame on an open socket:
-   * a frame given to a closed one is lost, so it never counts. `commitWith` does not run when nothing
-   * could be committed (no identity, no session, no device of the contact). `resolved` lets a batch
-   * of resends to one contact share one look-up of the devices.
+   * Makes the envelopes the item lacks, commits them (with the other writes ready in this turn), then
+   * hands every envelope of the item to the socket. Yields whether at least one of the contact's
+   * devices was handed a frame on an open socket: a frame given to a closed one is lost, so it never
+   * counts. `commitWith` does not run when nothing could be committed (no identity, no session, no
+   * device of the contact). `resolved` lets a batch of resends to one contact share one look-up of
+   * the devices.
    */
   async dispatch(
     item: OutgoingItem,
     commitWith: CommitWith | null = null,
     resolved: ResolvedTargets | null = null,
   ): Promise<boolean> {
-    const { db, auth, sessions, connection } = this.options;
+    const { auth, sessions, commits } = this.options;
     if (!sessions.hasIdentity() || !auth.getSession()) return false;
-    const { recipients, own } = resolved ?? (await this.resolveTargetDevices(item.contactHandle));
-    // From here on nothing waits: the commit and the frames follow without interleaving.
+    const targets = resolved ?? (await this.resolveTargetDevices(item.contactHandle));
+    // From here on nothing waits for I/O: the envelopes are made, committed and handed to the
+    // socket in this turn, in the order the sends got here.
+    return commits.join(() => this.stage(item, targets, commitWith));
+  }
+
+  private stage(
+    item: OutgoingItem,
+    { recipients, own }: ResolvedTargets,
+    commitWith: CommitWith | null,
+  ): Staged<boolean> {
+    const { db, auth, connection } = this.options;
     const ownHandle = auth.getSession()?.handle;
-    if (ownHandle === undefined) return false;
-    const stored = db.getOutboxEnvelopes(item.clientMessageId);
-    if (recipients.length === 0 && !stored.some((row) => !row.ownDevice)) return false;
+    if (ownHandle === undefined) return { value: false };
+    const stored = item.fresh ? [] : db.getOutboxEnvelopes(item.clientMessageId);
+    if (recipients.length === 0 && !stored.some((row) => !row.ownDevice)) return { value: false };
     // A frame for a closed socket is lost: nothing is encrypted for it, so no chain step is spent.
     if (!connection.isConnected()) {
-      if (commitWith) db.transaction(() => commitWith(false));
-      return false;
+      commitWith?.(false);
+      return { value: false };
     }
 
-    let reached = false;
-    const envelopes = this.inSessionTransaction(() => {
-      const have = new Set(stored.map((row) => deviceKey(row.peerHandle, row.peerDeviceId)));
-      const made: OutboxEnvelopeRow[] = [];
-      for (const target of [...recipients, ...own]) {
-        const key = deviceKey(target.handle, target.deviceId);
-        if (have.has(key) || this.isOffline(target)) continue;
-        const row = this.encryptFor(item, target, sameHandle(target.handle, ownHandle));
-        if (!row) continue;
-        db.saveOutboxEnvelope(row);
-        have.add(key);
-        made.push(row);
-      }
-      const all = [...stored, ...made];
-      // The contact's devices first, as a first attempt sends them.
-      all.sort((a, b) => Number(a.ownDevice) - Number(b.ownDevice));
-      reached = connection.isConnected() && all.some((row) => !row.ownDevice);
-      commitWith?.(reached);
-      return all;
-    });
-    if (connection.isConnected()) {
-      for (const row of envelopes) connection.send(frameOf(row));
+    const have = new Set(stored.map((row) => deviceKey(row.peerHandle, row.peerDeviceId)));
+    const made: OutboxEnvelopeRow[] = [];
+    for (const target of [...recipients, ...own]) {
+      const key = deviceKey(target.handle, target.deviceId);
+      if (have.has(key) || this.isOffline(target)) continue;
+      const row = this.encryptFor(item, target, sameHandle(target.handle, ownHandle));
+      if (!row) continue;
+      db.saveOutboxEnvelope(row);
+      have.add(key);
+      made.push(row);
     }
-    return reached;
+    const envelopes = [...stored, ...made];
+    // The contact's devices first, as a first attempt sends them.
+    envelopes.sort((a, b) => Number(a.ownDevice) - Number(b.ownDevice));
+    const reached = connection.isConnected() && envelopes.some((row) => !row.ownDevice);
+    commitWith?.(reached);
+    return {
+      value: reached,
+      send: () => {
+        if (!connection.isConnected()) return;
+        for (const row of envelopes) connection.send(frameOf(row));
+      },
+    };
   }
 
   /** The envelope for one target; null for a device skipped because its keys cannot be trusted. */

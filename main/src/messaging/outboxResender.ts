@@ -94,20 +94,38 @@ export class OutboxResender {
   }
 
   private async resendRows(rows: readonly MessageRow[], force: boolean): Promise<void> {
+    const { connection, dispatcher, db } = this.options;
+    if (!connection.isConnected()) return;
     // One look-up of the devices per contact and batch, not one per message.
-    const targets = new Map<string, Promise<ResolvedTargets>>();
+    const lookups = new Map<string, Promise<ResolvedTargets>>();
+    const planned: Array<{ row: MessageRow; inner: InnerPayload }> = [];
+    const targets: Array<Promise<ResolvedTargets>> = [];
     for (const row of rows) {
-      if (!this.options.connection.isConnected()) return;
       if (!force && !this.due(row)) continue;
-      const inner = resendPayload(this.options.db, row);
+      const inner = resendPayload(db, row);
       if (!inner) continue;
-      let resolved = targets.get(row.contactHandle);
-      if (!resolved) {
-        resolved = this.options.dispatcher.resolveTargetDevices(row.contactHandle);
-        targets.set(row.contactHandle, resolved);
+      let lookup = lookups.get(row.contactHandle);
+      if (!lookup) {
+        lookup = dispatcher.resolveTargetDevices(row.contactHandle);
+        lookups.set(row.contactHandle, lookup);
       }
-      await this.resendOne(row, inner, await resolved);
+      planned.push({ row, inner });
+      targets.push(lookup);
     }
+    const found = await Promise.allSettled(targets);
+    if (!connection.isConnected()) return;
+    // Started together, oldest first: they share a commit, and their frames keep that order. A
+    // look-up that failed stops the batch at its first message, as one at a time would have.
+    const resends: Promise<void>[] = [];
+    for (const [index, { row, inner }] of planned.entries()) {
+      const result = found[index]!;
+      if (result.status === 'rejected') {
+        await Promise.all(resends);
+        throw result.reason;
+      }
+      resends.push(this.resendOne(row, inner, result.value));
+    }
+    await Promise.all(resends);
   }
 
   /**

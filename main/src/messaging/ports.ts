@@ -20,6 +20,8 @@ export type MessageStore = SessionStore &
     | 'addMessage'
     | 'getMessage'
     | 'updateMessageStatus'
+    | 'setReceiptStatus'
+    | 'failUndelivered'
     | 'getMessagesForContact'
     | 'getFailedMessagesForContact'
     | 'getUnreadIncomingMessages'

@@ -15,6 +15,7 @@ import type {
   ConversationPage,
   FileAttachmentInfo,
   MessageRow,
+  ReceiptStatus,
 } from '@zel/shared-types';
 import { MessageTables } from './messageTables';
 import {
@@ -244,6 +245,12 @@ export class LocalDb {
   }
   updateMessageStatus(id: string, status: MessageRow['status']): void {
     this.messages.updateMessageStatus(id, status);
+  }
+  setReceiptStatus(id: string, status: ReceiptStatus): boolean {
+    return this.messages.setReceiptStatus(id, status);
+  }
+  failUndelivered(id: string): boolean {
+    return this.messages.failUndelivered(id);
   }
   getMessagesForContact(contactHandle: string): MessageRow[] {
     return this.messages.getMessagesForContact(contactHandle);

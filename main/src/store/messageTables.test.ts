@@ -79,6 +79,41 @@ describe('messages', () => {
     expect(store.db.getMessage('a')?.status).toBe('sent');
   });
 
+  test.each([
+    // [stored direction, stored status, change, whether it took, status after]
+    ['outgoing', 'sent', 'delivered', true, 'delivered'],
+    ['outgoing', 'failed', 'delivered', true, 'delivered'],
+    ['outgoing', 'delivered', 'delivered', true, 'delivered'],
+    ['outgoing', 'read', 'delivered', false, 'read'],
+    ['outgoing', 'delivered', 'read', true, 'read'],
+    ['outgoing', 'read', 'read', true, 'read'],
+    ['incoming', 'delivered', 'read', false, 'delivered'],
+    ['outgoing', 'sending', 'delivery_error', true, 'failed'],
+    ['outgoing', 'sent', 'delivery_error', true, 'failed'],
+    ['outgoing', 'delivered', 'delivery_error', false, 'delivered'],
+    ['outgoing', 'read', 'delivery_error', false, 'read'],
+    ['outgoing', 'failed', 'delivery_error', false, 'failed'],
+    ['incoming', 'delivered', 'delivery_error', false, 'delivered'],
+  ] as const)(
+    'an %s "%s" message after a "%s": took it %s, now "%s"',
+    (direction, status, change, took, after) => {
+      store.db.addMessage(message({ id: 'm', direction, status }));
+      store.db.addMessage(message({ id: 'other', direction, status }));
+      const result =
+        change === 'delivery_error'
+          ? store.db.failUndelivered('m')
+          : store.db.setReceiptStatus('m', change);
+      expect(result).toBe(took);
+      expect(store.db.getMessage('m')?.status).toBe(after);
+      expect(store.db.getMessage('other')?.status).toBe(status);
+    },
+  );
+
+  test('a receipt or delivery error for an unknown id takes nothing', () => {
+    expect(store.db.setReceiptStatus('nobody', 'read')).toBe(false);
+    expect(store.db.failUndelivered('nobody')).toBe(false);
+  });
+
   test('failed and unread lists pick their rows for exactly this contact', () => {
     const rows = [
       message({ id: 'f1', direction: 'outgoing', status: 'failed' }),

@@ -6,7 +6,7 @@ import type { StoreContext } from './context';
 import { LocalStoreError } from './errors';
 import { parseStoredJson } from './json';
 import { MESSAGE_DIRECTIONS, MESSAGE_KINDS, MESSAGE_STATUSES } from '@zel/shared-types';
-import type { FileAttachmentInfo, MessageRow } from '@zel/shared-types';
+import type { FileAttachmentInfo, MessageRow, ReceiptStatus } from '@zel/shared-types';
 import type { PendingGamePayloadRow } from './rows';
 
 const DAY_MS = 86_400_000;
@@ -93,6 +93,8 @@ export class MessageTables {
   private readonly insert;
   private readonly insertIfNewId;
   private readonly setStatus;
+  private readonly setReceipt;
+  private readonly setUndeliveredFailed;
   private readonly selectForContact;
   private readonly selectOne;
   private readonly selectWithStatus;
@@ -119,6 +121,14 @@ export class MessageTables {
       `INSERT INTO messages (${MESSAGE_COLUMNS}) VALUES ${values} ON CONFLICT (id) DO NOTHING`,
     );
     this.setStatus = db.prepare<[string, string]>('UPDATE messages SET status = ? WHERE id = ?');
+    this.setReceipt = db.prepare<{ id: string; status: ReceiptStatus }>(
+      `UPDATE messages SET status = @status WHERE id = @id AND direction = 'outgoing'
+       AND NOT (@status = 'delivered' AND status = 'read')`,
+    );
+    this.setUndeliveredFailed = db.prepare<[string]>(
+      `UPDATE messages SET status = 'failed'
+       WHERE id = ? AND direction = 'outgoing' AND status IN ('sending', 'sent')`,
+    );
     this.selectForContact = db.prepare<[string], MessageColumns>(
       `SELECT ${MESSAGE_COLUMNS} FROM messages WHERE contact_handle = ? ${MESSAGE_ORDER}`,
     );
@@ -164,6 +174,22 @@ export class MessageTables {
       throw new LocalStoreError('bad_row', `unknown message status ${String(status)}`);
     }
     this.setStatus.run(status, id);
+  }
+
+  /**
+   * A receipt for an outgoing message, decided against the status as stored, whatever changed it
+   * last: a late "delivered" never undoes "read". Whether the row took it.
+   */
+  setReceiptStatus(id: string, status: ReceiptStatus): boolean {
+    if (status !== 'delivered' && status !== 'read') {
+      throw new LocalStoreError('bad_row', `unknown receipt status ${String(status)}`);
+    }
+    return this.setReceipt.run({ id, status }).changes > 0;
+  }
+
+  /** A delivery error fails an outgoing message still "sending" or "sent"; whether it did. */
+  failUndelivered(id: string): boolean {
+    return this.setUndeliveredFailed.run(id).changes > 0;
   }
 
   getMessagesForContact(contactHandle: string): MessageRow[] {
