@@ -128,6 +128,8 @@ function markWork(): void {
 const inPhase = (row: MessageRow) => phase === null || row.body.startsWith(`${phase.label} `);
 
 messaging.onMessage((row) => {
+  // Any row counts as work, a copy of this account's own sent message on another device too.
+  markWork();
   if (row.direction === 'outgoing') {
     if (row.status === 'sending') {
       const at = calledAt.get(row.body);
@@ -140,7 +142,6 @@ messaging.onMessage((row) => {
     if (phase !== null && started.has(row.id) && inPhase(row)) {
       phase.statuses.set(row.id, row.status);
       if (row.status === 'delivered' || row.status === 'read') phase.delivered.add(row.id);
-      markWork();
       checkDone();
     }
     return;
@@ -149,7 +150,6 @@ messaging.onMessage((row) => {
   stored.set(row.id, now());
   if (phase === null) return;
   phase.incoming++;
-  markWork();
   answerIfDue(phase);
   checkDone();
 });
