@@ -260,13 +260,11 @@ async function pathPart(devicesPerSide: number, scenarios: Scenario[]) {
   const all = [...aSide, ...bSide];
   await Promise.all(all.map((device) => device.ready));
 
-  // Warm-up, not counted: sessions started and answered both ways, every code path compiled.
+  // Warm-up, not counted: sessions started and answered both ways, and every scenario at half its
+  // size, since with less the first measured round still ran slower than the others.
   for (const [i, scenario] of scenarios.entries()) {
     await runScenario(
-      {
-        ...scenario,
-        messages: Math.min(scenario.messages, scenario.turn === undefined ? 200 : 64),
-      },
+      { ...scenario, messages: scenario.messages / 2 },
       `warm${i}`,
       all,
       aSide,

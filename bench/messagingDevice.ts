@@ -22,8 +22,9 @@ export interface SendPlan {
 
 /**
  * A conversation with `to`: each side sends `turn` messages (all started at once), then waits for
- * `turn` answers before its next turn, `total` messages in all from this side. The side with `first`
- * opens it; every change of direction is a Diffie-Hellman step of the ratchet on both sides.
+ * `turn` answers before its next turn, `total` messages in all from this side (the same for both
+ * sides). The side with `first` opens it; every change of direction is a Diffie-Hellman step of the
+ * ratchet on both sides.
  */
 export interface ConversePlan {
   to: string;
@@ -190,7 +191,9 @@ function answerIfDue(current: Phase): void {
   const plan = current.converse;
   if (plan === null) return;
   current.answersSinceTurn++;
-  if (current.answersSinceTurn < plan.turn || current.sent >= plan.total) return;
+  // Both sides send the same total, so the other side's last turn may be short: it ends with its total.
+  const turnEnded = current.answersSinceTurn >= plan.turn || current.incoming >= plan.total;
+  if (!turnEnded || current.sent >= plan.total) return;
   current.answersSinceTurn = 0;
   sendTurn(current, plan);
 }
@@ -260,15 +263,20 @@ function end(): void {
   stored.clear();
 }
 
+/** Of the last message sent, the envelope for the contact's device whose stored session is longest. */
 function sample(): void {
-  const envelope = lastSentId === null ? undefined : db.getOutboxEnvelopes(lastSentId)[0];
+  const envelopes = lastSentId === null ? [] : db.getOutboxEnvelopes(lastSentId);
+  let best: { sessionText: string; envelopeCiphertext: string } | null = null;
+  for (const row of envelopes) {
+    if (row.ownDevice) continue;
+    const sessionText = db.getRatchetSession(row.peerHandle, row.peerDeviceId);
+    if (sessionText === null || sessionText.length <= (best?.sessionText.length ?? -1)) continue;
+    best = { sessionText, envelopeCiphertext: row.envelope.ciphertext };
+  }
   reply({
     kind: 'sample',
-    sessionText:
-      envelope === undefined
-        ? null
-        : db.getRatchetSession(envelope.peerHandle, envelope.peerDeviceId),
-    envelopeCiphertext: envelope?.envelope.ciphertext ?? null,
+    sessionText: best?.sessionText ?? null,
+    envelopeCiphertext: best?.envelopeCiphertext ?? null,
   });
 }
 
