@@ -26,7 +26,7 @@ import { median, percentile } from './stats';
 const PASSWORD = 'correct horse battery';
 const ROUNDS = 3;
 const SETTLE_MS = 300;
-const PHASE_TIMEOUT_MS = 15_000;
+const PHASE_TIMEOUT_MS = 60_000;
 const root = mkdtempSync(join(tmpdir(), 'zel-bench-path-'));
 
 type Device = ReturnType<typeof spawnDevice>;
