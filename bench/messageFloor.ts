@@ -2,6 +2,7 @@
 // encryption and decryption of the payload, the HMAC-SHA-256 that each chain step is built of, and one
 // durable commit of the rows a send writes, through the core's own `LocalDb`.
 import { createHmac } from 'node:crypto';
+import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import {
@@ -35,6 +36,8 @@ export interface Floor {
   hmacNode: number;
   commitCpu: number;
   commitWall: number;
+  /** The same rows, as LocalDb stored them, written by better-sqlite3 directly: SQLite's own part. */
+  rawCommitCpu: number;
   plaintextBytes: number;
   sessionBytes: number;
   envelopeBytes: number;
@@ -150,7 +153,10 @@ function hmacCosts(): Pick<Floor, 'hmacSodium' | 'hmacNode'> {
 }
 
 /** One send's rows in one transaction: the message, the advanced session, its envelope, the preview. */
-function commitCosts(dir: string, sample: CommitSample): Pick<Floor, 'commitCpu' | 'commitWall'> {
+function commitCosts(
+  dir: string,
+  sample: CommitSample,
+): Pick<Floor, 'commitCpu' | 'commitWall' | 'rawCommitCpu'> {
   const folder = mkdtempSync(join(dir, 'commit-'));
   const db = new LocalDb(cryptoRandom.bytes(32), { path: join(folder, 'local.sqlite') });
   const peer = sample.contactHandle;
@@ -192,8 +198,52 @@ function commitCosts(dir: string, sample: CommitSample): Pick<Floor, 'commitCpu'
     walls.push(((performance.now() - start) * 1000) / count);
   });
   db.close();
+  const rawCommitCpu = rawCommitCost(join(folder, 'local.sqlite'), peer);
   rmSync(folder, { recursive: true, force: true });
-  return { commitCpu, commitWall: median(walls.slice(1)) };
+  return { commitCpu, commitWall: median(walls.slice(1)), rawCommitCpu };
+}
+
+// Set on every connection by the store when it opens the file (journal_mode is kept in the file).
+export const STORE_PRAGMAS = ['synchronous = NORMAL', 'wal_autocheckpoint = 100'];
+
+/**
+ * The commit without the store's code: copies of rows LocalDb wrote (already encrypted, so of the same
+ * size) go into the same file, with its schema and indexes, through prepared statements.
+ */
+function rawCommitCost(path: string, peer: string): number {
+  const raw = new Database(path);
+  for (const pragma of STORE_PRAGMAS) raw.pragma(pragma);
+  type Row = Record<string, string | number | null>;
+  const message = raw.prepare('SELECT * FROM messages ORDER BY rowid DESC LIMIT 1').get() as Row;
+  const envelope = raw.prepare('SELECT * FROM outbox LIMIT 1').get() as Row;
+  const session = raw.prepare('SELECT * FROM ratchet_sessions LIMIT 1').get() as Row;
+  const insertLike = (table: string, row: Row) => {
+    const columns = Object.keys(row);
+    return raw.prepare(
+      `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`,
+    );
+  };
+  const addMessage = insertLike('messages', message);
+  const addEnvelope = insertLike('outbox', envelope);
+  const saveSession = raw.prepare(
+    'UPDATE ratchet_sessions SET state_encrypted = ?, updated_at = ? WHERE peer_handle = ? AND peer_device_id = ?',
+  );
+  const setPreview = raw.prepare(
+    'UPDATE contacts SET last_message_preview = ?, last_message_at = ? WHERE handle = ?',
+  );
+  const commit = raw.transaction(() => {
+    const id = cryptoRandom.uuid();
+    const at = new Date().toISOString();
+    addMessage.run({ ...message, id, sent_at: at });
+    saveSession.run(session.state_encrypted, at, session.peer_handle, session.peer_device_id);
+    addEnvelope.run({ ...envelope, client_message_id: id, created_at: at });
+    setPreview.run('r0s0 message with a little text in it', at, peer);
+  });
+  const cpu = perCall(COMMITS, (count) => {
+    for (let i = 0; i < count; i++) commit();
+  });
+  raw.close();
+  return cpu;
 }
 
 /** Every figure of `Floor` once, each the median of its samples. */

@@ -19,7 +19,7 @@ import { fileURLToPath } from 'node:url';
 import { createSystemTimers, cryptoRandom } from '@zel/main';
 import type { DeviceCommand, DeviceReport, PhaseReport } from './messagingDevice';
 import { assembleCore, makeContacts, registerUsers, signIn } from './benchCore';
-import { measureFloor, type CommitSample, type Floor } from './messageFloor';
+import { STORE_PRAGMAS, measureFloor, type CommitSample, type Floor } from './messageFloor';
 import { startRelayChild } from './relayChild';
 import { median, percentile } from './stats';
 
@@ -311,6 +311,7 @@ function printFloor(floors: Floor[]): Floor {
     hmacNode: pick('hmacNode'),
     commitCpu: pick('commitCpu'),
     commitWall: pick('commitWall'),
+    rawCommitCpu: pick('rawCommitCpu'),
     plaintextBytes: floors[0]!.plaintextBytes,
     sessionBytes: floors[0]!.sessionBytes,
     envelopeBytes: floors[0]!.envelopeBytes,
@@ -329,6 +330,9 @@ function printFloor(floors: Floor[]): Floor {
   );
   console.log(
     `  one commit through LocalDb of a send's rows (message, session ${floor.sessionBytes} chars, outbox envelope ${floor.envelopeBytes} chars, contact preview): ${fmt(floor.commitCpu)} µs CPU, ${fmt(floor.commitWall)} µs wall`,
+  );
+  console.log(
+    `  the same rows as stored, written by better-sqlite3 directly (${STORE_PRAGMAS.join(', ')}): ${fmt(floor.rawCommitCpu)} µs CPU`,
   );
   return floor;
 }
