@@ -1,10 +1,12 @@
 // Local database benchmarks: history import into a full database (new rows, then all duplicates,
-// at several bundle sizes), reading one long conversation, and storing messages one by one
-// against one transaction. Run: npx tsx bench/store.bench.ts
+// at several bundle sizes, and one bundle into databases of several sizes), reading one long
+// conversation, and storing messages one by one against one transaction.
+// Run: npx tsx bench/store.bench.ts [import] [sizes] [read] [add] (no argument runs them all)
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
+import Database from 'better-sqlite3';
 import { LocalDb } from '@zel/main';
 import type { MessageRow } from '@zel/shared-types';
 import { median } from './stats';
@@ -13,6 +15,9 @@ const CONTACTS = 200;
 const SEEDED = 100_000;
 const BUNDLE_SIZES = [2_500, 5_000, 10_000, 20_000];
 const IMPORT_RUNS = 5;
+const DB_SIZES = [10_000, 100_000, 300_000];
+const SIZES_BUNDLE = 10_000;
+const SIZES_RUNS = 5;
 const CONVERSATION = 20_000;
 const READ_RUNS = 9;
 const ADD_COUNT = 100_000;
@@ -186,10 +191,61 @@ function benchAdd(): void {
   console.log(`  ratio one by one / one transaction: x${(singleMs / batchMs).toFixed(1)}`);
 }
 
+/** Rows in the file, counted by SQLite itself: reading them back through LocalDb would dwarf the import. */
+function storedRows(path: string): number {
+  const raw = new Database(path, { readonly: true });
+  try {
+    return (raw.prepare('SELECT count(*) AS n FROM messages').get() as { n: number }).n;
+  } finally {
+    raw.close();
+  }
+}
+
+function benchImportSizes(): void {
+  const bundle = messages(SIZES_BUNDLE, 'bundle', (i) => handle(i * 7 + 3));
+  const renamed = bundle.map((message) => ({ ...message, id: `${message.id}-again` }));
+  console.log(
+    `importSyncedMessages of one ${SIZES_BUNDLE}-message bundle into databases of several sizes, ${CONTACTS} contacts (median of ${SIZES_RUNS})`,
+  );
+  console.log('existing   new rows ms   us/row   duplicates ms   us/row');
+  const results: [number, number][] = [];
+  for (const size of DB_SIZES) {
+    const seedPath = join(dir, `seed-${size}.sqlite`);
+    buildDb(seedPath, messages(size, 'seed', handle));
+    const fresh: number[] = [];
+    const again: number[] = [];
+    for (let run = 0; run < SIZES_RUNS; run++) {
+      const path = join(dir, `sizes-${size}-${run}.sqlite`);
+      copyFileSync(seedPath, path);
+      const db = openDb(path);
+      fresh.push(time(() => db.importSyncedMessages(bundle)));
+      again.push(time(() => db.importSyncedMessages(renamed)));
+      db.close();
+      const stored = storedRows(path);
+      if (stored !== size + SIZES_BUNDLE)
+        throw new Error(`expected ${size + SIZES_BUNDLE} rows, found ${stored}`);
+      removeDb(path);
+    }
+    removeDb(seedPath);
+    const [freshMs, againMs] = [median(fresh), median(again)];
+    results.push([freshMs, againMs]);
+    console.log(
+      `${String(size).padStart(8)}   ${freshMs.toFixed(1).padStart(11)}   ${((freshMs / SIZES_BUNDLE) * 1000).toFixed(2).padStart(6)}   ${againMs.toFixed(1).padStart(13)}   ${((againMs / SIZES_BUNDLE) * 1000).toFixed(2).padStart(6)}`,
+    );
+  }
+  const [smallest, largest] = [results[0]!, results[results.length - 1]!];
+  console.log(
+    `at ${DB_SIZES[DB_SIZES.length - 1]} existing rows against ${DB_SIZES[0]} (x${DB_SIZES[DB_SIZES.length - 1]! / DB_SIZES[0]!} the rows): new rows x${(largest[0] / smallest[0]).toFixed(2)}, duplicates x${(largest[1] / smallest[1]).toFixed(2)}`,
+  );
+}
+
+const parts = process.argv.slice(2);
+const wanted = (part: string) => parts.length === 0 || parts.includes(part);
 try {
-  benchImport();
-  benchRead();
-  benchAdd();
+  if (wanted('import')) benchImport();
+  if (wanted('sizes')) benchImportSizes();
+  if (wanted('read')) benchRead();
+  if (wanted('add')) benchAdd();
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }
