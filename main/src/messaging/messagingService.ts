@@ -186,10 +186,13 @@ export class MessagingService {
       this.handleGameMessageAck(frame.clientMessageId, frame.fromHandle),
     );
     // The account's device list changes when one of its devices comes or goes.
-    connection.on('device_list', () => {
+    connection.on('device_list', (frame) => {
       const own = this.auth.getSession()?.handle;
       if (own !== undefined) this.dispatcher.accountBack(own);
+      this.dispatcher.ownDevicesListed(frame.devices.map((device) => device.deviceId));
     });
+    connection.on('forced_logout', () => this.dispatcher.signedOut());
+    connection.on('sessionRejected', () => this.dispatcher.signedOut());
     connection.on('auth_ok', () => {
       this.dispatcher.reconnected();
       this.resender.reconnected();

@@ -6,6 +6,7 @@ import type { OutboxEnvelopeRow, OutboxFrameType } from '../store';
 import type { Auth, Connection, LogError, MessageStore, TargetDevice } from './ports';
 import { BadSignedPrekeyError, IdentityChangedError, type PairwiseSessions } from './sessionCrypto';
 import { DeviceDirectory } from './deviceDirectory';
+import type { OwnAccount } from './ownDeviceList';
 import { NO_TARGETS, type ResolvedTargets } from './targetDevices';
 
 // The send path. A message or game payload is encrypted once per target device, and the envelope is
@@ -44,7 +45,9 @@ export class OutboundDispatcher {
   private readonly devices: DeviceDirectory;
 
   constructor(private readonly options: DispatcherOptions) {
-    this.devices = new DeviceDirectory(options.http);
+    this.devices = new DeviceDirectory(options.http, (handle, ids) =>
+      options.devicesSeen.sawDevices(handle, ids),
+    );
   }
 
   deviceOffline(handle: string, deviceId: string): void {
@@ -62,31 +65,45 @@ export class OutboundDispatcher {
     return this.offline.get(handleKey(target.handle))?.has(target.deviceId) ?? false;
   }
 
-  /** This device authenticated again: every device is tried afresh. */
+  /** This device authenticated again: every device is tried afresh, the own list asked for anew. */
   reconnected(): void {
     this.offline.clear();
+    const account = this.account();
+    if (account) this.devices.reconnected(account);
+    else this.devices.forget();
+  }
+
+  /** A "device_list" frame named these devices of the account. */
+  ownDevicesListed(deviceIds: readonly string[]): void {
+    const account = this.account();
+    if (account) this.devices.ownDevicesListed(account, deviceIds);
+    else this.devices.forget();
+  }
+
+  /** This device's sign-in ended. */
+  signedOut(): void {
+    this.devices.forget();
+  }
+
+  private account(): OwnAccount | null {
+    const session = this.options.auth.getSession();
+    const device = this.options.auth.getDeviceInfo();
+    if (!session || !device) return null;
+    return { handle: session.handle, token: session.token, deviceId: device.deviceId };
   }
 
   async resolveTargetDevices(toHandle: string): Promise<ResolvedTargets> {
-    const { auth } = this.options;
-    const session = auth.getSession();
-    const device = auth.getDeviceInfo();
-    if (!session || !device) return NO_TARGETS;
-    const targets = await this.devices.resolve(
-      toHandle,
-      session.handle,
-      session.token,
-      device.deviceId,
-    );
-    // Seen as lists before any is written to, so a contact's first devices count as one sighting.
-    const { devicesSeen } = this.options;
-    devicesSeen.sawDevices(
+    const account = this.account();
+    if (!account) {
+      this.devices.forget();
+      return NO_TARGETS;
+    }
+    const targets = await this.devices.resolve(toHandle, account);
+    // Seen as lists before any is written to, so a contact's first devices count as one sighting;
+    // the own list tells the observer each time it is fetched.
+    this.options.devicesSeen.sawDevices(
       toHandle,
       targets.recipients.map((target) => target.deviceId),
-    );
-    devicesSeen.sawDevices(
-      session.handle,
-      targets.own.map((target) => target.deviceId),
     );
     return targets;
   }
@@ -164,6 +181,7 @@ export class OutboundDispatcher {
       };
     } catch (error) {
       if (error instanceof IdentityChangedError) {
+        this.doubt(target.handle);
         log(
           `[messaging] identity key of ${target.handle}/${target.deviceId} changed; device skipped`,
         );
@@ -171,6 +189,7 @@ export class OutboundDispatcher {
       }
       // One device with a broken bundle must not keep the message from the contact's other devices.
       if (error instanceof BadSignedPrekeyError) {
+        this.doubt(target.handle);
         log(
           `[messaging] signed prekey of ${target.handle}/${target.deviceId} does not verify; device skipped`,
         );
@@ -178,6 +197,12 @@ export class OutboundDispatcher {
       }
       throw error;
     }
+  }
+
+  /** Keys that were refused may come from an out-of-date list: it is asked for again. */
+  private doubt(handle: string): void {
+    const account = this.account();
+    if (account) this.devices.doubt(handle, account);
   }
 
   /** Runs `work` as one transaction; when it fails, the sessions it advanced are read back afresh. */
