@@ -72,6 +72,8 @@ export class FakeNetwork {
   readonly bundleRequests: string[] = [];
   /** Bundle requests for a handle this names are answered with a server error. */
   refuseBundles: ((handle: string) => boolean) | null = null;
+  /** While set, bundle answers wait for it, as over a slow link. */
+  bundleGate: Promise<void> | null = null;
   private nextFileId = 1;
   private closed = false;
   private readonly senders = new Map<string, FakeDevice>();
@@ -262,6 +264,7 @@ export class FakeNetwork {
         if (!match) return json(404, { error: 'not_found' });
         const handle = decodeURIComponent(match[1]!);
         this.bundleRequests.push(handle);
+        if (this.bundleGate) await this.bundleGate;
         if (this.refuseBundles?.(handle)) return json(500, { error: 'internal' });
         const devices = this.devices
           .filter((d) => d.published && d.handle.toLowerCase() === handle.toLowerCase())

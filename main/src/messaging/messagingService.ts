@@ -165,16 +165,24 @@ export class MessagingService {
     this.pruneDeliveredOutbox();
 
     const { connection } = this;
-    connection.on('message', (frame) => void this.enqueueIncoming(frame));
-    connection.on('game_message', (frame) => void this.enqueueIncoming(frame));
+    connection.on('message', (frame) => {
+      this.dispatcher.heardFrom(frame.fromHandle, frame.fromDeviceId);
+      void this.enqueueIncoming(frame);
+    });
+    connection.on('game_message', (frame) => {
+      this.dispatcher.heardFrom(frame.fromHandle, frame.fromDeviceId);
+      void this.enqueueIncoming(frame);
+    });
     connection.on('receipt', (frame) =>
       this.handleReceipt(frame.clientMessageId, frame.status, frame.fromHandle),
     );
     connection.on('delivery_error', (frame) => {
       this.dispatcher.deviceOffline(frame.toHandle, frame.toDeviceId);
-      this.handleDeliveryError(frame.clientMessageId);
+      this.dispatcher.deliveryError(frame, () => this.handleDeliveryError(frame.clientMessageId));
     });
     connection.on('presence_update', (frame) => {
+      // A device that came or went may be why.
+      this.dispatcher.contactMayHaveMoved(frame.handle);
       if (frame.state === 'offline') {
         this.resender.contactWentAway(frame.handle);
       } else {

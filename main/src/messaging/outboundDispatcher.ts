@@ -1,4 +1,10 @@
-import { handleKey, sameHandle, type ClientFrame, type HandleKey } from '@zel/shared-types';
+import {
+  handleKey,
+  sameHandle,
+  type ClientFrame,
+  type DeliveryErrorFrame,
+  type HandleKey,
+} from '@zel/shared-types';
 import type { DeviceObserver } from '../devices';
 import type { HttpClient } from '../http';
 import { encodePayload, type InnerPayload } from '../payloads';
@@ -6,7 +12,8 @@ import type { OutboxEnvelopeRow, OutboxFrameType } from '../store';
 import type { Auth, Connection, LogError, MessageStore, TargetDevice } from './ports';
 import { BadSignedPrekeyError, IdentityChangedError, type PairwiseSessions } from './sessionCrypto';
 import { DeviceDirectory } from './deviceDirectory';
-import type { OwnAccount } from './ownDeviceList';
+import { ListConfirmations } from './listConfirmations';
+import { sessionKey, type OwnAccount } from './ownDeviceList';
 import { NO_TARGETS, type ResolvedTargets } from './targetDevices';
 
 // The send path. A message or game payload is encrypted once per target device, and the envelope is
@@ -43,11 +50,22 @@ export class OutboundDispatcher {
   // order, when they are back.
   private readonly offline = new Map<HandleKey, Set<string>>();
   private readonly devices: DeviceDirectory;
+  private readonly confirmations: ListConfirmations;
 
   constructor(private readonly options: DispatcherOptions) {
     this.devices = new DeviceDirectory(options.http, (handle, ids) =>
       options.devicesSeen.sawDevices(handle, ids),
     );
+    this.confirmations = new ListConfirmations({
+      laterAnswer: (handle, session) => {
+        const account = this.account();
+        return account && sessionKey(account) === session
+          ? this.devices.laterAnswer(handle, account)
+          : null;
+      },
+      addDevices: (item, added) => this.dispatchAdded(item, added),
+      log: options.log,
+    });
   }
 
   deviceOffline(handle: string, deviceId: string): void {
@@ -122,7 +140,8 @@ export class OutboundDispatcher {
   ): Promise<boolean> {
     const { db, auth, sessions, connection } = this.options;
     if (!sessions.hasIdentity() || !auth.getSession()) return false;
-    const { recipients, own } = resolved ?? (await this.resolveTargetDevices(item.contactHandle));
+    const targets = resolved ?? (await this.resolveTargetDevices(item.contactHandle));
+    const { recipients, own } = targets;
     // From here on nothing waits: the commit and the frames follow without interleaving.
     const ownHandle = auth.getSession()?.handle;
     if (ownHandle === undefined) return false;
@@ -155,9 +174,55 @@ export class OutboundDispatcher {
       return all;
     });
     if (connection.isConnected()) {
+      const account = this.account();
+      if (targets.confirmed && account) {
+        this.confirmations.track(item, recipients, targets.confirmed, sessionKey(account));
+      }
       for (const row of envelopes) connection.send(frameOf(row));
     }
     return reached;
+  }
+
+  /**
+   * A "delivery_error": `settle` runs at once, or, for a message made for a kept list whose
+   * confirming answer is on its way, when that answer still lists the device.
+   */
+  deliveryError(frame: DeliveryErrorFrame, settle: () => void): void {
+    this.devices.contactMayHaveMoved(frame.toHandle);
+    this.confirmations.deliveryError(frame, settle);
+  }
+
+  /** Something says the contact's devices may have changed (a presence change). */
+  contactMayHaveMoved(handle: string): void {
+    this.devices.contactMayHaveMoved(handle);
+  }
+
+  /** A frame arrived from this device of `handle`. */
+  heardFrom(handle: string, deviceId: string): void {
+    this.devices.heardFrom(handle, deviceId);
+  }
+
+  /** Envelopes for devices that joined the contact's list after the item was made. */
+  private dispatchAdded(item: OutgoingItem, added: readonly TargetDevice[]): void {
+    const { db, connection } = this.options;
+    if (!connection.isConnected() || !this.options.sessions.hasIdentity()) return;
+    const made = this.inSessionTransaction(() => {
+      const have = new Set(
+        db
+          .getOutboxEnvelopes(item.clientMessageId)
+          .map((row) => deviceKey(row.peerHandle, row.peerDeviceId)),
+      );
+      const rows: OutboxEnvelopeRow[] = [];
+      for (const target of added) {
+        if (have.has(deviceKey(target.handle, target.deviceId)) || this.isOffline(target)) continue;
+        const row = this.encryptFor(item, target, false);
+        if (!row) continue;
+        db.saveOutboxEnvelope(row);
+        rows.push(row);
+      }
+      return rows;
+    });
+    for (const row of made) connection.send(frameOf(row));
   }
 
   /** The envelope for one target; null for a device skipped because its keys cannot be trusted. */
@@ -195,6 +260,8 @@ export class OutboundDispatcher {
         );
         return null;
       }
+      // A bundle the relay answered with may be what failed: the next send asks for it again.
+      this.doubt(target.handle);
       throw error;
     }
   }

@@ -19,6 +19,11 @@ export interface OwnAccount {
 
 export type SawDevices = (handle: string, deviceIds: readonly string[]) => void;
 
+/** Names one sign-in of this device: a new token or another handle is another session. */
+export function sessionKey(account: OwnAccount): string {
+  return JSON.stringify([handleKey(account.handle), account.token, account.deviceId]);
+}
+
 export class OwnDeviceList {
   private owner: string | null = null;
   private kept: TargetDevice[] | null = null;
@@ -84,7 +89,7 @@ export class OwnDeviceList {
   }
 
   private adopt(account: OwnAccount): string {
-    const owner = JSON.stringify([handleKey(account.handle), account.token, account.deviceId]);
+    const owner = sessionKey(account);
     if (owner !== this.owner) {
       this.forget();
       this.owner = owner;

@@ -7,6 +7,11 @@ export interface ResolvedTargets {
   recipients: TargetDevice[];
   /** The account's other devices; copies to them never make a message count as sent. */
   own: TargetDevice[];
+  /**
+   * Set when `recipients` is the list kept from an earlier answer: the relay's answer to a request
+   * made since (null when it failed), which may name devices the list lacks.
+   */
+  confirmed?: Promise<TargetDevice[] | null> | null;
 }
 
 export const NO_TARGETS: ResolvedTargets = { recipients: [], own: [] };
