@@ -109,6 +109,25 @@ describe("the contact's devices", () => {
   });
 
   test.each([
+    ['the answer comes before the delivery error', false],
+    ['the delivery error comes before the answer', true],
+  ])('a contact whose every device signed out since: the message fails, %s', async (_n, slow) => {
+    const { a1, b1 } = setup();
+    await a1.messaging.sendMessage('bob', 'first');
+    await settle(a1, b1);
+    net.signOut(b1);
+    const open = slow ? slowRelay() : () => undefined;
+    await a1.messaging.sendMessage('bob', 'second');
+    await settle(a1);
+    open();
+    await settle(a1);
+    expect(a1.messaging.getConversation('bob').map((row) => row.status)).toEqual([
+      'delivered',
+      'failed',
+    ]);
+  });
+
+  test.each([
     ['nothing', () => undefined, false],
     [
       'a presence change',

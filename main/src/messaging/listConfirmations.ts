@@ -82,7 +82,11 @@ export class ListConfirmations {
     if (!waiting) return;
     waiting.pending--;
     if (waiting.pending === 0) this.awaiting.delete(id);
-    const listed = answer && new Set(answer.map((device) => device.deviceId));
+    const answered = answer && new Set(answer.map((device) => device.deviceId));
+    // When none of the devices it went to is listed any more, the message reached nobody: its errors
+    // all count, as a send that had waited would have found no device at all.
+    const listed =
+      answered && used.some((device) => answered.has(device.deviceId)) ? answered : null;
     if (listed) {
       const gone = used.filter((device) => !listed.has(device.deviceId));
       // Kept for a while: the relay's delivery error may come after the answer that explains it.
