@@ -167,6 +167,22 @@ describe('nothing lost in flight, nothing stuck', () => {
     expect(statuses(a1, 'bob')).toEqual(['sent']);
   });
 
+  test("a copy on another own device is not resent from there, so the contact's receipt reaches the sender", async () => {
+    const { a1, a2, b1 } = pair();
+    b1.connection.connected = false;
+    await a1.messaging.sendMessage('bob', 'while away');
+    await settle(a1, a2, b1);
+    expect(statuses(a1, 'bob')).toEqual(['failed']);
+    expect(statuses(a2, 'bob')).toEqual(['sent']);
+    b1.connection.connected = true;
+    presenceBack(a1, 'bob');
+    presenceBack(a2, 'bob');
+    await settle(a1, a2, b1);
+    expect(framesOf(a2, 'message').filter((frame) => frame.toHandle === 'bob')).toEqual([]);
+    expect(statuses(a1, 'bob')).toEqual(['delivered']);
+    expect(bodies(b1, 'alice')).toEqual(['while away']);
+  });
+
   test('a resend of a "sent" message waits its pause: a second presence change at once sends nothing', async () => {
     const { a1: s1, b1: r1 } = pair();
     net.hold = (frame) => frame.type === 'message';

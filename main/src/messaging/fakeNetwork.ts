@@ -55,6 +55,8 @@ export interface FakeDevice extends TestDevice {
   signedIn: boolean;
   /** Bundles handed out for this device give no one-time prekey when false. */
   offerOneTimePrekeys: boolean;
+  /** Whether the relay has its keys: a device signed in but not yet published is listed, unserved. */
+  published: boolean;
 }
 
 const json = (status: number, body: unknown): JsonResult => ({ status, json: body });
@@ -66,6 +68,12 @@ export class FakeNetwork {
   /** Frames the "relay" holds back instead of delivering, for tests of late or lost frames. */
   hold: ((frame: ServerFrame) => boolean) | null = null;
   readonly held: { to: FakeDevice; frame: ServerFrame }[] = [];
+  /** The handle of every bundle request, in order. */
+  readonly bundleRequests: string[] = [];
+  /** Bundle requests for a handle this names are answered with a server error. */
+  refuseBundles: ((handle: string) => boolean) | null = null;
+  /** While set, bundle answers wait for it, as over a slow link. */
+  bundleGate: Promise<void> | null = null;
   private nextFileId = 1;
   private closed = false;
   private readonly senders = new Map<string, FakeDevice>();
@@ -73,7 +81,11 @@ export class FakeNetwork {
   device(
     handle: string,
     deviceId: string,
-    options: { deviceObserver?: DeviceObserver; onPrekeyEnvelope?: () => void } = {},
+    options: {
+      deviceObserver?: DeviceObserver;
+      onPrekeyEnvelope?: () => void;
+      published?: boolean;
+    } = {},
   ): FakeDevice {
     const base = makeTestDevice(handle, deviceId);
     const ref: { device: FakeDevice | null } = { device: null };
@@ -86,10 +98,37 @@ export class FakeNetwork {
       logs,
       signedIn: true,
       offerOneTimePrekeys: true,
+      published: options.published ?? true,
     };
     ref.device = device;
     this.devices.push(device);
+    this.pushDeviceList(handle);
     return device;
+  }
+
+  /** Signs the device out: its bundle is no longer served and frames to it fail, as at the relay. */
+  signOut(device: FakeDevice): void {
+    device.connection.connected = false;
+    this.devices.splice(this.devices.indexOf(device), 1);
+    this.pushDeviceList(device.handle);
+  }
+
+  /** "device_list" to every connected device of the account, as the relay sends when one comes or goes. */
+  pushDeviceList(handle: string): void {
+    const account = this.devices.filter((d) => d.handle.toLowerCase() === handle.toLowerCase());
+    for (const to of account) {
+      if (!to.connection.connected) continue;
+      this.deliver(to, {
+        type: 'device_list',
+        devices: account.map((d) => ({
+          deviceId: d.deviceId,
+          deviceName: d.deviceId,
+          online: d.connection.connected,
+          isThisDevice: d === to,
+          issuedAt: this.clock.nowIso(),
+        })),
+      });
+    }
   }
 
   /**
@@ -224,8 +263,11 @@ export class FakeNetwork {
         const match = /^\/users\/([^/]+)\/prekey-bundles$/.exec(path);
         if (!match) return json(404, { error: 'not_found' });
         const handle = decodeURIComponent(match[1]!);
+        this.bundleRequests.push(handle);
+        if (this.bundleGate) await this.bundleGate;
+        if (this.refuseBundles?.(handle)) return json(500, { error: 'internal' });
         const devices = this.devices
-          .filter((d) => d.handle.toLowerCase() === handle.toLowerCase())
+          .filter((d) => d.published && d.handle.toLowerCase() === handle.toLowerCase())
           .map((d) => {
             const { handle: _h, ...bundle } = d.bundle(d.offerOneTimePrekeys);
             return bundle;

@@ -95,14 +95,21 @@ describe('sending', () => {
       ...realBundle(withOtpk),
       identityPublicKey: toBase64(forged.publicKeyEd25519),
     });
+    // Sent in the session of the pinned key before the relay's answer shows the other one.
     await a1.messaging.sendMessage('bob', 'second');
+    await settle(b1, b2);
+    await a1.messaging.sendMessage('bob', 'third');
     await settle(b1, b2);
     expect(a1.logs).toContain('[messaging] identity key of bob/b2 changed; device skipped');
     expect(b1.messaging.getConversation('alice').map((row) => row.body)).toEqual([
       'first',
       'second',
+      'third',
     ]);
-    expect(b2.messaging.getConversation('alice').map((row) => row.body)).toEqual(['first']);
+    expect(b2.messaging.getConversation('alice').map((row) => row.body)).toEqual([
+      'first',
+      'second',
+    ]);
   });
 
   test('a device whose signed prekey does not verify is skipped with a log line; the others get the message', async () => {

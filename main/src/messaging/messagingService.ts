@@ -174,17 +174,25 @@ export class MessagingService {
     this.pruneDeliveredOutbox();
 
     const { connection } = this;
-    connection.on('message', (frame) => void this.enqueueIncoming(frame));
-    connection.on('game_message', (frame) => void this.enqueueIncoming(frame));
+    connection.on('message', (frame) => {
+      this.dispatcher.heardFrom(frame.fromHandle, frame.fromDeviceId);
+      void this.enqueueIncoming(frame);
+    });
+    connection.on('game_message', (frame) => {
+      this.dispatcher.heardFrom(frame.fromHandle, frame.fromDeviceId);
+      void this.enqueueIncoming(frame);
+    });
     // Receipts, delivery errors and acknowledgements that arrive together are stored together.
     connection.on('receipt', (frame) =>
       this.handleReceipt(frame.clientMessageId, frame.status, frame.fromHandle),
     );
     connection.on('delivery_error', (frame) => {
       this.dispatcher.deviceOffline(frame.toHandle, frame.toDeviceId);
-      this.handleDeliveryError(frame.clientMessageId);
+      this.dispatcher.deliveryError(frame, () => this.handleDeliveryError(frame.clientMessageId));
     });
     connection.on('presence_update', (frame) => {
+      // A device that came or went may be why.
+      this.dispatcher.contactMayHaveMoved(frame.handle);
       if (frame.state === 'offline') {
         this.resender.contactWentAway(frame.handle);
       } else {
@@ -196,10 +204,13 @@ export class MessagingService {
       this.handleGameMessageAck(frame.clientMessageId, frame.fromHandle),
     );
     // The account's device list changes when one of its devices comes or goes.
-    connection.on('device_list', () => {
+    connection.on('device_list', (frame) => {
       const own = this.auth.getSession()?.handle;
       if (own !== undefined) this.dispatcher.accountBack(own);
+      this.dispatcher.ownDevicesListed(frame.devices.map((device) => device.deviceId));
     });
+    connection.on('forced_logout', () => this.dispatcher.signedOut());
+    connection.on('sessionRejected', () => this.dispatcher.signedOut());
     connection.on('auth_ok', () => {
       this.dispatcher.reconnected();
       this.resender.reconnected();

@@ -1,4 +1,10 @@
-import { handleKey, sameHandle, type ClientFrame, type HandleKey } from '@zel/shared-types';
+import {
+  handleKey,
+  sameHandle,
+  type ClientFrame,
+  type DeliveryErrorFrame,
+  type HandleKey,
+} from '@zel/shared-types';
 import type { DeviceObserver } from '../devices';
 import type { HttpClient } from '../http';
 import { encodePayload, type InnerPayload } from '../payloads';
@@ -7,6 +13,8 @@ import type { Auth, Connection, LogError, MessageStore, TargetDevice } from './p
 import { BadSignedPrekeyError, IdentityChangedError, type PairwiseSessions } from './sessionCrypto';
 import type { CommitGroup, Staged } from './commitGroup';
 import { DeviceDirectory } from './deviceDirectory';
+import { ListConfirmations } from './listConfirmations';
+import { sessionKey, type OwnAccount } from './ownDeviceList';
 import { NO_TARGETS, type ResolvedTargets } from './targetDevices';
 
 // The send path. A message or game payload is encrypted once per target device, and the envelope is
@@ -48,9 +56,22 @@ export class OutboundDispatcher {
   // order, when they are back.
   private readonly offline = new Map<HandleKey, Set<string>>();
   private readonly devices: DeviceDirectory;
+  private readonly confirmations: ListConfirmations;
 
   constructor(private readonly options: DispatcherOptions) {
-    this.devices = new DeviceDirectory(options.http);
+    this.devices = new DeviceDirectory(options.http, (handle, ids) =>
+      options.devicesSeen.sawDevices(handle, ids),
+    );
+    this.confirmations = new ListConfirmations({
+      laterAnswer: (handle, session) => {
+        const account = this.account();
+        return account && sessionKey(account) === session
+          ? this.devices.laterAnswer(handle, account)
+          : null;
+      },
+      addDevices: (item, added) => this.dispatchAdded(item, added),
+      log: options.log,
+    });
   }
 
   deviceOffline(handle: string, deviceId: string): void {
@@ -68,31 +89,45 @@ export class OutboundDispatcher {
     return this.offline.get(handleKey(target.handle))?.has(target.deviceId) ?? false;
   }
 
-  /** This device authenticated again: every device is tried afresh. */
+  /** This device authenticated again: every device is tried afresh, the own list asked for anew. */
   reconnected(): void {
     this.offline.clear();
+    const account = this.account();
+    if (account) this.devices.reconnected(account);
+    else this.devices.forget();
+  }
+
+  /** A "device_list" frame named these devices of the account. */
+  ownDevicesListed(deviceIds: readonly string[]): void {
+    const account = this.account();
+    if (account) this.devices.ownDevicesListed(account, deviceIds);
+    else this.devices.forget();
+  }
+
+  /** This device's sign-in ended. */
+  signedOut(): void {
+    this.devices.forget();
+  }
+
+  private account(): OwnAccount | null {
+    const session = this.options.auth.getSession();
+    const device = this.options.auth.getDeviceInfo();
+    if (!session || !device) return null;
+    return { handle: session.handle, token: session.token, deviceId: device.deviceId };
   }
 
   async resolveTargetDevices(toHandle: string): Promise<ResolvedTargets> {
-    const { auth } = this.options;
-    const session = auth.getSession();
-    const device = auth.getDeviceInfo();
-    if (!session || !device) return NO_TARGETS;
-    const targets = await this.devices.resolve(
-      toHandle,
-      session.handle,
-      session.token,
-      device.deviceId,
-    );
-    // Seen as lists before any is written to, so a contact's first devices count as one sighting.
-    const { devicesSeen } = this.options;
-    devicesSeen.sawDevices(
+    const account = this.account();
+    if (!account) {
+      this.devices.forget();
+      return NO_TARGETS;
+    }
+    const targets = await this.devices.resolve(toHandle, account);
+    // Seen as lists before any is written to, so a contact's first devices count as one sighting;
+    // the own list tells the observer each time it is fetched.
+    this.options.devicesSeen.sawDevices(
       toHandle,
       targets.recipients.map((target) => target.deviceId),
-    );
-    devicesSeen.sawDevices(
-      session.handle,
-      targets.own.map((target) => target.deviceId),
     );
     return targets;
   }
@@ -120,10 +155,11 @@ export class OutboundDispatcher {
 
   private stage(
     item: OutgoingItem,
-    { recipients, own }: ResolvedTargets,
+    targets: ResolvedTargets,
     commitWith: CommitWith | null,
   ): Staged<boolean> {
     const { db, auth, connection } = this.options;
+    const { recipients, own } = targets;
     const ownHandle = auth.getSession()?.handle;
     if (ownHandle === undefined) return { value: false };
     const stored = item.fresh ? [] : db.getOutboxEnvelopes(item.clientMessageId);
@@ -154,9 +190,55 @@ export class OutboundDispatcher {
       value: reached,
       send: () => {
         if (!connection.isConnected()) return;
+        const account = this.account();
+        if (targets.confirmed && account) {
+          this.confirmations.track(item, recipients, targets.confirmed, sessionKey(account));
+        }
         for (const row of envelopes) connection.send(frameOf(row));
       },
     };
+  }
+
+  /**
+   * A "delivery_error": `settle` runs at once, or, for a message made for a kept list whose
+   * confirming answer is on its way, when that answer still lists the device.
+   */
+  deliveryError(frame: DeliveryErrorFrame, settle: () => void): void {
+    this.devices.contactMayHaveMoved(frame.toHandle);
+    this.confirmations.deliveryError(frame, settle);
+  }
+
+  /** Something says the contact's devices may have changed (a presence change). */
+  contactMayHaveMoved(handle: string): void {
+    this.devices.contactMayHaveMoved(handle);
+  }
+
+  /** A frame arrived from this device of `handle`. */
+  heardFrom(handle: string, deviceId: string): void {
+    this.devices.heardFrom(handle, deviceId);
+  }
+
+  /** Envelopes for devices that joined the contact's list after the item was made. */
+  private dispatchAdded(item: OutgoingItem, added: readonly TargetDevice[]): void {
+    const { db, connection } = this.options;
+    if (!connection.isConnected() || !this.options.sessions.hasIdentity()) return;
+    const made = this.inSessionTransaction(() => {
+      const have = new Set(
+        db
+          .getOutboxEnvelopes(item.clientMessageId)
+          .map((row) => deviceKey(row.peerHandle, row.peerDeviceId)),
+      );
+      const rows: OutboxEnvelopeRow[] = [];
+      for (const target of added) {
+        if (have.has(deviceKey(target.handle, target.deviceId)) || this.isOffline(target)) continue;
+        const row = this.encryptFor(item, target, false);
+        if (!row) continue;
+        db.saveOutboxEnvelope(row);
+        rows.push(row);
+      }
+      return rows;
+    });
+    for (const row of made) connection.send(frameOf(row));
   }
 
   /** The envelope for one target; null for a device skipped because its keys cannot be trusted. */
@@ -180,6 +262,7 @@ export class OutboundDispatcher {
       };
     } catch (error) {
       if (error instanceof IdentityChangedError) {
+        this.doubt(target.handle);
         log(
           `[messaging] identity key of ${target.handle}/${target.deviceId} changed; device skipped`,
         );
@@ -187,13 +270,22 @@ export class OutboundDispatcher {
       }
       // One device with a broken bundle must not keep the message from the contact's other devices.
       if (error instanceof BadSignedPrekeyError) {
+        this.doubt(target.handle);
         log(
           `[messaging] signed prekey of ${target.handle}/${target.deviceId} does not verify; device skipped`,
         );
         return null;
       }
+      // A bundle the relay answered with may be what failed: the next send asks for it again.
+      this.doubt(target.handle);
       throw error;
     }
+  }
+
+  /** Keys that were refused may come from an out-of-date list: it is asked for again. */
+  private doubt(handle: string): void {
+    const account = this.account();
+    if (account) this.devices.doubt(handle, account);
   }
 
   /** Runs `work` as one transaction; when it fails, the sessions it advanced are read back afresh. */

@@ -101,7 +101,7 @@ export class OutboxResender {
     const planned: Array<{ row: MessageRow; inner: InnerPayload }> = [];
     const targets: Array<Promise<ResolvedTargets>> = [];
     for (const row of rows) {
-      if (!force && !this.due(row)) continue;
+      if (!force && (this.isCopy(row) || !this.due(row))) continue;
       const inner = resendPayload(db, row);
       if (!inner) continue;
       let lookup = lookups.get(row.contactHandle);
@@ -126,6 +126,17 @@ export class OutboxResender {
       resends.push(this.resendOne(row, inner, result.value));
     }
     await Promise.all(resends);
+  }
+
+  /**
+   * A "sent" message with no envelope in this device's outbox is the copy of one that another of the
+   * account's devices sent: a device's own "sent" messages keep their envelopes until delivered. That
+   * device resends it and hears its receipts. Sent again from here it would reach the contact twice, and
+   * the relay, which passes a receipt to the device that sent the id last, would hand the contact's
+   * receipt to this device, leaving the sender's message "failed" or "sent" for good.
+   */
+  private isCopy(row: MessageRow): boolean {
+    return row.status === 'sent' && this.options.db.getOutboxEnvelopes(row.id).length === 0;
   }
 
   /**

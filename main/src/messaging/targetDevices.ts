@@ -7,6 +7,11 @@ export interface ResolvedTargets {
   recipients: TargetDevice[];
   /** The account's other devices; copies to them never make a message count as sent. */
   own: TargetDevice[];
+  /**
+   * Set when `recipients` is the list kept from an earlier answer: the relay's answer to a request
+   * made since (null when it failed), which may name devices the list lacks.
+   */
+  confirmed?: Promise<TargetDevice[] | null> | null;
 }
 
 export const NO_TARGETS: ResolvedTargets = { recipients: [], own: [] };
@@ -17,12 +22,21 @@ export async function fetchBundles(
   handle: string,
   token: string,
 ): Promise<TargetDevice[]> {
+  return (await fetchBundleList(http, handle, token)) ?? [];
+}
+
+/** Like `fetchBundles`, but null when the answer is not a bundle list, so a kept list can outlive it. */
+export async function fetchBundleList(
+  http: HttpClient,
+  handle: string,
+  token: string,
+): Promise<TargetDevice[] | null> {
   const { status, json } = await http.get(
     `/users/${encodePathSegment(handle)}/prekey-bundles`,
     token,
   );
-  if (status !== 200) return [];
+  if (status !== 200) return null;
   const parsed = PrekeyBundlesResponseSchema.safeParse(json);
-  if (!parsed.success) return [];
+  if (!parsed.success) return null;
   return parsed.data.devices.map((device) => ({ handle, ...device }));
 }
