@@ -435,7 +435,15 @@ describe('games between two people', () => {
               .locator(`[aria-label="Tracking grid: your shots"] [data-cell="${cell}"]`)
               .focus();
             await annChat.keyboard.press('Enter');
-            await annChat.getByText('Shot fired — waiting for the result…').waitFor();
+            await expect
+              .poll(() =>
+                annChat.evaluate(() =>
+                  (window as unknown as { zelSeen: string[] }).zelSeen.some((entry) =>
+                    entry.startsWith('Shot fired — waiting for the result…|'),
+                  ),
+                ),
+              )
+              .toBe(true);
             expect(await focusedName(annChat)).toMatch(/^[A-D]\d, /);
             await expect.poll(() => focusedName(annChat)).toMatch(/^[A-D]\d, miss$/);
           } else {
