@@ -16,7 +16,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createSystemTimers, cryptoRandom } from '@zel/main';
+import { createSystemTimers, cryptoRandom, stoppableTimers } from '@zel/main';
 import type { DeviceCommand, DeviceReport, PhaseReport } from './messagingDevice';
 import { assembleCore, makeContacts, registerUsers, signIn } from './benchCore';
 import { STORE_PRAGMAS, measureFloor, type CommitSample, type Floor } from './messageFloor';
@@ -54,21 +54,6 @@ function spawnDevice(relayUrl: string, handle: string, name: string) {
   return { name, child, ready, next, command };
 }
 
-/** System timers whose intervals can all be stopped once a core is done. */
-function stoppableTimers() {
-  const timers = createSystemTimers();
-  const intervals: ReturnType<typeof timers.setInterval>[] = [];
-  return {
-    ...timers,
-    setInterval: (callback: () => void, ms: number) => {
-      const handle = timers.setInterval(callback, ms);
-      intervals.push(handle);
-      return handle;
-    },
-    stopAll: () => intervals.forEach((handle) => timers.clearInterval(handle)),
-  };
-}
-
 /** Alice and Bob become contacts through two short-lived devices that sign out again at once. */
 async function befriend(relayUrl: string, alice: string, bob: string): Promise<void> {
   const cores = [];
@@ -76,7 +61,7 @@ async function befriend(relayUrl: string, alice: string, bob: string): Promise<v
     [alice, 'setup-a'],
     [bob, 'setup-b'],
   ] as const) {
-    const timers = stoppableTimers();
+    const timers = stoppableTimers(createSystemTimers());
     const core = assembleCore(relayUrl, mkdtempSync(join(root, `${handle}-`)), timers);
     await signIn(core, handle, PASSWORD, name);
     cores.push({ ...core, timers });

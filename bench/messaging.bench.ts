@@ -26,6 +26,7 @@ import {
   ReceivedFilesFolders,
   createHttpClient,
   createSystemTimers,
+  stoppableTimers,
   cryptoRandom,
   systemClock,
   type HttpClient,
@@ -38,21 +39,6 @@ import { median, percentile } from './stats';
 const PASSWORD = 'correct horse battery';
 const root = mkdtempSync(join(tmpdir(), 'zel-bench-messaging-'));
 const silent = () => undefined;
-
-/** System timers whose intervals can all be stopped once a core is done. */
-function stoppableTimers() {
-  const timers = createSystemTimers();
-  const intervals: ReturnType<typeof timers.setInterval>[] = [];
-  return {
-    ...timers,
-    setInterval: (callback: () => void, ms: number) => {
-      const handle = timers.setInterval(callback, ms);
-      intervals.push(handle);
-      return handle;
-    },
-    stopAll: () => intervals.forEach((handle) => timers.clearInterval(handle)),
-  };
-}
 
 /** The relay in a process of its own, as a server is: its work does not share the cores' thread. */
 async function startRelayProcess(): Promise<{ url: string; close(): Promise<void> }> {
@@ -80,7 +66,7 @@ interface Core extends BenchCore {
 }
 
 async function signedInCore(relayUrl: string, handle: string, name: string): Promise<Core> {
-  const timers = stoppableTimers();
+  const timers = stoppableTimers(createSystemTimers());
   const core = assembleCore(relayUrl, mkdtempSync(join(root, `${handle}-`)), timers);
   await signIn(core, handle, PASSWORD, name);
   return {
@@ -289,7 +275,7 @@ function localDevice(
     { publicKey: toBase64(otpk.publicKey), privateKey: toBase64(otpk.privateKey) },
   ]);
   const frames: ClientFrame[] = [];
-  const timers = stoppableTimers();
+  const timers = stoppableTimers(createSystemTimers());
   const reply = (status: number, json: unknown) => Promise.resolve({ status, json });
   const http: HttpClient = {
     baseUrl: 'http://stub',

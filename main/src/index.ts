@@ -6,6 +6,7 @@ export {
   VirtualClock,
   cryptoRandom,
   noKeychain,
+  stoppableTimers,
 } from './platform';
 export {
   LocalDb,
