@@ -79,6 +79,20 @@ interface OwnKeys {
 
 const ExistingSessionPayloadSchema = z.object({ header: z.json(), ciphertext: z.json() });
 
+/**
+ * The header and ciphertext of a "whisper" payload. The payload is the result of `JSON.parse`, so
+ * every value in it is JSON already and the schema's deep walk of the header (a tenth of a message's
+ * CPU) finds nothing new; only their presence is checked here, and the ratchet checks their form. What
+ * fails that check goes through the schema, which refuses it as before.
+ */
+function existingSessionParts(payload: unknown): { header: unknown; ciphertext: unknown } {
+  if (typeof payload === 'object' && payload !== null && !Array.isArray(payload)) {
+    const { header, ciphertext } = payload as Record<string, unknown>;
+    if (header !== undefined && ciphertext !== undefined) return { header, ciphertext };
+  }
+  return ExistingSessionPayloadSchema.parse(payload);
+}
+
 export class PairwiseSessions {
   // Converting the identity keys costs more than a ratchet step, so it is done once per identity.
   private ownKeys: OwnKeys | null = null;
@@ -267,7 +281,7 @@ export class PairwiseSessions {
   decryptAsExistingSession(handle: string, deviceId: string, payload: unknown): Uint8Array {
     const stored = this.load(handle, deviceId);
     if (!stored) throw new NoSessionError();
-    const { header, ciphertext } = ExistingSessionPayloadSchema.parse(payload);
+    const { header, ciphertext } = existingSessionParts(payload);
     let firstError: unknown = null;
     const candidates = sessionsInTryOrder(stored);
     for (let index = 0; index < candidates.length; index++) {
