@@ -90,11 +90,20 @@ export class InboundProcessor {
     while (next < frames.length) {
       const after: Array<() => void> = [];
       const pending: { later: (() => Promise<void>) | null } = { later: null };
+      // The last frame alone needs no savepoint: when it fails, the whole transaction, which holds
+      // only it, is rolled back, and the cache with it.
+      const alone = next === frames.length - 1;
       try {
         db.transaction(() =>
           sessions.holdSaves(() => {
             while (next < frames.length && pending.later === null) {
               const frame = frames[next++]!;
+              if (alone) {
+                const step = this.openStep(frame);
+                if (step.after) after.push(step.after);
+                if (step.later) pending.later = step.later;
+                continue;
+              }
               try {
                 // Its savepoint rolled back, the sessions it advanced go back to before it.
                 const step = sessions.heldFrame(() => db.transaction(() => this.openStep(frame)));
@@ -107,8 +116,9 @@ export class InboundProcessor {
           }),
         );
       } catch (error) {
-        // The commit itself failed (a full disk, a closed database): nothing of the batch was stored,
-        // and its senders will send it again. The rest is not tried against the same failure.
+        // The lone frame failed, or the commit itself (a full disk, a closed database): nothing of
+        // the batch was stored, and its senders will send it again. The rest is not tried against
+        // the same failure (a lone frame is the last).
         sessions.forgetCached();
         log('[messaging] failed to process incoming frame:', error);
         return;

@@ -69,6 +69,8 @@ describe('sessions advanced by frames received together', () => {
     ['one in the middle', inOrder, 2, { receiveCount: 5, skipped: [2] }],
     ['the last', inOrder, 4, { receiveCount: 4, skipped: [] }],
     ['a late one opened with a skipped key', [1, 0, 2, 3, 4], 0, { receiveCount: 5, skipped: [0] }],
+    // Before it, Bob had only "hi" of Alice's first chain.
+    ['one arriving alone', [2], 2, { receiveCount: 1, skipped: [] }],
   ])(
     'when %s fails after its decryption, the session is as if it never came, and its resend opens',
     async (_name, order, failing, expected) => {
@@ -81,7 +83,7 @@ describe('sessions advanced by frames received together', () => {
       });
       deliverTogether(b1, frames);
       await settle(b1);
-      const others = [0, 1, 2, 3, 4].filter((index) => index !== failing).map((i) => `m${i}`);
+      const others = order.filter((index) => index !== failing).map((i) => `m${i}`);
       expect(bodies(b1)).toEqual(['hi', 'hello', ...others]);
       expect(storedSession(b1)).toEqual(expected);
       expect(b1.logs).toEqual([
@@ -95,7 +97,7 @@ describe('sessions advanced by frames received together', () => {
       net.restart(b1);
       net.deliver(b1, sent[failing]!);
       await settle(b1);
-      expect(new Set(bodies(b1))).toEqual(new Set(['hi', 'hello', 'm0', 'm1', 'm2', 'm3', 'm4']));
+      expect(new Set(bodies(b1))).toEqual(new Set(['hi', 'hello', ...order.map((i) => `m${i}`)]));
       await a1.messaging.sendMessage('bob', 'after');
       await settle(a1, b1);
       expect(bodies(b1).at(-1)).toBe('after');
