@@ -11,7 +11,8 @@
 //   Uint8Array as the Buffer that binding is typed for, over the same memory.
 // - `RatchetState`: one end of a Double Ratchet session, advanced in place by `ratchetEncrypt` and
 //   `ratchetDecrypt` (a refused message leaves it unchanged); store it as `serializeRatchetState` gives it
-//   (`SerializedRatchetState`, a JSON value) and read it back with `deserializeRatchetState`.
+//   (`SerializedRatchetState`, a JSON value) and read it back with `deserializeRatchetState`;
+//   `copyRatchetState` gives an independent copy to go back to.
 // - `RatchetHeader` (`dh` Base64 ratchet key, `pn`, `n`) and `RatchetMessage` (`header` and `ciphertext`,
 //   Base64 of nonce, ciphertext and tag): the JSON values a ratchet message travels as.
 // - `X3dhBundle`: the three bundle keys `x3dhInitiate` takes, as bytes. Check the bundle's signature with
@@ -61,6 +62,7 @@ export {
 export {
   serializeRatchetState,
   deserializeRatchetState,
+  copyRatchetState,
   type SerializedRatchetState,
 } from './ratchetSerialization';
 export {

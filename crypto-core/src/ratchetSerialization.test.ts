@@ -1,6 +1,10 @@
 import { describe, expect, test } from 'vitest';
 import { toBase64 } from './base64';
-import { deserializeRatchetState, serializeRatchetState } from './ratchetSerialization';
+import {
+  copyRatchetState,
+  deserializeRatchetState,
+  serializeRatchetState,
+} from './ratchetSerialization';
 import type { RatchetState } from './ratchetState';
 import { receive, send, startSession } from './ratchetTestSession';
 
@@ -46,6 +50,23 @@ describe('ratchet state persistence', () => {
     const text = JSON.stringify(saved);
     receive(deserializeRatchetState(saved), send(alice, 'x'));
     expect(JSON.stringify(saved)).toBe(text);
+  });
+
+  test('a copy is independent: what the original opens since, the copy still opens once', () => {
+    const { alice, bob } = startSession();
+    receive(bob, send(alice, 'a0'));
+    const late = send(alice, 'a1 (late)');
+    receive(bob, send(alice, 'a2'));
+    const next = send(alice, 'a3');
+    const copy = copyRatchetState(bob);
+    const saved = JSON.stringify(serializeRatchetState(bob));
+    // The original spends (and wipes) the skipped key and steps its chain.
+    expect(receive(bob, late)).toBe('a1 (late)');
+    expect(receive(bob, next)).toBe('a3');
+    expect(JSON.stringify(serializeRatchetState(copy))).toBe(saved);
+    expect(receive(copy, late)).toBe('a1 (late)');
+    expect(receive(copy, next)).toBe('a3');
+    expect(serializeRatchetState(copy)).toEqual(serializeRatchetState(bob));
   });
 
   const valid = () => {

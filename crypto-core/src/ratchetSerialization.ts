@@ -53,6 +53,35 @@ export function serializeRatchetState(state: RatchetState): SerializedRatchetSta
   };
 }
 
+const copyOrNull = (bytes: Uint8Array | null): Uint8Array | null =>
+  bytes === null ? null : bytes.slice();
+
+/**
+ * An independent copy of the state: its own bytes (keys are wiped in place once used or dropped) and
+ * its own skipped keys. Going back to it undoes whatever `ratchetDecrypt` did to the original since.
+ */
+export function copyRatchetState(state: RatchetState): RatchetState {
+  const skippedMessageKeys = new Map<string, SkippedMessageKey>();
+  for (const [id, key] of state.skippedMessageKeys) {
+    skippedMessageKeys.set(id, { ...key, messageKey: key.messageKey.slice() });
+  }
+  return {
+    sendingRatchetKey: {
+      publicKey: state.sendingRatchetKey.publicKey.slice(),
+      privateKey: state.sendingRatchetKey.privateKey.slice(),
+    },
+    receivingRatchetKey: copyOrNull(state.receivingRatchetKey),
+    rootKey: state.rootKey.slice(),
+    sendingChainKey: copyOrNull(state.sendingChainKey),
+    receivingChainKey: copyOrNull(state.receivingChainKey),
+    sendCount: state.sendCount,
+    receiveCount: state.receiveCount,
+    previousSendCount: state.previousSendCount,
+    associatedData: state.associatedData.slice(),
+    skippedMessageKeys,
+  };
+}
+
 function refuse(reason: string): never {
   throw new CryptoError('invalid_state', `ratchet state: ${reason}`);
 }

@@ -80,7 +80,8 @@ export class InboundProcessor {
   /**
    * Frames that were waiting in the inbound chain, stored in as few commits as their order allows:
    * each is decrypted and recorded in a savepoint of its own, so a failing frame changes nothing and
-   * the next goes on; listeners and receipts follow the commit. A game payload or a file, whose
+   * the next goes on; the sessions they advance are written once, at the end of the commit; listeners
+   * and receipts follow the commit. A game payload or a file, whose
    * handling waits (the game service, a download), ends the commit; the frames after it wait for it.
    */
   async handleBatch(frames: readonly IncomingFrame[]): Promise<void> {
@@ -89,24 +90,35 @@ export class InboundProcessor {
     while (next < frames.length) {
       const after: Array<() => void> = [];
       const pending: { later: (() => Promise<void>) | null } = { later: null };
+      // The last frame alone needs no savepoint: when it fails, the whole transaction, which holds
+      // only it, is rolled back, and the cache with it.
+      const alone = next === frames.length - 1;
       try {
-        db.transaction(() => {
-          while (next < frames.length && pending.later === null) {
-            const frame = frames[next++]!;
-            try {
-              const step = db.transaction(() => this.openStep(frame));
-              if (step.after) after.push(step.after);
-              if (step.later) pending.later = step.later;
-            } catch (error) {
-              // Its savepoint is rolled back: the sessions it advanced are read back afresh.
-              sessions.forgetCached();
-              log('[messaging] failed to process incoming frame:', error);
+        db.transaction(() =>
+          sessions.holdSaves(() => {
+            while (next < frames.length && pending.later === null) {
+              const frame = frames[next++]!;
+              if (alone) {
+                const step = this.openStep(frame);
+                if (step.after) after.push(step.after);
+                if (step.later) pending.later = step.later;
+                continue;
+              }
+              try {
+                // Its savepoint rolled back, the sessions it advanced go back to before it.
+                const step = sessions.heldFrame(() => db.transaction(() => this.openStep(frame)));
+                if (step.after) after.push(step.after);
+                if (step.later) pending.later = step.later;
+              } catch (error) {
+                log('[messaging] failed to process incoming frame:', error);
+              }
             }
-          }
-        });
+          }),
+        );
       } catch (error) {
-        // The commit itself failed (a full disk, a closed database): nothing of the batch was stored,
-        // and its senders will send it again. The rest is not tried against the same failure.
+        // The lone frame failed, or the commit itself (a full disk, a closed database): nothing of
+        // the batch was stored, and its senders will send it again. The rest is not tried against
+        // the same failure (a lone frame is the last).
         sessions.forgetCached();
         log('[messaging] failed to process incoming frame:', error);
         return;

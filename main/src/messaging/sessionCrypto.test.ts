@@ -134,6 +134,30 @@ describe('pairwise sessions', () => {
     expect(bobReads(good)).toBe('good');
   });
 
+  // From the wire, as JSON.parse gives them; what the ratchet never sees is refused by the schema.
+  test.each<[string, (good: Record<string, unknown>) => unknown, string | RegExp]>([
+    ['no header', ({ header: _dropped, ...rest }) => rest, /invalid_type/],
+    ['no ciphertext', ({ ciphertext: _dropped, ...rest }) => rest, /invalid_type/],
+    ['a list', (good) => [good.header, good.ciphertext], /expected object/],
+    ['null', () => null, /expected object/],
+    ['a null header', (good) => ({ ...good, header: null }), 'ratchet header must be an object'],
+    ['a header as a list', (good) => ({ ...good, header: [1, 2, 3] }), /dh text/],
+    ['a ciphertext as a number', (good) => ({ ...good, ciphertext: 5 }), /ciphertext/],
+  ])('a whisper payload with %s is refused and changes nothing', (_name, forge, error) => {
+    const { bob, aliceToBob, bobToAlice, bobReads, aliceReads } = pair();
+    expect(bobReads(aliceToBob('start'))).toBe('start');
+    expect(aliceReads(bobToAlice('reply'))).toBe('reply');
+    const good = aliceToBob('good');
+    expect(good.envelopeType).toBe('whisper');
+    const before = bob.db.getRatchetSession('alice', 'a1');
+    const forged = forge(JSON.parse(good.ciphertext) as Record<string, unknown>);
+    expect(() => bobReads({ envelopeType: 'whisper', ciphertext: JSON.stringify(forged) })).toThrow(
+      error,
+    );
+    expect(bob.db.getRatchetSession('alice', 'a1')).toBe(before);
+    expect(bobReads(good)).toBe('good');
+  });
+
   describe('identity pinning', () => {
     test('a bundle naming another identity key for a known device is refused', () => {
       const { bob, aliceToBob } = pair();

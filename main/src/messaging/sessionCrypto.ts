@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import {
   computeAssociatedData,
+  copyRatchetState,
   convertEd25519PrivateKeyToX25519,
   convertEd25519PublicKeyToX25519,
   fromBase64,
@@ -79,6 +80,20 @@ interface OwnKeys {
 
 const ExistingSessionPayloadSchema = z.object({ header: z.json(), ciphertext: z.json() });
 
+/**
+ * The header and ciphertext of a "whisper" payload. The payload is the result of `JSON.parse`, so
+ * every value in it is JSON already and the schema's deep walk of the header (a tenth of a message's
+ * CPU) finds nothing new; only their presence is checked here, and the ratchet checks their form. What
+ * fails that check goes through the schema, which refuses it as before.
+ */
+function existingSessionParts(payload: unknown): { header: unknown; ciphertext: unknown } {
+  if (typeof payload === 'object' && payload !== null && !Array.isArray(payload)) {
+    const { header, ciphertext } = payload as Record<string, unknown>;
+    if (header !== undefined && ciphertext !== undefined) return { header, ciphertext };
+  }
+  return ExistingSessionPayloadSchema.parse(payload);
+}
+
 export class PairwiseSessions {
   // Converting the identity keys costs more than a ratchet step, so it is done once per identity.
   private ownKeys: OwnKeys | null = null;
@@ -88,6 +103,13 @@ export class PairwiseSessions {
   private readonly cache = new Map<string, PeerSessions>();
   private cachedFor: string | null = null;
   private readonly pins = new Map<string, string>();
+  // While frames received together are processed, their saves stay in the cache and each changed
+  // peer device is written once, at the end (`holdSaves`): serialising, encrypting and writing a
+  // record costs more than the ratchet step that changed it.
+  private held: Map<string, { handle: string; deviceId: string }> | null = null;
+  // Within one held frame: the state each peer device had before it (a copy when the batch had
+  // already changed it, null when the store still holds it), to go back to when the frame fails.
+  private beforeFrame: Map<string, PeerSessions | null> | null = null;
 
   constructor(
     private readonly store: SessionStore,
@@ -98,6 +120,73 @@ export class PairwiseSessions {
   /** After a rolled-back transaction the cached sessions may be ahead of the stored ones. */
   forgetCached(): void {
     this.cache.clear();
+    this.held?.clear();
+  }
+
+  /**
+   * Runs frames received together (inside the transaction that stores them). Sessions they change
+   * are written once each when `run` returns, still inside that transaction; when `run` throws,
+   * nothing is written and the cache is dropped. Each frame runs in `heldFrame`.
+   */
+  holdSaves<T>(run: () => T): T {
+    if (this.held) return run();
+    const held = new Map<string, { handle: string; deviceId: string }>();
+    this.held = held;
+    let written = false;
+    try {
+      const result = run();
+      this.held = null;
+      for (const [key, { handle, deviceId }] of held) {
+        const sessions = this.cache.get(key);
+        if (sessions) {
+          this.store.saveRatchetSession(
+            handleKey(handle),
+            deviceId,
+            serializePeerSessions(sessions),
+          );
+        }
+      }
+      written = true;
+      return result;
+    } finally {
+      this.held = null;
+      // Whatever was not written is ahead of the store.
+      if (!written) this.cache.clear();
+    }
+  }
+
+  /**
+   * One frame of a held batch, run inside its own savepoint. When it throws, every session it
+   * changed is as it was before it (the ratchet advances in place, and a frame rolled back must
+   * leave its message key unspent, so its resend still opens).
+   */
+  heldFrame<T>(run: () => T): T {
+    if (!this.held || this.beforeFrame) return run();
+    const before = new Map<string, PeerSessions | null>();
+    this.beforeFrame = before;
+    try {
+      return run();
+    } catch (error) {
+      for (const [key, sessions] of before) {
+        if (sessions === null) {
+          this.cache.delete(key);
+          this.held?.delete(key);
+        } else {
+          this.cache.set(key, sessions);
+        }
+      }
+      throw error;
+    } finally {
+      this.beforeFrame = null;
+    }
+  }
+
+  /** Keeps, once per frame, what a held frame may change about to be changed. */
+  private noteBeforeFrame(key: string): void {
+    const before = this.beforeFrame;
+    if (!before || before.has(key)) return;
+    const sessions = this.held?.has(key) ? this.cache.get(key) : undefined;
+    before.set(key, sessions ? copyPeerSessions(sessions) : null);
   }
 
   /** False when this device has no identity yet. */
@@ -133,6 +222,7 @@ export class PairwiseSessions {
   }
 
   private load(handle: string, deviceId: string): PeerSessions | null {
+    this.noteBeforeFrame(cacheKey(handle, deviceId));
     const cached = this.cache.get(cacheKey(handle, deviceId));
     if (cached) return cached;
     const text = this.store.getRatchetSession(handleKey(handle), deviceId);
@@ -144,7 +234,13 @@ export class PairwiseSessions {
 
   private save(handle: string, deviceId: string, sessions: PeerSessions): void {
     const key = cacheKey(handle, deviceId);
+    this.noteBeforeFrame(key);
     capSkippedKeys(sessions);
+    if (this.held) {
+      this.cache.set(key, sessions);
+      this.held.set(key, { handle, deviceId });
+      return;
+    }
     try {
       this.store.saveRatchetSession(handleKey(handle), deviceId, serializePeerSessions(sessions));
     } catch (error) {
@@ -267,7 +363,7 @@ export class PairwiseSessions {
   decryptAsExistingSession(handle: string, deviceId: string, payload: unknown): Uint8Array {
     const stored = this.load(handle, deviceId);
     if (!stored) throw new NoSessionError();
-    const { header, ciphertext } = ExistingSessionPayloadSchema.parse(payload);
+    const { header, ciphertext } = existingSessionParts(payload);
     let firstError: unknown = null;
     const candidates = sessionsInTryOrder(stored);
     for (let index = 0; index < candidates.length; index++) {
@@ -356,6 +452,14 @@ export class PairwiseSessions {
     this.save(handle, deviceId, withNewActive(stored, session));
     return plaintext;
   }
+}
+
+function copyPeerSessions(sessions: PeerSessions): PeerSessions {
+  const copy = (session: PeerSession): PeerSession => ({
+    ...session,
+    ratchet: copyRatchetState(session.ratchet),
+  });
+  return { active: copy(sessions.active), earlier: sessions.earlier.map(copy) };
 }
 
 /** Pins compare handles without regard to case. */
