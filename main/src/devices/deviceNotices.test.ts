@@ -1,18 +1,11 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { FakeNetwork, type FakeDevice } from '../messaging/fakeNetwork';
+import { FakeNetwork, settle } from '../messaging/fakeNetwork';
 import { DeviceNotices, type DeviceObserver } from './deviceNotices';
 
 // Alice's device a1 with notices wired as start-up wires them, among devices of the fake relay.
 
 let net: FakeNetwork;
 afterEach(() => net?.cleanup());
-
-async function settle(...devices: FakeDevice[]): Promise<void> {
-  for (let round = 0; round < 4; round++) {
-    await new Promise((resolve) => setImmediate(resolve));
-    await Promise.all(devices.map((device) => device.messaging.whenIncomingIdle()));
-  }
-}
 
 function aliceWithNotices() {
   net = new FakeNetwork();

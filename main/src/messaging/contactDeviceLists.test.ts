@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import type { ClientFrame } from '@zel/shared-types';
-import { FakeNetwork, type FakeDevice } from './fakeNetwork';
+import { FakeNetwork, type FakeDevice, settle } from './fakeNetwork';
 
 // A send encrypts at once for the contact's devices last listed and still asks the relay; what the
 // answer adds gets its own envelope, what it drops is not counted against the message.
@@ -13,13 +13,6 @@ function setup() {
   const a1 = net.device('alice', 'a1');
   const b1 = net.device('bob', 'b1');
   return { a1, b1 };
-}
-
-async function settle(...devices: FakeDevice[]): Promise<void> {
-  for (let round = 0; round < 4; round++) {
-    await new Promise((resolve) => setImmediate(resolve));
-    await Promise.all(devices.map((device) => device.messaging.whenIncomingIdle()));
-  }
 }
 
 const bodies = (device: FakeDevice) =>

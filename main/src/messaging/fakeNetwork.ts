@@ -59,6 +59,14 @@ export interface FakeDevice extends TestDevice {
   published: boolean;
 }
 
+/** Lets the devices' queued frames and the work they start run to the end. */
+export async function settle(...devices: FakeDevice[]): Promise<void> {
+  for (let round = 0; round < 4; round++) {
+    await new Promise((resolve) => setImmediate(resolve));
+    await Promise.all(devices.map((device) => device.messaging.whenIncomingIdle()));
+  }
+}
+
 const json = (status: number, body: unknown): JsonResult => ({ status, json: body });
 
 export class FakeNetwork {

@@ -1,17 +1,10 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
-import { FakeNetwork, type FakeDevice } from './fakeNetwork';
+import { FakeNetwork, settle } from './fakeNetwork';
 
 let net: FakeNetwork;
 afterEach(() => net?.cleanup());
-
-async function settle(...devices: FakeDevice[]): Promise<void> {
-  for (let round = 0; round < 4; round++) {
-    await new Promise((resolve) => setImmediate(resolve));
-    await Promise.all(devices.map((device) => device.messaging.whenIncomingIdle()));
-  }
-}
 
 describe('file names too long for the file system', () => {
   test.each([

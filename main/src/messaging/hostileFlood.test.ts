@@ -3,20 +3,13 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { MAX_SKIP, generateKeyPair, toBase64 } from '@zel/crypto-core';
 import type { MessageFrame } from '@zel/shared-types';
 import { MAX_INBOUND_BATCH } from './inboundChain';
-import { FakeNetwork, type FakeDevice } from './fakeNetwork';
+import { FakeNetwork, type FakeDevice, settle } from './fakeNetwork';
 import { parsePeerSessions, sessionsInTryOrder } from './peerSessionRecord';
 
 // A contact floods crafted "whisper" frames through the relay while another contact writes normally.
 
 let net: FakeNetwork;
 afterEach(() => net?.cleanup());
-
-async function settle(...devices: FakeDevice[]): Promise<void> {
-  for (let round = 0; round < 4; round++) {
-    await new Promise((resolve) => setImmediate(resolve));
-    await Promise.all(devices.map((device) => device.messaging.whenIncomingIdle()));
-  }
-}
 
 async function connected() {
   net = new FakeNetwork();

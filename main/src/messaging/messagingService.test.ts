@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { generateIdentityKeyPair, toBase64 } from '@zel/crypto-core';
 import type { ClientFrame, MessageRow } from '@zel/shared-types';
-import { FakeNetwork, type FakeDevice } from './fakeNetwork';
+import { FakeNetwork, type FakeDevice, settle } from './fakeNetwork';
 import { GAME_PAYLOAD_RESEND_INTERVAL_MS } from './gamePayloadTransport';
 import type { GameInnerPayload } from '../payloads';
 
@@ -16,13 +16,6 @@ function setup() {
   const a2 = net.device('alice', 'a2');
   const b1 = net.device('bob', 'b1');
   return { a1, a2, b1 };
-}
-
-async function settle(...devices: FakeDevice[]): Promise<void> {
-  for (let round = 0; round < 4; round++) {
-    await new Promise((resolve) => setImmediate(resolve));
-    await Promise.all(devices.map((device) => device.messaging.whenIncomingIdle()));
-  }
 }
 
 const framesOf = <T extends ClientFrame['type']>(device: FakeDevice, type: T) =>

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { generateIdentityKeyPair, toBase64 } from '@zel/crypto-core';
 import type { ClientFrame } from '@zel/shared-types';
-import { FakeNetwork, type FakeDevice } from './fakeNetwork';
+import { FakeNetwork, type FakeDevice, settle } from './fakeNetwork';
 
 // The account's other devices come from a list the relay's "device_list" frames keep current; the
 // contact's devices are still asked for at every send.
@@ -15,13 +15,6 @@ function setup() {
   const a2 = net.device('alice', 'a2');
   const b1 = net.device('bob', 'b1');
   return { a1, a2, b1 };
-}
-
-async function settle(...devices: FakeDevice[]): Promise<void> {
-  for (let round = 0; round < 4; round++) {
-    await new Promise((resolve) => setImmediate(resolve));
-    await Promise.all(devices.map((device) => device.messaging.whenIncomingIdle()));
-  }
 }
 
 const requestsFor = (handle: string) =>
