@@ -8,6 +8,7 @@ import {
   ReceivedFilesFolders,
   WsClient,
   createHttpClient,
+  createSystemTimers,
   cryptoRandom,
   systemClock,
   wsUrl,
@@ -22,6 +23,24 @@ export interface BenchCore {
 }
 
 const silent = () => undefined;
+
+/**
+ * System timers whose intervals can all be stopped once a core is done. Kept here rather than taken
+ * from the core, so the same benchmark also runs against older trees (see sideBySide.sh).
+ */
+export function stoppableTimers() {
+  const timers = createSystemTimers();
+  const intervals: ReturnType<typeof timers.setInterval>[] = [];
+  return {
+    ...timers,
+    setInterval: (callback: () => void, ms: number) => {
+      const handle = timers.setInterval(callback, ms);
+      intervals.push(handle);
+      return handle;
+    },
+    stopAll: () => intervals.forEach((handle) => timers.clearInterval(handle)),
+  };
+}
 
 /** Registers each handle with `password`; the benchmarks' relay verifies e-mail addresses by itself. */
 export async function registerUsers(

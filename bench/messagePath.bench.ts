@@ -16,9 +16,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createSystemTimers, cryptoRandom, stoppableTimers } from '@zel/main';
+import { cryptoRandom } from '@zel/main';
 import type { DeviceCommand, DeviceReport, PhaseReport } from './messagingDevice';
-import { assembleCore, makeContacts, registerUsers, signIn } from './benchCore';
+import { assembleCore, makeContacts, registerUsers, signIn, stoppableTimers } from './benchCore';
 import { STORE_PRAGMAS, measureFloor, type CommitSample, type Floor } from './messageFloor';
 import { startRelayChild } from './relayChild';
 import { median, percentile } from './stats';
@@ -61,7 +61,7 @@ async function befriend(relayUrl: string, alice: string, bob: string): Promise<v
     [alice, 'setup-a'],
     [bob, 'setup-b'],
   ] as const) {
-    const timers = stoppableTimers(createSystemTimers());
+    const timers = stoppableTimers();
     const core = assembleCore(relayUrl, mkdtempSync(join(root, `${handle}-`)), timers);
     await signIn(core, handle, PASSWORD, name);
     cores.push({ ...core, timers });

@@ -25,15 +25,20 @@ import {
   MessagingService,
   ReceivedFilesFolders,
   createHttpClient,
-  createSystemTimers,
-  stoppableTimers,
   cryptoRandom,
   systemClock,
   type HttpClient,
 } from '@zel/main';
 import type { ClientFrame, MessageFrame, MessageRow } from '@zel/shared-types';
 import type { DeviceCommand, DeviceReport } from './messagingDevice';
-import { assembleCore, makeContacts, registerUsers, signIn, type BenchCore } from './benchCore';
+import {
+  assembleCore,
+  makeContacts,
+  registerUsers,
+  signIn,
+  stoppableTimers,
+  type BenchCore,
+} from './benchCore';
 import { median, percentile } from './stats';
 
 const PASSWORD = 'correct horse battery';
@@ -66,7 +71,7 @@ interface Core extends BenchCore {
 }
 
 async function signedInCore(relayUrl: string, handle: string, name: string): Promise<Core> {
-  const timers = stoppableTimers(createSystemTimers());
+  const timers = stoppableTimers();
   const core = assembleCore(relayUrl, mkdtempSync(join(root, `${handle}-`)), timers);
   await signIn(core, handle, PASSWORD, name);
   return {
@@ -275,7 +280,7 @@ function localDevice(
     { publicKey: toBase64(otpk.publicKey), privateKey: toBase64(otpk.privateKey) },
   ]);
   const frames: ClientFrame[] = [];
-  const timers = stoppableTimers(createSystemTimers());
+  const timers = stoppableTimers();
   const reply = (status: number, json: unknown) => Promise.resolve({ status, json });
   const http: HttpClient = {
     baseUrl: 'http://stub',

@@ -6,7 +6,6 @@ export {
   VirtualClock,
   cryptoRandom,
   noKeychain,
-  stoppableTimers,
 } from './platform';
 export {
   LocalDb,
