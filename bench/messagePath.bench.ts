@@ -311,7 +311,7 @@ function printFloor(floors: Floor[]): Floor {
     `  the same with the direction changing every message (a DH ratchet step on both sides): ${fmt(floor.dhStep)}`,
   );
   console.log(
-    `  HMAC-SHA-256 (32-byte key, 1 byte) on libsodium's crypto_hash_sha256: ${fmt(floor.hmacSodium, 2)}; node:crypto createHmac, which crypto-core calls: ${fmt(floor.hmacNode, 2)} (a chain step is two)`,
+    `  HMAC-SHA-256 (32-byte key, 1 byte) on libsodium's crypto_hash_sha256: ${fmt(floor.hmacSodium, 2)}; node:crypto createHmac (crypto-core's general hmacSha256; the ratchet's chain step is HMAC on libsodium's SHA-256 already): ${fmt(floor.hmacNode, 2)} (a chain step is two)`,
   );
   console.log(
     `  one commit through LocalDb of a send's rows (message, session ${floor.sessionBytes} chars, outbox envelope ${floor.envelopeBytes} chars, contact preview): ${fmt(floor.commitCpu)} µs CPU, ${fmt(floor.commitWall)} µs wall`,
