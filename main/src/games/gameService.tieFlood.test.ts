@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { FakeNetwork, type FakeDevice } from '../messaging/fakeNetwork';
+import { FakeNetwork, settleFor } from '../messaging/fakeNetwork';
 import { cryptoRandom } from '../platform';
 import { FakeHttpClient } from '../http/fakeHttpClient';
 import { GameService, MAX_TIED_DIE_ROLL_ROUNDS } from './gameService';
@@ -9,13 +9,6 @@ import { GameService, MAX_TIED_DIE_ROLL_ROUNDS } from './gameService';
 
 let net: FakeNetwork;
 afterEach(() => net?.cleanup());
-
-async function settle(...devices: FakeDevice[]): Promise<void> {
-  for (let round = 0; round < 6; round++) {
-    await new Promise((resolve) => setImmediate(resolve));
-    await Promise.all(devices.map((device) => device.messaging.whenIncomingIdle()));
-  }
-}
 
 describe('a contact who always ties and never acknowledges', () => {
   test('the roll ends after the cap with the inviter first, and only the last roll stays pending', async () => {
@@ -45,14 +38,14 @@ describe('a contact who always ties and never acknowledges', () => {
       gameId: 'tic-tac-toe',
       sessionId,
     });
-    await settle(alice, mallory);
+    await settleFor(6, alice, mallory);
     games.respondToInvite(sessionId, true);
     for (
       let i = 0;
       i < 60 && games.getActiveSessionForContact('mallory')?.firstPlayer == null;
       i++
     ) {
-      await settle(alice, mallory);
+      await settleFor(6, alice, mallory);
     }
     const row = alice.db.getGameSession(sessionId)!;
     expect(row.firstPlayer).toBe(0);

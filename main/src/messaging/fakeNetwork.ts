@@ -60,8 +60,13 @@ export interface FakeDevice extends TestDevice {
 }
 
 /** Lets the devices' queued frames and the work they start run to the end. */
-export async function settle(...devices: FakeDevice[]): Promise<void> {
-  for (let round = 0; round < 4; round++) {
+export function settle(...devices: FakeDevice[]): Promise<void> {
+  return settleFor(4, ...devices);
+}
+
+/** `settle` with more turns, for frames that set off further frames. */
+export async function settleFor(rounds: number, ...devices: FakeDevice[]): Promise<void> {
+  for (let round = 0; round < rounds; round++) {
     await new Promise((resolve) => setImmediate(resolve));
     await Promise.all(devices.map((device) => device.messaging.whenIncomingIdle()));
   }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { ServerFrame } from '@zel/shared-types';
-import { FakeNetwork, type FakeDevice } from './fakeNetwork';
+import { FakeNetwork, settleFor, type FakeDevice } from './fakeNetwork';
 import { parsePeerSessions } from './peerSessionRecord';
 
 // Frames received together advance their sessions in memory and write each once, in the commit that
@@ -9,25 +9,18 @@ import { parsePeerSessions } from './peerSessionRecord';
 let net: FakeNetwork;
 afterEach(() => net?.cleanup());
 
-async function settle(...devices: FakeDevice[]): Promise<void> {
-  for (let round = 0; round < 6; round++) {
-    await new Promise((resolve) => setImmediate(resolve));
-    await Promise.all(devices.map((device) => device.messaging.whenIncomingIdle()));
-  }
-}
-
 /** Alice and Bob past the first exchange, then five messages from Alice held back from Bob. */
 async function fiveHeld() {
   net = new FakeNetwork();
   const a1 = net.device('alice', 'a1');
   const b1 = net.device('bob', 'b1');
   await a1.messaging.sendMessage('bob', 'hi');
-  await settle(a1, b1);
+  await settleFor(6, a1, b1);
   await b1.messaging.sendMessage('alice', 'hello');
-  await settle(a1, b1);
+  await settleFor(6, a1, b1);
   net.hold = (frame) => frame.type === 'message';
   for (let index = 0; index < 5; index++) await a1.messaging.sendMessage('bob', `m${index}`);
-  await settle(a1);
+  await settleFor(6, a1);
   const held = net.held.splice(0).filter(({ to }) => to === b1);
   net.hold = null;
   expect(held).toHaveLength(5);
@@ -54,7 +47,7 @@ describe('sessions advanced by frames received together', () => {
     const { b1, frames } = await fiveHeld();
     const saves = vi.spyOn(b1.db, 'saveRatchetSession');
     deliverTogether(b1, frames);
-    await settle(b1);
+    await settleFor(6, b1);
     expect(saves).toHaveBeenCalledTimes(1);
     expect(bodies(b1)).toEqual(['hi', 'hello', 'm0', 'm1', 'm2', 'm3', 'm4']);
     expect(storedSession(b1)).toEqual({ receiveCount: 5, skipped: [] });
@@ -82,7 +75,7 @@ describe('sessions advanced by frames received together', () => {
         addMessage(row);
       });
       deliverTogether(b1, frames);
-      await settle(b1);
+      await settleFor(6, b1);
       const others = order.filter((index) => index !== failing).map((i) => `m${i}`);
       expect(bodies(b1)).toEqual(['hi', 'hello', ...others]);
       expect(storedSession(b1)).toEqual(expected);
@@ -96,10 +89,10 @@ describe('sessions advanced by frames received together', () => {
       spy.mockRestore();
       net.restart(b1);
       net.deliver(b1, sent[failing]!);
-      await settle(b1);
+      await settleFor(6, b1);
       expect(new Set(bodies(b1))).toEqual(new Set(['hi', 'hello', ...order.map((i) => `m${i}`)]));
       await a1.messaging.sendMessage('bob', 'after');
-      await settle(a1, b1);
+      await settleFor(6, a1, b1);
       expect(bodies(b1).at(-1)).toBe('after');
       expect(b1.logs).toHaveLength(1);
     },
