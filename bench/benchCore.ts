@@ -55,14 +55,16 @@ export async function registerUsers(
 }
 
 /** Wires a core in `dir`; nothing talks to the relay until `signIn`. The core logs nothing unless
- * `logError` is given (a benchmark that counts refused frames reads the messaging service's lines). */
+ * `logError` is given (a benchmark that counts refused frames reads the messaging service's lines).
+ * A fresh local key unless one is given (a device that starts again as itself passes its own). */
 export function assembleCore(
   relayUrl: string,
   dir: string,
   timers: Timers,
   logError: (line: string) => void = silent,
+  localKey: Uint8Array = cryptoRandom.bytes(32),
 ): BenchCore {
-  const db = new LocalDb(cryptoRandom.bytes(32), { path: join(dir, 'local.sqlite') });
+  const db = new LocalDb(localKey, { path: join(dir, 'local.sqlite') });
   const http = createHttpClient({ baseUrl: relayUrl });
   const auth = new AuthService(db, http);
   const ws = new WsClient({ url: wsUrl(relayUrl), timers, logError: silent });

@@ -2,21 +2,8 @@
 // folder and local key survive the process, so a device killed with SIGKILL starts again as itself and
 // resumes its stored session. It reports, per received message id, when the row was stored (absolute
 // high-resolution times, comparable between processes on one machine).
-import { join } from 'node:path';
-import {
-  AuthService,
-  LocalDb,
-  MessagingService,
-  ReceivedFilesFolders,
-  WsClient,
-  createHttpClient,
-  createSystemTimers,
-  cryptoRandom,
-  loadOrCreateLocalKey,
-  noKeychain,
-  systemClock,
-  wsUrl,
-} from '@zel/main';
+import { createSystemTimers, loadOrCreateLocalKey, noKeychain } from '@zel/main';
+import { assembleCore } from './benchCore';
 
 export type RecoveryCommand =
   | { cmd: 'befriend'; to: string }
@@ -38,25 +25,13 @@ const [relayUrl, dataDir, handle, deviceName, password] = process.argv.slice(2) 
 ];
 const now = () => performance.timeOrigin + performance.now();
 const reply = (report: RecoveryReport) => process.send?.(report);
-const silent = () => undefined;
-const timers = createSystemTimers();
-const db = new LocalDb(loadOrCreateLocalKey(dataDir, noKeychain), {
-  path: join(dataDir, 'local.sqlite'),
-});
-const http = createHttpClient({ baseUrl: relayUrl });
-const auth = new AuthService(db, http);
-const ws = new WsClient({ url: wsUrl(relayUrl), timers, logError: silent });
-const messaging = new MessagingService({
-  db,
-  connection: ws,
-  auth,
-  http,
-  clock: systemClock,
-  timers,
-  random: cryptoRandom,
-  folders: new ReceivedFilesFolders(dataDir),
-  logError: silent,
-});
+const { db, auth, ws, messaging } = assembleCore(
+  relayUrl,
+  dataDir,
+  createSystemTimers(),
+  undefined,
+  loadOrCreateLocalKey(dataDir, noKeychain),
+);
 const stored = new Map<string, number>();
 messaging.onMessage((row) => {
   if (row.direction === 'incoming' && row.status === 'delivered' && !stored.has(row.id)) {
