@@ -16,6 +16,8 @@ export type {
   FileSchemeResponse,
   PlatformKeychain,
   SystemInfo,
+  Tray,
+  LoginAutostart,
 } from './platform';
 export type {
   AppWindow,
@@ -28,7 +30,7 @@ export type {
 } from './windowTypes';
 export type { MenuItem, MenuRole, AboutPanelOptions } from './menuTypes';
 export { defaultRoleLabel } from './menuTypes';
-export { parseShellCommandLine } from './commandLine';
+export { parseShellCommandLine, commandLineAnswer, HELP_TEXT } from './commandLine';
 export type { ShellCommandLine, CommandLineContext } from './commandLine';
 export { createFakePlatform, FakePlatform, FAKE_PAGE_ORIGIN } from './fake/fakePlatform';
 export type { FakePlatformOptions, FakeWindowManager } from './fake/fakePlatform';
@@ -41,6 +43,8 @@ export {
   FakeNotifications,
   FakeFileScheme,
   FakeKeychain,
+  FakeAutostart,
+  FakeTray,
 } from './fake/fakeServices';
 export type { DialogCall } from './fake/fakeServices';
 export { launchChromiumPlatform, ChromiumPlatform } from './chromium/chromiumPlatform';
@@ -55,4 +59,10 @@ export { findChromium } from './chromium/findChromium';
 export { launchDesktop, isInstalledApp } from './launchDesktop';
 export type { DesktopLaunchOptions } from './launchDesktop';
 export { createLinuxIntegration } from './linux/integration';
+export { createStatusNotifierTray, unreadText } from './linux/statusNotifierItem';
+export type { DesktopTray } from './linux/statusNotifierItem';
+export { createXdgAutostart, autostartEntryPath } from './linux/autostart';
+export type { AutostartContext } from './linux/autostart';
+export { claimSingleInstance, instanceSocketPath } from './linux/singleInstance';
+export type { InstanceClaim, InstanceLock } from './linux/singleInstance';
 export { KEYCHAIN_ANSWER_TIMEOUT_MS, KEYCHAIN_NO_ANSWER } from './linux/keychain';

@@ -131,7 +131,12 @@ function md5sums(stage) {
     .filter((path) => lstatSync(path).isFile() && !relative(stage, path).startsWith('DEBIAN'))
     .map((path) => relative(stage, path))
     .sort()
-    .map((path) => `${createHash('md5').update(readFileSync(join(stage, path))).digest('hex')}  ${path}`)
+    .map(
+      (path) =>
+        `${createHash('md5')
+          .update(readFileSync(join(stage, path)))
+          .digest('hex')}  ${path}`,
+    )
     .join('\n');
 }
 
@@ -159,9 +164,13 @@ export async function buildDeb({
   mkdirSync(app, { recursive: true });
 
   log('[package] bundling the core');
-  const bundle = await bundleForNode({ cli: 'main/src/startup/cli.ts' }, join(app, 'main', 'dist'), {
-    sourcemap: false,
-  });
+  const bundle = await bundleForNode(
+    { cli: 'main/src/startup/cli.ts' },
+    join(app, 'main', 'dist'),
+    {
+      sourcemap: false,
+    },
+  );
   // The folders the core finds its app root, version and pages by, as in a checkout.
   writeFile(
     join(app, 'package.json'),
@@ -173,7 +182,10 @@ export async function buildDeb({
   );
   cpSync(join(root, 'renderer', 'dist'), join(app, 'renderer', 'dist'), { recursive: true });
   mkdirSync(join(app, 'bridge', 'dist'), { recursive: true });
-  copyFileSync(join(root, 'bridge', 'dist', 'zel-bridge.js'), join(app, 'bridge', 'dist', 'zel-bridge.js'));
+  copyFileSync(
+    join(root, 'bridge', 'dist', 'zel-bridge.js'),
+    join(app, 'bridge', 'dist', 'zel-bridge.js'),
+  );
   mkdirSync(join(app, 'resources'), { recursive: true });
   copyFileSync(join(root, 'resources', 'icon.png'), join(app, 'resources', 'icon.png'));
 
@@ -225,17 +237,18 @@ export async function buildDeb({
 
   normalizeTree(stage);
   const debian = join(stage, 'DEBIAN');
-  writeFile(join(debian, 'control'), controlFile({ version, installedSizeKiB: installedSizeKiB(stage) }));
+  writeFile(
+    join(debian, 'control'),
+    controlFile({ version, installedSizeKiB: installedSizeKiB(stage) }),
+  );
   writeFile(join(debian, 'md5sums'), `${md5sums(stage)}\n`);
 
   mkdirSync(outDir, { recursive: true });
   const deb = join(outDir, `${PACKAGE_NAME}_${version}_amd64.deb`);
   log(`[package] building ${relative(root, deb) || deb}`);
-  execFileSync(
-    'dpkg-deb',
-    ['--root-owner-group', `-Z${compression}`, '--build', stage, deb],
-    { stdio: ['ignore', 'ignore', 'inherit'] },
-  );
+  execFileSync('dpkg-deb', ['--root-owner-group', `-Z${compression}`, '--build', stage, deb], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
   if (!stageDir) rmSync(stage, { recursive: true, force: true });
   log(`[package] ${deb}: ${(statSync(deb).size / 1048576).toFixed(1)} MiB`);
   return deb;

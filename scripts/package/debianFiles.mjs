@@ -102,7 +102,7 @@ export function copyrightFile({ runtimeVersion, modules }) {
 export function launcherScript() {
   return [
     '#!/bin/sh',
-    '# ZEL: the bundled runtime runs the core; every argument is the app\'s own.',
+    "# ZEL: the bundled runtime runs the core; every argument is the app's own.",
     'app=$(dirname "$(readlink -f "$0")")',
     ': "${MALLOC_ARENA_MAX:=2}" "${MALLOC_TRIM_THRESHOLD_:=131072}"',
     'export MALLOC_ARENA_MAX MALLOC_TRIM_THRESHOLD_',

@@ -94,7 +94,8 @@ const DROPPED_DIRS = new Set([
 ]);
 // A native package's sources are compiled into its addon; what loads at run time is elsewhere.
 const NATIVE_SOURCE_DIRS = new Set(['src', 'deps', 'include', 'vendor']);
-const DROPPED_FILE = /(\.d\.[cm]?ts|\.map|\.md|\.markdown|\.gyp|\.gypi|\.cc|\.cpp|\.c|\.h|\.hpp|\.o|\.a|\.mk|\.tsbuildinfo)$|^(Makefile|config\.gypi|\.npmignore|\.eslintrc.*|\.editorconfig|\.travis\.yml|tsconfig\.json)$/;
+const DROPPED_FILE =
+  /(\.d\.[cm]?ts|\.map|\.md|\.markdown|\.gyp|\.gypi|\.cc|\.cpp|\.c|\.h|\.hpp|\.o|\.a|\.mk|\.tsbuildinfo)$|^(Makefile|config\.gypi|\.npmignore|\.eslintrc.*|\.editorconfig|\.travis\.yml|tsconfig\.json)$/;
 
 /** Parts of single packages that only their command line or their type checking uses. */
 const PACKAGE_DROPS = { 'playwright-core': ['bin/', 'types/', 'cli.js'] };
@@ -141,7 +142,9 @@ export function copyRuntimeModules(closure, root, targetRoot) {
         if (inside === '') return true;
         if (inside === 'node_modules' || inside.startsWith('node_modules/')) return false;
         if (statSync(path).isDirectory()) {
-          return keepsPackagePath(`${inside}/x`, { native, name: entry.name }) || inside === 'prebuilds';
+          return (
+            keepsPackagePath(`${inside}/x`, { native, name: entry.name }) || inside === 'prebuilds'
+          );
         }
         return keepsPackagePath(inside, { native, name: entry.name });
       },

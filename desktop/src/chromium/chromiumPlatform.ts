@@ -20,18 +20,21 @@ import { BaseLifecycle, BridgeHandlers } from '../shellBase';
 import { createIdleProbe } from '../linux/idle';
 import { findX11WindowByTitle } from '../linux/x11Windows';
 import type { Env } from '../linux/commands';
+import type { InstanceLock } from '../linux/singleInstance';
 import type { AboutPanelOptions, MenuItem } from '../menuTypes';
 import type {
   BridgeHost,
   Dialogs,
   FileScheme,
   FileSchemeHandler,
+  LoginAutostart,
   Menus,
   Notifications,
   Platform,
   PlatformKeychain,
   SystemInfo,
   SystemOpener,
+  Tray,
 } from '../platform';
 import type { AppWindow, WindowManager, WindowOptions } from '../windowTypes';
 import { ChromiumWindow, type WindowOwner } from './chromiumWindow';
@@ -49,6 +52,8 @@ export interface DesktopIntegration {
   dialogs: Dialogs;
   notifications: Notifications;
   keychain: PlatformKeychain;
+  tray: Tray;
+  autostart: LoginAutostart;
   /** System idle seconds; omitted: xprintidle, else the time since the last input in a ZEL window. */
   idleSeconds?: () => Promise<number>;
 }
@@ -67,6 +72,8 @@ export interface ChromiumPlatformOptions {
   env?: Env;
   /** Opens the developer tools with every window (a debugging run). */
   devTools?: boolean;
+  /** The profile's one-instance lock; a later start of the same profile raises this app. */
+  instanceLock?: InstanceLock;
   /** Ends the process; tests pass their own. */
   exitProcess?: (status: number) => void;
   warn?: (message: string) => void;
@@ -120,6 +127,8 @@ export class ChromiumPlatform implements Platform, WindowOwner {
   readonly localFileScheme: FileScheme;
   readonly keychain: PlatformKeychain;
   readonly system: SystemInfo;
+  readonly tray: Tray;
+  readonly autostart: LoginAutostart;
   readonly headless: boolean;
   readonly devTools: boolean;
   private readonly handlers = new BridgeHandlers();
@@ -153,6 +162,8 @@ export class ChromiumPlatform implements Platform, WindowOwner {
     this.opener = options.integration.opener;
     this.notifications = options.integration.notifications;
     this.keychain = options.integration.keychain;
+    this.tray = options.integration.tray;
+    this.autostart = options.integration.autostart;
     this.windows = {
       create: (windowOptions) => this.createWindow(windowOptions),
       all: () => [...this.openWindows],
@@ -189,6 +200,7 @@ export class ChromiumPlatform implements Platform, WindowOwner {
       beep: () => this.frontWindow()?.deliver({ kind: 'beep' }),
       idleSeconds: idle,
     };
+    options.instanceLock?.onSecondStart(() => this.app.secondInstance.emit());
     context.on('page', (page) => this.onNewPage(page));
     context.on('close', () => this.onBrowserGone());
   }
@@ -586,6 +598,7 @@ export class ChromiumPlatform implements Platform, WindowOwner {
   private async shutdown(): Promise<void> {
     this.shuttingDown = true;
     await this.context.close().catch(() => undefined);
+    this.options.instanceLock?.release();
     for (const window of [...this.openWindows]) window.markClosed();
   }
 }
