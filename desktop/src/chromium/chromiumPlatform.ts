@@ -145,12 +145,17 @@ export class ChromiumPlatform implements Platform, WindowOwner {
   private readonly startedAt = Date.now();
   private readonly appOrigin: string;
   private shuttingDown = false;
+  /** The browser ended with its last window while the app goes on (in the tray). */
+  private browserGone = false;
   private browserSession: Promise<CDPSession> | null = null;
 
   constructor(
-    private readonly context: BrowserContext,
+    private context: BrowserContext,
     private readonly options: ChromiumPlatformOptions,
     runtimeVersion: string,
+    /** Starts the browser again on the same profile, for a window after the last one closed. */
+    private readonly relaunchBrowser: () => Promise<BrowserContext> = () =>
+      Promise.reject(new Error('the browser cannot be started again')),
   ) {
     this.headless = options.headless;
     this.devTools = options.devTools ?? false;
@@ -201,8 +206,30 @@ export class ChromiumPlatform implements Platform, WindowOwner {
       idleSeconds: idle,
     };
     options.instanceLock?.onSecondStart(() => this.app.secondInstance.emit());
+    this.watchContext(context);
+  }
+
+  private watchContext(context: BrowserContext): void {
     context.on('page', (page) => this.onNewPage(page));
-    context.on('close', () => this.onBrowserGone());
+    context.on('close', () => {
+      if (context === this.context) this.onBrowserGone();
+    });
+  }
+
+  /**
+   * Chromium ends with its last window. An app that keeps running (in the tray) gets a new browser
+   * on the same profile for its next window, set up as the first one was.
+   */
+  private async restartBrowser(): Promise<Page> {
+    const context = await this.relaunchBrowser();
+    this.context = context;
+    this.browserGone = false;
+    this.browserSession = null;
+    this.watchContext(context);
+    await this.install();
+    const first = context.pages()[0];
+    if (!first) throw new Error('the restarted browser has no window');
+    return first;
   }
 
   // ---- WindowOwner ----
@@ -307,6 +334,7 @@ export class ChromiumPlatform implements Platform, WindowOwner {
     const opened: Promise<Page> = boot
       ? Promise.resolve(boot)
       : this.queueWindowOpen(() => {
+          if (this.browserGone && !this.shuttingDown) return this.restartBrowser();
           const opener = this.openWindows.find((w) => !w.isClosed());
           return openAppWindow(this.context, opener, options, () => this.expectedPopups++);
         });
@@ -342,6 +370,8 @@ export class ChromiumPlatform implements Platform, WindowOwner {
   }
 
   private onBrowserGone(): void {
+    this.browserGone = true;
+    this.browserSession = null;
     for (const window of [...this.openWindows]) window.markClosed();
   }
 
@@ -616,13 +646,17 @@ export async function launchChromiumPlatform(
     env,
     devTools: options.devTools ?? false,
   });
-  const context = await chromium.launchPersistentContext(launch.profileDir, launch.options);
-  // Edit > Paste reads the clipboard through the page's clipboard interface, which Chromium
-  // otherwise refuses without asking anyone. Only the app's own origin gets it.
   const appOrigin = options.pages.kind === 'files' ? APP_ORIGIN : new URL(options.pages.url).origin;
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: appOrigin });
+  const start = async () => {
+    const context = await chromium.launchPersistentContext(launch.profileDir, launch.options);
+    // Edit > Paste reads the clipboard through the page's clipboard interface, which Chromium
+    // otherwise refuses without asking anyone. Only the app's own origin gets it.
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: appOrigin });
+    return context;
+  };
+  const context = await start();
   const runtimeVersion = context.browser()?.version() ?? 'unknown';
-  const platform = new ChromiumPlatform(context, options, runtimeVersion);
+  const platform = new ChromiumPlatform(context, options, runtimeVersion, start);
   await platform.install();
   return platform;
 }
