@@ -72,6 +72,12 @@ export const ZEL_API_GROUPS = {
   avatarEditor: { open: 'avatarEditor:open', close: 'avatarEditor:close' },
   settings: { getSyncMode: 'settings:getSyncMode', setSyncMode: 'settings:setSyncMode' },
   theme: { get: 'theme:get', set: 'theme:set', onUpdate: 'theme:update' },
+  desktop: {
+    getSettings: 'desktop:getSettings',
+    setSettings: 'desktop:setSettings',
+    onSettings: 'desktop:settings',
+  },
+  server: { get: 'server:get', set: 'server:set' },
   deviceSync: {
     listDevices: 'deviceSync:listDevices',
     signOutDevice: 'deviceSync:signOutDevice',

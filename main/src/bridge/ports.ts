@@ -13,9 +13,9 @@ import type { AuthService } from '../auth';
 import type { WsClient } from '../connection';
 import type { ContactsService } from '../contacts';
 import type { ReceivedFilesFolders } from '../files';
-import type { HttpClient } from '../http';
+import type { HttpClient, ServerChoice } from '../http';
 import type { MessagingService } from '../messaging';
-import type { Notifier } from '../notifications';
+import type { DesktopPreferences, Notifier } from '../notifications';
 import type { PresenceFrameSource } from '../presence';
 import type { LocalDb } from '../store';
 import type { DeviceSyncService } from '../sync';
@@ -138,7 +138,7 @@ export interface BridgeDeps extends BroadcastTargets {
   games: GamesPort;
   deviceSync: DeviceSyncPort;
   presence: PresencePort;
-  conversations: Pick<ConversationWindowRegistry, 'open' | 'pages' | 'closeAll'>;
+  conversations: Pick<ConversationWindowRegistry, 'open' | 'pages' | 'closeAll' | 'windowFor'>;
   settingsWindow: Pick<SettingsWindowController, 'open' | 'page' | 'close'>;
   avatarEditor: Pick<AvatarEditorWindowController, 'open' | 'close'>;
   folders: Pick<ReceivedFilesFolders, 'root' | 'ensureContactFolder'>;
@@ -146,6 +146,8 @@ export interface BridgeDeps extends BroadcastTargets {
     Notifier,
     'showMessageNotification' | 'showContactRequestNotification' | 'showGameInviteNotification'
   >;
+  desktopPreferences: Pick<DesktopPreferences, 'get' | 'change' | 'onChange'>;
+  server: Pick<ServerChoice, 'describe' | 'choose'>;
   /** The display name of a registered game, or undefined for an unknown id. */
   gameDisplayName(gameId: string): string | undefined;
   logError(line: string, error: unknown): void;

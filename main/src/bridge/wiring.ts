@@ -1,9 +1,12 @@
 // The wiring between the services and the open windows: every service report becomes a
-// broadcast, and while no window of the app has focus, some become desktop notifications.
+// broadcast, and some become desktop notifications: a message or a game invitation while no window
+// of its conversation has the focus (the person is not looking at it), a contact request while no
+// window of the app has it.
 import { accountHandlers } from './accountHandlers';
 import { appHandlers } from './appHandlers';
 import { broadcast } from './broadcast';
 import { contentHandlers } from './contentHandlers';
+import { desktopHandlers } from './desktopHandlers';
 import { identityHandlers } from './identityHandlers';
 import { messagePreview } from '../notifications';
 import type { BridgeDeps } from './ports';
@@ -17,6 +20,8 @@ import { closeSecondaryWindows } from './windowsOnSignOut';
 export function wireServiceEvents(deps: BridgeDeps): void {
   const { platform } = deps;
   const unfocused = (): boolean => !platform.windows.anyWindowFocused();
+  const notLookingAt = (handle: string): boolean =>
+    !(deps.conversations.windowFor(handle)?.isFocused() ?? false);
   const openConversation = (handle: string) => () => deps.conversations.open(handle);
 
   deps.contacts.onUpdate((contacts) => broadcast(deps, 'contacts:update', contacts));
@@ -24,7 +29,7 @@ export function wireServiceEvents(deps: BridgeDeps): void {
   deps.messaging.onMessage((row) => {
     broadcast(deps, 'messages:update', row);
     broadcast(deps, 'contacts:update', deps.contacts.getCached());
-    if (row.direction === 'incoming' && unfocused()) {
+    if (row.direction === 'incoming' && notLookingAt(row.contactHandle)) {
       deps.notifier.showMessageNotification(
         row.contactHandle,
         messagePreview(row.kind, row.body),
@@ -41,7 +46,11 @@ export function wireServiceEvents(deps: BridgeDeps): void {
 
   deps.games.onSessionUpdate((summary) => {
     broadcast(deps, 'games:update', summary);
-    if (summary.status === 'pending' && summary.myPlayerIndex === 1 && unfocused()) {
+    if (
+      summary.status === 'pending' &&
+      summary.myPlayerIndex === 1 &&
+      notLookingAt(summary.contactHandle)
+    ) {
       deps.notifier.showGameInviteNotification(
         summary.contactHandle,
         deps.gameDisplayName(summary.gameId) ?? summary.gameId,
@@ -57,6 +66,8 @@ export function wireServiceEvents(deps: BridgeDeps): void {
       if (main && !main.isClosed()) main.focus();
     });
   });
+
+  deps.desktopPreferences.onChange((settings) => broadcast(deps, 'desktop:settings', settings));
 
   deps.deviceSync.onDeviceListChange((devices) => broadcast(deps, 'deviceSync:devices', devices));
   deps.deviceSync.onHistoryImported(() =>
@@ -83,6 +94,7 @@ export function registerIpcHandlers(deps: BridgeDeps): void {
     ...contentHandlers(deps),
     ...appHandlers(deps),
     ...identityHandlers(deps),
+    ...desktopHandlers(deps),
   };
   handleAll(deps.platform.bridge, handlers, deps.logError);
 }
