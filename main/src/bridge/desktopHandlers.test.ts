@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { createBridgeKit, messageRow, session } from './bridgeTestKit';
+import { contactRow, createBridgeKit, messageRow, session } from './bridgeTestKit';
 
 describe('the desktop settings over the bridge', () => {
   test('a change answers the new settings and reaches every open window', async () => {
@@ -64,5 +64,20 @@ describe('the server over the bridge', () => {
       error: 'signed_in',
     });
     expect(kit.db.getSetting('server_url')).toBe('https://chat.example.org');
+  });
+});
+
+describe('the tray', () => {
+  test('shows the unread count of the contact list the windows are sent', () => {
+    const kit = createBridgeKit();
+    kit.emit.contactsUpdates.emit([
+      { ...contactRow('bob'), unreadCount: 2 },
+      { ...contactRow('carol'), unreadCount: 3 },
+    ]);
+    expect(kit.platform.tray.unreadCount).toBe(5);
+    // A message makes the windows reread the cached list; the count follows it.
+    kit.state.contacts = [{ ...contactRow('bob'), unreadCount: 1 }];
+    kit.emit.messages.emit(messageRow());
+    expect(kit.platform.tray.unreadCount).toBe(1);
   });
 });

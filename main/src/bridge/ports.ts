@@ -117,7 +117,7 @@ export interface PresencePort {
 }
 
 export interface BridgeDeps extends BroadcastTargets {
-  platform: Pick<Platform, 'bridge' | 'dialogs' | 'opener' | 'system' | 'windows'>;
+  platform: Pick<Platform, 'bridge' | 'dialogs' | 'opener' | 'system' | 'windows' | 'tray'>;
   db: Pick<
     LocalDb,
     | 'getTheme'

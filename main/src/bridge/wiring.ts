@@ -2,6 +2,7 @@
 // broadcast, and some become desktop notifications: a message or a game invitation while no window
 // of its conversation has the focus (the person is not looking at it), a contact request while no
 // window of the app has it.
+import type { ContactRow } from '@zel/shared-types';
 import { accountHandlers } from './accountHandlers';
 import { appHandlers } from './appHandlers';
 import { broadcast } from './broadcast';
@@ -24,11 +25,16 @@ export function wireServiceEvents(deps: BridgeDeps): void {
     !(deps.conversations.windowFor(handle)?.isFocused() ?? false);
   const openConversation = (handle: string) => () => deps.conversations.open(handle);
 
-  deps.contacts.onUpdate((contacts) => broadcast(deps, 'contacts:update', contacts));
+  // The tray shows the unread count of the list the windows are sent.
+  const contactsChanged = (contacts: ContactRow[]) => {
+    broadcast(deps, 'contacts:update', contacts);
+    platform.tray.setUnreadCount(contacts.reduce((sum, row) => sum + row.unreadCount, 0));
+  };
+  deps.contacts.onUpdate(contactsChanged);
 
   deps.messaging.onMessage((row) => {
     broadcast(deps, 'messages:update', row);
-    broadcast(deps, 'contacts:update', deps.contacts.getCached());
+    contactsChanged(deps.contacts.getCached());
     if (row.direction === 'incoming' && notLookingAt(row.contactHandle)) {
       deps.notifier.showMessageNotification(
         row.contactHandle,
@@ -70,9 +76,7 @@ export function wireServiceEvents(deps: BridgeDeps): void {
   deps.desktopPreferences.onChange((settings) => broadcast(deps, 'desktop:settings', settings));
 
   deps.deviceSync.onDeviceListChange((devices) => broadcast(deps, 'deviceSync:devices', devices));
-  deps.deviceSync.onHistoryImported(() =>
-    broadcast(deps, 'contacts:update', deps.contacts.getCached()),
-  );
+  deps.deviceSync.onHistoryImported(() => contactsChanged(deps.contacts.getCached()));
   deps.deviceSync.onSessionInvalidated(() => {
     deps.connection.signedOut();
     closeSecondaryWindows(deps);
