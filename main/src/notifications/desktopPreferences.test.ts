@@ -72,3 +72,25 @@ describe('the desktop settings', () => {
     },
   );
 });
+
+describe('the stored desktop settings', () => {
+  test('are read back by the next start, and asked nothing of the store after that', () => {
+    const { values, platform, prefs } = setUp();
+    prefs.change({ showNotifications: false, keepInTray: false });
+    let reads = 0;
+    const again = new DesktopPreferences(
+      {
+        getSetting: (key) => {
+          reads++;
+          return values.get(key) ?? null;
+        },
+        setSetting: () => undefined,
+      },
+      platform,
+    );
+    const afterStart = reads;
+    expect(again.get()).toMatchObject({ showNotifications: false, keepInTray: false });
+    expect(again.staysInTray()).toBe(false);
+    expect(reads).toBe(afterStart);
+  });
+});

@@ -30,15 +30,29 @@ const DEFAULTS: Record<StoredFlag, boolean> = {
 
 export class DesktopPreferences {
   private readonly listeners = new Set<(settings: DesktopSettings) => void>();
+  /**
+   * Read once and kept: the last window can close after quitting has closed the database, and
+   * every notification would otherwise read the table again.
+   */
+  private readonly flags: Record<StoredFlag, boolean>;
 
   constructor(
     private readonly store: PreferenceStore,
     private readonly desktop: { tray: Pick<Tray, 'isShown'>; autostart: LoginAutostart },
-  ) {}
+  ) {
+    const read = (name: StoredFlag) => {
+      const stored = store.getSetting(KEYS[name]);
+      return stored === null ? DEFAULTS[name] : stored === '1';
+    };
+    this.flags = {
+      showNotifications: read('showNotifications'),
+      showMessageText: read('showMessageText'),
+      keepInTray: read('keepInTray'),
+    };
+  }
 
   private flag(name: StoredFlag): boolean {
-    const stored = this.store.getSetting(KEYS[name]);
-    return stored === null ? DEFAULTS[name] : stored === '1';
+    return this.flags[name];
   }
 
   get(): DesktopSettings {
@@ -70,7 +84,9 @@ export class DesktopPreferences {
     }
     for (const name of Object.keys(KEYS) as StoredFlag[]) {
       const value = change[name];
-      if (value !== undefined) this.store.setSetting(KEYS[name], value ? '1' : '0');
+      if (value === undefined) continue;
+      this.store.setSetting(KEYS[name], value ? '1' : '0');
+      this.flags[name] = value;
     }
     const settings = this.get();
     this.changed(settings);

@@ -16,10 +16,10 @@ import { WsClient, type SocketFactory } from '../connection';
 import { ContactsService } from '../contacts';
 import { ReceivedFilesFolders } from '../files';
 import { GameService, storedGameAcks } from '../games';
-import { createHttpClient, createNodeFetch, wsUrl, type FetchLike } from '../http';
+import { ServerChoice, createHttpClient, createNodeFetch, wsUrl, type FetchLike } from '../http';
 import { installApplicationMenu } from '../menus';
 import { MessagingService } from '../messaging';
-import { Notifier } from '../notifications';
+import { DesktopPreferences, Notifier } from '../notifications';
 import {
   createSystemTimers,
   cryptoRandom,
@@ -76,6 +76,9 @@ export interface Core {
   presence: PresenceCache;
   /** New devices of contacts and of the account, for the pages to point out. */
   deviceNotices: DeviceNotices;
+  /** The server this profile talks to: `ZEL_SERVER_URL`, the person's choice, or the default. */
+  server: ServerChoice;
+  desktopPreferences: DesktopPreferences;
   /** The current main window; it may have been closed since. */
   mainWindow(): AppWindow;
 }
@@ -107,9 +110,12 @@ export async function startCore(platform: Platform, options: CoreOptions): Promi
     logError,
     ...(options.signOutWaitMs === undefined ? {} : { waitMs: options.signOutWaitMs }),
   });
+  // Set once the preferences exist; a window closed before that quits as always.
+  let staysInTray = () => false;
   app.onWindowAllClosed(() => {
-    // On macOS the app stays running, connected and notifying, until the user quits it.
-    if (platform.system.platform !== 'darwin') app.quit();
+    // On macOS the app stays running, connected and notifying, until the user quits it; elsewhere
+    // it stays in the tray when the person asked for that and a tray shows it.
+    if (platform.system.platform !== 'darwin' && !staysInTray()) app.quit();
   });
 
   await app.whenReady();
@@ -133,7 +139,14 @@ export async function startCore(platform: Platform, options: CoreOptions): Promi
     quitState.transport = made;
     transport = made.fetch;
   }
-  const http = createHttpClient({ baseUrl: environment.serverUrl, fetch: transport });
+  const server = new ServerChoice(
+    db,
+    options.env.ZEL_SERVER_URL ?? null,
+    environment.defaultServerUrl,
+  );
+  const desktopPreferences = new DesktopPreferences(db, platform);
+  staysInTray = () => desktopPreferences.staysInTray();
+  const http = createHttpClient({ baseUrl: () => server.current(), fetch: transport });
   const auth = new AuthService(db, http);
   quitState.auth = auth;
   registerZelFileProtocolHandler(auth, {
@@ -142,7 +155,7 @@ export async function startCore(platform: Platform, options: CoreOptions): Promi
     now: () => clock.now(),
   });
   const ws = new WsClient({
-    url: wsUrl(environment.serverUrl),
+    url: () => wsUrl(server.current()),
     timers,
     logError,
     ...(options.socketFactory ? { socketFactory: options.socketFactory } : {}),
@@ -257,7 +270,9 @@ export async function startCore(platform: Platform, options: CoreOptions): Promi
     settingsWindow,
     avatarEditor,
     folders,
-    notifier: new Notifier(platform.notifications, iconPath),
+    notifier: new Notifier(platform.notifications, iconPath, () => desktopPreferences.get()),
+    desktopPreferences,
+    server,
     gameDisplayName: (gameId) => getGame(gameId)?.displayName,
     mainWindow: () => mainWindow,
     logError,
@@ -270,6 +285,17 @@ export async function startCore(platform: Platform, options: CoreOptions): Promi
   app.onActivate(() => {
     if (platform.windows.all().length === 0) mainWindow = createMainWindow(mainWindowDeps);
   });
+  // A second start of the profile, or the tray's "Open ZEL": the main window comes to the front,
+  // made anew when it was closed (ZEL kept running in the tray).
+  const showMainWindow = () => {
+    if (mainWindow.isClosed()) mainWindow = createMainWindow(mainWindowDeps);
+    else mainWindow.focus();
+  };
+  app.onSecondInstance(showMainWindow);
+  platform.tray.onOpen(showMainWindow);
+  platform.tray.onQuit(() => app.quit());
+  // The settings page shows whether a tray is there.
+  platform.tray.onShownChange(() => desktopPreferences.changed());
 
   return {
     environment,
@@ -286,6 +312,8 @@ export async function startCore(platform: Platform, options: CoreOptions): Promi
     idlePresence,
     presence,
     deviceNotices,
+    server,
+    desktopPreferences,
     mainWindow: () => mainWindow,
   };
 }
