@@ -31,12 +31,17 @@ export interface InstalledRunOptions {
   env: NodeJS.ProcessEnv;
 }
 
-async function devToolsPort(userDataDir: string, deadline: number): Promise<number> {
+/** The browser's DevTools port; after a browser restart, not the port of the one that ended. */
+async function devToolsPort(
+  userDataDir: string,
+  deadline: number,
+  notPort: number | null,
+): Promise<number> {
   const file = join(userDataDir, 'browser', 'profile', 'DevToolsActivePort');
   while (Date.now() < deadline) {
     if (existsSync(file)) {
       const port = Number(readFileSync(file, 'utf8').split('\n')[0]);
-      if (port > 0) return port;
+      if (port > 0 && port !== notPort) return port;
     }
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
@@ -62,9 +67,16 @@ export function startInstalledZel(options: InstalledRunOptions): InstalledRun {
     child.once('exit', (code) => resolve(code)),
   );
   let browser: Browser | null = null;
+  let lastPort: number | null = null;
   const connect = async (timeoutMs: number) => {
     if (browser?.isConnected()) return browser;
-    const port = await devToolsPort(options.userDataDir, Date.now() + timeoutMs);
+    // ZEL starts a new browser for a window after its last one closed (it stayed in the tray).
+    const port = await devToolsPort(
+      options.userDataDir,
+      Date.now() + timeoutMs,
+      browser ? lastPort : null,
+    );
+    lastPort = port;
     browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
     return browser;
   };
