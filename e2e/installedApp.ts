@@ -3,7 +3,7 @@
 // from outside through Chromium's DevTools port on loopback (ZEL_REMOTE_DEBUGGING), as it cannot
 // reach into the process.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
@@ -27,7 +27,9 @@ export interface InstalledRunOptions {
   /** The program: `<root>/usr/bin/zel` of an unpacked package, or `/usr/bin/zel`. */
   program: string;
   args?: string[];
+  /** The profile's folder; passed as --user-data-dir unless `defaultFolder` says it is the XDG one. */
   userDataDir: string;
+  defaultFolder?: boolean;
   env: NodeJS.ProcessEnv;
 }
 
@@ -49,9 +51,14 @@ async function devToolsPort(
 }
 
 export function startInstalledZel(options: InstalledRunOptions): InstalledRun {
+  // A profile used before still holds the port of its last browser until the new one writes its own.
+  rmSync(join(options.userDataDir, 'browser', 'profile', 'DevToolsActivePort'), { force: true });
   const child = spawn(
     options.program,
-    [`--user-data-dir=${options.userDataDir}`, ...(options.args ?? [])],
+    [
+      ...(options.defaultFolder ? [] : [`--user-data-dir=${options.userDataDir}`]),
+      ...(options.args ?? []),
+    ],
     {
       env: { ...options.env, ZEL_REMOTE_DEBUGGING: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],
