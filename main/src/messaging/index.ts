@@ -1,4 +1,4 @@
-export { GAME_PAYLOAD_RESEND_INTERVAL_MS } from './gamePayloadTransport';
+export { GAME_PAYLOAD_RESEND_INTERVAL_MS } from './gameTransport/gamePayloadTransport';
 export {
   MessagingService,
   type MessagingServiceOptions,
@@ -6,11 +6,11 @@ export {
   type GamePayloadListener,
   type SendResult,
 } from './messagingService';
-export { guessMimeType } from './mimeTypes';
-export { fetchBundles, type ResolvedTargets } from './targetDevices';
-export { nodeFileSystem, type FileSystemAccess } from './fileTransfer';
-export { IdentityChangedError } from './sessionCrypto';
-export { EARLIER_SESSIONS_KEPT } from './peerSessionRecord';
+export { guessMimeType } from './files/mimeTypes';
+export { fetchBundles, type ResolvedTargets } from './deviceLists/targetDevices';
+export { nodeFileSystem, type FileSystemAccess } from './files/fileTransfer';
+export { IdentityChangedError } from './sessions/sessionCrypto';
+export { EARLIER_SESSIONS_KEPT } from './sessions/peerSessionRecord';
 export { logToStderr } from './ports';
 export type {
   Auth,

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { generateIdentityKeyPair, toBase64 } from '@zel/crypto-core';
 import type { ClientFrame, MessageRow } from '@zel/shared-types';
 import { FakeNetwork, type FakeDevice, settle } from './fakeNetwork';
-import { GAME_PAYLOAD_RESEND_INTERVAL_MS } from './gamePayloadTransport';
+import { GAME_PAYLOAD_RESEND_INTERVAL_MS } from './gameTransport/gamePayloadTransport';
 import type { GameInnerPayload } from '../payloads';
 
 let net: FakeNetwork;

@@ -9,15 +9,15 @@ import type { HttpClient } from '../http';
 import type { Clock, RandomSource, Timers } from '../platform';
 import type { ReceivedFilesFolders } from '../files';
 import type { FileInnerPayload, GameInnerPayload, InnerPayload } from '../payloads';
-import { FileTransfer, type FileSystemAccess } from './fileTransfer';
-import type { FileProgressListener } from './transferProgress';
-import { GAME_PAYLOAD_RESEND_INTERVAL_MS, GamePayloadTransport } from './gamePayloadTransport';
-import { CommitGroup, type Change } from './commitGroup';
-import { SentRows, applyDeliveryError, applyReceipt, markRead } from './messageStatuses';
-import { InboundChain } from './inboundChain';
-import { InboundProcessor, type GamePayloadListener, type IncomingFrame } from './inboundProcessor';
-import { OutboundDispatcher } from './outboundDispatcher';
-import { OutboxResender } from './outboxResender';
+import { FileTransfer, type FileSystemAccess } from './files/fileTransfer';
+import type { FileProgressListener } from './files/transferProgress';
+import { GAME_PAYLOAD_RESEND_INTERVAL_MS, GamePayloadTransport } from './gameTransport/gamePayloadTransport';
+import { CommitGroup, type Change } from './outbound/commitGroup';
+import { SentRows, applyDeliveryError, applyReceipt, markRead } from './outbound/messageStatuses';
+import { InboundChain } from './inbound/inboundChain';
+import { InboundProcessor, type GamePayloadListener, type IncomingFrame } from './inbound/inboundProcessor';
+import { OutboundDispatcher } from './outbound/outboundDispatcher';
+import { OutboxResender } from './outbound/outboxResender';
 import {
   logToStderr,
   type Auth,
@@ -26,14 +26,14 @@ import {
   type MessageStore,
   type TargetDevice,
 } from './ports';
-import { PairwiseSessions } from './sessionCrypto';
-import { SessionHealer } from './sessionHealer';
-import { SkipBudget } from './skipBudget';
+import { PairwiseSessions } from './sessions/sessionCrypto';
+import { SessionHealer } from './inbound/sessionHealer';
+import { SkipBudget } from './sessions/skipBudget';
 import { noDeviceObserver, type DeviceObserver } from '../devices';
-import type { ResolvedTargets } from './targetDevices';
+import type { ResolvedTargets } from './deviceLists/targetDevices';
 
-export type { GamePayloadListener } from './inboundProcessor';
-export type { FileProgressListener } from './transferProgress';
+export type { GamePayloadListener } from './inbound/inboundProcessor';
+export type { FileProgressListener } from './files/transferProgress';
 export type MessageListener = (entry: MessageRow) => void;
 
 export type SendResult = { ok: true } | { ok: false; error: string };

@@ -1,6 +1,6 @@
 import { handleKey, type HandleKey } from '@zel/shared-types';
-import type { HttpClient } from '../http';
-import type { TargetDevice } from './ports';
+import type { HttpClient } from '../../http';
+import type { TargetDevice } from '../ports';
 import { fetchBundleList } from './targetDevices';
 
 // The contacts' devices, kept between sends. Waiting for the relay's answer before encrypting puts a

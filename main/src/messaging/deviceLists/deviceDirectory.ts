@@ -1,8 +1,8 @@
 import { sameHandle } from '@zel/shared-types';
-import type { HttpClient } from '../http';
+import type { HttpClient } from '../../http';
 import { ContactDeviceLists } from './contactDeviceLists';
 import { OwnDeviceList, sessionKey, type OwnAccount, type SawDevices } from './ownDeviceList';
-import type { TargetDevice } from './ports';
+import type { TargetDevice } from '../ports';
 import type { ResolvedTargets } from './targetDevices';
 
 // Where a send learns its target devices: the contact's from the relay at every send (see

@@ -1,6 +1,6 @@
 import { handleKey } from '@zel/shared-types';
-import type { HttpClient } from '../http';
-import type { TargetDevice } from './ports';
+import type { HttpClient } from '../../http';
+import type { TargetDevice } from '../ports';
 import { fetchBundleList } from './targetDevices';
 
 // The account's other devices, kept between sends. The relay pushes "device_list" whenever one of the

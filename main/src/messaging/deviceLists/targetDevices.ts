@@ -1,6 +1,6 @@
 import { PrekeyBundlesResponseSchema } from '@zel/shared-types';
-import { encodePathSegment, type HttpClient } from '../http';
-import type { TargetDevice } from './ports';
+import { encodePathSegment, type HttpClient } from '../../http';
+import type { TargetDevice } from '../ports';
 
 export interface ResolvedTargets {
   /** The contact's devices, in the server's order. */

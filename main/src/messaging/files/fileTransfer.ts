@@ -6,9 +6,9 @@ import {
   FILE_MIME_TYPE_HEADER,
   type MessageRow,
 } from '@zel/shared-types';
-import { encodePathSegment, errorCodeOf, fileTooLargeMessage, type HttpClient } from '../http';
-import type { ReceivedFilesFolders } from '../files';
-import type { FileInnerPayload } from '../payloads';
+import { encodePathSegment, errorCodeOf, fileTooLargeMessage, type HttpClient } from '../../http';
+import type { ReceivedFilesFolders } from '../../files';
+import type { FileInnerPayload } from '../../payloads';
 import { guessMimeType } from './mimeTypes';
 import { ThrottledProgress, type FileProgressSink, type TransferSubject } from './transferProgress';
 

@@ -3,10 +3,10 @@ import { join } from 'node:path';
 import { encryptFile } from '@zel/crypto-core';
 import type { FileTransferProgress } from '@zel/shared-types';
 import { describe, expect, test } from 'vitest';
-import { ATTACHMENTS_FOLDER, ReceivedFilesFolders } from '../files';
-import type { BinaryResult, BinaryTransferOptions, HttpClient, JsonResult } from '../http';
-import type { FileInnerPayload } from '../payloads';
-import { FakeNetwork } from './fakeNetwork';
+import { ATTACHMENTS_FOLDER, ReceivedFilesFolders } from '../../files';
+import type { BinaryResult, BinaryTransferOptions, HttpClient, JsonResult } from '../../http';
+import type { FileInnerPayload } from '../../payloads';
+import { FakeNetwork } from '../fakeNetwork';
 import { FileTransfer } from './fileTransfer';
 import { PROGRESS_INTERVAL_MS, ThrottledProgress } from './transferProgress';
 

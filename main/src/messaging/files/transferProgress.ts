@@ -4,7 +4,7 @@ import type {
   FileTransferState,
   MessageDirection,
 } from '@zel/shared-types';
-import type { TransferProgressListener } from '../http';
+import type { TransferProgressListener } from '../../http';
 
 export type FileProgressListener = (progress: FileTransferProgress) => void;
 

@@ -1,10 +1,10 @@
 import { describe, expect, test } from 'vitest';
-import type { GameInnerPayload } from '../payloads';
-import { VirtualClock, cryptoRandom } from '../platform';
-import type { PendingGamePayloadRow } from '../store';
+import type { GameInnerPayload } from '../../payloads';
+import { VirtualClock, cryptoRandom } from '../../platform';
+import type { PendingGamePayloadRow } from '../../store';
 import { GamePayloadTransport, PENDING_GAME_PAYLOAD_MAX_AGE_MS } from './gamePayloadTransport';
-import type { Connection, MessageStore } from './ports';
-import type { ResolvedTargets } from './targetDevices';
+import type { Connection, MessageStore } from '../ports';
+import type { ResolvedTargets } from '../deviceLists/targetDevices';
 
 // The transport over an in-memory table of pending payloads, with the dispatch and the bundle fetch
 // counted instead of sent.

@@ -1,8 +1,8 @@
-import type { Clock, RandomSource } from '../platform';
-import { classifyPayload, type GameInnerPayload } from '../payloads';
+import type { Clock, RandomSource } from '../../platform';
+import { classifyPayload, type GameInnerPayload } from '../../payloads';
 import { handleKey, sameHandle } from '@zel/shared-types';
-import type { Connection, LogError, MessageStore } from './ports';
-import type { ResolvedTargets } from './targetDevices';
+import type { Connection, LogError, MessageStore } from '../ports';
+import type { ResolvedTargets } from '../deviceLists/targetDevices';
 
 // Game payloads are kept until the contact's client acknowledges them end to end, and sent again
 // every 15 seconds and on every authentication until then. A resend sends the envelopes made at the

@@ -12,10 +12,10 @@ import {
   type FileInnerPayload,
   type GameInnerPayload,
   type ReceivedPayload,
-} from '../payloads';
-import type { OutboundDispatcher } from './outboundDispatcher';
-import type { Auth, LogError, MessageStore } from './ports';
-import { IdentityChangedError, type PairwiseSessions } from './sessionCrypto';
+} from '../../payloads';
+import type { OutboundDispatcher } from '../outbound/outboundDispatcher';
+import type { Auth, LogError, MessageStore } from '../ports';
+import { IdentityChangedError, type PairwiseSessions } from '../sessions/sessionCrypto';
 import { meansNoUsableSession, type SessionHealer } from './sessionHealer';
 
 // The receive path: one frame at a time from the inbound chain. A frame is decrypted once: what it

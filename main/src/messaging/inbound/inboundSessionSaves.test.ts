@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { ServerFrame } from '@zel/shared-types';
-import { FakeNetwork, settleFor, type FakeDevice } from './fakeNetwork';
-import { parsePeerSessions } from './peerSessionRecord';
+import { FakeNetwork, settleFor, type FakeDevice } from '../fakeNetwork';
+import { parsePeerSessions } from '../sessions/peerSessionRecord';
 
 // Frames received together advance their sessions in memory and write each once, in the commit that
 // stores them. A frame that fails after its decryption must still leave its message key unspent.

@@ -1,11 +1,11 @@
 import { CryptoError } from '@zel/crypto-core';
 import { handleKey } from '@zel/shared-types';
-import type { Clock, RandomSource } from '../platform';
-import { encodePayload, SESSION_RESET_TYPE } from '../payloads';
-import type { OutboundDispatcher } from './outboundDispatcher';
-import type { Auth, Connection, LogError } from './ports';
-import { NoSessionError, type PairwiseSessions } from './sessionCrypto';
-import { fetchBundles } from './targetDevices';
+import type { Clock, RandomSource } from '../../platform';
+import { encodePayload, SESSION_RESET_TYPE } from '../../payloads';
+import type { OutboundDispatcher } from '../outbound/outboundDispatcher';
+import type { Auth, Connection, LogError } from '../ports';
+import { NoSessionError, type PairwiseSessions } from '../sessions/sessionCrypto';
+import { fetchBundles } from '../deviceLists/targetDevices';
 
 // When a peer device's frames cannot be opened in any session this device holds (none stored, a gap
 // the ratchet refuses, a database restored from before the session), waiting does not help: every

@@ -1,4 +1,4 @@
-import type { MessageStore } from './ports';
+import type { MessageStore } from '../ports';
 
 // A durable commit costs more than everything else a send does, so writes whose work is ready in the
 // same turn of the event loop (a burst of sends that waited for one bundle request, resends, receipts

@@ -3,10 +3,10 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, test } from 'vitest';
 import type { ClientFrame, MessageRow } from '@zel/shared-types';
-import type { GameInnerPayload } from '../payloads';
-import { FakeNetwork, type FakeDevice } from './fakeNetwork';
+import type { GameInnerPayload } from '../../payloads';
+import { FakeNetwork, type FakeDevice } from '../fakeNetwork';
 import { MAX_SENT_RESENDS, SENT_RESEND_BACKOFF_MS } from './outboxResender';
-import { SESSION_RESET_INTERVAL_MS } from './sessionHealer';
+import { SESSION_RESET_INTERVAL_MS } from '../inbound/sessionHealer';
 
 // Delivery over the real store and crypto with the in-memory relay: what is resent, what is answered,
 // and how a conversation comes back after frames were lost, devices restarted or sessions went missing.

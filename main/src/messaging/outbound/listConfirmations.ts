@@ -1,5 +1,5 @@
 import { sameHandle, type DeliveryErrorFrame } from '@zel/shared-types';
-import type { LogError, TargetDevice } from './ports';
+import type { LogError, TargetDevice } from '../ports';
 import type { OutgoingItem } from './outboundDispatcher';
 
 // What follows a send made for the contact's devices as last listed, once the relay's answer to a

@@ -4,7 +4,7 @@ import {
   type MessageRow,
   type ReceiptStatus,
 } from '@zel/shared-types';
-import type { MessageStore } from './ports';
+import type { MessageStore } from '../ports';
 
 // How receipts and delivery errors move the status of this account's outgoing messages. Each returns
 // the changed row, made from memory, or null when nothing changed. The status itself is decided by the

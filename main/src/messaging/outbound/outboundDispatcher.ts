@@ -5,17 +5,17 @@ import {
   type DeliveryErrorFrame,
   type HandleKey,
 } from '@zel/shared-types';
-import type { DeviceObserver } from '../devices';
-import type { HttpClient } from '../http';
-import { encodePayload, type InnerPayload } from '../payloads';
-import type { OutboxEnvelopeRow, OutboxFrameType } from '../store';
-import type { Auth, Connection, LogError, MessageStore, TargetDevice } from './ports';
-import { BadSignedPrekeyError, IdentityChangedError, type PairwiseSessions } from './sessionCrypto';
+import type { DeviceObserver } from '../../devices';
+import type { HttpClient } from '../../http';
+import { encodePayload, type InnerPayload } from '../../payloads';
+import type { OutboxEnvelopeRow, OutboxFrameType } from '../../store';
+import type { Auth, Connection, LogError, MessageStore, TargetDevice } from '../ports';
+import { BadSignedPrekeyError, IdentityChangedError, type PairwiseSessions } from '../sessions/sessionCrypto';
 import type { CommitGroup, Staged } from './commitGroup';
-import { DeviceDirectory } from './deviceDirectory';
+import { DeviceDirectory } from '../deviceLists/deviceDirectory';
 import { ListConfirmations } from './listConfirmations';
-import { sessionKey, type OwnAccount } from './ownDeviceList';
-import { NO_TARGETS, type ResolvedTargets } from './targetDevices';
+import { sessionKey, type OwnAccount } from '../deviceLists/ownDeviceList';
+import { NO_TARGETS, type ResolvedTargets } from '../deviceLists/targetDevices';
 
 // The send path. A message or game payload is encrypted once per target device, and the envelope is
 // written to the outbox in the same commit that advances the session; every later attempt sends those

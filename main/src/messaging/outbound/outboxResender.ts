@@ -1,9 +1,9 @@
 import { handleKey, type HandleKey, type MessageRow } from '@zel/shared-types';
-import type { Clock } from '../platform';
-import { classifyPayload, decodePayloadObject, type InnerPayload } from '../payloads';
+import type { Clock } from '../../platform';
+import { classifyPayload, decodePayloadObject, type InnerPayload } from '../../payloads';
 import type { OutboundDispatcher } from './outboundDispatcher';
-import type { Connection, LogError, MessageStore } from './ports';
-import type { ResolvedTargets } from './targetDevices';
+import type { Connection, LogError, MessageStore } from '../ports';
+import type { ResolvedTargets } from '../deviceLists/targetDevices';
 
 // Messages that did not arrive are sent again from the outbox: "failed" ones whenever the contact comes
 // back (as before), and "sent" ones that never heard a "delivered" receipt (the relay handed them to a

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { MAX_SKIP, generateKeyPair, toBase64 } from '@zel/crypto-core';
 import type { SessionEnvelope } from '@zel/shared-types';
 import { parsePeerSessions, sessionsInTryOrder } from './peerSessionRecord';
-import type { SessionStore } from './ports';
+import type { SessionStore } from '../ports';
 import { PairwiseSessions } from './sessionCrypto';
 import { EARLIER_SESSION_MAX_SKIP } from './sessionTryPolicy';
 import { MAX_SKIPPED_KEYS_PER_DEVICE } from './skippedKeyCap';
@@ -12,7 +12,7 @@ import {
   SKIP_BUDGET_REFILL_MS,
   SkipBudget,
 } from './skipBudget';
-import { makeTestDevice, type TestDevice } from './testDevices';
+import { makeTestDevice, type TestDevice } from '../testDevices';
 
 // A contact of our own making sends crafted headers in the sessions it really has with us. What a
 // forged frame may cost is the chain work its header asks for before the AEAD check can refuse it, so

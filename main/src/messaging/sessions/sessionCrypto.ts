@@ -32,8 +32,8 @@ import {
   type PeerSession,
   type PeerSessions,
 } from './peerSessionRecord';
-import type { SessionStore, TargetDevice } from './ports';
-import { noDeviceObserver, type DeviceObserver } from '../devices';
+import type { SessionStore, TargetDevice } from '../ports';
+import { noDeviceObserver, type DeviceObserver } from '../../devices';
 import { capSkippedKeys } from './skippedKeyCap';
 import { SkipBudget } from './skipBudget';
 import { decideTry, responderStartCost } from './sessionTryPolicy';
