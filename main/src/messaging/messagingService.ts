@@ -37,7 +37,6 @@ export type { FileProgressListener } from './files/transferProgress';
 export type MessageListener = (entry: MessageRow) => void;
 
 export type SendResult = { ok: true } | { ok: false; error: string };
-type SessionFrameType = 'message' | 'game_message';
 
 /** Outgoing messages that never heard back are forgotten by the outbox after this many days. */
 export const OUTBOX_KEEP_DAYS = 30;
@@ -388,52 +387,8 @@ export class MessagingService {
     this.notify({ ...row, status: stored });
   }
 
-  async attemptSend(toHandle: string, id: string, inner: InnerPayload): Promise<void> {
-    let stored = false;
-    let status: 'sent' | 'failed';
-    try {
-      // The status goes into the commit of the envelopes and the advanced sessions.
-      const reached = await this.dispatcher.dispatch(
-        { contactHandle: toHandle, clientMessageId: id, frameType: 'message', inner },
-        (reachedInside) => {
-          this.db.setAttemptStatus(id, reachedInside ? 'sent' : 'failed');
-          stored = true;
-        },
-      );
-      status = reached ? 'sent' : 'failed';
-    } catch (error) {
-      this.log(`[messaging] send to ${toHandle} failed:`, error);
-      // A status stored inside a transaction that then failed was rolled back with it.
-      stored = false;
-      status = 'failed';
-    }
-    if (stored) this.notifyStored(id);
-    else this.finishSend(id, status);
-  }
-
-  /** Never undoes a "delivered" or "read" that a receipt brought while the attempt ran. */
-  finishSend(id: string, status: 'sent' | 'failed'): void {
-    this.db.setAttemptStatus(id, status);
-    this.notifyStored(id);
-  }
-
-  private notifyStored(id: string): void {
-    const row = this.db.getMessage(id);
-    if (row) this.notify(row);
-  }
-
   resolveTargetDevices(toHandle: string): Promise<ResolvedTargets> {
     return this.dispatcher.resolveTargetDevices(toHandle);
-  }
-
-  /** Yields whether at least one of the contact's devices was handed a frame on an open socket. */
-  dispatchToContact(
-    toHandle: string,
-    clientMessageId: string,
-    inner: InnerPayload,
-    frameType: SessionFrameType = 'message',
-  ): Promise<boolean> {
-    return this.dispatcher.dispatch({ contactHandle: toHandle, clientMessageId, frameType, inner });
   }
 
   /** One payload for one peer device, in this device's session with it (started when there is none). */
@@ -504,10 +459,6 @@ export class MessagingService {
     return this.chain.idle();
   }
 
-  handleIncoming(frame: IncomingFrame): Promise<void> {
-    return this.inbound.handleIncoming(frame);
-  }
-
   async receiveFile(
     contactHandle: string,
     messageId: string,
@@ -521,19 +472,6 @@ export class MessagingService {
       token,
       (error) => this.log(`[messaging] download of a file from ${contactHandle} failed:`, error),
     );
-  }
-
-  saveAttachmentLocally(
-    contactHandle: string,
-    fileId: string,
-    filename: string,
-    bytes: Uint8Array,
-  ): Promise<string> {
-    return this.files.saveAttachmentLocally(contactHandle, fileId, filename, bytes);
-  }
-
-  ensureContactAttachmentsDir(contactHandle: string): Promise<string> {
-    return this.files.ensureContactAttachmentsDir(contactHandle);
   }
 
   // ---- receipts and delivery errors ------------------------------------------------------------

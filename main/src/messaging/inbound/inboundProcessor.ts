@@ -73,10 +73,6 @@ interface Opened {
 export class InboundProcessor {
   constructor(private readonly options: InboundProcessorOptions) {}
 
-  handleIncoming(frame: IncomingFrame): Promise<void> {
-    return this.handleBatch([frame]);
-  }
-
   /**
    * Frames that were waiting in the inbound chain, stored in as few commits as their order allows:
    * each is decrypted and recorded in a savepoint of its own, so a failing frame changes nothing and
