@@ -10,12 +10,22 @@ import type { Clock, RandomSource, Timers } from '../platform';
 import type { ReceivedFilesFolders } from '../files';
 import type { FileInnerPayload, GameInnerPayload, InnerPayload } from '../payloads';
 import { FileTransfer, type FileSystemAccess } from './files/fileTransfer';
+import { sendFile } from './files/fileSend';
+import { subscribeToFrames } from './frameSubscriptions';
+import { firstAttempt } from './outbound/firstAttempt';
 import type { FileProgressListener } from './files/transferProgress';
-import { GAME_PAYLOAD_RESEND_INTERVAL_MS, GamePayloadTransport } from './gameTransport/gamePayloadTransport';
+import {
+  GAME_PAYLOAD_RESEND_INTERVAL_MS,
+  GamePayloadTransport,
+} from './gameTransport/gamePayloadTransport';
 import { CommitGroup, type Change } from './outbound/commitGroup';
 import { SentRows, applyDeliveryError, applyReceipt, markRead } from './outbound/messageStatuses';
 import { InboundChain } from './inbound/inboundChain';
-import { InboundProcessor, type GamePayloadListener, type IncomingFrame } from './inbound/inboundProcessor';
+import {
+  InboundProcessor,
+  type GamePayloadListener,
+  type IncomingFrame,
+} from './inbound/inboundProcessor';
 import { OutboundDispatcher } from './outbound/outboundDispatcher';
 import { OutboxResender } from './outbound/outboxResender';
 import {
@@ -172,50 +182,16 @@ export class MessagingService {
     this.db.pruneOutbox(new Date(this.clock.now() - OUTBOX_KEEP_DAYS * DAY_MS).toISOString());
     this.pruneDeliveredOutbox();
 
-    const { connection } = this;
-    connection.on('message', (frame) => {
-      this.dispatcher.heardFrom(frame.fromHandle, frame.fromDeviceId);
-      void this.enqueueIncoming(frame);
-    });
-    connection.on('game_message', (frame) => {
-      this.dispatcher.heardFrom(frame.fromHandle, frame.fromDeviceId);
-      void this.enqueueIncoming(frame);
-    });
-    // Receipts, delivery errors and acknowledgements that arrive together are stored together.
-    connection.on('receipt', (frame) =>
-      this.handleReceipt(frame.clientMessageId, frame.status, frame.fromHandle),
-    );
-    connection.on('delivery_error', (frame) => {
-      this.dispatcher.deviceOffline(frame.toHandle, frame.toDeviceId);
-      this.dispatcher.deliveryError(frame, () => this.handleDeliveryError(frame.clientMessageId));
-    });
-    connection.on('presence_update', (frame) => {
-      // A device that came or went may be why.
-      this.dispatcher.contactMayHaveMoved(frame.handle);
-      if (frame.state === 'offline') {
-        this.resender.contactWentAway(frame.handle);
-      } else {
-        this.dispatcher.accountBack(frame.handle);
-        void this.retryFailedMessagesFor(frame.handle);
-      }
-    });
-    connection.on('game_message_ack', (frame) =>
-      this.handleGameMessageAck(frame.clientMessageId, frame.fromHandle),
-    );
-    // The account's device list changes when one of its devices comes or goes.
-    connection.on('device_list', (frame) => {
-      const own = this.auth.getSession()?.handle;
-      if (own !== undefined) this.dispatcher.accountBack(own);
-      this.dispatcher.ownDevicesListed(frame.devices.map((device) => device.deviceId));
-    });
-    connection.on('forced_logout', () => this.dispatcher.signedOut());
-    connection.on('sessionRejected', () => this.dispatcher.signedOut());
-    connection.on('auth_ok', () => {
-      this.dispatcher.reconnected();
-      this.resender.reconnected();
-      void this.resendPendingGamePayloads();
-      // Frames handed to a socket that died, on either side, are sent again.
-      void this.resender.resendUndelivered(null);
+    subscribeToFrames(options.connection, {
+      dispatcher: this.dispatcher,
+      resender: this.resender,
+      auth: options.auth,
+      enqueueIncoming: (frame) => this.enqueueIncoming(frame),
+      handleReceipt: (id, status, from) => this.handleReceipt(id, status, from),
+      handleDeliveryError: (id) => this.handleDeliveryError(id),
+      handleGameMessageAck: (id, from) => this.handleGameMessageAck(id, from),
+      retryFailedMessagesFor: (handle) => this.retryFailedMessagesFor(handle),
+      resendPendingGamePayloads: () => this.resendPendingGamePayloads(),
     });
     options.timers.setInterval(() => {
       void this.resendPendingGamePayloads();
@@ -282,109 +258,35 @@ export class MessagingService {
     return { ok: true };
   }
 
-  async sendFile(toHandle: string, filePath: string): Promise<SendResult> {
-    const session = this.auth.getSession();
-    if (!session) return { ok: false, error: 'not_logged_in' };
-    // Made before the upload, so that the upload's progress is reported under the message's id.
-    const id = this.random.uuid();
-    let upload;
-    try {
-      upload = await this.files.upload(filePath, session.token, {
-        messageId: id,
-        contactHandle: toHandle,
-      });
-    } catch (error) {
-      this.log(`[messaging] upload to ${toHandle} failed:`, error);
-      return { ok: false, error: 'upload_failed' };
-    }
-    if (!upload.ok) return upload;
-    const { payload, plaintext } = upload;
-    const sentAt = this.clock.nowIso();
-    let localPath: string;
-    try {
-      localPath = await this.files.saveAttachmentLocally(
-        toHandle,
-        payload.fileId,
-        payload.filename,
-        plaintext,
-      );
-    } catch (error) {
-      // Like a failed upload, this stores no message: the caller gets a result, never an error.
-      this.log(`[messaging] saving the file sent to ${toHandle} failed:`, error);
-      this.files.abandoned({ messageId: id, contactHandle: toHandle }, payload.filename);
-      return { ok: false, error: 'file_save_failed' };
-    }
-    const row: MessageRow = {
-      id,
-      contactHandle: toHandle,
-      direction: 'outgoing',
-      kind: 'file',
-      body: payload.filename,
-      attachment: {
-        fileId: payload.fileId,
-        filename: payload.filename,
-        mimeType: payload.mimeType,
-        size: payload.size,
-        localPath,
+  sendFile(toHandle: string, filePath: string): Promise<SendResult> {
+    return sendFile(
+      {
+        auth: this.auth,
+        files: this.files,
+        clock: this.clock,
+        random: this.random,
+        log: this.log,
+        notify: (row) => this.notify(row),
+        firstAttempt: (row, preview, inner) => this.firstAttempt(row, preview, inner),
       },
-      sentAt,
-      status: 'sending',
-    };
-    this.notify(row);
-    try {
-      await this.firstAttempt(row, `📎 ${payload.filename}`, payload);
-    } catch (error) {
-      // The row could not even be stored as failed: the caller gets a result, never an error.
-      this.log(`[messaging] storing the file message to ${toHandle} failed:`, error);
-      this.files.abandoned({ messageId: id, contactHandle: toHandle }, payload.filename);
-      return { ok: false, error: 'file_save_failed' };
-    }
-    return { ok: true };
+      toHandle,
+      filePath,
+    );
   }
 
-  /**
-   * A new message goes into the store in one commit with everything its first attempt changes: the
-   * row with its final status, the preview, the advanced sessions and the outbox envelopes, and for a
-   * file its payload (the key is not in the row, and a retry or a device of the contact that appears
-   * later needs it; it stays in the outbox, encrypted at rest, until the message is delivered; a text
-   * is made again from its row). Listeners hear "sending" before the network and the result after,
-   * both from memory. When nothing could be committed with the envelopes, the row is stored "failed"
-   * on its own.
-   */
-  private async firstAttempt(row: MessageRow, preview: string, inner: InnerPayload): Promise<void> {
-    const store = (status: 'sent' | 'failed') => {
-      this.db.addMessage({ ...row, status });
-      this.db.updateContactLastMessage(row.contactHandle, preview, row.sentAt);
-      if (inner.type === 'file') {
-        this.db.saveOutboxPayload(row.id, row.contactHandle, JSON.stringify(inner));
-      }
-    };
-    let stored: 'sent' | 'failed' | null = null;
-    try {
-      await this.dispatcher.dispatch(
-        {
-          contactHandle: row.contactHandle,
-          clientMessageId: row.id,
-          frameType: 'message',
-          inner,
-          fresh: true,
-        },
-        (reached) => {
-          stored = reached ? 'sent' : 'failed';
-          store(stored);
-        },
-      );
-    } catch (error) {
-      this.log(`[messaging] send to ${row.contactHandle} failed:`, error);
-      // The commit that failed took the row with it.
-      stored = null;
-    }
-    if (stored === null) {
-      stored = 'failed';
-      this.db.transaction(() => store('failed'));
-    }
-    this.sent.remember(row);
-    this.notify({ ...row, status: stored });
+  private firstAttempt(row: MessageRow, preview: string, inner: InnerPayload): Promise<void> {
+    return firstAttempt(
+      {
+        db: this.db,
+        dispatcher: this.dispatcher,
+        sent: this.sent,
+        log: this.log,
+        notify: (r) => this.notify(r),
+      },
+      row,
+      preview,
+      inner,
+    );
   }
 
   resolveTargetDevices(toHandle: string): Promise<ResolvedTargets> {

@@ -10,7 +10,11 @@ import type { HttpClient } from '../../http';
 import { encodePayload, type InnerPayload } from '../../payloads';
 import type { OutboxEnvelopeRow, OutboxFrameType } from '../../store';
 import type { Auth, Connection, LogError, MessageStore, TargetDevice } from '../ports';
-import { BadSignedPrekeyError, IdentityChangedError, type PairwiseSessions } from '../sessions/sessionCrypto';
+import {
+  BadSignedPrekeyError,
+  IdentityChangedError,
+  type PairwiseSessions,
+} from '../sessions/sessionCrypto';
 import type { CommitGroup, Staged } from './commitGroup';
 import { DeviceDirectory } from '../deviceLists/deviceDirectory';
 import { ListConfirmations } from './listConfirmations';
