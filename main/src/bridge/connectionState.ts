@@ -2,7 +2,7 @@
 // so "connecting" covers both the first attempt and the wait before the next one; only a sign-out
 // ends the wish to be connected.
 import type { ConnectionState } from '@zel/shared-types';
-import type { WsPort } from './ports';
+import type { WsPort } from './wsPort';
 
 export class ConnectionStateTracker {
   private state: ConnectionState = 'signed_out';

@@ -10,7 +10,6 @@ import type {
   PresenceState,
 } from '@zel/shared-types';
 import type { AuthService } from '../auth';
-import type { WsClient } from '../connection';
 import type { ContactsService } from '../contacts';
 import type { ReceivedFilesFolders } from '../files';
 import type { HttpClient } from '../http';
@@ -26,6 +25,7 @@ import type {
 } from '../windows';
 import type { BroadcastTargets } from './broadcast';
 import type { ConnectionStateTracker } from './connectionState';
+import type { WsPort } from './wsPort';
 
 export type AuthPort = Pick<
   AuthService,
@@ -45,7 +45,7 @@ export type AuthPort = Pick<
   | 'setSyncMode'
 >;
 
-export type WsPort = Pick<WsClient, 'connect' | 'disconnect' | 'on'>;
+export type { WsPort } from './wsPort';
 
 export type ContactsPort = Pick<
   ContactsService,

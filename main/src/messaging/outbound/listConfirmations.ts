@@ -1,6 +1,6 @@
 import { sameHandle, type DeliveryErrorFrame } from '@zel/shared-types';
 import type { LogError, TargetDevice } from '../ports';
-import type { OutgoingItem } from './outboundDispatcher';
+import type { OutgoingItem } from './outgoingItem';
 
 // What follows a send made for the contact's devices as last listed, once the relay's answer to a
 // request made since lands: devices it adds get envelopes of their own, and a delivery error from a

@@ -7,8 +7,8 @@ import {
 } from '@zel/shared-types';
 import type { DeviceObserver } from '../../devices';
 import type { HttpClient } from '../../http';
-import { encodePayload, type InnerPayload } from '../../payloads';
-import type { OutboxEnvelopeRow, OutboxFrameType } from '../../store';
+import { encodePayload } from '../../payloads';
+import type { OutboxEnvelopeRow } from '../../store';
 import type { Auth, Connection, LogError, MessageStore, TargetDevice } from '../ports';
 import {
   BadSignedPrekeyError,
@@ -18,6 +18,8 @@ import {
 import type { CommitGroup, Staged } from './commitGroup';
 import { DeviceDirectory } from '../deviceLists/deviceDirectory';
 import { ListConfirmations } from './listConfirmations';
+import type { OutgoingItem } from './outgoingItem';
+export type { OutgoingItem } from './outgoingItem';
 import { sessionKey, type OwnAccount } from '../deviceLists/ownDeviceList';
 import { NO_TARGETS, type ResolvedTargets } from '../deviceLists/targetDevices';
 
@@ -26,16 +28,6 @@ import { NO_TARGETS, type ResolvedTargets } from '../deviceLists/targetDevices';
 // same bytes. A resend so costs no chain step, the receiver opens it in order as if it were the first,
 // and a device that joined the contact's list since gets an envelope of its own. Sends whose devices
 // are known in the same turn share that commit (see commitGroup.ts).
-
-export interface OutgoingItem {
-  /** The conversation: the contact the message or payload goes to. */
-  contactHandle: string;
-  clientMessageId: string;
-  frameType: OutboxFrameType;
-  inner: InnerPayload;
-  /** A message's first attempt: the outbox cannot hold an envelope for it yet. */
-  fresh?: boolean;
-}
 
 export interface DispatcherOptions {
   db: MessageStore;
