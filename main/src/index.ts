@@ -1,4 +1,8 @@
 // The core's public entry: what start-up, benchmarks and whole-system tests use.
+// Its folders are layers, lowest first; a folder imports only from layers below it (lint keeps this,
+// see scripts/folderLayers.js): platform → store, http, payloads, files → connection, auth →
+// contacts, devices → messaging → games, sync, presence → windows, menus, notifications → bridge (the
+// core side of the page bridge) → scheme → startup. Tests and testing/ sit above them all.
 export type { Clock, TimerHandle, Timers, RandomSource, Keychain, IdleSource } from './platform';
 export {
   systemClock,

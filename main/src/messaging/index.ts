@@ -1,3 +1,8 @@
+// Messaging: pairwise sessions with peer devices, the send and receive paths, files and the game
+// payload transport, behind the MessagingService facade. Its folders, lowest first: sessions/ and
+// deviceLists/ (which devices a send is for), outbound/ (dispatch, outbox, statuses, shared commits),
+// gameTransport/, files/ and inbound/ (the receive chain and session healing); frameSubscriptions.ts
+// ties the relay's frames to them. ports.ts holds the views of the collaborators every layer uses.
 export { GAME_PAYLOAD_RESEND_INTERVAL_MS } from './gameTransport/gamePayloadTransport';
 export {
   MessagingService,
