@@ -8,11 +8,11 @@ import type {
 import type { HttpClient } from '../http';
 import type { Clock, RandomSource, Timers } from '../platform';
 import type { ReceivedFilesFolders } from '../files';
-import type { FileInnerPayload, GameInnerPayload, InnerPayload } from '../payloads';
+import type { FileInnerPayload, GameInnerPayload } from '../payloads';
 import { FileTransfer, type FileSystemAccess } from './files/fileTransfer';
-import { sendFile } from './files/fileSend';
+import { sendFile, type FileSendDeps } from './files/fileSend';
 import { subscribeToFrames } from './frameSubscriptions';
-import { firstAttempt } from './outbound/firstAttempt';
+import { firstAttempt, type FirstAttempt } from './outbound/firstAttempt';
 import type { FileProgressListener } from './files/transferProgress';
 import {
   GAME_PAYLOAD_RESEND_INTERVAL_MS,
@@ -87,6 +87,8 @@ export class MessagingService {
   private readonly resender: OutboxResender;
   private readonly gamePayloads: GamePayloadTransport;
   private readonly commits: CommitGroup;
+  private readonly firstAttempt: FirstAttempt;
+  private readonly fileSend: FileSendDeps;
   private readonly sent = new SentRows();
   private readonly messageListeners = new Set<MessageListener>();
   private readonly gameListeners = new Set<GamePayloadListener>();
@@ -126,6 +128,23 @@ export class MessagingService {
       log: this.log,
       devicesSeen: this.devicesSeen,
     });
+    const attemptDeps = {
+      db: options.db,
+      dispatcher: this.dispatcher,
+      sent: this.sent,
+      log: this.log,
+      notify: (row: MessageRow) => this.notify(row),
+    };
+    this.firstAttempt = (row, preview, inner) => firstAttempt(attemptDeps, row, preview, inner);
+    this.fileSend = {
+      auth: options.auth,
+      files: this.files,
+      clock: options.clock,
+      random: options.random,
+      log: this.log,
+      notify: (row) => this.notify(row),
+      firstAttempt: this.firstAttempt,
+    };
     this.resender = new OutboxResender({
       db: options.db,
       dispatcher: this.dispatcher,
@@ -259,34 +278,7 @@ export class MessagingService {
   }
 
   sendFile(toHandle: string, filePath: string): Promise<SendResult> {
-    return sendFile(
-      {
-        auth: this.auth,
-        files: this.files,
-        clock: this.clock,
-        random: this.random,
-        log: this.log,
-        notify: (row) => this.notify(row),
-        firstAttempt: (row, preview, inner) => this.firstAttempt(row, preview, inner),
-      },
-      toHandle,
-      filePath,
-    );
-  }
-
-  private firstAttempt(row: MessageRow, preview: string, inner: InnerPayload): Promise<void> {
-    return firstAttempt(
-      {
-        db: this.db,
-        dispatcher: this.dispatcher,
-        sent: this.sent,
-        log: this.log,
-        notify: (r) => this.notify(r),
-      },
-      row,
-      preview,
-      inner,
-    );
+    return sendFile(this.fileSend, toHandle, filePath);
   }
 
   resolveTargetDevices(toHandle: string): Promise<ResolvedTargets> {
