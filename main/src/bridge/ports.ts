@@ -17,7 +17,13 @@ import type { HttpClient } from '../http';
 import type { MessagingService } from '../messaging';
 import type { Notifier } from '../notifications';
 import type { PresenceFrameSource } from '../presence';
-import type { LocalDb } from '../store';
+import type {
+  AccountRecords,
+  ConversationPageReader,
+  DraftRecords,
+  PeerRecords,
+  SettingsRecords,
+} from '../store';
 import type { DeviceSyncService } from '../sync';
 import type {
   AvatarEditorWindowController,
@@ -118,16 +124,13 @@ export interface PresencePort {
 
 export interface BridgeDeps extends BroadcastTargets {
   platform: Pick<Platform, 'bridge' | 'dialogs' | 'opener' | 'system' | 'windows'>;
-  db: Pick<
-    LocalDb,
-    | 'getTheme'
-    | 'setTheme'
-    | 'getIdentity'
-    | 'getPinnedIdentityKey'
-    | 'getConversationPage'
-    | 'getDraft'
-    | 'setDraft'
-  >;
+  db: {
+    settings: Pick<SettingsRecords, 'getTheme' | 'setTheme'>;
+    account: Pick<AccountRecords, 'getIdentity'>;
+    peers: Pick<PeerRecords, 'getPinnedIdentityKey'>;
+    pages: ConversationPageReader;
+    drafts: DraftRecords;
+  };
   http: Pick<HttpClient, 'get'>;
   connection: ConnectionStateTracker;
   deviceNotices?: DeviceNoticesPort;

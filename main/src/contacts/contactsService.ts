@@ -64,26 +64,26 @@ export class ContactsService {
   }
 
   getCached(): ContactRow[] {
-    return this.db.getContacts();
+    return this.db.contacts.getContacts();
   }
 
   getOverrides(): ContactOverrideEntry[] {
-    return this.db.getContactOverrides();
+    return this.db.contacts.getContactOverrides();
   }
 
   async refreshFromServer(): Promise<ContactRow[]> {
     const session = this.auth.getSession();
     if (!session) return [];
     const result = await this.http.get('/contacts', session.token);
-    if (result.status !== 200) return this.db.getContacts();
+    if (result.status !== 200) return this.db.contacts.getContacts();
     // A sign-out or another sign-in during the request: this answer describes a session that is
     // gone and must not replace the list of the current one.
-    if (this.auth.getSession()?.token !== session.token) return this.db.getContacts();
+    if (this.auth.getSession()?.token !== session.token) return this.db.contacts.getContacts();
     const answer = parseAnswer(ContactsResponseSchema, result, 'contacts');
 
-    const keys = introductionKeyPair(this.db.getIdentity());
+    const keys = introductionKeyPair(this.db.account.getIdentity());
     const wasAccepted = new Set(
-      this.db
+      this.db.contacts
         .getContacts()
         .filter((row) => row.status === 'accepted')
         .map((row) => handleKey(row.handle)),
@@ -112,10 +112,10 @@ export class ContactsService {
       })),
     ];
     this.db.transaction(() => {
-      this.db.replaceContacts(rows);
-      this.db.replaceContactOverrides(answer.overrides);
+      this.db.contacts.replaceContacts(rows);
+      this.db.contacts.replaceContactOverrides(answer.overrides);
     });
-    const stored = this.db.getContacts();
+    const stored = this.db.contacts.getContacts();
     this.notify(stored);
 
     for (const row of stored) {
@@ -153,11 +153,11 @@ export class ContactsService {
     const statusNow = this.statusOf(toHandle);
     if (statusNow !== statusBefore && statusNow !== null) return { ok: true };
 
-    const kept = this.db
+    const kept = this.db.contacts
       .getContacts()
       .filter((row) => row.handle !== toHandle)
       .map(toContactInput);
-    this.db.replaceContacts([
+    this.db.contacts.replaceContacts([
       ...kept,
       {
         handle: toHandle,
@@ -167,7 +167,7 @@ export class ContactsService {
         introText: null,
       },
     ]);
-    const stored = this.db.getContacts();
+    const stored = this.db.contacts.getContacts();
     this.notify([
       ...stored.filter((row) => row.handle !== toHandle),
       ...stored.filter((row) => row.handle === toHandle),
@@ -176,7 +176,9 @@ export class ContactsService {
   }
 
   private statusOf(handle: string): string | null {
-    return this.db.getContacts().find((row) => sameHandle(row.handle, handle))?.status ?? null;
+    return (
+      this.db.contacts.getContacts().find((row) => sameHandle(row.handle, handle))?.status ?? null
+    );
   }
 
   async respond(requestId: string, accept: boolean): Promise<OkResult> {
@@ -201,12 +203,12 @@ export class ContactsService {
 
   /** Patches one contact's avatar as the server announced it; null removes it. */
   applyAvatarUpdate(handle: string, avatarUrl: string | null): void {
-    const rows = this.db
+    const rows = this.db.contacts
       .getContacts()
       .map((row) => (row.handle === handle ? { ...row, avatarUrl } : row))
       .map(toContactInput);
-    this.db.replaceContacts(rows);
-    this.notify(this.db.getContacts());
+    this.db.contacts.replaceContacts(rows);
+    this.notify(this.db.contacts.getContacts());
   }
 
   private async postOverride(

@@ -169,8 +169,10 @@ export class MessagingService {
     );
 
     // A crash while a message was being sent left it "sending"; as "failed" the usual retry takes it.
-    this.db.failStuckSending();
-    this.db.pruneOutbox(new Date(this.clock.now() - OUTBOX_KEEP_DAYS * DAY_MS).toISOString());
+    this.db.outbox.failStuckSending();
+    this.db.outbox.pruneOutbox(
+      new Date(this.clock.now() - OUTBOX_KEEP_DAYS * DAY_MS).toISOString(),
+    );
     this.pruneDeliveredOutbox();
 
     const { connection } = this;
@@ -354,10 +356,10 @@ export class MessagingService {
    */
   private async firstAttempt(row: MessageRow, preview: string, inner: InnerPayload): Promise<void> {
     const store = (status: 'sent' | 'failed') => {
-      this.db.addMessage({ ...row, status });
-      this.db.updateContactLastMessage(row.contactHandle, preview, row.sentAt);
+      this.db.messages.addMessage({ ...row, status });
+      this.db.contacts.updateContactLastMessage(row.contactHandle, preview, row.sentAt);
       if (inner.type === 'file') {
-        this.db.saveOutboxPayload(row.id, row.contactHandle, JSON.stringify(inner));
+        this.db.outbox.saveOutboxPayload(row.id, row.contactHandle, JSON.stringify(inner));
       }
     };
     let stored: 'sent' | 'failed' | null = null;
@@ -396,7 +398,7 @@ export class MessagingService {
       const reached = await this.dispatcher.dispatch(
         { contactHandle: toHandle, clientMessageId: id, frameType: 'message', inner },
         (reachedInside) => {
-          this.db.setAttemptStatus(id, reachedInside ? 'sent' : 'failed');
+          this.db.outbox.setAttemptStatus(id, reachedInside ? 'sent' : 'failed');
           stored = true;
         },
       );
@@ -413,12 +415,12 @@ export class MessagingService {
 
   /** Never undoes a "delivered" or "read" that a receipt brought while the attempt ran. */
   finishSend(id: string, status: 'sent' | 'failed'): void {
-    this.db.setAttemptStatus(id, status);
+    this.db.outbox.setAttemptStatus(id, status);
     this.notifyStored(id);
   }
 
   private notifyStored(id: string): void {
-    const row = this.db.getMessage(id);
+    const row = this.db.messages.getMessage(id);
     if (row) this.notify(row);
   }
 
@@ -459,14 +461,14 @@ export class MessagingService {
    * longer be opened there, so they are dropped and what they carried is made again in the new one.
    */
   private peerStartedOver(peerHandle: string, peerDeviceId: string): void {
-    const ids = this.db.dropOutboxEnvelopesForDevice(peerHandle, peerDeviceId);
+    const ids = this.db.outbox.dropOutboxEnvelopesForDevice(peerHandle, peerDeviceId);
     void this.resender.resendMessages(ids);
     void this.resendPendingGamePayloads();
   }
 
   private pruneDeliveredOutbox(): void {
     try {
-      this.db.pruneDeliveredOutbox();
+      this.db.outbox.pruneDeliveredOutbox();
     } catch (error) {
       this.log('[messaging] clearing delivered messages from the outbox failed:', error);
     }
@@ -565,7 +567,7 @@ export class MessagingService {
   }
 
   getConversation(contactHandle: string): MessageRow[] {
-    return this.db.getMessagesForContact(contactHandle);
+    return this.db.messages.getMessagesForContact(contactHandle);
   }
 
   markConversationRead(contactHandle: string): void {

@@ -49,7 +49,23 @@ interface NoticeColumns {
   seen: number;
 }
 
-export class DeviceRecordTables {
+/** Devices seen per account, and the new-device notices they raise. */
+export interface DeviceRecords {
+  /**
+   * Records the devices seen for `owner`. The first devices ever seen for it are recorded quietly;
+   * every later new one with a "new_device" notice. Yields how many notices were made.
+   */
+  recordSeenDevices(owner: string, handle: string, deviceIds: readonly string[]): number;
+  /**
+   * A device whose identity key differs from its pin; yields whether this made a new notice. It is
+   * made once per device: the device stays refused, and saying so at every message would only nag.
+   */
+  recordIdentityChanged(owner: string, handle: string, deviceId: string): boolean;
+  notices(): DeviceNoticeRow[];
+  acknowledgeNotices(owner: string): number;
+}
+
+export class DeviceRecordTables implements DeviceRecords {
   private readonly countFor;
   private readonly insert;
   private readonly markChanged;
@@ -101,19 +117,11 @@ export class DeviceRecordTables {
     );
   }
 
-  /**
-   * Records the devices seen for `owner`. The first devices ever seen for it are recorded quietly;
-   * every later new one with a "new_device" notice. Yields how many notices were made.
-   */
   recordSeenDevices(owner: string, handle: string, deviceIds: readonly string[]): number {
     if (deviceIds.length === 0) return 0;
     return this.recordSeenTx(owner, handle, deviceIds);
   }
 
-  /**
-   * A device whose identity key differs from its pin; yields whether this made a new notice. It is
-   * made once per device: the device stays refused, and saying so at every message would only nag.
-   */
   recordIdentityChanged(owner: string, handle: string, deviceId: string): boolean {
     const now = this.ctx.clock.nowIso();
     return this.markChanged.run(owner, deviceId, handle, now, now).changes > 0;

@@ -1,5 +1,15 @@
 export { LocalDb } from './localDb';
 export type { LocalDbOptions } from './localDb';
+export type { AccountRecords } from './accountTables';
+export type { ContactRecords } from './contactTables';
+export type { ConversationPageReader } from './conversationPages';
+export type { DeviceRecords } from './deviceRecordTables';
+export type { DraftRecords } from './draftTables';
+export type { GameRecords } from './gameTables';
+export type { MessageRecords } from './messageTables';
+export type { OutboxRecords } from './outboxTables';
+export type { PeerRecords } from './peerTables';
+export type { SettingsRecords } from './settingsTable';
 export type {
   OutboxEnvelopeRow,
   OutboxFrameType,
