@@ -250,5 +250,5 @@ export { CONTACT_STATUSES } from './contacts';
 export type { ContactStatus, ContactRow } from './contacts';
 export { GAME_SESSION_STATUSES } from './gameSessions';
 export type { JsonValue, GameSessionStatus, GameSeat, GameSessionSummary } from './gameSessions';
-export { handleKey, sameHandle } from './handles';
+export { handleKey, sameHandle, sameStoredHandle } from './handles';
 export type { HandleKey } from './handles';

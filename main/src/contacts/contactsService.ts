@@ -5,6 +5,7 @@ import {
   handleKey,
   IdentityKeyResponseSchema,
   sameHandle,
+  sameStoredHandle,
 } from '@zel/shared-types';
 import type {
   ClientContactRequestFrame,
@@ -155,7 +156,7 @@ export class ContactsService {
 
     const kept = this.db.contacts
       .getContacts()
-      .filter((row) => row.handle !== toHandle)
+      .filter((row) => !sameStoredHandle(row.handle, toHandle))
       .map(toContactInput);
     this.db.contacts.replaceContacts([
       ...kept,
@@ -169,8 +170,8 @@ export class ContactsService {
     ]);
     const stored = this.db.contacts.getContacts();
     this.notify([
-      ...stored.filter((row) => row.handle !== toHandle),
-      ...stored.filter((row) => row.handle === toHandle),
+      ...stored.filter((row) => !sameStoredHandle(row.handle, toHandle)),
+      ...stored.filter((row) => sameStoredHandle(row.handle, toHandle)),
     ]);
     return { ok: true };
   }
@@ -205,7 +206,7 @@ export class ContactsService {
   applyAvatarUpdate(handle: string, avatarUrl: string | null): void {
     const rows = this.db.contacts
       .getContacts()
-      .map((row) => (row.handle === handle ? { ...row, avatarUrl } : row))
+      .map((row) => (sameStoredHandle(row.handle, handle) ? { ...row, avatarUrl } : row))
       .map(toContactInput);
     this.db.contacts.replaceContacts(rows);
     this.notify(this.db.contacts.getContacts());

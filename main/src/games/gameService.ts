@@ -7,6 +7,7 @@ import {
   type PlayerIndex,
 } from '@zel/game-core';
 import type { GameBadge, GameOutcome, GameSessionSummary, OkResult } from '@zel/shared-types';
+import { sameStoredHandle } from '@zel/shared-types';
 import type { GameInnerPayload } from '../payloads';
 import type { Clock, RandomSource } from '../platform';
 import type { GameSessionRow, GameSessionUpdate, JsonValue } from '../store';
@@ -280,7 +281,7 @@ export class GameService {
       return;
     }
     const row = this.db.games.getGameSession(payload.sessionId);
-    if (!row || row.contactHandle !== from) return;
+    if (!row || !sameStoredHandle(row.contactHandle, from)) return;
     switch (payload.type) {
       case 'game_response':
         this.receiveResponse(row, payload.accept);

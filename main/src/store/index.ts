@@ -1,3 +1,10 @@
+// The local database. `LocalDb` owns the connection and transactions and exposes one member per
+// concern (`db.messages`, `db.outbox`, `db.contacts`...), each typed by the interface its table class
+// implements; services take only the members they use.
+// Handles are stored as they arrived. Tables that may hear one account under two spellings (peer
+// pins, ratchet sessions, outbox, received game payloads, device records) compare them with
+// `COLLATE NOCASE`; the rest are keyed by the server's spelling, found again with shared-types'
+// `sameStoredHandle`.
 export { LocalDb } from './localDb';
 export type { LocalDbOptions } from './localDb';
 export type { AccountRecords } from './accountTables';
