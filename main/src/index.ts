@@ -45,13 +45,7 @@ export type {
 } from './messaging';
 export { DeviceSyncService, SYNC_INTERVAL_MS, SYNC_HISTORY_MAX_AGE_DAYS } from './sync';
 export { DeviceNotices, noDeviceObserver } from './devices';
-export type {
-  DeviceNotice,
-  DeviceNoticesPort,
-  DeviceNoticeStore,
-  DeviceObserver,
-  OwnAccount,
-} from './devices';
+export type { DeviceNoticesPort, DeviceNoticeStore, DeviceObserver, OwnAccount } from './devices';
 export type { DeviceSyncServiceOptions } from './sync';
 export {
   GAME_PAYLOAD_TYPES,

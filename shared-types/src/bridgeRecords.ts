@@ -107,9 +107,11 @@ export type DeviceNoticeKind = 'new_device' | 'identity_changed';
 
 /** An account (a contact's, or this one's when `handle` is null) that gained or changed a device. */
 export interface DeviceNotice {
+  /** The contact's handle, or null for the account's own devices. */
   handle: string | null;
   deviceId: string;
   kind: DeviceNoticeKind;
+  /** When the notice was made (ISO-8601). */
   at: string;
   seen: boolean;
 }

@@ -5,7 +5,6 @@ import type {
   BridgeRequestArgs,
   BridgeRequestChannel,
   BridgeRequestResult,
-  DeviceNotice,
   GameSessionSummary,
   PresenceState,
 } from '@zel/shared-types';
@@ -24,6 +23,7 @@ import type {
   PeerRecords,
   SettingsRecords,
 } from '../store';
+import type { DeviceNoticesPort } from '../devices';
 import type { DeviceSyncService } from '../sync';
 import type {
   AvatarEditorWindowController,
@@ -32,6 +32,8 @@ import type {
 } from '../windows';
 import type { BroadcastTargets } from './broadcast';
 import type { ConnectionStateTracker } from './connectionState';
+
+export type { DeviceNoticesPort };
 
 export type AuthPort = Pick<
   AuthService,
@@ -104,18 +106,6 @@ export interface GamesPort {
   listActiveGameBadges: Operation<'games:listActiveGameBadges'>;
 }
 
-/**
- * The record of accounts that gained a device, or whose device changed its identity key, after the
- * first devices were seen, kept by the device notices of messaging and sync. Without one (tests of
- * other channels) the channels answer an empty list.
- */
-export interface DeviceNoticesPort {
-  list(): DeviceNotice[];
-  /** Marks the notices of one account (null: this account) as seen. */
-  acknowledge(handle: string | null): void;
-  onChange(listener: () => void): () => void;
-}
-
 export interface PresencePort {
   attach(source: PresenceFrameSource): () => void;
   getAll(): Record<string, PresenceState>;
@@ -133,6 +123,7 @@ export interface BridgeDeps extends BroadcastTargets {
   };
   http: Pick<HttpClient, 'get'>;
   connection: ConnectionStateTracker;
+  /** Without one (tests of other channels) the channels answer an empty list of device notices. */
   deviceNotices?: DeviceNoticesPort;
   auth: AuthPort;
   ws: WsPort;

@@ -1,19 +1,9 @@
-import { handleKey, sameHandle } from '@zel/shared-types';
-import { OWN_ACCOUNT, type DeviceNoticeKind, type DeviceRecords } from '../store';
+import { handleKey, sameHandle, type DeviceNotice } from '@zel/shared-types';
+import { OWN_ACCOUNT, type DeviceRecords } from '../store';
 
 // New devices are trusted on first use, so the user is told when a contact or the account itself gains
 // a device after the first ones were seen ("Bob has a new device", "A new device was added to your
 // account"), and when a device was refused because its identity key differs from the one pinned.
-
-export interface DeviceNotice {
-  /** The contact's handle, or null for the account's own devices. */
-  handle: string | null;
-  deviceId: string;
-  kind: DeviceNoticeKind;
-  /** When the notice was made (ISO-8601). */
-  at: string;
-  seen: boolean;
-}
 
 /** What the pages reach through the bridge. */
 export interface DeviceNoticesPort {

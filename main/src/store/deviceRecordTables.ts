@@ -1,11 +1,11 @@
 // Which devices of each contact, and of the account itself, this device has seen, so a device that
 // appears after the first ones can be pointed out to the user ("Bob has a new device").
+import type { DeviceNoticeKind } from '@zel/shared-types';
 import type { StoreContext } from './context';
 import { storedEnum } from './context';
 import type { Db } from './schema';
 
-export const DEVICE_NOTICE_KINDS = ['new_device', 'identity_changed'] as const;
-export type DeviceNoticeKind = (typeof DEVICE_NOTICE_KINDS)[number];
+export const DEVICE_NOTICE_KINDS: readonly DeviceNoticeKind[] = ['new_device', 'identity_changed'];
 
 /** The owner key of the account's own devices; a contact's devices are under its handle. */
 export const OWN_ACCOUNT = '';

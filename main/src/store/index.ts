@@ -35,12 +35,7 @@ export {
 export type { LocalKeyDeps } from './localKey';
 export { encryptLocal, decryptLocal } from './localCrypto';
 export { LocalStoreError } from './errors';
-export {
-  OWN_ACCOUNT,
-  DEVICE_NOTICE_KINDS,
-  type DeviceNoticeKind,
-  type DeviceNoticeRow,
-} from './deviceRecordTables';
+export { OWN_ACCOUNT, DEVICE_NOTICE_KINDS, type DeviceNoticeRow } from './deviceRecordTables';
 export type { LocalStoreErrorCode } from './errors';
 export type {
   ActiveGameEntry,
