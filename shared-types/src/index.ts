@@ -89,8 +89,24 @@ export {
   FILE_PURPOSE_AVATAR,
   INTRODUCTION_MAX_CIPHERTEXT_LENGTH,
 } from './limits';
-export { ERROR_CODES, isErrorCode } from './errorCodes';
-export type { ErrorCode } from './errorCodes';
+export {
+  CLIENT_ERROR_CODES,
+  ERROR_CODES,
+  gameRefusal,
+  isErrorCode,
+  serverErrorCode,
+  systemErrorText,
+} from './errorCodes';
+export type {
+  ClientErrorCode,
+  ErrorCode,
+  FileTooLargeSentence,
+  GameRefusal,
+  ResultError,
+  ServerErrorCode,
+  SystemErrorText,
+  UnlistedServerCode,
+} from './errorCodes';
 export {
   PresenceStateSchema,
   EnvelopeTypeSchema,

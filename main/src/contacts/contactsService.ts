@@ -1,6 +1,7 @@
 // Keeps the device's contact list in step with the server, which owns the truth; adds what only the
 // device knows (previews, unread counts) through the store, and tells listeners of every change.
 import {
+  serverErrorCode,
   ContactsResponseSchema,
   handleKey,
   IdentityKeyResponseSchema,
@@ -148,7 +149,7 @@ export class ContactsService {
     }
     const statusBefore = this.statusOf(toHandle);
     const error = await this.ws.sendAndWaitForError(frame);
-    if (error) return { ok: false, error: error.code };
+    if (error) return { ok: false, error: serverErrorCode(error.code) ?? 'request_failed' };
     // The addressee may have answered while we waited for an error (the relay relays the answer at
     // once, and a refresh stores it); that newer word stands, a pending row must not replace it.
     const statusNow = this.statusOf(toHandle);
@@ -189,7 +190,7 @@ export class ContactsService {
       requestId,
       accept,
     });
-    if (error) return { ok: false, error: error.code };
+    if (error) return { ok: false, error: serverErrorCode(error.code) ?? 'request_failed' };
     await this.refreshFromServer();
     return { ok: true };
   }

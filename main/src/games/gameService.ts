@@ -7,7 +7,7 @@ import {
   type PlayerIndex,
 } from '@zel/game-core';
 import type { GameBadge, GameOutcome, GameSessionSummary, OkResult } from '@zel/shared-types';
-import { sameStoredHandle } from '@zel/shared-types';
+import { gameRefusal, sameStoredHandle } from '@zel/shared-types';
 import type { GameInnerPayload } from '../payloads';
 import type { Clock, RandomSource } from '../platform';
 import type { GameSessionRow, GameSessionUpdate, JsonValue } from '../store';
@@ -187,20 +187,20 @@ export class GameService {
 
   sendMove(sessionId: string, move: unknown): OkResult {
     const row = this.db.games.getGameSession(sessionId);
-    if (!row) return { ok: false, error: 'no such game' };
+    if (!row) return refuse('no such game');
     const game = getGame(row.gameId) as AnyGame | undefined;
-    if (!game) return { ok: false, error: 'unknown game' };
-    if (row.firstPlayer === null) return { ok: false, error: 'still deciding who goes first' };
+    if (!game) return refuse('unknown game');
+    if (row.firstPlayer === null) return refuse('still deciding who goes first');
     const current = game.getCurrentPlayer(row.publicState);
     if (logicalToActual(row.firstPlayer, current) !== row.myPlayerIndex) {
-      return { ok: false, error: 'not your turn' };
+      return refuse('not your turn');
     }
     const result = game.applyMove(
       row.publicState,
       move,
       actualToLogical(row.firstPlayer, row.myPlayerIndex),
     );
-    if (!result.ok) return { ok: false, error: result.reason };
+    if (!result.ok) return refuse(result.reason);
     this.update(row, { publicState: asJson(result.state) });
     this.send(row.contactHandle, gamePayload.move(sessionId, move));
     this.notify(sessionId);
@@ -209,15 +209,15 @@ export class GameService {
 
   submitZelBoatBattlePlacement(sessionId: string, placements: unknown): OkResult {
     const row = this.db.games.getGameSession(sessionId);
-    if (!row || row.gameId !== ZEL_BOAT_BATTLE_ID) return { ok: false, error: 'no such game' };
+    if (!row || row.gameId !== ZEL_BOAT_BATTLE_ID) return refuse('no such game');
     const layout = boatSecrets.createPrivateState(placements);
-    if (!layout.ok) return { ok: false, error: layout.reason };
+    if (!layout.ok) return refuse(layout.reason);
     const ready = boatRules.applyMove(
       boatState(row),
       { type: 'ready' },
       actualToLogical(row.firstPlayer, row.myPlayerIndex),
     );
-    if (!ready.ok) return { ok: false, error: ready.reason };
+    if (!ready.ok) return refuse(ready.reason);
     this.update(row, {
       publicState: asJson(ready.state),
       privateState: asJson(layout.privateState),
@@ -232,14 +232,14 @@ export class GameService {
   /** Only the defender knows its boats, so the shot shows here once its answer comes back. */
   attackCell(sessionId: string, cell: unknown): OkResult {
     const row = this.db.games.getGameSession(sessionId);
-    if (!row) return { ok: false, error: 'no such game' };
+    if (!row) return refuse('no such game');
     if (!isRecordWith(row.publicState, 'phase', 'playing')) {
-      return { ok: false, error: 'not currently playing' };
+      return refuse('not currently playing');
     }
-    if (row.firstPlayer === null) return { ok: false, error: 'still deciding who goes first' };
+    if (row.firstPlayer === null) return refuse('still deciding who goes first');
     const current = boatRules.getCurrentPlayer(boatState(row));
     if (logicalToActual(row.firstPlayer, current) !== row.myPlayerIndex) {
-      return { ok: false, error: 'not your turn' };
+      return refuse('not your turn');
     }
     if (typeof cell === 'number' && Number.isInteger(cell)) this.shots.add(sessionId, cell);
     this.send(row.contactHandle, gamePayload.move(sessionId, { type: 'attack', cell }));
@@ -456,4 +456,9 @@ function isRecordWith(value: JsonValue, key: string, expected: string): boolean 
   return typeof value === 'object' && value !== null && !Array.isArray(value)
     ? value[key] === expected
     : false;
+}
+
+/** A refused step, in the words the game panel shows the player. */
+function refuse(reason: string): OkResult {
+  return { ok: false, error: gameRefusal(reason) };
 }

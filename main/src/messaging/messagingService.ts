@@ -2,6 +2,7 @@ import type {
   ClientFrame,
   FileTransferProgress,
   MessageRow,
+  OkResult,
   ReceiptStatus,
   SessionEnvelope,
 } from '@zel/shared-types';
@@ -36,7 +37,7 @@ export type { GamePayloadListener } from './inboundProcessor';
 export type { FileProgressListener } from './transferProgress';
 export type MessageListener = (entry: MessageRow) => void;
 
-export type SendResult = { ok: true } | { ok: false; error: string };
+export type SendResult = OkResult;
 type SessionFrameType = 'message' | 'game_message';
 
 /** Outgoing messages that never heard back are forgotten by the outbox after this many days. */
