@@ -130,8 +130,8 @@ export {
   afterAuthSuccess,
   broadcast,
   resolveInsideAttachments,
-} from './bridge';
-export type { BridgeDeps } from './bridge';
+} from './pageBridge';
+export type { BridgeDeps } from './pageBridge';
 export { registerZelLocalProtocolHandler, serveZelLocal } from './scheme';
 export { Notifier } from './notifications';
 export {

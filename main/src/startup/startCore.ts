@@ -11,7 +11,7 @@ import {
   registerIpcHandlers,
   wireServiceEvents,
   type BridgeDeps,
-} from '../bridge';
+} from '../pageBridge';
 import { WsClient, type SocketFactory } from '../connection';
 import { ContactsService } from '../contacts';
 import { ReceivedFilesFolders } from '../files';
