@@ -11,10 +11,10 @@ import { gameRefusal, sameStoredHandle } from '@zel/shared-types';
 import type { GameInnerPayload } from '../payloads';
 import type { Clock, RandomSource } from '../platform';
 import type { GameSessionRow, GameSessionUpdate, JsonValue } from '../store';
-import { applyTheirBoatMove, boatRules, boatSecrets, boatState } from './boatBattleTurns';
+import { applyTheirBoatMove, boatState, hiddenSetUpSteps } from './boatBattleTurns';
 import type { GameAcks } from './gameAcks';
 import { gamePayload, readGamePayload, type GameMoveRecord } from './gamePayloads';
-import { gameBadgeFor, isSessionOver, toSummary, ZEL_BOAT_BATTLE_ID } from './gameSessionSummary';
+import { gameBadgeFor, isSessionOver, toSummary } from './gameSessionSummary';
 import type { GameAuth, GameServiceOptions, GameStore, GameTransport } from './ports';
 import { outcomeOnEnd } from './resultReport';
 import { ShotsAwaitingResult } from './shotsAwaitingResult';
@@ -209,10 +209,11 @@ export class GameService {
 
   submitZelBoatBattlePlacement(sessionId: string, placements: unknown): OkResult {
     const row = this.db.games.getGameSession(sessionId);
-    if (!row || row.gameId !== ZEL_BOAT_BATTLE_ID) return refuse('no such game');
-    const layout = boatSecrets.createPrivateState(placements);
+    const steps = row && hiddenSetUpSteps(row);
+    if (!row || !steps) return refuse('no such game');
+    const layout = steps.secrets.createPrivateState(placements);
     if (!layout.ok) return refuse(layout.reason);
-    const ready = boatRules.applyMove(
+    const ready = steps.rules.applyMove(
       boatState(row),
       { type: 'ready' },
       actualToLogical(row.firstPlayer, row.myPlayerIndex),
@@ -237,7 +238,9 @@ export class GameService {
       return refuse('not currently playing');
     }
     if (row.firstPlayer === null) return refuse('still deciding who goes first');
-    const current = boatRules.getCurrentPlayer(boatState(row));
+    const steps = hiddenSetUpSteps(row);
+    if (!steps) return refuse('no such game');
+    const current = steps.rules.getCurrentPlayer(boatState(row));
     if (logicalToActual(row.firstPlayer, current) !== row.myPlayerIndex) {
       return refuse('not your turn');
     }
@@ -413,7 +416,7 @@ export class GameService {
   private moveAwaitingPeer(row: GameSessionRow): boolean {
     if (row.status !== 'active') return false;
     // A shot is answered by the defender's result; until then the tracking grid stays closed.
-    if (row.gameId === ZEL_BOAT_BATTLE_ID) return this.shots.hasAny(row.sessionId);
+    if (getPrivateStateHandler(row.gameId)) return this.shots.hasAny(row.sessionId);
     return this.acks?.isMoveUnacknowledged(row.contactHandle, row.sessionId) ?? false;
   }
 
