@@ -42,7 +42,7 @@ export class AuthService {
   private session: SessionState | null = null;
 
   constructor(
-    private readonly db: LocalDb,
+    private readonly db: Pick<LocalDb, 'account' | 'settings'>,
     private readonly http: HttpClient,
     private readonly options: AuthServiceOptions = {},
   ) {

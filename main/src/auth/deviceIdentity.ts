@@ -20,7 +20,7 @@ export type DeviceIdentityOutcome = 'not_signed_in' | 'registered' | 'refused';
  * peer can be handed.
  */
 export async function ensureDeviceIdentity(
-  db: LocalDb,
+  db: Pick<LocalDb, 'account'>,
   http: HttpClient,
   random?: RandomBytes,
 ): Promise<DeviceIdentityOutcome> {

@@ -22,10 +22,13 @@ import type { HttpClient } from '../http';
 import type { ContactInput, ContactOverrideEntry, LocalDb } from '../store';
 import { introductionKeyPair, openIntroduction, sealIntroduction } from './introduction';
 
+/** The store's members the contact list reads and writes. */
+export type ContactsStore = Pick<LocalDb, 'account' | 'contacts' | 'transaction'>;
+
 export type ContactsListener = (contacts: ContactRow[]) => void;
 
 export interface ContactsServiceDeps {
-  db: LocalDb;
+  db: ContactsStore;
   ws: WsClient;
   auth: AuthService;
   http: HttpClient;
@@ -34,7 +37,7 @@ export interface ContactsServiceDeps {
 }
 
 export class ContactsService {
-  private readonly db: LocalDb;
+  private readonly db: ContactsStore;
   private readonly ws: WsClient;
   private readonly auth: AuthService;
   private readonly http: HttpClient;
