@@ -92,7 +92,7 @@ export async function signIn(
   const login = await core.auth.login(handle, password, deviceName);
   if (!login.ok) throw new Error(login.error);
   await core.auth.ensureDeviceIdentityRegistered();
-  const session = core.db.getSession();
+  const session = core.db.account.getSession();
   if (session === null) throw new Error(`no session stored after ${handle} logged in`);
   await new Promise<void>((resolve) => {
     const off = core.ws.on('auth_ok', () => {

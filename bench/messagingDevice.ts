@@ -265,11 +265,11 @@ function end(): void {
 
 /** Of the last message sent, the envelope for the contact's device whose stored session is longest. */
 function sample(): void {
-  const envelopes = lastSentId === null ? [] : db.getOutboxEnvelopes(lastSentId);
+  const envelopes = lastSentId === null ? [] : db.outbox.getOutboxEnvelopes(lastSentId);
   let best: { sessionText: string; envelopeCiphertext: string } | null = null;
   for (const row of envelopes) {
     if (row.ownDevice) continue;
-    const sessionText = db.getRatchetSession(row.peerHandle, row.peerDeviceId);
+    const sessionText = db.peers.getRatchetSession(row.peerHandle, row.peerDeviceId);
     if (sessionText === null || sessionText.length <= (best?.sessionText.length ?? -1)) continue;
     best = { sessionText, envelopeCiphertext: row.envelope.ciphertext };
   }

@@ -82,7 +82,7 @@ process.on('message', (command: RecoveryCommand) => {
         reply({
           kind: 'report',
           stored: [...stored],
-          outgoing: db
+          outgoing: db.outbox
             .getUndeliveredOutgoing(null)
             .map((row): [string, string] => [row.id, row.status]),
         });
@@ -95,12 +95,12 @@ process.on('message', (command: RecoveryCommand) => {
   })();
 });
 
-if (!db.getSession()) {
+if (!db.account.getSession()) {
   const login = await auth.login(handle, password, deviceName);
   if (!login.ok) throw new Error(login.error);
   await auth.ensureDeviceIdentityRegistered();
 }
-const session = db.getSession();
+const session = db.account.getSession();
 if (!session) throw new Error('no stored session');
 const authed = next('auth_ok');
 ws.connect(session.token, session.deviceId, deviceName);

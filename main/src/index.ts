@@ -49,13 +49,7 @@ export type {
 } from './messaging';
 export { DeviceSyncService, SYNC_INTERVAL_MS, SYNC_HISTORY_MAX_AGE_DAYS } from './sync';
 export { DeviceNotices, noDeviceObserver } from './devices';
-export type {
-  DeviceNotice,
-  DeviceNoticesPort,
-  DeviceNoticeStore,
-  DeviceObserver,
-  OwnAccount,
-} from './devices';
+export type { DeviceNoticesPort, DeviceNoticeStore, DeviceObserver, OwnAccount } from './devices';
 export type { DeviceSyncServiceOptions } from './sync';
 export {
   GAME_PAYLOAD_TYPES,
@@ -140,8 +134,8 @@ export {
   afterAuthSuccess,
   broadcast,
   resolveInsideAttachments,
-} from './bridge';
-export type { BridgeDeps } from './bridge';
+} from './pageBridge';
+export type { BridgeDeps } from './pageBridge';
 export { registerZelLocalProtocolHandler, serveZelLocal } from './scheme';
 export { Notifier } from './notifications';
 export {

@@ -57,7 +57,7 @@ afterAll(async () => {
 test("each of the contact's devices keeps its own invitation; the inviter's other devices keep none", async () => {
   const { sessionId } = games.get(aliceLaptop)!.inviteToPlay('Bob', 'chess');
   await eventually(
-    () => [bobLaptop, bobPhone].every((core) => core.db.getGameSession(sessionId) !== null),
+    () => [bobLaptop, bobPhone].every((core) => core.db.games.getGameSession(sessionId) !== null),
     "the invitation on both of Bob's devices",
   );
   for (const core of [bobLaptop, bobPhone]) {
@@ -68,18 +68,18 @@ test("each of the contact's devices keeps its own invitation; the inviter's othe
 
   games.get(bobPhone)!.respondToInvite(sessionId, true);
   await eventually(
-    () => aliceLaptop.db.getGameSession(sessionId)?.firstPlayer === 0,
+    () => aliceLaptop.db.games.getGameSession(sessionId)?.firstPlayer === 0,
     'the roll between the laptop and the phone',
   );
   await eventually(
-    () => bobPhone.db.getGameSession(sessionId)?.firstPlayer === 0,
+    () => bobPhone.db.games.getGameSession(sessionId)?.firstPlayer === 0,
     "the laptop's roll on the phone",
   );
   // Bob's laptop saw the phone's answer only as a copy of its own account, which it leaves alone.
-  expect(bobLaptop.db.getGameSession(sessionId)).toMatchObject({
+  expect(bobLaptop.db.games.getGameSession(sessionId)).toMatchObject({
     status: 'pending',
     myDieRoll: null,
   });
-  expect(aliceDesktop.db.getGameSession(sessionId)).toBeNull();
+  expect(aliceDesktop.db.games.getGameSession(sessionId)).toBeNull();
   expect(games.get(aliceDesktop)!.getActiveSessionForContact('Bob')).toBeNull();
 });

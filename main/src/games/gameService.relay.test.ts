@@ -60,7 +60,7 @@ afterAll(async () => {
 });
 
 function row(p: Player, sessionId: string): GameSessionRow {
-  const found = p.core.db.getGameSession(sessionId);
+  const found = p.core.db.games.getGameSession(sessionId);
   if (!found) throw new Error(`no session ${sessionId} on ${p.core.handle}`);
   return found;
 }
@@ -73,7 +73,7 @@ function expectSameState(id: string): void {
 
 async function invited(gameId: string): Promise<string> {
   const { sessionId } = alice.games.inviteToPlay('Bob', gameId);
-  await eventually(() => bob.core.db.getGameSession(sessionId) !== null, 'the invitation');
+  await eventually(() => bob.core.db.games.getGameSession(sessionId) !== null, 'the invitation');
   bob.games.respondToInvite(sessionId, true);
   await eventually(() => row(alice, sessionId).status === 'active', 'the acceptance');
   return sessionId;
@@ -265,7 +265,7 @@ describe('the channel between the two cores', () => {
     const id = await invited('tic-tac-toe');
     await decided(id);
     const settled = () =>
-      [alice, bob].every((p) => p.core.db.getAllPendingGamePayloads().length === 0);
+      [alice, bob].every((p) => p.core.db.messages.getAllPendingGamePayloads().length === 0);
     await eventually(settled, 'every earlier payload acknowledged');
     const gone = new Promise<void>((resolve) => {
       const off = alice.core.ws.on('presence_update', (frame) => {
@@ -279,10 +279,10 @@ describe('the channel between the two cores', () => {
     const error = nextFrame(alice.core.ws, 'delivery_error');
     expect(alice.games.sendMove(id, { type: 'place', cell: 4 })).toEqual({ ok: true });
     await error;
-    expect(alice.core.db.getAllPendingGamePayloads()).toHaveLength(1);
+    expect(alice.core.db.messages.getAllPendingGamePayloads()).toHaveLength(1);
     expect(row(bob, id).publicState).toEqual(getGame('tic-tac-toe')!.createInitialState());
 
-    const session = bob.core.db.getSession()!;
+    const session = bob.core.db.account.getSession()!;
     const authed = nextFrame(bob.core.ws, 'auth_ok');
     bob.core.ws.connect(session.token, session.deviceId, bob.core.deviceName);
     await authed;
@@ -290,7 +290,7 @@ describe('the channel between the two cores', () => {
     await alice.core.messaging.resendPendingGamePayloads();
     await eventually(() => stateText(bob, id) === stateText(alice, id), 'the resent move');
     await eventually(
-      () => alice.core.db.getAllPendingGamePayloads().length === 0,
+      () => alice.core.db.messages.getAllPendingGamePayloads().length === 0,
       "Bob's acknowledgement",
     );
     expect(bob.games.sendMove(id, { type: 'place', cell: 0 })).toEqual({ ok: true });

@@ -47,11 +47,11 @@ describe('a contact who always ties and never acknowledges', () => {
     ) {
       await settleFor(6, alice, mallory);
     }
-    const row = alice.db.getGameSession(sessionId)!;
+    const row = alice.db.games.getGameSession(sessionId)!;
     expect(row.firstPlayer).toBe(0);
     expect(row.dieRollRound).toBe(MAX_TIED_DIE_ROLL_ROUNDS - 1);
     expect(echoed).toBe(MAX_TIED_DIE_ROLL_ROUNDS);
-    const pending = alice.db
+    const pending = alice.db.messages
       .getAllPendingGamePayloads()
       .map((p) => p.inner as { type: string; round?: number });
     // The answer and the last round's roll; every earlier roll was shown received by the next echo.

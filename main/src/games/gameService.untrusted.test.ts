@@ -36,7 +36,7 @@ afterEach(() => pair.cleanup());
 
 function everything(player: TestPlayer) {
   return ['Alice', 'Bob', 'Mallory'].flatMap((handle) =>
-    player.store.db.getGameSessionsForContact(handle),
+    player.store.db.games.getGameSessionsForContact(handle),
   );
 }
 

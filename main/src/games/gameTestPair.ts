@@ -163,7 +163,7 @@ function makePlayer(handle: string, rolls: number[]): TestPlayer {
       acks: transport.acks,
     }),
     row(sessionId) {
-      const row = store.db.getGameSession(sessionId);
+      const row = store.db.games.getGameSession(sessionId);
       if (!row) throw new Error(`${handle} has no session ${sessionId}`);
       return row;
     },

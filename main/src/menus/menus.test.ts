@@ -132,7 +132,7 @@ describe('showContactRowMenu', () => {
     const calls: string[] = [];
     const answer = (call: string): Promise<OkResult> => {
       calls.push(call);
-      return Promise.resolve({ ok: false, error: 'server says no' });
+      return Promise.resolve({ ok: false, error: 'rate_limited' });
     };
     const contacts = {
       getCached: () => rows,

@@ -199,7 +199,7 @@ export async function startTestNetwork(
           const result = await auth.login(handle, TEST_PASSWORD, deviceName);
           if (!result.ok) throw new Error(`login ${handle}: ${result.error}`);
           await auth.ensureDeviceIdentityRegistered();
-          const session = db.getSession();
+          const session = db.account.getSession();
           if (!session) throw new Error('no stored session');
           const authed = nextFrame(ws, 'auth_ok');
           ws.connect(session.token, session.deviceId, deviceName);

@@ -28,7 +28,7 @@ export function makeTestDevice(handle: string, deviceId: string, prekeys = 5): T
   const db = new LocalDb(new Uint8Array(32).fill(3), { path: join(dir, 'local.sqlite'), clock });
   const identity = generateIdentityKeyPair();
   const signed = generateSignedPrekey(identity.privateKeyEd25519);
-  db.saveIdentity({
+  db.account.saveIdentity({
     userId: `u-${handle}`,
     handle,
     identityPublicKeyEd25519: toBase64(identity.publicKeyEd25519),
@@ -41,7 +41,7 @@ export function makeTestDevice(handle: string, deviceId: string, prekeys = 5): T
     publicKey: toBase64(pair.publicKey),
     privateKey: toBase64(pair.privateKey),
   }));
-  db.saveOneTimePrekeys(oneTime);
+  db.account.saveOneTimePrekeys(oneTime);
   const published = oneTime.map((pair) => pair.publicKey);
   return {
     handle,

@@ -38,17 +38,17 @@ function fakeServer(answers: Record<string, unknown> = {}) {
 function storeResumableSession(platform: FakePlatform): void {
   const dir = platform.app.userDataDir;
   const db = new LocalDb(loadOrCreateLocalKey(dir, platform.keychain), { path: localDbPath(dir) });
-  db.saveSession({
+  db.account.saveSession({
     token: 'tok-1',
     userId: 'u1',
     handle: 'alice',
-    deviceId: db.getOrCreateDeviceId(),
+    deviceId: db.settings.getOrCreateDeviceId(),
     deviceName: 'studio (Linux PC)',
     syncMode: 'auto',
     avatarUrl: null,
     subscribed: false,
   });
-  db.setRememberedPassword('alice', 'pw', 'studio (Linux PC)');
+  db.settings.setRememberedPassword('alice', 'pw', 'studio (Linux PC)');
   db.close();
 }
 

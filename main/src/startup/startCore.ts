@@ -11,7 +11,7 @@ import {
   registerIpcHandlers,
   wireServiceEvents,
   type BridgeDeps,
-} from '../bridge';
+} from '../pageBridge';
 import { WsClient, type SocketFactory } from '../connection';
 import { ContactsService } from '../contacts';
 import { ReceivedFilesFolders } from '../files';
@@ -158,7 +158,7 @@ export async function startCore(platform: Platform, options: CoreOptions): Promi
     logError,
   );
   const prekeyTopUp = new OneTimePrekeyTopUp({
-    count: () => db.countOneTimePrekeys(),
+    count: () => db.account.countOneTimePrekeys(),
     upload: () => auth.ensureDeviceIdentityRegistered(),
     clock,
     log: logError,
@@ -191,7 +191,7 @@ export async function startCore(platform: Platform, options: CoreOptions): Promi
     random,
     logError,
     // Subscribed after the messaging service, which handles each acknowledgement first.
-    acks: storedGameAcks({ db, connection: ws }),
+    acks: storedGameAcks({ db: db.messages, connection: ws }),
   });
 
   const windowDeps = { windows: platform.windows, opener: platform.opener, iconPath, logError };

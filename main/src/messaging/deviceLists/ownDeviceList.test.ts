@@ -133,7 +133,7 @@ describe("the account's own devices", () => {
       'an identity key other than the pinned one',
       ({ a1 }: Spoiled) => {
         const other = toBase64(generateIdentityKeyPair().publicKeyEd25519);
-        a1.db.pinIdentityKey('alice', 'a3', other);
+        a1.db.peers.pinIdentityKey('alice', 'a3', other);
       },
       'identity key of alice/a3 changed',
     ],

@@ -5,6 +5,7 @@ import {
   FileTooLargeResponseSchema,
   FILE_MIME_TYPE_HEADER,
   type MessageRow,
+  type ResultError,
 } from '@zel/shared-types';
 import { encodePathSegment, errorCodeOf, fileTooLargeMessage, type HttpClient } from '../../http';
 import type { ReceivedFilesFolders } from '../../files';
@@ -45,7 +46,8 @@ export interface DownloadSubject extends UploadSubject {
 }
 
 export type UploadOutcome =
-  { ok: true; payload: FileInnerPayload; plaintext: Uint8Array } | { ok: false; error: string };
+  | { ok: true; payload: FileInnerPayload; plaintext: Uint8Array }
+  | { ok: false; error: ResultError };
 
 export class FileTransfer {
   constructor(

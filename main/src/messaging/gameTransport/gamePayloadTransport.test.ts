@@ -13,9 +13,12 @@ function transport() {
   const clock = new VirtualClock(Date.parse('2026-12-22T12:00:00.000Z'));
   const rows = new Map<string, PendingGamePayloadRow>();
   const db = {
-    savePendingGamePayload: (row: PendingGamePayloadRow) => void rows.set(row.clientMessageId, row),
-    deletePendingGamePayload: (id: string) => void rows.delete(id),
-    getAllPendingGamePayloads: () => [...rows.values()],
+    messages: {
+      savePendingGamePayload: (row: PendingGamePayloadRow) =>
+        void rows.set(row.clientMessageId, row),
+      deletePendingGamePayload: (id: string) => void rows.delete(id),
+      getAllPendingGamePayloads: () => [...rows.values()],
+    },
   } as unknown as MessageStore;
   const dispatched: { toHandle: string; inner: GameInnerPayload; prefetched: boolean }[] = [];
   const fetched: string[] = [];

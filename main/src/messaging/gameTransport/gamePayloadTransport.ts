@@ -40,7 +40,7 @@ export class GamePayloadTransport {
     const { db, clock, random, log, dispatch } = this.options;
     const clientMessageId = random.uuid();
     try {
-      db.savePendingGamePayload({
+      db.messages.savePendingGamePayload({
         clientMessageId,
         toHandle,
         inner: JSON.parse(JSON.stringify(inner)),
@@ -72,12 +72,12 @@ export class GamePayloadTransport {
       return targets;
     };
     const now = clock.now();
-    for (const pending of db.getAllPendingGamePayloads()) {
+    for (const pending of db.messages.getAllPendingGamePayloads()) {
       if (!connection.isConnected()) return;
       try {
         const createdAt = Date.parse(pending.createdAt);
         if (!(now - createdAt <= PENDING_GAME_PAYLOAD_MAX_AGE_MS)) {
-          db.deletePendingGamePayload(pending.clientMessageId);
+          db.messages.deletePendingGamePayload(pending.clientMessageId);
           log(
             `[messaging] game payload to ${pending.toHandle} unacknowledged since ${pending.createdAt}; dropped`,
           );
@@ -101,7 +101,7 @@ export class GamePayloadTransport {
   dropSupersededDieRolls(toHandle: string, sessionId: string, beforeRound: number): number {
     const { db } = this.options;
     let dropped = 0;
-    for (const pending of db.getAllPendingGamePayloads()) {
+    for (const pending of db.messages.getAllPendingGamePayloads()) {
       const inner = pending.inner as {
         type?: unknown;
         sessionId?: unknown;
@@ -114,7 +114,7 @@ export class GamePayloadTransport {
         inner.round < beforeRound &&
         sameHandle(pending.toHandle, toHandle)
       ) {
-        db.deletePendingGamePayload(pending.clientMessageId);
+        db.messages.deletePendingGamePayload(pending.clientMessageId);
         dropped++;
       }
     }
@@ -128,13 +128,13 @@ export class GamePayloadTransport {
    */
   handleAck(clientMessageId: string, fromHandle: string): boolean {
     const { db } = this.options;
-    const pending = db
+    const pending = db.messages
       .getAllPendingGamePayloads()
       .find((row) => row.clientMessageId === clientMessageId);
     if (!pending || !sameHandle(pending.toHandle, fromHandle)) return false;
     db.transaction(() => {
-      db.deletePendingGamePayload(clientMessageId);
-      db.forgetOutbox(clientMessageId);
+      db.messages.deletePendingGamePayload(clientMessageId);
+      db.outbox.forgetOutbox(clientMessageId);
     });
     return true;
   }

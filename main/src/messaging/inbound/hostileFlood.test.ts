@@ -26,7 +26,7 @@ async function connected() {
 }
 
 function malloryKeys(bob: FakeDevice): string[] {
-  const stored = parsePeerSessions(bob.db.getRatchetSession('mallory', 'm1')!);
+  const stored = parsePeerSessions(bob.db.peers.getRatchetSession('mallory', 'm1')!);
   return sessionsInTryOrder(stored).map((s) =>
     s.ratchet.receivingRatchetKey ? toBase64(s.ratchet.receivingRatchetKey) : '',
   );
@@ -65,7 +65,7 @@ describe('a flood of forged frames from one contact', () => {
   test('1 000 forged headers: nothing stored, the honest contact behind them gets through, the loop keeps turning', async () => {
     const { mallory, carol, bob } = await connected();
     await healOnce(mallory, bob);
-    const before = bob.db.getRatchetSession('mallory', 'm1');
+    const before = bob.db.peers.getRatchetSession('mallory', 'm1');
     const keys = malloryKeys(bob);
     let turns = 0;
     let ticking = true;
@@ -86,7 +86,7 @@ describe('a flood of forged frames from one contact', () => {
     ticking = false;
     expect(bob.messaging.getConversation('carol').map((row) => row.body)).toContain('honest');
     expect(bob.messaging.getConversation('mallory')).toHaveLength(2);
-    expect(bob.db.getRatchetSession('mallory', 'm1')).toBe(before);
+    expect(bob.db.peers.getRatchetSession('mallory', 'm1')).toBe(before);
     expect(
       bob.logs.filter((line) => line.includes('failed to decrypt message from mallory')),
       // The frame that made bob start over first is one of them.
@@ -104,7 +104,7 @@ describe('a flood of forged frames from one contact', () => {
   test('any forged header (fuzzed key, pn and n) opens nothing and leaves the sessions as they were', async () => {
     const { mallory, bob } = await connected();
     await healOnce(mallory, bob);
-    const before = bob.db.getRatchetSession('mallory', 'm1');
+    const before = bob.db.peers.getRatchetSession('mallory', 'm1');
     const keys = malloryKeys(bob);
     const counter = fc.integer({ min: 0, max: 0xffffffff });
     const small = fc.integer({ min: 0, max: 40 });
@@ -119,7 +119,7 @@ describe('a flood of forged frames from one contact', () => {
         fc.record({ dh, pn: fc.oneof(counter, small), n: fc.oneof(counter, small) }),
         async (header) => {
           await bob.messaging.enqueueIncoming(forged(header, index++));
-          expect(bob.db.getRatchetSession('mallory', 'm1')).toBe(before);
+          expect(bob.db.peers.getRatchetSession('mallory', 'm1')).toBe(before);
         },
       ),
       { numRuns: 150 },

@@ -169,7 +169,11 @@ export class InboundProcessor {
               isOwnDeviceSync,
             );
             // The row was stored "failed" before the download, so a crash meanwhile leaves it honest.
-            this.options.db.setReceivedFile(clientMessageId, fetched.attachment, fetched.status);
+            this.options.db.outbox.setReceivedFile(
+              clientMessageId,
+              fetched.attachment,
+              fetched.status,
+            );
             this.deliver(frame, fetched, isOwnDeviceSync);
           },
         };
@@ -207,7 +211,7 @@ export class InboundProcessor {
     const ownHandle = auth.getSession()?.handle ?? null;
     const isOwnDeviceSync = ownHandle !== null && sameHandle(fromHandle, ownHandle);
 
-    const game = db.getReceivedGamePayload(clientMessageId, fromHandle);
+    const game = db.outbox.getReceivedGamePayload(clientMessageId, fromHandle);
     if (game) {
       const payload = game.payloadJson === null ? null : parseGamePayload(game.payloadJson);
       if (payload) {
@@ -221,7 +225,7 @@ export class InboundProcessor {
       };
     }
 
-    const row = db.getMessage(clientMessageId);
+    const row = db.messages.getMessage(clientMessageId);
     if (!row) return null;
     if (isOwnDeviceSync) return row.direction === 'outgoing' ? {} : null;
     if (row.direction !== 'incoming' || !sameHandle(row.contactHandle, fromHandle)) return null;
@@ -244,7 +248,7 @@ export class InboundProcessor {
     for (const listener of gameListeners()) {
       await listener(contactHandle, isOwnDeviceSync, payload);
     }
-    db.markGamePayloadTaken(frame.clientMessageId, frame.fromHandle);
+    db.outbox.markGamePayloadTaken(frame.clientMessageId, frame.fromHandle);
     send({
       type: 'game_message_ack',
       clientMessageId: frame.clientMessageId,
@@ -286,7 +290,7 @@ export class InboundProcessor {
       case 'reset':
         return { received, contactHandle, isOwnDeviceSync, row: null };
       case 'game':
-        db.saveReceivedGamePayload(
+        db.outbox.saveReceivedGamePayload(
           clientMessageId,
           fromHandle,
           contactHandle,
@@ -324,8 +328,8 @@ export class InboundProcessor {
 
   /** The row and the contact's preview; a duplicate id fails the commit and changes neither. */
   private storeRow(row: MessageRow, preview: string): void {
-    this.options.db.addMessage(row);
-    this.options.db.updateContactLastMessage(row.contactHandle, preview, row.sentAt);
+    this.options.db.messages.addMessage(row);
+    this.options.db.contacts.updateContactLastMessage(row.contactHandle, preview, row.sentAt);
   }
 }
 

@@ -29,7 +29,7 @@ async function fiveHeld() {
 
 /** What Bob's store holds of his session with Alice's device. */
 function storedSession(b1: FakeDevice) {
-  const text = b1.db.getRatchetSession('alice', 'a1');
+  const text = b1.db.peers.getRatchetSession('alice', 'a1');
   if (text === null) throw new Error('no session stored');
   const { ratchet } = parsePeerSessions(text).active;
   const skipped = [...ratchet.skippedMessageKeys.values()].map((key) => key.index);
@@ -45,7 +45,7 @@ function deliverTogether(b1: FakeDevice, frames: readonly ServerFrame[]): void {
 describe('sessions advanced by frames received together', () => {
   test('are written once for the whole batch', async () => {
     const { b1, frames } = await fiveHeld();
-    const saves = vi.spyOn(b1.db, 'saveRatchetSession');
+    const saves = vi.spyOn(b1.db.peers, 'saveRatchetSession');
     deliverTogether(b1, frames);
     await settleFor(6, b1);
     expect(saves).toHaveBeenCalledTimes(1);
@@ -69,8 +69,8 @@ describe('sessions advanced by frames received together', () => {
     async (_name, order, failing, expected) => {
       const { a1, b1, frames: sent } = await fiveHeld();
       const frames = order.map((index) => sent[index]!);
-      const addMessage = b1.db.addMessage.bind(b1.db);
-      const spy = vi.spyOn(b1.db, 'addMessage').mockImplementation((row) => {
+      const addMessage = b1.db.messages.addMessage.bind(b1.db.messages);
+      const spy = vi.spyOn(b1.db.messages, 'addMessage').mockImplementation((row) => {
         if (row.body === `m${failing}`) throw new Error('disk trouble');
         addMessage(row);
       });

@@ -90,8 +90,8 @@ describe('resends send the envelope made at the first attempt', () => {
     await settle(a1, b1);
     expect(received).toEqual([move]);
     expect(framesOf(b1, 'game_message_ack')).toHaveLength(2);
-    expect(a1.db.getAllPendingGamePayloads()).toEqual([]);
-    expect(a1.db.getOutboxEnvelopes(toBob[0]!.clientMessageId)).toEqual([]);
+    expect(a1.db.messages.getAllPendingGamePayloads()).toEqual([]);
+    expect(a1.db.outbox.getOutboxEnvelopes(toBob[0]!.clientMessageId)).toEqual([]);
     await conversationGoesOn(a1, b1);
   });
 
@@ -210,7 +210,7 @@ describe('nothing lost in flight, nothing stuck', () => {
       sentAt: net.clock.nowIso(),
       status: 'sending',
     };
-    a1.db.addMessage(row);
+    a1.db.messages.addMessage(row);
     net.restart(a1);
     expect(statuses(a1, 'bob')).toEqual(['failed']);
     presenceBack(a1, 'bob');
@@ -258,7 +258,7 @@ describe('duplicates are answered, not opened again', () => {
     await settle(a1, b1);
     expect(received).toHaveLength(1);
     expect(framesOf(b1, 'game_message_ack')).toHaveLength(2);
-    expect(a1.db.getAllPendingGamePayloads()).toEqual([]);
+    expect(a1.db.messages.getAllPendingGamePayloads()).toEqual([]);
     expect(b1.logs).toEqual([]);
   });
 
@@ -276,7 +276,7 @@ describe('duplicates are answered, not opened again', () => {
     await a1.messaging.resendPendingGamePayloads();
     await settle(a1, b1);
     expect(received).toEqual([{ type: 'game_resign', sessionId: 's' }]);
-    expect(a1.db.getAllPendingGamePayloads()).toEqual([]);
+    expect(a1.db.messages.getAllPendingGamePayloads()).toEqual([]);
   });
 });
 

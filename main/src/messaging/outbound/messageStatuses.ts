@@ -38,7 +38,7 @@ export class SentRows {
   find(db: MessageStore, id: string): SentRow | null {
     const kept = this.rows.get(id);
     if (kept) return kept;
-    const row = db.getMessage(id);
+    const row = db.messages.getMessage(id);
     if (!row || row.direction !== 'outgoing') return null;
     this.remember(row);
     return row;
@@ -56,7 +56,7 @@ export function applyReceipt(
   const row = sent.find(db, clientMessageId);
   if (!row || !sameHandle(fromHandle, row.contactHandle)) return null;
   // Its envelopes in the outbox are not needed any more; they go in the next batch (pruneDeliveredOutbox).
-  if (!db.setReceiptStatus(clientMessageId, status)) return null;
+  if (!db.messages.setReceiptStatus(clientMessageId, status)) return null;
   return { ...row, status };
 }
 
@@ -67,7 +67,7 @@ export function applyDeliveryError(
   clientMessageId: string,
 ): MessageRow | null {
   const row = sent.find(db, clientMessageId);
-  if (!row || !db.failUndelivered(clientMessageId)) return null;
+  if (!row || !db.messages.failUndelivered(clientMessageId)) return null;
   return { ...row, status: 'failed' };
 }
 
@@ -78,8 +78,8 @@ export function markRead(
   send: (frame: ClientFrame) => void,
   notify: (row: MessageRow) => void,
 ): void {
-  for (const row of db.getUnreadIncomingMessages(contactHandle)) {
-    db.updateMessageStatus(row.id, 'read');
+  for (const row of db.messages.getUnreadIncomingMessages(contactHandle)) {
+    db.messages.updateMessageStatus(row.id, 'read');
     send({ type: 'receipt', clientMessageId: row.id, toHandle: contactHandle, status: 'read' });
     notify({ ...row, status: 'read' });
   }

@@ -158,7 +158,7 @@ export class OutboundDispatcher {
     const { recipients, own } = targets;
     const ownHandle = auth.getSession()?.handle;
     if (ownHandle === undefined) return { value: false };
-    const stored = item.fresh ? [] : db.getOutboxEnvelopes(item.clientMessageId);
+    const stored = item.fresh ? [] : db.outbox.getOutboxEnvelopes(item.clientMessageId);
     if (recipients.length === 0 && !stored.some((row) => !row.ownDevice)) return { value: false };
     // A frame for a closed socket is lost: nothing is encrypted for it, so no chain step is spent.
     if (!connection.isConnected()) {
@@ -173,7 +173,7 @@ export class OutboundDispatcher {
       if (have.has(key) || this.isOffline(target)) continue;
       const row = this.encryptFor(item, target, sameHandle(target.handle, ownHandle));
       if (!row) continue;
-      db.saveOutboxEnvelope(row);
+      db.outbox.saveOutboxEnvelope(row);
       have.add(key);
       made.push(row);
     }
@@ -220,7 +220,7 @@ export class OutboundDispatcher {
     if (!connection.isConnected() || !this.options.sessions.hasIdentity()) return;
     const made = this.inSessionTransaction(() => {
       const have = new Set(
-        db
+        db.outbox
           .getOutboxEnvelopes(item.clientMessageId)
           .map((row) => deviceKey(row.peerHandle, row.peerDeviceId)),
       );
@@ -229,7 +229,7 @@ export class OutboundDispatcher {
         if (have.has(deviceKey(target.handle, target.deviceId)) || this.isOffline(target)) continue;
         const row = this.encryptFor(item, target, false);
         if (!row) continue;
-        db.saveOutboxEnvelope(row);
+        db.outbox.saveOutboxEnvelope(row);
         rows.push(row);
       }
       return rows;

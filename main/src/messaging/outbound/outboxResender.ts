@@ -32,7 +32,7 @@ export function resendPayload(db: MessageStore, row: MessageRow): InnerPayload |
   // A file's payload is kept in the outbox with its key. A file message without one (sent before the
   // outbox existed, or a failed copy from another device whose download failed) is not sent again:
   // without the key nobody can open it, and its name as a text would show a message nobody wrote.
-  const stored = db.getOutboxPayload(row.id);
+  const stored = db.outbox.getOutboxPayload(row.id);
   if (!stored) return null;
   const received = classifyPayload(decodePayloadObject(new TextEncoder().encode(stored.innerJson)));
   return received.kind === 'file' ? received.payload : null;
@@ -54,7 +54,7 @@ export class OutboxResender {
   /** The undelivered messages of one contact, or of every contact for null. */
   resendUndelivered(contactHandle: string | null): Promise<void> {
     return this.enqueue(async () => {
-      const rows = this.options.db.getUndeliveredOutgoing(contactHandle);
+      const rows = this.options.db.outbox.getUndeliveredOutgoing(contactHandle);
       await this.resendRows(rows, false);
     });
   }
@@ -63,7 +63,7 @@ export class OutboxResender {
   resendMessages(ids: readonly string[]): Promise<void> {
     return this.enqueue(async () => {
       const rows = ids
-        .map((id) => this.options.db.getMessage(id))
+        .map((id) => this.options.db.messages.getMessage(id))
         .filter((row): row is MessageRow => row !== null && row.direction === 'outgoing')
         .filter((row) => row.status === 'sent' || row.status === 'failed');
       await this.resendRows(rows, true);
@@ -136,7 +136,7 @@ export class OutboxResender {
    * receipt to this device, leaving the sender's message "failed" or "sent" for good.
    */
   private isCopy(row: MessageRow): boolean {
-    return row.status === 'sent' && this.options.db.getOutboxEnvelopes(row.id).length === 0;
+    return row.status === 'sent' && this.options.db.outbox.getOutboxEnvelopes(row.id).length === 0;
   }
 
   /**
@@ -164,7 +164,7 @@ export class OutboxResender {
         { contactHandle: row.contactHandle, clientMessageId: row.id, frameType: 'message', inner },
         (reached) => {
           if (row.status === 'failed') {
-            db.setAttemptStatus(row.id, reached ? 'sent' : 'failed');
+            db.outbox.setAttemptStatus(row.id, reached ? 'sent' : 'failed');
             changed = reached;
           } else {
             this.resends.set(row.id, (this.resends.get(row.id) ?? 0) + 1);
@@ -177,7 +177,7 @@ export class OutboxResender {
       return;
     }
     if (!changed) return;
-    const updated = db.getMessage(row.id);
+    const updated = db.messages.getMessage(row.id);
     if (updated) notify(updated);
   }
 }

@@ -31,12 +31,13 @@ afterEach(() => {
 function freshSessionsOf(device: TestDevice): PairwiseSessions {
   const rows = new Map<string, string>();
   const store: SessionStore = {
-    getIdentity: () => device.db.getIdentity(),
-    getRatchetSession: (handle, id) => rows.get(`${handle}/${id}`) ?? null,
-    saveRatchetSession: (handle, id, text) => void rows.set(`${handle}/${id}`, text),
-    getPinnedIdentityKey: () => null,
-    pinIdentityKey: () => undefined,
-    takeOneTimePrekeyPrivate: (key) => device.db.takeOneTimePrekeyPrivate(key),
+    account: device.db.account,
+    peers: {
+      getRatchetSession: (handle, id) => rows.get(`${handle}/${id}`) ?? null,
+      saveRatchetSession: (handle, id, text) => void rows.set(`${handle}/${id}`, text),
+      getPinnedIdentityKey: () => null,
+      pinIdentityKey: () => undefined,
+    },
   };
   return new PairwiseSessions(store);
 }
@@ -88,7 +89,7 @@ function bobWithFourSessions(lostEachReset = 0): Setup {
   expect(
     aliceReads(bobSessions.encryptForPeerDevice(aliceDevice.bundle(), encode('welcome'))),
   ).toBe('welcome');
-  const stored = parsePeerSessions(bobDevice.db.getRatchetSession('alice', 'a1')!);
+  const stored = parsePeerSessions(bobDevice.db.peers.getRatchetSession('alice', 'a1')!);
   expect(sessionsInTryOrder(stored)).toHaveLength(4);
   return {
     now,
@@ -117,7 +118,7 @@ const junk = () => toBase64(new Uint8Array(60).fill(7));
 
 /** The peer ratchet keys Bob's sessions hold now, active first. */
 function receivingKeys(bob: TestDevice): string[] {
-  const stored = parsePeerSessions(bob.db.getRatchetSession('alice', 'a1')!);
+  const stored = parsePeerSessions(bob.db.peers.getRatchetSession('alice', 'a1')!);
   return sessionsInTryOrder(stored).map((session) =>
     session.ratchet.receivingRatchetKey === null
       ? ''
@@ -145,7 +146,7 @@ describe('forged headers from a contact cost a bounded amount of work', () => {
     ],
   ])('%s: 1 000 of them charge at most one budget, and change nothing', (_name, makeHeader) => {
     const setup = bobWithFourSessions();
-    const before = setup.bobDevice.db.getRatchetSession('alice', 'a1');
+    const before = setup.bobDevice.db.peers.getRatchetSession('alice', 'a1');
     const keys = receivingKeys(setup.bobDevice);
     const charged: number[] = [];
     for (let frame = 0; frame < 1000; frame++) {
@@ -160,7 +161,7 @@ describe('forged headers from a contact cost a bounded amount of work', () => {
     const total = charged.reduce((sum, units) => sum + units, 0);
     expect(worstFrame).toBeLessThanOrEqual(MAX_SKIP + 3 * RATCHET_STEP_COST);
     expect(total).toBeLessThanOrEqual(SKIP_BUDGET_CAPACITY);
-    expect(setup.bobDevice.db.getRatchetSession('alice', 'a1')).toBe(before);
+    expect(setup.bobDevice.db.peers.getRatchetSession('alice', 'a1')).toBe(before);
     // Alice's real next message still opens, however spent her budget is.
     expect(setup.bobReads(setup.alice.encryptForPeerDevice(setup.bundle(), encode('real')))).toBe(
       'real',
@@ -201,7 +202,7 @@ describe('forged headers from a contact cost a bounded amount of work', () => {
 
   test('a prekey message that repeats a known ephemeral key is bounded like the session it names', () => {
     const setup = bobWithFourSessions();
-    const stored = parsePeerSessions(setup.bobDevice.db.getRatchetSession('alice', 'a1')!);
+    const stored = parsePeerSessions(setup.bobDevice.db.peers.getRatchetSession('alice', 'a1')!);
     const earlier = sessionsInTryOrder(stored)[2]!;
     const left = setup.budget.remaining('alice', 'a1');
     expect(
@@ -222,7 +223,7 @@ describe('skipped keys are capped per peer device across its sessions', () => {
   test('gaps spread over four sessions keep at most the cap, the least recently used session losing first', () => {
     // 300 lost before each of four session starts: 1 200 skipped keys asked for, over four sessions.
     const setup = bobWithFourSessions(300);
-    const stored = parsePeerSessions(setup.bobDevice.db.getRatchetSession('alice', 'a1')!);
+    const stored = parsePeerSessions(setup.bobDevice.db.peers.getRatchetSession('alice', 'a1')!);
     const perSession = sessionsInTryOrder(stored).map((s) => s.ratchet.skippedMessageKeys.size);
     expect(perSession.reduce((sum, n) => sum + n, 0)).toBe(MAX_SKIPPED_KEYS_PER_DEVICE);
     // Active first: the three newest sessions keep all theirs, the oldest keeps what is left.
@@ -249,7 +250,7 @@ describe('skipped keys are capped per peer device across its sessions', () => {
       setup.alice.encryptForPeerDevice(setup.bundle(), encode(`b${i}`)),
     );
     expect(setup.bobReads(setup.alice.encryptForPeerDevice(setup.bundle(), encode('y')))).toBe('y');
-    const stored = parsePeerSessions(setup.bobDevice.db.getRatchetSession('alice', 'a1')!);
+    const stored = parsePeerSessions(setup.bobDevice.db.peers.getRatchetSession('alice', 'a1')!);
     expect(stored.active.ratchet.skippedMessageKeys.size).toBe(MAX_SKIPPED_KEYS_PER_DEVICE);
     expect(() => setup.bobReads(lost[0]!)).toThrow();
     expect(setup.bobReads(lost[699]!)).toBe('a699');

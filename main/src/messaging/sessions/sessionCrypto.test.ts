@@ -116,21 +116,21 @@ describe('pairwise sessions', () => {
         ciphertext,
       }),
     ).toThrow('received a whisper message with no established session');
-    expect(stranger.db.getRatchetSession('alice', 'a1')).toBeNull();
-    expect(bob.db.getRatchetSession('alice', 'a1')).not.toBeNull();
+    expect(stranger.db.peers.getRatchetSession('alice', 'a1')).toBeNull();
+    expect(bob.db.peers.getRatchetSession('alice', 'a1')).not.toBeNull();
     expect(aliceReads(bobToAlice('still fine'))).toBe('still fine');
   });
 
   test('a tampered message changes no stored session', () => {
     const { bob, aliceToBob, bobReads } = pair();
     expect(bobReads(aliceToBob('start'))).toBe('start');
-    const before = bob.db.getRatchetSession('alice', 'a1');
+    const before = bob.db.peers.getRatchetSession('alice', 'a1');
     const good = aliceToBob('good');
     const payload = JSON.parse(good.ciphertext) as { ciphertext: string };
     const flipped = payload.ciphertext.startsWith('A') ? 'B' : 'A';
     const bad = { ...payload, ciphertext: flipped + payload.ciphertext.slice(1) };
     expect(() => bobReads({ envelopeType: 'whisper', ciphertext: JSON.stringify(bad) })).toThrow();
-    expect(bob.db.getRatchetSession('alice', 'a1')).toBe(before);
+    expect(bob.db.peers.getRatchetSession('alice', 'a1')).toBe(before);
     expect(bobReads(good)).toBe('good');
   });
 
@@ -149,12 +149,12 @@ describe('pairwise sessions', () => {
     expect(aliceReads(bobToAlice('reply'))).toBe('reply');
     const good = aliceToBob('good');
     expect(good.envelopeType).toBe('whisper');
-    const before = bob.db.getRatchetSession('alice', 'a1');
+    const before = bob.db.peers.getRatchetSession('alice', 'a1');
     const forged = forge(JSON.parse(good.ciphertext) as Record<string, unknown>);
     expect(() => bobReads({ envelopeType: 'whisper', ciphertext: JSON.stringify(forged) })).toThrow(
       error,
     );
-    expect(bob.db.getRatchetSession('alice', 'a1')).toBe(before);
+    expect(bob.db.peers.getRatchetSession('alice', 'a1')).toBe(before);
     expect(bobReads(good)).toBe('good');
   });
 
@@ -170,7 +170,7 @@ describe('pairwise sessions', () => {
     test('a prekey message naming another identity key is refused and changes nothing', () => {
       const { alice, bob, aliceToBob, bobToAlice, bobReads, aliceReads } = pair();
       expect(bobReads(aliceToBob('first'))).toBe('first');
-      const before = bob.db.getRatchetSession('alice', 'a1');
+      const before = bob.db.peers.getRatchetSession('alice', 'a1');
       // Another installation claiming Alice's device id.
       const impostor = makeTestDevice('alice', 'a1');
       devices.push(impostor);
@@ -179,9 +179,9 @@ describe('pairwise sessions', () => {
         encode('evil'),
       );
       expect(() => bobReads(forged)).toThrow(IdentityChangedError);
-      expect(bob.db.getRatchetSession('alice', 'a1')).toBe(before);
+      expect(bob.db.peers.getRatchetSession('alice', 'a1')).toBe(before);
       expect(aliceReads(bobToAlice('fine'))).toBe('fine');
-      expect(alice.db.getPinnedIdentityKey('BOB', 'b1')).not.toBeNull();
+      expect(alice.db.peers.getPinnedIdentityKey('BOB', 'b1')).not.toBeNull();
     });
 
     test('a bad signature on a new device raises and stores no session', () => {
@@ -189,8 +189,8 @@ describe('pairwise sessions', () => {
       const bundle = bob.bundle();
       const broken = { ...bundle, signedPrekeySignature: toBase64(new Uint8Array(64)) };
       expect(() => aliceToBob('x', broken)).toThrow(/does not verify/);
-      expect(alice.db.getRatchetSession('bob', 'b1')).toBeNull();
-      expect(alice.db.getPinnedIdentityKey('bob', 'b1')).toBeNull();
+      expect(alice.db.peers.getRatchetSession('bob', 'b1')).toBeNull();
+      expect(alice.db.peers.getPinnedIdentityKey('bob', 'b1')).toBeNull();
     });
   });
 });

@@ -139,7 +139,7 @@ export class PairwiseSessions {
       for (const [key, { handle, deviceId }] of held) {
         const sessions = this.cache.get(key);
         if (sessions) {
-          this.store.saveRatchetSession(
+          this.store.peers.saveRatchetSession(
             handleKey(handle),
             deviceId,
             serializePeerSessions(sessions),
@@ -191,7 +191,7 @@ export class PairwiseSessions {
 
   /** False when this device has no identity yet. */
   hasIdentity(): boolean {
-    const identity = this.store.getIdentity();
+    const identity = this.store.account.getIdentity();
     const key = identity?.identityPublicKeyEd25519 ?? null;
     if (key !== this.cachedFor) {
       this.cache.clear();
@@ -201,7 +201,7 @@ export class PairwiseSessions {
   }
 
   private loadOwnKeys(): OwnKeys {
-    const identity = this.store.getIdentity();
+    const identity = this.store.account.getIdentity();
     if (!identity) throw new Error('no local identity');
     if (this.ownKeys?.identityPublicKeyEd25519 === identity.identityPublicKeyEd25519) {
       return this.ownKeys;
@@ -225,7 +225,7 @@ export class PairwiseSessions {
     this.noteBeforeFrame(cacheKey(handle, deviceId));
     const cached = this.cache.get(cacheKey(handle, deviceId));
     if (cached) return cached;
-    const text = this.store.getRatchetSession(handleKey(handle), deviceId);
+    const text = this.store.peers.getRatchetSession(handleKey(handle), deviceId);
     if (text === null) return null;
     const sessions = parsePeerSessions(text);
     this.cache.set(cacheKey(handle, deviceId), sessions);
@@ -242,7 +242,11 @@ export class PairwiseSessions {
       return;
     }
     try {
-      this.store.saveRatchetSession(handleKey(handle), deviceId, serializePeerSessions(sessions));
+      this.store.peers.saveRatchetSession(
+        handleKey(handle),
+        deviceId,
+        serializePeerSessions(sessions),
+      );
     } catch (error) {
       // The cached copy may already be advanced; the stored one is what counts.
       this.cache.delete(key);
@@ -262,7 +266,7 @@ export class PairwiseSessions {
 
   private pin(handle: string, deviceId: string, identityPublicKey: string): void {
     if (this.pinnedKey(handle, deviceId) !== null) return;
-    this.store.pinIdentityKey(handle, deviceId, identityPublicKey);
+    this.store.peers.pinIdentityKey(handle, deviceId, identityPublicKey);
     this.devicesSeen.sawDevices(handle, [deviceId]);
     this.pins.delete(pinKey(handle, deviceId));
   }
@@ -272,7 +276,7 @@ export class PairwiseSessions {
     const key = pinKey(handle, deviceId);
     const cached = this.pins.get(key);
     if (cached !== undefined) return cached;
-    const pinned = this.store.getPinnedIdentityKey(handle, deviceId);
+    const pinned = this.store.peers.getPinnedIdentityKey(handle, deviceId);
     if (pinned !== null) this.pins.set(key, pinned);
     return pinned;
   }
@@ -428,7 +432,7 @@ export class PairwiseSessions {
     const oneTimePrivate =
       payload.usedOneTimePrekeyPublicKey === null
         ? null
-        : this.store.takeOneTimePrekeyPrivate(payload.usedOneTimePrekeyPublicKey);
+        : this.store.account.takeOneTimePrekeyPrivate(payload.usedOneTimePrekeyPublicKey);
     const senderIdentityX25519 = convertEd25519PublicKeyToX25519(
       fromBase64(payload.identityPublicKey),
     );

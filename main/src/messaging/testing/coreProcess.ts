@@ -60,12 +60,12 @@ function waitFor(event: 'auth_ok' | 'contact_response'): Promise<void> {
 }
 
 async function connect(): Promise<void> {
-  if (!db.getSession()) {
+  if (!db.account.getSession()) {
     const login = await auth.login(handle, password, deviceName);
     if (!login.ok) throw new Error(`login ${handle}: ${login.error}`);
     await auth.ensureDeviceIdentityRegistered();
   }
-  const session = db.getSession();
+  const session = db.account.getSession();
   if (!session) throw new Error('no stored session');
   const authed = waitFor('auth_ok');
   ws.connect(session.token, session.deviceId, deviceName);
@@ -94,7 +94,7 @@ function state(contact: string): CoreState {
       status,
     })),
     integrity: db.integrityCheck(),
-    pendingGamePayloads: db.getAllPendingGamePayloads().length,
+    pendingGamePayloads: db.messages.getAllPendingGamePayloads().length,
     gamePayloads: [...gamePayloads],
     logs: [...logs],
   };

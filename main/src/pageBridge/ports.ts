@@ -5,7 +5,6 @@ import type {
   BridgeRequestArgs,
   BridgeRequestChannel,
   BridgeRequestResult,
-  DeviceNotice,
   GameSessionSummary,
   PresenceState,
 } from '@zel/shared-types';
@@ -16,7 +15,14 @@ import type { HttpClient } from '../http';
 import type { MessagingService } from '../messaging';
 import type { Notifier } from '../notifications';
 import type { PresenceFrameSource } from '../presence';
-import type { LocalDb } from '../store';
+import type {
+  AccountRecords,
+  ConversationPageReader,
+  DraftRecords,
+  PeerRecords,
+  SettingsRecords,
+} from '../store';
+import type { DeviceNoticesPort } from '../devices';
 import type { DeviceSyncService } from '../sync';
 import type {
   AvatarEditorWindowController,
@@ -26,6 +32,8 @@ import type {
 import type { BroadcastTargets } from './broadcast';
 import type { ConnectionStateTracker } from './connectionState';
 import type { WsPort } from './wsPort';
+
+export type { DeviceNoticesPort };
 
 export type AuthPort = Pick<
   AuthService,
@@ -98,18 +106,6 @@ export interface GamesPort {
   listActiveGameBadges: Operation<'games:listActiveGameBadges'>;
 }
 
-/**
- * The record of accounts that gained a device, or whose device changed its identity key, after the
- * first devices were seen, kept by the device notices of messaging and sync. Without one (tests of
- * other channels) the channels answer an empty list.
- */
-export interface DeviceNoticesPort {
-  list(): DeviceNotice[];
-  /** Marks the notices of one account (null: this account) as seen. */
-  acknowledge(handle: string | null): void;
-  onChange(listener: () => void): () => void;
-}
-
 export interface PresencePort {
   attach(source: PresenceFrameSource): () => void;
   getAll(): Record<string, PresenceState>;
@@ -118,18 +114,16 @@ export interface PresencePort {
 
 export interface BridgeDeps extends BroadcastTargets {
   platform: Pick<Platform, 'bridge' | 'dialogs' | 'opener' | 'system' | 'windows'>;
-  db: Pick<
-    LocalDb,
-    | 'getTheme'
-    | 'setTheme'
-    | 'getIdentity'
-    | 'getPinnedIdentityKey'
-    | 'getConversationPage'
-    | 'getDraft'
-    | 'setDraft'
-  >;
+  db: {
+    settings: Pick<SettingsRecords, 'getTheme' | 'setTheme'>;
+    account: Pick<AccountRecords, 'getIdentity'>;
+    peers: Pick<PeerRecords, 'getPinnedIdentityKey'>;
+    pages: ConversationPageReader;
+    drafts: DraftRecords;
+  };
   http: Pick<HttpClient, 'get'>;
   connection: ConnectionStateTracker;
+  /** Without one (tests of other channels) the channels answer an empty list of device notices. */
   deviceNotices?: DeviceNoticesPort;
   auth: AuthPort;
   ws: WsPort;

@@ -33,7 +33,7 @@ export async function listAccountDevices(
     ok: true,
     handle: parsed.data.handle,
     devices: parsed.data.devices.map((bundle) => {
-      const pinned = deps.db.getPinnedIdentityKey(parsed.data.handle, bundle.deviceId);
+      const pinned = deps.db.peers.getPinnedIdentityKey(parsed.data.handle, bundle.deviceId);
       return {
         deviceId: bundle.deviceId,
         fingerprint: identityFingerprint(bundle.identityPublicKey),
@@ -47,7 +47,7 @@ export async function listAccountDevices(
 export function identityHandlers(deps: BridgeDeps) {
   return {
     'identity:getOwnFingerprint': () => {
-      const identity = deps.db.getIdentity();
+      const identity = deps.db.account.getIdentity();
       return identity ? identityFingerprint(identity.identityPublicKeyEd25519) : null;
     },
     'identity:listContactDevices': ([handle]) => listAccountDevices(deps, handle),

@@ -3,7 +3,7 @@
 // the feature; opening or copying an arbitrary path that a page names is not.
 import { copyFile, realpath } from 'node:fs/promises';
 import { isAbsolute, relative, sep } from 'node:path';
-import { BridgeFailure } from '@zel/shared-types';
+import { BridgeFailure, systemErrorText, type OkResult } from '@zel/shared-types';
 
 /** Its line says only what the page asked for, so it reaches the page as it stands. */
 export class OutsideAttachmentsError extends BridgeFailure {
@@ -38,15 +38,12 @@ export async function resolveInsideAttachments(
 }
 
 /** Copies a file, replacing one at the destination; the error text is the system's message. */
-export async function copyReplacing(
-  source: string,
-  destination: string,
-): Promise<{ ok: true } | { ok: false; error: string }> {
+export async function copyReplacing(source: string, destination: string): Promise<OkResult> {
   try {
     await copyFile(source, destination);
     return { ok: true };
   } catch (error) {
     const message = error instanceof Error ? error.message : '';
-    return { ok: false, error: message || 'save failed' };
+    return { ok: false, error: message ? systemErrorText(message) : 'file_save_failed' };
   }
 }

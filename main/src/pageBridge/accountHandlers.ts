@@ -66,9 +66,9 @@ export function accountHandlers(deps: BridgeDeps) {
     'settings:getSyncMode': () => auth.getSyncMode(),
     'settings:setSyncMode': ([mode]) => auth.setSyncMode(mode),
 
-    'theme:get': () => deps.db.getTheme(),
+    'theme:get': () => deps.db.settings.getTheme(),
     'theme:set': ([theme]) => {
-      deps.db.setTheme(theme);
+      deps.db.settings.setTheme(theme);
       broadcast(deps, 'theme:update', theme);
       return { ok: true as const };
     },

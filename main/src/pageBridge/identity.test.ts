@@ -16,7 +16,7 @@ describe('identity fingerprints', () => {
   test("this device's own fingerprint, once it has an identity", async () => {
     const kit = createBridgeKit();
     expect(await kit.request(kit.main(), 'identity:getOwnFingerprint')).toBeNull();
-    kit.db.saveIdentity({
+    kit.db.account.saveIdentity({
       userId: 'u1',
       handle: 'alice',
       identityPublicKeyEd25519: KEY_A,
@@ -47,8 +47,8 @@ describe('identity fingerprints', () => {
         devices: [bundle('b1', KEY_A), bundle('b2', KEY_B), bundle('b3', KEY_A)],
       },
     });
-    kit.db.pinIdentityKey('bob', 'b1', KEY_A);
-    kit.db.pinIdentityKey('bob', 'b2', KEY_A);
+    kit.db.peers.pinIdentityKey('bob', 'b1', KEY_A);
+    kit.db.peers.pinIdentityKey('bob', 'b2', KEY_A);
     expect(await kit.request(kit.main(), 'identity:listContactDevices', 'bob')).toEqual({
       ok: true,
       handle: 'bob',

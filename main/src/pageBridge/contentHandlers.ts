@@ -39,14 +39,14 @@ export function contentHandlers(deps: BridgeDeps) {
     'messages:sendFile': ([toHandle, filePath]) => messaging.sendFile(toHandle, filePath),
     'messages:getConversation': ([handle]) => messaging.getConversation(handle),
     'messages:getConversationPage': ([handle, page]) =>
-      deps.db.getConversationPage(handle, page.before, page.limit),
+      deps.db.pages.getConversationPage(handle, page.before, page.limit),
     'messages:markRead': ([handle]) => {
       messaging.markConversationRead(handle);
     },
 
-    'drafts:get': ([handle]) => deps.db.getDraft(handle),
+    'drafts:get': ([handle]) => deps.db.drafts.getDraft(handle),
     'drafts:set': ([handle, text]) => {
-      deps.db.setDraft(handle, text);
+      deps.db.drafts.setDraft(handle, text);
     },
 
     'files:pick': (_args, sender) => platform.dialogs.openFile(sender),

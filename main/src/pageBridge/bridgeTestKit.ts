@@ -10,6 +10,7 @@ import type {
   DeviceInfo,
   FileTransferProgress,
   GameSessionSummary,
+  LoginResult,
   MessageRow,
   OkResult,
   SessionState,
@@ -137,8 +138,7 @@ export function createBridgeKit(options: BridgeKitOptions = {}) {
   const state = {
     session: null as SessionState | null,
     contacts: [contactRow('bob')],
-    loginResult: { ok: true, handle: 'alice' } as
-      { ok: true; handle: string } | { ok: false; error: string },
+    loginResult: { ok: true, handle: 'alice' } as LoginResult,
     loginError: null as Error | null,
   };
   const contactsUpdates = new Emitter<ContactRow[]>();
