@@ -8,10 +8,10 @@ import {
   startTestNetwork,
   type TestCore,
   type TestNetwork,
-} from '../messaging/testCores';
+} from '../testing/testCores';
 import { systemClock } from '../platform';
 import { GameService } from './gameService';
-import { scriptedRandom } from './gameTestPair';
+import { scriptedRandom } from '../testing/gameTestPair';
 
 let net: TestNetwork;
 const games = new Map<TestCore, GameService>();

@@ -10,12 +10,12 @@ import {
   startTestNetwork,
   type TestCore,
   type TestNetwork,
-} from '../messaging/testCores';
+} from '../testing/testCores';
 import { systemClock } from '../platform';
 import type { GameSessionRow } from '../store';
 import { GameService } from './gameService';
 import { isSessionOver } from './gameSessionSummary';
-import { LAYOUT_A, LAYOUT_B, scriptedRandom } from './gameTestPair';
+import { LAYOUT_A, LAYOUT_B, scriptedRandom } from '../testing/gameTestPair';
 
 interface Player {
   core: TestCore;

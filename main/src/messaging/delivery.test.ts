@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, test } from 'vitest';
 import type { ClientFrame, MessageRow } from '@zel/shared-types';
 import type { GameInnerPayload } from '../payloads';
-import { FakeNetwork, type FakeDevice } from './fakeNetwork';
+import { FakeNetwork, type FakeDevice } from '../testing/fakeNetwork';
 import { MAX_SENT_RESENDS, SENT_RESEND_BACKOFF_MS } from './outboxResender';
 import { SESSION_RESET_INTERVAL_MS } from './sessionHealer';
 

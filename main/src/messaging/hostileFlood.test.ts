@@ -3,7 +3,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { MAX_SKIP, generateKeyPair, toBase64 } from '@zel/crypto-core';
 import type { MessageFrame } from '@zel/shared-types';
 import { MAX_INBOUND_BATCH } from './inboundChain';
-import { FakeNetwork, type FakeDevice, settle } from './fakeNetwork';
+import { FakeNetwork, type FakeDevice, settle } from '../testing/fakeNetwork';
 import { parsePeerSessions, sessionsInTryOrder } from './peerSessionRecord';
 
 // A contact floods crafted "whisper" frames through the relay while another contact writes normally.

@@ -3,7 +3,7 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createFakePlatform, type FakePlatform, type FakeWindow } from '@zel/desktop';
+import { createFakePlatform, type FakePlatform, type FakeWindow } from '@zel/desktop/testing';
 import type {
   ContactOverrideState,
   ContactRow,
@@ -21,7 +21,7 @@ import {
   type WsListener,
 } from '../connection/wsEvents';
 import { ReceivedFilesFolders } from '../files';
-import { FakeHttpClient } from '../http/fakeHttpClient';
+import { FakeHttpClient } from './fakeHttpClient';
 import { Notifier } from '../notifications';
 import { PresenceCache } from '../presence';
 import { LocalDb } from '../store';
@@ -30,9 +30,13 @@ import {
   ConversationWindowRegistry,
   SettingsWindowController,
 } from '../windows';
-import { ConnectionStateTracker } from './connectionState';
-import type { BridgeDeps, DeviceNoticesPort } from './ports';
-import { registerIpcHandlers, wireServiceEvents } from './wiring';
+import {
+  ConnectionStateTracker,
+  registerIpcHandlers,
+  wireServiceEvents,
+  type BridgeDeps,
+  type DeviceNoticesPort,
+} from '../bridge';
 
 type Listener<T> = (value: T) => void;
 

@@ -3,13 +3,13 @@
 // signs in; a later one resumes the stored session, as the app does. Commands arrive on the child
 // process channel (coreProcessProtocol.ts).
 import { join } from 'node:path';
-import { AuthService } from '../../auth';
-import { WsClient } from '../../connection';
-import { ReceivedFilesFolders } from '../../files';
-import { createHttpClient, wsUrl } from '../../http';
-import { createSystemTimers, cryptoRandom, noKeychain, systemClock } from '../../platform';
-import { LocalDb, loadOrCreateLocalKey } from '../../store';
-import { MessagingService } from '../messagingService';
+import { AuthService } from '../auth';
+import { WsClient } from '../connection';
+import { ReceivedFilesFolders } from '../files';
+import { createHttpClient, wsUrl } from '../http';
+import { createSystemTimers, cryptoRandom, noKeychain, systemClock } from '../platform';
+import { LocalDb, loadOrCreateLocalKey } from '../store';
+import { MessagingService } from '../messaging';
 import type { CoreCommand, CoreReport, CoreState } from './coreProcessProtocol';
 
 const [relayUrl, dataDir, handle, deviceName, password] = process.argv.slice(2) as [

@@ -1,12 +1,11 @@
-// Shared by this folder's unit tests: services on real databases and real crypto, joined by an
+// Shared by the messaging tests: services on real databases and real crypto, joined by an
 // in-memory stand-in for the relay (frames routed by device id, bundles and files served from memory).
 import type { ClientFrame, ServerFrame } from '@zel/shared-types';
 import type { HttpClient, JsonResult } from '../http';
 import { ReceivedFilesFolders } from '../files';
 import { VirtualClock, cryptoRandom } from '../platform';
 import type { DeviceObserver } from '../devices';
-import { MessagingService } from './messagingService';
-import type { Connection, ConnectionEventMap } from './ports';
+import { MessagingService, type Connection, type ConnectionEventMap } from '../messaging';
 import { makeTestDevice, type TestDevice } from './testDevices';
 
 type AnyListener = (payload: never) => void;

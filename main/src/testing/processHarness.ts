@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createHttpClient } from '../../http';
+import { createHttpClient } from '../http';
 import type { CoreCommand, CoreReport, CoreState } from './coreProcessProtocol';
 
 const here = dirname(fileURLToPath(import.meta.url));

@@ -17,8 +17,7 @@ import {
 } from '../platform';
 import { LocalDb } from '../store';
 import { DeviceSyncService } from '../sync';
-import { MessagingService } from './messagingService';
-import type { LogError } from './ports';
+import { MessagingService, type LogError } from '../messaging';
 
 export interface TestCore {
   handle: string;
