@@ -122,8 +122,14 @@ export { sanitizeFilename, ReceivedFilesFolders, ATTACHMENTS_FOLDER } from './fi
 export type { MakeDirectory } from './files';
 export { GameService, toSummary, isSessionOver, gameBadgeFor } from './games';
 export type { GameSessionListener, IncomingGameDelivery, GameServiceOptions } from './games';
-export { startCore, appIconPath, createMainWindow, SIGN_OUT_WAIT_MS } from './startup';
-export type { Core, CoreOptions } from './startup';
+export {
+  startCore,
+  assembleCore,
+  appIconPath,
+  createMainWindow,
+  SIGN_OUT_WAIT_MS,
+} from './startup';
+export type { Core, CoreOptions, AssembleCoreOptions, AssembledCore } from './startup';
 export {
   ConversationWindowRegistry,
   SettingsWindowController,
