@@ -10,7 +10,7 @@ import type { CoreCommand, CoreReport, CoreState } from './coreProcessProtocol';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const CORE_SCRIPT = join(here, 'coreProcess.ts');
-const RELAY_CLI = join(here, '..', '..', '..', '..', 'relay', 'src', 'cli.ts');
+const RELAY_CLI = join(here, '..', '..', '..', 'relay', 'src', 'cli.ts');
 export const PROCESS_PASSWORD = 'correct horse battery';
 
 export function freePort(): Promise<number> {
