@@ -18,7 +18,8 @@ export const allowedImports = {
 
 const packages = Object.keys(allowedImports);
 
-// Tests of the core may also talk to the development relay, the reference peer of the protocol.
+// Tests of the core and its test kits may also use the development relay, the reference peer of the
+// protocol (the fake network applies the relay's own routing decision).
 /** @type {Record<string, string[]>} */
 export const extraForTests = {
   main: ['relay'],
@@ -82,7 +83,14 @@ export const layerRules = [
   ...packages.map((pkg) =>
     restrictionsFor(pkg, allowedImports[pkg] ?? [], sources(pkg), kitUsers.includes(pkg)),
   ),
-  ...packages.map((pkg) => restrictionsFor(pkg, allowedImports[pkg] ?? [], kits(pkg), true)),
+  ...packages.map((pkg) =>
+    restrictionsFor(
+      pkg,
+      [...(allowedImports[pkg] ?? []), ...(extraForTests[pkg] ?? [])],
+      kits(pkg),
+      true,
+    ),
+  ),
   ...packages.map((pkg) =>
     restrictionsFor(
       pkg,

@@ -37,8 +37,8 @@ describe('package layers', () => {
     ['renderer/src/pages/x.tsx', "import '../../testing/fakeZel';"],
     ['desktop/src/index.ts', "import './testing/fakePlatform';"],
     ['main/src/x.test.ts', "import '@zel/desktop/chromium/findChromium';"],
-    ['main/src/testing/x.ts', "import '@zel/relay';"],
     ['bench/x.ts', "import '@zel/main/src/store';"],
+    ['main/src/x.ts', "import '@zel/relay/testing';"],
     ['main/src/testing/x.ts', "import '@zel/renderer/testing';"],
   ])('%s refuses %s', async (file, code) => {
     expect(await layerErrors(file, code)).not.toEqual([]);
@@ -57,6 +57,7 @@ describe('package layers', () => {
     ['bench/x.ts', "import '@zel/main/testing';"],
     ['e2e/journeys/x.ts', "import '@zel/desktop/testing';"],
     ['relay/src/x.test.ts', "import './testing';"],
+    ['main/src/testing/x.ts', "import '@zel/relay';"],
   ])('%s allows %s', async (file, code) => {
     expect(await layerErrors(file, code)).toEqual([]);
   });

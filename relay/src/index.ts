@@ -4,3 +4,5 @@ export type { MailSender, MailMessage } from './mailSender';
 export type { DeviceRouter, DeviceEndpoint } from './deviceRouter';
 export type { RelayClock } from './clock';
 export type { RateLimit } from './rateLimiter';
+export { mayRelayMessage, recipientOffline } from './messageRouting';
+export type { MessageRouteFacts } from './messageRouting';
