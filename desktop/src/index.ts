@@ -1,3 +1,5 @@
+// The platform layer's entry: the `Platform` interface and its Chromium implementation. The in-memory
+// fake lives in src/testing/ and is offered as `@zel/desktop/testing` to tests, bench/ and e2e/ only.
 export type {
   Platform,
   AppLifecycle,
