@@ -117,6 +117,7 @@ export async function startCore(platform: Platform, options: CoreOptions): Promi
     debug: environment.debug,
     log,
   };
+  // Opened in the same turn as the handlers were installed, so its page's first request finds them all.
   let mainWindow = createMainWindow(mainWindowDeps);
   core.setMainWindow(mainWindow);
   if (core.auth.getSession()) afterAuthSuccess(core.bridge);
