@@ -2,13 +2,7 @@
 // one wiring of the service graph (startCore, test cores and benchmarks all call it). Test kits are
 // not here but in src/testing/, offered as `@zel/main/testing` to tests, bench/ and e2e/ only.
 export type { Clock, TimerHandle, Timers, RandomSource, Keychain, IdleSource } from './platform';
-export {
-  systemClock,
-  createSystemTimers,
-  VirtualClock,
-  cryptoRandom,
-  noKeychain,
-} from './platform';
+export { systemClock, createSystemTimers, cryptoRandom, noKeychain } from './platform';
 export {
   LocalDb,
   loadOrCreateLocalKey,

@@ -2,6 +2,7 @@
 // loopback relay and cores in processes of their own. Only tests, bench/ and e2e/ import this entry;
 // the core's own entry exports none of it. relayTestSuite.ts registers vitest hooks, so main's tests
 // reach it by its path instead.
+export { VirtualClock } from '../platform';
 export { FakeHttpClient, type RecordedCall } from './fakeHttpClient';
 export { FakeSocket, FakeSocketFactory } from './fakeSocket';
 export { openTestStore, makeTempDir, fakeKeychain, TEST_KEY, type TestStore } from './testStore';
