@@ -25,6 +25,7 @@ import {
   MessagingService,
   ReceivedFilesFolders,
   createHttpClient,
+  createSystemTimers,
   cryptoRandom,
   systemClock,
   type HttpClient,
@@ -32,11 +33,11 @@ import {
 import type { ClientFrame, MessageFrame, MessageRow } from '@zel/shared-types';
 import type { DeviceCommand, DeviceReport } from './messagingDevice';
 import {
-  assembleCore,
+  assembleBenchCore,
+  stoppableTimers,
   makeContacts,
   registerUsers,
   signIn,
-  stoppableTimers,
   type BenchCore,
 } from './benchCore';
 import { median, percentile } from './stats';
@@ -71,15 +72,16 @@ interface Core extends BenchCore {
 }
 
 async function signedInCore(relayUrl: string, handle: string, name: string): Promise<Core> {
-  const timers = stoppableTimers();
-  const core = assembleCore(relayUrl, mkdtempSync(join(root, `${handle}-`)), timers);
+  const core = assembleBenchCore(
+    relayUrl,
+    mkdtempSync(join(root, `${handle}-`)),
+    createSystemTimers(),
+  );
   await signIn(core, handle, PASSWORD, name);
   return {
     ...core,
     close: () => {
-      timers.stopAll();
-      core.ws.disconnect();
-      core.db.close();
+      core.stop();
     },
   };
 }

@@ -3,7 +3,7 @@
 // resumes its stored session. It reports, per received message id, when the row was stored (absolute
 // high-resolution times, comparable between processes on one machine).
 import { createSystemTimers, loadOrCreateLocalKey, noKeychain } from '@zel/main';
-import { assembleCore } from './benchCore';
+import { assembleBenchCore } from './benchCore';
 
 export type RecoveryCommand =
   | { cmd: 'befriend'; to: string }
@@ -25,13 +25,14 @@ const [relayUrl, dataDir, handle, deviceName, password] = process.argv.slice(2) 
 ];
 const now = () => performance.timeOrigin + performance.now();
 const reply = (report: RecoveryReport) => process.send?.(report);
-const { db, auth, ws, messaging } = assembleCore(
+const core = assembleBenchCore(
   relayUrl,
   dataDir,
   createSystemTimers(),
   undefined,
   loadOrCreateLocalKey(dataDir, noKeychain),
 );
+const { db, auth, ws, messaging } = core;
 const stored = new Map<string, number>();
 messaging.onMessage((row) => {
   if (row.direction === 'incoming' && row.status === 'delivered' && !stored.has(row.id)) {

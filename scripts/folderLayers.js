@@ -19,14 +19,15 @@ export const folderLayers = {
     ['games', 'sync', 'presence'],
     ['windows', 'menus', 'notifications'],
     // The core side of the page bridge: handlers the pages call, and the wiring of core events to them.
-    ['bridge'],
+    ['pageBridge'],
     // The zel-file: and zel-local: protocols serve files the bridge resolved.
     ['scheme'],
     ['startup'],
     ['index'],
   ],
   'main/src/messaging': [
-    ['ports'],
+    // The in-order chain that frames of one connection pass through; it knows nothing of messages.
+    ['ports', 'inboundChain'],
     ['sessions', 'deviceLists'],
     ['outbound', 'gameTransport'],
     // A file message is made and sent like any other once its file is uploaded.
@@ -37,20 +38,8 @@ export const folderLayers = {
   ],
 };
 
-// Test kits that still sit beside the code they drive, until they join their package's testing/.
-/** @type {string[]} */
-export const kitsOutsideTesting = [
-  'main/src/contacts/relayTestClient.ts',
-  'main/src/messaging/fakeNetwork.ts',
-  'main/src/messaging/testCores.ts',
-  'main/src/messaging/testDevices.ts',
-];
-
 /** @param {string} file */
-const isTestOrKit = (file) =>
-  /\.test\.tsx?$/.test(file) ||
-  file.split('/').includes('testing') ||
-  kitsOutsideTesting.includes(file);
+const isTestOrKit = (file) => /\.test\.tsx?$/.test(file) || file.split('/').includes('testing');
 
 /**
  * Why an import from `file` of `specifier` breaks the layers, or null when it does not.

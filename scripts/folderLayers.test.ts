@@ -42,7 +42,7 @@ describe('folder layers inside main/src', () => {
       'messaging may not import sync',
     ],
     ['main/src/games/x.ts', "export * from '../sync';", 'games and sync are in one layer'],
-    ['main/src/bridge/x.ts', "import '../startup';", 'bridge may not import startup'],
+    ['main/src/pageBridge/x.ts', "import '../startup';", 'pageBridge may not import startup'],
     ['main/src/platform/x.ts', "import '../index';", 'platform may not import index'],
     ['main/src/auth/x.ts', "import '../connection';", 'auth and connection are in one layer'],
     [
@@ -67,8 +67,8 @@ describe('folder layers inside main/src', () => {
     ],
     [
       'main/src/messaging/deviceLists/x.ts',
-      "import '../../bridge';",
-      'messaging may not import bridge',
+      "import '../../pageBridge';",
+      'messaging may not import pageBridge',
     ],
     ['main/src/newFolder/x.ts', "import '../store';", 'newFolder has no layer'],
   ])('%s refuses %s', async (file, code, reason) => {
@@ -78,7 +78,7 @@ describe('folder layers inside main/src', () => {
   test.each([
     ['main/src/connection/x.ts', "import { systemClock } from '../platform';"],
     ['main/src/startup/x.ts', "import type { LocalDb } from '../store/localDb';"],
-    ['main/src/bridge/x.ts', "import { MessagingService } from '../messaging';"],
+    ['main/src/pageBridge/x.ts', "import { MessagingService } from '../messaging';"],
     ['main/src/index.ts', "export * from './startup';"],
     ['main/src/messaging/outbound/x.ts', "import type { LogError } from '../ports';"],
     [

@@ -1,16 +1,12 @@
-// The core's public entry: what start-up, benchmarks and whole-system tests use.
+// The core's public entry: what start-up, benchmarks and whole-system tests use. `assembleCore` is the
+// one wiring of the service graph (startCore, test cores and benchmarks all call it). Test kits are
+// not here but in src/testing/, offered as `@zel/main/testing` to tests, bench/ and e2e/ only.
 // Its folders are layers, lowest first; a folder imports only from layers below it (lint keeps this,
 // see scripts/folderLayers.js): platform → store, http, payloads, files → connection, auth →
-// contacts, devices → messaging → games, sync, presence → windows, menus, notifications → bridge (the
-// core side of the page bridge) → scheme → startup. Tests and testing/ sit above them all.
+// contacts, devices → messaging → games, sync, presence → windows, menus, notifications → pageBridge
+// (the core side of the page bridge) → scheme → startup. Tests and testing/ sit above them all.
 export type { Clock, TimerHandle, Timers, RandomSource, Keychain, IdleSource } from './platform';
-export {
-  systemClock,
-  createSystemTimers,
-  VirtualClock,
-  cryptoRandom,
-  noKeychain,
-} from './platform';
+export { systemClock, createSystemTimers, cryptoRandom, noKeychain } from './platform';
 export {
   LocalDb,
   loadOrCreateLocalKey,
@@ -120,8 +116,14 @@ export { sanitizeFilename, ReceivedFilesFolders, ATTACHMENTS_FOLDER } from './fi
 export type { MakeDirectory } from './files';
 export { GameService, toSummary, isSessionOver, gameBadgeFor } from './games';
 export type { GameSessionListener, IncomingGameDelivery, GameServiceOptions } from './games';
-export { startCore, appIconPath, createMainWindow, SIGN_OUT_WAIT_MS } from './startup';
-export type { Core, CoreOptions } from './startup';
+export {
+  startCore,
+  assembleCore,
+  appIconPath,
+  createMainWindow,
+  SIGN_OUT_WAIT_MS,
+} from './startup';
+export type { Core, CoreOptions, AssembleCoreOptions, AssembledCore } from './startup';
 export {
   ConversationWindowRegistry,
   SettingsWindowController,

@@ -6,8 +6,8 @@ import {
   startLoopbackRelay,
   uniqueHandle,
   type RelayTestClient,
-} from '../contacts/relayTestClient';
-import { useRelayTestSuite } from '../contacts/relayTestSuite';
+} from '../testing/relayTestClient';
+import { useRelayTestSuite } from '../testing/relayTestSuite';
 import { AuthService } from './authService';
 
 const PASSWORD = 'correct horse 1';

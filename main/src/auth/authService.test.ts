@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { FakeHttpClient } from '../http/fakeHttpClient';
-import { openTestStore, type TestStore } from '../store/testSupport';
+import { FakeHttpClient } from '../testing/fakeHttpClient';
+import { openTestStore, type TestStore } from '../testing/testStore';
 import { AuthService } from './authService';
 
 let store: TestStore;

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { fromBase64, verifySignedPrekey } from '@zel/crypto-core';
-import { FakeHttpClient } from '../http/fakeHttpClient';
-import { openTestStore, type TestStore } from '../store/testSupport';
+import { FakeHttpClient } from '../testing/fakeHttpClient';
+import { openTestStore, type TestStore } from '../testing/testStore';
 import { AuthService } from './authService';
 
 let store: TestStore;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { FakeNetwork, type FakeDevice } from '../messaging/fakeNetwork';
+import { FakeNetwork, type FakeDevice } from '../testing/fakeNetwork';
 import { VirtualClock } from '../platform';
 import type { DeviceIdentityOutcome } from './deviceIdentity';
 import {

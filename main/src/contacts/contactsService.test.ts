@@ -2,11 +2,11 @@ import type { ContactRow } from '@zel/shared-types';
 import { afterEach, describe, expect, test } from 'vitest';
 import { AuthService } from '../auth';
 import { WsClient } from '../connection';
-import { FakeSocketFactory, type FakeSocket } from '../connection/fakeSocket';
+import { FakeSocketFactory, type FakeSocket } from '../testing/fakeSocket';
 import { ReceivedFilesFolders } from '../files';
-import { FakeHttpClient } from '../http/fakeHttpClient';
+import { FakeHttpClient } from '../testing/fakeHttpClient';
 import { VirtualClock } from '../platform';
-import { message, openTestStore, type TestStore } from '../store/testSupport';
+import { message, openTestStore, type TestStore } from '../testing/testStore';
 import { ContactsService } from './contactsService';
 
 let store: TestStore;

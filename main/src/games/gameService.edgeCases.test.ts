@@ -1,5 +1,11 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { LAYOUT_A, LAYOUT_B, makeTestPair, startedGame, type TestPair } from './gameTestPair';
+import {
+  LAYOUT_A,
+  LAYOUT_B,
+  makeTestPair,
+  startedGame,
+  type TestPair,
+} from '../testing/gameTestPair';
 
 let pair: TestPair;
 afterEach(() => pair?.cleanup());

@@ -4,7 +4,7 @@ import {
   MAX_PENDING_INVITATIONS_PER_CONTACT,
   MAX_TIED_DIE_ROLL_ROUNDS,
 } from './gameService';
-import { makeTestPair, startedGame, type TestPair } from './gameTestPair';
+import { makeTestPair, startedGame, type TestPair } from '../testing/gameTestPair';
 
 // A contact whose die always shows what ours showed keeps the roll tied for as long as it likes.
 

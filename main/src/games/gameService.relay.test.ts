@@ -3,19 +3,18 @@
 import { getGame, logicalToActual } from '@zel/game-core';
 import { startRelay } from '@zel/relay';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { createHttpClient } from '../http';
 import {
   eventually,
   nextFrame,
   startTestNetwork,
   type TestCore,
   type TestNetwork,
-} from '../messaging/testCores';
-import { systemClock } from '../platform';
+} from '../testing/testCores';
+import { cryptoRandom } from '../platform';
 import type { GameSessionRow } from '../store';
 import { GameService } from './gameService';
 import { isSessionOver } from './gameSessionSummary';
-import { LAYOUT_A, LAYOUT_B, scriptedRandom } from './gameTestPair';
+import { LAYOUT_A, LAYOUT_B, scriptedRandom } from '../testing/gameTestPair';
 
 interface Player {
   core: TestCore;
@@ -27,32 +26,25 @@ let net: TestNetwork;
 let alice: Player;
 let bob: Player;
 
-function player(core: TestCore, fallbackRoll: number): Player {
+/** A core whose die rolls the test scripts; keys and ids still come from the crypto source. */
+function player(handle: string, fallbackRoll: number): Player {
   const rolls = scriptedRandom([], fallbackRoll);
-  const games = new GameService({
-    db: core.db,
-    messaging: core.messaging,
-    auth: core.auth,
-    http: createHttpClient({ baseUrl: net.relay.url }),
-    clock: systemClock,
-    random: rolls,
-    logError: (line, ...details) => core.logs.push([line, ...details.map(String)].join(' ')),
+  const core = net.core(handle, 'laptop', {
+    random: { ...cryptoRandom, intInclusive: rolls.intInclusive },
   });
-  return { core, games, rolls };
+  return { core, games: core.games, rolls };
 }
 
 beforeAll(async () => {
   net = await startTestNetwork(startRelay);
   await net.register('Alice');
   await net.register('Bob');
-  const a = net.core('Alice', 'laptop');
-  const b = net.core('Bob', 'laptop');
-  await a.signIn();
-  await b.signIn();
-  await net.befriend(a, b);
   // Unless a test says otherwise, Alice wins every roll and so moves first.
-  alice = player(a, 6);
-  bob = player(b, 1);
+  alice = player('Alice', 6);
+  bob = player('Bob', 1);
+  await alice.core.signIn();
+  await bob.core.signIn();
+  await net.befriend(alice.core, bob.core);
 });
 
 afterAll(async () => {

@@ -1,6 +1,6 @@
 import { ticTacToeGame } from '@zel/game-core';
 import { afterEach, describe, expect, test } from 'vitest';
-import { makeTestPair, startedGame, type TestPair } from './gameTestPair';
+import { makeTestPair, startedGame, type TestPair } from '../testing/gameTestPair';
 
 let pair: TestPair;
 afterEach(() => pair?.cleanup());

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { FakeNetwork, settleFor } from '../messaging/fakeNetwork';
+import { FakeNetwork, settleFor } from '../testing/fakeNetwork';
 import { cryptoRandom } from '../platform';
-import { FakeHttpClient } from '../http/fakeHttpClient';
+import { FakeHttpClient } from '../testing/fakeHttpClient';
 import { GameService, MAX_TIED_DIE_ROLL_ROUNDS } from './gameService';
 
 // A contact who copies every roll and never acknowledges anything, against Alice's real game service

@@ -10,7 +10,7 @@ import {
   startedGame,
   type TestPair,
   type TestPlayer,
-} from './gameTestPair';
+} from '../testing/gameTestPair';
 
 // What the other device sends is checked before it touches a stored session. Here Bob's turn is due in
 // a game of tic-tac-toe, and in boat battle Alice has fired at cell 4 and awaits Bob's answer.

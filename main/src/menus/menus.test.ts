@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { createFakePlatform, type MenuItem } from '@zel/desktop';
+import { type MenuItem } from '@zel/desktop';
+import { createFakePlatform } from '@zel/desktop/testing';
 import type { ContactOverrideState, ContactRow, ContactStatus, OkResult } from '@zel/shared-types';
 import { buildAppMenuTemplate, installApplicationMenu } from './appMenu';
 import { buildContactRowMenuTemplate, showContactRowMenu } from './contactRowMenu';

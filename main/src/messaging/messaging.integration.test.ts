@@ -4,7 +4,12 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { ClientFrame, MessageFrame, MessageRow } from '@zel/shared-types';
 import { startRelay } from '@zel/relay';
-import { eventually, startTestNetwork, type TestCore, type TestNetwork } from './testCores';
+import {
+  eventually,
+  startTestNetwork,
+  type TestCore,
+  type TestNetwork,
+} from '../testing/testCores';
 
 const MAX_FILE_BYTES = 8 * 1024 * 1024;
 

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { generateIdentityKeyPair, toBase64 } from '@zel/crypto-core';
 import type { ClientFrame, MessageRow } from '@zel/shared-types';
-import { FakeNetwork, type FakeDevice, settle } from './fakeNetwork';
+import { FakeNetwork, type FakeDevice, settle } from '../testing/fakeNetwork';
 import { GAME_PAYLOAD_RESEND_INTERVAL_MS } from './gameTransport/gamePayloadTransport';
 import type { GameInnerPayload } from '../payloads';
 

@@ -21,7 +21,7 @@ import {
 } from './gameTransport/gamePayloadTransport';
 import { CommitGroup, type Change } from './outbound/commitGroup';
 import { SentRows, applyDeliveryError, applyReceipt, markRead } from './outbound/messageStatuses';
-import { InboundChain } from './inbound/inboundChain';
+import { InboundChain } from './inboundChain';
 import {
   InboundProcessor,
   type GamePayloadListener,
@@ -280,143 +280,8 @@ export class MessagingService {
     return { ok: true };
   }
 
-  async sendFile(toHandle: string, filePath: string): Promise<SendResult> {
-    const session = this.auth.getSession();
-    if (!session) return { ok: false, error: 'not_logged_in' };
-    // Made before the upload, so that the upload's progress is reported under the message's id.
-    const id = this.random.uuid();
-    let upload;
-    try {
-      upload = await this.files.upload(filePath, session.token, {
-        messageId: id,
-        contactHandle: toHandle,
-      });
-    } catch (error) {
-      this.log(`[messaging] upload to ${toHandle} failed:`, error);
-      return { ok: false, error: 'upload_failed' };
-    }
-    if (!upload.ok) return upload;
-    const { payload, plaintext } = upload;
-    const sentAt = this.clock.nowIso();
-    let localPath: string;
-    try {
-      localPath = await this.files.saveAttachmentLocally(
-        toHandle,
-        payload.fileId,
-        payload.filename,
-        plaintext,
-      );
-    } catch (error) {
-      // Like a failed upload, this stores no message: the caller gets a result, never an error.
-      this.log(`[messaging] saving the file sent to ${toHandle} failed:`, error);
-      this.files.abandoned({ messageId: id, contactHandle: toHandle }, payload.filename);
-      return { ok: false, error: 'file_save_failed' };
-    }
-    const row: MessageRow = {
-      id,
-      contactHandle: toHandle,
-      direction: 'outgoing',
-      kind: 'file',
-      body: payload.filename,
-      attachment: {
-        fileId: payload.fileId,
-        filename: payload.filename,
-        mimeType: payload.mimeType,
-        size: payload.size,
-        localPath,
-      },
-      sentAt,
-      status: 'sending',
-    };
-    this.notify(row);
-    try {
-      await this.firstAttempt(row, `📎 ${payload.filename}`, payload);
-    } catch (error) {
-      // The row could not even be stored as failed: the caller gets a result, never an error.
-      this.log(`[messaging] storing the file message to ${toHandle} failed:`, error);
-      this.files.abandoned({ messageId: id, contactHandle: toHandle }, payload.filename);
-      return { ok: false, error: 'file_save_failed' };
-    }
-    return { ok: true };
-  }
-
-  /**
-   * A new message goes into the store in one commit with everything its first attempt changes: the
-   * row with its final status, the preview, the advanced sessions and the outbox envelopes, and for a
-   * file its payload (the key is not in the row, and a retry or a device of the contact that appears
-   * later needs it; it stays in the outbox, encrypted at rest, until the message is delivered; a text
-   * is made again from its row). Listeners hear "sending" before the network and the result after,
-   * both from memory. When nothing could be committed with the envelopes, the row is stored "failed"
-   * on its own.
-   */
-  private async firstAttempt(row: MessageRow, preview: string, inner: InnerPayload): Promise<void> {
-    const store = (status: 'sent' | 'failed') => {
-      this.db.messages.addMessage({ ...row, status });
-      this.db.contacts.updateContactLastMessage(row.contactHandle, preview, row.sentAt);
-      if (inner.type === 'file') {
-        this.db.outbox.saveOutboxPayload(row.id, row.contactHandle, JSON.stringify(inner));
-      }
-    };
-    let stored: 'sent' | 'failed' | null = null;
-    try {
-      await this.dispatcher.dispatch(
-        {
-          contactHandle: row.contactHandle,
-          clientMessageId: row.id,
-          frameType: 'message',
-          inner,
-          fresh: true,
-        },
-        (reached) => {
-          stored = reached ? 'sent' : 'failed';
-          store(stored);
-        },
-      );
-    } catch (error) {
-      this.log(`[messaging] send to ${row.contactHandle} failed:`, error);
-      // The commit that failed took the row with it.
-      stored = null;
-    }
-    if (stored === null) {
-      stored = 'failed';
-      this.db.transaction(() => store('failed'));
-    }
-    this.sent.remember(row);
-    this.notify({ ...row, status: stored });
-  }
-
-  async attemptSend(toHandle: string, id: string, inner: InnerPayload): Promise<void> {
-    let stored = false;
-    let status: 'sent' | 'failed';
-    try {
-      // The status goes into the commit of the envelopes and the advanced sessions.
-      const reached = await this.dispatcher.dispatch(
-        { contactHandle: toHandle, clientMessageId: id, frameType: 'message', inner },
-        (reachedInside) => {
-          this.db.outbox.setAttemptStatus(id, reachedInside ? 'sent' : 'failed');
-          stored = true;
-        },
-      );
-      status = reached ? 'sent' : 'failed';
-    } catch (error) {
-      this.log(`[messaging] send to ${toHandle} failed:`, error);
-      // A status stored inside a transaction that then failed was rolled back with it.
-      stored = false;
-      status = 'failed';
-    }
-    if (stored) this.notifyStored(id);
-    else this.finishSend(id, status);
-  }
-
-  /** Never undoes a "delivered" or "read" that a receipt brought while the attempt ran. */
-  finishSend(id: string, status: 'sent' | 'failed'): void {
-    this.db.outbox.setAttemptStatus(id, status);
-    this.notifyStored(id);
-  }
-
-  private notifyStored(id: string): void {
-    const row = this.db.messages.getMessage(id);
-    if (row) this.notify(row);
+  sendFile(toHandle: string, filePath: string): Promise<SendResult> {
+    return sendFile(this.fileSend, toHandle, filePath);
   }
 
   resolveTargetDevices(toHandle: string): Promise<ResolvedTargets> {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { ClientFrame, MessageRow, ServerFrame } from '@zel/shared-types';
-import { FakeNetwork, type FakeDevice } from './fakeNetwork';
+import { FakeNetwork, type FakeDevice } from '../testing/fakeNetwork';
 
 // Writes ready in the same turn share one commit. A commit here is what makes writes durable: an
 // outermost `transaction` that wrote something, or a write made outside any.

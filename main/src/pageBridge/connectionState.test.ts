@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { createBridgeKit, session } from './bridgeTestKit';
+import { createBridgeKit, session } from '../testing/bridgeTestKit';
 
 describe('the connection state pages see', () => {
   test('follows sign-in, authentication, drops and sign-out, told to every window once per change', async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { BRIDGE_REQUEST_CHANNELS, BridgeFailure } from '@zel/shared-types';
 import { HttpError } from '../http';
-import { createBridgeKit, gameSummary, session } from './bridgeTestKit';
+import { createBridgeKit, gameSummary, session } from '../testing/bridgeTestKit';
 
 describe('request channels', () => {
   test('every channel of the bridge has exactly one handler', () => {

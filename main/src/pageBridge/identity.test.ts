@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { createBridgeKit, session } from './bridgeTestKit';
+import { createBridgeKit, session } from '../testing/bridgeTestKit';
 import { identityFingerprint } from './identityFingerprint';
 
 const KEY_A = Buffer.alloc(32, 1).toString('base64');

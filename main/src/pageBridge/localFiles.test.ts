@@ -1,7 +1,7 @@
 import { mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { createBridgeKit } from './bridgeTestKit';
+import { createBridgeKit } from '../testing/bridgeTestKit';
 
 function kitWithFiles() {
   const kit = createBridgeKit();

@@ -1,6 +1,12 @@
 import type { FileTransferProgress } from '@zel/shared-types';
 import { describe, expect, test } from 'vitest';
-import { createBridgeKit, contactRow, gameSummary, messageRow, session } from './bridgeTestKit';
+import {
+  createBridgeKit,
+  contactRow,
+  gameSummary,
+  messageRow,
+  session,
+} from '../testing/bridgeTestKit';
 
 /** A main window, two conversation windows, the settings window and the avatar editor. */
 async function kitWithAllWindows() {

@@ -10,7 +10,7 @@ import {
   schemaVersionOf,
   type Migration,
 } from './migrations';
-import { openTestStore, TEST_KEY, type TestStore } from './testSupport';
+import { openTestStore, TEST_KEY, type TestStore } from '../testing/testStore';
 
 let store: TestStore;
 beforeEach(() => {

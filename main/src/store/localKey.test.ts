@@ -22,7 +22,7 @@ import {
   loadOrCreateLocalKey,
   resetFolderName,
 } from './localKey';
-import { fakeKeychain, makeTempDir } from './testSupport';
+import { fakeKeychain, makeTempDir } from '../testing/testStore';
 
 const UNWRAP_WARNING =
   '[localKey] Stored key could not be unwrapped by the OS keychain; resetting local data.';

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { MessageRow } from '@zel/shared-types';
 import type { OutboxEnvelopeRow } from './outboxTables';
-import { openTestStore, type TestStore } from './testSupport';
+import { openTestStore, type TestStore } from '../testing/testStore';
 
 let store: TestStore;
 beforeEach(() => {

@@ -5,8 +5,8 @@ import { encryptLocal } from './localCrypto';
 import { LocalDb } from './localDb';
 import { MIGRATIONS, SCHEMA_VERSION, openDatabase, schemaVersionOf } from './migrations';
 import type { Migration } from './migrations';
-import { openTestStore, TEST_KEY } from './testSupport';
-import type { TestStore } from './testSupport';
+import { openTestStore, TEST_KEY } from '../testing/testStore';
+import type { TestStore } from '../testing/testStore';
 
 let store: TestStore;
 beforeEach(() => {

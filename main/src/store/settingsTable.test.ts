@@ -1,8 +1,8 @@
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { encryptLocal } from './localCrypto';
-import { openTestStore } from './testSupport';
-import type { TestStore } from './testSupport';
+import { openTestStore } from '../testing/testStore';
+import type { TestStore } from '../testing/testStore';
 
 let store: TestStore;
 beforeEach(() => {

@@ -3,8 +3,8 @@ import { convertEd25519PublicKeyToX25519, fromBase64, sealedBoxEncrypt } from '@
 import type { ClientFrame, MessageRow } from '@zel/shared-types';
 import type { HttpClient, JsonResult } from '../http';
 import { VirtualClock } from '../platform';
-import { FakeConnection } from '../messaging/fakeNetwork';
-import { makeTestDevice, type TestDevice } from '../messaging/testDevices';
+import { FakeConnection } from '../testing/fakeNetwork';
+import { makeTestDevice, type TestDevice } from '../testing/testDevices';
 import {
   DeviceSyncService,
   SYNC_HISTORY_MAX_AGE_DAYS,

@@ -10,8 +10,8 @@ import {
 import type { MessageRow } from '@zel/shared-types';
 import type { HttpClient } from '../http';
 import { VirtualClock } from '../platform';
-import { FakeConnection } from '../messaging/fakeNetwork';
-import { makeTestDevice, type TestDevice } from '../messaging/testDevices';
+import { FakeConnection } from '../testing/fakeNetwork';
+import { makeTestDevice, type TestDevice } from '../testing/testDevices';
 import { DeviceSyncService } from './deviceSyncService';
 import { encodeSignedSyncBundle, MAX_SYNCED_TIME_AHEAD_MS } from './signedSyncBundle';
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import type { ClientFrame } from '@zel/shared-types';
-import { FakeNetwork, type FakeDevice, settle } from '../fakeNetwork';
+import { FakeNetwork, type FakeDevice, settle } from '../../testing/fakeNetwork';
 
 // A send encrypts at once for the contact's devices last listed and still asks the relay; what the
 // answer adds gets its own envelope, what it drops is not counted against the message.

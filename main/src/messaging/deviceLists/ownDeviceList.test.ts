@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { generateIdentityKeyPair, toBase64 } from '@zel/crypto-core';
 import type { ClientFrame } from '@zel/shared-types';
-import { FakeNetwork, type FakeDevice, settle } from '../fakeNetwork';
+import { FakeNetwork, type FakeDevice, settle } from '../../testing/fakeNetwork';
 
 // The account's other devices come from a list the relay's "device_list" frames keep current; the
 // contact's devices are still asked for at every send.

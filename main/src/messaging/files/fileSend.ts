@@ -1,4 +1,4 @@
-import type { MessageRow } from '@zel/shared-types';
+import type { MessageRow, OkResult } from '@zel/shared-types';
 import type { Clock, RandomSource } from '../../platform';
 import type { FirstAttempt } from '../outbound/firstAttempt';
 import type { Auth, LogError } from '../ports';
@@ -14,7 +14,7 @@ export interface FileSendDeps {
   firstAttempt: FirstAttempt;
 }
 
-export type FileSendResult = { ok: true } | { ok: false; error: string };
+export type FileSendResult = OkResult;
 
 /**
  * A file message: the file is encrypted and uploaded, a copy kept among the files sent to the

@@ -1,7 +1,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
-import { FakeNetwork, settle } from '../fakeNetwork';
+import { FakeNetwork, settle } from '../../testing/fakeNetwork';
 
 let net: FakeNetwork;
 afterEach(() => net?.cleanup());

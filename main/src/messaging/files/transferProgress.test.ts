@@ -6,7 +6,7 @@ import { describe, expect, test } from 'vitest';
 import { ATTACHMENTS_FOLDER, ReceivedFilesFolders } from '../../files';
 import type { BinaryResult, BinaryTransferOptions, HttpClient, JsonResult } from '../../http';
 import type { FileInnerPayload } from '../../payloads';
-import { FakeNetwork } from '../fakeNetwork';
+import { FakeNetwork } from '../../testing/fakeNetwork';
 import { FileTransfer } from './fileTransfer';
 import { PROGRESS_INTERVAL_MS, ThrottledProgress } from './transferProgress';
 

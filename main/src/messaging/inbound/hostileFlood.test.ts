@@ -2,8 +2,8 @@ import fc from 'fast-check';
 import { afterEach, describe, expect, test } from 'vitest';
 import { MAX_SKIP, generateKeyPair, toBase64 } from '@zel/crypto-core';
 import type { MessageFrame } from '@zel/shared-types';
-import { MAX_INBOUND_BATCH } from './inboundChain';
-import { FakeNetwork, type FakeDevice, settle } from '../fakeNetwork';
+import { MAX_INBOUND_BATCH } from '../inboundChain';
+import { FakeNetwork, type FakeDevice, settle } from '../../testing/fakeNetwork';
 import { parsePeerSessions, sessionsInTryOrder } from '../sessions/peerSessionRecord';
 
 // A contact floods crafted "whisper" frames through the relay while another contact writes normally.

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { ServerFrame } from '@zel/shared-types';
-import { FakeNetwork, settleFor, type FakeDevice } from '../fakeNetwork';
+import { FakeNetwork, settleFor, type FakeDevice } from '../../testing/fakeNetwork';
 import { parsePeerSessions } from '../sessions/peerSessionRecord';
 
 // Frames received together advance their sessions in memory and write each once, in the commit that

@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, test } from 'vitest';
 import type { ClientFrame, MessageRow } from '@zel/shared-types';
 import type { GameInnerPayload } from '../../payloads';
-import { FakeNetwork, type FakeDevice } from '../fakeNetwork';
+import { FakeNetwork, type FakeDevice } from '../../testing/fakeNetwork';
 import { MAX_SENT_RESENDS, SENT_RESEND_BACKOFF_MS } from './outboxResender';
 import { SESSION_RESET_INTERVAL_MS } from '../inbound/sessionHealer';
 
@@ -217,6 +217,26 @@ describe('nothing lost in flight, nothing stuck', () => {
     await settle(a1, b1);
     expect(statuses(a1, 'bob')).toEqual(['delivered']);
     expect(bodies(b1, 'alice')).toEqual(['left sending']);
+  });
+});
+
+describe("the relay's contact and block checks", () => {
+  // The stand-in relay makes the relay's own decision: nothing reaches the addressee and no
+  // delivery error tells the sender, so a blocked sender cannot learn that it is blocked.
+  test.each([
+    ['no longer contacts', (n: FakeNetwork) => n.separate('alice', 'bob')],
+    ['blocked by the contact', (n: FakeNetwork) => n.block('bob', 'alice')],
+  ])('a message to someone %s reaches no device and is answered by nothing', async (_, cut) => {
+    const { a1, a2, b1 } = pair();
+    cut(net);
+    net.hold = (frame) => frame.type === 'delivery_error';
+    await a1.messaging.sendMessage('bob', 'still there?');
+    await settle(a1, a2, b1);
+    expect(bodies(b1, 'alice')).toEqual([]);
+    expect(statuses(a1, 'bob')).toEqual(['sent']);
+    // The copy to the account's own other device still goes through.
+    expect(bodies(a2, 'bob')).toEqual(['still there?']);
+    expect(net.held).toEqual([]);
   });
 });
 

@@ -32,10 +32,10 @@ export async function firstAttempt(
 ): Promise<void> {
   const { db, dispatcher, log } = deps;
   const store = (status: 'sent' | 'failed') => {
-    db.addMessage({ ...row, status });
-    db.updateContactLastMessage(row.contactHandle, preview, row.sentAt);
+    db.messages.addMessage({ ...row, status });
+    db.contacts.updateContactLastMessage(row.contactHandle, preview, row.sentAt);
     if (inner.type === 'file') {
-      db.saveOutboxPayload(row.id, row.contactHandle, JSON.stringify(inner));
+      db.outbox.saveOutboxPayload(row.id, row.contactHandle, JSON.stringify(inner));
     }
   };
   let stored: 'sent' | 'failed' | null = null;

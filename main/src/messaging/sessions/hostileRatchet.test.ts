@@ -12,7 +12,7 @@ import {
   SKIP_BUDGET_REFILL_MS,
   SkipBudget,
 } from './skipBudget';
-import { makeTestDevice, type TestDevice } from '../testDevices';
+import { makeTestDevice, type TestDevice } from '../../testing/testDevices';
 
 // A contact of our own making sends crafted headers in the sessions it really has with us. What a
 // forged frame may cost is the chain work its header asks for before the AEAD check can refuse it, so

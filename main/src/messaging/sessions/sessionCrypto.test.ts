@@ -2,7 +2,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { generateIdentityKeyPair, toBase64 } from '@zel/crypto-core';
 import type { SessionEnvelope } from '@zel/shared-types';
 import { IdentityChangedError, PairwiseSessions } from './sessionCrypto';
-import { makeTestDevice, type TestDevice } from '../testDevices';
+import { makeTestDevice, type TestDevice } from '../../testing/testDevices';
 
 const encode = (text: string) => new TextEncoder().encode(text);
 const decode = (bytes: Uint8Array) => new TextDecoder().decode(bytes);

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { RandomBytes } from './random';
+import type { RandomBytes } from '../random';
 
 /** A reproducible byte stream for tests: SHA-256 over a seed and a counter. Never for real keys. */
 export function seededRandom(seed: string): RandomBytes {

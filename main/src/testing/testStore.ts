@@ -1,10 +1,10 @@
-// Shared by this folder's tests: a real SQLite file in a fresh temporary directory.
+// Shared by the store tests: a real SQLite file in a fresh temporary directory.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { VirtualClock } from '../platform';
 import type { Keychain } from '../platform';
-import { LocalDb } from './localDb';
+import { LocalDb } from '../store';
 import type { MessageRow } from '@zel/shared-types';
 
 export const TEST_KEY = new Uint8Array(32).fill(7);

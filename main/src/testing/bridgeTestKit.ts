@@ -3,15 +3,15 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createFakePlatform, type FakePlatform, type FakeWindow } from '@zel/desktop';
+import { createFakePlatform, type FakePlatform, type FakeWindow } from '@zel/desktop/testing';
 import type {
   ContactOverrideState,
   ContactRow,
   DeviceInfo,
   FileTransferProgress,
   GameSessionSummary,
-  LoginResult,
   MessageRow,
+  LoginResult,
   OkResult,
   SessionState,
 } from '@zel/shared-types';
@@ -22,7 +22,7 @@ import {
   type WsListener,
 } from '../connection/wsEvents';
 import { ReceivedFilesFolders } from '../files';
-import { FakeHttpClient } from '../http/fakeHttpClient';
+import { FakeHttpClient } from './fakeHttpClient';
 import { Notifier } from '../notifications';
 import { PresenceCache } from '../presence';
 import { LocalDb } from '../store';
@@ -31,9 +31,13 @@ import {
   ConversationWindowRegistry,
   SettingsWindowController,
 } from '../windows';
-import { ConnectionStateTracker } from './connectionState';
-import type { BridgeDeps, DeviceNoticesPort } from './ports';
-import { registerIpcHandlers, wireServiceEvents } from './wiring';
+import {
+  ConnectionStateTracker,
+  registerIpcHandlers,
+  wireServiceEvents,
+  type BridgeDeps,
+  type DeviceNoticesPort,
+} from '../pageBridge';
 
 type Listener<T> = (value: T) => void;
 

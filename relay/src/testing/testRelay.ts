@@ -10,7 +10,7 @@ import {
   type ServerFrameOf,
   type ServerFrameType,
 } from '@zel/shared-types';
-import { startRelay, type RelayHandle, type RelayOptions } from './startRelay';
+import { startRelay, type RelayHandle, type RelayOptions } from '../startRelay';
 
 // Real HTTP and WebSocket clients for the protocol tests; only loopback, only free ports.
 

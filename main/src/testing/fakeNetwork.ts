@@ -1,12 +1,13 @@
-// Shared by this folder's unit tests: services on real databases and real crypto, joined by an
-// in-memory stand-in for the relay (frames routed by device id, bundles and files served from memory).
+// Shared by the messaging tests: services on real databases and real crypto, joined by an
+// in-memory stand-in for the relay (frames routed by device id with the relay's own contact and block
+// checks, bundles and files served from memory).
+import { mayRelayMessage, recipientOffline } from '@zel/relay';
 import type { ClientFrame, ServerFrame } from '@zel/shared-types';
 import type { HttpClient, JsonResult } from '../http';
 import { ReceivedFilesFolders } from '../files';
 import { VirtualClock, cryptoRandom } from '../platform';
 import type { DeviceObserver } from '../devices';
-import { MessagingService } from './messagingService';
-import type { Connection, ConnectionEventMap } from './ports';
+import { MessagingService, type Connection, type ConnectionEventMap } from '../messaging';
 import { makeTestDevice, type TestDevice } from './testDevices';
 
 type AnyListener = (payload: never) => void;
@@ -74,6 +75,9 @@ export async function settleFor(rounds: number, ...devices: FakeDevice[]): Promi
 
 const json = (status: number, body: unknown): JsonResult => ({ status, json: body });
 
+const pairKey = (a: string, b: string): string =>
+  [a.toLowerCase(), b.toLowerCase()].sort().join(' ');
+
 export class FakeNetwork {
   readonly clock = new VirtualClock(Date.parse('2026-12-22T12:00:00.000Z'));
   readonly devices: FakeDevice[] = [];
@@ -90,6 +94,22 @@ export class FakeNetwork {
   private nextFileId = 1;
   private closed = false;
   private readonly senders = new Map<string, FakeDevice>();
+  /** Every account a device was made for; frames to any other handle are dropped, as at the relay. */
+  private readonly accounts = new Set<string>();
+  /** Pairs of accounts that are not contacts; every other two accounts are. */
+  private readonly strangers = new Set<string>();
+  /** "blocker blocked" pairs. */
+  private readonly blocks = new Set<string>();
+
+  /** The two accounts are no longer contacts: the relay then passes no message between them. */
+  separate(a: string, b: string): void {
+    this.strangers.add(pairKey(a, b));
+  }
+
+  /** `blocker` blocks `blocked`, whose messages to it the relay then drops without a word. */
+  block(blocker: string, blocked: string): void {
+    this.blocks.add(`${blocker.toLowerCase()} ${blocked.toLowerCase()}`);
+  }
 
   device(
     handle: string,
@@ -101,6 +121,7 @@ export class FakeNetwork {
     } = {},
   ): FakeDevice {
     const base = makeTestDevice(handle, deviceId);
+    this.accounts.add(handle.toLowerCase());
     const ref: { device: FakeDevice | null } = { device: null };
     const logs: string[] = [];
     const { connection, messaging } = this.wire(base, ref, logs, options);
@@ -219,19 +240,22 @@ export class FakeNetwork {
   private route(from: FakeDevice, frame: ClientFrame): void {
     if (this.closed) return;
     if (frame.type === 'message' || frame.type === 'game_message') {
+      const toAccount = frame.toHandle.toLowerCase();
+      if (!this.accounts.has(toAccount)) return;
+      const ownAccount = from.handle.toLowerCase() === toAccount;
+      // The relay's own decision, over this network's contacts and blocks.
+      const allowed = mayRelayMessage({
+        ownAccount,
+        areContacts: !ownAccount && !this.strangers.has(pairKey(from.handle, frame.toHandle)),
+        senderBlocked: !ownAccount && this.blocks.has(`${toAccount} ${from.handle.toLowerCase()}`),
+        toSendingDevice: ownAccount && frame.toDeviceId === from.deviceId,
+      });
+      if (!allowed) return;
       const to = this.devices.find(
-        (d) =>
-          d.deviceId === frame.toDeviceId &&
-          d.handle.toLowerCase() === frame.toHandle.toLowerCase(),
+        (d) => d.deviceId === frame.toDeviceId && d.handle.toLowerCase() === toAccount,
       );
       if (!to || !to.connection.connected) {
-        this.deliver(from, {
-          type: 'delivery_error',
-          clientMessageId: frame.clientMessageId,
-          toHandle: frame.toHandle,
-          toDeviceId: frame.toDeviceId,
-          reason: 'recipient_offline',
-        });
+        this.deliver(from, recipientOffline(frame));
         return;
       }
       this.senders.set(frame.clientMessageId, from);

@@ -1,5 +1,5 @@
 // One ZEL core (store, HTTP, auth, WebSocket, contacts, presence) talking to a real relay on
-// loopback, for the whole-flow tests of this folder and its neighbours. Timers run on a virtual
+// loopback, for the whole-flow tests of contacts, auth and presence. Timers run on a virtual
 // clock, so the reconnect delay and the error wait pass without sleeping.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,7 +12,7 @@ import { createHttpClient, wsUrl } from '../http';
 import { VirtualClock } from '../platform';
 import { PresenceCache } from '../presence';
 import { LocalDb } from '../store';
-import { ContactsService } from './contactsService';
+import { ContactsService } from '../contacts';
 
 const TEST_KEY = new Uint8Array(32).fill(9);
 

@@ -1,5 +1,5 @@
 // A socket driven by the test: it opens, delivers and closes only when told to.
-import type { ClientSocket, SocketFactory, SocketHandlers } from './socket';
+import type { ClientSocket, SocketFactory, SocketHandlers } from '../connection';
 
 export class FakeSocket implements ClientSocket {
   isOpen = false;

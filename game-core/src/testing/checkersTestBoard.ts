@@ -1,7 +1,7 @@
 // Test helper: checkers positions written as a few pieces on (row, column) squares.
 
-import type { CheckersSquare } from './checkersBoard';
-import type { PlayerIndex } from './definition';
+import type { CheckersSquare } from '../checkersBoard';
+import type { PlayerIndex } from '../definition';
 
 export type PieceCode = 'm0' | 'm1' | 'k0' | 'k1';
 

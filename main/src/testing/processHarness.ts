@@ -5,12 +5,12 @@ import { mkdirSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createHttpClient } from '../../http';
+import { createHttpClient } from '../http';
 import type { CoreCommand, CoreReport, CoreState } from './coreProcessProtocol';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const CORE_SCRIPT = join(here, 'coreProcess.ts');
-const RELAY_CLI = join(here, '..', '..', '..', '..', 'relay', 'src', 'cli.ts');
+const RELAY_CLI = join(here, '..', '..', '..', 'relay', 'src', 'cli.ts');
 export const PROCESS_PASSWORD = 'correct horse battery';
 
 export function freePort(): Promise<number> {

@@ -1,15 +1,10 @@
-// A whole core in a process of its own, for tests that kill it: the real database in a data folder
-// that survives the process, the HTTP and WebSocket clients and the messaging service. The first start
+// A whole core in a process of its own, for tests that kill it, assembled as the app assembles it on
+// the fake platform, with its database in a data folder that survives the process. The first start
 // signs in; a later one resumes the stored session, as the app does. Commands arrive on the child
 // process channel (coreProcessProtocol.ts).
-import { join } from 'node:path';
-import { AuthService } from '../../auth';
-import { WsClient } from '../../connection';
-import { ReceivedFilesFolders } from '../../files';
-import { createHttpClient, wsUrl } from '../../http';
-import { createSystemTimers, cryptoRandom, noKeychain, systemClock } from '../../platform';
-import { LocalDb, loadOrCreateLocalKey } from '../../store';
-import { MessagingService } from '../messagingService';
+import { createFakePlatform } from '@zel/desktop/testing';
+import { createSystemTimers, cryptoRandom, noKeychain, systemClock } from '../platform';
+import { appIconPath, assembleCore } from '../startup';
 import type { CoreCommand, CoreReport, CoreState } from './coreProcessProtocol';
 
 const [relayUrl, dataDir, handle, deviceName, password] = process.argv.slice(2) as [
@@ -25,24 +20,21 @@ const logError = (line: string, ...details: unknown[]) => {
   logs.push([line, ...details.map(String)].join(' '));
 };
 
-const timers = createSystemTimers();
-const db = new LocalDb(loadOrCreateLocalKey(dataDir, noKeychain), {
-  path: join(dataDir, 'local.sqlite'),
-});
-const http = createHttpClient({ baseUrl: relayUrl });
-const auth = new AuthService(db, http);
-const ws = new WsClient({ url: wsUrl(relayUrl), timers, logError });
-const messaging = new MessagingService({
-  db,
-  connection: ws,
-  auth,
-  http,
+const platform = createFakePlatform({ userDataDir: dataDir });
+const core = assembleCore({
+  platform,
+  dataDir,
+  serverUrl: relayUrl,
   clock: systemClock,
-  timers,
+  timers: createSystemTimers(),
   random: cryptoRandom,
-  folders: new ReceivedFilesFolders(dataDir),
+  iconPath: appIconPath(platform),
+  // The local key stays in the data folder, so a restarted process opens the same database.
+  keychain: noKeychain,
+  log: () => undefined,
   logError,
 });
+const { db, auth, ws, messaging } = core;
 const gamePayloads: string[] = [];
 messaging.onGamePayload((_contact, _own, payload) => void gamePayloads.push(payload.type));
 // Contact requests are accepted at once: the tests only need two accounts to be contacts.
@@ -125,8 +117,7 @@ process.on('message', (command: CoreCommand) => {
         reply({ kind: 'state', state: state(command.contact) });
         return;
       case 'stop':
-        ws.disconnect();
-        db.close();
+        core.stop();
         process.exit(0);
         return;
       default: {

@@ -1,12 +1,12 @@
-import { generateKeyPair } from './keys';
-import { sodiumRandomBytes, type RandomBytes } from './random';
+import { generateKeyPair } from '../keys';
+import { sodiumRandomBytes, type RandomBytes } from '../random';
 import {
   initRatchetAsInitiator,
   initRatchetAsResponder,
   ratchetDecrypt,
   ratchetEncrypt,
-} from './ratchet';
-import type { RatchetMessage, RatchetState } from './ratchetState';
+} from '../ratchet';
+import type { RatchetMessage, RatchetState } from '../ratchetState';
 
 // Shared by the ratchet tests: a fresh session pair and text helpers, so each test reads as a conversation.
 

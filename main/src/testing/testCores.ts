@@ -1,24 +1,20 @@
-// Whole cores for tests: real database, crypto, HTTP and WebSocket clients and services, each in its own
-// data directory, against the development relay on loopback. Game tests reuse these.
+// Whole cores for tests, each assembled as the app assembles it (real database, crypto, HTTP and
+// WebSocket clients, every service and the bridge wiring on the fake platform) in its own data
+// directory, against the development relay on loopback. Game tests reuse these.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createFakePlatform } from '@zel/desktop/testing';
 import type { ServerFrameOf } from '@zel/shared-types';
-import { AuthService } from '../auth';
-import { WsClient } from '../connection';
-import { ReceivedFilesFolders } from '../files';
-import { createHttpClient, wsUrl } from '../http';
-import {
-  createSystemTimers,
-  cryptoRandom,
-  systemClock,
-  type TimerHandle,
-  type Timers,
-} from '../platform';
-import { LocalDb } from '../store';
-import { DeviceSyncService } from '../sync';
-import { MessagingService } from './messagingService';
-import type { LogError } from './ports';
+import type { AuthService } from '../auth';
+import type { WsClient } from '../connection';
+import type { GameService } from '../games';
+import { createHttpClient } from '../http';
+import type { MessagingService } from '../messaging';
+import { createSystemTimers, cryptoRandom, systemClock, type RandomSource } from '../platform';
+import { assembleCore, type AssembledCore } from '../startup';
+import type { LocalDb } from '../store';
+import type { DeviceSyncService } from '../sync';
 
 export interface TestCore {
   handle: string;
@@ -28,7 +24,10 @@ export interface TestCore {
   auth: AuthService;
   ws: WsClient;
   messaging: MessagingService;
+  games: GameService;
   sync: DeviceSyncService;
+  /** Every service of the core, wired as the app wires them. */
+  assembled: AssembledCore;
   logs: string[];
   /** Signs in (first time: keys, prekeys), connects and waits for "auth_ok". */
   signIn(): Promise<void>;
@@ -57,49 +56,14 @@ export type StartRelay = (options: {
 export interface TestNetwork {
   relay: RelayHandle;
   register(handle: string): Promise<void>;
-  core(handle: string, deviceName: string): TestCore;
+  /** A core of its own; `random` replaces the crypto source (a game test scripts its die rolls). */
+  core(handle: string, deviceName: string, options?: { random?: RandomSource }): TestCore;
   /** Makes two registered accounts contacts, through two signed-in cores. */
   befriend(a: TestCore, b: TestCore): Promise<void>;
   close(): Promise<void>;
 }
 
 export const TEST_PASSWORD = 'correct horse battery';
-
-/** System timers that can all be stopped at the end of a test. */
-function trackedTimers(): Timers & { stopAll(): void } {
-  const inner = createSystemTimers();
-  const live = new Set<TimerHandle>();
-  return {
-    setTimeout: (callback, ms) => {
-      const handle = inner.setTimeout(() => {
-        live.delete(handle);
-        callback();
-      }, ms);
-      live.add(handle);
-      return handle;
-    },
-    clearTimeout: (handle) => {
-      if (handle) live.delete(handle);
-      inner.clearTimeout(handle);
-    },
-    setInterval: (callback, ms) => {
-      const handle = inner.setInterval(callback, ms);
-      live.add(handle);
-      return handle;
-    },
-    clearInterval: (handle) => {
-      if (handle) live.delete(handle);
-      inner.clearInterval(handle);
-    },
-    stopAll: () => {
-      for (const handle of live) {
-        inner.clearTimeout(handle);
-        inner.clearInterval(handle);
-      }
-      live.clear();
-    },
-  };
-}
 
 export function nextFrame<T extends Parameters<WsClient['on']>[0]>(
   ws: WsClient,
@@ -155,36 +119,24 @@ export async function startTestNetwork(
       });
       if (status !== 201 && status !== 200) throw new Error(`register ${handle}: ${status}`);
     },
-    core(handle, deviceName) {
+    core(handle, deviceName, options = {}) {
       const dataDir = mkdtempSync(join(root, `${handle}-`));
-      const timers = trackedTimers();
       const logs: string[] = [];
-      const logError: LogError = (line, ...details) => {
-        logs.push([line, ...details.map(String)].join(' '));
-      };
-      const db = new LocalDb(cryptoRandom.bytes(32), { path: join(dataDir, 'local.sqlite') });
-      const coreHttp = createHttpClient({ baseUrl: relay.url });
-      const auth = new AuthService(db, coreHttp);
-      const ws = new WsClient({ url: wsUrl(relay.url), timers, logError });
-      const messaging = new MessagingService({
-        db,
-        connection: ws,
-        auth,
-        http: coreHttp,
+      const assembled = assembleCore({
+        platform: createFakePlatform({ userDataDir: dataDir }),
+        dataDir,
+        serverUrl: relay.url,
         clock: systemClock,
-        timers,
-        random: cryptoRandom,
-        folders: new ReceivedFilesFolders(dataDir),
-        logError,
+        timers: createSystemTimers(),
+        random: options.random ?? cryptoRandom,
+        iconPath: join(dataDir, 'icon.png'),
+        localKey: cryptoRandom.bytes(32),
+        log: () => undefined,
+        logError: (line, ...details) => {
+          logs.push([line, ...details.map(String)].join(' '));
+        },
       });
-      const sync = new DeviceSyncService({
-        db,
-        connection: ws,
-        auth,
-        http: coreHttp,
-        timers,
-        logError,
-      });
+      const { db, auth, ws } = assembled;
       const core: TestCore = {
         handle,
         deviceName,
@@ -192,8 +144,10 @@ export async function startTestNetwork(
         db,
         auth,
         ws,
-        messaging,
-        sync,
+        messaging: assembled.messaging,
+        games: assembled.games,
+        sync: assembled.deviceSync,
+        assembled,
         logs,
         async signIn() {
           const result = await auth.login(handle, TEST_PASSWORD, deviceName);
@@ -209,9 +163,7 @@ export async function startTestNetwork(
           ws.disconnect();
         },
         close() {
-          timers.stopAll();
-          ws.disconnect();
-          db.close();
+          assembled.stop();
         },
       };
       cores.push(core);

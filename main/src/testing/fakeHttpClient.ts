@@ -1,5 +1,5 @@
 // An HttpClient for unit tests: answers from a table by method and path and records every call.
-import type { BinaryResult, HttpClient, HttpMethod, JsonResult } from './httpClient';
+import type { BinaryResult, HttpClient, HttpMethod, JsonResult } from '../http';
 
 export interface RecordedCall {
   method: HttpMethod;

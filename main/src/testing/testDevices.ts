@@ -1,4 +1,4 @@
-// Shared by this folder's tests: a device with a real database in a temporary directory and real keys.
+// Shared by the messaging tests: a device with a real database in a temporary directory and real keys.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,7 +10,7 @@ import {
 } from '@zel/crypto-core';
 import { LocalDb } from '../store';
 import { VirtualClock } from '../platform';
-import type { TargetDevice } from './ports';
+import type { TargetDevice } from '../messaging';
 
 export interface TestDevice {
   handle: string;

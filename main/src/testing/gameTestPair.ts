@@ -1,18 +1,16 @@
-// Shared by this folder's unit tests: two players' game services, each on its own real database, joined
+// Shared by the game service tests: two players' game services, each on its own real database, joined
 // by a loopback transport whose deliveries the test releases one by one or all at once.
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { GameSessionSummary } from '@zel/shared-types';
-import { FakeHttpClient } from '../http/fakeHttpClient';
+import { FakeHttpClient } from './fakeHttpClient';
 import type { GamePayloadListener } from '../messaging';
 import type { GameInnerPayload } from '../payloads';
 import type { Clock, RandomSource } from '../platform';
 import { LocalDb, type GameSessionRow } from '../store';
-import type { GameAcks } from './gameAcks';
-import { GameService } from './gameService';
-import type { GameTransport } from './ports';
+import { GameService, type GameAcks, type GameTransport } from '../games';
 
 /** Two valid boat battle layouts on the 9 by 4 grid. */
 export const LAYOUT_A = [
