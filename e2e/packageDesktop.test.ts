@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import type { Page } from 'playwright-core';
-import { createFakePlatform, type FakePlatform, type FakeWindow } from '@zel/desktop';
+import { createFakePlatform, type FakePlatform, type FakeWindow } from '@zel/desktop/testing';
 import { startCore } from '@zel/main';
 import { ensureTestPackage } from '../scripts/package/testPackage.mjs';
 import { newAccount, registerAndLogIn, startPrivateDisplay, waitForSignedIn } from './appHarness';

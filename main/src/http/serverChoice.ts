@@ -64,7 +64,9 @@ export class ServerChoice {
   }
 
   /** Stores the person's choice; the default's own address (or "") forgets it. */
-  choose(input: string): { ok: true } | { ok: false; error: string } {
+  choose(
+    input: string,
+  ): { ok: true } | { ok: false; error: 'invalid_server_url' | 'server_fixed_by_environment' } {
     if (this.fromEnvironment !== null) return { ok: false, error: 'server_fixed_by_environment' };
     if (input.trim() === '') {
       this.settings.setSetting(SERVER_URL_SETTING, null);

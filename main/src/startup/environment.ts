@@ -3,10 +3,8 @@ import { resolveServerBaseUrl } from '../http';
 import { readPresenceSettings, type PresenceSettings } from '../presence';
 
 export interface CoreEnvironment {
-  /** `ZEL_SERVER_URL`, else the build's default (a profile may have chosen another since). */
+  /** `ZEL_SERVER_URL`, else the build's default, which a profile may replace with its own choice. */
   serverUrl: string;
-  /** The server of a profile that chose none: production installed, this machine in development. */
-  defaultServerUrl: string;
   /** `ZEL_DEBUG` set to any non-empty value. */
   debug: boolean;
   presence: PresenceSettings;
@@ -15,7 +13,6 @@ export interface CoreEnvironment {
 export function readCoreEnvironment(env: NodeJS.ProcessEnv, installed: boolean): CoreEnvironment {
   return {
     serverUrl: resolveServerBaseUrl({ env, installed }),
-    defaultServerUrl: resolveServerBaseUrl({ env: {}, installed }),
     debug: (env.ZEL_DEBUG ?? '') !== '',
     presence: readPresenceSettings(env),
   };
