@@ -91,6 +91,11 @@ describe('looks and accessibility of the sign-in screen', () => {
     await main.getByRole('button', { name: 'Need an account? Register' }).click();
     await expectAccessible(main, `register ${name}`);
     await main.getByRole('button', { name: 'Already have an account? Log in' }).click();
+    // The server field, unfolded under Advanced.
+    await main.getByRole('button', { name: 'Advanced' }).click();
+    await main.getByLabel('Server', { exact: true }).waitFor();
+    await expectAccessible(main, `sign-in with the server field ${name}`);
+    await main.getByRole('button', { name: 'Advanced' }).click();
   });
 });
 
