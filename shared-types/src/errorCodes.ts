@@ -38,6 +38,7 @@ export const CLIENT_ERROR_CODES = [
   'file_save_failed',
   // The server field of the sign-in screen and the start at log-in of the settings.
   'invalid_server_url',
+  'insecure_server_url',
   'server_fixed_by_environment',
   'signed_in',
   'autostart_failed',

@@ -20,6 +20,8 @@ describe('a server address as typed', () => {
     ['https://chat.example.org', 'https://chat.example.org'],
     ['  https://chat.example.org/  ', 'https://chat.example.org'],
     ['http://127.0.0.1:4000', 'http://127.0.0.1:4000'],
+    ['http://localhost:4000/', 'http://localhost:4000'],
+    ['http://[::1]:4000', 'http://[::1]:4000'],
     ['https://example.org/zel/', 'https://example.org/zel'],
     ['HTTPS://Example.ORG', 'https://example.org'],
   ])('%j is the server %j', (input, url) => {
@@ -39,6 +41,17 @@ describe('a server address as typed', () => {
   ])('%j is refused', (input) => {
     expect(normalizeServerUrl(input)).toEqual({ ok: false, error: 'invalid_server_url' });
   });
+
+  test.each([
+    'http://chat.example.org',
+    'http://192.168.1.20:4000',
+    'http://127.0.0.1.example.org',
+  ])(
+    'plain http to another computer (%j) is refused: the password would cross the network readable',
+    (input) => {
+      expect(normalizeServerUrl(input)).toEqual({ ok: false, error: 'insecure_server_url' });
+    },
+  );
 });
 
 describe('the server a profile talks to', () => {

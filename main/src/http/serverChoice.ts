@@ -11,11 +11,23 @@ export interface SettingsStore {
   setSetting(key: string, value: string | null): void;
 }
 
-export type ServerUrlCheck = { ok: true; url: string } | { ok: false; error: 'invalid_server_url' };
+export type ServerUrlCheck =
+  { ok: true; url: string } | { ok: false; error: 'invalid_server_url' | 'insecure_server_url' };
+
+/** A host on this computer, where plain HTTP never leaves the machine. */
+function isLoopbackHost(hostname: string): boolean {
+  return (
+    hostname === 'localhost' ||
+    hostname === '[::1]' ||
+    /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname)
+  );
+}
 
 /**
- * A server address as a person types it: http or https, a host, perhaps a port and a path, no
- * query, fragment or credentials. The answer has no trailing slash, as the clients append paths.
+ * A server address as a person types it: https, or http to this computer only (the password
+ * would otherwise cross the network readable), a host, perhaps a port and a path, no query,
+ * fragment or credentials. The answer has no trailing slash, as the clients append paths.
+ * `ZEL_SERVER_URL` is a developer's setting and is not checked here.
  */
 export function normalizeServerUrl(input: string): ServerUrlCheck {
   const trimmed = input.trim();
@@ -35,6 +47,8 @@ export function normalizeServerUrl(input: string): ServerUrlCheck {
     !trimmed.includes('?') &&
     !trimmed.includes('#');
   if (!plain) return { ok: false, error: 'invalid_server_url' };
+  if (url.protocol === 'http:' && !isLoopbackHost(url.hostname))
+    return { ok: false, error: 'insecure_server_url' };
   return { ok: true, url: `${url.origin}${url.pathname}`.replace(/\/+$/, '') };
 }
 
@@ -64,9 +78,12 @@ export class ServerChoice {
   }
 
   /** Stores the person's choice; the default's own address (or "") forgets it. */
-  choose(
-    input: string,
-  ): { ok: true } | { ok: false; error: 'invalid_server_url' | 'server_fixed_by_environment' } {
+  choose(input: string):
+    | { ok: true }
+    | {
+        ok: false;
+        error: 'invalid_server_url' | 'insecure_server_url' | 'server_fixed_by_environment';
+      } {
     if (this.fromEnvironment !== null) return { ok: false, error: 'server_fixed_by_environment' };
     if (input.trim() === '') {
       this.settings.setSetting(SERVER_URL_SETTING, null);

@@ -4,6 +4,8 @@ import { request } from '../../bridge';
 
 const REFUSALS: Record<string, string> = {
   invalid_server_url: 'Enter the server as an address such as https://chat.example.org.',
+  insecure_server_url:
+    'Use an https:// address: plain http:// is only for a server on this computer.',
   server_fixed_by_environment: 'ZEL_SERVER_URL chooses the server of this run.',
 };
 
