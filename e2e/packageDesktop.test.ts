@@ -3,7 +3,7 @@
 // profile, the unread count in the tray, staying in the tray with the window closed, and quitting
 // from its menu. Bob, the contact, runs a windowless core in the test process on the same relay.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, realpathSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
@@ -26,6 +26,7 @@ let bus: PrivateSessionBus;
 let watcher: TrayWatcher;
 let env: NodeJS.ProcessEnv;
 let userDataDir: string;
+let configHome: string;
 let ann: InstalledRun;
 let main: Page;
 let tray: TrayItemView;
@@ -42,8 +43,11 @@ beforeAll(async () => {
   bus = await startPrivateSessionBus();
   watcher = await startTrayWatcher(bus.address);
   userDataDir = mkdtempSync(join(tmpdir(), 'zel-pkg-desktop-'));
+  configHome = mkdtempSync(join(tmpdir(), 'zel-pkg-xdg-'));
   env = {
     ...process.env,
+    // The autostart entry goes here, not into the machine's own session.
+    XDG_CONFIG_HOME: configHome,
     DISPLAY: display.display,
     WAYLAND_DISPLAY: undefined,
     DBUS_SESSION_BUS_ADDRESS: bus.address,
@@ -75,6 +79,7 @@ afterAll(async () => {
   display?.stop();
   await relay?.close();
   if (userDataDir) rmSync(userDataDir, { recursive: true, force: true });
+  if (configHome) rmSync(configHome, { recursive: true, force: true });
 });
 
 describe('the installed ZEL on a desktop with a tray', () => {
@@ -105,6 +110,18 @@ describe('the installed ZEL on a desktop with a tray', () => {
       .poll(() => tray.property('ToolTip'), { timeout: 15_000 })
       .toEqual(['zel', [], 'ZEL', '1 unread message']);
     expect(await tray.property('Status')).toBe('NeedsAttention');
+  });
+
+  test('"Start ZEL when I log in" writes an autostart entry that starts this profile, and removes it', async () => {
+    const entries = () => readdirSync(join(configHome, 'autostart'));
+    await callZel(main, (zel) => zel.desktop.setSettings({ startAtLogin: true }));
+    const [name] = entries();
+    expect(name).toMatch(/^zel-[0-9a-f]{12}\.desktop$/);
+    const entry = readFileSync(join(configHome, 'autostart', String(name)), 'utf8');
+    const launcher = realpathSync(zelProgram);
+    expect(entry).toContain(`\nExec=${launcher} --user-data-dir=${userDataDir}\n`);
+    await callZel(main, (zel) => zel.desktop.setSettings({ startAtLogin: false }));
+    expect(entries()).toEqual([]);
   });
 
   test('a second start of the profile raises the running window and ends', async () => {
