@@ -20,6 +20,7 @@ import { startTrayWatcher, type TrayItemView, type TrayWatcher } from './trayWat
 const PASSWORD = 'correct horse battery';
 
 let zelProgram: string;
+let pkgRoot: string;
 let relay: TestRelay;
 let display: { display: string; stop(): void };
 let bus: PrivateSessionBus;
@@ -38,6 +39,7 @@ const annAccount = newAccount('ann');
 beforeAll(async () => {
   const pkg = await ensureTestPackage(() => undefined);
   zelProgram = join(pkg.root, 'usr', 'bin', 'zel');
+  pkgRoot = realpathSync(pkg.root);
   relay = await startTestRelay();
   display = await startPrivateDisplay();
   bus = await startPrivateSessionBus();
@@ -87,6 +89,12 @@ describe('the installed ZEL on a desktop with a tray', () => {
     await vi.waitFor(() => expect(watcher.items()).toHaveLength(1), { timeout: 10_000 });
     tray = await watcher.item(String(watcher.items()[0]));
     expect(await tray.menuLabels()).toEqual(['Open ZEL', 'Quit']);
+    // The icon is found in the package's own hicolor theme, wherever it was unpacked.
+    const themePath = String(await tray.property('IconThemePath'));
+    expect(realpathSync(themePath)).toBe(join(pkgRoot, 'usr', 'share', 'icons'));
+    expect(readdirSync(join(themePath, 'hicolor', '48x48', 'apps'))).toContain(
+      `${String(await tray.property('IconName'))}.png`,
+    );
     expect((await tray.property('ToolTip')) as unknown[]).toContain('No unread messages');
 
     await registerAndLogIn(main, annAccount);

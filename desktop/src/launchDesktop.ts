@@ -63,7 +63,9 @@ export async function launchDesktop(options: DesktopLaunchOptions): Promise<Chro
   const bridgeScriptPath = join(options.appRoot, 'bridge', 'dist', 'zel-bridge.js');
   // Dialogs are modal to the window that asked, which only the platform can name to X11.
   let platform: ChromiumPlatform | null = null;
-  const tray = createStatusNotifierTray(options.env);
+  // An install's icons sit in the hicolor theme beside its app folder (/usr/lib/zel, /usr/share/icons).
+  const icons = join(options.appRoot, '..', '..', 'share', 'icons');
+  const tray = createStatusNotifierTray(options.env, isPackaged && existsSync(icons) ? icons : '');
   const [linux] = await Promise.all([
     createLinuxIntegration(
       options.env,

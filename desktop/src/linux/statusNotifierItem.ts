@@ -26,7 +26,10 @@ type Pixmap = Array<[number, number, Buffer]>;
 export class StatusNotifierItemInterface extends Interface {
   unread = 0;
 
-  constructor(private readonly onActivate: () => void) {
+  constructor(
+    private readonly onActivate: () => void,
+    private readonly iconThemePath: string,
+  ) {
     super('org.kde.StatusNotifierItem');
   }
 
@@ -47,6 +50,10 @@ export class StatusNotifierItemInterface extends Interface {
   }
   get IconName(): string {
     return 'zel';
+  }
+  /** Where the icon theme holding "zel" is, for a copy not installed under /usr. */
+  get IconThemePath(): string {
+    return this.iconThemePath;
   }
   get AttentionIconName(): string {
     return 'zel';
@@ -113,6 +120,7 @@ StatusNotifierItemInterface.configureMembers({
     Status: read('s'),
     WindowId: read('i'),
     IconName: read('s'),
+    IconThemePath: read('s'),
     AttentionIconName: read('s'),
     OverlayIconName: read('s'),
     IconPixmap: read('a(iiay)'),
@@ -161,13 +169,13 @@ export interface DesktopTray extends Tray {
  * The tray of one app process. The item is exported once; it is registered again whenever a
  * watcher appears (a panel restarting), and `isShown` follows whether a host is registered there.
  */
-export function createStatusNotifierTray(env: Env): DesktopTray {
+export function createStatusNotifierTray(env: Env, iconThemePath = ''): DesktopTray {
   let bus: SessionBus | null = null;
   let shown = false;
   const shownChanges = new Listeners<[boolean]>();
   const opens = new Listeners<[]>();
   const quits = new Listeners<[]>();
-  const item = new StatusNotifierItemInterface(() => opens.emit());
+  const item = new StatusNotifierItemInterface(() => opens.emit(), iconThemePath);
   const menu = new DbusMenuInterface([
     { label: 'Open ZEL', run: () => opens.emit() },
     { label: 'Quit', run: () => quits.emit() },
