@@ -162,3 +162,17 @@ describe('notifications through the desktop notification daemon', () => {
     expect(await shownAndCleared()).toEqual([['ZEL', 'bob_d', 'New message from bob_d']]);
   });
 });
+
+describe('game invitations through the notification daemon', () => {
+  test('an invitation while its conversation lacks the focus shows; its click brings the conversation', async () => {
+    shell.core.mainWindow().focus();
+    await expect.poll(() => shell.core.mainWindow().isFocused()).toBe(true);
+    const invited = await bobPlatform.request(bobWindow, 'games:inviteToPlay', 'ann_d', 'chess');
+    expect(invited).toMatchObject({ status: 'pending' });
+    await expect.poll(() => desktop.displayedCount(), { timeout: 15_000 }).toBe(1);
+    await desktop.clickNewest();
+    const conversation = shell.core.conversations.windowFor('bob_d');
+    await expect.poll(() => conversation?.isFocused()).toBe(true);
+    expect(await shownAndCleared()).toEqual([['ZEL', 'bob_d', 'wants to play Chess with you']]);
+  });
+});
