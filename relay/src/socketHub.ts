@@ -162,16 +162,12 @@ export class SocketHub {
         const handover = state.handover;
         if (state.phase !== 'ready' || !handover || state.replaced || this.stopping) return;
         const started = performance.now();
-        this.ctx.metrics.framesReceived.inc({ type: frame.type });
         try {
           await handleAuthenticatedFrame(this.ctx, this.fanout, handover.device, frame);
         } catch (error) {
           this.ctx.log(`[relay:ws] failed to handle a "${frame.type}" frame: ${String(error)}`);
         }
-        this.ctx.metrics.frameSeconds.observe(
-          { type: frame.type },
-          (performance.now() - started) / 1000,
-        );
+        this.ctx.metrics.frameHandled(frame.type, (performance.now() - started) / 1000);
       });
     });
     ws.on('close', () => {
