@@ -158,6 +158,7 @@ export {
   ClientGameMessageAckFrameSchema,
   RequestSyncFrameSchema,
   ClientSyncPayloadFrameSchema,
+  QueueAckFrameSchema,
 } from './clientFrames';
 export type {
   ClientFrame,
@@ -172,6 +173,7 @@ export type {
   ClientGameMessageAckFrame,
   RequestSyncFrame,
   ClientSyncPayloadFrame,
+  QueueAckFrame,
 } from './clientFrames';
 export {
   ServerFrameSchema,
@@ -191,6 +193,7 @@ export {
   ForcedLogoutFrameSchema,
   ErrorFrameSchema,
   AvatarUpdatedFrameSchema,
+  QueuedFrameSchema,
 } from './serverFrames';
 export type {
   ServerFrame,
@@ -211,6 +214,7 @@ export type {
   ForcedLogoutFrame,
   ErrorFrame,
   AvatarUpdatedFrame,
+  QueuedFrame,
 } from './serverFrames';
 export {
   HandleSchema,
@@ -276,4 +280,5 @@ export type { ContactStatus, ContactRow } from './contacts';
 export { GAME_SESSION_STATUSES } from './gameSessions';
 export type { JsonValue, GameSessionStatus, GameSeat, GameSessionSummary } from './gameSessions';
 export { handleKey, sameHandle, sameStoredHandle } from './handles';
+export { OFFLINE_QUEUE_CAPABILITY, QUEUE_ACK_MAX_IDS } from './capabilities';
 export type { HandleKey } from './handles';
