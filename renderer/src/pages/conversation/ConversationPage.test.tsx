@@ -63,7 +63,7 @@ async function renderPage() {
 }
 
 const composeField = (container: HTMLElement) =>
-  container.querySelector('input[aria-label="Message bob"]');
+  container.querySelector('[aria-label="Message bob"]');
 
 describe('ConversationPage', () => {
   test('the compose bar shows while the contact is online; the notices replace it', async () => {
