@@ -33,7 +33,7 @@ async function press(input: HTMLElement, init: KeyboardEventInit) {
 
 async function renderBar(
   onSend: (text: string) => Promise<SendOutcome>,
-  extra: { onAttachPath?: (path: string) => void } = {},
+  extra: { onAttachPath?: (path: string, file: File) => void } = {},
 ) {
   view = await renderView(
     <ComposeBar
@@ -174,7 +174,7 @@ describe('ComposeBar', () => {
       });
       if (kind === 'dragover') expect(container.textContent).toContain('Drop to send file');
     }
-    expect(onAttachPath.mock.calls).toEqual([['/home/ann/0.png']]);
+    expect(onAttachPath.mock.calls).toEqual([['/home/ann/0.png', dropped[0]]]);
     expect(container.textContent).not.toContain('Drop to send file');
   });
 

@@ -20,7 +20,8 @@ export interface ComposeBarProps {
   /** Sends a trimmed, non-empty text; the field keeps the text until this answers ok. */
   onSend: (text: string) => Promise<SendOutcome>;
   onAttach: () => void;
-  onAttachPath: (path: string) => void;
+  /** A dropped file: its path, and the file itself for a preview. */
+  onAttachPath: (path: string, file: File) => void;
   /** The text the field starts with (a kept draft). */
   initialText?: string;
   /** Told of every change of the field's text (to keep a draft). */
@@ -183,7 +184,7 @@ export function ComposeBar({
       const first = event.dataTransfer.files[0];
       if (!first) return;
       const path = pathForFile(first);
-      if (path) onAttachPath(path);
+      if (path) onAttachPath(path, first);
     },
   };
 

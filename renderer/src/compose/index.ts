@@ -8,3 +8,5 @@ export { sendText, useFileSending, type FileSending } from './sendActions';
 export { useDraft } from './useDraft';
 export { useConnection } from './useConnection';
 export { usePaletteScheme } from './usePaletteScheme';
+export { FilePreview, type FilePreviewProps } from './FilePreview';
+export type { PendingFile } from './filePreviewInfo';

@@ -1,7 +1,14 @@
 import { useCallback, useState, type ReactNode } from 'react';
 import type { MessageRow } from '@zel/shared-types';
 import { Avatar, ConnectionLine, ErrorStrip } from '../../components';
-import { ComposeBar, sendText, useDraft, useFileSending, usePaletteScheme } from '../../compose';
+import {
+  ComposeBar,
+  FilePreview,
+  sendText,
+  useDraft,
+  useFileSending,
+  usePaletteScheme,
+} from '../../compose';
 import { composeNotice } from '../../rules/messages';
 import { DeviceNoticeBar } from './DeviceNoticeBar';
 import { useMessagesWithTransfers } from './fileTransfers';
@@ -108,6 +115,14 @@ export function ConversationPage({ handle }: { handle: string }) {
       <p className="zel-visually-hidden" aria-live="polite">
         {announcement}
       </p>
+      {files.pending && (
+        <FilePreview
+          file={files.pending}
+          handle={handle}
+          onSend={files.confirm}
+          onCancel={files.cancel}
+        />
+      )}
       {viewing?.attachment && (
         <ImageViewer attachment={viewing.attachment} onClose={() => setViewing(null)} />
       )}
