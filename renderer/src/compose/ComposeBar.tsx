@@ -33,6 +33,8 @@ export interface ComposeBarProps {
   onCancel?: () => void;
   /** Replaces the field's text whenever `key` changes (an edit puts the message's text in). */
   replaceText?: { text: string; key: number } | null;
+  /** Puts the focus into the field whenever it changes (a reply was chosen). */
+  focusKey?: number;
 }
 
 /** The field grows with its text up to this many lines, then scrolls. */
@@ -66,6 +68,7 @@ export function ComposeBar({
   banner,
   onCancel,
   replaceText,
+  focusKey,
 }: ComposeBarProps) {
   const [text, setText] = useState(initialText);
   const [emojiOpen, setEmojiOpen] = useState(false);
@@ -96,6 +99,10 @@ export function ComposeBar({
     requestAnimationFrame(() => area.setSelectionRange(area.value.length, area.value.length));
     // Only a new key replaces the text; the same request seen again does not.
   }, [replaceText?.key]);
+
+  useEffect(() => {
+    if (focusKey) field.current?.focus();
+  }, [focusKey]);
 
   useLayoutEffect(() => {
     if (field.current) fitToContent(field.current);

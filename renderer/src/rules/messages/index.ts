@@ -53,3 +53,9 @@ export {
   type ReactionShown,
   type ShownExtras,
 } from './messageActions';
+export {
+  DELETED_TEXT,
+  type MessageAnnotations,
+  type MessageEntry,
+  type ReplyQuote,
+} from './entry';
