@@ -22,7 +22,8 @@ export function pendingFromDrop(path: string, file: File): PendingFile {
     path,
     name: file.name || baseName(path),
     size: file.size,
-    imageUrl: picture && typeof URL.createObjectURL === 'function' ? URL.createObjectURL(file) : null,
+    imageUrl:
+      picture && typeof URL.createObjectURL === 'function' ? URL.createObjectURL(file) : null,
   };
 }
 

@@ -20,7 +20,11 @@ export function ConfirmDelete({ scope, onConfirm, onCancel }: ConfirmDeleteProps
         <button type="button" className="zel-button-secondary" onClick={onCancel} data-autofocus="">
           Cancel
         </button>
-        <button type="button" className="zel-button-secondary zel-confirm-danger" onClick={onConfirm}>
+        <button
+          type="button"
+          className="zel-button-secondary zel-confirm-danger"
+          onClick={onConfirm}
+        >
           Delete
         </button>
       </div>

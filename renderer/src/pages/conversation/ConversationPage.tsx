@@ -8,7 +8,12 @@ import {
   useFileSending,
   usePaletteScheme,
 } from '../../compose';
-import { composeNotice, menuChoices, type MessageChoice, type MessageEntry } from '../../rules/messages';
+import {
+  composeNotice,
+  menuChoices,
+  type MessageChoice,
+  type MessageEntry,
+} from '../../rules/messages';
 import { ComposeContext, type ComposeMode } from './ComposeContext';
 import { ConfirmDelete } from './ConfirmDelete';
 import type { MenuAnchor } from './MessageBubble';
@@ -210,9 +215,7 @@ export function ConversationPage({ handle }: { handle: string }) {
         </ErrorStrip>
       )}
       {files.error && <ErrorStrip onDismiss={files.clearError}>{files.error}</ErrorStrip>}
-      {actions.error && (
-        <ErrorStrip onDismiss={actions.clearError}>{actions.error}</ErrorStrip>
-      )}
+      {actions.error && <ErrorStrip onDismiss={actions.clearError}>{actions.error}</ErrorStrip>}
       <footer className="zel-conversation-footer">{footer}</footer>
       <p className="zel-visually-hidden" aria-live="polite">
         {announcement}

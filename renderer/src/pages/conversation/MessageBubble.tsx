@@ -66,9 +66,7 @@ export const MessageBubble = memo(function MessageBubble({
   const time = formatMessageTime(message.sentAt, new Date());
   const mime = message.attachment?.mimeType ?? '';
   const media =
-    !deleted &&
-    message.kind === 'file' &&
-    (mime.startsWith('image/') || mime.startsWith('video/'));
+    !deleted && message.kind === 'file' && (mime.startsWith('image/') || mime.startsWith('video/'));
 
   const onContextMenu = (event: MouseEvent<HTMLDivElement>) => {
     if (!onOpenMenu) return;

@@ -135,7 +135,13 @@ export function MessageLog({
 
   // Up and Down move the focus between messages; from the log itself Up starts at the newest.
   const onLogKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (event.key !== 'ArrowUp' && event.key !== 'ArrowDown' && event.key !== 'Home' && event.key !== 'End') return;
+    if (
+      event.key !== 'ArrowUp' &&
+      event.key !== 'ArrowDown' &&
+      event.key !== 'Home' &&
+      event.key !== 'End'
+    )
+      return;
     const target = event.target as HTMLElement;
     const id = target.dataset.messageId;
     const list = messagesRef.current;

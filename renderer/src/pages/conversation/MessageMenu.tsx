@@ -5,7 +5,7 @@ import {
   useState,
   type KeyboardEvent,
   type RefObject,
-} from "react";
+} from 'react';
 import { CHOICE_LABELS, type MessageChoice } from '../../rules/messages';
 import type { MenuAnchor } from './MessageBubble';
 

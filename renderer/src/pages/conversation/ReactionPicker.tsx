@@ -14,7 +14,13 @@ export interface ReactionPickerProps {
 }
 
 /** The six usual reactions in a row, and the full picker behind "More reactions". */
-export function ReactionPicker({ anchor, current, scheme, onChoose, onClose }: ReactionPickerProps) {
+export function ReactionPicker({
+  anchor,
+  current,
+  scheme,
+  onChoose,
+  onClose,
+}: ReactionPickerProps) {
   const [full, setFull] = useState(false);
   const { panel, style } = useFloatingPosition(anchor);
   useOutsidePress(panel, () => {

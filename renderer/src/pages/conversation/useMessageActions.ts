@@ -43,7 +43,8 @@ export function useMessageActions(handle: string): MessageActions {
   }, []);
 
   const sendReply = useCallback(
-    (text: string, to: MessageEntry) => outcomeOf(request('messages:sendReply', handle, text, to.id)),
+    (text: string, to: MessageEntry) =>
+      outcomeOf(request('messages:sendReply', handle, text, to.id)),
     [handle],
   );
   const saveEdit = useCallback(

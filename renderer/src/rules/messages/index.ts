@@ -53,9 +53,4 @@ export {
   type ReactionShown,
   type ShownExtras,
 } from './messageActions';
-export {
-  DELETED_TEXT,
-  type MessageAnnotations,
-  type MessageEntry,
-  type ReplyQuote,
-} from './entry';
+export { DELETED_TEXT, type MessageAnnotations, type MessageEntry, type ReplyQuote } from './entry';

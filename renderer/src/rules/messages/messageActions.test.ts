@@ -28,27 +28,32 @@ function message(overrides: Partial<MessageRow & ShownExtras> = {}): MessageRow 
   };
 }
 
-const FILE = { fileId: 'f', filename: 'a.pdf', mimeType: 'application/pdf', size: 3, localPath: '/a' };
+const FILE = {
+  fileId: 'f',
+  filename: 'a.pdf',
+  mimeType: 'application/pdf',
+  size: 3,
+  localPath: '/a',
+};
 
 describe('menuChoices', () => {
-  const all: MessageChoice[] = ['reply', 'react', 'copy', 'edit', 'deleteForEveryone', 'deleteForMe'];
+  const all: MessageChoice[] = [
+    'reply',
+    'react',
+    'copy',
+    'edit',
+    'deleteForEveryone',
+    'deleteForMe',
+  ];
   test.each<[string, Partial<MessageRow & ShownExtras>, MessageChoice[]]>([
     ['own text within a day', {}, all],
-    [
-      'own text exactly 24 hours old',
-      { sentAt: new Date(NOW - 24 * HOUR).toISOString() },
-      all,
-    ],
+    ['own text exactly 24 hours old', { sentAt: new Date(NOW - 24 * HOUR).toISOString() }, all],
     [
       'own text a millisecond past 24 hours',
       { sentAt: new Date(NOW - 24 * HOUR - 1).toISOString() },
       ['reply', 'react', 'copy', 'deleteForMe'],
     ],
-    [
-      "the contact's text",
-      { direction: 'incoming' },
-      ['reply', 'react', 'copy', 'deleteForMe'],
-    ],
+    ["the contact's text", { direction: 'incoming' }, ['reply', 'react', 'copy', 'deleteForMe']],
     ['own text still sending', { status: 'sending' }, ['copy', 'deleteForMe']],
     ['own text that failed', { status: 'failed' }, ['copy', 'deleteForMe']],
     [
