@@ -1,13 +1,7 @@
 import { useCallback, useEffect, useRef } from 'react';
 import { request, type SignedInSession } from '../../bridge';
 import { ConnectionLine, ErrorStrip, Header, useFocusRescue } from '../../components';
-import {
-  ComposeBar,
-  FilePreview,
-  sendText,
-  useFileSending,
-  usePaletteScheme,
-} from '../../compose';
+import { ComposeBar, FilePreview, sendText, useFileSending, usePaletteScheme } from '../../compose';
 import { composeNotice, isBlocked } from '../../rules/messages';
 import { AddContactForm } from './AddContactForm';
 import { ContactList } from './ContactList';
