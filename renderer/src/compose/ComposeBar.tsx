@@ -45,8 +45,14 @@ function fitToContent(area: HTMLTextAreaElement): void {
   const style = getComputedStyle(area);
   const line = parseFloat(style.lineHeight) || parseFloat(style.fontSize) * 1.35 || 20;
   const padding = (parseFloat(style.paddingTop) || 0) + (parseFloat(style.paddingBottom) || 0);
-  area.style.height = 'auto';
   const limit = line * FIELD_MAX_LINES + padding;
+  // Empty, the field is one line whatever its placeholder would wrap to.
+  if (area.value === '') {
+    area.style.height = `${line + padding}px`;
+    area.style.overflowY = 'hidden';
+    return;
+  }
+  area.style.height = 'auto';
   const wanted = Math.min(area.scrollHeight, limit);
   area.style.height = `${Math.max(wanted, line + padding)}px`;
   area.style.overflowY = area.scrollHeight > limit ? 'auto' : 'hidden';
