@@ -35,6 +35,8 @@ export interface ComposeBarProps {
   replaceText?: { text: string; key: number } | null;
   /** Puts the focus into the field whenever it changes (a reply was chosen). */
   focusKey?: number;
+  /** Up in an empty field (to edit the last message sent, as messengers do). */
+  onUpInEmpty?: () => void;
 }
 
 /** The field grows with its text up to this many lines, then scrolls. */
@@ -75,6 +77,7 @@ export function ComposeBar({
   onCancel,
   replaceText,
   focusKey,
+  onUpInEmpty,
 }: ComposeBarProps) {
   const [text, setText] = useState(initialText);
   const [emojiOpen, setEmojiOpen] = useState(false);
@@ -149,6 +152,11 @@ export function ComposeBar({
       event.preventDefault();
       event.stopPropagation();
       onCancel();
+      return;
+    }
+    if (event.key === 'ArrowUp' && onUpInEmpty && text === '' && !event.shiftKey) {
+      event.preventDefault();
+      onUpInEmpty();
       return;
     }
     if (event.key !== 'Enter') return;

@@ -106,6 +106,22 @@ export function ConversationPage({ handle }: { handle: string }) {
     [handle, mode, saveEdit, sendReply],
   );
 
+  const editMessage = useCallback((message: MessageEntry) => {
+    setMode({ kind: 'edit', message });
+    setEditText((previous) => ({ text: message.body, key: (previous?.key ?? 0) + 1 }));
+  }, []);
+
+  // Up in an empty field edits the newest message of one's own that may still be edited.
+  const editLastOwn = useCallback(() => {
+    const now = Date.now();
+    for (let at = shownMessages.length - 1; at >= 0; at -= 1) {
+      const message = shownMessages[at]!;
+      if (message.direction !== 'outgoing') continue;
+      if (menuChoices(message, now).includes('edit')) editMessage(message);
+      return;
+    }
+  }, [shownMessages, editMessage]);
+
   const choose = (choice: MessageChoice) => {
     if (!menu) return;
     const { message, anchor } = menu;
@@ -122,8 +138,7 @@ export function ConversationPage({ handle }: { handle: string }) {
         actions.copyText(message);
         break;
       case 'edit':
-        setMode({ kind: 'edit', message });
-        setEditText((previous) => ({ text: message.body, key: (previous?.key ?? 0) + 1 }));
+        editMessage(message);
         return;
       case 'deleteForEveryone':
         setConfirming({ message, scope: 'everyone' });
@@ -161,6 +176,7 @@ export function ConversationPage({ handle }: { handle: string }) {
         onCancel={mode ? cancelMode : undefined}
         replaceText={editText}
         focusKey={focusKey}
+        onUpInEmpty={mode ? undefined : editLastOwn}
       />
     );
   }
