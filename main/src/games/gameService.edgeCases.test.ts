@@ -1,5 +1,11 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { LAYOUT_A, LAYOUT_B, makeTestPair, startedGame, type TestPair } from './gameTestPair';
+import {
+  LAYOUT_A,
+  LAYOUT_B,
+  makeTestPair,
+  startedGame,
+  type TestPair,
+} from '../testing/gameTestPair';
 
 let pair: TestPair;
 afterEach(() => pair?.cleanup());
@@ -222,7 +228,7 @@ describe('edge cases between two devices', () => {
         const { sessionId } = p.alice.games.inviteToPlay('Carol', 'chess');
         const [invite] = p.intercept(p.alice);
         p.bob.transport.receive('Carol', invite, true);
-        expect(p.bob.store.db.getGameSession(sessionId)).toBeNull();
+        expect(p.bob.store.db.games.getGameSession(sessionId)).toBeNull();
         expect(p.bob.updates).toEqual([]);
       },
     ],
@@ -372,13 +378,13 @@ describe('boat battle set-up and shots', () => {
       pair = makeTestPair({ alice: [6, 6], bob: [1, 1] });
       const id = setup(pair);
       pair.intercept(pair.alice);
-      const before = pair.alice.store.db.getGameSession(id);
+      const before = pair.alice.store.db.games.getGameSession(id);
       const result =
         kind === 'place'
           ? pair.alice.games.submitZelBoatBattlePlacement(id, input)
           : pair.alice.games.attackCell(id, input);
       expect(result).toEqual({ ok: false, error });
-      expect(pair.alice.store.db.getGameSession(id)).toEqual(before);
+      expect(pair.alice.store.db.games.getGameSession(id)).toEqual(before);
       expect(pair.alice.transport.outbox).toEqual([]);
     },
   );

@@ -66,7 +66,17 @@ function given<K extends keyof GameSessionUpdate>(fields: GameSessionUpdate, nam
   return Object.prototype.hasOwnProperty.call(fields, name) && fields[name] !== undefined;
 }
 
-export class GameTables {
+/** Game sessions. */
+export interface GameRecords {
+  createGameSession(row: GameSessionRow): void;
+  getGameSession(sessionId: string): GameSessionRow | null;
+  getGameSessionsForContact(contactHandle: string): GameSessionRow[];
+  listActiveGameSessionsByContact(): ActiveGameEntry[];
+  updateGameSession(sessionId: string, fields: GameSessionUpdate): void;
+  dismissGameSession(sessionId: string): void;
+}
+
+export class GameTables implements GameRecords {
   private readonly insert;
   private readonly selectOne;
   private readonly selectForContact;

@@ -1,13 +1,7 @@
 import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { Avatar, ConnectionLine, ErrorStrip } from '../../components';
-import {
-  ComposeBar,
-  FilePreview,
-  sendText,
-  useDraft,
-  useFileSending,
-  usePaletteScheme,
-} from '../../compose';
+import { ComposeBar, FilePreview, sendText, useDraft, useFileSending } from '../../compose';
+import { usePaletteScheme } from '../../pageState';
 import {
   composeNotice,
   menuChoices,
