@@ -1,10 +1,17 @@
 // What a person may do with one message, and the small texts of replies and reactions. The core
 // checks every request again; these rules only decide what the page offers.
-import type { MessageRow } from '@zel/shared-types';
+import {
+  MESSAGE_CHANGE_WINDOW_MS,
+  headOf,
+  quoteExcerpt,
+  type MessageReaction,
+  type MessageRow,
+} from '@zel/shared-types';
 import { splitEmoji } from './emoji';
 
 /** How long after sending the author may still edit or delete a message for everyone. */
-export const EDIT_WINDOW_MS = 24 * 60 * 60 * 1000;
+export const EDIT_WINDOW_MS = MESSAGE_CHANGE_WINDOW_MS;
+export { quoteExcerpt };
 
 export type MessageChoice =
   'reply' | 'react' | 'copy' | 'edit' | 'deleteForEveryone' | 'deleteForMe' | 'saveAs';
@@ -51,11 +58,7 @@ export function menuChoices(message: MessageRow & ShownExtras, now: number): Mes
 /** The six reactions offered first; the full picker has the rest. */
 export const QUICK_REACTIONS = ['👍', '❤️', '😂', '😮', '😢', '🙏'] as const;
 
-export interface ReactionShown {
-  emoji: string;
-  handle: string;
-  mine: boolean;
-}
+export type ReactionShown = MessageReaction;
 
 export interface ReactionGroup {
   emoji: string;
@@ -95,23 +98,6 @@ export function reactionLabel(group: ReactionGroup): string {
       ? (names[0] ?? '')
       : `${names.slice(0, -1).join(', ')} and ${names[names.length - 1]}`;
   return `${group.emoji} by ${who}`;
-}
-
-const QUOTE_LENGTH = 90;
-
-/** The first `length` code units, one fewer when the last would split a surrogate pair. */
-function headOf(text: string, length: number): string {
-  const last = text.charCodeAt(length - 1);
-  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? length - 1 : length);
-}
-
-/** The start of a quoted message on one line, cut at a word where one is near. */
-export function quoteExcerpt(body: string): string {
-  const line = body.replace(/\s+/g, ' ').trim();
-  if (line.length <= QUOTE_LENGTH) return line;
-  const cut = headOf(line, QUOTE_LENGTH);
-  const space = cut.lastIndexOf(' ');
-  return `${(space > QUOTE_LENGTH * 0.6 ? cut.slice(0, space) : cut).trimEnd()}…`;
 }
 
 const LARGE_EMOJI_MAX = 3;
