@@ -35,3 +35,5 @@ export type {
   ReactionInnerPayload,
   ReplyToMember,
 } from './actionPayloads';
+export { NO_SYNC_EXTRAS, readSyncExtras } from './syncExtras';
+export type { SyncExtras, SyncedAction, SyncedReply } from './syncExtras';

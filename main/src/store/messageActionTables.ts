@@ -88,7 +88,8 @@ export interface MessageActionRecords {
   isRemovedHere(messageId: string): boolean;
   savePendingAction(pending: PendingActionRecord): void;
   deletePendingAction(actionId: string): boolean;
-  pendingActionsFor(contactHandle: string): PendingActionRecord[];
+  /** One contact's, or for null everyone's, oldest first. */
+  pendingActionsFor(contactHandle: string | null): PendingActionRecord[];
   /** Pending actions made before `beforeIso` are given up; how many. */
   dropPendingBefore(beforeIso: string): number;
 }
@@ -139,6 +140,7 @@ export class MessageActionTables implements MessageActionRecords {
   private readonly upsertPending;
   private readonly deletePending;
   private readonly selectPending;
+  private readonly selectAllPending;
   private readonly deletePendingBefore;
 
   constructor(private readonly ctx: StoreContext) {
@@ -181,6 +183,10 @@ export class MessageActionTables implements MessageActionRecords {
     this.selectPending = db.prepare<[string], PendingActionRecord>(
       `SELECT action_id AS actionId, contact_handle AS contactHandle, payload_json AS payloadJson,
        created_at AS createdAt FROM pending_message_actions WHERE contact_handle = ? ORDER BY created_at, action_id`,
+    );
+    this.selectAllPending = db.prepare<[], PendingActionRecord>(
+      `SELECT action_id AS actionId, contact_handle AS contactHandle, payload_json AS payloadJson,
+       created_at AS createdAt FROM pending_message_actions ORDER BY created_at, action_id`,
     );
     this.deletePendingBefore = db.prepare<[string]>(
       'DELETE FROM pending_message_actions WHERE created_at < ?',
@@ -264,8 +270,10 @@ export class MessageActionTables implements MessageActionRecords {
     return this.deletePending.run(actionId).changes > 0;
   }
 
-  pendingActionsFor(contactHandle: string): PendingActionRecord[] {
-    return this.selectPending.all(contactHandle);
+  pendingActionsFor(contactHandle: string | null): PendingActionRecord[] {
+    return contactHandle === null
+      ? this.selectAllPending.all()
+      : this.selectPending.all(contactHandle);
   }
 
   dropPendingBefore(beforeIso: string): number {

@@ -13,7 +13,7 @@ import {
   type ReplyQuote,
 } from '@zel/shared-types';
 import { actionApplies, settleMessage, type SettledMessage } from './messageActionRules';
-import type { MessageActionPayload, ReplyToMember } from '../../payloads';
+import type { MessageActionPayload, ReplyToMember, SyncExtras } from '../../payloads';
 import type { MessageActionRecord, MessageActionRecords, ReplyRecord } from '../../store';
 
 export type ActionResult = { ok: true } | { ok: false; error: ActionRefusal };
@@ -81,6 +81,11 @@ export class MessageActionsService {
   onEntry(listener: EntryListener): () => void {
     this.listeners.add(listener);
     return () => void this.listeners.delete(listener);
+  }
+
+  /** Tells the listeners of an entry that changed (after the commit that changed it). */
+  report(entry: MessageEntry): void {
+    this.emit(entry);
   }
 
   private emit(entry: MessageEntry): void {
@@ -213,20 +218,22 @@ export class MessageActionsService {
     return this.settle(payload.messageId);
   }
 
+  /** Keeps the quote of a reply this device is sending. */
+  keepReply(messageId: string, replyTo: ReplyToMember): void {
+    this.options.db.actions.saveReply({
+      messageId,
+      replyToId: replyTo.messageId,
+      authorHandle: replyTo.authorHandle,
+      excerpt: replyTo.excerpt,
+    });
+  }
+
   /**
    * A message was stored (received, sent, or imported): its quote is kept, and actions that came
    * before it are applied. Runs in the caller's commit; answers the row as it now stands.
    */
   messageStored(row: MessageRow, replyTo: ReplyToMember | null): MessageRow {
-    const { db } = this.options;
-    if (replyTo) {
-      db.actions.saveReply({
-        messageId: row.id,
-        replyToId: replyTo.messageId,
-        authorHandle: replyTo.authorHandle,
-        excerpt: replyTo.excerpt,
-      });
-    }
+    if (replyTo) this.keepReply(row.id, replyTo);
     const settled = this.settle(row.id);
     return settled ? stripAnnotations(settled) : row;
   }
@@ -241,8 +248,11 @@ export class MessageActionsService {
     return this.options.db.actions.deletePendingAction(actionId);
   }
 
-  /** The contact is back: unconfirmed actions go again, oldest first; old ones are given up. */
-  async resendPending(contactHandle: string): Promise<void> {
+  /**
+   * The contact is back (or, for null, this device is): unconfirmed actions go again, oldest first;
+   * old ones are given up.
+   */
+  async resendPending(contactHandle: string | null): Promise<void> {
     const { db, clock, transport, log } = this.options;
     db.actions.dropPendingBefore(new Date(clock.now() - PENDING_ACTION_MAX_AGE_MS).toISOString());
     for (const pending of db.actions.pendingActionsFor(contactHandle)) {
@@ -254,12 +264,62 @@ export class MessageActionsService {
         continue;
       }
       try {
-        await transport.send(contactHandle, pending.actionId, payload, false);
+        await transport.send(pending.contactHandle, pending.actionId, payload, false);
       } catch (error) {
-        log(`[messageActions] resending an action to ${contactHandle} failed:`, error);
+        log(`[messageActions] resending an action to ${pending.contactHandle} failed:`, error);
         return;
       }
     }
+  }
+
+  // ---- history for the account's other devices -----------------------------------------------
+
+  /**
+   * The rows as a history bundle carries them, with the actions issued since `sinceIso` and the
+   * quotes of the rows. A row deleted for everyone carries the notice as its text, which is what
+   * an older version that reads only the rows should show.
+   */
+  historyFor(
+    rows: readonly MessageRow[],
+    sinceIso: string,
+  ): { messages: MessageRow[]; extras: SyncExtras } {
+    const { db } = this.options;
+    const actions = db.actions.actionsSince(sinceIso);
+    const byMessage = groupBy(actions, (action) => action.messageId);
+    const messages = rows.map((row) => {
+      const settled = settleMessage(row, byMessage.get(row.id) ?? []);
+      return settled.deletedAt ? { ...row, body: DELETED_TEXT } : { ...row };
+    });
+    const replies = db.actions.repliesFor(rows.map((row) => row.id));
+    return { messages, extras: { actions, replies } };
+  }
+
+  notRemovedHere(rows: readonly MessageRow[]): MessageRow[] {
+    return rows.filter((row) => !this.options.db.actions.isRemovedHere(row.id));
+  }
+
+  /** Records a verified bundle's actions and quotes, then settles and reports what they change. */
+  importHistory(extras: SyncExtras): void {
+    const { db } = this.options;
+    if (extras.actions.length === 0 && extras.replies.length === 0) return;
+    const changed = db.transaction(() => {
+      const touched = new Set<string>();
+      for (const action of extras.actions) {
+        if (db.actions.isRemovedHere(action.messageId)) continue;
+        if (db.actions.recordAction(action)) touched.add(action.messageId);
+      }
+      for (const reply of extras.replies) {
+        db.actions.saveReply(reply);
+        touched.add(reply.messageId);
+      }
+      const entries: MessageEntry[] = [];
+      for (const id of touched) {
+        const entry = this.settle(id);
+        if (entry) entries.push(entry);
+      }
+      return entries;
+    });
+    for (const entry of changed) this.emit(entry);
   }
 
   // ---- settling and showing --------------------------------------------------------------------
