@@ -140,8 +140,10 @@ describe('acting on messages', () => {
 
   test('a reaction shows under the bubble with who gave it, and choosing it again takes it back', async () => {
     await annChat.bringToFront();
+    // Back down from the original, as a person does after a jump.
+    await annChat.getByRole('button', { name: /Latest messages|new message/ }).click();
     const reply = bubbleWith(annChat, 'At the station, by the clock').last();
-    await reply.scrollIntoViewIfNeeded();
+    await reply.waitFor();
     await reply.hover();
     await annChat
       .locator('.zel-bubble-row', { hasText: 'At the station, by the clock' })
@@ -223,6 +225,8 @@ describe('acting on messages', () => {
     const judge = async (name: string) => {
       for (const dark of [false, true]) {
         await emulateDarkMode(annChat, dark);
+        // Judged once the panel has finished fading in.
+        await annChat.waitForTimeout(400);
         findings[`${name} ${dark ? 'dark' : 'light'}`] = await seriousAxeFindings(annChat);
       }
       await emulateDarkMode(annChat, null);

@@ -83,6 +83,9 @@ export function ConversationPage({ handle }: { handle: string }) {
     });
   }, []);
 
+  // What the person sends shows at the end, so the log follows it even when scrolled up (a reply
+  // to a message far back); an edit stays where its message is.
+  const [followKey, setFollowKey] = useState(0);
   const onSend = useCallback(
     async (text: string) => {
       if (mode?.kind === 'edit') {
@@ -90,12 +93,13 @@ export function ConversationPage({ handle }: { handle: string }) {
         if (outcome.ok) setMode(null);
         return outcome;
       }
-      if (mode?.kind === 'reply') {
-        const outcome = await sendReply(text, mode.message);
-        if (outcome.ok) setMode(null);
-        return outcome;
+      const outcome =
+        mode?.kind === 'reply' ? await sendReply(text, mode.message) : await sendText(handle, text);
+      if (outcome.ok) {
+        setMode(null);
+        setFollowKey((key) => key + 1);
       }
-      return sendText(handle, text);
+      return outcome;
     },
     [handle, mode, saveEdit, sendReply],
   );
@@ -218,6 +222,7 @@ export function ConversationPage({ handle }: { handle: string }) {
         onOpenImage={onOpenImage}
         onOpenMenu={onOpenMenu}
         onToggleReaction={toggleReaction}
+        followKey={followKey}
       />
       {feed.failed && (
         <ErrorStrip>

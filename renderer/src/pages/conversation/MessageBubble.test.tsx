@@ -106,7 +106,8 @@ describe('MessageBubble', () => {
       { onJumpTo },
     );
     const quote = container.querySelector<HTMLButtonElement>('.zel-quote')!;
-    expect(quote.textContent).toBe('Youdinner tonight?');
+    expect(quote.querySelector('.zel-quote-author')?.textContent).toBe('You');
+    expect(quote.querySelector('.zel-quote-text')?.textContent).toBe('dinner tonight?');
     expect(container.textContent).toContain('edited');
     await act(async () => quote.click());
     expect(onJumpTo).toHaveBeenCalledWith('m0');

@@ -30,6 +30,8 @@ export interface MessageLogProps {
   onFindOlder?: (messageId: string) => Promise<boolean>;
   /** A message to scroll to and mark, asked for from outside (a key that changes each time). */
   jumpRequest?: { messageId: string; key: number } | null;
+  /** Changes when the person sent something here: the log goes to its end, wherever it was. */
+  followKey?: number;
 }
 
 /**
@@ -48,6 +50,7 @@ export function MessageLog({
   onToggleReaction,
   onFindOlder,
   jumpRequest,
+  followKey = 0,
 }: MessageLogProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const [highlighted, setHighlighted] = useState<string | null>(null);
@@ -169,6 +172,10 @@ export function MessageLog({
       element.focus();
     }
   };
+
+  useEffect(() => {
+    if (followKey > 0) scrollToEnd();
+  }, [followKey, scrollToEnd]);
 
   const onMediaLoaded = useCallback(() => {
     if (atBottom.current) scrollToEnd();
