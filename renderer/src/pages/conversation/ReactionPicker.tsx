@@ -75,7 +75,7 @@ export function ReactionPicker({
         title="More reactions"
         onClick={() => setFull(true)}
       >
-        <span aria-hidden="true">＋</span>
+        <span aria-hidden="true">+</span>
       </button>
     </div>
   );
