@@ -65,8 +65,30 @@ describe('edge cases between two devices', () => {
         p.bob.games.respondToInvite(id, true);
         p.alice.games.resign(id);
         p.flush();
-        expect(p.alice.row(id)).toMatchObject({ status: 'active', myDieRoll: 6, firstPlayer: 0 });
+        expect(p.alice.row(id)).toMatchObject({
+          status: 'active',
+          myDieRoll: 6,
+          firstPlayer: 0,
+          dismissed: false,
+        });
+        expect(p.alice.games.getActiveSessionForContact('Bob')?.sessionId).toBe(id);
         expect(p.bob.row(id)).toMatchObject({ status: 'resigned_by_opponent', firstPlayer: 0 });
+      },
+    ],
+    [
+      'a cancelled invitation is put away on both sides, with no result to show',
+      (p) => {
+        const { sessionId: id } = p.alice.games.inviteToPlay('Bob', 'chess');
+        p.flush();
+        p.alice.games.resign(id);
+        p.flush();
+        expect(p.alice.row(id)).toMatchObject({ status: 'resigned_by_me', dismissed: true });
+        expect(p.bob.row(id)).toMatchObject({ status: 'resigned_by_opponent', dismissed: true });
+        expect(p.alice.games.getActiveSessionForContact('Bob')).toBeNull();
+        expect(p.bob.games.getActiveSessionForContact('Alice')).toBeNull();
+        // What the open panels hear last hides the session rather than showing a resignation.
+        expect(p.alice.updates.at(-1)).toMatchObject({ sessionId: id, dismissed: true });
+        expect(p.bob.updates.at(-1)).toMatchObject({ sessionId: id, dismissed: true });
       },
     ],
     [

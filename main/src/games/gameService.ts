@@ -120,11 +120,16 @@ export class GameService {
     if (accept && !getPrivateStateHandler(row.gameId)) this.startDieRoll(sessionId);
   }
 
-  /** "Resign", "Quit" during the die roll and "Cancel" of a pending invitation all end here. */
+  /**
+   * "Resign", "Quit" during the die roll and "Cancel" of a pending invitation all end here. A cancel
+   * is no game lost: the invitation is put away on both sides, with no result shown or counted.
+   */
   resign(sessionId: string): void {
     const row = this.db.games.getGameSession(sessionId);
     if (!row) return;
+    const cancelled = row.status === 'pending';
     this.update(row, { status: 'resigned_by_me' });
+    if (cancelled) this.db.games.dismissGameSession(sessionId);
     this.send(row.contactHandle, gamePayload.resign(sessionId));
     this.notify(sessionId);
   }
@@ -291,6 +296,8 @@ export class GameService {
         return;
       case 'game_resign':
         this.update(row, { status: 'resigned_by_opponent' });
+        // The inviter took back an invitation not yet answered: it goes, with no result.
+        if (row.status === 'pending') this.db.games.dismissGameSession(row.sessionId);
         this.notify(row.sessionId);
         return;
       case 'game_die_roll':
@@ -331,6 +338,8 @@ export class GameService {
    */
   private receiveResponse(row: GameSessionRow, accept: boolean): void {
     if (row.myPlayerIndex !== 0 || row.status === 'resigned_by_opponent') return;
+    // An acceptance that crossed this player's cancel brings the game back, so it must show again.
+    if (accept && row.dismissed) this.db.games.restoreGameSession(row.sessionId);
     this.update(row, { status: accept ? 'active' : 'declined' });
     this.notify(row.sessionId);
     if (accept && !getPrivateStateHandler(row.gameId)) this.startDieRoll(row.sessionId);
