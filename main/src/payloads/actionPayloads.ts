@@ -44,11 +44,24 @@ export interface ReplyToMember {
 
 const messageId = z.string().min(1).max(64);
 
+// Only the pieces emoji sequences are made of (pictographs, skin tones, joiners, selectors, keycap
+// and tag marks), with at least one pictograph, flag letter or keycap: a word is not a reaction.
+const EMOJI_PIECES =
+  /^[\p{Extended_Pictographic}\p{Emoji_Modifier}\p{Regional_Indicator}\p{Emoji_Component}\u200D\uFE0F\u20E3]+$/u;
+const EMOJI_CORE = /\p{Extended_Pictographic}|\p{Regional_Indicator}|\u20E3/u;
+
+export function isOneEmojiSequence(text: string): boolean {
+  return EMOJI_PIECES.test(text) && EMOJI_CORE.test(text);
+}
+
 const ActionSchema = z.discriminatedUnion('type', [
   z.object({
     type: z.literal(REACTION_TYPE),
     messageId,
-    emoji: z.string().max(REACTION_MAX_LENGTH),
+    emoji: z
+      .string()
+      .max(REACTION_MAX_LENGTH)
+      .refine((emoji) => emoji === '' || isOneEmojiSequence(emoji)),
   }),
   z.object({ type: z.literal(EDIT_TYPE), messageId, text: z.string().min(1) }),
   z.object({ type: z.literal(DELETE_TYPE), messageId }),

@@ -25,6 +25,7 @@ export {
   MESSAGE_ACTION_TYPES,
   QUOTE_EXCERPT_MAX_LENGTH,
   REACTION_TYPE,
+  isOneEmojiSequence,
   parseActionPayload,
   parseReplyTo,
 } from './actionPayloads';

@@ -2,7 +2,7 @@
 // their message, or more than once; the result depends only on the set of actions, never on the
 // order they came in. An action counts only when it comes from the side that may take it: the
 // author for an edit or a deletion, either person of the conversation for a reaction.
-import { MESSAGE_CHANGE_WINDOW_MS, type MessageRow } from '@zel/shared-types';
+import { MESSAGE_CHANGE_WINDOW_MS, sameHandle, type MessageRow } from '@zel/shared-types';
 import type { MessageActionRecord } from '../../store';
 
 /** How long after sending the author may change a message for everyone. */
@@ -36,7 +36,9 @@ export function actionApplies(
   row: MessageRow,
   action: Pick<MessageActionRecord, 'messageId' | 'contactHandle' | 'kind' | 'byMe' | 'issuedAt'>,
 ): boolean {
-  if (action.messageId !== row.id || action.contactHandle !== row.contactHandle) return false;
+  if (action.messageId !== row.id || !sameHandle(action.contactHandle, row.contactHandle)) {
+    return false;
+  }
   if (action.kind === 'reaction') return true;
   if (!isAuthor(row, action) || !withinChangeWindow(row.sentAt, action.issuedAt)) return false;
   // A file's name is not text to edit.

@@ -13,12 +13,18 @@ import {
   type ReplyQuote,
 } from '@zel/shared-types';
 import { actionApplies, settleMessage, type SettledMessage } from './messageActionRules';
-import type { MessageActionPayload, ReplyToMember, SyncExtras } from '../../payloads';
+import {
+  isOneEmojiSequence,
+  type MessageActionPayload,
+  type ReplyToMember,
+  type SyncExtras,
+} from '../../payloads';
 import type { MessageActionRecord, MessageActionRecords, ReplyRecord } from '../../store';
 
 export type ActionResult = { ok: true } | { ok: false; error: ActionRefusal };
 export type ActionRefusal =
   | 'not_logged_in'
+  | 'invalid_request'
   | 'message_not_found'
   | 'not_your_message'
   | 'change_window_passed'
@@ -151,6 +157,9 @@ export class MessageActionsService {
     const row = db.messages.getMessage(messageId);
     if (!row || row.contactHandle !== contactHandle)
       return { ok: false, error: 'message_not_found' };
+    if (kind === 'reaction' && value !== '' && !isOneEmojiSequence(value)) {
+      return { ok: false, error: 'invalid_request' };
+    }
     const record: MessageActionRecord = {
       actionId: random.uuid(),
       senderHandle: session.handle,
