@@ -347,7 +347,7 @@ export class MessageActionsService {
     }
     const now = db.messages.getMessage(messageId) ?? row;
     this.refreshPreview(now, settled);
-    return this.entryOf(now, settled, null);
+    return this.entryOf(now, settled, undefined);
   }
 
   /** The contact row's preview follows a change of the message it shows. */
@@ -373,7 +373,7 @@ export class MessageActionsService {
   private entryOf(
     row: MessageRow,
     settled: SettledMessage,
-    reply: ReplyRecord | null,
+    reply: ReplyRecord | null | undefined,
   ): MessageEntry {
     const own = this.options.auth.getSession()?.handle ?? '';
     const entry: MessageEntry = { ...row };
@@ -391,7 +391,9 @@ export class MessageActionsService {
         mine: reaction.byMe,
       }));
     }
-    const quote = reply ?? this.options.db.actions.repliesFor([row.id])[0] ?? null;
+    // Looked up here only when the caller has not (undefined); null means it has none.
+    const quote =
+      reply === undefined ? (this.options.db.actions.repliesFor([row.id])[0] ?? null) : reply;
     if (quote) entry.replyTo = this.quoteOf(row, quote, own);
     return entry;
   }
