@@ -17,7 +17,14 @@ import {
   type AppHarness,
   type AppInstance,
 } from '../appHarness';
-import { befriend, bubbles, openConversation, signedInPerson, type Person } from './chatHelpers';
+import {
+  befriend,
+  bubbles,
+  contactRow,
+  openConversation,
+  signedInPerson,
+  type Person,
+} from './chatHelpers';
 
 let harness: AppHarness;
 let ann: Person;
@@ -87,6 +94,22 @@ describe('acting on messages', () => {
         'Shopping list:\n- bread\n- milk\n- apples',
       );
     }
+  });
+
+  test("the main screen's quick send takes lines the same way", async () => {
+    await ann.main.bringToFront();
+    const row = contactRow(ann.main, bob.account.handle).locator('.zel-contact-main');
+    if ((await row.getAttribute('aria-pressed')) !== 'true') await row.click();
+    const quick = field(ann.main, bob.account.handle);
+    await quick.click();
+    await ann.main.keyboard.type('Two lines');
+    await ann.main.keyboard.press('Shift+Enter');
+    await ann.main.keyboard.type('from the main screen');
+    await ann.main.keyboard.press('Enter');
+    await expect.poll(() => quick.inputValue()).toBe('');
+    const bubble = bubbleWith(bobChat, 'from the main screen').last();
+    await bubble.waitFor({ timeout: 15_000 });
+    expect(await bubble.locator('.zel-body').innerText()).toBe('Two lines\nfrom the main screen');
   });
 
   test('a reply to a message far back quotes it, and a click on the quote goes back to it', async () => {
