@@ -66,6 +66,7 @@ export const ZEL_API_GROUPS = {
   connection: { getState: 'connection:getState', onUpdate: 'connection:update' },
   files: {
     pick: 'files:pick',
+    previewPicture: 'files:previewPicture',
     openLocal: 'files:openLocal',
     saveAs: 'files:saveAs',
     uploadAvatar: 'files:uploadAvatar',

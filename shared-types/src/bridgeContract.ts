@@ -121,6 +121,8 @@ export const BRIDGE_CONTRACT = {
     'connection:getState': request(none, answers<ConnectionState>()),
 
     'files:pick': request(none, answers<string | null>()),
+    // A data: URL of a picture just chosen with "files:pick", for the preview; null otherwise.
+    'files:previewPicture': request(z.tuple([text]), answers<string | null>()),
     'files:openLocal': request(z.tuple([text]), answersNothing),
     'files:saveAs': request(z.tuple([text, text]), answers<OkResult>()),
     'files:uploadAvatar': request(z.tuple([bytes, text]), answers<UploadAvatarResult>()),
