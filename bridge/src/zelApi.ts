@@ -55,6 +55,10 @@ export const ZEL_API_GROUPS = {
     getConversation: 'messages:getConversation',
     getConversationPage: 'messages:getConversationPage',
     markRead: 'messages:markRead',
+    sendReply: 'messages:sendReply',
+    react: 'messages:react',
+    edit: 'messages:edit',
+    delete: 'messages:delete',
     onMessage: 'messages:update',
   },
   drafts: { get: 'drafts:get', set: 'drafts:set' },
@@ -62,6 +66,7 @@ export const ZEL_API_GROUPS = {
   connection: { getState: 'connection:getState', onUpdate: 'connection:update' },
   files: {
     pick: 'files:pick',
+    previewPicture: 'files:previewPicture',
     openLocal: 'files:openLocal',
     saveAs: 'files:saveAs',
     uploadAvatar: 'files:uploadAvatar',

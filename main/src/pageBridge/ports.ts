@@ -12,7 +12,7 @@ import type { AuthService } from '../auth';
 import type { ContactsService } from '../contacts';
 import type { ReceivedFilesFolders } from '../files';
 import type { HttpClient, ServerChoice } from '../http';
-import type { MessagingService } from '../messaging';
+import type { MessageActionsService, MessagingService } from '../messaging';
 import type { DesktopPreferences, Notifier } from '../notifications';
 import type { PresenceFrameSource } from '../presence';
 import type {
@@ -75,6 +75,11 @@ export type MessagingPort = Pick<
   | 'sendFile'
   | 'getConversation'
   | 'markConversationRead'
+> & { actions: MessageActionsPort };
+
+export type MessageActionsPort = Pick<
+  MessageActionsService,
+  'annotate' | 'react' | 'edit' | 'deleteForEveryone' | 'deleteForMe' | 'onEntry'
 >;
 
 export type DeviceSyncPort = Pick<

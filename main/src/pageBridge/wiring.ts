@@ -33,7 +33,7 @@ export function wireServiceEvents(deps: BridgeDeps): void {
   deps.contacts.onUpdate(contactsChanged);
 
   deps.messaging.onMessage((row) => {
-    broadcast(deps, 'messages:update', row);
+    broadcast(deps, 'messages:update', deps.messaging.actions.annotate([row])[0] ?? row);
     contactsChanged(deps.contacts.getCached());
     if (row.direction === 'incoming' && notLookingAt(row.contactHandle)) {
       deps.notifier.showMessageNotification(
@@ -42,6 +42,12 @@ export function wireServiceEvents(deps: BridgeDeps): void {
         openConversation(row.contactHandle),
       );
     }
+  });
+
+  // A reaction, an edit or a deletion changed a message (or removed it from this device).
+  deps.messaging.actions.onEntry((entry) => {
+    broadcast(deps, 'messages:update', entry);
+    broadcast(deps, 'contacts:update', deps.contacts.getCached());
   });
 
   deps.messaging.onFileProgress((progress) => broadcast(deps, 'files:progress', progress));
