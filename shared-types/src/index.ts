@@ -268,3 +268,4 @@ export { GAME_SESSION_STATUSES } from './gameSessions';
 export type { JsonValue, GameSessionStatus, GameSeat, GameSessionSummary } from './gameSessions';
 export { handleKey, sameHandle, sameStoredHandle } from './handles';
 export type { HandleKey } from './handles';
+export { displayPeerText } from './peerText';

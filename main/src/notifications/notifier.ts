@@ -1,5 +1,6 @@
 // The desktop notifications of the three kinds. Where the OS offers none, nothing is raised.
 import type { Notifications } from '@zel/desktop';
+import { displayPeerText } from '@zel/shared-types';
 
 export class Notifier {
   constructor(
@@ -7,9 +8,15 @@ export class Notifier {
     private readonly iconPath: string | null = null,
   ) {}
 
+  /** Every notification carries texts a peer chose (handles, file names, message bodies). */
   notify(title: string, text: string, onClick: () => void): void {
     if (!this.notifications.isSupported()) return;
-    this.notifications.show({ title, body: text, iconPath: this.iconPath, onClick });
+    this.notifications.show({
+      title: displayPeerText(title),
+      body: displayPeerText(text),
+      iconPath: this.iconPath,
+      onClick,
+    });
   }
 
   showMessageNotification(fromHandle: string, preview: string, onClick: () => void): void {

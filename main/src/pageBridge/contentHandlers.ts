@@ -1,6 +1,6 @@
 // Request handlers of the groups contacts, messages, drafts and files (presence is laid with the
 // wiring).
-import type { OkResult } from '@zel/shared-types';
+import { displayPeerText, type OkResult } from '@zel/shared-types';
 import { showContactRowMenu } from '../menus';
 import { broadcast } from './broadcast';
 import { copyReplacing, resolveInsideAttachments } from './localFiles';
@@ -58,7 +58,8 @@ export function contentHandlers(deps: BridgeDeps) {
     },
     'files:saveAs': async ([sourcePath, suggestedName], sender): Promise<OkResult> => {
       const source = await resolveInsideAttachments(deps.folders.root(), sourcePath);
-      const destination = await platform.dialogs.saveFile(sender, suggestedName);
+      // The name offered is the sender's file name: shown by the same rule as everywhere else.
+      const destination = await platform.dialogs.saveFile(sender, displayPeerText(suggestedName));
       if (!destination) return { ok: false, error: 'cancelled' };
       return copyReplacing(source, destination);
     },
