@@ -2,6 +2,7 @@
 // wiring).
 import { displayPeerText, type OkResult } from '@zel/shared-types';
 import { showContactRowMenu } from '../menus';
+import { BridgeArgumentError } from './args';
 import { broadcast } from './broadcast';
 import { copyReplacing, resolveInsideAttachments } from './localFiles';
 import type { BridgeDeps } from './ports';
@@ -36,7 +37,16 @@ export function contentHandlers(deps: BridgeDeps) {
     },
 
     'messages:send': ([toHandle, body]) => messaging.sendMessage(toHandle, body),
-    'messages:sendFile': ([toHandle, filePath]) => messaging.sendFile(toHandle, filePath),
+    'messages:sendFile': ([toHandle, filePath], sender) => {
+      // A page that was made to ask cannot send any file the core can read: only one the person
+      // picked or dropped in that very window.
+      if (!sender.wasChosenHere(filePath)) {
+        throw new BridgeArgumentError(
+          'messages:sendFile: argument 2 must be a file chosen or dropped in this window',
+        );
+      }
+      return messaging.sendFile(toHandle, filePath);
+    },
     'messages:getConversation': ([handle]) => messaging.getConversation(handle),
     'messages:getConversationPage': ([handle, page]) =>
       deps.db.pages.getConversationPage(handle, page.before, page.limit),
@@ -49,7 +59,11 @@ export function contentHandlers(deps: BridgeDeps) {
       deps.db.drafts.setDraft(handle, text);
     },
 
-    'files:pick': (_args, sender) => platform.dialogs.openFile(sender),
+    'files:pick': async (_args, sender) => {
+      const path = await platform.dialogs.openFile(sender);
+      if (path !== null) sender.rememberChosenFiles([path]);
+      return path;
+    },
     'files:openLocal': async ([localPath]) => {
       const path = await resolveInsideAttachments(deps.folders.root(), localPath);
       platform.opener
