@@ -24,6 +24,7 @@ import type {
 import { errorCodeOf, fileTooLargeMessage, parseAnswer } from '../http';
 import type { HttpClient } from '../http';
 import type { LocalDb, StoredSession } from '../store';
+import type { AccountSelection } from './accountSelection';
 import { ensureDeviceIdentity } from './deviceIdentity';
 import type { DeviceIdentityOutcome } from './deviceIdentity';
 import { applyRememberChoice } from './rememberPreference';
@@ -36,6 +37,8 @@ export interface DeviceInfoRecord {
 export interface AuthServiceOptions {
   /** Key generation's random source; libsodium's by default. */
   randomBytes?: RandomBytes;
+  /** Opens the signing-in account's own files; without it every account shares the open file. */
+  accounts?: Pick<AccountSelection, 'useAccountOf' | 'signedIn'>;
 }
 
 export class AuthService {
@@ -81,14 +84,23 @@ export class AuthService {
   }
 
   async login(handle: string, password: string, deviceName: string): Promise<LoginResult> {
+    // Before anything is read: the device id sent is the one kept in this account's own files.
+    const goBack = this.options.accounts?.useAccountOf(handle) ?? (() => undefined);
     const deviceId = this.db.settings.getOrCreateDeviceId();
-    const result = await this.http.post('/auth/login', {
-      handle,
-      password,
-      deviceId,
-      deviceName,
-    });
+    let result: Awaited<ReturnType<HttpClient['post']>>;
+    try {
+      result = await this.http.post('/auth/login', {
+        handle,
+        password,
+        deviceId,
+        deviceName,
+      });
+    } catch (error) {
+      goBack();
+      throw error;
+    }
     if (result.status !== 200) {
+      goBack();
       return { ok: false, error: errorCodeOf(result.json) ?? 'login_failed' };
     }
     const answer = parseAnswer(LoginResponseSchema, result, 'login');
@@ -103,6 +115,7 @@ export class AuthService {
       subscribed: answer.subscribed,
     };
     this.db.account.saveSession(stored);
+    this.options.accounts?.signedIn();
     this.session = toSessionState(stored);
     return { ok: true, handle };
   }

@@ -7,3 +7,5 @@ export {
   ONE_TIME_PREKEY_TOP_UP_INTERVAL_MS,
   type PrekeyTopUpOptions,
 } from './prekeyTopUp';
+export { AccountSelection } from './accountSelection';
+export type { AccountSelectionDeps } from './accountSelection';

@@ -223,6 +223,12 @@ export class MessagingService {
 
   // ---- listeners -------------------------------------------------------------------------------
 
+  /** Another account's files are open now: rows kept from the previous account are dropped. */
+  forgetKeptRows(): void {
+    this.sessions.forgetAccount();
+    this.sent.forgetAll();
+  }
+
   onMessage(callback: MessageListener): () => void {
     this.messageListeners.add(callback);
     return () => this.messageListeners.delete(callback);

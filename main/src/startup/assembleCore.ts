@@ -3,7 +3,7 @@
 // and the benchmarks all build their cores here, so each of them runs what a user runs.
 import type { AppWindow, Platform } from '@zel/desktop';
 import { getGame } from '@zel/game-core';
-import { AuthService, OneTimePrekeyTopUp } from '../auth';
+import { AccountSelection, AuthService, OneTimePrekeyTopUp } from '../auth';
 import {
   ConnectionStateTracker,
   registerIpcHandlers,
@@ -41,7 +41,7 @@ import {
   type PresenceSettings,
 } from '../presence';
 import { registerZelFileProtocolHandler, registerZelLocalProtocolHandler } from '../scheme';
-import { LocalDb, loadOrCreateLocalKey, localDbPath } from '../store';
+import { AccountFolders, LocalDb, loadOrCreateLocalKey } from '../store';
 import { DeviceSyncService } from '../sync';
 import {
   AvatarEditorWindowController,
@@ -114,7 +114,16 @@ export function assembleCore(options: AssembleCoreOptions): AssembledCore {
 
   const key =
     options.localKey ?? loadOrCreateLocalKey(dataDir, options.keychain ?? platform.keychain);
-  const db = new LocalDb(key, { path: localDbPath(dataDir), clock, random });
+  // Each account of the profile has its own files; start-up opens those of the account signed in last.
+  const accountFolders = new AccountFolders(dataDir);
+  const resumed = accountFolders.resumeFolder();
+  const db = new LocalDb(key, { path: accountFolders.databasePath(resumed), clock, random });
+  const folders = new ReceivedFilesFolders(accountFolders.absolute(resumed));
+  const accounts = new AccountSelection({
+    folders: accountFolders,
+    db,
+    useAccountFolder: (folder) => folders.useAccountFolder(folder),
+  });
   let transport: NodeFetch | null = null;
   let fetch = options.fetch;
   if (!fetch) {
@@ -122,7 +131,7 @@ export function assembleCore(options: AssembleCoreOptions): AssembledCore {
     fetch = transport.fetch;
   }
   const http = createHttpClient({ baseUrl: options.serverUrl, fetch });
-  const auth = new AuthService(db, http);
+  const auth = new AuthService(db, http, { accounts });
   registerZelFileProtocolHandler(auth, {
     fileScheme: platform.fileScheme,
     http,
@@ -149,7 +158,6 @@ export function assembleCore(options: AssembleCoreOptions): AssembledCore {
     clock,
     log: logError,
   });
-  const folders = new ReceivedFilesFolders(dataDir);
   registerZelLocalProtocolHandler({
     localFileScheme: platform.localFileScheme,
     attachmentsRoot: () => folders.root(),
@@ -220,6 +228,11 @@ export function assembleCore(options: AssembleCoreOptions): AssembledCore {
   // every handler is in place.
   let mainWindow: AppWindow | null = null;
   const presence = new PresenceCache();
+  // Rows kept in memory came from the previous account's files; none of them is this account's.
+  db.onSwitch(() => {
+    messaging.forgetKeptRows();
+    presence.clear();
+  });
   const bridge: BridgeDeps = {
     platform,
     db,

@@ -123,6 +123,14 @@ export class PairwiseSessions {
     this.held?.clear();
   }
 
+  /** Another account's files are open now: nothing read from the previous ones is kept. */
+  forgetAccount(): void {
+    this.forgetCached();
+    this.pins.clear();
+    this.ownKeys = null;
+    this.cachedFor = null;
+  }
+
   /**
    * Runs frames received together (inside the transaction that stores them). Sessions they change
    * are written once each when `run` returns, still inside that transaction; when `run` throws,
