@@ -54,14 +54,37 @@ interface OpenFile {
  * the life of the process, while the file under them changes when another account signs in.
  */
 function following<T extends object>(current: () => T): T {
+  // Methods are bound once per table object and function, not on every call.
+  let boundFor: object | null = null;
+  let bound = new Map<PropertyKey, { method: unknown; bound: unknown }>();
+  const target = () => current() as object;
   return new Proxy({} as T, {
-    get(_target, property) {
-      const target = current();
-      const value: unknown = Reflect.get(target, property, target);
-      return typeof value === 'function'
-        ? (value as (...args: unknown[]) => unknown).bind(target)
-        : value;
+    get(_shell, property) {
+      const table = target();
+      const value: unknown = Reflect.get(table, property, table);
+      if (typeof value !== 'function') return value;
+      if (boundFor !== table) {
+        boundFor = table;
+        bound = new Map();
+      }
+      const kept = bound.get(property);
+      if (kept && kept.method === value) return kept.bound;
+      const made = (value as (...args: unknown[]) => unknown).bind(table);
+      bound.set(property, { method: value, bound: made });
+      return made;
     },
+    // The rest speaks for the table too, so tests may spy on a member's methods.
+    set: (_shell, property, value) => Reflect.set(target(), property, value),
+    has: (_shell, property) => Reflect.has(target(), property),
+    ownKeys: () => Reflect.ownKeys(target()),
+    getOwnPropertyDescriptor: (_shell, property) => {
+      const descriptor = Reflect.getOwnPropertyDescriptor(target(), property);
+      return descriptor && { ...descriptor, configurable: true };
+    },
+    defineProperty: (_shell, property, descriptor) =>
+      Reflect.defineProperty(target(), property, descriptor),
+    deleteProperty: (_shell, property) => Reflect.deleteProperty(target(), property),
+    getPrototypeOf: () => Reflect.getPrototypeOf(target()),
   });
 }
 
