@@ -144,9 +144,25 @@ export interface LoginAttempt {
   succeeded(): Promise<void>;
 }
 
-/** Failed sign-ins per handle key, per address and per both; shared by every node of a cluster. */
+/**
+ * Failed sign-ins; shared by every node of a cluster. An attempt that presents a valid device token
+ * (`deviceTokenId`, the token's digest) is counted on its own and slowed only by its own failures;
+ * every other attempt on a handle shares that handle's count, whatever address it comes from, as
+ * well as the counts per address and per handle and address.
+ */
 export interface LoginLimiter {
-  admit(handleKey: string, address: string): Promise<LoginAdmission>;
+  admit(handleKey: string, address: string, deviceTokenId?: string | null): Promise<LoginAdmission>;
+}
+
+/**
+ * The secrets a successful sign-in gives a device of a handle (device cookies). Only their digests
+ * are kept; a token names the handle it was issued for and is worthless for any other.
+ */
+export interface DeviceTokenStore {
+  /** A new secret token for the handle key and device. */
+  issue(handleKey: string, deviceId: string): Promise<string>;
+  /** The token's id (its digest) when it was issued for this handle key; null otherwise. */
+  check(handleKey: string, token: string): Promise<string | null>;
 }
 
 /** Registrations per address; answers 0 (counted) or the milliseconds until the address may try. */
