@@ -87,6 +87,8 @@ export class AuthService {
     // Before anything is read: the device id sent is the one kept in this account's own files.
     const goBack = this.options.accounts?.useAccountOf(handle) ?? (() => undefined);
     const deviceId = this.db.settings.getOrCreateDeviceId();
+    // Presented so that strangers guessing this handle's password cannot slow this device down.
+    const deviceToken = this.db.settings.getDeviceToken(handle);
     let result: Awaited<ReturnType<HttpClient['post']>>;
     try {
       result = await this.http.post('/auth/login', {
@@ -94,6 +96,7 @@ export class AuthService {
         password,
         deviceId,
         deviceName,
+        ...(deviceToken !== null ? { deviceToken } : {}),
       });
     } catch (error) {
       goBack();
@@ -101,7 +104,11 @@ export class AuthService {
     }
     if (result.status !== 200) {
       goBack();
-      return { ok: false, error: errorCodeOf(result.json) ?? 'login_failed' };
+      const error = errorCodeOf(result.json) ?? 'login_failed';
+      const wait = retryAfterSecondsOf(result.json);
+      return result.status === 429 && wait !== null
+        ? { ok: false, error, retryAfterSeconds: wait }
+        : { ok: false, error };
     }
     const answer = parseAnswer(LoginResponseSchema, result, 'login');
     const stored: StoredSession = {
@@ -115,6 +122,8 @@ export class AuthService {
       subscribed: answer.subscribed,
     };
     this.db.account.saveSession(stored);
+    if (answer.deviceToken !== undefined)
+      this.db.settings.setDeviceToken(handle, answer.deviceToken);
     this.options.accounts?.signedIn();
     this.session = toSessionState(stored);
     return { ok: true, handle };
@@ -212,6 +221,15 @@ export class AuthService {
       this.db.account.saveSession({ ...current, syncMode: mode });
     return { ok: true };
   }
+}
+
+/** The wait a refused sign-in names, in whole seconds; null when it names none. */
+function retryAfterSecondsOf(json: unknown): number | null {
+  if (typeof json !== 'object' || json === null) return null;
+  const value = (json as { retryAfterSeconds?: unknown }).retryAfterSeconds;
+  return typeof value === 'number' && Number.isInteger(value) && value > 0 && value < 86_400
+    ? value
+    : null;
 }
 
 function toSessionState(stored: StoredSession): SessionState {
