@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import type { ErrorCode } from '@zel/shared-types';
+import type { ErrorCode, LoginResult } from '@zel/shared-types';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { installFakeZel, type FakeZel } from '../../testing/fakeZel';
 import {
@@ -145,7 +145,7 @@ describe('remember boxes', () => {
 });
 
 describe('logging in', () => {
-  test.each([
+  test.each<[LoginResult, string]>([
     [
       { ok: false, error: 'rate_limited', retryAfterSeconds: 42 },
       'Too many attempts. Try again in 42 s.',
