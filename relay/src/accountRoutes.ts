@@ -163,6 +163,21 @@ export function accountRoutes(ctx: RelayContext, fanout: Fanout): Route[] {
       },
     },
     {
+      // How many of this device's one-time prekeys a new peer could still be given, so the device
+      // can upload a new batch before they run out.
+      method: 'GET',
+      path: /^\/auth\/one-time-prekeys$/,
+      handle: async (exchange) => {
+        const caller = await requireCaller(ctx, exchange);
+        if (!caller) return;
+        const available = await ctx.prekeys.availableCount({
+          userId: caller.user.id,
+          deviceId: caller.deviceId,
+        });
+        sendJson(exchange.res, 200, { available });
+      },
+    },
+    {
       method: 'POST',
       path: /^\/auth\/device-identity$/,
       handle: async (exchange) => {

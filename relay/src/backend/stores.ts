@@ -69,6 +69,8 @@ export interface PrekeyStore {
   /** A "prekey" envelope naming `publicKey` reached `target` (or its queue): nobody gets it again. */
   burn(target: DeviceRef, publicKey: string): Promise<void>;
   unusedCount(target: DeviceRef): Promise<number>;
+  /** Keys of the device nobody holds yet: what a new peer could still be given. */
+  availableCount(target: DeviceRef): Promise<number>;
 }
 
 /** Contact relations, pending requests and each account's overrides for other accounts. */

@@ -156,6 +156,11 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX device_tokens_by_device ON device_tokens(handle_key, device_id);
   `,
+  // A key another account's device burned stays, marked, until its reservation retires: it still
+  // counts toward that account's share, so starting sessions does not free the share again.
+  `
+  ALTER TABLE one_time_prekeys ADD COLUMN burned_at INTEGER;
+  `,
 ];
 
 export function openRelayDatabase(dataDir: string): RelayDatabase {
