@@ -1,5 +1,5 @@
 export { AuthService, type AuthServiceOptions, type DeviceInfoRecord } from './authService';
-export { type DeviceIdentityOutcome } from './deviceIdentity';
+export { availableOneTimePrekeys, type DeviceIdentityOutcome } from './deviceIdentity';
 export { applyRememberChoice, type RememberedLoginStore } from './rememberPreference';
 export {
   OneTimePrekeyTopUp,

@@ -3,7 +3,12 @@
 // and the benchmarks all build their cores here, so each of them runs what a user runs.
 import type { AppWindow, Platform } from '@zel/desktop';
 import { getGame } from '@zel/game-core';
-import { AccountSelection, AuthService, OneTimePrekeyTopUp } from '../auth';
+import {
+  AccountSelection,
+  AuthService,
+  availableOneTimePrekeys,
+  OneTimePrekeyTopUp,
+} from '../auth';
 import {
   ConnectionStateTracker,
   registerIpcHandlers,
@@ -155,6 +160,7 @@ export function assembleCore(options: AssembleCoreOptions): AssembledCore {
   const prekeyTopUp = new OneTimePrekeyTopUp({
     count: () => db.account.countOneTimePrekeys(),
     upload: () => auth.ensureDeviceIdentityRegistered(),
+    available: () => availableOneTimePrekeys(db, http),
     clock,
     log: logError,
   });
