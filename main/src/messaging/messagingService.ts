@@ -22,6 +22,7 @@ import {
 import { CommitGroup, type Change } from './outbound/commitGroup';
 import { SentRows, applyDeliveryError, applyReceipt, markRead } from './outbound/messageStatuses';
 import { InboundChain } from './inboundChain';
+import { BudgetParking } from './inbound/budgetParking';
 import {
   InboundProcessor,
   type GamePayloadListener,
@@ -164,7 +165,13 @@ export class MessagingService {
       http: options.http,
       log: this.log,
     });
+    const parking = new BudgetParking(options.timers, (frame) => {
+      this.enqueueIncoming(frame).catch((error: unknown) =>
+        this.log('[messaging] failed to process incoming frame:', error),
+      );
+    });
     this.inbound = new InboundProcessor({
+      parkOverBudget: (frame) => parking.park(frame),
       db: options.db,
       auth: options.auth,
       sessions: this.sessions,
