@@ -76,8 +76,8 @@ export const ContactListItem = memo(function ContactListItem({
       </span>
       <span className="zel-contact-middle">
         <span className="zel-contact-title">
-          <span className="zel-contact-handle" title={row.handle}>
-            {row.handle}
+          <span className="zel-contact-handle" title={displayPeerText(row.handle)}>
+            {displayPeerText(row.handle)}
           </span>
           {accepted && badge && (
             <span className={`zel-game-badge zel-game-badge-${badge}`}>

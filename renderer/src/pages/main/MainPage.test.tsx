@@ -194,6 +194,7 @@ describe('MainPage', () => {
     zel.answer('contacts:list', [
       contact('bob', { lastMessagePreview: '📎 photo\u202Egpj.exe' }),
       contact('dan', { status: 'pending_incoming', requestId: 'r1', introText: 'hi\u2067 there' }),
+      contact('eve\u202Egpj'),
     ]);
     const { container } = await renderMain();
     await act(async () =>
@@ -203,6 +204,9 @@ describe('MainPage', () => {
     expect(preview?.textContent).toContain('photo\uFFFDgpj.exe');
     const request = rowOf(container, 'dan');
     expect(request.querySelector('.zel-contact-intro')?.textContent).toBe('"hi\uFFFD there"');
+    expect(rowOf(container, 'eve\u202Egpj').querySelector('.zel-contact-handle')?.textContent).toBe(
+      'eve\uFFFDgpj',
+    );
     expect(request.querySelector('.zel-contact-main')?.getAttribute('aria-label')).not.toMatch(
       /\u2067/,
     );
