@@ -1,5 +1,5 @@
 import { useCallback, useState, type ReactNode } from 'react';
-import type { MessageRow } from '@zel/shared-types';
+import { displayPeerText, type MessageRow } from '@zel/shared-types';
 import { Avatar, ConnectionLine, ErrorStrip } from '../../components';
 import { ComposeBar, sendText, useDraft, useFileSending } from '../../compose';
 import { usePaletteScheme } from '../../pageState';
@@ -62,8 +62,8 @@ export function ConversationPage({ handle }: { handle: string }) {
     <div className="zel-conversation">
       <header className="zel-conversation-header">
         <Avatar handle={handle} avatarUrl={null} size={40} />
-        <span className="zel-conversation-handle" title={handle}>
-          {handle}
+        <span className="zel-conversation-handle" title={displayPeerText(handle)}>
+          {displayPeerText(handle)}
         </span>
         <span className="zel-conversation-controls">
           {gameControls}
