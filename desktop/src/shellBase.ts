@@ -25,6 +25,7 @@ export abstract class BaseWindow {
   protected readonly failListeners = new Listeners<[LoadFailure]>();
   protected readonly consoleListeners = new Listeners<[ConsoleMessage]>();
   protected readonly focusListeners = new Listeners<[boolean]>();
+  private readonly chosenFiles = new Set<string>();
 
   constructor(
     readonly id: number,
@@ -94,6 +95,14 @@ export abstract class BaseWindow {
   onClosed(listener: () => void): () => void {
     if (this.closed) return () => undefined;
     return this.closedListeners.add(listener);
+  }
+
+  rememberChosenFiles(paths: readonly string[]): void {
+    for (const path of paths) if (path !== '') this.chosenFiles.add(path);
+  }
+
+  wasChosenHere(path: string): boolean {
+    return this.chosenFiles.has(path);
   }
 
   /** Records a focus change and tells the listeners, only when it is one. */

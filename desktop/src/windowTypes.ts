@@ -77,6 +77,13 @@ export interface AppWindow {
   popupMenu(items: MenuItem[]): void;
   /** Best effort: the developer tools of this window's page. */
   openDevTools(): void;
+  /**
+   * Remembers files the person chose in this window: a drop, a file input or the open dialog.
+   * The shell records drops and inputs itself; the core records what its open dialog answered.
+   */
+  rememberChosenFiles(paths: readonly string[]): void;
+  /** Whether the person chose this path in this window; a page alone cannot make it so. */
+  wasChosenHere(path: string): boolean;
 }
 
 export interface WindowManager {

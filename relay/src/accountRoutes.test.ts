@@ -150,6 +150,7 @@ describe('sign-in', () => {
     expect(answer.status).toBe(200);
     expect(answer.json).toEqual({
       token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+      deviceToken: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
       userId: expect.any(String),
       syncMode: 'confirm',
       avatarUrl: null,

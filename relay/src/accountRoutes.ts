@@ -37,15 +37,19 @@ async function sendVerificationMail(ctx: RelayContext, user: UserRecord): Promis
   }
 }
 
-/** Checks a handle and password under the sign-in rate limit; answers the failure itself. */
+/**
+ * Checks a handle and password under the sign-in rate limit; answers the failure itself. A valid
+ * device token presented with the attempt gives it a count of its own (`deviceTokenId`).
+ */
 async function checkCredentials(
   ctx: RelayContext,
   exchange: HttpExchange,
   handle: string,
   password: string,
+  deviceTokenId: string | null = null,
 ): Promise<UserRecord | undefined> {
   const address = clientAddress(exchange.req);
-  const admission = await ctx.loginLimiter.admit(handleKey(handle), address);
+  const admission = await ctx.loginLimiter.admit(handleKey(handle), address, deviceTokenId);
   if (!admission.admitted) {
     sendRateLimited(exchange.res, admission.retryAfterMs);
     return undefined;
@@ -125,7 +129,12 @@ export function accountRoutes(ctx: RelayContext, fanout: Fanout): Route[] {
         const body = await readBody(ctx, exchange, LoginRequestSchema);
         if (!body.ok) return;
         const { handle, password, deviceId, deviceName } = body.value;
-        const user = await checkCredentials(ctx, exchange, handle, password);
+        const presented = body.value.deviceToken;
+        const tokenId =
+          presented === undefined
+            ? null
+            : await ctx.deviceTokens.check(handleKey(handle), presented);
+        const user = await checkCredentials(ctx, exchange, handle, password, tokenId);
         if (!user) return;
         if (user.suspended) {
           sendError(exchange.res, 403, 'account_suspended', 'This account is suspended');
@@ -136,8 +145,14 @@ export function accountRoutes(ctx: RelayContext, fanout: Fanout): Route[] {
           return;
         }
         const token = await ctx.accounts.signIn(user.id, deviceId, deviceName);
+        // A device that showed a valid token keeps it; any other gets a new one for next time.
+        const deviceToken =
+          tokenId !== null && presented !== undefined
+            ? presented
+            : await ctx.deviceTokens.issue(handleKey(handle), deviceId);
         const answer: LoginResponse = {
           token,
+          deviceToken,
           userId: user.id,
           syncMode: user.syncMode,
           avatarUrl: fanout.avatarUrl(user.avatarFileId),
@@ -145,6 +160,21 @@ export function accountRoutes(ctx: RelayContext, fanout: Fanout): Route[] {
         };
         sendJson(exchange.res, 200, answer);
         await fanout.pushDeviceList(user.id);
+      },
+    },
+    {
+      // How many of this device's one-time prekeys a new peer could still be given, so the device
+      // can upload a new batch before they run out.
+      method: 'GET',
+      path: /^\/auth\/one-time-prekeys$/,
+      handle: async (exchange) => {
+        const caller = await requireCaller(ctx, exchange);
+        if (!caller) return;
+        const available = await ctx.prekeys.availableCount({
+          userId: caller.user.id,
+          deviceId: caller.deviceId,
+        });
+        sendJson(exchange.res, 200, { available });
       },
     },
     {

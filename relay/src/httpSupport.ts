@@ -145,6 +145,12 @@ export function clientAddress(req: IncomingMessage): string {
 
 /** A 429 that says, in whole seconds, when to try again. */
 export function sendRateLimited(res: ServerResponse, retryAfterMs: number): void {
-  res.setHeader('retry-after', String(Math.max(1, Math.ceil(retryAfterMs / 1000))));
-  sendError(res, 429, 'rate_limited', 'Too many attempts; try again later');
+  const seconds = Math.max(1, Math.ceil(retryAfterMs / 1000));
+  res.setHeader('retry-after', String(seconds));
+  // Also in the body, for clients that read only the body: the person is shown when to try again.
+  sendJson(res, 429, {
+    error: 'rate_limited',
+    message: 'Too many attempts; try again later',
+    retryAfterSeconds: seconds,
+  });
 }

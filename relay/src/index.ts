@@ -29,6 +29,7 @@ export type {
   AccountStore,
   AckRouteStore,
   ContactStore,
+  DeviceTokenStore,
   FileStore,
   LoginAdmission,
   LoginAttempt,

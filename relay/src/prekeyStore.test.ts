@@ -238,6 +238,41 @@ describe('one-time prekey reservations', () => {
     carolSocket.close();
   });
 
+  test('invented devices that start sessions (their prekey envelopes burn what they hold) still take at most five keys a week', async () => {
+    const current = await relay();
+    const { alice, bob, aliceSocket, bobSocket } = await contactsPair(current);
+    await upload(current, bob, identity('bob'));
+    const available = async () =>
+      (await http(current.relay, 'GET', '/auth/one-time-prekeys', { token: bob.token })).json;
+    expect(await available()).toEqual({ available: ONE_TIME_PREKEY_BATCH_SIZE });
+    let taken = 0;
+    for (let i = 0; i < 22; i += 1) {
+      const fetcher = await login(current.relay, alice.handle, `invented-${i}`);
+      const socket = await TestSocket.connect(current.relay, fetcher);
+      const key = (await bundles(current, fetcher, bob.handle)).devices[0]?.oneTimePrekey ?? null;
+      if (key !== null) taken += 1;
+      socket.send({
+        type: 'message',
+        clientMessageId: `start-${i}`,
+        toHandle: bob.handle,
+        toDeviceId: 'bob-1',
+        envelope: prekeyEnvelope(key),
+      });
+      await bobSocket.next('message');
+      socket.close();
+    }
+    expect(taken).toBe(5);
+    expect(await available()).toEqual({ available: ONE_TIME_PREKEY_BATCH_SIZE - 5 });
+    // The week over, the account's share is free again, without the burned keys coming back.
+    clock.time += 7 * 24 * 60 * 60_000 + 1;
+    const later = await login(current.relay, alice.handle, 'invented-later');
+    expect((await bundles(current, later, bob.handle)).devices[0]?.oneTimePrekey).toBe(
+      'otk-bob-b1-5',
+    );
+    aliceSocket.close();
+    bobSocket.close();
+  });
+
   test('twenty fetchers get twenty different keys, the next gets null, and a restart hands nothing out twice', async () => {
     const current = await relay({ maxReservationsPerFetchingAccount: 100 });
     const { bob, aliceSocket, bobSocket, alice } = await contactsPair(current);

@@ -1,14 +1,17 @@
 export interface RateLimit {
   /**
-   * Failed sign-ins of one handle, from anywhere, after which it slows down: an address that has
-   * failed on it waits a delay that doubles with each further failure. Addresses that have not failed
-   * on it are never slowed, so strangers cannot lock the owner out.
+   * Failed sign-ins of one handle without a device token, from anywhere, after which every such
+   * attempt on it waits a delay that doubles with each further failure. A device presenting its
+   * token is counted apart, so strangers cannot lock the owner's devices out.
    */
   perHandle: number;
   /** Failed sign-ins from one address, over all handles, after which it is refused. */
   perAddress: number;
   windowMs: number;
-  /** Failed sign-ins of one handle from one address after which that address is refused for it. */
+  /**
+   * Failed sign-ins of one handle from one address after which that address is refused for it; and
+   * the failures a device with its token has free before its own attempts slow down.
+   */
   perHandleAndAddress?: number;
   /** The first delay once a handle slows down; each further failure doubles it. */
   slowdownBaseMs?: number;

@@ -6,6 +6,7 @@ import type {
   AckRouteStore,
   ContactStore,
   FileStore,
+  DeviceTokenStore,
   LoginLimiter,
   PrekeyStore,
   PresenceStore,
@@ -93,6 +94,7 @@ export interface RelayContext {
   queue: OfflineQueueStore;
   ackRoutes: AckRouteStore;
   loginLimiter: LoginLimiter;
+  deviceTokens: DeviceTokenStore;
   registrationLimiter: RegistrationLimiter;
   presence: PresenceStore;
   bus: DeviceBus;

@@ -20,18 +20,33 @@ async function relayWith(limit: RateLimit): Promise<TestRelay> {
   return env;
 }
 
-function signIn(current: TestRelay, handle: string, password: string, from: string) {
+function signIn(
+  current: TestRelay,
+  handle: string,
+  password: string,
+  from: string,
+  deviceToken?: string,
+) {
   return rawHttp(current.relay, 'POST', '/auth/login', {
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ handle, password, deviceId: `d-${from}`, deviceName: 'n' }),
+    body: JSON.stringify({ handle, password, deviceId: `d-${from}`, deviceName: 'n', deviceToken }),
     from,
   });
+}
+
+/** The owner's device signs in once, before anyone guesses, and keeps the token it is given. */
+async function ownerToken(current: TestRelay, handle: string): Promise<string> {
+  const answer = await signIn(current, handle, 'correct horse', OWNER);
+  const token = (answer.json as { deviceToken?: unknown }).deviceToken;
+  if (answer.status !== 200 || typeof token !== 'string') throw new Error('no device token');
+  return token;
 }
 
 describe('sign-in limits under a guessing run', () => {
   test('four addresses guessing every second for ten minutes get 19 guesses checked, and the owner signs in every 30 seconds', async () => {
     const current = await relayWith(DEFAULT_LIMIT);
     const handle = await register(current.relay);
+    const token = await ownerToken(current, handle);
     const statuses = new Map<number, number>();
     const ownerStatuses: number[] = [];
     for (let second = 0; second < 600; second += 1) {
@@ -40,7 +55,7 @@ describe('sign-in limits under a guessing run', () => {
       );
       for (const { status } of answers) statuses.set(status, (statuses.get(status) ?? 0) + 1);
       if (second % 30 === 29) {
-        ownerStatuses.push((await signIn(current, handle, 'correct horse', OWNER)).status);
+        ownerStatuses.push((await signIn(current, handle, 'correct horse', OWNER, token)).status);
       }
       clock.time += 1000;
     }
@@ -53,6 +68,7 @@ describe('sign-in limits under a guessing run', () => {
   test('once a handle has 10 failures, an address that failed on it waits 1, 2, 4 … seconds, up to 5 minutes', async () => {
     const current = await relayWith({ ...DEFAULT_LIMIT, perHandleAndAddress: 1000 });
     const handle = await register(current.relay);
+    const token = await ownerToken(current, handle);
     for (let i = 0; i < 10; i += 1) {
       expect((await signIn(current, handle, `guess ${i}`, attacker(0))).status).toBe(401);
     }
@@ -68,7 +84,7 @@ describe('sign-in limits under a guessing run', () => {
       expect((await signIn(current, handle, 'another guess', attacker(0))).status).toBe(429);
       clock.time += 1;
       expect((await signIn(current, handle, `late guess ${round}`, attacker(0))).status).toBe(401);
-      ownerStatuses.push((await signIn(current, handle, 'correct horse', OWNER)).status);
+      ownerStatuses.push((await signIn(current, handle, 'correct horse', OWNER, token)).status);
     }
     expect(waits).toEqual([1, 2, 4, 8, 16, 32, 64, 128, 256, 300]);
     expect(ownerStatuses).toEqual(Array<number>(10).fill(200));
@@ -140,6 +156,70 @@ describe('sign-in limits under a guessing run', () => {
       );
       expect(answer.status).toBe(step.status);
     }
+  });
+
+  test('the owner mistypes once, a stranger fails every 2 s from a new address: the owner with its token gets in every time', async () => {
+    const current = await relayWith(DEFAULT_LIMIT);
+    const handle = await register(current.relay);
+    const token = await ownerToken(current, handle);
+    expect((await signIn(current, handle, 'mistyped', OWNER, token)).status).toBe(401);
+    const owner: number[] = [];
+    const stranger: number[] = [];
+    for (let n = 0; n < 30; n += 1) {
+      stranger.push((await signIn(current, handle, `guess ${n}`, attacker(n))).status);
+      owner.push((await signIn(current, handle, 'correct horse', OWNER, token)).status);
+      clock.time += 2000;
+    }
+    expect(owner).toEqual(Array<number>(30).fill(200));
+    expect(stranger.filter((status) => status === 401).length).toBeLessThan(30);
+  });
+
+  test('guesses spread over 200 fresh addresses are slowed as a whole once the handle has failed 10 times', async () => {
+    const current = await relayWith(DEFAULT_LIMIT);
+    const handle = await register(current.relay);
+    const statuses: number[] = [];
+    for (let n = 0; n < 200; n += 1) {
+      statuses.push((await signIn(current, handle, `guess ${n}`, attacker(n))).status);
+      clock.time += 100;
+    }
+    // Ten free, then one after each doubling wait: 1 s, 2 s, 4 s, 8 s fit in 20 seconds.
+    expect(statuses.filter((status) => status === 401)).toHaveLength(14);
+    // A client that presents no token (one that knows nothing of them) shares that slowdown...
+    const plain = await signIn(current, handle, 'correct horse', attacker(250));
+    expect(plain).toMatchObject({ status: 429, json: { error: 'rate_limited' } });
+    expect(Number(plain.headers['retry-after'])).toBeGreaterThan(0);
+    // ...and gets in again once nobody is guessing.
+    clock.time += 20 * 60_000;
+    expect((await signIn(current, handle, 'correct horse', attacker(250))).status).toBe(200);
+  });
+
+  test.each([
+    ['a made-up token', async () => 'x'.repeat(43)],
+    [
+      'the token of another handle',
+      async (current: TestRelay) => ownerToken(current, await register(current.relay)),
+    ],
+  ])('%s counts as no token', async (_label, tokenFor) => {
+    const current = await relayWith(DEFAULT_LIMIT);
+    const handle = await register(current.relay);
+    const token = await tokenFor(current);
+    for (let n = 0; n < 10; n += 1) await signIn(current, handle, `guess ${n}`, attacker(n));
+    expect((await signIn(current, handle, 'correct horse', OWNER, token)).status).toBe(429);
+  });
+
+  test('a device with its token is slowed by its own failures: after 5, it waits', async () => {
+    const current = await relayWith(DEFAULT_LIMIT);
+    const handle = await register(current.relay);
+    const token = await ownerToken(current, handle);
+    for (let n = 0; n < 5; n += 1) {
+      expect((await signIn(current, handle, `typo ${n}`, OWNER, token)).status).toBe(401);
+    }
+    expect((await signIn(current, handle, 'correct horse', OWNER, token)).status).toBe(429);
+    clock.time += 1000;
+    const back = await signIn(current, handle, 'correct horse', OWNER, token);
+    expect(back.status).toBe(200);
+    // A device that showed its token keeps it.
+    expect((back.json as { deviceToken?: string }).deviceToken).toBe(token);
   });
 
   test('failures leave the window after 15 minutes', async () => {

@@ -121,6 +121,7 @@ export async function startRelay(options: RelayOptions): Promise<RelayHandle> {
     queue: backend.queue,
     ackRoutes: backend.ackRoutes,
     loginLimiter: backend.loginLimiter,
+    deviceTokens: backend.deviceTokens,
     registrationLimiter: backend.registrationLimiter,
     presence: backend.presence,
     bus: backend.bus,

@@ -8,6 +8,7 @@ import {
   type BridgeRequestArgs,
   type BridgeRequestChannel,
 } from './bridgeContract';
+import { argumentBoundsIssue } from './argumentBounds';
 import { describeArgumentIssue } from './bridgeContractParts';
 
 export const BRIDGE_REQUEST_CHANNELS = Object.keys(
@@ -39,7 +40,13 @@ export function parseBridgeArgs<C extends BridgeRequestChannel>(
   channel: C,
   args: readonly unknown[],
 ): BridgeParseOutcome<C> {
-  const schema: z.ZodTuple = BRIDGE_CONTRACT.requests[channel].args;
+  const spec = BRIDGE_CONTRACT.requests[channel];
+  const outOfBounds = argumentBoundsIssue(args, spec.bounds);
+  if (outOfBounds) {
+    const where = outOfBounds.argument === 0 ? '' : ` argument ${outOfBounds.argument}`;
+    return { ok: false, error: `${channel}:${where} ${outOfBounds.problem}` };
+  }
+  const schema: z.ZodTuple = spec.args;
   const parsed = schema.safeParse(args);
   // The schema is the channel's own, so what it accepted has the channel's argument type.
   if (parsed.success) return { ok: true, args: parsed.data as BridgeRequestArgs<C> };

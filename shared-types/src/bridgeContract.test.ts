@@ -91,6 +91,94 @@ describe('the bridge contract', () => {
     });
   });
 
+  const nested = (depth: number): unknown => {
+    let value: unknown = 1;
+    for (let level = 0; level < depth; level++) value = [value];
+    return value;
+  };
+  const wideRecord = Object.fromEntries(Array.from({ length: 100 }, (_, i) => [`k${i}`, i]));
+
+  test.each<[string, BridgeRequestChannel, unknown[], string]>([
+    [
+      'a move nested 5 000 deep',
+      'games:sendMove',
+      ['s1', nested(5000)],
+      'argument 2 must be nested less deeply',
+    ],
+    [
+      'a list nested 5 000 deep',
+      'games:submitZelBoatBattlePlacement',
+      ['s1', nested(5000)],
+      'argument 2 must be nested less deeply',
+    ],
+    [
+      'a move of 10^6 members',
+      'games:sendMove',
+      ['s1', new Array(1_000_000).fill(0)],
+      'argument 2 must hold fewer values',
+    ],
+    [
+      'a move record of 100 members',
+      'games:sendMove',
+      ['s1', wideRecord],
+      'argument 2 must hold fewer values',
+    ],
+    [
+      'a 50 MB message',
+      'messages:send',
+      ['bob', 'x'.repeat(50_000_000)],
+      'argument 2 must be a shorter text',
+    ],
+    [
+      'a 50 MB handle',
+      'contacts:sendRequest',
+      ['x'.repeat(50_000_000), 'hi'],
+      'argument 1 must be a shorter text',
+    ],
+    [
+      'a 50 MB path',
+      'messages:sendFile',
+      ['bob', 'x'.repeat(50_000_000)],
+      'argument 2 must be a shorter text',
+    ],
+    [
+      'a 50 MB password',
+      'auth:login',
+      ['ann', 'x'.repeat(50_000_000), 'pc'],
+      'argument 2 must be a shorter text',
+    ],
+    [
+      'an avatar over the upload limit',
+      'files:uploadAvatar',
+      [new Uint8Array(26 * 1024 * 1024), 'image/png'],
+      'argument 1 must hold fewer bytes',
+    ],
+    [
+      'bytes where no channel takes them',
+      'theme:set',
+      [new Uint8Array(8)],
+      'argument 1 must hold fewer bytes',
+    ],
+    ['a million arguments', 'auth:logout', new Array(1_000_000).fill(0), 'too many arguments'],
+  ])('refuses %s with bad_arguments instead of reading it all', (_case, channel, args, problem) => {
+    expect(parseBridgeArgs(channel, args)).toEqual({ ok: false, error: `${channel}: ${problem}` });
+  });
+
+  test('the bounds still take the largest real arguments of the wide channels', () => {
+    const boats = Array.from({ length: 20 }, () => ({
+      size: 100,
+      cells: Array.from({ length: 100 }, (_, i) => i),
+    }));
+    const cases: Array<[BridgeRequestChannel, unknown[]]> = [
+      ['games:submitZelBoatBattlePlacement', ['s1', boats]],
+      ['messages:send', ['bob', 'x'.repeat(100_000)]],
+      ['drafts:set', ['bob', 'x'.repeat(100_000)]],
+      ['files:uploadAvatar', [new Uint8Array(25 * 1024 * 1024), 'image/jpeg']],
+      ['messages:sendFile', ['bob', `/home/ann/${'d/'.repeat(2000)}f.txt`]],
+    ];
+    for (const [channel, args] of cases) expect(parseBridgeArgs(channel, args).ok).toBe(true);
+  });
+
   test('keeps only the known fields of a record argument', () => {
     const outcome = parseBridgeArgs('auth:applyRememberPreference', [
       'a',

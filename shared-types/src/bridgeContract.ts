@@ -34,6 +34,7 @@ import type {
   UploadAvatarResult,
 } from './bridgeRecords';
 import type { ContactRow } from './contacts';
+import { DEFAULT_MAX_FILE_BYTES } from './limits';
 import type { FileTransferProgress } from './fileTransfers';
 import type { GameSessionSummary, JsonValue } from './gameSessions';
 import { GameResultOutcomeSchema } from './httpBodies';
@@ -49,6 +50,8 @@ import {
 export const DRAFT_MAX_LENGTH = 100_000;
 /** The most rows one conversation page may ask for. */
 export const CONVERSATION_PAGE_MAX = 500;
+/** The longest message text a page may hand in; a draft is bounded the same. */
+const MESSAGE_TEXT_MAX = DRAFT_MAX_LENGTH;
 
 const text = z.string();
 const none = z.tuple([]);
@@ -107,7 +110,9 @@ export const BRIDGE_CONTRACT = {
     'contacts:openReceivedFiles': request(z.tuple([text]), answersNothing),
     'contacts:showRowMenu': request(z.tuple([text]), answersNothing),
 
-    'messages:send': request(z.tuple([text, text]), answers<OkResult>()),
+    'messages:send': request(z.tuple([text, text]), answers<OkResult>(), {
+      textLength: MESSAGE_TEXT_MAX,
+    }),
     'messages:sendFile': request(z.tuple([text, text]), answers<OkResult>()),
     'messages:getConversation': request(z.tuple([text]), answers<MessageEntry[]>()),
     // A reply: the contact, the text, and the id of the message it answers.
@@ -129,7 +134,9 @@ export const BRIDGE_CONTRACT = {
     'messages:markRead': request(z.tuple([text]), answersNothing),
 
     'drafts:get': request(z.tuple([text]), answers<string>()),
-    'drafts:set': request(z.tuple([text, z.string().max(DRAFT_MAX_LENGTH)]), answersNothing),
+    'drafts:set': request(z.tuple([text, z.string().max(DRAFT_MAX_LENGTH)]), answersNothing, {
+      textLength: DRAFT_MAX_LENGTH,
+    }),
 
     'presence:getAll': request(none, answers<Record<string, PresenceState>>()),
     'connection:getState': request(none, answers<ConnectionState>()),
@@ -139,7 +146,9 @@ export const BRIDGE_CONTRACT = {
     'files:previewPicture': request(z.tuple([text]), answers<string | null>()),
     'files:openLocal': request(z.tuple([text]), answersNothing),
     'files:saveAs': request(z.tuple([text, text]), answers<OkResult>()),
-    'files:uploadAvatar': request(z.tuple([bytes, text]), answers<UploadAvatarResult>()),
+    'files:uploadAvatar': request(z.tuple([bytes, text]), answers<UploadAvatarResult>(), {
+      byteLength: DEFAULT_MAX_FILE_BYTES,
+    }),
 
     'conversation:open': request(z.tuple([text]), answersNothing),
     'settingsWindow:open': request(none, answersNothing),
@@ -180,9 +189,15 @@ export const BRIDGE_CONTRACT = {
     'games:submitZelBoatBattlePlacement': request(
       z.tuple([text, z.array(shipPlacement).max(20)]),
       answers<OkResult>(),
+      // 20 boats of 100 cells with their size and their two member names.
+      { depth: 4, values: 2 + 20 * (1 + 2 + 1 + 100) },
     ),
     'games:attackCell': request(z.tuple([text, z.number().int().min(0)]), answers<OkResult>()),
-    'games:sendMove': request(z.tuple([text, gameMove]), answers<OkResult>()),
+    // The moves of the six games are flat records of a few members.
+    'games:sendMove': request(z.tuple([text, gameMove]), answers<OkResult>(), {
+      depth: 3,
+      values: 64,
+    }),
     'games:reportResult': request(z.tuple([text, text, GameResultOutcomeSchema]), answersNothing),
     'games:dismiss': request(z.tuple([text]), answersNothing),
     'games:listActiveGameBadges': request(none, answers<GameBadge[]>()),

@@ -3,6 +3,7 @@
 // exist only for the type checker: the core is trusted, so only the page's arguments are checked
 // at run time.
 import { z } from 'zod';
+import { DEFAULT_ARGUMENT_BOUNDS, type ArgumentBounds } from './argumentBounds';
 
 declare const answerType: unique symbol;
 declare const payloadType: unique symbol;
@@ -16,6 +17,7 @@ export interface Answer<R> {
 export interface RequestSpec<S extends z.ZodTuple, R> {
   readonly args: S;
   readonly answer: Answer<R>;
+  readonly bounds: ArgumentBounds;
 }
 
 export interface EventSpec<P> {
@@ -30,8 +32,13 @@ export function answers<R>(): Answer<R> {
 /** The request only tells that the core has finished. */
 export const answersNothing: Answer<void> = { answersNothing: true };
 
-export function request<S extends z.ZodTuple, R>(args: S, answer: Answer<R>): RequestSpec<S, R> {
-  return { args, answer };
+/** A request; `bounds` widens the default limits for a channel that carries more. */
+export function request<S extends z.ZodTuple, R>(
+  args: S,
+  answer: Answer<R>,
+  bounds: Partial<ArgumentBounds> = {},
+): RequestSpec<S, R> {
+  return { args, answer, bounds: { ...DEFAULT_ARGUMENT_BOUNDS, ...bounds } };
 }
 
 /** An event with one payload; `undefined` for an event that carries none. */

@@ -16,7 +16,9 @@ export interface SessionState {
   subscribed: boolean;
 }
 
-export type LoginResult = { ok: true; handle: string } | { ok: false; error: ResultError };
+/** A refused sign-in may say how long until the server takes the next try (`retryAfterSeconds`). */
+export type LoginResult =
+  { ok: true; handle: string } | { ok: false; error: ResultError; retryAfterSeconds?: number };
 
 export type RegisterResult = { ok: true; handle: string } | { ok: false; error: ResultError };
 

@@ -52,6 +52,8 @@ export const LoginRequestSchema = z.object({
   password: z.string().max(1024),
   deviceId: z.string().min(1).max(128),
   deviceName: DeviceNameSchema,
+  /** The secret an earlier sign-in of this device gave it; its attempts are then counted apart. */
+  deviceToken: z.string().min(1).max(256).optional(),
 });
 export type LoginRequest = z.infer<typeof LoginRequestSchema>;
 
@@ -61,6 +63,8 @@ export const LoginResponseSchema = z.object({
   syncMode: SyncModeSchema,
   avatarUrl: z.string().nullable(),
   subscribed: z.boolean(),
+  /** A relay that does not hand out device tokens sends none. */
+  deviceToken: z.string().min(1).max(256).optional(),
 });
 export type LoginResponse = z.infer<typeof LoginResponseSchema>;
 

@@ -296,3 +296,4 @@ export type { JsonValue, GameSessionStatus, GameSeat, GameSessionSummary } from 
 export { handleKey, sameHandle, sameStoredHandle } from './handles';
 export { OFFLINE_QUEUE_CAPABILITY, QUEUE_ACK_MAX_IDS } from './capabilities';
 export type { HandleKey } from './handles';
+export { displayPeerText } from './peerText';

@@ -533,6 +533,8 @@ export class ChromiumPlatform implements Platform, WindowOwner {
     } finally {
       await cdp.send('Runtime.releaseObjectGroup', { objectGroup: '' }).catch(() => undefined);
     }
+    // Only a drop or a file input puts a File with a path on disk in the page's hands.
+    window.rememberChosenFiles(paths);
     return paths;
   }
 

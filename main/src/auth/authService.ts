@@ -24,6 +24,7 @@ import type {
 import { errorCodeOf, fileTooLargeMessage, parseAnswer } from '../http';
 import type { HttpClient } from '../http';
 import type { LocalDb, StoredSession } from '../store';
+import type { AccountSelection } from './accountSelection';
 import { ensureDeviceIdentity } from './deviceIdentity';
 import type { DeviceIdentityOutcome } from './deviceIdentity';
 import { applyRememberChoice } from './rememberPreference';
@@ -36,6 +37,8 @@ export interface DeviceInfoRecord {
 export interface AuthServiceOptions {
   /** Key generation's random source; libsodium's by default. */
   randomBytes?: RandomBytes;
+  /** Opens the signing-in account's own files; without it every account shares the open file. */
+  accounts?: Pick<AccountSelection, 'useAccountOf' | 'signedIn'>;
 }
 
 export class AuthService {
@@ -81,15 +84,31 @@ export class AuthService {
   }
 
   async login(handle: string, password: string, deviceName: string): Promise<LoginResult> {
+    // Before anything is read: the device id sent is the one kept in this account's own files.
+    const goBack = this.options.accounts?.useAccountOf(handle) ?? (() => undefined);
     const deviceId = this.db.settings.getOrCreateDeviceId();
-    const result = await this.http.post('/auth/login', {
-      handle,
-      password,
-      deviceId,
-      deviceName,
-    });
+    // Presented so that strangers guessing this handle's password cannot slow this device down.
+    const deviceToken = this.db.settings.getDeviceToken(handle);
+    let result: Awaited<ReturnType<HttpClient['post']>>;
+    try {
+      result = await this.http.post('/auth/login', {
+        handle,
+        password,
+        deviceId,
+        deviceName,
+        ...(deviceToken !== null ? { deviceToken } : {}),
+      });
+    } catch (error) {
+      goBack();
+      throw error;
+    }
     if (result.status !== 200) {
-      return { ok: false, error: errorCodeOf(result.json) ?? 'login_failed' };
+      goBack();
+      const error = errorCodeOf(result.json) ?? 'login_failed';
+      const wait = retryAfterSecondsOf(result.json);
+      return result.status === 429 && wait !== null
+        ? { ok: false, error, retryAfterSeconds: wait }
+        : { ok: false, error };
     }
     const answer = parseAnswer(LoginResponseSchema, result, 'login');
     const stored: StoredSession = {
@@ -103,6 +122,9 @@ export class AuthService {
       subscribed: answer.subscribed,
     };
     this.db.account.saveSession(stored);
+    if (answer.deviceToken !== undefined)
+      this.db.settings.setDeviceToken(handle, answer.deviceToken);
+    this.options.accounts?.signedIn();
     this.session = toSessionState(stored);
     return { ok: true, handle };
   }
@@ -199,6 +221,15 @@ export class AuthService {
       this.db.account.saveSession({ ...current, syncMode: mode });
     return { ok: true };
   }
+}
+
+/** The wait a refused sign-in names, in whole seconds; null when it names none. */
+function retryAfterSecondsOf(json: unknown): number | null {
+  if (typeof json !== 'object' || json === null) return null;
+  const value = (json as { retryAfterSeconds?: unknown }).retryAfterSeconds;
+  return typeof value === 'number' && Number.isInteger(value) && value > 0 && value < 86_400
+    ? value
+    : null;
 }
 
 function toSessionState(stored: StoredSession): SessionState {

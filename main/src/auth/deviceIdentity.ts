@@ -58,3 +58,21 @@ export async function ensureDeviceIdentity(
   db.account.saveOneTimePrekeys(batch);
   return 'registered';
 }
+
+/**
+ * How many of this device's one-time prekeys the relay could still give a new peer; null when it
+ * does not say (a relay without the count, or no session).
+ */
+export async function availableOneTimePrekeys(
+  db: Pick<LocalDb, 'account'>,
+  http: HttpClient,
+): Promise<number | null> {
+  const session = db.account.getSession();
+  if (!session) return null;
+  const { status, json } = await http.get('/auth/one-time-prekeys', session.token);
+  if (status !== 200 || typeof json !== 'object' || json === null) return null;
+  const available = (json as { available?: unknown }).available;
+  return typeof available === 'number' && Number.isInteger(available) && available >= 0
+    ? available
+    : null;
+}

@@ -1,5 +1,5 @@
 export { AuthService, type AuthServiceOptions, type DeviceInfoRecord } from './authService';
-export { type DeviceIdentityOutcome } from './deviceIdentity';
+export { availableOneTimePrekeys, type DeviceIdentityOutcome } from './deviceIdentity';
 export { applyRememberChoice, type RememberedLoginStore } from './rememberPreference';
 export {
   OneTimePrekeyTopUp,
@@ -7,3 +7,5 @@ export {
   ONE_TIME_PREKEY_TOP_UP_INTERVAL_MS,
   type PrekeyTopUpOptions,
 } from './prekeyTopUp';
+export { AccountSelection } from './accountSelection';
+export type { AccountSelectionDeps } from './accountSelection';

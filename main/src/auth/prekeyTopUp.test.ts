@@ -8,7 +8,11 @@ import {
   OneTimePrekeyTopUp,
 } from './prekeyTopUp';
 
-function topUp(left: number, outcome: DeviceIdentityOutcome | Error = 'registered') {
+function topUp(
+  left: number,
+  outcome: DeviceIdentityOutcome | Error = 'registered',
+  available?: () => Promise<number | null>,
+) {
   const clock = new VirtualClock(Date.parse('2026-12-22T12:00:00.000Z'));
   const state = { left, uploads: 0 };
   const logs: string[] = [];
@@ -20,6 +24,7 @@ function topUp(left: number, outcome: DeviceIdentityOutcome | Error = 'registere
       if (outcome === 'registered') state.left += 20;
       return outcome;
     },
+    ...(available ? { available } : {}),
     clock,
     log: (line) => logs.push(line),
   });
@@ -46,6 +51,23 @@ describe('one-time prekeys are topped up when few are left', () => {
     await t.clock.advance(ONE_TIME_PREKEY_TOP_UP_INTERVAL_MS);
     await t.top.check();
     expect(t.state.uploads).toBe(2);
+  });
+
+  test.each<[string, () => Promise<number | null>, number]>([
+    ['the relay has few left nobody holds', async () => ONE_TIME_PREKEY_LOW_WATER - 1, 1],
+    ['the relay has enough', async () => ONE_TIME_PREKEY_LOW_WATER, 0],
+    ['the relay does not say', async () => null, 0],
+    [
+      'the relay cannot be asked',
+      async () => {
+        throw new Error('unreachable');
+      },
+      0,
+    ],
+  ])('all private halves held, but %s: %i uploads', async (_name, available, uploads) => {
+    const t = topUp(20, 'registered', available);
+    await t.top.check();
+    expect(t.state.uploads).toBe(uploads);
   });
 
   test('a failed upload is logged and does not stop the next one', async () => {

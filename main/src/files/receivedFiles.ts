@@ -15,12 +15,17 @@ const makeDirectoryOnDisk: MakeDirectory = async (path) => {
 
 export class ReceivedFilesFolders {
   constructor(
-    private readonly userDataDir: string,
+    private accountDir: string,
     private readonly makeDirectory: MakeDirectory = makeDirectoryOnDisk,
   ) {}
 
+  /** Each account on a profile keeps its files in its own folder; this one from now on. */
+  useAccountFolder(accountDir: string): void {
+    this.accountDir = accountDir;
+  }
+
   root(): string {
-    return join(this.userDataDir, ATTACHMENTS_FOLDER);
+    return join(this.accountDir, ATTACHMENTS_FOLDER);
   }
 
   contactFolder(handle: string): string {

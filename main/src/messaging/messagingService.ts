@@ -28,6 +28,7 @@ import {
 import { CommitGroup, type Change } from './outbound/commitGroup';
 import { SentRows, applyDeliveryError, applyReceipt, markRead } from './outbound/messageStatuses';
 import { InboundChain } from './inboundChain';
+import { BudgetParking } from './inbound/budgetParking';
 import {
   InboundProcessor,
   type GamePayloadListener,
@@ -172,6 +173,11 @@ export class MessagingService {
       http: options.http,
       log: this.log,
     });
+    const parking = new BudgetParking(options.timers, (frame) => {
+      this.enqueueIncoming(frame).catch((error: unknown) =>
+        this.log('[messaging] failed to process incoming frame:', error),
+      );
+    });
     this.actions = new MessageActionsService({
       db: options.db,
       auth: options.auth,
@@ -191,6 +197,7 @@ export class MessagingService {
     });
     this.inbound = new InboundProcessor({
       actions: this.actions,
+      parkOverBudget: (frame) => parking.park(frame),
       db: options.db,
       auth: options.auth,
       sessions: this.sessions,
@@ -249,6 +256,12 @@ export class MessagingService {
   }
 
   // ---- listeners -------------------------------------------------------------------------------
+
+  /** Another account's files are open now: rows kept from the previous account are dropped. */
+  forgetKeptRows(): void {
+    this.sessions.forgetAccount();
+    this.sent.forgetAll();
+  }
 
   onMessage(callback: MessageListener): () => void {
     this.messageListeners.add(callback);

@@ -7,6 +7,7 @@ import type {
   MessageRecords,
   OutboxRecords,
   PeerRecords,
+  SettingsRecords,
 } from '../store';
 
 // The narrow views the messaging and sync services take of their collaborators, so tests can hand in
@@ -30,6 +31,8 @@ export interface SyncStore {
   messages: Pick<MessageRecords, 'getMessagesForSync' | 'importSyncedMessages'>;
   peers: Pick<PeerRecords, 'getPinnedIdentityKey' | 'pinIdentityKey'>;
   contacts: Pick<ContactRecords, 'getContacts'>;
+  /** Keeps, per signing device, when its newest imported bundle was made. */
+  settings: Pick<SettingsRecords, 'getSetting' | 'setSetting'>;
 }
 
 /** The connection events the services listen to: frames by type, and the socket's own events. */

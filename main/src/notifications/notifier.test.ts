@@ -33,6 +33,21 @@ describe('Notifier', () => {
     expect(clicks).toBe(1);
   });
 
+  test("a peer's bidirectional controls cannot reorder a notification's title or text", () => {
+    const platform = createFakePlatform();
+    const notifier = new Notifier(platform.notifications);
+    notifier.showMessageNotification(
+      'bob\u2067',
+      messagePreview('file', 'photo\u202Egpj.exe'),
+      () => {},
+    );
+    notifier.showGameInviteNotification('bob', 'Chess\u200F', () => {});
+    expect(platform.notifications.shown).toMatchObject([
+      { title: 'bob\uFFFD', body: '📎 photo\uFFFDgpj.exe' },
+      { title: 'bob', body: 'wants to play Chess\uFFFD with you' },
+    ]);
+  });
+
   test('raises nothing where the OS offers no notifications', () => {
     const platform = createFakePlatform();
     platform.notifications.supported = false;

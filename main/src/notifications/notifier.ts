@@ -1,6 +1,7 @@
 // The desktop notifications of the three kinds. Where the OS offers none, or the person turned
 // them off, nothing is raised.
 import type { Notifications } from '@zel/desktop';
+import { displayPeerText } from '@zel/shared-types';
 
 /** What the person chose in the settings; both on when nobody asks. */
 export interface NotificationChoices {
@@ -26,9 +27,15 @@ export class Notifier {
     private readonly choices: () => NotificationChoices = () => ALL_SHOWN,
   ) {}
 
+  /** Every notification carries texts a peer chose (handles, file names, message bodies). */
   notify(title: string, text: string, onClick: () => void): void {
     if (!this.notifications.isSupported() || !this.choices().showNotifications) return;
-    this.notifications.show({ title, body: text, iconPath: this.iconPath, onClick });
+    this.notifications.show({
+      title: displayPeerText(title),
+      body: displayPeerText(text),
+      iconPath: this.iconPath,
+      onClick,
+    });
   }
 
   showMessageNotification(fromHandle: string, preview: string, onClick: () => void): void {

@@ -1,7 +1,8 @@
 // Request handlers of the groups contacts, messages, drafts and files (presence is laid with the
 // wiring).
-import type { OkResult } from '@zel/shared-types';
+import { displayPeerText, type OkResult } from '@zel/shared-types';
 import { showContactRowMenu } from '../menus';
+import { BridgeArgumentError } from './args';
 import { broadcast } from './broadcast';
 import { copyReplacing, resolveInsideAttachments } from './localFiles';
 import { PickedPictures } from './pickedPictures';
@@ -39,7 +40,16 @@ export function contentHandlers(deps: BridgeDeps) {
     },
 
     'messages:send': ([toHandle, body]) => messaging.sendMessage(toHandle, body),
-    'messages:sendFile': ([toHandle, filePath]) => messaging.sendFile(toHandle, filePath),
+    'messages:sendFile': ([toHandle, filePath], sender) => {
+      // A page that was made to ask cannot send any file the core can read: only one the person
+      // picked or dropped in that very window.
+      if (!sender.wasChosenHere(filePath)) {
+        throw new BridgeArgumentError(
+          'messages:sendFile: argument 2 must be a file chosen or dropped in this window',
+        );
+      }
+      return messaging.sendFile(toHandle, filePath);
+    },
     // Pages get messages with what was done to them: quotes, reactions, edits, deletions.
     'messages:getConversation': ([handle]) => actions.annotate(messaging.getConversation(handle)),
     'messages:getConversationPage': ([handle, page]) => {
@@ -65,7 +75,10 @@ export function contentHandlers(deps: BridgeDeps) {
 
     'files:pick': async (_args, sender) => {
       const path = await platform.dialogs.openFile(sender);
-      if (path) picked.remember(path);
+      if (path !== null) {
+        picked.remember(path);
+        sender.rememberChosenFiles([path]);
+      }
       return path;
     },
     'files:previewPicture': ([path]) => picked.preview(path),
@@ -77,7 +90,8 @@ export function contentHandlers(deps: BridgeDeps) {
     },
     'files:saveAs': async ([sourcePath, suggestedName], sender): Promise<OkResult> => {
       const source = await resolveInsideAttachments(deps.folders.root(), sourcePath);
-      const destination = await platform.dialogs.saveFile(sender, suggestedName);
+      // The name offered is the sender's file name: shown by the same rule as everywhere else.
+      const destination = await platform.dialogs.saveFile(sender, displayPeerText(suggestedName));
       if (!destination) return { ok: false, error: 'cancelled' };
       return copyReplacing(source, destination);
     },

@@ -34,7 +34,6 @@ describe('request channels', () => {
     ['contacts:clearOverride', ['bob'], ['clearOverride bob'], { ok: true }],
     ['contacts:listOverrides', [], [], []],
     ['messages:send', ['bob', 'hi'], ['send bob hi'], { ok: true }],
-    ['messages:sendFile', ['bob', '/tmp/x.png'], ['sendFile bob /tmp/x.png'], { ok: true }],
     [
       'messages:getConversation',
       ['bob'],
@@ -94,6 +93,36 @@ describe('request channels', () => {
       new RegExp(`^${channel}: argument \\d( \\(at [a-z.0-9]+\\))? must be`),
     );
     expect(kit.calls).toEqual([]);
+  });
+
+  test('messages:sendFile sends only a file the person picked or dropped in that same window', async () => {
+    const kit = createBridgeKit();
+    const other = kit.platform.windows.create({ width: 300, height: 300, title: 'bob' });
+    const refused = /must be a file chosen or dropped in this window/;
+    await expect(
+      kit.request(kit.main(), 'messages:sendFile', 'bob', '/etc/shadow'),
+    ).rejects.toThrow(refused);
+    kit.platform.dialogs.answerNext('/home/ann/x.png');
+    expect(await kit.request(kit.main(), 'files:pick')).toBe('/home/ann/x.png');
+    // A drop, as the shell reports it for the window it landed in.
+    other.rememberChosenFiles(['/home/ann/dropped.txt']);
+    await expect(kit.request(other, 'messages:sendFile', 'bob', '/home/ann/x.png')).rejects.toThrow(
+      refused,
+    );
+    await expect(
+      kit.request(kit.main(), 'messages:sendFile', 'bob', '/home/ann/dropped.txt'),
+    ).rejects.toThrow(refused);
+    expect(kit.calls).toEqual([]);
+    expect(await kit.request(kit.main(), 'messages:sendFile', 'bob', '/home/ann/x.png')).toEqual({
+      ok: true,
+    });
+    expect(await kit.request(other, 'messages:sendFile', 'bob', '/home/ann/dropped.txt')).toEqual({
+      ok: true,
+    });
+    expect(kit.calls).toEqual([
+      'sendFile bob /home/ann/x.png',
+      'sendFile bob /home/ann/dropped.txt',
+    ]);
   });
 
   test('a request with too few arguments is refused, naming the count', async () => {

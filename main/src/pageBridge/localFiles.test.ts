@@ -77,6 +77,13 @@ describe('files:openLocal and files:saveAs take only files inside attachments', 
     ]);
   });
 
+  test("the name saveAs offers shows the sender's bidirectional controls instead of obeying them", async () => {
+    const { kit, received } = kitWithFiles();
+    kit.platform.dialogs.answerNext(null);
+    await kit.request(kit.main(), 'files:saveAs', received, 'photo\u202Egpj.exe');
+    expect(kit.platform.dialogs.calls).toMatchObject([{ suggestedName: 'photo\uFFFDgpj.exe' }]);
+  });
+
   test('saveAs cancelled gives "cancelled"; a failed copy gives the system message', async () => {
     const { kit, received } = kitWithFiles();
     kit.platform.dialogs.answerNext(null);

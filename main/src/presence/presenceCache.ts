@@ -35,6 +35,11 @@ export class PresenceCache {
     }
   }
 
+  /** Another account signs in: the states its server connection reported are not this one's. */
+  clear(): void {
+    this.states.clear();
+  }
+
   /** Null for a handle the server never mentioned; callers treat that as "offline". */
   get(handle: string): PresenceState | null {
     return this.states.get(handle) ?? null;

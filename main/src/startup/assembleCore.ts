@@ -3,7 +3,12 @@
 // and the benchmarks all build their cores here, so each of them runs what a user runs.
 import type { AppWindow, Platform } from '@zel/desktop';
 import { getGame } from '@zel/game-core';
-import { AuthService, OneTimePrekeyTopUp } from '../auth';
+import {
+  AccountSelection,
+  AuthService,
+  availableOneTimePrekeys,
+  OneTimePrekeyTopUp,
+} from '../auth';
 import {
   ConnectionStateTracker,
   registerIpcHandlers,
@@ -42,7 +47,7 @@ import {
   type PresenceSettings,
 } from '../presence';
 import { registerZelFileProtocolHandler, registerZelLocalProtocolHandler } from '../scheme';
-import { LocalDb, loadOrCreateLocalKey, localDbPath } from '../store';
+import { AccountFolders, LocalDb, loadOrCreateLocalKey } from '../store';
 import { DeviceSyncService } from '../sync';
 import {
   AvatarEditorWindowController,
@@ -123,7 +128,16 @@ export function assembleCore(options: AssembleCoreOptions): AssembledCore {
 
   const key =
     options.localKey ?? loadOrCreateLocalKey(dataDir, options.keychain ?? platform.keychain);
-  const db = new LocalDb(key, { path: localDbPath(dataDir), clock, random });
+  // Each account of the profile has its own files; start-up opens those of the account signed in last.
+  const accountFolders = new AccountFolders(dataDir);
+  const resumed = accountFolders.resumeFolder();
+  const db = new LocalDb(key, { path: accountFolders.databasePath(resumed), clock, random });
+  const folders = new ReceivedFilesFolders(accountFolders.absolute(resumed));
+  const accounts = new AccountSelection({
+    folders: accountFolders,
+    db,
+    useAccountFolder: (folder) => folders.useAccountFolder(folder),
+  });
   let transport: NodeFetch | null = null;
   let fetch = options.fetch;
   if (!fetch) {
@@ -137,7 +151,7 @@ export function assembleCore(options: AssembleCoreOptions): AssembledCore {
   );
   const desktopPreferences = new DesktopPreferences(db.settings, platform);
   const http = createHttpClient({ baseUrl: () => server.current(), fetch });
-  const auth = new AuthService(db, http);
+  const auth = new AuthService(db, http, { accounts });
   registerZelFileProtocolHandler(auth, {
     fileScheme: platform.fileScheme,
     http,
@@ -161,10 +175,10 @@ export function assembleCore(options: AssembleCoreOptions): AssembledCore {
   const prekeyTopUp = new OneTimePrekeyTopUp({
     count: () => db.account.countOneTimePrekeys(),
     upload: () => auth.ensureDeviceIdentityRegistered(),
+    available: () => availableOneTimePrekeys(db, http),
     clock,
     log: logError,
   });
-  const folders = new ReceivedFilesFolders(dataDir);
   registerZelLocalProtocolHandler({
     localFileScheme: platform.localFileScheme,
     attachmentsRoot: () => folders.root(),
@@ -236,6 +250,11 @@ export function assembleCore(options: AssembleCoreOptions): AssembledCore {
   // every handler is in place.
   let mainWindow: AppWindow | null = null;
   const presence = new PresenceCache();
+  // Rows kept in memory came from the previous account's files; none of them is this account's.
+  db.onSwitch(() => {
+    messaging.forgetKeptRows();
+    presence.clear();
+  });
   const bridge: BridgeDeps = {
     platform,
     db,

@@ -6,7 +6,8 @@ export type LocalStoreErrorCode =
   | 'bad_row'
   | 'bad_stored_value'
   | 'schema_too_new'
-  | 'bad_migration';
+  | 'bad_migration'
+  | 'switch_in_transaction';
 
 export class LocalStoreError extends Error {
   override readonly name = 'LocalStoreError';

@@ -63,3 +63,4 @@ export type {
   StoredSession,
   SyncMode,
 } from './rows';
+export { AccountFolders, ACCOUNTS_RECORD_FILE, FIRST_ACCOUNT_FOLDER } from './accountFolders';

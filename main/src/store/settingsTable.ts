@@ -1,4 +1,5 @@
 // The settings table: small values by key, the device id, the theme and the remembered login.
+import { handleKey } from '@zel/shared-types';
 import { decryptLocal, encryptLocal } from './localCrypto';
 import type { StoreContext } from './context';
 import type { RememberedLogin } from './rows';
@@ -8,6 +9,8 @@ const THEME = 'theme';
 const REMEMBERED_HANDLE = 'remembered_handle';
 const REMEMBERED_PASSWORD = 'remembered_password_encrypted';
 const REMEMBERED_DEVICE_NAME = 'remembered_device_name';
+/** Followed by the handle's key: the relay's sign-in token for this device, encrypted at rest. */
+const DEVICE_TOKEN_PREFIX = 'device_token_encrypted:';
 
 /** The settings rows and the remembered login. */
 export interface SettingsRecords {
@@ -22,6 +25,9 @@ export interface SettingsRecords {
   clearRememberedPassword(): void;
   getRememberedLogin(): RememberedLogin | null;
   hasRememberedPassword(): boolean;
+  /** The secret the relay gave this device at its last sign-in as `handle`; null when none. */
+  getDeviceToken(handle: string): string | null;
+  setDeviceToken(handle: string, token: string): void;
 }
 
 export class SettingsTable implements SettingsRecords {
@@ -104,5 +110,17 @@ export class SettingsTable implements SettingsRecords {
 
   hasRememberedPassword(): boolean {
     return Boolean(this.getSetting(REMEMBERED_PASSWORD));
+  }
+
+  getDeviceToken(handle: string): string | null {
+    const encrypted = this.getSetting(`${DEVICE_TOKEN_PREFIX}${handleKey(handle)}`);
+    return encrypted ? decryptLocal(encrypted, this.ctx.key) : null;
+  }
+
+  setDeviceToken(handle: string, token: string): void {
+    this.setSetting(
+      `${DEVICE_TOKEN_PREFIX}${handleKey(handle)}`,
+      encryptLocal(token, this.ctx.key),
+    );
   }
 }

@@ -88,6 +88,7 @@ function setup(options: { bundlesStatus?: number } = {}) {
     },
     http,
     timers: clock,
+    clock,
     logError: (line, ...details) => logs.push([line, ...details.map(String)].join(' ')),
   });
   const sent = (type: ClientFrame['type']) => connection.sent.filter((f) => f.type === type);
@@ -171,8 +172,12 @@ describe('answering a request', () => {
       },
       http: {
         ...context.http,
-        get: async () => {
+        get: async (path) => {
           const { handle: _h, ...bundle } = me.bundle();
+          if (path === '/auth/devices') {
+            const device = { deviceName: 'a1', online: true, isThisDevice: false, issuedAt: '' };
+            return { status: 200, json: { devices: [{ ...device, deviceId: bundle.deviceId }] } };
+          }
           return { status: 200, json: { handle: 'alice', devices: [bundle] } };
         },
       },
@@ -185,7 +190,8 @@ describe('answering a request', () => {
     await receiver.handleIncomingSyncPayload(sealed);
     await receiver.handleIncomingSyncPayload(sealed);
     expect(asker.db.messages.getMessagesForContact('bob')).toEqual([recent]);
-    expect(imported).toBe(2);
+    // The same bundle once more is a replay: nothing is imported from it.
+    expect(imported).toBe(1);
   });
 
   test('a device whose identity key differs from its pin gets no history; its first key is pinned', async () => {

@@ -18,9 +18,17 @@ import { fetchBundles, logToStderr } from '../messaging';
 import type { Auth, Connection, LogError, SyncStore } from '../messaging';
 import { NO_SYNC_EXTRAS, type SyncExtras } from '../payloads';
 import type { MessageRow } from '@zel/shared-types';
-import { admissibleRows, decodeSignedSyncBundle, encodeSignedSyncBundle } from './signedSyncBundle';
+import {
+  admissibleRows,
+  decodeSignedSyncBundle,
+  encodeSignedSyncBundle,
+  MAX_SYNCED_TIME_AHEAD_MS,
+} from './signedSyncBundle';
 
 export const SYNC_INTERVAL_MS = 10 * 60 * 1000;
+
+/** Settings key, followed by a device id, of when that device's newest imported bundle was made. */
+const SIGNED_AT_SETTING_PREFIX = 'history_bundle_signed_at:';
 
 /**
  * How far back a history bundle reaches. Thirty days covers what a person scrolls back to on a device
@@ -198,6 +206,7 @@ export class DeviceSyncService {
           identityPrivateKeyEd25519: identity.identityPrivateKeyEd25519,
         },
         requestingDeviceId,
+        new Date(this.clock.now()).toISOString(),
         extras,
       );
       const ciphertext = sealedBoxEncrypt(signed, recipientKey);
@@ -235,9 +244,21 @@ export class DeviceSyncService {
       );
       const signer = bundle.signerDeviceId;
       if (signer === device.deviceId) throw new Error('history bundle signed by this device');
+      // A pin outlives the device: one signed out since (or never seen) vouches for nothing.
+      if (!(await this.accountListsDevice(session.token, signer))) {
+        throw new Error(`history bundle signed by ${signer}, which the account does not list`);
+      }
       const key = await this.ownDeviceKey(session.handle, session.token, signer);
       if (key === null) throw new Error(`history bundle signed by unknown device ${signer}`);
       if (!bundle.signedBy(key)) throw new Error(`history bundle from ${signer} does not verify`);
+      const markKey = `${SIGNED_AT_SETTING_PREFIX}${signer}`;
+      const newest = this.db.settings.getSetting(markKey);
+      if (newest !== null && bundle.signedAt <= newest) {
+        throw new Error(`history bundle from ${signer} made ${bundle.signedAt} is a replay`);
+      }
+      if (Date.parse(bundle.signedAt) > this.clock.now() + MAX_SYNCED_TIME_AHEAD_MS) {
+        throw new Error(`history bundle from ${signer} is dated ahead (${bundle.signedAt})`);
+      }
       const contacts = await this.acceptedContacts(
         session.token,
         bundle.messages.map((row) => row.contactHandle),
@@ -256,6 +277,7 @@ export class DeviceSyncService {
       // A message the person removed from this device stays removed.
       this.db.messages.importSyncedMessages(this.history.notRemovedHere(admitted));
       this.history.importHistory(bundle.extrasSignedBy(key));
+      this.db.settings.setSetting(markKey, bundle.signedAt);
       this.emit(this.importedListeners, undefined);
     } catch (error) {
       this.log('[deviceSync] failed to import sync payload:', error);
@@ -278,6 +300,14 @@ export class DeviceSyncService {
     const parsed = status === 200 ? ContactsResponseSchema.safeParse(json) : null;
     if (!parsed?.success) return known;
     return [...known, ...parsed.data.accepted.map((contact) => contact.handle)];
+  }
+
+  /** Whether the server lists the device among the account's devices now. */
+  private async accountListsDevice(token: string, deviceId: string): Promise<boolean> {
+    const { status, json } = await this.http.get('/auth/devices', token);
+    if (status !== 200) return false;
+    const parsed = DevicesResponseSchema.safeParse(json);
+    return parsed.success && parsed.data.devices.some((entry) => entry.deviceId === deviceId);
   }
 
   /** The identity key pinned for one of the account's own devices, pinning it when first seen. */

@@ -52,8 +52,20 @@ function setup() {
     },
   ]);
   const bundleFetches: string[] = [];
+  // The account's device list as the server gives it now; a test signs a2 out by emptying it.
+  const listed = { deviceIds: ['a1', 'a2'] };
   const http = {
     get: async (path: string) => {
+      if (path === '/auth/devices') {
+        const devices = listed.deviceIds.map((deviceId) => ({
+          deviceId,
+          deviceName: deviceId,
+          online: true,
+          isThisDevice: deviceId === 'a1',
+          issuedAt: new Date(NOW).toISOString(),
+        }));
+        return { status: 200, json: { devices } };
+      }
       if (path === '/contacts') {
         const accepted = [{ handle: 'carol', avatarUrl: null }];
         return {
@@ -88,17 +100,24 @@ function setup() {
       convertEd25519PublicKeyToX25519(fromBase64(me.bundle(false).identityPublicKey)),
     );
   const siblingKey = sibling.db.account.getIdentity()!.identityPrivateKeyEd25519;
-  const signedBySibling = (messages: MessageRow[], recipient = 'a1', deviceId = 'a2') =>
+  let signings = 0;
+  const signedBySibling = (
+    messages: MessageRow[],
+    recipient = 'a1',
+    deviceId = 'a2',
+    signedAt = new Date(NOW - 60_000 + ++signings).toISOString(),
+  ) =>
     encodeSignedSyncBundle(
       messages,
       { deviceId, identityPrivateKeyEd25519: siblingKey },
       recipient,
+      signedAt,
     );
   const stored = () =>
     ['bob', 'eve', 'carol', 'mallory'].flatMap((handle) =>
       me.db.messages.getMessagesForContact(handle),
     );
-  return { me, sync, logs, seen, sealToMe, signedBySibling, stored, bundleFetches };
+  return { me, sync, logs, seen, sealToMe, signedBySibling, stored, bundleFetches, listed };
 }
 
 const strangerKey = () => toBase64(generateIdentityKeyPair().privateKeyEd25519);
@@ -117,6 +136,7 @@ describe('forged history bundles are refused whole', () => {
           [row()],
           { deviceId: 'a9', identityPrivateKeyEd25519: strangerKey() },
           'a1',
+          new Date(NOW).toISOString(),
         ),
     ],
     [
@@ -126,6 +146,7 @@ describe('forged history bundles are refused whole', () => {
           [row()],
           { deviceId: 'a2', identityPrivateKeyEd25519: strangerKey() },
           'a1',
+          new Date(NOW).toISOString(),
         ),
     ],
     ['signed by the real device for another device', (s) => s.signedBySibling([row()], 'a3')],
@@ -177,6 +198,7 @@ describe('forged history bundles are refused whole', () => {
           messages,
           { deviceId, identityPrivateKeyEd25519: key },
           'a1',
+          new Date(NOW).toISOString(),
         );
         await s.sync.handleIncomingSyncPayload(s.sealToMe(plaintext));
         expect(s.stored()).toEqual([]);
@@ -216,7 +238,7 @@ describe('a bundle signed by another device of the account', () => {
       expect(s.logs.join('\n')).toContain('rows of the history bundle from a2 refused');
   });
 
-  test('the sending device is pinned from the bundle list once, and then trusted by its pin alone', async () => {
+  test('the sending device is pinned from the bundle list once, and then checked against its pin', async () => {
     const s = setup();
     await s.sync.handleIncomingSyncPayload(s.sealToMe(s.signedBySibling([row({ body: 'one' })])));
     await s.sync.handleIncomingSyncPayload(s.sealToMe(s.signedBySibling([row({ body: 'two' })])));
@@ -229,5 +251,42 @@ describe('a bundle signed by another device of the account', () => {
     expect(s.bundleFetches).toHaveLength(1);
     expect(s.seen).toEqual(['a2']);
     expect(s.me.db.peers.getPinnedIdentityKey('alice', 'a2')).not.toBeNull();
+  });
+
+  test.each([
+    ['signed out after its key was pinned', true],
+    ['signed out before it ever signed a bundle here', false],
+  ])('a device %s vouches for nothing, incoming or outgoing', async (_name, pinnedFirst) => {
+    const s = setup();
+    if (pinnedFirst) {
+      await s.sync.handleIncomingSyncPayload(s.sealToMe(s.signedBySibling([row({ body: 'ok' })])));
+    }
+    s.listed.deviceIds = ['a1'];
+    const forged = [
+      row({ body: 'forged in', direction: 'incoming' }),
+      row({ body: 'forged out', direction: 'outgoing', status: 'sent' }),
+    ];
+    await s.sync.handleIncomingSyncPayload(s.sealToMe(s.signedBySibling(forged)));
+    expect(s.stored().map((r) => r.body)).toEqual(pinnedFirst ? ['ok'] : []);
+    expect(s.logs.join('\n')).toContain('which the account does not list');
+  });
+
+  test('a bundle received again, or one made before the newest imported, imports nothing', async () => {
+    const s = setup();
+    const older = s.sealToMe(s.signedBySibling([row({ body: 'older' })]));
+    const first = s.sealToMe(s.signedBySibling([row({ body: 'first' })]));
+    await s.sync.handleIncomingSyncPayload(first);
+    await s.sync.handleIncomingSyncPayload(first);
+    await s.sync.handleIncomingSyncPayload(older);
+    expect(s.stored().map((r) => r.body)).toEqual(['first']);
+    expect(s.logs.filter((line) => line.includes('is a replay'))).toHaveLength(2);
+    const later = s.sealToMe(s.signedBySibling([row({ body: 'later' })]));
+    await s.sync.handleIncomingSyncPayload(later);
+    expect(
+      s
+        .stored()
+        .map((r) => r.body)
+        .sort(),
+    ).toEqual(['first', 'later']);
   });
 });

@@ -44,6 +44,8 @@ const signing = {
   identityPrivateKeyEd25519: toBase64(signer.privateKeyEd25519),
 };
 
+const SIGNED_AT = '2026-01-02T00:00:00.000Z';
+
 function rewrite(bytes: Uint8Array, change: (bundle: Record<string, unknown>) => void): Uint8Array {
   const bundle = JSON.parse(new TextDecoder().decode(bytes)) as Record<string, unknown>;
   change(bundle);
@@ -51,7 +53,7 @@ function rewrite(bytes: Uint8Array, change: (bundle: Record<string, unknown>) =>
 }
 
 describe('the extras of a signed history bundle', () => {
-  const bytes = encodeSignedSyncBundle(rows, signing, 'phone', extras);
+  const bytes = encodeSignedSyncBundle(rows, signing, 'phone', SIGNED_AT, extras);
 
   test.each<[string, () => { plaintext: Uint8Array; recipient: string; key: string }, boolean]>([
     ['as signed', () => ({ plaintext: bytes, recipient: 'phone', key: signerKey }), true],
@@ -98,7 +100,7 @@ describe('the extras of a signed history bundle', () => {
   });
 
   test('a bundle without extras, as older versions send, gives none', () => {
-    const plain = encodeSignedSyncBundle(rows, signing, 'phone');
+    const plain = encodeSignedSyncBundle(rows, signing, 'phone', SIGNED_AT);
     expect(JSON.parse(new TextDecoder().decode(plain))).not.toHaveProperty('actions');
     expect(decodeSignedSyncBundle(plain, 'phone').extrasSignedBy(signerKey)).toEqual({
       actions: [],

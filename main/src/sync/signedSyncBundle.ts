@@ -13,14 +13,21 @@ import {
 // it: anyone who can put a frame on the socket could seal one. The answering device therefore signs it
 // with its identity key, over the messages, its own device id and the asking device's, and the asking
 // device imports it only when that signature verifies against the key pinned for the signing device.
+// The signature also covers when the bundle was made, so a bundle recorded earlier and sent again
+// (by the server, or by whoever holds a device that has since been signed out) is known as a replay.
 
-const SIGNATURE_CONTEXT = 'ZEL history bundle v1';
-// The actions and quotes have a signature of their own, over the messages as well: the first one
-// stays exactly what older versions check.
+const SIGNATURE_CONTEXT = 'ZEL history bundle v2';
+const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+// The actions and quotes have a signature of their own, over the messages as well, so a reader that
+// knows only the messages checks exactly what it always did.
 const EXTRAS_SIGNATURE_CONTEXT = 'ZEL history bundle extras v1';
 
 const SignerSchema = z.object({
-  signer: z.object({ deviceId: z.string().min(1).max(200), signature: z.string().min(1).max(200) }),
+  signer: z.object({
+    deviceId: z.string().min(1).max(200),
+    signature: z.string().min(1).max(200),
+    signedAt: z.string().regex(ISO_TIME),
+  }),
 });
 
 const ExtrasSignatureSchema = z.object({ extrasSignature: z.string().min(1).max(200) });
@@ -43,14 +50,15 @@ function extrasBytes(
   );
 }
 
-/** The bytes signed: what was sent, by whom, to whom. Both ends build them from the decoded rows. */
+/** The bytes signed: what was sent, by whom, to whom, when. Both ends build them from the decoded rows. */
 function signedBytes(
   messages: readonly MessageRow[],
   signerDeviceId: string,
   recipientDeviceId: string,
+  signedAt: string,
 ) {
   return new TextEncoder().encode(
-    JSON.stringify([SIGNATURE_CONTEXT, signerDeviceId, recipientDeviceId, messages]),
+    JSON.stringify([SIGNATURE_CONTEXT, signerDeviceId, recipientDeviceId, signedAt, messages]),
   );
 }
 
@@ -64,12 +72,16 @@ export function encodeSignedSyncBundle(
   messages: readonly MessageRow[],
   signer: SigningDevice,
   recipientDeviceId: string,
+  signedAt: string,
   extras: SyncExtras = NO_SYNC_EXTRAS,
 ): Uint8Array {
   // Signed in exactly the form the receiver reads them back in.
   const rows = decodeSyncBundle(encodeSyncBundle(messages)).messages;
   const key = fromBase64(signer.identityPrivateKeyEd25519);
-  const signature = signDetached(signedBytes(rows, signer.deviceId, recipientDeviceId), key);
+  const signature = signDetached(
+    signedBytes(rows, signer.deviceId, recipientDeviceId, signedAt),
+    key,
+  );
   const read = readSyncExtras(extras);
   const withExtras =
     read.actions.length + read.replies.length === 0
@@ -83,7 +95,7 @@ export function encodeSignedSyncBundle(
         };
   const text = JSON.stringify({
     messages: rows,
-    signer: { deviceId: signer.deviceId, signature: toBase64(signature) },
+    signer: { deviceId: signer.deviceId, signature: toBase64(signature), signedAt },
     ...withExtras,
   });
   return new TextEncoder().encode(text);
@@ -92,6 +104,8 @@ export function encodeSignedSyncBundle(
 export interface OpenedSyncBundle {
   messages: MessageRow[];
   signerDeviceId: string;
+  /** When the signer says it made the bundle; covered by the signature. */
+  signedAt: string;
   /** Whether the signature verifies against `identityPublicKey` (Ed25519, Base64). */
   signedBy(identityPublicKey: string): boolean;
   /** The actions and quotes, only when their own signature verifies against the same key. */
@@ -107,12 +121,13 @@ export function decodeSignedSyncBundle(
   const whole: unknown = JSON.parse(new TextDecoder().decode(plaintext));
   const parsed = SignerSchema.safeParse(whole);
   if (!parsed.success) throw new Error('history bundle carries no signature');
-  const { deviceId, signature } = parsed.data.signer;
+  const { deviceId, signature, signedAt } = parsed.data.signer;
   const extras = readSyncExtras(whole);
   const extrasSignature = ExtrasSignatureSchema.safeParse(whole);
   return {
     messages,
     signerDeviceId: deviceId,
+    signedAt,
     extrasSignedBy(identityPublicKey) {
       if (!extrasSignature.success) return NO_SYNC_EXTRAS;
       try {
@@ -130,7 +145,7 @@ export function decodeSignedSyncBundle(
       try {
         return verifyDetached(
           fromBase64(signature),
-          signedBytes(messages, deviceId, recipientDeviceId),
+          signedBytes(messages, deviceId, recipientDeviceId, signedAt),
           fromBase64(identityPublicKey),
         );
       } catch {
@@ -142,7 +157,6 @@ export function decodeSignedSyncBundle(
 
 /** A day: the most a received time may lie ahead of this device's clock. */
 export const MAX_SYNCED_TIME_AHEAD_MS = 24 * 60 * 60 * 1000;
-const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 
 export type RefusedRowReason = 'not_a_contact' | 'time_ahead' | 'bad_time';
 

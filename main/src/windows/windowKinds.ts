@@ -2,7 +2,7 @@
 // secondary window (there may be no window manager to do it); on the main window it does nothing,
 // as closing the main window ends the app and Ctrl+W is pressed by habit to close "this" window.
 import type { WindowOptions } from '@zel/desktop';
-import { pageRouteQuery } from '@zel/shared-types';
+import { displayPeerText, pageRouteQuery } from '@zel/shared-types';
 
 export const MAIN_WINDOW: Omit<WindowOptions, 'iconPath'> = {
   width: 380,
@@ -18,7 +18,7 @@ export function conversationWindowOptions(handle: string): Omit<WindowOptions, '
     height: 560,
     minWidth: 300,
     minHeight: 360,
-    title: handle,
+    title: displayPeerText(handle),
     closesWithCtrlW: true,
   };
 }

@@ -42,6 +42,12 @@ describe('ConversationWindowRegistry', () => {
     expect(conversations.pages()).toEqual([bob, carol]);
   });
 
+  test('a handle that came with a right-to-left override is titled by the rule rows use', () => {
+    const platform = createFakePlatform();
+    owners(platform).conversations.open('eve\u202Egpj');
+    expect(platform.createdWindows[0]?.title()).toBe('eve\uFFFDgpj');
+  });
+
   test('percent-encodes the handle in the query', () => {
     const platform = createFakePlatform();
     owners(platform).conversations.open('a&b=c d');

@@ -6,6 +6,7 @@ import type {
   AccountStore,
   AckRouteStore,
   ContactStore,
+  DeviceTokenStore,
   FileStore,
   LoginLimiter,
   PrekeyStore,
@@ -26,6 +27,7 @@ export interface RelayBackend {
   queue: OfflineQueueStore;
   ackRoutes: AckRouteStore;
   loginLimiter: LoginLimiter;
+  deviceTokens: DeviceTokenStore;
   registrationLimiter: RegistrationLimiter;
   presence: PresenceStore;
   bus: DeviceBus;

@@ -69,6 +69,8 @@ export interface PrekeyStore {
   /** A "prekey" envelope naming `publicKey` reached `target` (or its queue): nobody gets it again. */
   burn(target: DeviceRef, publicKey: string): Promise<void>;
   unusedCount(target: DeviceRef): Promise<number>;
+  /** Keys of the device nobody holds yet: what a new peer could still be given. */
+  availableCount(target: DeviceRef): Promise<number>;
 }
 
 /** Contact relations, pending requests and each account's overrides for other accounts. */
@@ -144,9 +146,25 @@ export interface LoginAttempt {
   succeeded(): Promise<void>;
 }
 
-/** Failed sign-ins per handle key, per address and per both; shared by every node of a cluster. */
+/**
+ * Failed sign-ins; shared by every node of a cluster. An attempt that presents a valid device token
+ * (`deviceTokenId`, the token's digest) is counted on its own and slowed only by its own failures;
+ * every other attempt on a handle shares that handle's count, whatever address it comes from, as
+ * well as the counts per address and per handle and address.
+ */
 export interface LoginLimiter {
-  admit(handleKey: string, address: string): Promise<LoginAdmission>;
+  admit(handleKey: string, address: string, deviceTokenId?: string | null): Promise<LoginAdmission>;
+}
+
+/**
+ * The secrets a successful sign-in gives a device of a handle (device cookies). Only their digests
+ * are kept; a token names the handle it was issued for and is worthless for any other.
+ */
+export interface DeviceTokenStore {
+  /** A new secret token for the handle key and device. */
+  issue(handleKey: string, deviceId: string): Promise<string>;
+  /** The token's id (its digest) when it was issued for this handle key; null otherwise. */
+  check(handleKey: string, token: string): Promise<string | null>;
 }
 
 /** Registrations per address; answers 0 (counted) or the milliseconds until the address may try. */

@@ -6,6 +6,7 @@ import { MemoryPresence } from './memoryPresence';
 import { MemoryLoginLimiter, MemoryRegistrationLimiter } from './memoryRateLimiters';
 import { SqliteAccountStore } from './sqliteAccountStore';
 import { SqliteContactStore } from './sqliteContactStore';
+import { SqliteDeviceTokens } from './sqliteDeviceTokens';
 import { openRelayDatabase } from './sqliteDatabase';
 import { SqliteOfflineQueue } from './sqliteOfflineQueue';
 import { SqlitePrekeyStore } from './sqlitePrekeyStore';
@@ -36,6 +37,7 @@ export function openEmbeddedBackend(dataDir: string, options: BackendOptions): R
     queue: new SqliteOfflineQueue(db),
     ackRoutes: new MemoryAckRoutes(clock, limits.ackRouteMaxEntries, limits.ackRouteMaxAgeMs),
     loginLimiter: new MemoryLoginLimiter(limits.loginRateLimit, clock),
+    deviceTokens: new SqliteDeviceTokens(db, clock),
     registrationLimiter: new MemoryRegistrationLimiter(limits.registrationLimit, clock),
     presence: new MemoryPresence(),
     bus: new InProcessBus(),

@@ -68,9 +68,13 @@ export class WindowCounts {
 }
 
 /**
- * Failed sign-ins, counted per handle, per address and per handle and address. An admitted attempt
- * counts as failed at once and is taken back when it succeeds, so parallel guesses cannot slip
- * through while the password check of the first one runs.
+ * Failed sign-ins. An attempt with a valid device token is counted on its own: only its own failures
+ * slow it down, so nobody else's guessing can keep the owner's device out. Every other attempt on a
+ * handle shares the handle's count, whatever its address: once the handle has failed `perHandle`
+ * times, each such attempt waits a delay that doubles with every further failure, so guesses spread
+ * over many fresh addresses are slowed as a whole. Counts per address and per handle and address
+ * still cap one address. An admitted attempt counts as failed at once and is taken back when it
+ * succeeds, so parallel guesses cannot slip through while the password check of the first one runs.
  */
 export class MemoryLoginLimiter implements LoginLimiter {
   private readonly failures: WindowCounts;
@@ -88,7 +92,12 @@ export class MemoryLoginLimiter implements LoginLimiter {
     this.slowdownMaxMs = limit.slowdownMaxMs ?? DEFAULT_SLOWDOWN_MAX_MS;
   }
 
-  async admit(handleKey: string, address: string): Promise<LoginAdmission> {
+  async admit(
+    handleKey: string,
+    address: string,
+    deviceTokenId: string | null = null,
+  ): Promise<LoginAdmission> {
+    if (deviceTokenId !== null) return this.admitDevice(`t:${deviceTokenId}`);
     const handle = `h:${handleKey}`;
     const from = `a:${address}`;
     const pair = `p:${handleKey}\n${address}`;
@@ -99,10 +108,8 @@ export class MemoryLoginLimiter implements LoginLimiter {
     if (pairFailures >= this.perHandleAndAddress) {
       return { admitted: false, retryAfterMs: this.failures.msUntilOldestLeaves(pair) };
     }
-    if (pairFailures > 0) {
-      const wait = this.slowdownWait(handle);
-      if (wait > 0) return { admitted: false, retryAfterMs: wait };
-    }
+    const wait = this.slowdownWait(handle, this.limit.perHandle);
+    if (wait > 0) return { admitted: false, retryAfterMs: wait };
     const at = this.clock.now();
     this.failures.add(handle, at);
     this.failures.add(from, at);
@@ -119,10 +126,26 @@ export class MemoryLoginLimiter implements LoginLimiter {
     };
   }
 
-  /** How long an address that has failed on the handle must still wait; 0 when it may try. */
-  private slowdownWait(handle: string): number {
-    const recent = this.failures.recent(handle);
-    const beyond = recent.length - this.limit.perHandle;
+  /** A device with its token: its own failures alone decide, from the same free count as an address. */
+  private admitDevice(device: string): LoginAdmission {
+    const wait = this.slowdownWait(device, this.perHandleAndAddress);
+    if (wait > 0) return { admitted: false, retryAfterMs: wait };
+    const at = this.clock.now();
+    this.failures.add(device, at);
+    return {
+      admitted: true,
+      attempt: {
+        succeeded: async () => {
+          this.failures.clear(device);
+        },
+      },
+    };
+  }
+
+  /** How long the next attempt counted under `key` must still wait; 0 when it may try. */
+  private slowdownWait(key: string, free: number): number {
+    const recent = this.failures.recent(key);
+    const beyond = recent.length - free;
     const last = recent[recent.length - 1];
     if (beyond < 0 || last === undefined) return 0;
     const delay = Math.min(this.slowdownMaxMs, this.slowdownBaseMs * 2 ** Math.min(beyond, 30));

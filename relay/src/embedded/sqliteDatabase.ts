@@ -146,6 +146,21 @@ const MIGRATIONS: readonly string[] = [
       WHERE user_id = OLD.user_id AND device_id = OLD.device_id AND entries <= 0;
   END;
   `,
+  // The digests of the device tokens successful sign-ins handed out, by the handle they are for.
+  `
+  CREATE TABLE device_tokens (
+    token_hash TEXT PRIMARY KEY,
+    handle_key TEXT NOT NULL,
+    device_id TEXT NOT NULL,
+    issued_at INTEGER NOT NULL
+  );
+  CREATE INDEX device_tokens_by_device ON device_tokens(handle_key, device_id);
+  `,
+  // A key another account's device burned stays, marked, until its reservation retires: it still
+  // counts toward that account's share, so starting sessions does not free the share again.
+  `
+  ALTER TABLE one_time_prekeys ADD COLUMN burned_at INTEGER;
+  `,
 ];
 
 export function openRelayDatabase(dataDir: string): RelayDatabase {

@@ -22,7 +22,8 @@ export interface ReservationLimits {
  * have started a session with it and name it again in every resend of that first envelope; one its
  * holder stops asking for is retired after `retireAfterMs`. Another account's devices together hold
  * at most `perFetchingAccount` keys of a device, so one contact cannot drain its pool by inventing
- * device ids.
+ * device ids; a key such a device burned keeps counting until its reservation retires, so starting
+ * sessions from ever new device ids does not drain it either.
  */
 export class SqlitePrekeyStore implements PrekeyStore {
   constructor(
@@ -119,17 +120,35 @@ export class SqlitePrekeyStore implements PrekeyStore {
 
   /** Called when a "prekey" envelope naming `publicKey` has been delivered to `target`. */
   async burn(target: DeviceRef, publicKey: string): Promise<void> {
-    // Burned whoever held it: the target has consumed the private half, so nobody may be given it again.
-    prepared(
-      this.db,
-      'DELETE FROM one_time_prekeys WHERE user_id = ? AND device_id = ? AND public_key = ?',
-    ).run(target.userId, target.deviceId, publicKey);
+    // Burned whoever held it: the target has consumed the private half, so nobody may be given it
+    // again. Held by another account, it is kept, marked, to count toward that account's share.
+    this.db.transaction(() => {
+      prepared(
+        this.db,
+        `UPDATE one_time_prekeys SET burned_at = ?
+           WHERE user_id = ? AND device_id = ? AND public_key = ? AND burned_at IS NULL
+             AND reserved_by_user_id IS NOT NULL AND reserved_by_user_id != user_id`,
+      ).run(this.clock.now(), target.userId, target.deviceId, publicKey);
+      prepared(
+        this.db,
+        `DELETE FROM one_time_prekeys
+           WHERE user_id = ? AND device_id = ? AND public_key = ? AND burned_at IS NULL`,
+      ).run(target.userId, target.deviceId, publicKey);
+    })();
   }
 
   async unusedCount(target: DeviceRef): Promise<number> {
     const row = prepared(
       this.db,
-      'SELECT COUNT(*) AS n FROM one_time_prekeys WHERE user_id = ? AND device_id = ?',
+      'SELECT COUNT(*) AS n FROM one_time_prekeys WHERE user_id = ? AND device_id = ? AND burned_at IS NULL',
+    ).get(target.userId, target.deviceId) as { n: number };
+    return row.n;
+  }
+
+  async availableCount(target: DeviceRef): Promise<number> {
+    const row = prepared(
+      this.db,
+      'SELECT COUNT(*) AS n FROM one_time_prekeys WHERE user_id = ? AND device_id = ? AND reserved_at IS NULL',
     ).get(target.userId, target.deviceId) as { n: number };
     return row.n;
   }
@@ -160,6 +179,7 @@ export class SqlitePrekeyStore implements PrekeyStore {
       this.db,
       `SELECT id, public_key FROM one_time_prekeys
          WHERE user_id = ? AND device_id = ? AND reserved_by_user_id = ? AND reserved_by_device_id = ?
+           AND burned_at IS NULL
          ORDER BY id LIMIT 1`,
     ).get(target.userId, target.deviceId, fetcher.userId, fetcher.deviceId) as
       { id: number; public_key: string } | undefined;

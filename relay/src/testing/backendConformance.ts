@@ -523,6 +523,31 @@ export function describeBackendConformance(
         if (!refused.admitted) expect(refused.retryAfterMs).toBeGreaterThan(0);
       });
 
+      test('a device token is good for the handle it was issued for, once per device', async () => {
+        const handle = unique('h');
+        const first = await backend.deviceTokens.issue(handle, 'd1');
+        const reader = peer ?? backend;
+        const id = await reader.deviceTokens.check(handle, first);
+        expect(id).toEqual(expect.any(String));
+        expect(id).not.toBe(first);
+        expect(await reader.deviceTokens.check(unique('other'), first)).toBeNull();
+        expect(await reader.deviceTokens.check(handle, `${first}x`)).toBeNull();
+        const second = await backend.deviceTokens.issue(handle, 'd1');
+        expect(await reader.deviceTokens.check(handle, first)).toBeNull();
+        expect(await reader.deviceTokens.check(handle, second)).not.toBeNull();
+      });
+
+      test("failures with a device token count apart from the handle's", async () => {
+        const handle = unique('h');
+        for (let i = 0; i < 6; i += 1) await backend.loginLimiter.admit(handle, unique('addr'));
+        const device = await (peer ?? backend).loginLimiter.admit(
+          handle,
+          unique('addr'),
+          'token-id',
+        );
+        expect(device.admitted).toBe(true);
+      });
+
       test('registrations per address stop at the limit until the window has passed', async () => {
         const address = unique('addr');
         const waits = [];

@@ -8,6 +8,11 @@ test.each([
     route: { view: 'conversation', handle: 'Bob_1' },
     title: 'Bob_1',
   },
+  {
+    search: '?view=conversation&handle=bob%E2%80%AEgpj',
+    route: { view: 'conversation', handle: 'bob\u202Egpj' },
+    title: 'bob\uFFFDgpj',
+  },
   { search: '?view=conversation', route: { view: 'main' }, title: 'ZEL' },
   { search: '?view=conversation&handle=', route: { view: 'main' }, title: 'ZEL' },
   { search: '?view=settings&handle=bob', route: { view: 'settings' }, title: 'Settings' },

@@ -1,6 +1,6 @@
 // The page a window shows is read once from the query of its address, by the same rule the core
 // uses to build that query.
-import { pageRouteFromQuery, type PageRoute } from '@zel/shared-types';
+import { displayPeerText, pageRouteFromQuery, type PageRoute } from '@zel/shared-types';
 
 export type Route = PageRoute;
 
@@ -12,7 +12,7 @@ export function titleFor(route: Route): string {
     case 'main':
       return 'ZEL';
     case 'conversation':
-      return route.handle;
+      return displayPeerText(route.handle);
     case 'settings':
       return 'Settings';
     case 'avatarEditor':

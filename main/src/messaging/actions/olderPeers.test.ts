@@ -123,6 +123,7 @@ describe('a receiver that knows only the first protocol', () => {
       messages,
       { deviceId: 'laptop', identityPrivateKeyEd25519: toBase64(keys.privateKeyEd25519) },
       'phone',
+      '2026-01-02T00:00:00.000Z',
       extras,
     );
     const older = OlderBundle.parse(JSON.parse(new TextDecoder().decode(bytes)));

@@ -3,6 +3,11 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { MAX_SKIP, generateKeyPair, toBase64 } from '@zel/crypto-core';
 import type { MessageFrame } from '@zel/shared-types';
 import { MAX_INBOUND_BATCH } from '../inboundChain';
+import {
+  RATCHET_STEP_COST,
+  SKIP_BUDGET_CAPACITY,
+  SKIP_BUDGET_REFILL_MS,
+} from '../sessions/skipBudget';
 import { FakeNetwork, type FakeDevice, settle } from '../../testing/fakeNetwork';
 import { parsePeerSessions, sessionsInTryOrder } from '../sessions/peerSessionRecord';
 
@@ -88,7 +93,11 @@ describe('a flood of forged frames from one contact', () => {
     expect(bob.messaging.getConversation('mallory')).toHaveLength(2);
     expect(bob.db.peers.getRatchetSession('mallory', 'm1')).toBe(before);
     expect(
-      bob.logs.filter((line) => line.includes('failed to decrypt message from mallory')),
+      bob.logs.filter(
+        (line) =>
+          line.includes('failed to decrypt message from mallory') ||
+          line.includes('message from mallory/m1 kept for later'),
+      ),
       // The frame that made bob start over first is one of them.
     ).toHaveLength(1001);
     // The inbound chain gave the event loop a turn between its batches of frames.
@@ -98,6 +107,32 @@ describe('a flood of forged frames from one contact', () => {
     await settle(mallory, bob);
     expect(bob.messaging.getConversation('mallory').map((row) => row.body)).toContain(
       'still friends',
+    );
+  });
+
+  test('an honest message refused while the flood has used up the budget is opened once the budget allows', async () => {
+    const { mallory, bob } = await connected();
+    await healOnce(mallory, bob);
+    // Two forged frames that each ask for a long skip and a ratchet step use up the device's budget.
+    for (const n of [MAX_SKIP, SKIP_BUDGET_CAPACITY - MAX_SKIP - 2 * RATCHET_STEP_COST]) {
+      const header = { dh: toBase64(generateKeyPair().publicKey), pn: 0, n };
+      await bob.messaging.enqueueIncoming(forged(header, n));
+    }
+    expect(bob.logs.filter((line) => line.includes('failed to decrypt'))).toHaveLength(3);
+    // Mallory's first message is lost on the way, so her second skips one: work the budget lacks.
+    let lost = true;
+    net.hold = (frame) => {
+      if (frame.type !== 'message' || !lost) return false;
+      lost = false;
+      return true;
+    };
+    await mallory.messaging.sendMessage('bob', 'lost on the way');
+    await mallory.messaging.sendMessage('bob', 'after the flood');
+    await settle(mallory, bob);
+    await net.clock.advance(SKIP_BUDGET_REFILL_MS);
+    await settle(mallory, bob);
+    expect(bob.messaging.getConversation('mallory').map((row) => row.body)).toContain(
+      'after the flood',
     );
   });
 

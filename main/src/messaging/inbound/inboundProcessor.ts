@@ -18,6 +18,7 @@ import type { MessageActionsService } from '../actions';
 import type { OutboundDispatcher } from '../outbound/outboundDispatcher';
 import type { Auth, LogError, MessageStore } from '../ports';
 import { IdentityChangedError, type PairwiseSessions } from '../sessions/sessionCrypto';
+import { RatchetWorkRefusedError } from '../sessions/skipBudget';
 import { meansNoUsableSession, type SessionHealer } from './sessionHealer';
 
 // The receive path: one frame at a time from the inbound chain. A frame is decrypted once: what it
@@ -60,6 +61,8 @@ export interface InboundProcessorOptions {
     MessageActionsService,
     'alreadyReceived' | 'recordReceived' | 'messageStored' | 'isRemovedHere' | 'report'
   >;
+  /** Refused for the sending device's spent budget: to be tried again once it has refilled. */
+  parkOverBudget(frame: IncomingFrame): void;
 }
 
 interface Step {
@@ -308,6 +311,9 @@ export class InboundProcessor {
     } catch (error) {
       if (error instanceof IdentityChangedError) {
         log(`[messaging] identity key of ${fromHandle}/${fromDeviceId} changed; frame dropped`);
+      } else if (error instanceof RatchetWorkRefusedError) {
+        log(`[messaging] message from ${fromHandle}/${fromDeviceId} kept for later:`, error);
+        this.options.parkOverBudget(frame);
       } else {
         log(`[messaging] failed to decrypt message from ${fromHandle}:`, error);
         if (meansNoUsableSession(error)) void healer.startOver(fromHandle, fromDeviceId);

@@ -22,6 +22,10 @@ export class SentRows {
 
   constructor(private readonly limit = SENT_ROWS_KEPT) {}
 
+  forgetAll(): void {
+    this.rows.clear();
+  }
+
   remember(row: MessageRow): void {
     if (row.direction !== 'outgoing') return;
     // Not the status: the store decides each change against the status as stored.

@@ -35,7 +35,7 @@ import {
 import type { SessionStore, TargetDevice } from '../ports';
 import { noDeviceObserver, type DeviceObserver } from '../../devices';
 import { capSkippedKeys } from './skippedKeyCap';
-import { SkipBudget } from './skipBudget';
+import { RatchetWorkRefusedError, SkipBudget } from './skipBudget';
 import { decideTry, responderStartCost } from './sessionTryPolicy';
 
 // The pairwise sessions with peer devices: X3DH to start one, the Double Ratchet inside it, and the
@@ -121,6 +121,14 @@ export class PairwiseSessions {
   forgetCached(): void {
     this.cache.clear();
     this.held?.clear();
+  }
+
+  /** Another account's files are open now: nothing read from the previous ones is kept. */
+  forgetAccount(): void {
+    this.forgetCached();
+    this.pins.clear();
+    this.ownKeys = null;
+    this.cachedFor = null;
   }
 
   /**
@@ -369,12 +377,14 @@ export class PairwiseSessions {
     if (!stored) throw new NoSessionError();
     const { header, ciphertext } = existingSessionParts(payload);
     let firstError: unknown = null;
+    let overBudget = false;
     const candidates = sessionsInTryOrder(stored);
     for (let index = 0; index < candidates.length; index++) {
       const session = candidates[index]!;
       // Only the session in use may skip far, and every skip is charged to the sending device.
       const decision = decideTry(session, index, header, this.budget, { handle, deviceId });
       if (!decision.tryIt) {
+        if (decision.overBudget) overBudget = true;
         firstError ??= new Error(decision.reason);
         continue;
       }
@@ -393,6 +403,8 @@ export class PairwiseSessions {
         firstError ??= error;
       }
     }
+    // A session the budget kept from being tried might have opened it: it may be tried again later.
+    if (overBudget) throw new RatchetWorkRefusedError();
     throw firstError;
   }
 
@@ -410,7 +422,9 @@ export class PairwiseSessions {
           handle,
           deviceId,
         });
-        if (!decision.tryIt) throw new Error(decision.reason);
+        if (!decision.tryIt) {
+          throw decision.overBudget ? new RatchetWorkRefusedError() : new Error(decision.reason);
+        }
         const plaintext = ratchetDecrypt(
           candidates[index]!.ratchet,
           payload.header,
@@ -424,9 +438,8 @@ export class PairwiseSessions {
     }
 
     const startCost = responderStartCost(payload.header);
-    if (startCost === null || !this.budget.take(handle, deviceId, startCost)) {
-      throw new Error('too much ratchet work asked of this device; refused for now');
-    }
+    if (startCost === null) throw new Error('a prekey message without a valid header');
+    if (!this.budget.take(handle, deviceId, startCost)) throw new RatchetWorkRefusedError();
     const own = this.loadOwnKeys();
     // Taken (and so deleted) before anything can fail: a one-time prekey is never used twice.
     const oneTimePrivate =

@@ -11,7 +11,8 @@ import { RATCHET_STEP_COST, type SkipBudget } from './skipBudget';
 export const EARLIER_SESSION_MAX_SKIP = 16;
 
 export type TryDecision =
-  { tryIt: true; limits: RatchetDecryptLimits } | { tryIt: false; reason: string };
+  | { tryIt: true; limits: RatchetDecryptLimits }
+  | { tryIt: false; reason: string; overBudget?: true };
 
 /**
  * Decides whether to try `session` (at `position` in the try order, 0 the active one) for `header`,
@@ -40,7 +41,11 @@ export function decideTry(
     work.skippedSteps +
     (work.ratchetStep && !freeRatchetStep(session, position) ? RATCHET_STEP_COST : 0);
   if (!budget.take(peer.handle, peer.deviceId, cost)) {
-    return { tryIt: false, reason: 'too much ratchet work asked of this device; refused for now' };
+    return {
+      tryIt: false,
+      reason: 'too much ratchet work asked of this device; refused for now',
+      overBudget: true,
+    };
   }
   return { tryIt: true, limits: { maxSkip } };
 }

@@ -8,6 +8,17 @@ import { handleKey } from '@zel/shared-types';
 // hearing from us, so they stay far below it. The devices of one account also share a larger budget,
 // so a contact cannot multiply its share by signing in under many invented device ids.
 
+/**
+ * A frame that asked for more ratchet work than its sending device has left: not known to be forged,
+ * so it may be tried again once the budget has refilled.
+ */
+export class RatchetWorkRefusedError extends Error {
+  constructor() {
+    super('too much ratchet work asked of this device; refused for now');
+    this.name = 'RatchetWorkRefusedError';
+  }
+}
+
 /** What one DH ratchet step or X3DH start costs, in chain steps: a few X25519 operations. */
 export const RATCHET_STEP_COST = 40;
 /** Enough for one skip of the longest gap a session accepts and a few ratchet steps besides. */

@@ -66,6 +66,13 @@ const composeField = (container: HTMLElement) =>
   container.querySelector('[aria-label="Message bob"]');
 
 describe('ConversationPage', () => {
+  test('a handle that came with a right-to-left override heads the page with it made visible', async () => {
+    view = await renderView(<ConversationPage handle={'eve\u202Egpj'} />);
+    const shown = view.container.querySelector('.zel-conversation-handle');
+    expect(shown?.textContent).toBe('eve\uFFFDgpj');
+    expect(shown?.getAttribute('title')).toBe('eve\uFFFDgpj');
+  });
+
   test('the compose bar shows while the contact is online; the notices replace it', async () => {
     const container = await renderPage();
     expect(composeField(container)).not.toBeNull();

@@ -1,4 +1,5 @@
 import { useCallback, useMemo, useState, type ReactNode } from 'react';
+import { displayPeerText } from '@zel/shared-types';
 import { Avatar, ConnectionLine, ErrorStrip } from '../../components';
 import { ComposeBar, FilePreview, sendText, useDraft, useFileSending } from '../../compose';
 import { usePaletteScheme } from '../../pageState';
@@ -183,8 +184,8 @@ export function ConversationPage({ handle }: { handle: string }) {
     <div className="zel-conversation">
       <header className="zel-conversation-header">
         <Avatar handle={handle} avatarUrl={null} size={40} />
-        <span className="zel-conversation-handle" title={handle}>
-          {handle}
+        <span className="zel-conversation-handle" title={displayPeerText(handle)}>
+          {displayPeerText(handle)}
         </span>
         <span className="zel-conversation-controls">
           {gameControls}

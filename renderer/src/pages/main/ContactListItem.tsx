@@ -1,4 +1,5 @@
 import { memo, type MouseEvent } from 'react';
+import { displayPeerText } from '@zel/shared-types';
 import type { ContactRow, GameBadgeKind, PresenceState } from '@zel/shared-types';
 import { Avatar, PresenceDot } from '../../components';
 import { EmojiText } from '../../compose';
@@ -55,9 +56,9 @@ export const ContactListItem = memo(function ContactListItem({
   let subLine: { text: string; className: string } | null = null;
   if (row.status === 'pending_outgoing') subLine = { text: 'Request sent…', className: '' };
   else if (incoming && row.introText) {
-    subLine = { text: `"${row.introText}"`, className: 'zel-contact-intro' };
+    subLine = { text: `"${displayPeerText(row.introText)}"`, className: 'zel-contact-intro' };
   } else if (accepted && selected && row.lastMessagePreview) {
-    subLine = { text: row.lastMessagePreview, className: 'zel-contact-preview' };
+    subLine = { text: displayPeerText(row.lastMessagePreview), className: 'zel-contact-preview' };
   }
 
   const classes = [
@@ -75,8 +76,8 @@ export const ContactListItem = memo(function ContactListItem({
       </span>
       <span className="zel-contact-middle">
         <span className="zel-contact-title">
-          <span className="zel-contact-handle" title={row.handle}>
-            {row.handle}
+          <span className="zel-contact-handle" title={displayPeerText(row.handle)}>
+            {displayPeerText(row.handle)}
           </span>
           {accepted && badge && (
             <span className={`zel-game-badge zel-game-badge-${badge}`}>
@@ -131,7 +132,7 @@ export const ContactListItem = memo(function ContactListItem({
           role={incoming ? 'group' : undefined}
           aria-label={
             incoming
-              ? `Contact request from ${row.handle}${row.introText ? `: "${row.introText}"` : ''}`
+              ? `Contact request from ${row.handle}${row.introText ? `: "${displayPeerText(row.introText)}"` : ''}`
               : undefined
           }
         >

@@ -190,6 +190,28 @@ describe('MainPage', () => {
     expect(row.querySelector('.zel-contact-handle')?.getAttribute('title')).toBe(handle);
   });
 
+  test("a peer's file name and introduction cannot reorder the row: their bidirectional controls are shown", async () => {
+    zel.answer('contacts:list', [
+      contact('bob', { lastMessagePreview: '📎 photo\u202Egpj.exe' }),
+      contact('dan', { status: 'pending_incoming', requestId: 'r1', introText: 'hi\u2067 there' }),
+      contact('eve\u202Egpj'),
+    ]);
+    const { container } = await renderMain();
+    await act(async () =>
+      rowOf(container, 'bob').querySelector<HTMLButtonElement>('.zel-contact-main')!.click(),
+    );
+    const preview = rowOf(container, 'bob').querySelector('.zel-contact-preview');
+    expect(preview?.textContent).toContain('photo\uFFFDgpj.exe');
+    const request = rowOf(container, 'dan');
+    expect(request.querySelector('.zel-contact-intro')?.textContent).toBe('"hi\uFFFD there"');
+    expect(rowOf(container, 'eve\u202Egpj').querySelector('.zel-contact-handle')?.textContent).toBe(
+      'eve\uFFFDgpj',
+    );
+    expect(request.querySelector('.zel-contact-main')?.getAttribute('aria-label')).not.toMatch(
+      /\u2067/,
+    );
+  });
+
   test('Up and Down move the focus from row to row', async () => {
     const { container } = await renderMain();
     const bob = rowOf(container, 'bob').querySelector<HTMLButtonElement>('.zel-contact-main')!;

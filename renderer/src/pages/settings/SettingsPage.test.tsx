@@ -136,6 +136,17 @@ describe('devices', () => {
     expect(text(container)).not.toContain('laptop');
   });
 
+  test('a device name with a right-to-left override is shown with it made visible', async () => {
+    zel.answer('deviceSync:listDevices', [
+      device('d1', 'studio', true),
+      device('d2', 'lap\u202Epot'),
+    ]);
+    const { container } = await renderView(<SettingsPage />);
+    expect(text(container)).toContain('lap\uFFFDpot');
+    expect(text(container)).not.toContain('\u202E');
+    expect(queryButton(container, 'Sign out lap\uFFFDpot')).not.toBeNull();
+  });
+
   test('a device list pushed while the first read is on its way wins', async () => {
     const held = zel.hold('deviceSync:listDevices');
     const { container, settle } = await renderView(<SettingsPage />);

@@ -1,5 +1,5 @@
 import { useEffect, useRef, type KeyboardEvent } from 'react';
-import type { ContactOverrideEntry, DeviceInfo } from '@zel/shared-types';
+import { displayPeerText, type ContactOverrideEntry, type DeviceInfo } from '@zel/shared-types';
 import { Avatar, ErrorStrip, useEscapeToClose, useFocusRescue } from '../../components';
 import { EmojiAttribution } from '../../compose';
 import {
@@ -275,7 +275,9 @@ function DeviceRow({
   onSignOut: (deviceId: string) => void;
 }) {
   const busy = pending?.kind === 'signOutDevice' && pending.deviceId === device.deviceId;
-  const name = device.isThisDevice ? `${device.deviceName} (this device)` : device.deviceName;
+  // Named on that device, which may not be the person's: shown by the rule for peers' texts.
+  const shown = displayPeerText(device.deviceName);
+  const name = device.isThisDevice ? `${shown} (this device)` : shown;
   return (
     <li className="zel-settings-row">
       <span
@@ -293,7 +295,7 @@ function DeviceRow({
           className="zel-button-secondary zel-settings-row-action"
           // Not `disabled`: a disabled button loses the focus, and the next Tab starts at the top.
           aria-disabled={busy}
-          aria-label={busy ? undefined : `Sign out ${device.deviceName}`}
+          aria-label={busy ? undefined : `Sign out ${shown}`}
           onClick={() => !busy && onSignOut(device.deviceId)}
         >
           {busy ? 'Signing out…' : 'Sign out'}
@@ -360,6 +362,7 @@ function namesOf(
 ): string {
   const names = notices
     .map((notice) => devices.find((device) => device.deviceId === notice.deviceId)?.deviceName)
-    .filter((name): name is string => name !== undefined);
+    .filter((name): name is string => name !== undefined)
+    .map(displayPeerText);
   return names.length > 0 ? `: ${names.join(', ')}` : '';
 }

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import type { ErrorCode } from '@zel/shared-types';
+import type { ErrorCode, LoginResult } from '@zel/shared-types';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { installFakeZel, type FakeZel } from '../../testing/fakeZel';
 import {
@@ -145,6 +145,24 @@ describe('remember boxes', () => {
 });
 
 describe('logging in', () => {
+  test.each<[LoginResult, string]>([
+    [
+      { ok: false, error: 'rate_limited', retryAfterSeconds: 42 },
+      'Too many attempts. Try again in 42 s.',
+    ],
+    [
+      { ok: false, error: 'rate_limited', retryAfterSeconds: 300 },
+      'Too many attempts. Try again in 5 min.',
+    ],
+    [{ ok: false, error: 'rate_limited' }, 'Too many attempts. Try again in a few minutes.'],
+  ])('a slowed sign-in says when the next try is possible (%o)', async (answer, shown) => {
+    zel.answer('auth:login', answer);
+    const { container } = await open();
+    await fillLogin(container);
+    await click(button(container, 'Log in'));
+    expect(text(container)).toContain(shown);
+  });
+
   test('a refusal shows its text; an unverified address offers the resend link, which resends with the fields', async () => {
     zel.answer('auth:login', { ok: false, error: 'email_not_verified' });
     zel.answer('auth:resendVerification', { ok: true });
@@ -166,7 +184,7 @@ describe('logging in', () => {
   test.each<[ErrorCode, string]>([
     ['invalid_credentials', 'Incorrect handle or password.'],
     ['account_suspended', 'This account has been suspended.'],
-    ['rate_limited', 'Something went wrong. Please try again.'],
+    ['internal_error', 'Something went wrong. Please try again.'],
   ])('the code %s reads "%s"', async (code, shown) => {
     zel.answer('auth:login', { ok: false, error: code });
     const { container } = await open();

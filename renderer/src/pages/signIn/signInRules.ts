@@ -13,8 +13,18 @@ const errorTexts: Record<string, string> = {
   invalid_request: 'Check your handle and email are both valid.',
 };
 
-export function friendlyError(code: string | null | undefined): string {
+export function friendlyError(code: string | null | undefined, retryAfterSeconds?: number): string {
+  if (code === 'rate_limited') {
+    return retryAfterSeconds === undefined
+      ? 'Too many attempts. Try again in a few minutes.'
+      : `Too many attempts. Try again in ${waitText(retryAfterSeconds)}.`;
+  }
   return (code && Object.hasOwn(errorTexts, code) && errorTexts[code]) || SOMETHING_WENT_WRONG;
+}
+
+function waitText(seconds: number): string {
+  if (seconds < 90) return `${seconds} s`;
+  return `${Math.ceil(seconds / 60)} min`;
 }
 
 /** A request that failed outright (no answer from the core) rather than being refused. */

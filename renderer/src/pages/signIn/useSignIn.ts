@@ -106,7 +106,7 @@ export function useSignIn(onSignedIn: (session: SignedInSession) => void, start:
       }
       const result = await request('auth:login', values.handle, values.password, values.deviceName);
       if (!result.ok) {
-        setError(friendlyError(result.error));
+        setError(friendlyError(result.error, result.retryAfterSeconds));
         if (result.error === 'email_not_verified') setShowResend(true);
         return;
       }

@@ -1,4 +1,5 @@
 // Short texts of the conversation views: sizes, times, error sentences, file names.
+import { displayPeerText } from '@zel/shared-types';
 import type { PresenceState } from '@zel/shared-types';
 
 export function formatFileSize(bytes: number): string {
@@ -99,13 +100,9 @@ export function sendErrorText(error: string): string {
   return FALLBACK;
 }
 
-// Embedding, override and isolate controls, and the marks that steer them: inside a file name they
-// can make "photo\u202Egpj.exe" read as a picture.
-const BIDI_CONTROLS = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
-
 /** A file name as shown: bidirectional controls made visible so they cannot reorder its text. */
 export function displayFileName(name: string): string {
-  return name.replace(BIDI_CONTROLS, '\uFFFD');
+  return displayPeerText(name);
 }
 
 /** While the core has no connection, nobody is shown online: the dots would be stale. */
