@@ -142,7 +142,9 @@ export function MainPage({ session, onLogout }: MainPageProps) {
       <button type="button" className="zel-add-contact" onClick={() => screen.setAddOpen(true)}>
         + Add Contact
       </button>
-      {screen.addOpen && <AddContactForm onClose={() => screen.setAddOpen(false)} />}
+      {screen.addOpen && (
+        <AddContactForm ownHandle={session.handle} onClose={() => screen.setAddOpen(false)} />
+      )}
     </div>
   );
 }

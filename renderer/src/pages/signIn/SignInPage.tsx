@@ -1,6 +1,7 @@
-import { useEffect, useId, useRef } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { HANDLE_MAX_LENGTH } from '@zel/shared-types';
 import type { SignedInSession } from '../../bridge';
+import { emailProblem, handleProblem } from './signInRules';
 import { useSignIn } from './useSignIn';
 import './signIn.css';
 
@@ -22,14 +23,22 @@ const paintMark = { elementtiming: 'zel-sign-in' } as Record<string, string>;
 export function SignInPage({ onSignedIn, signedOutRemotely = false, handle }: SignInPageProps) {
   const form = useSignIn(onSignedIn, { handle, signedOutRemotely });
   const handleField = useRef<HTMLInputElement>(null);
+  const passwordField = useRef<HTMLInputElement>(null);
   const backButton = useRef<HTMLButtonElement>(null);
+  // The address is judged once the person has left its field, not at every key while typing it.
+  const [emailLeft, setEmailLeft] = useState(false);
+  const cameBack = useRef(false);
   const ids = useId();
   const id = (name: string) => `${ids}-${name}`;
 
-  // Focus goes where the next step is: the handle on the form, the way back on the e-mail view.
+  // Focus goes where the next step is: the handle on the form, the way back on the e-mail view,
+  // and the password when coming back from it, since the handle is already filled in.
   useEffect(() => {
-    if (form.verificationPendingFor === null) handleField.current?.focus();
-    else backButton.current?.focus();
+    if (form.verificationPendingFor !== null) {
+      cameBack.current = true;
+      backButton.current?.focus();
+    } else if (cameBack.current) passwordField.current?.focus();
+    else handleField.current?.focus();
   }, [form.verificationPendingFor]);
 
   if (form.verificationPendingFor !== null) {
@@ -59,6 +68,10 @@ export function SignInPage({ onSignedIn, signedOutRemotely = false, handle }: Si
   const register = form.mode === 'register';
   const { values } = form;
   const submitLabel = form.busy ? 'Please wait…' : register ? 'Create account' : 'Log in';
+  const handleHint = handleProblem(values.handle);
+  const emailHint = register && emailLeft ? emailProblem(values.email) : null;
+  const describedBy = (...parts: (string | false | undefined)[]) =>
+    parts.filter(Boolean).join(' ') || undefined;
 
   return (
     <main className="zel-auth">
@@ -94,10 +107,19 @@ export function SignInPage({ onSignedIn, signedOutRemotely = false, handle }: Si
               autoCapitalize="off"
               maxLength={HANDLE_MAX_LENGTH}
               // The focus lands here first: the reason for the sign-out is read with the field.
-              aria-describedby={form.signedOutRemotely ? id('ended') : undefined}
+              aria-describedby={describedBy(
+                form.signedOutRemotely && id('ended'),
+                handleHint !== null && id('handle-hint'),
+              )}
+              aria-invalid={handleHint !== null}
               value={values.handle}
               onChange={(event) => form.setField('handle', event.target.value)}
             />
+            {handleHint && (
+              <p id={id('handle-hint')} className="zel-field-problem">
+                {handleHint}
+              </p>
+            )}
           </div>
           {!register && (
             <label className="zel-check">
@@ -121,9 +143,17 @@ export function SignInPage({ onSignedIn, signedOutRemotely = false, handle }: Si
                 type="email"
                 autoComplete="email"
                 spellCheck={false}
+                aria-invalid={emailHint !== null}
+                aria-describedby={emailHint ? id('email-hint') : undefined}
                 value={values.email}
+                onBlur={() => setEmailLeft(true)}
                 onChange={(event) => form.setField('email', event.target.value)}
               />
+              {emailHint && (
+                <p id={id('email-hint')} className="zel-field-problem">
+                  {emailHint}
+                </p>
+              )}
             </div>
           )}
           <div className="zel-field">
@@ -131,6 +161,7 @@ export function SignInPage({ onSignedIn, signedOutRemotely = false, handle }: Si
               Password
             </label>
             <input
+              ref={passwordField}
               id={id('password')}
               className="zel-input"
               type="password"
