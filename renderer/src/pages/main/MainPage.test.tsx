@@ -205,4 +205,50 @@ describe('MainPage', () => {
     });
     expect(document.activeElement).toBe(bob);
   });
+
+  test('two messages within 1.5 s restart the flash, which ends 1.5 s after the second', async () => {
+    vi.spyOn(document, 'hasFocus').mockReturnValue(true);
+    const { container } = await renderMain();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    try {
+      const overlay = () => rowOf(container, 'bob').querySelector('.zel-contact-flash');
+      await emit(incoming('m1'));
+      const first = overlay();
+      expect(first).not.toBeNull();
+      await act(async () => vi.advanceTimersByTime(1000));
+      await emit(incoming('m2'));
+      // A new overlay element: its pulses start over instead of running on.
+      expect(overlay()).not.toBeNull();
+      expect(overlay()).not.toBe(first);
+      await act(async () => vi.advanceTimersByTime(1400));
+      expect(overlay()).not.toBeNull();
+      await act(async () => vi.advanceTimersByTime(200));
+      expect(overlay()).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test.each(['Enter', ' '])(
+    '%j on a focused contact row opens its conversation; the quick-message button chooses it',
+    async (key) => {
+      zel.answer('conversation:open', undefined);
+      const { container } = await renderMain();
+      const bob = rowOf(container, 'bob');
+      const main = bob.querySelector<HTMLButtonElement>('.zel-contact-main')!;
+      main.focus();
+      await act(async () => {
+        main.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+        main.dispatchEvent(new KeyboardEvent('keyup', { key, bubbles: true, cancelable: true }));
+      });
+      expect(zel.callsTo('conversation:open')).toEqual([['bob']]);
+      expect(container.querySelector('.zel-main-compose')).toBeNull();
+      const quick = bob.querySelector<HTMLButtonElement>('[aria-label="Quick message to bob"]')!;
+      await act(async () => quick.click());
+      expect(quick.getAttribute('aria-pressed')).toBe('true');
+      expect(
+        container.querySelector('.zel-main-compose input, .zel-main-compose textarea'),
+      ).not.toBeNull();
+    },
+  );
 });
