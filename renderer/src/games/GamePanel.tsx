@@ -78,7 +78,7 @@ export function GamePanel({
   const reveal = useDieRollReveal(session);
   const choiceId = useId();
   const panel = useRef<HTMLElement>(null);
-  usePanelSounds(session, play);
+  usePanelSounds(session, reveal.firstPlayer, play);
   useBoardFit(panel);
 
   // A new contact starts from a closed picker; every update of this contact ends a wait.

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   winnerHandle,
   zelBoatBattleGame,
@@ -8,7 +8,8 @@ import {
 import type { GameSessionSummary } from '@zel/shared-types';
 import { SOMETHING_WENT_WRONG } from '../../bridge';
 import { DieRollBanner } from '../DieRollBanner';
-import { boatStageOf, mySeatOf, type OwnShips, type RevealView } from '../rules';
+import { boatStageOf, mySeatOf, shotSound, type OwnShips, type RevealView } from '../rules';
+import { usePlaySound } from '../sounds';
 import type { GameActions } from '../useGameSession';
 import { ZelBoatBattleBoard } from './ZelBoatBattleBoard';
 import { ZelBoatBattlePlacement } from './ZelBoatBattlePlacement';
@@ -41,6 +42,17 @@ export function ZelBoatBattleGamePanel({
   const state = session.publicState as unknown as ZelBoatBattleState;
   const mySeat = mySeatOf(session);
   const own = session.privateState as unknown as OwnShips | null;
+
+  // The shots are counted here, not in the board: the shot that sinks the last boat ends the game,
+  // and the ended screen draws a board of its own that has seen no shot before.
+  const play = usePlaySound();
+  const shots = useRef<number | null>(null);
+  const attacks = Array.isArray(state.attacks) ? state.attacks : [];
+  useEffect(() => {
+    const sound = shotSound(shots.current, attacks);
+    shots.current = attacks.length;
+    if (sound) play(sound);
+  });
 
   const submit = (placements: ShipPlacement[]) => {
     setPlacing(true);
