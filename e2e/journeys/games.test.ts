@@ -132,8 +132,15 @@ describe('games between two people', () => {
         .locator(`.zel-board-cell[aria-label^="${name}, "]:not([aria-label$="empty"])`)
         .waitFor();
     }
-    await firstChat.getByText(`${first} wins!`).waitFor();
-    await secondChat.getByText(`${first} wins!`).waitFor();
+    await firstChat.getByText('You win!', { exact: true }).waitFor();
+    await secondChat.getByText('You lose.', { exact: true }).waitFor();
+    // The line that won is marked on both boards, and read out with its squares.
+    for (const page of [firstChat, secondChat]) {
+      await expect.poll(() => page.locator('.zel-board-cell.zel-cell-win').count()).toBe(3);
+      await expect(square(page, 'Row 1, column 2').getAttribute('aria-label')).resolves.toContain(
+        'in the winning line',
+      );
+    }
     // With the result and Dismiss under it the board still leaves the conversation its room.
     await Promise.all([expectChatStaysReadable(annChat), expectChatStaysReadable(bobChat)]);
     await screenshot(firstChat, 'ttt-won');
@@ -189,9 +196,9 @@ describe('games between two people', () => {
     await invite(annChat, 'Checkers');
     await bobChat.getByText(`${ann.account.handle} invited you to play Checkers`).waitFor();
     await annChat.getByRole('button', { name: 'Cancel' }).click();
-    const text = `${ann.account.handle} resigned. ${bob.account.handle} wins!`;
-    await annChat.getByText(text).waitFor();
-    await bobChat.getByText(text).waitFor();
+    // Each side reads the end from where it sits.
+    await annChat.getByText(`You resigned. ${bob.account.handle} wins.`).waitFor();
+    await bobChat.getByText(`${ann.account.handle} resigned. You win!`).waitFor();
     // A game never played ends without a win sound.
     await annChat.waitForTimeout(300);
     expect(await soundsPlayed(annChat)).toEqual([]);
@@ -270,8 +277,13 @@ describe('games between two people', () => {
     await play(blackChat, 'e7', 'e5');
     await play(whiteChat, 'g2', 'g4');
     await play(blackChat, 'd8', 'h4');
-    await whiteChat.getByText(`${black} wins!`).waitFor();
-    await blackChat.getByText(`${black} wins!`).waitFor();
+    await whiteChat.getByText('Checkmate — you lose.').waitFor();
+    await blackChat.getByText('Checkmate — you win!').waitFor();
+    // The mated king's square is marked on both boards, and so is the move that mated.
+    for (const page of [whiteChat, blackChat]) {
+      await expect(square(page, 'e1').getAttribute('aria-label')).resolves.toContain('in check');
+      await expect(square(page, 'h4').getAttribute('aria-label')).resolves.toContain('last move');
+    }
     await screenshot(whiteChat, 'chess-mate-white');
     await whiteChat.getByRole('button', { name: 'Dismiss' }).click();
     await blackChat.getByRole('button', { name: 'Dismiss' }).click();
@@ -340,7 +352,7 @@ describe('games between two people', () => {
     await question.waitFor();
     await expect.poll(() => focusedName(blackChat)).toBe('Keep playing');
     await question.getByRole('button', { name: 'Resign' }).click();
-    await whiteChat.getByText(`${black} resigned. ${white} wins!`).waitFor();
+    await whiteChat.getByText(`${black} resigned. You win!`).waitFor();
     await whiteChat.getByRole('button', { name: 'Dismiss' }).click();
     await blackChat.getByRole('button', { name: 'Dismiss' }).click();
     await waitForGameView(whiteChat, 'offer');
@@ -386,6 +398,7 @@ describe('games between two people', () => {
           .map((c) => Number(c.getAttribute('data-cell'))),
       );
     expect(bobBoats).toHaveLength(9);
+    await Promise.all([recordSounds(annChat), recordSounds(bobChat)]);
     const annMisses = [...Array(36).keys()].filter((cell) => !bobBoats.includes(cell));
     const bobMisses = [...Array(36).keys()].filter((cell) => !annBoats.includes(cell));
 
@@ -465,10 +478,16 @@ describe('games between two people', () => {
         await screenshot(annChat, 'boats-first-hits');
       }
     }
-    await annChat.getByText('You: 3/3 sunk · Opponent: 0/3 sunk').waitFor();
-    await bobChat.getByText('You: 0/3 sunk · Opponent: 3/3 sunk').waitFor();
-    await annChat.getByText(`${ann.account.handle} wins!`).waitFor();
-    await bobChat.getByText(`${ann.account.handle} wins!`).waitFor();
+    await annChat.getByText('Boats you sank: 3 of 3 · Your boats lost: 0 of 3').waitFor();
+    await bobChat.getByText('Boats you sank: 0 of 3 · Your boats lost: 3 of 3').waitFor();
+    await annChat.getByText('You win!', { exact: true }).waitFor();
+    await bobChat.getByText('You lose.', { exact: true }).waitFor();
+    // The shot that sank the last boat ended the game, and still sounds on both devices.
+    for (const page of [annChat, bobChat]) {
+      await expect
+        .poll(async () => (await soundsPlayed(page)).slice(-2))
+        .toEqual(['zeb_boat_sunk', 'win_game']);
+    }
     // Every shot is on both screens: on the shooter's tracking grid and on the target's own grid.
     const marks = (page: Page, grid: string) =>
       page

@@ -109,7 +109,7 @@ describe('the game panel', () => {
     expect(queryButton(v.container, 'Resign')).toBeNull();
     // The marks that completed the line click, and the win sounds.
     expect(played).toEqual(['tttPlace', 'winGame']);
-    expect(text(v.container)).toContain('ann wins!');
+    expect(text(v.container)).toContain('You win!');
     expect(queryButton(v.container, 'Dismiss')).not.toBeNull();
 
     await update(ttt({ status: 'pending', sessionId: 's2', firstPlayer: null }));
@@ -153,7 +153,7 @@ describe('the game panel', () => {
     const v = await renderPanel(boat(earlier, 'playing', null));
     expect(text(v.container)).toContain('Boats you sank: 2 of 3 · Your boats lost: 0 of 3');
     await update(boat([...earlier, { attacker: 0, cell: 6, hit: true, sunk: true }], 'ended', 0));
-    expect(text(v.container)).toContain('ann wins!');
+    expect(text(v.container)).toContain('You win!');
     expect(played).toEqual(['zebBoatSunk', 'winGame']);
   });
 

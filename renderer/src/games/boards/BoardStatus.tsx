@@ -5,16 +5,14 @@ import { boardStatusLine } from '../rules';
 /** The line under a board, and the note of a move still on its way to the other device. */
 export function BoardStatus({
   session,
-  ownHandle,
   sending,
   footer,
 }: {
   session: GameSessionSummary;
-  ownHandle: string;
   sending: boolean;
   footer?: ReactNode;
 }) {
-  const line = boardStatusLine(session, ownHandle);
+  const line = boardStatusLine(session);
   const waiting = sending || session.moveAwaitingPeer === true;
   return (
     <div className="zel-board-status-block">

@@ -1,10 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import {
-  winnerHandle,
-  zelBoatBattleGame,
-  type ShipPlacement,
-  type ZelBoatBattleState,
-} from '@zel/game-core';
+import { zelBoatBattleGame, type ShipPlacement, type ZelBoatBattleState } from '@zel/game-core';
 import type { GameSessionSummary } from '@zel/shared-types';
 import { SOMETHING_WENT_WRONG } from '../../bridge';
 import { DieRollBanner } from '../DieRollBanner';
@@ -106,9 +101,12 @@ export function ZelBoatBattleGamePanel({
             />
           )}
           <div className="zel-board-status-row">
-            {status.kind === 'won' && (
-              <p className="zel-board-status zel-board-status-result">{`${winnerHandle(session, ownHandle, status.winner)} wins!`}</p>
-            )}
+            {status.kind === 'won' &&
+              (status.winner === mySeat ? (
+                <p className="zel-board-status zel-board-status-result">You win!</p>
+              ) : (
+                <p className="zel-board-status zel-board-status-lost">You lose.</p>
+              ))}
             <button
               type="button"
               className="zel-button-secondary"
