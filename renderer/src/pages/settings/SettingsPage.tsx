@@ -1,6 +1,12 @@
-import { useEffect, useRef, type KeyboardEvent } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import type { ContactOverrideEntry, DeviceInfo } from '@zel/shared-types';
-import { Avatar, ErrorStrip, useEscapeToClose, useFocusRescue } from '../../components';
+import {
+  Avatar,
+  ConfirmDialog,
+  ErrorStrip,
+  useEscapeToClose,
+  useFocusRescue,
+} from '../../components';
 import { EmojiAttribution } from '../../compose';
 import {
   SYSTEM_DOT_STYLE,
@@ -20,6 +26,7 @@ export function SettingsPage() {
   );
   const removed = settings.overrides.filter((entry) => entry.state === 'removed');
   const page = useRef<HTMLDivElement>(null);
+  const [askingToSignOut, setAskingToSignOut] = useState<DeviceInfo | null>(null);
   useFocusRescue(page);
   useEscapeToClose(settings.close);
 
@@ -40,6 +47,19 @@ export function SettingsPage() {
           Done
         </button>
       </header>
+      {askingToSignOut && (
+        <ConfirmDialog
+          title={`Sign out ${askingToSignOut.deviceName}?`}
+          confirmLabel="Sign out"
+          onConfirm={() => settings.signOutDevice(askingToSignOut.deviceId)}
+          onClose={() => setAskingToSignOut(null)}
+        >
+          <p>
+            <strong>{askingToSignOut.deviceName}</strong> is signed out of your account at once and
+            needs your password to log in again.
+          </p>
+        </ConfirmDialog>
+      )}
       <main className="zel-settings-content">
         {settings.failure && (
           <ErrorStrip onDismiss={settings.dismissFailure}>{settings.failure}</ErrorStrip>
@@ -83,7 +103,7 @@ export function SettingsPage() {
                   key={device.deviceId}
                   device={device}
                   pending={settings.pending}
-                  onSignOut={settings.signOutDevice}
+                  onSignOut={() => setAskingToSignOut(device)}
                 />
               ))}
             </ul>
