@@ -49,3 +49,13 @@ export function useNewDeviceNotices(devices: LiveList<DeviceInfo>) {
   return { unseen: shown, acknowledge };
 }
 
+/** ": <name>, <name>" for the notices whose devices are in the list, else nothing. */
+export function namesOf(
+  notices: ReadonlyArray<{ deviceId: string }>,
+  devices: readonly DeviceInfo[],
+): string {
+  const names = notices
+    .map((notice) => devices.find((device) => device.deviceId === notice.deviceId)?.deviceName)
+    .filter((name): name is string => name !== undefined);
+  return names.length > 0 ? `: ${names.join(', ')}` : '';
+}

@@ -251,4 +251,40 @@ describe('MainPage', () => {
       ).not.toBeNull();
     },
   );
+
+  test('a new device of the account shows a bar that opens settings, and goes once it is seen', async () => {
+    zel
+      .answer('deviceSync:listDevices', [
+        { deviceId: 'd1', deviceName: 'studio', online: true, isThisDevice: true },
+        { deviceId: 'd2', deviceName: 'laptop', online: true, isThisDevice: false },
+      ] as never)
+      .answer('identity:listDeviceNotices', [
+        {
+          handle: null,
+          deviceId: 'd2',
+          kind: 'new_device',
+          at: '2026-12-24T10:00:00.000Z',
+          seen: false,
+        },
+      ])
+      .answer('settingsWindow:open', undefined);
+    const { container, settle } = await renderMain();
+    const bar = () => container.querySelector<HTMLElement>('.zel-new-device-bar');
+    expect(bar()?.textContent).toContain('A new device was added to your account: laptop.');
+    await act(async () => bar()!.querySelector('button')!.click());
+    expect(zel.callsTo('settingsWindow:open')).toEqual([[]]);
+    await act(async () =>
+      zel.emit('identity:deviceNotices', [
+        {
+          handle: null,
+          deviceId: 'd2',
+          kind: 'new_device',
+          at: '2026-12-24T10:00:00.000Z',
+          seen: true,
+        },
+      ]),
+    );
+    await settle();
+    expect(bar()).toBeNull();
+  });
 });

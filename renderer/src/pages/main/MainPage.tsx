@@ -5,6 +5,7 @@ import { ComposeBar, sendText, useFileSending, usePaletteScheme } from '../../co
 import { composeNotice, isBlocked } from '../../rules/messages';
 import { AddContactForm } from './AddContactForm';
 import { ContactList } from './ContactList';
+import { NewDeviceBar } from './NewDeviceBar';
 import { useMainScreen } from './useMainScreen';
 import './mainPage.css';
 
@@ -105,6 +106,7 @@ export function MainPage({ session, onLogout }: MainPageProps) {
         onLogout={() => void onLogout()}
       />
       <ConnectionLine state={screen.connection === 'connected' ? 'connected' : 'connecting'} />
+      <NewDeviceBar />
       {screen.sections.showSearch && (
         <div className="zel-search">
           <input

@@ -15,6 +15,7 @@ import {
   THEME_NAMES,
   type ThemeName,
 } from '../../theme';
+import { namesOf } from '../../bridge';
 import { useSettings, type Pending } from './useSettings';
 import './settings.css';
 
@@ -356,15 +357,4 @@ function OverrideSection({
       </ul>
     </section>
   );
-}
-
-/** ": <name>, <name>" for the notices whose devices are in the list, else nothing. */
-function namesOf(
-  notices: ReadonlyArray<{ deviceId: string }>,
-  devices: readonly DeviceInfo[],
-): string {
-  const names = notices
-    .map((notice) => devices.find((device) => device.deviceId === notice.deviceId)?.deviceName)
-    .filter((name): name is string => name !== undefined);
-  return names.length > 0 ? `: ${names.join(', ')}` : '';
 }
