@@ -8,6 +8,7 @@ import { useMessagesWithTransfers } from './fileTransfers';
 import { ImageViewer } from './ImageViewer';
 import { MessageLog } from './MessageLog';
 import { VerifyDevices } from './VerifyDevices';
+import { useContactAvatar } from './useContactAvatar';
 import { useConversation } from './useConversation';
 import { GameSlot } from './gameSlot';
 import './conversationPage.css';
@@ -15,6 +16,7 @@ import './conversationPage.css';
 /** A conversation window: the header, the game panel, the messages and the compose bar. */
 export function ConversationPage({ handle }: { handle: string }) {
   const conversation = useConversation(handle);
+  const avatarUrl = useContactAvatar(handle);
   const files = useFileSending(handle);
   const draft = useDraft(handle);
   const scheme = usePaletteScheme();
@@ -60,7 +62,7 @@ export function ConversationPage({ handle }: { handle: string }) {
   return (
     <div className="zel-conversation">
       <header className="zel-conversation-header">
-        <Avatar handle={handle} avatarUrl={null} size={40} />
+        <Avatar handle={handle} avatarUrl={avatarUrl} size={40} />
         <span className="zel-conversation-handle" title={handle}>
           {handle}
         </span>
