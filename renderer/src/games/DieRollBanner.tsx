@@ -13,7 +13,9 @@ const DIE_FACES = ['⚀', '⚁', '⚂', '⚃', '⚄', '⚅'];
 function Die({ handle, value }: { handle: string; value: number | null }) {
   return (
     <div className="zel-die-player">
-      <span className="zel-die-handle">{handle}</span>
+      <span className="zel-die-handle" title={handle}>
+        {handle}
+      </span>
       <span
         className={value === null ? 'zel-die zel-die-rolling' : 'zel-die'}
         aria-label={value === null ? `${handle} is rolling` : `${handle} rolled ${value}`}
@@ -40,7 +42,7 @@ export function DieRollBanner({ session, view, ownHandle, onResign }: DieRollBan
       tabIndex={-1}
       data-game-focus
     >
-      <h2 className="zel-die-title" aria-live="polite">
+      <h2 className="zel-die-title" aria-live="polite" style={{ overflowWrap: 'anywhere' }}>
         {first === null ? 'Rolling to see who goes first…' : `${first} goes first!`}
       </h2>
       <div className="zel-dice">
