@@ -42,7 +42,7 @@ export function DieRollBanner({ session, view, ownHandle, onResign }: DieRollBan
       tabIndex={-1}
       data-game-focus
     >
-      <h2 className="zel-die-title" aria-live="polite" style={{ overflowWrap: 'anywhere' }}>
+      <h2 className="zel-die-title" aria-live="polite">
         {first === null ? 'Rolling to see who goes first…' : `${first} goes first!`}
       </h2>
       <div className="zel-dice">
