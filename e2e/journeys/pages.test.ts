@@ -141,9 +141,8 @@ describe('the keyboard alone', () => {
     expect((await focused(page)).label).toBe('Back to log in');
     await page.keyboard.press('Enter');
     expect(await page.getByLabel('Handle', { exact: true }).inputValue()).toBe(kim.handle);
-    // On to the password and log in with Enter: the focus goes on into the main screen.
-    await page.keyboard.press('Tab');
-    await page.keyboard.press('Tab');
+    // The handle is filled in, so the focus waits in the password field; Enter logs in and the
+    // focus goes on into the main screen.
     expect((await focused(page)).label).toBe('Password');
     await page.keyboard.type(kim.password);
     await page.keyboard.press('Enter');
