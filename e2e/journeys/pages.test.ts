@@ -1,6 +1,5 @@
 // The sign-in screen, settings and avatar editor driven through the real app: two instances with
 // their own data folders, real windows, a relay on loopback.
-import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -253,12 +252,23 @@ describe('the avatar editor', () => {
   });
 
   test('a chosen picture is uploaded and shows in the header; the editor closes', async () => {
-    const picture = execFileSync('convert', [
-      '-size',
-      '600x300',
-      'gradient:#e0456f-#2c6ecb',
-      'png:-',
-    ]);
+    // A 600 × 300 gradient, drawn by the browser: no image tool needs to be installed for it.
+    const picture = Buffer.from(
+      (await main.evaluate(`(async () => {
+        const canvas = new OffscreenCanvas(600, 300);
+        const context = canvas.getContext('2d');
+        const gradient = context.createLinearGradient(0, 0, 600, 0);
+        gradient.addColorStop(0, '#e0456f');
+        gradient.addColorStop(1, '#2c6ecb');
+        context.fillStyle = gradient;
+        context.fillRect(0, 0, 600, 300);
+        const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+        let text = '';
+        for (const byte of bytes) text += String.fromCharCode(byte);
+        return btoa(text);
+      })()`)) as string,
+      'base64',
+    );
     await main.getByRole('button', { name: 'Change avatar' }).click();
     const editor = await first.pageFor('avatarEditor');
     await expectAccessible(editor, 'avatar editor, no picture');
