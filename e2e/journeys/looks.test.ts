@@ -15,6 +15,7 @@ import {
   type AppHarness,
   type AppInstance,
 } from '../appHarness';
+import { launchPlainChromium } from '../chromiumLaunch';
 import { befriend, bubbles, contactRow, signedInPerson, type Person } from './chatHelpers';
 
 const docsDir = join(import.meta.dirname, '..', '..', 'docs');
@@ -64,20 +65,24 @@ function focusedName(page: Page): Promise<string> {
   })()`) as Promise<string>;
 }
 
-async function tabUntil(page: Page, name: string | RegExp, limit = 25): Promise<void> {
+/** Presses Tab until the focus is on the contact row of `handle`. */
+async function tabUntilRow(page: Page, handle: string, limit = 25): Promise<void> {
+  const onRow = `(() => {
+    const el = document.activeElement;
+    return el.classList.contains('zel-contact-main') && el.closest('.zel-contact')?.dataset.handle === ${JSON.stringify(handle)};
+  })()`;
   for (let i = 0; i < limit; i++) {
-    const now = await focusedName(page);
-    if (typeof name === 'string' ? now === name : name.test(now)) return;
+    if (await page.evaluate(onRow)) return;
     await page.keyboard.press('Tab');
   }
-  throw new Error(`Tab never reached ${String(name)}`);
+  throw new Error(`Tab never reached the row of ${handle}`);
 }
 
 describe('the keyboard alone', () => {
   test('Enter on a contact row opens the conversation, whose field takes the message; the quick send stays reachable', async () => {
     const bobHandle = bob.account.handle;
     await ann.main.getByLabel('Search contacts').focus();
-    await tabUntil(ann.main, new RegExp(`^${bobHandle}`));
+    await tabUntilRow(ann.main, bobHandle);
     await ann.main.keyboard.press('Enter');
     const chat = await ann.app.pageFor('conversation', bobHandle);
     await expect.poll(() => focusedName(chat)).toBe(`Message ${bobHandle}`);
@@ -125,6 +130,9 @@ const shots: Shot[] = [
       await page.getByLabel('Handle', { exact: true }).fill('zoë smith');
       await page.getByLabel('Email', { exact: true }).fill('someone@example');
       await page.getByLabel('Password', { exact: true }).focus();
+      // The whole form, with both hints showing, fits the window without scrolling.
+      const fits = `(() => { const m = document.querySelector('.zel-auth'); return m.scrollHeight <= m.clientHeight; })()`;
+      expect(await page.evaluate(fits)).toBe(true);
       return async () => {
         await page.getByLabel('Handle', { exact: true }).fill('');
         await page.getByLabel('Email', { exact: true }).fill('');
@@ -198,7 +206,8 @@ async function setTheme(theme: string): Promise<void> {
 
 /** Lays the pictures out on one page of their own and takes that page. */
 async function contactSheet(theme: string, pictures: Array<{ name: string; path: string }>) {
-  const sheet = await signIn.context().newPage();
+  const browser = await launchPlainChromium();
+  const sheet = await browser.newPage();
   try {
     const cells = pictures
       .map(
@@ -219,7 +228,7 @@ async function contactSheet(theme: string, pictures: Array<{ name: string; path:
       : join(screenshotDir, `contact-sheet-${theme}.png`);
     await sheet.screenshot({ path, fullPage: true });
   } finally {
-    await sheet.close();
+    await browser.close();
   }
 }
 
@@ -234,6 +243,8 @@ describe('every page in every palette', () => {
         const page = await shot.page();
         await expect.poll(() => shownTheme(page)).toBe(theme);
         const undo = await shot.show?.(page);
+        // A dialog fades in: it is judged (and taken) as it stands once the fade is over.
+        await page.evaluate('Promise.all(document.getAnimations().map((a) => a.finished))');
         const found = await seriousAxeFindings(page);
         if (found.length > 0) findings.push(`${shot.name}: ${JSON.stringify(found, null, 1)}`);
         if (SHEET_THEMES.includes(theme)) {

@@ -74,7 +74,7 @@ export function SignInPage({ onSignedIn, signedOutRemotely = false, handle }: Si
     parts.filter(Boolean).join(' ') || undefined;
 
   return (
-    <main className="zel-auth">
+    <main className={register ? 'zel-auth zel-auth-register' : 'zel-auth'}>
       <section className="zel-auth-card" aria-labelledby={id('title')}>
         <h1 id={id('title')} className="zel-auth-title" {...paintMark}>
           ZEL
