@@ -8,7 +8,11 @@ import { chessSituation, type ChessSituation } from './situation';
 /** Plays moves given as "e2e4" from `start`, the side to move first. */
 function play(start: ChessState, ...moves: string[]): ChessState {
   return moves.reduce((state, text) => {
-    const move = { type: 'move', from: cellNamed(text.slice(0, 2)), to: cellNamed(text.slice(2)) };
+    const move = {
+      type: 'move' as const,
+      from: cellNamed(text.slice(0, 2)),
+      to: cellNamed(text.slice(2)),
+    };
     const result = chessGame.applyMove(state, move, state.turn as PlayerIndex);
     if (!result.ok) throw new Error(`${text}: ${result.reason}`);
     return result.state;
