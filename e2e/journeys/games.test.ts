@@ -124,9 +124,17 @@ describe('games between two people', () => {
       [secondChat, 'Row 2, column 2'],
       [firstChat, 'Row 1, column 3'],
     ];
+    const boardWidths = () =>
+      Promise.all(
+        [firstChat, secondChat].map(async (page) =>
+          Math.round((await page.locator('.zel-board').boundingBox())?.width ?? 0),
+        ),
+      );
+    let widthsInPlay: number[] = [];
     for (const [page, name] of moves) {
       const other = page === firstChat ? secondChat : firstChat;
       await page.getByText('Your turn', { exact: true }).waitFor();
+      widthsInPlay = await boardWidths();
       await square(page, name).click();
       await other
         .locator(`.zel-board-cell[aria-label^="${name}, "]:not([aria-label$="empty"])`)
@@ -134,6 +142,8 @@ describe('games between two people', () => {
     }
     await firstChat.getByText('You win!', { exact: true }).waitFor();
     await secondChat.getByText('You lose.', { exact: true }).waitFor();
+    // The result and Dismiss join the status row: the boards keep the size they had in play.
+    expect(await boardWidths()).toEqual(widthsInPlay);
     // The line that won is marked on both boards, and read out with its squares.
     for (const page of [firstChat, secondChat]) {
       await expect.poll(() => page.locator('.zel-board-cell.zel-cell-win').count()).toBe(3);

@@ -22,11 +22,10 @@ export function BoardStatus({
         </p>
         {footer}
       </div>
-      {waiting && (
-        <p className="zel-board-waiting" role="status">
-          {sending ? 'Sending your move…' : `Move sent — waiting for ${session.contactHandle}…`}
-        </p>
-      )}
+      <p className="zel-board-waiting" role="status">
+        {waiting &&
+          (sending ? 'Sending your move…' : `Move sent — waiting for ${session.contactHandle}…`)}
+      </p>
     </div>
   );
 }
