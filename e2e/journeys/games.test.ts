@@ -341,7 +341,11 @@ describe('games between two people', () => {
     await chooser.getByRole('button', { name: 'queen' }).click();
     await expect
       .poll(() => square(blackChat, 'a8').getAttribute('aria-label'))
-      .toBe(`a8, ${white}'s queen`);
+      .toBe(`a8, ${white}'s queen, last move`);
+    // The square the pawn left is marked as part of that move too.
+    await expect(square(blackChat, 'b7').getAttribute('aria-label')).resolves.toBe(
+      'b7, empty, last move',
+    );
 
     await emulateDarkMode(whiteChat, true);
     await whiteChat.waitForTimeout(300);
