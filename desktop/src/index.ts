@@ -22,6 +22,7 @@ export type {
   WindowManager,
   WindowOptions,
   Size,
+  Bounds,
   LoadFailure,
   ConsoleMessage,
   NavigationRequest,

@@ -104,6 +104,9 @@ describe('the keyboard alone', () => {
     await ann.main.keyboard.press('Enter');
     await bubbles(chat).filter({ hasText: 'and one from the main window' }).waitFor();
     await screenshot(ann.main, 'keyboard-quick-send');
+    // Bob reads them: the ticks turn to the read badge, told apart from delivered by its shape.
+    await conversationOf(bob, ann.account.handle);
+    await chat.locator('.zel-ticks[aria-label="Read"] .zel-ticks-read').first().waitFor();
   });
 });
 
