@@ -3,7 +3,9 @@ import type { ContactDevicesResult } from '@zel/shared-types';
 import { CANT_REACH_SERVER, request } from '../../bridge';
 import { Modal } from '../../components';
 
-type Loaded = { own: string | null; contact: ContactDevicesResult } | { failed: string };
+type Loaded =
+  | { own: string | null; ownName: string | null; contact: ContactDevicesResult }
+  | { failed: string };
 
 /**
  * Each of the contact's devices with its identity fingerprint, beside this device's own, to be
@@ -25,9 +27,12 @@ export function VerifyDevices({
     Promise.all([
       request('identity:getOwnFingerprint'),
       request('identity:listContactDevices', handle),
+      // The own device's name, to say which device of the account this is; optional.
+      request('deviceSync:listDevices').catch(() => []),
     ]).then(
-      ([own, contact]) => {
-        if (live) setLoaded({ own, contact });
+      ([own, contact, devices]) => {
+        const ownName = devices.find((device) => device.isThisDevice)?.deviceName ?? null;
+        if (live) setLoaded({ own, ownName, contact });
       },
       () => {
         if (live) setLoaded({ failed: CANT_REACH_SERVER });
@@ -42,7 +47,7 @@ export function VerifyDevices({
   if (!loaded) body = <p className="zel-verify-note">Loading…</p>;
   else if ('failed' in loaded) body = <p className="zel-verify-error">{loaded.failed}</p>;
   else {
-    const { own, contact } = loaded;
+    const { own, ownName, contact } = loaded;
     body = (
       <>
         <p className="zel-verify-note">
@@ -58,10 +63,13 @@ export function VerifyDevices({
           <p className="zel-verify-note">{handle} has no devices with a published identity yet.</p>
         ) : (
           <ul className="zel-verify-list">
-            {contact.devices.map((device) => (
+            {contact.devices.map((device, index) => (
               <li key={device.deviceId}>
                 <span className="zel-verify-device">
-                  Device {device.deviceId.slice(0, 8)}
+                  {/* The server tells nobody the names of another account's devices: they are
+                      counted, with the start of the id to tell them apart when asking. */}
+                  {`${handle}'s device ${index + 1}`}
+                  <span className="zel-verify-id"> · id {device.deviceId.slice(0, 8)}</span>
                   {newDeviceIds.includes(device.deviceId) && (
                     <span className="zel-verify-mark">new</span>
                   )}
@@ -74,7 +82,9 @@ export function VerifyDevices({
             ))}
           </ul>
         )}
-        <h3 className="zel-verify-heading">This device (yours)</h3>
+        <h3 className="zel-verify-heading">
+          {ownName ? `This device (${ownName}, yours)` : 'This device (yours)'}
+        </h3>
         {own ? (
           <Fingerprint value={own} />
         ) : (
