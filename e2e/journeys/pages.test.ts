@@ -2,6 +2,7 @@
 // their own data folders, real windows, a relay on loopback.
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { gradientPng } from './testPicture';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
   emulateDarkMode,
@@ -252,23 +253,7 @@ describe('the avatar editor', () => {
   });
 
   test('a chosen picture is uploaded and shows in the header; the editor closes', async () => {
-    // A 600 × 300 gradient, drawn by the browser: no image tool needs to be installed for it.
-    const picture = Buffer.from(
-      (await main.evaluate(`(async () => {
-        const canvas = new OffscreenCanvas(600, 300);
-        const context = canvas.getContext('2d');
-        const gradient = context.createLinearGradient(0, 0, 600, 0);
-        gradient.addColorStop(0, '#e0456f');
-        gradient.addColorStop(1, '#2c6ecb');
-        context.fillStyle = gradient;
-        context.fillRect(0, 0, 600, 300);
-        const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
-        let text = '';
-        for (const byte of bytes) text += String.fromCharCode(byte);
-        return btoa(text);
-      })()`)) as string,
-      'base64',
-    );
+    const picture = gradientPng({ width: 600, height: 300, from: '#e0456f', to: '#2c6ecb' });
     await main.getByRole('button', { name: 'Change avatar' }).click();
     const editor = await first.pageFor('avatarEditor');
     await expectAccessible(editor, 'avatar editor, no picture');

@@ -13,6 +13,7 @@ import {
 } from '@zel/shared-types';
 import { isoTime } from './clock';
 import type { Fanout } from './fanout';
+import { mayRelayMessage, recipientOffline } from './messageRouting';
 import type { RelayContext } from './relayContext';
 
 /** The authenticated device a socket belongs to. */
@@ -159,14 +160,13 @@ function relayToDevice(
   const target = ctx.accounts.userByHandle(frame.toHandle);
   if (!me || !target) return;
   const ownAccount = target.id === me.id;
-  // Only contacts and the account's own devices may be written to; a blocked sender is not told.
-  if (
-    !ownAccount &&
-    (!ctx.contacts.areContacts(me.id, target.id) || ctx.contacts.hasBlocked(target.id, me.id))
-  ) {
-    return;
-  }
-  if (ownAccount && frame.toDeviceId === device.deviceId) return;
+  const allowed = mayRelayMessage({
+    ownAccount,
+    areContacts: !ownAccount && ctx.contacts.areContacts(me.id, target.id),
+    senderBlocked: !ownAccount && ctx.contacts.hasBlocked(target.id, me.id),
+    toSendingDevice: ownAccount && frame.toDeviceId === device.deviceId,
+  });
+  if (!allowed) return;
   const delivered = ctx.router.deliver(target.id, frame.toDeviceId, {
     type: frame.type,
     clientMessageId: frame.clientMessageId,
@@ -176,13 +176,7 @@ function relayToDevice(
     sentAt: isoTime(ctx.clock.now()),
   });
   if (!delivered) {
-    ctx.router.deliver(device.userId, device.deviceId, {
-      type: 'delivery_error',
-      clientMessageId: frame.clientMessageId,
-      toHandle: frame.toHandle,
-      toDeviceId: frame.toDeviceId,
-      reason: 'recipient_offline',
-    });
+    ctx.router.deliver(device.userId, device.deviceId, recipientOffline(frame));
     return;
   }
   ctx.ackRoutes.remember(

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ContactRow, GameBadgeKind } from '@zel/shared-types';
 import { replaceWithLatest, request, subscribe, useLiveList } from '../../bridge';
-import { useConnection, useWindowSeen, windowSeenNow } from '../../compose';
+import { useConnection, useWindowSeen, windowSeenNow } from '../../pageState';
 import {
   AnnouncedMessages,
   contactSections,
