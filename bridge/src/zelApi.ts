@@ -48,6 +48,7 @@ export const ZEL_API_GROUPS = {
     openReceivedFiles: 'contacts:openReceivedFiles',
     showRowMenu: 'contacts:showRowMenu',
     onUpdate: 'contacts:update',
+    onConfirmOverride: 'contacts:confirmOverride',
   },
   messages: {
     send: 'messages:send',

@@ -23,6 +23,7 @@ import type {
   GameBadge,
   LoginResult,
   OkResult,
+  OverrideQuestion,
   PageSession,
   PresenceUpdate,
   RegisterResult,
@@ -162,6 +163,8 @@ export const BRIDGE_CONTRACT = {
     'auth:avatarUpdated': event<string>(),
     'connection:update': event<ConnectionState>(),
     'identity:deviceNotices': event<DeviceNotice[]>(),
+    /** A block or removal chosen in a contact row's menu, to be confirmed in the page first. */
+    'contacts:confirmOverride': event<OverrideQuestion>(),
   },
 } as const satisfies ContractShape;
 

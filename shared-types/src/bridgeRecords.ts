@@ -32,6 +32,12 @@ export type OkResult = { ok: true } | { ok: false; error: ResultError };
 
 export type ContactOverrideState = 'blocked' | 'blocked_removed' | 'removed';
 
+/** What a contact row's menu asks the main window to confirm before it is done. */
+export interface OverrideQuestion {
+  handle: string;
+  state: ContactOverrideState;
+}
+
 export interface ContactOverrideEntry {
   handle: string;
   avatarUrl: string | null;

@@ -35,6 +35,7 @@ export type {
   RememberChoice,
   OkResult,
   ContactOverrideState,
+  OverrideQuestion,
   ContactOverrideEntry,
   UploadAvatarResult,
   SyncMode,

@@ -287,4 +287,27 @@ describe('MainPage', () => {
     await settle();
     expect(bar()).toBeNull();
   });
+
+  test.each([
+    ['blocked', 'Block bob?', 'Block'],
+    ['blocked_removed', 'Remove and block bob?', 'Remove and block'],
+    ['removed', 'Remove bob from your contacts?', 'Remove'],
+  ] as const)(
+    'a %s chosen in the row menu is asked first, with Cancel focused',
+    async (state, title, confirm) => {
+      zel.answer('contacts:setOverride', { ok: true });
+      const { container } = await renderMain();
+      const dialog = () => container.querySelector<HTMLElement>('[role="dialog"]');
+      await act(async () => zel.emit('contacts:confirmOverride', { handle: 'bob', state }));
+      expect(dialog()?.textContent).toContain(title);
+      expect(document.activeElement?.textContent).toBe('Cancel');
+      await act(async () => (document.activeElement as HTMLElement).click());
+      expect(dialog()).toBeNull();
+      expect(zel.callsTo('contacts:setOverride')).toEqual([]);
+      await act(async () => zel.emit('contacts:confirmOverride', { handle: 'bob', state }));
+      const yes = [...dialog()!.querySelectorAll('button')].find((b) => b.textContent === confirm);
+      await act(async () => yes!.click());
+      expect(zel.callsTo('contacts:setOverride')).toEqual([['bob', state]]);
+    },
+  );
 });

@@ -7,6 +7,7 @@ import { composeNotice, isBlocked } from '../../rules/messages';
 import { AddContactForm } from './AddContactForm';
 import { ContactList } from './ContactList';
 import { NewDeviceBar } from './NewDeviceBar';
+import { OverrideQuestionDialog } from './OverrideQuestionDialog';
 import { useMainScreen } from './useMainScreen';
 import './mainPage.css';
 
@@ -145,6 +146,7 @@ export function MainPage({ session, onLogout }: MainPageProps) {
       <button type="button" className="zel-add-contact" onClick={() => screen.setAddOpen(true)}>
         + Add Contact
       </button>
+      <OverrideQuestionDialog />
       {screen.addOpen && (
         <AddContactForm ownHandle={session.handle} onClose={() => screen.setAddOpen(false)} />
       )}
