@@ -1,5 +1,6 @@
 // Records that cross the UI bridge besides the ones owned by their services (contacts, messages,
 import type { ResultError } from './errorCodes';
+import type { GameBadgeKind } from './gameSessions';
 // devices, games). They are plain structured values, copied in both directions.
 import type { MessageRow } from './messages';
 import type { PresenceState } from './protocolRecords';
@@ -51,8 +52,6 @@ export type SyncMode = 'auto' | 'confirm';
 
 /** Never carries an error text. */
 export type SetSyncModeResult = { ok: boolean };
-
-export type GameBadgeKind = 'invited_you' | 'in_progress';
 
 export interface GameBadge {
   contactHandle: string;

@@ -40,7 +40,6 @@ export type {
   UploadAvatarResult,
   SyncMode,
   SetSyncModeResult,
-  GameBadgeKind,
   GameBadge,
   GameOutcome,
   PageSession,
@@ -265,7 +264,13 @@ export type {
 } from './fileTransfers';
 export { CONTACT_STATUSES } from './contacts';
 export type { ContactStatus, ContactRow } from './contacts';
-export { GAME_SESSION_STATUSES } from './gameSessions';
-export type { JsonValue, GameSessionStatus, GameSeat, GameSessionSummary } from './gameSessions';
+export { GAME_SESSION_STATUSES, gameBadgeFor } from './gameSessions';
+export type {
+  JsonValue,
+  GameBadgeKind,
+  GameSessionStatus,
+  GameSeat,
+  GameSessionSummary,
+} from './gameSessions';
 export { handleKey, sameHandle, sameStoredHandle } from './handles';
 export type { HandleKey } from './handles';
