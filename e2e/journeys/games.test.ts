@@ -90,10 +90,15 @@ describe('games between two people', () => {
     await annChat.getByText(`Waiting for ${bob.account.handle} to accept…`).waitFor();
     await expect.poll(() => focusedName(annChat)).toBe('Cancel');
     await contactRow(bob.main, ann.account.handle).getByText('invited you!').waitFor();
-    await contactRow(ann.main, bob.account.handle).getByText('in a game').waitFor();
+    // Ann's own invitation waits: her row of Bob says so, not "in a game" yet.
+    await contactRow(ann.main, bob.account.handle)
+      .getByText('🎮 invited', { exact: true })
+      .waitFor();
     await bobChat.getByText(`${ann.account.handle} invited you to play Tic-Tac-Toe`).waitFor();
     await bobChat.getByRole('button', { name: 'Accept' }).focus();
     await bobChat.keyboard.press('Enter');
+    await contactRow(ann.main, bob.account.handle).getByText('in a game').waitFor();
+    await contactRow(bob.main, ann.account.handle).getByText('in a game').waitFor();
 
     // Both windows saw the roll undecided, so both show the banner until the reveal is over.
     await Promise.all([waitForGameView(annChat, 'dieRoll'), waitForGameView(bobChat, 'dieRoll')]);
