@@ -91,9 +91,7 @@ describe('games between two people', () => {
     await expect.poll(() => focusedName(annChat)).toBe('Cancel');
     await contactRow(bob.main, ann.account.handle).getByText('invited you!').waitFor();
     // Ann's own invitation waits: her row of Bob says so, not "in a game" yet.
-    await contactRow(ann.main, bob.account.handle)
-      .getByText('🎮 invited', { exact: true })
-      .waitFor();
+    await contactRow(ann.main, bob.account.handle).locator('.zel-game-badge-invited').waitFor();
     await bobChat.getByText(`${ann.account.handle} invited you to play Tic-Tac-Toe`).waitFor();
     await bobChat.getByRole('button', { name: 'Accept' }).focus();
     await bobChat.keyboard.press('Enter');
