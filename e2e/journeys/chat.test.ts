@@ -506,6 +506,14 @@ describe('two people chatting', () => {
     await screenshot(ann.main, 'chat-row-menu');
     // The first item, "Block …", sits just below and right of the pointer.
     await ann.main.mouse.click(x + 20, y + 12);
+    // It asks first, with the way back focused; only the question's own Block blocks.
+    const question = ann.main.getByRole('dialog', { name: `Block ${bob.account.handle}?` });
+    await question.waitFor();
+    expect(await ann.main.evaluate('document.activeElement?.textContent?.trim() ?? null')).toBe(
+      'Cancel',
+    );
+    await screenshot(ann.main, 'chat-block-question');
+    await question.getByRole('button', { name: 'Block' }).click();
     await ann.main.locator(`.zel-contact-blocked[data-handle="${bob.account.handle}"]`).waitFor();
     await annChat
       .getByText(`You've blocked ${bob.account.handle}. Unblock from Settings to send messages.`)

@@ -261,3 +261,38 @@ describe('every page in every palette', () => {
     90_000,
   );
 });
+
+describe('asking before what cannot be undone', () => {
+  test('removing a contact from the row menu, by keyboard alone, asks first with Cancel focused', async () => {
+    const bobHandle = bob.account.handle;
+    await ann.main.bringToFront();
+    const row = contactRow(ann.main, bobHandle);
+    await row.locator('.zel-contact-main').focus();
+    await ann.main.keyboard.press('ContextMenu');
+    // Block, Remove and block, Remove: the third item.
+    await ann.main.keyboard.press('ArrowDown');
+    await ann.main.keyboard.press('ArrowDown');
+    await ann.main.keyboard.press('Enter');
+    const question = ann.main.getByRole('dialog', {
+      name: `Remove ${bobHandle} from your contacts?`,
+    });
+    await question.waitFor();
+    expect(await focusedName(ann.main)).toBe('Cancel');
+    // Enter on the focused choice keeps the contact.
+    await ann.main.keyboard.press('Enter');
+    await expect.poll(() => question.count()).toBe(0);
+    expect(await row.count()).toBe(1);
+
+    await row.locator('.zel-contact-main').focus();
+    await ann.main.keyboard.press('ContextMenu');
+    await ann.main.keyboard.press('ArrowDown');
+    await ann.main.keyboard.press('ArrowDown');
+    await ann.main.keyboard.press('Enter');
+    await question.waitFor();
+    await screenshot(ann.main, 'remove-question');
+    await ann.main.keyboard.press('Tab');
+    expect(await focusedName(ann.main)).toBe('Remove');
+    await ann.main.keyboard.press('Enter');
+    await expect.poll(() => row.count(), { timeout: 10_000 }).toBe(0);
+  });
+});
