@@ -111,6 +111,7 @@ export const ContactListItem = memo(function ContactListItem({
           className="zel-contact-main"
           aria-keyshortcuts="Enter"
           aria-describedby={`${domId}-open-hint`}
+          title="Double-click, or press Enter, to open the conversation"
           onClick={() => onToggle(row.handle)}
           onDoubleClick={() => onOpen(row.handle)}
           onKeyDown={(event) => {
@@ -131,9 +132,6 @@ export const ContactListItem = memo(function ContactListItem({
           }}
         >
           {body}
-          <span id={`${domId}-open-hint`} className="zel-visually-hidden">
-            Press Enter to open the conversation
-          </span>
         </button>
       ) : (
         // Focusable, so a keyboard or screen reader user can read the whole request before choosing.
@@ -149,6 +147,12 @@ export const ContactListItem = memo(function ContactListItem({
         >
           {body}
         </div>
+      )}
+      {accepted && (
+        // Read with the row as its description, not as part of its name.
+        <span id={`${domId}-open-hint`} className="zel-visually-hidden">
+          Press Enter to open the conversation
+        </span>
       )}
       {accepted && (
         <button
