@@ -304,8 +304,10 @@ describe('two people chatting', () => {
     await contactRow(ann.main, carol.account.handle)
       .getByText('"Carol here, from the climbing club"')
       .waitFor();
-    const bobRow = contactRow(ann.main, bob.account.handle).locator('.zel-contact-main');
-    if ((await bobRow.getAttribute('aria-pressed')) !== 'true') await bobRow.click();
+    const bobQuick = contactRow(ann.main, bob.account.handle).locator('.zel-contact-quick');
+    if ((await bobQuick.getAttribute('aria-pressed')) !== 'true') {
+      await contactRow(ann.main, bob.account.handle).locator('.zel-contact-main').click();
+    }
     await ann.main.getByLabel(`Message ${bob.account.handle}`).waitFor();
     for (const theme of ['light', 'dark', 'love']) {
       await ann.main.evaluate(`zel.request('theme:set', ${JSON.stringify(theme)})`);
