@@ -65,6 +65,7 @@ export const ZEL_API_GROUPS = {
     pick: 'files:pick',
     openLocal: 'files:openLocal',
     saveAs: 'files:saveAs',
+    showInFolder: 'files:showInFolder',
     uploadAvatar: 'files:uploadAvatar',
     onProgress: 'files:progress',
   },
@@ -82,6 +83,7 @@ export const ZEL_API_GROUPS = {
   identity: {
     getOwnFingerprint: 'identity:getOwnFingerprint',
     listContactDevices: 'identity:listContactDevices',
+    setDeviceVerified: 'identity:setDeviceVerified',
     listDeviceNotices: 'identity:listDeviceNotices',
     acknowledgeDeviceNotices: 'identity:acknowledgeDeviceNotices',
     onDeviceNotices: 'identity:deviceNotices',

@@ -24,6 +24,7 @@ import type {
   LoginResult,
   OkResult,
   OverrideQuestion,
+  SaveAsResult,
   PageSession,
   PresenceUpdate,
   RegisterResult,
@@ -111,7 +112,9 @@ export const BRIDGE_CONTRACT = {
 
     'files:pick': request(none, answers<string | null>()),
     'files:openLocal': request(z.tuple([text]), answersNothing),
-    'files:saveAs': request(z.tuple([text, text]), answers<OkResult>()),
+    'files:saveAs': request(z.tuple([text, text]), answers<SaveAsResult>()),
+    /** Opens the folder of a file this run saved with "files:saveAs", and nothing else. */
+    'files:showInFolder': request(z.tuple([text]), answersNothing),
     'files:uploadAvatar': request(z.tuple([bytes, text]), answers<UploadAvatarResult>()),
 
     'conversation:open': request(z.tuple([text]), answersNothing),
@@ -131,6 +134,8 @@ export const BRIDGE_CONTRACT = {
 
     'identity:getOwnFingerprint': request(none, answers<string | null>()),
     'identity:listContactDevices': request(z.tuple([text]), answers<ContactDevicesResult>()),
+    /** Marks (true) or unmarks (false) a device of the account `handle` as verified. */
+    'identity:setDeviceVerified': request(z.tuple([text, text, z.boolean()]), answers<OkResult>()),
     'identity:listDeviceNotices': request(none, answers<DeviceNotice[]>()),
     'identity:acknowledgeDeviceNotices': request(z.tuple([text.nullable()]), answersNothing),
 

@@ -31,6 +31,9 @@ export interface RememberChoice {
 
 export type OkResult = { ok: true } | { ok: false; error: ResultError };
 
+/** A saved copy says where it went, so the page can say so and offer to show it. */
+export type SaveAsResult = { ok: true; savedPath: string } | { ok: false; error: ResultError };
+
 export type ContactOverrideState = 'blocked' | 'blocked_removed' | 'removed';
 
 /** What a contact row's menu asks the main window to confirm before it is done. */
@@ -105,6 +108,8 @@ export interface DeviceFingerprint {
    * device's identity changed since; messaging does not encrypt to it) or "none" (never seen yet).
    */
   pin: 'matches' | 'differs' | 'none';
+  /** Marked as verified by the person, and still showing the key they compared. */
+  verified: boolean;
 }
 
 export type ContactDevicesResult =

@@ -36,6 +36,7 @@ export type {
   OkResult,
   ContactOverrideState,
   OverrideQuestion,
+  SaveAsResult,
   ContactOverrideEntry,
   UploadAvatarResult,
   SyncMode,

@@ -7,6 +7,11 @@ import { DeviceRecordTables, type DeviceRecords } from './deviceRecordTables';
 import type { StoreContext } from './context';
 import { ConversationPages, type ConversationPageReader } from './conversationPages';
 import { DraftTables, type DraftRecords } from './draftTables';
+import { WindowPlacementTables, type WindowPlacementRecords } from './windowPlacementTables';
+import {
+  DeviceVerificationTables,
+  type DeviceVerificationRecords,
+} from './deviceVerificationTables';
 import { GameTables, type GameRecords } from './gameTables';
 import { LOCAL_KEY_BYTES } from './localCrypto';
 import { LocalStoreError } from './errors';
@@ -48,6 +53,8 @@ export class LocalDb {
   readonly drafts: DraftRecords;
   readonly outbox: OutboxRecords;
   readonly deviceRecords: DeviceRecords;
+  readonly windowPlacements: WindowPlacementRecords;
+  readonly deviceVerifications: DeviceVerificationRecords;
   private readonly ctx: StoreContext;
   // The account's kept rows live past a transaction only when it commits; this owner tells them when.
   private readonly accountTables: AccountTables;
@@ -84,6 +91,8 @@ export class LocalDb {
     this.outbox = new OutboxTables(this.ctx);
     this.pages = new ConversationPages(this.ctx);
     this.drafts = new DraftTables(this.ctx);
+    this.windowPlacements = new WindowPlacementTables(this.ctx);
+    this.deviceVerifications = new DeviceVerificationTables(this.ctx);
     this.runInTransaction = db.transaction((work: () => unknown) => work());
   }
 

@@ -5,6 +5,8 @@
 import Database from 'better-sqlite3';
 import { LocalStoreError } from './errors';
 import { DRAFTS_TABLE_SQL } from './draftTables';
+import { WINDOW_PLACEMENTS_TABLE_SQL } from './windowPlacementTables';
+import { DEVICE_VERIFICATIONS_TABLE_SQL } from './deviceVerificationTables';
 import { addOutbox } from './outboxSchema';
 import { createDeviceRecordsTable } from './deviceRecordTables';
 import { createFirstVersion } from './schema';
@@ -23,6 +25,10 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 3, up: createDeviceRecordsTable },
   // Drafts of the compose bar, one per contact.
   { version: 4, up: (db) => db.exec(DRAFTS_TABLE_SQL) },
+  // Where each kind of window was last left, so the next one opens there.
+  { version: 21, up: (db) => db.exec(WINDOW_PLACEMENTS_TABLE_SQL) },
+  // Devices marked as verified after comparing fingerprints, with the key compared.
+  { version: 22, up: (db) => db.exec(DEVICE_VERIFICATIONS_TABLE_SQL) },
 ];
 
 export const SCHEMA_VERSION = latestVersion(MIGRATIONS);

@@ -22,6 +22,25 @@ export function VerifyDevices({
   onClose: () => void;
 }) {
   const [loaded, setLoaded] = useState<Loaded | null>(null);
+  // Bumped after a device is marked or unmarked, so the list is read again from the core.
+  const [round, setRound] = useState(0);
+  const [marking, setMarking] = useState<string | null>(null);
+  const [markError, setMarkError] = useState<string | null>(null);
+  const mark = (deviceId: string, verified: boolean) => {
+    setMarking(deviceId);
+    setMarkError(null);
+    request('identity:setDeviceVerified', handle, deviceId, verified)
+      .then(
+        (result) => {
+          if (!result.ok) setMarkError("That device couldn't be marked. Please try again.");
+        },
+        () => setMarkError(CANT_REACH_SERVER),
+      )
+      .finally(() => {
+        setMarking(null);
+        setRound((n) => n + 1);
+      });
+  };
   useEffect(() => {
     let live = true;
     Promise.all([
@@ -41,7 +60,7 @@ export function VerifyDevices({
     return () => {
       live = false;
     };
-  }, [handle]);
+  }, [handle, round]);
 
   let body;
   if (!loaded) body = <p className="zel-verify-note">Loading…</p>;
@@ -53,6 +72,11 @@ export function VerifyDevices({
         <p className="zel-verify-note">
           Compare these with what {handle} sees on their devices, in person or on a call. If they
           match, nobody is listening in between.
+        </p>
+        {markError && <p className="zel-verify-error">{markError}</p>}
+        <p className="zel-verify-note">
+          Mark a device as verified once its numbers match: the mark stays until that device's key
+          changes.
         </p>
         <h3 className="zel-verify-heading">{handle}'s devices</h3>
         {!contact.ok ? (
@@ -76,8 +100,23 @@ export function VerifyDevices({
                   {device.pin === 'differs' && (
                     <span className="zel-verify-mark zel-verify-mark-warn">identity changed</span>
                   )}
+                  {device.verified && (
+                    <span className="zel-verify-mark zel-verify-mark-ok">✓ verified</span>
+                  )}
                 </span>
                 <Fingerprint value={device.fingerprint} />
+                <button
+                  type="button"
+                  className="zel-button-secondary zel-verify-toggle"
+                  aria-disabled={marking === device.deviceId}
+                  onClick={() => {
+                    if (marking !== device.deviceId) mark(device.deviceId, !device.verified);
+                  }}
+                >
+                  {device.verified
+                    ? `Unmark ${handle}'s device ${index + 1}`
+                    : `Mark ${handle}'s device ${index + 1} as verified`}
+                </button>
               </li>
             ))}
           </ul>
