@@ -59,14 +59,17 @@ async function moveWindow(page: Page, place: Place): Promise<void> {
 }
 
 describe('window places', () => {
-  test('the main window opens where it was left, across a restart', async () => {
+  test('the main window opens where it was left, across a restart (quit with Ctrl+Q)', async () => {
     const first = await harness.start('placed');
     const main = await first.mainPage();
     await waitForSignInScreen(main);
     const moved = { x: 210, y: 140, width: 430, height: 700 };
     await moveWindow(main, moved);
     await expect.poll(() => placeOf(main)).toEqual(moved);
-    expect(await first.quit()).toBe(0);
+    // Ctrl+Q quits, as the menu's Exit does; the place is read on the way out.
+    await main.keyboard.press('Control+q');
+    expect(await first.platform.app.whenExited()).toBe(0);
+    await first.quit();
 
     const again = await harness.start('placed', { userDataDir: first.userDataDir });
     const reopened = await again.mainPage();
