@@ -262,6 +262,13 @@ describe('every page in every palette', () => {
   );
 });
 
+/** The row menu is drawn by the shell once the core answers: the keys wait until it has the focus. */
+async function menuHasFocus(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate('document.activeElement?.tagName.toLowerCase() ?? null'))
+    .toBe('zel-shell-overlay');
+}
+
 describe('asking before what cannot be undone', () => {
   test('removing a contact from the row menu, by keyboard alone, asks first with Cancel focused', async () => {
     const bobHandle = bob.account.handle;
@@ -269,6 +276,7 @@ describe('asking before what cannot be undone', () => {
     const row = contactRow(ann.main, bobHandle);
     await row.locator('.zel-contact-main').focus();
     await ann.main.keyboard.press('ContextMenu');
+    await menuHasFocus(ann.main);
     // Block, Remove and block, Remove: the third item.
     await ann.main.keyboard.press('ArrowDown');
     await ann.main.keyboard.press('ArrowDown');
@@ -285,6 +293,7 @@ describe('asking before what cannot be undone', () => {
 
     await row.locator('.zel-contact-main').focus();
     await ann.main.keyboard.press('ContextMenu');
+    await menuHasFocus(ann.main);
     await ann.main.keyboard.press('ArrowDown');
     await ann.main.keyboard.press('ArrowDown');
     await ann.main.keyboard.press('Enter');
