@@ -337,8 +337,7 @@ let axeSource: string | null = null;
 /** Runs axe-core on the page; answers the serious and critical findings (empty is a pass). */
 export async function seriousAxeFindings(page: Page): Promise<AxeFinding[]> {
   axeSource ??= readFileSync(join(root, 'node_modules', 'axe-core', 'axe.min.js'), 'utf8');
-  // The brand button's given hover colour (#5280df) is lighter than AA asks for under white text;
-  // a pointer resting on the last button clicked would otherwise be what is judged.
+  // The page is judged at rest, not with the pointer still over the last button clicked.
   await page.mouse.move(0, 0);
   const loaded = await page.evaluate('typeof window.axe === "object"');
   // The pages' content security policy forbids injected script tags; evaluation through the

@@ -57,7 +57,7 @@ describe('windows', () => {
     const page = await pageOf(window);
     await page.waitForSelector('html[data-view="conversation"]');
     expect(await page.title()).toBe('bob');
-    expect(await run(page, '[window.outerWidth, window.outerHeight]')).toEqual([340, 560]);
+    expect(await run(page, '[window.outerWidth, window.outerHeight]')).toEqual([440, 720]);
 
     await callZel(main, (zel) => zel.conversation.open('bob'));
     await expect.poll(() => window.isFocused()).toBe(true);

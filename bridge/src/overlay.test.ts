@@ -11,7 +11,9 @@ const appMenus: WireMenuItem[] = [
   {
     kind: 'submenu',
     label: 'File',
-    items: [{ kind: 'role', id: 3, role: 'quit', label: 'Exit', enabled: true }],
+    items: [
+      { kind: 'role', id: 3, role: 'quit', label: 'Exit', enabled: true, shortcut: 'Ctrl+Q' },
+    ],
   },
 ];
 
@@ -95,6 +97,19 @@ describe('the contact row menu', () => {
     dispatchEvent(new KeyboardEvent('keydown', { key: 'ContextMenu' }));
     overlay.showContextMenu(2, rowItems);
     expect(menuBox(roots)).toEqual({ left: '0px', top: `${MENU_BAR_HEIGHT_PX}px` });
+  });
+});
+
+describe('the menu bar', () => {
+  test('an item shows its keys beside its label, and tells them to screen readers', () => {
+    const roots = captureRoots();
+    const overlay = new ShellOverlay({ choose: () => undefined });
+    overlay.setAppMenu(1, appMenus);
+    roots.at(-1)?.querySelector<HTMLButtonElement>('.bar button')?.click();
+    const exit = roots.at(-1)?.querySelector<HTMLElement>('.layer .menu .item');
+    expect(exit?.textContent).toBe('Exit');
+    expect(exit?.dataset.shortcut).toBe('Ctrl+Q');
+    expect(exit?.getAttribute('aria-keyshortcuts')).toBe('Control+Q');
   });
 });
 

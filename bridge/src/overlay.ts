@@ -40,6 +40,8 @@ const style = `
     color: var(--zel-text-primary, #1a1a1a); border: 1px solid var(--zel-border-color-strong, #bbb);
     box-shadow: 0 4px 14px rgba(0,0,0,.2); padding: 4px 0; border-radius: 4px; }
   .item { padding: 5px 16px; cursor: default; white-space: nowrap; }
+  .item[data-shortcut]::after { content: attr(data-shortcut); float: right; margin-left: 28px;
+    opacity: 0.75; }
   .item:hover, .item:focus { background: var(--zel-accent, #2c6ecb);
     color: var(--zel-accent-contrast, #fff); }
   .item.disabled { color: var(--zel-text-secondary, #767676); pointer-events: none; }
@@ -403,6 +405,11 @@ export class ShellOverlay {
       case 'item':
       case 'role': {
         const row = menuRow(item.label, item.enabled);
+        if (item.shortcut) {
+          // Drawn beside the label, and told to screen readers as the item's keys.
+          row.dataset.shortcut = item.shortcut;
+          row.setAttribute('aria-keyshortcuts', item.shortcut.replace(/Ctrl/g, 'Control'));
+        }
         row.addEventListener('click', (event) => {
           event.stopPropagation();
           // Chosen by keyboard, the menus had the focus: the page gets it back.

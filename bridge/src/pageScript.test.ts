@@ -191,24 +191,29 @@ describe('events pushed by the shell', () => {
   });
 });
 
-describe('Ctrl+W', () => {
-  test.each<[string, KeyboardEventInit, boolean]>([
-    ['Ctrl+W', { key: 'w', code: 'KeyW', ctrlKey: true }, true],
-    ['Ctrl+W with Caps Lock', { key: 'W', code: 'KeyW', ctrlKey: true }, true],
-    ['Ctrl+W on another layout', { key: 'ц', code: 'KeyW', ctrlKey: true }, true],
-    ['w alone', { key: 'w', code: 'KeyW' }, false],
-    ['Ctrl+Shift+W', { key: 'W', code: 'KeyW', ctrlKey: true, shiftKey: true }, false],
-    ['Ctrl+Alt+W', { key: 'w', code: 'KeyW', ctrlKey: true, altKey: true }, false],
-    ['Ctrl+E', { key: 'e', code: 'KeyE', ctrlKey: true }, false],
-  ])('%s is reported to the shell: %s', (_name, init, reported) => {
+describe('Ctrl+W and Ctrl+Q', () => {
+  test.each<[string, KeyboardEventInit, 'closeShortcut' | 'quitShortcut' | null]>([
+    ['Ctrl+W', { key: 'w', code: 'KeyW', ctrlKey: true }, 'closeShortcut'],
+    ['Ctrl+W with Caps Lock', { key: 'W', code: 'KeyW', ctrlKey: true }, 'closeShortcut'],
+    ['Ctrl+W on another layout', { key: 'ц', code: 'KeyW', ctrlKey: true }, 'closeShortcut'],
+    ['w alone', { key: 'w', code: 'KeyW' }, null],
+    ['Ctrl+Shift+W', { key: 'W', code: 'KeyW', ctrlKey: true, shiftKey: true }, null],
+    ['Ctrl+Alt+W', { key: 'w', code: 'KeyW', ctrlKey: true, altKey: true }, null],
+    ['Ctrl+E', { key: 'e', code: 'KeyE', ctrlKey: true }, null],
+    ['Ctrl+Q', { key: 'q', code: 'KeyQ', ctrlKey: true }, 'quitShortcut'],
+    ['Ctrl+Q on another layout', { key: 'й', code: 'KeyQ', ctrlKey: true }, 'quitShortcut'],
+    ['q alone', { key: 'q', code: 'KeyQ' }, null],
+    ['Ctrl+Shift+Q', { key: 'Q', code: 'KeyQ', ctrlKey: true, shiftKey: true }, null],
+  ])('%s is reported to the shell as %s', (_name, init, reported) => {
     const { sent } = freshScope();
     const field = document.createElement('input');
     document.body.append(field);
     const event = new KeyboardEvent('keydown', { ...init, bubbles: true, cancelable: true });
     field.dispatchEvent(event);
-    expect(sent.filter((m) => m.kind === 'closeShortcut')).toHaveLength(reported ? 1 : 0);
-    // The browser's own Ctrl+W (close the tab) never runs.
-    expect(event.defaultPrevented).toBe(reported);
+    const shortcuts = sent.filter((m) => m.kind === 'closeShortcut' || m.kind === 'quitShortcut');
+    expect(shortcuts.map((m) => m.kind)).toEqual(reported ? [reported] : []);
+    // The browser's own meaning of the keys never runs.
+    expect(event.defaultPrevented).toBe(reported !== null);
   });
 });
 

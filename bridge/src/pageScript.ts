@@ -136,8 +136,9 @@ function reportWindowState(
 }
 
 /**
- * Ctrl+W is the shell's: the browser's own meaning (close the tab) is kept from it, and the shell
- * closes the window when its kind closes that way (the secondary windows do, the main one not).
+ * Ctrl+W and Ctrl+Q are the shell's: the browser's own meanings are kept from them. The shell
+ * closes the window on Ctrl+W when its kind closes that way (the secondary windows do, the main
+ * one not), and quits the app on Ctrl+Q.
  */
 function reportCloseShortcut(
   scope: typeof globalThis,
@@ -147,10 +148,17 @@ function reportCloseShortcut(
     'keydown',
     (event) => {
       const onlyCtrl = event.ctrlKey && !event.altKey && !event.metaKey && !event.shiftKey;
-      const isW = event.code === 'KeyW' || event.key.toLowerCase() === 'w';
-      if (!onlyCtrl || !isW || event.isComposing || event.repeat) return;
-      event.preventDefault();
-      report({ kind: 'closeShortcut' });
+      if (!onlyCtrl || event.isComposing || event.repeat) return;
+      const isKey = (letter: string) =>
+        event.code === `Key${letter.toUpperCase()}` || event.key.toLowerCase() === letter;
+      if (isKey('w')) {
+        event.preventDefault();
+        report({ kind: 'closeShortcut' });
+      } else if (isKey('q')) {
+        // Ctrl+Q quits, as on every Linux desktop app; the menu's Exit shows it.
+        event.preventDefault();
+        report({ kind: 'quitShortcut' });
+      }
     },
     true,
   );

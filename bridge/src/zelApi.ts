@@ -48,6 +48,7 @@ export const ZEL_API_GROUPS = {
     openReceivedFiles: 'contacts:openReceivedFiles',
     showRowMenu: 'contacts:showRowMenu',
     onUpdate: 'contacts:update',
+    onConfirmOverride: 'contacts:confirmOverride',
   },
   messages: {
     send: 'messages:send',
@@ -69,6 +70,7 @@ export const ZEL_API_GROUPS = {
     previewPicture: 'files:previewPicture',
     openLocal: 'files:openLocal',
     saveAs: 'files:saveAs',
+    showInFolder: 'files:showInFolder',
     uploadAvatar: 'files:uploadAvatar',
     onProgress: 'files:progress',
   },
@@ -92,6 +94,7 @@ export const ZEL_API_GROUPS = {
   identity: {
     getOwnFingerprint: 'identity:getOwnFingerprint',
     listContactDevices: 'identity:listContactDevices',
+    setDeviceVerified: 'identity:setDeviceVerified',
     listDeviceNotices: 'identity:listDeviceNotices',
     acknowledgeDeviceNotices: 'identity:acknowledgeDeviceNotices',
     onDeviceNotices: 'identity:deviceNotices',

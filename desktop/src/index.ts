@@ -26,6 +26,7 @@ export type {
   WindowManager,
   WindowOptions,
   Size,
+  Bounds,
   LoadFailure,
   ConsoleMessage,
   NavigationRequest,

@@ -9,7 +9,7 @@ export type MenuRole = ShellMenuRole;
  */
 export type MenuItem =
   | { kind: 'separator' }
-  | { kind: 'item'; label: string; click: () => void; enabled?: boolean }
+  | { kind: 'item'; label: string; click: () => void; enabled?: boolean; shortcut?: string }
   | { kind: 'role'; role: MenuRole; label?: string }
   | { kind: 'submenu'; label: string; items: MenuItem[] };
 
@@ -36,4 +36,22 @@ const roleLabels: Record<MenuRole, string> = {
 /** The label a role item shows when its template gives none. */
 export function defaultRoleLabel(role: MenuRole): string {
   return roleLabels[role];
+}
+
+/**
+ * The keys that carry out a role without the menu, shown beside its label: the edit keys are the
+ * fields' own, and Ctrl+Q is the page script's (it asks the shell to quit).
+ */
+const roleShortcuts: Partial<Record<MenuRole, string>> = {
+  quit: 'Ctrl+Q',
+  undo: 'Ctrl+Z',
+  redo: 'Ctrl+Shift+Z',
+  cut: 'Ctrl+X',
+  copy: 'Ctrl+C',
+  paste: 'Ctrl+V',
+  selectAll: 'Ctrl+A',
+};
+
+export function defaultRoleShortcut(role: MenuRole): string | undefined {
+  return roleShortcuts[role];
 }

@@ -16,11 +16,20 @@ export interface WindowOptions {
    * else can close a window from the keyboard. Defaults to false: Ctrl+W then does nothing.
    */
   closesWithCtrlW?: boolean;
+  /** Where the window's outer top-left corner goes on the screen; the system chooses without. */
+  x?: number;
+  y?: number;
 }
 
 export interface Size {
   width: number;
   height: number;
+}
+
+/** A window's outer place on the screen. */
+export interface Bounds extends Size {
+  x: number;
+  y: number;
 }
 
 /** A failed load of a window's page. */
@@ -58,6 +67,8 @@ export interface AppWindow {
   title(): string;
   setTitle(title: string): void;
   size(): Size;
+  /** Where the window is now, read from the system; null once closed or when it cannot say. */
+  bounds(): Promise<Bounds | null>;
   focus(): void;
   isFocused(): boolean;
   close(): void;

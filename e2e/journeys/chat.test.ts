@@ -314,8 +314,10 @@ describe('two people chatting', () => {
     await contactRow(ann.main, carol.account.handle)
       .getByText('"Carol here, from the climbing club"')
       .waitFor();
-    const bobRow = contactRow(ann.main, bob.account.handle).locator('.zel-contact-main');
-    if ((await bobRow.getAttribute('aria-pressed')) !== 'true') await bobRow.click();
+    const bobQuick = contactRow(ann.main, bob.account.handle).locator('.zel-contact-quick');
+    if ((await bobQuick.getAttribute('aria-pressed')) !== 'true') {
+      await contactRow(ann.main, bob.account.handle).locator('.zel-contact-main').click();
+    }
     await ann.main.getByLabel(`Message ${bob.account.handle}`).waitFor();
     for (const theme of ['light', 'dark', 'love']) {
       await ann.main.evaluate(`zel.request('theme:set', ${JSON.stringify(theme)})`);
@@ -518,6 +520,14 @@ describe('two people chatting', () => {
     await screenshot(ann.main, 'chat-row-menu');
     // The first item, "Block …", sits just below and right of the pointer.
     await ann.main.mouse.click(x + 20, y + 12);
+    // It asks first, with the way back focused; only the question's own Block blocks.
+    const question = ann.main.getByRole('dialog', { name: `Block ${bob.account.handle}?` });
+    await question.waitFor();
+    expect(await ann.main.evaluate('document.activeElement?.textContent?.trim() ?? null')).toBe(
+      'Cancel',
+    );
+    await screenshot(ann.main, 'chat-block-question');
+    await question.getByRole('button', { name: 'Block' }).click();
     await ann.main.locator(`.zel-contact-blocked[data-handle="${bob.account.handle}"]`).waitFor();
     await annChat
       .getByText(`You've blocked ${bob.account.handle}. Unblock from Settings to send messages.`)

@@ -72,6 +72,9 @@ export async function recordSounds(page: Page): Promise<void> {
   await page.evaluate(`(() => {
     window.zelSounds = [];
     window.zelSoundFailures = [];
+    // Wrapped once per page: a second wrap would record every later sound twice.
+    if (window.zelSoundsWrapped) return;
+    window.zelSoundsWrapped = true;
     const play = HTMLMediaElement.prototype.play;
     HTMLMediaElement.prototype.play = function () {
       const src = this.src.startsWith('data:') ? 'held clip' : this.src.split('/').pop().replace(/-[^-]*\\.wav$/, '');

@@ -90,10 +90,13 @@ describe('games between two people', () => {
     await annChat.getByText(`Waiting for ${bob.account.handle} to accept…`).waitFor();
     await expect.poll(() => focusedName(annChat)).toBe('Cancel');
     await contactRow(bob.main, ann.account.handle).getByText('invited you!').waitFor();
-    await contactRow(ann.main, bob.account.handle).getByText('in a game').waitFor();
+    // Ann's own invitation waits: her row of Bob says so, not "in a game" yet.
+    await contactRow(ann.main, bob.account.handle).locator('.zel-game-badge-invited').waitFor();
     await bobChat.getByText(`${ann.account.handle} invited you to play Tic-Tac-Toe`).waitFor();
     await bobChat.getByRole('button', { name: 'Accept' }).focus();
     await bobChat.keyboard.press('Enter');
+    await contactRow(ann.main, bob.account.handle).getByText('in a game').waitFor();
+    await contactRow(bob.main, ann.account.handle).getByText('in a game').waitFor();
 
     // Both windows saw the roll undecided, so both show the banner until the reveal is over.
     await Promise.all([waitForGameView(annChat, 'dieRoll'), waitForGameView(bobChat, 'dieRoll')]);
@@ -124,16 +127,33 @@ describe('games between two people', () => {
       [secondChat, 'Row 2, column 2'],
       [firstChat, 'Row 1, column 3'],
     ];
+    const boardWidths = () =>
+      Promise.all(
+        [firstChat, secondChat].map(async (page) =>
+          Math.round((await page.locator('.zel-board').boundingBox())?.width ?? 0),
+        ),
+      );
+    let widthsInPlay: number[] = [];
     for (const [page, name] of moves) {
       const other = page === firstChat ? secondChat : firstChat;
       await page.getByText('Your turn', { exact: true }).waitFor();
+      widthsInPlay = await boardWidths();
       await square(page, name).click();
       await other
         .locator(`.zel-board-cell[aria-label^="${name}, "]:not([aria-label$="empty"])`)
         .waitFor();
     }
-    await firstChat.getByText(`${first} wins!`).waitFor();
-    await secondChat.getByText(`${first} wins!`).waitFor();
+    await firstChat.getByText('You win!', { exact: true }).waitFor();
+    await secondChat.getByText('You lose.', { exact: true }).waitFor();
+    // The result and Dismiss join the status row: the boards keep the size they had in play.
+    expect(await boardWidths()).toEqual(widthsInPlay);
+    // The line that won is marked on both boards, and read out with its squares.
+    for (const page of [firstChat, secondChat]) {
+      await expect.poll(() => page.locator('.zel-board-cell.zel-cell-win').count()).toBe(3);
+      await expect(square(page, 'Row 1, column 2').getAttribute('aria-label')).resolves.toContain(
+        'in the winning line',
+      );
+    }
     // With the result and Dismiss under it the board still leaves the conversation its room.
     await Promise.all([expectChatStaysReadable(annChat), expectChatStaysReadable(bobChat)]);
     await screenshot(firstChat, 'ttt-won');
@@ -268,8 +288,13 @@ describe('games between two people', () => {
     await play(blackChat, 'e7', 'e5');
     await play(whiteChat, 'g2', 'g4');
     await play(blackChat, 'd8', 'h4');
-    await whiteChat.getByText(`${black} wins!`).waitFor();
-    await blackChat.getByText(`${black} wins!`).waitFor();
+    await whiteChat.getByText('Checkmate — you lose.').waitFor();
+    await blackChat.getByText('Checkmate — you win!').waitFor();
+    // The mated king's square is marked on both boards, and so is the move that mated.
+    for (const page of [whiteChat, blackChat]) {
+      await expect(square(page, 'e1').getAttribute('aria-label')).resolves.toContain('in check');
+      await expect(square(page, 'h4').getAttribute('aria-label')).resolves.toContain('last move');
+    }
     await screenshot(whiteChat, 'chess-mate-white');
     await whiteChat.getByRole('button', { name: 'Dismiss' }).click();
     await blackChat.getByRole('button', { name: 'Dismiss' }).click();
@@ -317,7 +342,11 @@ describe('games between two people', () => {
     await chooser.getByRole('button', { name: 'queen' }).click();
     await expect
       .poll(() => square(blackChat, 'a8').getAttribute('aria-label'))
-      .toBe(`a8, ${white}'s queen`);
+      .toBe(`a8, ${white}'s queen, last move`);
+    // The square the pawn left is marked as part of that move too.
+    await expect(square(blackChat, 'b7').getAttribute('aria-label')).resolves.toBe(
+      'b7, empty, last move',
+    );
 
     await emulateDarkMode(whiteChat, true);
     await whiteChat.waitForTimeout(300);
@@ -338,7 +367,7 @@ describe('games between two people', () => {
     await question.waitFor();
     await expect.poll(() => focusedName(blackChat)).toBe('Keep playing');
     await question.getByRole('button', { name: 'Resign' }).click();
-    await whiteChat.getByText(`${black} resigned. ${white} wins!`).waitFor();
+    await whiteChat.getByText(`${black} resigned. You win!`).waitFor();
     await whiteChat.getByRole('button', { name: 'Dismiss' }).click();
     await blackChat.getByRole('button', { name: 'Dismiss' }).click();
     await waitForGameView(whiteChat, 'offer');
@@ -384,6 +413,7 @@ describe('games between two people', () => {
           .map((c) => Number(c.getAttribute('data-cell'))),
       );
     expect(bobBoats).toHaveLength(9);
+    await Promise.all([recordSounds(annChat), recordSounds(bobChat)]);
     const annMisses = [...Array(36).keys()].filter((cell) => !bobBoats.includes(cell));
     const bobMisses = [...Array(36).keys()].filter((cell) => !annBoats.includes(cell));
 
@@ -463,10 +493,16 @@ describe('games between two people', () => {
         await screenshot(annChat, 'boats-first-hits');
       }
     }
-    await annChat.getByText('You: 3/3 sunk · Opponent: 0/3 sunk').waitFor();
-    await bobChat.getByText('You: 0/3 sunk · Opponent: 3/3 sunk').waitFor();
-    await annChat.getByText(`${ann.account.handle} wins!`).waitFor();
-    await bobChat.getByText(`${ann.account.handle} wins!`).waitFor();
+    await annChat.getByText('Boats you sank: 3 of 3 · Your boats lost: 0 of 3').waitFor();
+    await bobChat.getByText('Boats you sank: 0 of 3 · Your boats lost: 3 of 3').waitFor();
+    await annChat.getByText('You win!', { exact: true }).waitFor();
+    await bobChat.getByText('You lose.', { exact: true }).waitFor();
+    // The shot that sank the last boat ended the game, and still sounds on both devices.
+    for (const page of [annChat, bobChat]) {
+      await expect
+        .poll(async () => (await soundsPlayed(page)).slice(-2))
+        .toEqual(['zeb_boat_sunk', 'win_game']);
+    }
     // Every shot is on both screens: on the shooter's tracking grid and on the target's own grid.
     const marks = (page: Page, grid: string) =>
       page

@@ -147,9 +147,8 @@ describe('the keyboard alone', () => {
     expect((await focused(page)).label).toBe('Back to log in');
     await page.keyboard.press('Enter');
     expect(await page.getByLabel('Handle', { exact: true }).inputValue()).toBe(kim.handle);
-    // On to the password and log in with Enter: the focus goes on into the main screen.
-    await page.keyboard.press('Tab');
-    await page.keyboard.press('Tab');
+    // The handle is filled in, so the focus waits in the password field; Enter logs in and the
+    // focus goes on into the main screen.
     expect((await focused(page)).label).toBe('Password');
     await page.keyboard.type(kim.password);
     await page.keyboard.press('Enter');
@@ -317,6 +316,14 @@ describe('devices and the remembered login', () => {
     // From the keyboard: the focus stays in the page when the row goes.
     await row.getByRole('button', { name: /Sign out/ }).focus();
     await settings.keyboard.press('Enter');
+    // It asks first, with Cancel focused: Enter alone would not sign anything out.
+    const question = settings.getByRole('dialog', { name: 'Sign out laptop?' });
+    await question.waitFor();
+    expect((await focused(settings)).label).toBe('Cancel');
+    await screenshot(settings, 'settings-sign-out-question', docsPath('confirm-sign-out-device'));
+    await settings.keyboard.press('Tab');
+    expect((await focused(settings)).label).toBe('Sign out');
+    await settings.keyboard.press('Enter');
     await waitForSignInScreen(laptop);
     await expect.poll(() => laptopSettings.isClosed()).toBe(true);
     await expect.poll(() => settings.getByText('laptop').count()).toBe(0);
@@ -350,7 +357,15 @@ describe('devices and the remembered login', () => {
   test('after a log-out the other windows of the account close', async () => {
     await logInThroughUi(main, ann);
     await openSettings(first, main);
+    // Log out asks first, with the way back focused; Escape keeps the session.
     await main.getByRole('button', { name: 'Log out' }).click();
+    const question = main.getByRole('dialog', { name: 'Log out of ZEL?' });
+    await question.waitFor();
+    expect((await focused(main)).label).toBe('Stay logged in');
+    await main.keyboard.press('Escape');
+    await expect.poll(() => question.count()).toBe(0);
+    await main.getByRole('button', { name: 'Log out' }).click();
+    await question.getByRole('button', { name: 'Log out' }).click();
     await waitForSignInScreen(main);
     await expect.poll(async () => (await first.pages()).map((p) => p.route.view)).toEqual(['main']);
   });

@@ -149,7 +149,7 @@ export const zelBoatBattleGame: GameDefinition<ZelBoatBattleState, ZelBoatBattle
   playerCount: 2,
   rules: [
     "Each player secretly places 3 boats on their own 9x4 grid: one 2 cells long, one 3 cells long, and one 4 cells long. Boats must be placed in a straight line and can't overlap.",
-    "Once both players are ready, you take turns firing at a cell on your opponent's grid. You're told whether it was a hit or a miss, but never where their boats are otherwise.",
+    "Once both players are ready, a die roll decides who fires first, and then you take turns firing at a cell on your opponent's grid. You're told whether it was a hit or a miss, but never where their boats are otherwise.",
     "A boat is sunk once every one of its cells has been hit. Sink all 3 of your opponent's boats to win.",
     "Your own boats and any hits against you are shown on your board; your tracking grid below shows only where you've fired and the results.",
   ],

@@ -57,7 +57,7 @@ export const checkersGame: GameDefinition<CheckersState, CheckersMove> = {
   displayName: 'Checkers',
   playerCount: 2,
   rules: [
-    'Each player starts with 12 pieces on the dark squares of the 3 rows closest to them. Player 0 (whoever sent the invite) moves first and moves toward the far side of the board; the other player moves toward the near side.',
+    'Each player starts with 12 pieces on the dark squares of the 3 rows closest to them; your own pieces always start at the bottom of your board. A die roll at the start decides who moves first (a tie rolls again). Pieces move away from their owner, toward the far side.',
     "On your turn, move one piece diagonally forward one square onto an empty square, or jump diagonally over an adjacent opponent piece onto the empty square directly beyond it, capturing that piece. Captures are optional — you can always make a simple move instead, even if a jump is available. If you do capture, your turn ends after that single jump — chaining multiple jumps in one turn isn't required or offered.",
     'A piece that reaches the far row becomes a king, and can then move and capture diagonally in any of the four directions instead of just forward.',
     'You win when your opponent has no pieces left, or no legal move available on their turn.',

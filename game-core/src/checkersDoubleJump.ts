@@ -67,7 +67,7 @@ export const checkersDoubleJumpGame: GameDefinition<CheckersDoubleJumpState, Che
   displayName: 'Checkers (Double Jump)',
   playerCount: 2,
   rules: [
-    'Same setup and pieces as ordinary Checkers: 12 pieces each on the dark squares of the 3 rows closest to you. Player 0 (whoever sent the invite) moves first and moves toward the far side of the board.',
+    'Same setup and pieces as ordinary Checkers: 12 pieces each on the dark squares of the 3 rows closest to you, yours at the bottom of your board. A die roll at the start decides who moves first (a tie rolls again). Pieces move away from their owner, toward the far side.',
     'On your turn, move one piece diagonally forward one square onto an empty square, or jump diagonally over an adjacent opponent piece onto the empty square directly beyond it, capturing that piece. Captures are optional on the FIRST jump of your turn — you can always make a simple move instead, even if a jump is available.',
     'The difference from ordinary Checkers: once you DO capture, if that same piece has another capture available from its new square, you must keep jumping with it — no simple moves, no switching to a different piece — until it runs out of jumps or reaches the far row and becomes a king.',
     'A piece that reaches the far row becomes a king (even mid-chain, which ends the chain there), and can then move and capture diagonally in any of the four directions instead of just forward.',

@@ -60,7 +60,7 @@ export const gomokuGame: GameDefinition<GomokuState, GomokuMove> = createPlaceme
   id: 'gomoku',
   displayName: 'Gomoku',
   rules: [
-    'Players take turns placing a stone on an empty intersection of the 15x15 grid. Player who was invited to play goes second.',
+    'A die roll at the start decides who moves first (a tie rolls again). Players then take turns placing a stone on an empty square of the 15x15 grid: whoever moves first plays the dark stones, the other the light ones.',
     'The first player to get five or more of their own stones in an unbroken line — horizontally, vertically, or diagonally — wins.',
     'If the entire board fills up with no five-in-a-row, the game ends in a draw. There are no other restrictions on where you can place.',
   ],

@@ -37,7 +37,7 @@ export type { CheckersState } from './checkers';
 export { checkersDoubleJumpGame } from './checkersDoubleJump';
 export type { CheckersDoubleJumpState } from './checkersDoubleJump';
 export type { CheckersMove, CheckersPiece, CheckersSquare } from './checkersBoard';
-export { chessGame, legalDestinationsFrom, needsPromotion } from './chess';
+export { chessGame, chessSituation, legalDestinationsFrom, needsPromotion } from './chess';
 export type {
   ChessMove,
   ChessPiece,
@@ -45,6 +45,8 @@ export type {
   ChessPromotion,
   ChessSquare,
   ChessState,
+  ChessEnding,
+  ChessSituation,
 } from './chess';
 export { zelBoatBattleGame } from './boatBattle';
 export type {

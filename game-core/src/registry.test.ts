@@ -25,6 +25,16 @@ describe('the loaded registry', () => {
     ]);
   });
 
+  // A person reads these before a first game: who moves first is decided by the die, and the
+  // texts speak of "you" and "your opponent", never of seat numbers or of who invited whom.
+  test.each(listGames().map((g) => [g.id, g.rules.join(' ')] as const))(
+    "%s's rules say the die roll decides who moves first, in plain words",
+    (_id, text) => {
+      expect(text).toMatch(/die roll[^.]* decides who (moves|fires) first/);
+      expect(text).not.toMatch(/player [01]\b|whoever sent the invite|who was invited/i);
+    },
+  );
+
   test.each(listGames().map((g) => [g.id, g] as const))('finds %s by its id', (id, game) => {
     expect(getGame(id)).toBe(game);
   });

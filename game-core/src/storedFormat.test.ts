@@ -125,6 +125,7 @@ describe('the entry', () => {
         'chessGame',
         'legalDestinationsFrom',
         'needsPromotion',
+        'chessSituation',
         'TIC_TAC_TOE_SIZE',
         'GOMOKU_SIZE',
         'CHECKERS_SIZE',

@@ -34,7 +34,7 @@ export const ticTacToeGame: GameDefinition<TicTacToeState, TicTacToeMove> = crea
   id: 'tic-tac-toe',
   displayName: 'Tic-Tac-Toe',
   rules: [
-    'Players take turns placing their mark (X or O) on an empty square of the 3x3 grid. Player who was invited to play goes second.',
+    'A die roll at the start decides who moves first (a tie rolls again). Players then take turns placing their mark on an empty square of the 3x3 grid: whoever moves first plays ✕, the other ○.',
     'The first player to get three of their own marks in a row — horizontally, vertically, or diagonally — wins.',
     'If all 9 squares fill up with no line of three, the game ends in a draw.',
   ],

@@ -25,6 +25,8 @@ import type {
   GameBadge,
   LoginResult,
   OkResult,
+  OverrideQuestion,
+  SaveAsResult,
   PageSession,
   PresenceUpdate,
   RegisterResult,
@@ -145,7 +147,9 @@ export const BRIDGE_CONTRACT = {
     // A data: URL of a picture just chosen with "files:pick", for the preview; null otherwise.
     'files:previewPicture': request(z.tuple([text]), answers<string | null>()),
     'files:openLocal': request(z.tuple([text]), answersNothing),
-    'files:saveAs': request(z.tuple([text, text]), answers<OkResult>()),
+    'files:saveAs': request(z.tuple([text, text]), answers<SaveAsResult>()),
+    /** Opens the folder of a file this run saved with "files:saveAs", and nothing else. */
+    'files:showInFolder': request(z.tuple([text]), answersNothing),
     'files:uploadAvatar': request(z.tuple([bytes, text]), answers<UploadAvatarResult>(), {
       byteLength: DEFAULT_MAX_FILE_BYTES,
     }),
@@ -176,6 +180,8 @@ export const BRIDGE_CONTRACT = {
 
     'identity:getOwnFingerprint': request(none, answers<string | null>()),
     'identity:listContactDevices': request(z.tuple([text]), answers<ContactDevicesResult>()),
+    /** Marks (true) or unmarks (false) a device of the account `handle` as verified. */
+    'identity:setDeviceVerified': request(z.tuple([text, text, z.boolean()]), answers<OkResult>()),
     'identity:listDeviceNotices': request(none, answers<DeviceNotice[]>()),
     'identity:acknowledgeDeviceNotices': request(z.tuple([text.nullable()]), answersNothing),
 
@@ -215,6 +221,8 @@ export const BRIDGE_CONTRACT = {
     'auth:avatarUpdated': event<string>(),
     'connection:update': event<ConnectionState>(),
     'identity:deviceNotices': event<DeviceNotice[]>(),
+    /** A block or removal chosen in a contact row's menu, to be confirmed in the page first. */
+    'contacts:confirmOverride': event<OverrideQuestion>(),
   },
 } as const satisfies ContractShape;
 

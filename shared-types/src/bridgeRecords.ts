@@ -1,5 +1,6 @@
 // Records that cross the UI bridge besides the ones owned by their services (contacts, messages,
 import type { ResultError } from './errorCodes';
+import type { GameBadgeKind } from './gameSessions';
 // devices, games). They are plain structured values, copied in both directions.
 import type { MessageEntry } from './messageEntries';
 import type { PresenceState } from './protocolRecords';
@@ -32,7 +33,16 @@ export interface RememberChoice {
 
 export type OkResult = { ok: true } | { ok: false; error: ResultError };
 
+/** A saved copy says where it went, so the page can say so and offer to show it. */
+export type SaveAsResult = { ok: true; savedPath: string } | { ok: false; error: ResultError };
+
 export type ContactOverrideState = 'blocked' | 'blocked_removed' | 'removed';
+
+/** What a contact row's menu asks the main window to confirm before it is done. */
+export interface OverrideQuestion {
+  handle: string;
+  state: ContactOverrideState;
+}
 
 export interface ContactOverrideEntry {
   handle: string;
@@ -47,8 +57,6 @@ export type SyncMode = 'auto' | 'confirm';
 
 /** Never carries an error text. */
 export type SetSyncModeResult = { ok: boolean };
-
-export type GameBadgeKind = 'invited_you' | 'in_progress';
 
 export interface GameBadge {
   contactHandle: string;
@@ -102,6 +110,8 @@ export interface DeviceFingerprint {
    * device's identity changed since; messaging does not encrypt to it) or "none" (never seen yet).
    */
   pin: 'matches' | 'differs' | 'none';
+  /** Marked as verified by the person, and still showing the key they compared. */
+  verified: boolean;
 }
 
 export type ContactDevicesResult =

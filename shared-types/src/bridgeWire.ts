@@ -17,8 +17,16 @@ export type ShellMenuRole =
 /** A menu item as the page's overlay draws it; actions stay in the core, keyed by `id`. */
 export type WireMenuItem =
   | { kind: 'separator' }
-  | { kind: 'item'; id: number; label: string; enabled: boolean }
-  | { kind: 'role'; id: number; role: ShellMenuRole; label: string; enabled: boolean }
+  | { kind: 'item'; id: number; label: string; enabled: boolean; shortcut?: string }
+  | {
+      kind: 'role';
+      id: number;
+      role: ShellMenuRole;
+      label: string;
+      enabled: boolean;
+      /** The keys that do the same, shown beside the label ("Ctrl+Q"). */
+      shortcut?: string;
+    }
   | { kind: 'submenu'; label: string; items: WireMenuItem[] };
 
 export interface WireAboutPanel {
@@ -39,6 +47,8 @@ export type PageToShellMessage =
   | { kind: 'menuChoice'; menuId: number; itemId: number }
   /** Ctrl+W was pressed in the page; the shell decides whether that closes the window. */
   | { kind: 'closeShortcut' }
+  /** Ctrl+Q was pressed in the page: the app quits, as the menu's Exit does. */
+  | { kind: 'quitShortcut' }
   /** Asks the shell for the file system paths of files held in the page's pending-file slot. */
   | { kind: 'resolveFiles'; count: number };
 

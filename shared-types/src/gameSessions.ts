@@ -36,3 +36,21 @@ export interface GameSessionSummary {
    */
   moveAwaitingPeer?: boolean;
 }
+
+/**
+ * The contact row's game mark, decided once for the core's start list and the page's updates:
+ * "invited_you" for an invitation to answer, "invited" while one's own invitation waits, and
+ * "in_progress" only once the game runs (an active session that ended keeps it until dismissed).
+ */
+export type GameBadgeKind = 'invited_you' | 'invited' | 'in_progress';
+
+export function gameBadgeFor(
+  status: GameSessionStatus,
+  myPlayerIndex: GameSeat,
+  dismissed: boolean,
+): GameBadgeKind | null {
+  if (dismissed) return null;
+  if (status === 'pending') return myPlayerIndex === 1 ? 'invited_you' : 'invited';
+  if (status === 'active') return 'in_progress';
+  return null;
+}

@@ -44,11 +44,12 @@ export type {
   DesktopSettingsResult,
   ServerSetting,
   ContactOverrideState,
+  OverrideQuestion,
+  SaveAsResult,
   ContactOverrideEntry,
   UploadAvatarResult,
   SyncMode,
   SetSyncModeResult,
-  GameBadgeKind,
   GameBadge,
   GameOutcome,
   PageSession,
@@ -291,8 +292,14 @@ export type {
 } from './fileTransfers';
 export { CONTACT_STATUSES } from './contacts';
 export type { ContactStatus, ContactRow } from './contacts';
-export { GAME_SESSION_STATUSES } from './gameSessions';
-export type { JsonValue, GameSessionStatus, GameSeat, GameSessionSummary } from './gameSessions';
+export { GAME_SESSION_STATUSES, gameBadgeFor } from './gameSessions';
+export type {
+  JsonValue,
+  GameBadgeKind,
+  GameSessionStatus,
+  GameSeat,
+  GameSessionSummary,
+} from './gameSessions';
 export { handleKey, sameHandle, sameStoredHandle } from './handles';
 export { OFFLINE_QUEUE_CAPABILITY, QUEUE_ACK_MAX_IDS } from './capabilities';
 export type { HandleKey } from './handles';

@@ -484,6 +484,10 @@ export class ChromiumPlatform implements Platform, WindowOwner {
       case 'closeShortcut':
         window.closeShortcutPressed();
         return null;
+      case 'quitShortcut':
+        // The same quit as the menu's Exit: the core may still hold it back to sign out.
+        this.app.quit();
+        return null;
       case 'openWindow':
         window.emitNewWindowRequest(message.url);
         return null;

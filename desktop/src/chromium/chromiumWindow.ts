@@ -2,7 +2,7 @@ import { SHELL_RECEIVER_SYMBOL, type ShellToPageMessage } from '@zel/shared-type
 import type { CDPSession, Page } from 'playwright-core';
 import type { MenuItem } from '../menuTypes';
 import { BaseWindow } from '../shellBase';
-import type { AppWindow, Size, WindowOptions } from '../windowTypes';
+import type { AppWindow, Bounds, Size, WindowOptions } from '../windowTypes';
 import { describeLoadError } from './pageFiles';
 
 const maxPendingMessages = 1000;
@@ -332,7 +332,13 @@ export class ChromiumWindow extends BaseWindow implements AppWindow {
       });
       const { windowId } = await this.cdp.send('Browser.getWindowForTarget');
       this.windowId = windowId;
-      await this.setBounds({ width: this.options.width, height: this.options.height });
+      await this.setBounds({
+        width: this.options.width,
+        height: this.options.height,
+        ...(this.options.x !== undefined && this.options.y !== undefined
+          ? { x: this.options.x, y: this.options.y }
+          : {}),
+      });
       await this.afterLoad();
     } catch (error) {
       if (!this.closed) this.owner.warn(`[desktop] window set-up failed: ${String(error)}`);
@@ -357,13 +363,30 @@ export class ChromiumWindow extends BaseWindow implements AppWindow {
     else if (this.menuBarVisible && this.owner.appMenuMessage()) this.refreshAppMenu();
   }
 
-  private async setBounds(size: Size): Promise<void> {
+  private async setBounds(size: Size & { x?: number; y?: number }): Promise<void> {
     if (this.windowId === null || !this.cdp) return;
+    const place = size.x !== undefined && size.y !== undefined ? { left: size.x, top: size.y } : {};
     await this.cdp
       .send('Browser.setWindowBounds', {
         windowId: this.windowId,
-        bounds: { width: size.width, height: size.height, windowState: 'normal' },
+        bounds: { width: size.width, height: size.height, ...place, windowState: 'normal' },
       })
       .catch(() => undefined);
+  }
+
+  async bounds(): Promise<Bounds | null> {
+    await this.attached;
+    if (this.closed || this.windowId === null || !this.cdp) return null;
+    try {
+      const { bounds } = await this.cdp.send('Browser.getWindowBounds', {
+        windowId: this.windowId,
+      });
+      if (bounds.windowState && bounds.windowState !== 'normal') return null;
+      const { left, top, width, height } = bounds;
+      if (left === undefined || top === undefined || !width || !height) return null;
+      return { x: left, y: top, width, height };
+    } catch {
+      return null;
+    }
   }
 }

@@ -8,7 +8,15 @@ describe('MenuRegistry', () => {
     const { menuId, wire } = registry.register([
       { kind: 'item', label: 'Block bob', click: block },
       { kind: 'separator' },
-      { kind: 'submenu', label: 'Edit', items: [{ kind: 'role', role: 'selectAll' }] },
+      {
+        kind: 'submenu',
+        label: 'Edit',
+        items: [
+          { kind: 'role', role: 'selectAll' },
+          { kind: 'role', role: 'quit', label: 'Exit' },
+          { kind: 'role', role: 'toggleDevTools' },
+        ],
+      },
     ]);
     expect(wire).toEqual([
       { kind: 'item', id: 1, label: 'Block bob', enabled: true },
@@ -16,7 +24,25 @@ describe('MenuRegistry', () => {
       {
         kind: 'submenu',
         label: 'Edit',
-        items: [{ kind: 'role', id: 2, role: 'selectAll', label: 'Select All', enabled: true }],
+        // Roles carry the keys that do the same; one without such keys carries none.
+        items: [
+          {
+            kind: 'role',
+            id: 2,
+            role: 'selectAll',
+            label: 'Select All',
+            enabled: true,
+            shortcut: 'Ctrl+A',
+          },
+          { kind: 'role', id: 3, role: 'quit', label: 'Exit', enabled: true, shortcut: 'Ctrl+Q' },
+          {
+            kind: 'role',
+            id: 4,
+            role: 'toggleDevTools',
+            label: 'Toggle Developer Tools',
+            enabled: true,
+          },
+        ],
       },
     ]);
     const chosen = registry.find(menuId, 1);

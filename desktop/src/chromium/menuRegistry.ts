@@ -1,5 +1,5 @@
 import type { WireMenuItem } from '@zel/shared-types';
-import { defaultRoleLabel, type MenuItem } from '../menuTypes';
+import { defaultRoleLabel, defaultRoleShortcut, type MenuItem } from '../menuTypes';
 
 /** Context menus kept for a late choice; older ones are forgotten. */
 const keptMenus = 16;
@@ -28,13 +28,23 @@ export class MenuRegistry {
         case 'item': {
           const id = nextItemId++;
           byId.set(id, item);
-          return { kind: 'item', id, label: item.label, enabled: item.enabled ?? true };
+          const wire: WireMenuItem = {
+            kind: 'item',
+            id,
+            label: item.label,
+            enabled: item.enabled ?? true,
+          };
+          if (item.shortcut) wire.shortcut = item.shortcut;
+          return wire;
         }
         case 'role': {
           const id = nextItemId++;
           byId.set(id, item);
           const label = item.label ?? defaultRoleLabel(item.role);
-          return { kind: 'role', id, role: item.role, label, enabled: true };
+          const shortcut = defaultRoleShortcut(item.role);
+          return shortcut
+            ? { kind: 'role', id, role: item.role, label, enabled: true, shortcut }
+            : { kind: 'role', id, role: item.role, label, enabled: true };
         }
         case 'submenu':
           return { kind: 'submenu', label: item.label, items: item.items.map(toWire) };

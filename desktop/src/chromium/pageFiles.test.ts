@@ -153,6 +153,7 @@ describe('parsePageMessage', () => {
     [{ kind: 'menuChoice', menuId: 1, itemId: 1.5 }, false],
     [{ kind: 'resolveFiles', count: -1 }, false],
     [{ kind: 'closeShortcut' }, true],
+    [{ kind: 'quitShortcut' }, true],
     [{ kind: 'exec', command: 'rm' }, false],
     [null, false],
     [['invoke'], false],

@@ -29,6 +29,8 @@ export function parsePageMessage(raw: unknown): PageToShellMessage | null {
       return { kind: 'input' };
     case 'closeShortcut':
       return { kind: 'closeShortcut' };
+    case 'quitShortcut':
+      return { kind: 'quitShortcut' };
     case 'openWindow':
       return typeof raw.url === 'string' ? { kind: 'openWindow', url: raw.url } : null;
     case 'menuChoice':

@@ -1,4 +1,4 @@
-import { chmodSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
@@ -79,13 +79,14 @@ describe('zenity dialogs', () => {
     expect(await dialogs.openFile(null)).toBe(expected);
   });
 
-  test('the save dialog proposes the name and without zenity every dialog is a cancel', async () => {
+  test('the save dialog proposes the name in the Downloads folder, and without zenity every dialog is a cancel', async () => {
     const bin = fakeBin({
-      zenity:
-        'for a in "$@"; do case "$a" in --filename=*) echo "/tmp/${a#--filename=}";; esac; done',
+      zenity: 'for a in "$@"; do case "$a" in --filename=*) echo "${a#--filename=}";; esac; done',
     });
-    const dialogs = createZenityDialogs({ env: { PATH: bin, DISPLAY: ':9' } });
-    expect(await dialogs.saveFile(null, 'report.pdf')).toBe('/tmp/report.pdf');
+    const home = mkdtempSync(join(tmpdir(), 'zel-home-'));
+    mkdirSync(join(home, 'Downloads'));
+    const dialogs = createZenityDialogs({ env: { PATH: bin, DISPLAY: ':9', HOME: home } });
+    expect(await dialogs.saveFile(null, 'report.pdf')).toBe(join(home, 'Downloads', 'report.pdf'));
     const warnings: string[] = [];
     const none = createZenityDialogs({
       env: { PATH: '/nonexistent' },

@@ -1,6 +1,8 @@
 import type { Dialogs } from '../platform';
 import type { AppWindow } from '../windowTypes';
+import { join } from 'node:path';
 import { findCommand, runCommand, type Env } from './commands';
+import { downloadsFolder } from './downloadsFolder';
 
 /** A person may take their time choosing a file, but a dialog helper that hangs is given up. */
 const dialogTimeoutMs = 30 * 60 * 1000;
@@ -51,7 +53,8 @@ export function createZenityDialogs(options: ZenityDialogOptions): Dialogs {
           '--save',
           '--confirm-overwrite',
           '--title=Save as',
-          `--filename=${suggestedName}`,
+          // A bare name is proposed in the person's Downloads folder, not wherever zenity was started.
+          `--filename=${suggestedName.includes('/') ? suggestedName : join(downloadsFolder(options.env), suggestedName)}`,
         ],
         parent,
       ),

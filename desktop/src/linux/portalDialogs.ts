@@ -4,6 +4,7 @@ import type { ClientInterface } from 'dbus-next';
 import type { Dialogs } from '../platform';
 import type { AppWindow } from '../windowTypes';
 import type { Env } from './commands';
+import { downloadsFolder } from './downloadsFolder';
 import { dbus, openBusInterface, withTimeout, type SessionBus } from './sessionBus';
 
 const portalName = 'org.freedesktop.portal.Desktop';
@@ -115,7 +116,16 @@ export function createPortalDialogs(
     },
     openFile: (parent) => ask('OpenFile', 'Choose a file', {}, parent),
     saveFile: (parent, suggestedName) =>
-      ask('SaveFile', 'Save as', { current_name: new dbus.Variant('s', suggestedName) }, parent),
+      ask(
+        'SaveFile',
+        'Save as',
+        {
+          current_name: new dbus.Variant('s', suggestedName),
+          // The portal takes the folder as a NUL-terminated byte string.
+          current_folder: new dbus.Variant('ay', Buffer.from(`${downloadsFolder(env)}\0`, 'utf8')),
+        },
+        parent,
+      ),
     close() {
       chooser = null;
       bus?.disconnect();

@@ -48,6 +48,16 @@ describe('fake windows and focus', () => {
     expect(window.size()).toEqual(expected);
   });
 
+  test('a window opens where it is asked to, and reports where it was moved and resized to', async () => {
+    const window = createFakePlatform().windows.create({ ...mainOptions, x: 40, y: 60 });
+    expect(await window.bounds()).toEqual({ x: 40, y: 60, width: 380, height: 640 });
+    window.moveTo(300, 200);
+    window.resize(500, 700);
+    expect(await window.bounds()).toEqual({ x: 300, y: 200, width: 500, height: 700 });
+    window.close();
+    expect(await window.bounds()).toBeNull();
+  });
+
   test('a navigation a listener prevents keeps the page where it was', async () => {
     const window = createFakePlatform().windows.create(mainOptions);
     await window.loadPage('view=settings');

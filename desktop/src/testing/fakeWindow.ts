@@ -1,5 +1,5 @@
 import type { MenuItem } from '../menuTypes';
-import type { AppWindow, ConsoleMessage, LoadFailure, WindowOptions } from '../windowTypes';
+import type { AppWindow, Bounds, ConsoleMessage, LoadFailure, WindowOptions } from '../windowTypes';
 import { BaseWindow } from '../shellBase';
 
 export interface SentEvent {
@@ -22,6 +22,8 @@ export class FakeWindow extends BaseWindow implements AppWindow {
   menuBarVisible = true;
   devToolsOpened = false;
   private currentUrl = '';
+  /** Where the window stands; a window given no place opens where a system would put it first. */
+  private place: { x: number; y: number };
 
   constructor(
     id: number,
@@ -29,6 +31,12 @@ export class FakeWindow extends BaseWindow implements AppWindow {
     private readonly host: FakeWindowHost,
   ) {
     super(id, options);
+    this.place = { x: options.x ?? 0, y: options.y ?? 0 };
+  }
+
+  async bounds(): Promise<Bounds | null> {
+    if (this.closed) return null;
+    return { ...this.place, ...this.currentSize };
   }
 
   async loadPage(query: string): Promise<void> {
@@ -84,6 +92,11 @@ export class FakeWindow extends BaseWindow implements AppWindow {
       width: Math.max(width, this.options.minWidth ?? 0),
       height: Math.max(height, this.options.minHeight ?? 0),
     };
+  }
+
+  /** The user drags the window to another place. */
+  moveTo(x: number, y: number): void {
+    this.place = { x, y };
   }
 
   /** The page asks for a new window (a link with target _blank, or window.open). */

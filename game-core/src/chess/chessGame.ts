@@ -26,7 +26,7 @@ import {
 import { readChessMove } from './readChessMove';
 
 export const CHESS_RULES: readonly string[] = [
-  'Standard chess rules, standard starting position. Player 0 (whoever sent the invite) plays the back rank closest to them and moves first.',
+  'Standard chess rules, standard starting position, with your own pieces at the bottom of your board. A die roll at the start decides who moves first (a tie rolls again).',
   'Each piece moves as usual: pawns one square forward (two from their starting square), capturing one square diagonally forward, including en passant; rooks any distance horizontally or vertically; bishops any distance diagonally; queens either; knights in an L-shape, jumping over other pieces; kings one square in any direction.',
   'Castling is allowed under the standard conditions: neither the king nor that rook has moved yet, no pieces between them, and the king is not currently in check, does not pass through check, and does not land in check.',
   "A pawn reaching the far row must immediately promote — you'll be asked to choose queen, rook, bishop, or knight.",

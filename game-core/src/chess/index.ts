@@ -7,3 +7,5 @@ export type {
   ChessSquare,
   ChessState,
 } from './chessTypes';
+export { chessSituation } from './situation';
+export type { ChessEnding, ChessSituation } from './situation';

@@ -198,8 +198,9 @@ describe('edge cases between two devices', () => {
         const running = startedGame(p, 'checkers');
         const pending = p.alice.games.inviteToPlay('Bob', 'chess').sessionId;
         p.flush();
+        // The newest session is the one the row tells of: Alice's invitation, still waiting.
         expect(p.alice.games.listActiveGameBadges()).toEqual([
-          { contactHandle: 'Bob', badge: 'in_progress' },
+          { contactHandle: 'Bob', badge: 'invited' },
         ]);
         expect(p.bob.games.listActiveGameBadges()).toEqual([
           { contactHandle: 'Alice', badge: 'invited_you' },

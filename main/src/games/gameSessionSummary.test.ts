@@ -38,7 +38,7 @@ describe('isSessionOver', () => {
 describe('gameBadgeFor', () => {
   test.each<[GameSessionStatus, PlayerIndex, boolean, string | null]>([
     ['pending', 1, false, 'invited_you'],
-    ['pending', 0, false, 'in_progress'],
+    ['pending', 0, false, 'invited'],
     ['active', 1, false, 'in_progress'],
     ['active', 0, false, 'in_progress'],
     ['pending', 1, true, null],

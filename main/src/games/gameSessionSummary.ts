@@ -1,7 +1,7 @@
 // What the pages see of a stored session, whether it is over, and the contact list's game mark.
-import { getGame, type PlayerIndex } from '@zel/game-core';
-import type { GameBadgeKind, GameSessionSummary } from '@zel/shared-types';
-import type { GameSessionRow, GameSessionStatus, JsonValue } from '../store';
+import { getGame } from '@zel/game-core';
+import type { GameSessionSummary } from '@zel/shared-types';
+import type { GameSessionRow, JsonValue } from '../store';
 
 /** `moveAwaitingPeer`: a move of this player sent and not yet answered by the other device. */
 export function toSummary(row: GameSessionRow, moveAwaitingPeer = false): GameSessionSummary {
@@ -53,14 +53,5 @@ export function isSessionOver(
   }
 }
 
-/** A game that has ended but is not dismissed is still "active" and keeps "in_progress". */
-export function gameBadgeFor(
-  status: GameSessionStatus,
-  myPlayerIndex: PlayerIndex,
-  dismissed: boolean,
-): GameBadgeKind | null {
-  if (dismissed) return null;
-  if (status === 'pending' && myPlayerIndex === 1) return 'invited_you';
-  if (status === 'pending' || status === 'active') return 'in_progress';
-  return null;
-}
+// The contact list's game mark is decided once, in shared-types, for this start list and the pages.
+export { gameBadgeFor } from '@zel/shared-types';

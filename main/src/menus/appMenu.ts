@@ -45,7 +45,8 @@ export function buildAppMenuTemplate(options: AppMenuOptions): MenuItem[] {
       : {
           kind: 'submenu',
           label: 'File',
-          items: [about, { kind: 'separator' }, { kind: 'role', role: 'quit', label: 'Exit' }],
+          // About sits under Help, where people look for it; File holds what ends the app.
+          items: [{ kind: 'role', role: 'quit', label: 'Exit' }],
         };
   return [first, editMenu, help];
 }

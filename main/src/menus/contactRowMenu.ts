@@ -1,6 +1,12 @@
 // The context menu of a contact row: block, remove and reinstate, and the received files.
 import type { AppWindow, MenuItem } from '@zel/desktop';
-import type { ContactOverrideState, ContactRow, ContactStatus, OkResult } from '@zel/shared-types';
+import type {
+  BridgeEventArgs,
+  ContactOverrideState,
+  ContactRow,
+  ContactStatus,
+  OkResult,
+} from '@zel/shared-types';
 import { sameStoredHandle } from '@zel/shared-types';
 
 export type ContactRowAction =
@@ -66,17 +72,23 @@ export function showContactRowMenu(
   if (!contact) return;
   const entries = buildContactRowMenuTemplate(handle, contact.override, contact.status);
   if (entries.length === 0) return;
+  const ask = (state: ContactOverrideState): void => {
+    const question: BridgeEventArgs<'contacts:confirmOverride'> = [{ handle, state }];
+    window.send('contacts:confirmOverride', ...question);
+  };
   const run = (action: ContactRowAction): void => {
     const quietly = (result: Promise<OkResult>): void => {
       result.catch(() => undefined);
     };
     switch (action) {
+      // Blocking and removing cannot be taken back from the main window: the page asks first,
+      // and sets the override itself ("contacts:setOverride") on the person's yes.
       case 'block':
-        return quietly(contacts.setOverride(handle, 'blocked'));
+        return ask('blocked');
       case 'block_and_remove':
-        return quietly(contacts.setOverride(handle, 'blocked_removed'));
+        return ask('blocked_removed');
       case 'remove':
-        return quietly(contacts.setOverride(handle, 'removed'));
+        return ask('removed');
       case 'unblock':
       case 'reinstate':
         return quietly(contacts.clearOverride(handle));

@@ -26,16 +26,8 @@ const edit = { Edit: ['undo', 'redo', '---', 'cut', 'copy', 'paste', 'selectAll'
 
 describe('buildAppMenuTemplate', () => {
   test.each([
-    ['linux', false, [{ File: ['About ZEL', '---', 'quit:Exit'] }, edit, { Help: ['About ZEL'] }]],
-    [
-      'win32',
-      true,
-      [
-        { File: ['About ZEL', '---', 'quit:Exit'] },
-        edit,
-        { Help: ['About ZEL', 'toggleDevTools'] },
-      ],
-    ],
+    ['linux', false, [{ File: ['quit:Exit'] }, edit, { Help: ['About ZEL'] }]],
+    ['win32', true, [{ File: ['quit:Exit'] }, edit, { Help: ['About ZEL', 'toggleDevTools'] }]],
     ['darwin', false, [{ ZEL: ['about', '---', 'quit'] }, edit, { Help: ['About ZEL'] }]],
     [
       'darwin',
@@ -62,8 +54,10 @@ describe('buildAppMenuTemplate', () => {
       version: '156.0',
       iconPath: '/res/icon.png',
     });
-    const file = platform.menus.applicationMenu?.[0];
-    const about = file?.kind === 'submenu' ? file.items[0] : undefined;
+    const help = platform.menus.applicationMenu?.find(
+      (menu) => menu.kind === 'submenu' && menu.label === 'Help',
+    );
+    const about = help?.kind === 'submenu' ? help.items[0] : undefined;
     if (about?.kind !== 'item') throw new Error('no About item');
     about.click();
     expect(platform.menus.aboutShown).toBe(1);
@@ -156,7 +150,7 @@ describe('showContactRowMenu', () => {
     item.click();
   }
 
-  test('each item runs its action for that contact', () => {
+  test('blocking and removing ask the window first and change nothing yet; the files open at once', () => {
     const { window, calls, opened, show } = setUp([contact('bob', 'accepted', null)]);
     show('bob');
     const menu = window.poppedMenus[0];
@@ -164,7 +158,12 @@ describe('showContactRowMenu', () => {
     click(menu, 'Remove and block bob');
     click(menu, 'Remove bob from contacts');
     click(menu, 'View files received from bob');
-    expect(calls).toEqual(['set bob blocked', 'set bob blocked_removed', 'set bob removed']);
+    expect(calls).toEqual([]);
+    expect(window.eventsOn('contacts:confirmOverride')).toEqual([
+      [{ handle: 'bob', state: 'blocked' }],
+      [{ handle: 'bob', state: 'blocked_removed' }],
+      [{ handle: 'bob', state: 'removed' }],
+    ]);
     expect(opened).toEqual(['bob']);
   });
 

@@ -1,6 +1,7 @@
 // Request handlers of the groups contacts, messages, drafts and files (presence is laid with the
 // wiring).
-import { displayPeerText, type OkResult } from '@zel/shared-types';
+import { dirname } from 'node:path';
+import { displayPeerText, type SaveAsResult } from '@zel/shared-types';
 import { showContactRowMenu } from '../menus';
 import { BridgeArgumentError } from './args';
 import { broadcast } from './broadcast';
@@ -21,6 +22,7 @@ export function contentHandlers(deps: BridgeDeps) {
   const { contacts, messaging, platform } = deps;
   const { actions } = messaging;
   const picked = new PickedPictures();
+  const savedPaths = new Set<string>();
   const openFilesQuietly = (handle: string): void => {
     openReceivedFiles(deps, handle).catch((error: unknown) =>
       deps.logError('[files] opening the folder failed:', error),
@@ -88,12 +90,22 @@ export function contentHandlers(deps: BridgeDeps) {
         .openPath(path)
         .catch((error: unknown) => deps.logError('[files] opening the file failed:', error));
     },
-    'files:saveAs': async ([sourcePath, suggestedName], sender): Promise<OkResult> => {
+    'files:saveAs': async ([sourcePath, suggestedName], sender): Promise<SaveAsResult> => {
       const source = await resolveInsideAttachments(deps.folders.root(), sourcePath);
       // The name offered is the sender's file name: shown by the same rule as everywhere else.
       const destination = await platform.dialogs.saveFile(sender, displayPeerText(suggestedName));
       if (!destination) return { ok: false, error: 'cancelled' };
-      return copyReplacing(source, destination);
+      const copied = await copyReplacing(source, destination);
+      if (!copied.ok) return copied;
+      savedPaths.add(destination);
+      return { ok: true, savedPath: destination };
+    },
+    'files:showInFolder': ([savedPath]) => {
+      // Only a place this run saved to: a page cannot have the file manager open any path it names.
+      if (!savedPaths.has(savedPath)) return;
+      platform.opener
+        .openPath(dirname(savedPath))
+        .catch((error: unknown) => deps.logError('[files] opening the folder failed:', error));
     },
     'files:uploadAvatar': async ([data, mimeType]) => {
       const result = await deps.auth.uploadAvatar(data, mimeType);

@@ -1,3 +1,4 @@
+import type { ContactDevicesResult } from '@zel/shared-types';
 import { describe, expect, test } from 'vitest';
 import { createBridgeKit, session } from '../testing/bridgeTestKit';
 import { identityFingerprint } from './identityFingerprint';
@@ -58,22 +59,71 @@ describe('identity fingerprints', () => {
           fingerprint: identityFingerprint(KEY_A),
           isThisDevice: false,
           pin: 'matches',
+          verified: false,
         },
         {
           deviceId: 'b2',
           fingerprint: identityFingerprint(KEY_B),
           isThisDevice: false,
           pin: 'differs',
+          verified: false,
         },
         {
           deviceId: 'b3',
           fingerprint: identityFingerprint(KEY_A),
           isThisDevice: false,
           pin: 'none',
+          verified: false,
         },
       ],
     });
     expect(kit.http.callsTo('GET', '/users/bob/prekey-bundles')[0]?.token).toBe('tok');
+  });
+
+  test('a device marked verified stays so only while it shows the key that was compared', async () => {
+    const kit = createBridgeKit();
+    kit.state.session = session;
+    const answer = (key: string) =>
+      kit.http.answer('GET', '/users/bob/prekey-bundles', {
+        status: 200,
+        json: {
+          handle: 'bob',
+          devices: [
+            {
+              deviceId: 'b1',
+              identityPublicKey: key,
+              signedPrekey: 'spk',
+              signedPrekeySignature: 'sig',
+              oneTimePrekey: null,
+            },
+          ],
+        },
+      });
+    const verified = async () => {
+      const result = (await kit.request(
+        kit.main(),
+        'identity:listContactDevices',
+        'bob',
+      )) as ContactDevicesResult;
+      return result.ok ? result.devices.map((d) => d.verified) : result.error;
+    };
+    answer(KEY_A);
+    expect(await verified()).toEqual([false]);
+    expect(await kit.request(kit.main(), 'identity:setDeviceVerified', 'bob', 'b1', true)).toEqual({
+      ok: true,
+    });
+    expect(await verified()).toEqual([true]);
+    // A new key: the mark no longer holds, until the person compares again.
+    answer(KEY_B);
+    expect(await verified()).toEqual([false]);
+    answer(KEY_A);
+    expect(await verified()).toEqual([true]);
+    await kit.request(kit.main(), 'identity:setDeviceVerified', 'bob', 'b1', false);
+    expect(await verified()).toEqual([false]);
+    expect(await kit.request(kit.main(), 'identity:setDeviceVerified', 'bob', 'zz', true)).toEqual({
+      ok: false,
+      error: 'not_found',
+    });
   });
 
   test("the account's own devices mark this one", async () => {

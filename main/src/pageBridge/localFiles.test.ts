@@ -70,6 +70,7 @@ describe('files:openLocal and files:saveAs take only files inside attachments', 
     kit.platform.dialogs.answerNext(target);
     expect(await kit.request(kit.main(), 'files:saveAs', received, 'photo.png')).toEqual({
       ok: true,
+      savedPath: target,
     });
     expect(readFileSync(target, 'utf8')).toBe('picture bytes');
     expect(kit.platform.dialogs.calls).toEqual([
@@ -82,6 +83,18 @@ describe('files:openLocal and files:saveAs take only files inside attachments', 
     kit.platform.dialogs.answerNext(null);
     await kit.request(kit.main(), 'files:saveAs', received, 'photo\u202Egpj.exe');
     expect(kit.platform.dialogs.calls).toMatchObject([{ suggestedName: 'photo\uFFFDgpj.exe' }]);
+  });
+
+  test('"Show in folder" opens the folder of a file saved in this run, and of no other path', async () => {
+    const { kit, received } = kitWithFiles();
+    const target = join(kit.userDataDir, 'photo.png');
+    await kit.request(kit.main(), 'files:showInFolder', target);
+    expect(kit.platform.opener.openedPaths).toEqual([]);
+    kit.platform.dialogs.answerNext(target);
+    await kit.request(kit.main(), 'files:saveAs', received, 'photo.png');
+    await kit.request(kit.main(), 'files:showInFolder', target);
+    await kit.request(kit.main(), 'files:showInFolder', '/etc/passwd');
+    expect(kit.platform.opener.openedPaths).toEqual([kit.userDataDir]);
   });
 
   test('saveAs cancelled gives "cancelled"; a failed copy gives the system message', async () => {

@@ -18,6 +18,7 @@ import type { PresenceFrameSource } from '../presence';
 import type {
   AccountRecords,
   ConversationPageReader,
+  DeviceVerificationRecords,
   DraftRecords,
   PeerRecords,
   SettingsRecords,
@@ -125,6 +126,7 @@ export interface BridgeDeps extends BroadcastTargets {
     peers: Pick<PeerRecords, 'getPinnedIdentityKey'>;
     pages: ConversationPageReader;
     drafts: DraftRecords;
+    deviceVerifications: DeviceVerificationRecords;
   };
   http: Pick<HttpClient, 'get'>;
   connection: ConnectionStateTracker;

@@ -51,6 +51,7 @@ import { AccountFolders, LocalDb, loadOrCreateLocalKey } from '../store';
 import { DeviceSyncService } from '../sync';
 import {
   AvatarEditorWindowController,
+  WindowPlaces,
   ConversationWindowRegistry,
   SettingsWindowController,
 } from '../windows';
@@ -97,6 +98,8 @@ export interface AssembledCore {
   conversations: ConversationWindowRegistry;
   settingsWindow: SettingsWindowController;
   avatarEditor: AvatarEditorWindowController;
+  /** Where each kind of window opens, kept from where the person left the last one. */
+  places: WindowPlaces;
   deviceSync: DeviceSyncService;
   idlePresence: IdlePresenceService;
   presence: PresenceCache;
@@ -209,7 +212,21 @@ export function assembleCore(options: AssembleCoreOptions): AssembledCore {
     acks: storedGameAcks({ db: db.messages, connection: ws }),
   });
 
-  const windowDeps = { windows: platform.windows, opener: platform.opener, iconPath, logError };
+  const places = new WindowPlaces(
+    {
+      placementOf: (kind) => db.windowPlacements.getWindowPlacement(kind),
+      savePlacement: (kind, bounds) => db.windowPlacements.setWindowPlacement(kind, bounds),
+    },
+    timers,
+    logError,
+  );
+  const windowDeps = {
+    windows: platform.windows,
+    opener: platform.opener,
+    iconPath,
+    logError,
+    places,
+  };
   const conversations = new ConversationWindowRegistry(windowDeps);
   const settingsWindow = new SettingsWindowController(windowDeps);
   const avatarEditor = new AvatarEditorWindowController(windowDeps);
@@ -293,6 +310,7 @@ export function assembleCore(options: AssembleCoreOptions): AssembledCore {
     conversations,
     settingsWindow,
     avatarEditor,
+    places,
     deviceSync,
     idlePresence,
     presence,

@@ -1,6 +1,6 @@
 // The main window: the contact list, or the sign-in screen, chosen by the page itself.
 import type { AppWindow, SystemOpener, WindowManager } from '@zel/desktop';
-import { MAIN_WINDOW, openExternalLinksInBrowser } from '../windows';
+import { MAIN_WINDOW, openExternalLinksInBrowser, type WindowPlaces } from '../windows';
 
 export interface MainWindowDeps {
   windows: WindowManager;
@@ -8,10 +8,13 @@ export interface MainWindowDeps {
   iconPath: string | null;
   debug: boolean;
   log: (line: string) => void;
+  places?: WindowPlaces;
 }
 
 export function createMainWindow(deps: MainWindowDeps): AppWindow {
-  const window = deps.windows.create({ ...MAIN_WINDOW, iconPath: deps.iconPath });
+  const options = deps.places?.optionsFor('main', MAIN_WINDOW) ?? MAIN_WINDOW;
+  const window = deps.windows.create({ ...options, iconPath: deps.iconPath });
+  deps.places?.track(window, 'main');
   window.onDidFailLoad((failure) =>
     deps.log(`[did-fail-load] ${failure.code} ${failure.description} ${failure.url}`),
   );

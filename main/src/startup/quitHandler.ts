@@ -15,6 +15,8 @@ export interface QuitState {
   transport?: { close(): void } | null;
   /** The services' timers, stopped before the database closes so no tick reaches a closed store. */
   timers?: { stopAll(): void } | null;
+  /** The windows' places, read once more before the windows go. */
+  places?: { lookAll(): Promise<void> } | null;
 }
 
 export interface QuitHandlerDeps {
@@ -61,9 +63,15 @@ export function installQuitHandler(deps: QuitHandlerDeps): QuitStatus {
     quitting = true;
     request.preventDefault();
     ws?.disconnect();
-    const signedOut = auth
-      .endSessionIfNotRemembered()
-      .catch((error: unknown) => deps.logError('[quit] server sign-out failed:', error));
+    const placesKept = (deps.state.places?.lookAll() ?? Promise.resolve()).catch((error: unknown) =>
+      deps.logError('[quit] keeping the window places failed:', error),
+    );
+    const signedOut = Promise.all([
+      placesKept,
+      auth
+        .endSessionIfNotRemembered()
+        .catch((error: unknown) => deps.logError('[quit] server sign-out failed:', error)),
+    ]);
     let timer: ReturnType<Timers['setTimeout']> | null = null;
     const timedOut = new Promise<void>((resolve) => {
       timer = deps.timers.setTimeout(resolve, deps.waitMs ?? SIGN_OUT_WAIT_MS);

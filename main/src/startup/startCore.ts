@@ -114,6 +114,7 @@ export async function startCore(platform: Platform, options: CoreOptions): Promi
     auth: core.auth,
     ws: core.ws,
     transport: core.transport,
+    places: core.places,
   });
 
   const mainWindowDeps = {
@@ -122,6 +123,7 @@ export async function startCore(platform: Platform, options: CoreOptions): Promi
     iconPath,
     debug: environment.debug,
     log,
+    places: core.places,
   };
   // Opened in the same turn as the handlers were installed, so its page's first request finds them all.
   let mainWindow = createMainWindow(mainWindowDeps);

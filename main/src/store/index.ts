@@ -12,6 +12,8 @@ export type { ContactRecords } from './contactTables';
 export type { ConversationPageReader } from './conversationPages';
 export type { DeviceRecords } from './deviceRecordTables';
 export type { DraftRecords } from './draftTables';
+export type { WindowPlacementRecords } from './windowPlacementTables';
+export type { DeviceVerificationRecords } from './deviceVerificationTables';
 export type { GameRecords } from './gameTables';
 export type { MessageRecords } from './messageTables';
 export type {

@@ -10,6 +10,11 @@ import { DraftTables, type DraftRecords } from './draftTables';
 import { GameTables, type GameRecords } from './gameTables';
 import { LOCAL_KEY_BYTES } from './localCrypto';
 import { LocalStoreError } from './errors';
+import { WindowPlacementTables, type WindowPlacementRecords } from './windowPlacementTables';
+import {
+  DeviceVerificationTables,
+  type DeviceVerificationRecords,
+} from './deviceVerificationTables';
 import { MessageActionTables, type MessageActionRecords } from './messageActionTables';
 import { MessageTables, type MessageRecords } from './messageTables';
 import { OutboxTables, type OutboxRecords } from './outboxTables';
@@ -48,6 +53,8 @@ interface OpenFile {
   drafts: DraftTables;
   outbox: OutboxTables;
   deviceRecords: DeviceRecordTables;
+  windowPlacements: WindowPlacementTables;
+  deviceVerifications: DeviceVerificationTables;
   runInTransaction: (work: () => unknown) => unknown;
 }
 
@@ -107,6 +114,8 @@ export class LocalDb {
   readonly drafts: DraftRecords;
   readonly outbox: OutboxRecords;
   readonly deviceRecords: DeviceRecords;
+  readonly windowPlacements: WindowPlacementRecords;
+  readonly deviceVerifications: DeviceVerificationRecords;
   private readonly key: Uint8Array;
   private readonly options: LocalDbOptions;
   private file: OpenFile;
@@ -133,6 +142,8 @@ export class LocalDb {
     this.outbox = following(() => this.file.outbox);
     this.pages = following(() => this.file.pages);
     this.drafts = following(() => this.file.drafts);
+    this.windowPlacements = following(() => this.file.windowPlacements);
+    this.deviceVerifications = following(() => this.file.deviceVerifications);
   }
 
   private open(path: string): OpenFile {
@@ -162,6 +173,8 @@ export class LocalDb {
       outbox: new OutboxTables(ctx),
       pages: new ConversationPages(ctx),
       drafts: new DraftTables(ctx),
+      windowPlacements: new WindowPlacementTables(ctx),
+      deviceVerifications: new DeviceVerificationTables(ctx),
       // One better-sqlite3 wrapper for every transaction: making one per call cost more than an
       // empty transaction. Called while a transaction is open, it runs the work in a savepoint.
       runInTransaction: db.transaction((work: () => unknown) => work()),

@@ -6,6 +6,8 @@ import Database from 'better-sqlite3';
 import { LocalStoreError } from './errors';
 import { DRAFTS_TABLE_SQL } from './draftTables';
 import { MESSAGE_ACTION_TABLES_SQL } from './messageActionTables';
+import { WINDOW_PLACEMENTS_TABLE_SQL } from './windowPlacementTables';
+import { DEVICE_VERIFICATIONS_TABLE_SQL } from './deviceVerificationTables';
 import { addOutbox } from './outboxSchema';
 import { createDeviceRecordsTable } from './deviceRecordTables';
 import { createFirstVersion } from './schema';
@@ -32,6 +34,10 @@ export const MIGRATIONS: readonly Migration[] = [
       for (const statement of MESSAGE_ACTION_TABLES_SQL) db.exec(statement);
     },
   },
+  // Where each kind of window was last left, so the next one opens there.
+  { version: 21, up: (db) => db.exec(WINDOW_PLACEMENTS_TABLE_SQL) },
+  // Devices marked as verified after comparing fingerprints, with the key compared.
+  { version: 22, up: (db) => db.exec(DEVICE_VERIFICATIONS_TABLE_SQL) },
 ];
 
 export const SCHEMA_VERSION = latestVersion(MIGRATIONS);

@@ -65,6 +65,7 @@ describe('a new database', () => {
     expect(shape.tables).toEqual({
       contact_overrides: ['handle', 'avatar_url', 'state'],
       drafts: ['contact_handle', 'body', 'updated_at'],
+      device_verifications: ['account_handle', 'device_id', 'identity_key', 'verified_at'],
       contacts: [
         'handle',
         'avatar_url',
@@ -168,6 +169,7 @@ describe('a new database', () => {
         'subscribed',
       ],
       settings: ['key', 'value'],
+      window_placements: ['kind', 'x', 'y', 'width', 'height', 'updated_at'],
     });
     expect(shape.indexes).toEqual([
       { name: 'game_sessions_contact_idx', tbl_name: 'game_sessions' },

@@ -6,6 +6,13 @@ export {
 } from './windowOwners';
 export { openExternalLinksInBrowser, isWebUrl, sameOrigin } from './linkRule';
 export {
+  WindowPlaces,
+  placedOptions,
+  CASCADE_STEP_PX,
+  type WindowKind,
+  type WindowPlacementStore,
+} from './windowPlacements';
+export {
   MAIN_WINDOW,
   SETTINGS_WINDOW,
   AVATAR_EDITOR_WINDOW,

@@ -14,8 +14,9 @@ export const MAIN_WINDOW: Omit<WindowOptions, 'iconPath'> = {
 
 export function conversationWindowOptions(handle: string): Omit<WindowOptions, 'iconPath'> {
   return {
-    width: 340,
-    height: 560,
+    // Wide and tall enough for a chess board of squares whose pieces are easy to tell apart.
+    width: 440,
+    height: 720,
     minWidth: 300,
     minHeight: 360,
     title: displayPeerText(handle),

@@ -24,8 +24,8 @@ describe('ConversationWindowRegistry', () => {
     conversations.open('carol');
     const [bob, carol] = platform.createdWindows;
     expect(bob?.options).toEqual({
-      width: 340,
-      height: 560,
+      width: 440,
+      height: 720,
       minWidth: 300,
       minHeight: 360,
       title: 'bob',

@@ -3,6 +3,7 @@
 import type { AppWindow, SystemOpener, WindowManager, WindowOptions } from '@zel/desktop';
 import { handleKey, type HandleKey } from '@zel/shared-types';
 import { openExternalLinksInBrowser } from './linkRule';
+import type { WindowKind, WindowPlaces } from './windowPlacements';
 import {
   AVATAR_EDITOR_QUERY,
   AVATAR_EDITOR_WINDOW,
@@ -18,17 +19,27 @@ export interface WindowOwnerDeps {
   opener: SystemOpener;
   iconPath: string | null;
   logError?: (line: string, error: unknown) => void;
+  /** Where windows open and the upkeep of their places; without it they open where the system puts them. */
+  places?: WindowPlaces;
 }
 
 interface WindowSpec {
+  kind: WindowKind;
   options: Omit<WindowOptions, 'iconPath'>;
   query: string;
   linkRule: boolean;
 }
 
 /** Creates a window, loads its page and calls `onClosed` once when it goes away. */
-function openWindow(deps: WindowOwnerDeps, spec: WindowSpec, onClosed: () => void): AppWindow {
-  const window = deps.windows.create({ ...spec.options, iconPath: deps.iconPath });
+function openWindow(
+  deps: WindowOwnerDeps,
+  spec: WindowSpec,
+  onClosed: () => void,
+  openBefore = 0,
+): AppWindow {
+  const options = deps.places?.optionsFor(spec.kind, spec.options, openBefore) ?? spec.options;
+  const window = deps.windows.create({ ...options, iconPath: deps.iconPath });
+  deps.places?.track(window, spec.kind);
   window.setMenuBarVisible(false);
   if (spec.linkRule) openExternalLinksInBrowser(window, deps.opener);
   window.onClosed(onClosed);
@@ -54,13 +65,19 @@ export class ConversationWindowRegistry {
       return;
     }
     const spec = {
+      kind: 'conversation' as const,
       options: conversationWindowOptions(contactHandle),
       query: conversationQuery(contactHandle),
       linkRule: true,
     };
-    const window = openWindow(this.deps, spec, () => {
-      if (this.windows.get(key) === window) this.windows.delete(key);
-    });
+    const window = openWindow(
+      this.deps,
+      spec,
+      () => {
+        if (this.windows.get(key) === window) this.windows.delete(key);
+      },
+      this.pages().length,
+    );
     // A re-insert would keep the closed entry's old position; the new window goes last.
     this.windows.delete(key);
     this.windows.set(key, window);
@@ -117,6 +134,7 @@ export class SettingsWindowController {
 
   constructor(deps: WindowOwnerDeps) {
     this.owner = new SingleWindowOwner(deps, {
+      kind: 'settings',
       options: SETTINGS_WINDOW,
       query: SETTINGS_QUERY,
       linkRule: true,
@@ -143,6 +161,7 @@ export class AvatarEditorWindowController {
 
   constructor(deps: WindowOwnerDeps) {
     this.owner = new SingleWindowOwner(deps, {
+      kind: 'avatarEditor',
       options: AVATAR_EDITOR_WINDOW,
       query: AVATAR_EDITOR_QUERY,
       linkRule: false,

@@ -94,7 +94,12 @@ describe('App', () => {
     zel.answer('auth:getSession', session('ann'));
     const logout = zel.hold('auth:logout');
     const { container, settle } = await renderView(<App />);
+    // It asks first, with the safe choice focused; saying no leaves the session alone.
     await click(button(container, 'Log out'));
+    expect(document.activeElement).toBe(button(container, 'Stay logged in'));
+    await click(button(container, 'Stay logged in'));
+    expect(zel.callsTo('auth:logout')).toEqual([]);
+    await logOut(container);
     expect(queryLogOut(container)).toBe(true);
     logout.resolve(undefined);
     await settle();
@@ -117,7 +122,7 @@ describe('App', () => {
     expect(field(container, 'Handle').value).toBe('ann');
 
     const again = await renderView(<App />);
-    await click(button(again.container, 'Log out'));
+    await logOut(again.container);
     await again.settle();
     expect(text(again.container)).toContain('Need an account? Register');
     expect(text(again.container)).not.toContain(SIGNED_OUT_REMOTELY);
@@ -151,7 +156,13 @@ describe('App', () => {
 });
 
 function queryLogOut(container: HTMLElement): boolean {
-  return [...container.querySelectorAll('button')].some(
-    (b) => b.getAttribute('aria-label') === 'Log out',
-  );
+  return [...container.querySelectorAll('button')].some((b) => b.textContent?.trim() === 'Log out');
+}
+
+/** The header's Log out, then the same word in the question it asks. */
+async function logOut(container: HTMLElement): Promise<void> {
+  await click(button(container, 'Log out'));
+  const dialog = container.querySelector<HTMLElement>('[role="dialog"]');
+  if (!dialog) throw new Error('no question');
+  await click(button(dialog, 'Log out'));
 }

@@ -12,3 +12,4 @@ export { LiveListLoader, upsertById, replaceWithLatest, type ApplyEvents } from 
 export { FrameBatcher, animationFrames, type FrameScheduler } from './frameBatcher';
 export { CANT_REACH_SERVER, SOMETHING_WENT_WRONG } from './failures';
 export { toSignedInSession, type SignedInSession } from './session';
+export { namesOf, useNewDeviceNotices, useOwnDevices } from './newDeviceNotices';

@@ -1,4 +1,6 @@
+import { useState } from 'react';
 import { Avatar } from './Avatar';
+import { ConfirmDialog } from './ConfirmDialog';
 import { LogOutIcon } from './LogOutIcon';
 import { useHeader } from './useHeader';
 import './header.css';
@@ -15,6 +17,7 @@ const paintMark = { elementtiming: 'zel-header' } as Record<string, string>;
 /** The main window's top bar: avatar (opens the avatar editor), handle, settings and log-out. */
 export function Header({ handle, avatarUrl, onLogout }: HeaderProps) {
   const { avatar, openAvatarEditor, openSettings } = useHeader(avatarUrl);
+  const [askingToLogOut, setAskingToLogOut] = useState(false);
   return (
     <header className="zel-header">
       <button
@@ -40,13 +43,27 @@ export function Header({ handle, avatarUrl, onLogout }: HeaderProps) {
       </button>
       <button
         type="button"
-        className="zel-icon-button zel-header-icon"
+        className="zel-header-logout"
         title="Log out"
-        aria-label="Log out"
-        onClick={onLogout}
+        onClick={() => setAskingToLogOut(true)}
       >
         <LogOutIcon />
+        <span>Log out</span>
       </button>
+      {askingToLogOut && (
+        <ConfirmDialog
+          title="Log out of ZEL?"
+          confirmLabel="Log out"
+          cancelLabel="Stay logged in"
+          onConfirm={onLogout}
+          onClose={() => setAskingToLogOut(false)}
+        >
+          <p>
+            You&apos;ll need your handle and password to log in again on this device. Your
+            conversations stay on it.
+          </p>
+        </ConfirmDialog>
+      )}
     </header>
   );
 }

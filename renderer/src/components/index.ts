@@ -9,3 +9,4 @@ export { DROP_ZONE_ATTRIBUTE } from './dropZone';
 export { LogOutIcon } from './LogOutIcon';
 export { useFocusRescue, tabStopsIn } from './useFocusRescue';
 export { useEscapeToClose } from './useEscapeToClose';
+export { ConfirmDialog, type ConfirmDialogProps } from './ConfirmDialog';

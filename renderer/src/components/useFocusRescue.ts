@@ -12,8 +12,8 @@ export function tabStopsIn(root: ParentNode): HTMLElement[] {
 
 interface Neighbours {
   focused: HTMLElement;
-  next: HTMLElement | undefined;
-  previous: HTMLElement | undefined;
+  /** The stops after the focused one, nearest first, then those before it, nearest first. */
+  nearby: HTMLElement[];
 }
 
 /**
@@ -33,14 +33,18 @@ export function useFocusRescue(container: RefObject<HTMLElement | null>): void {
       if (!(focused instanceof HTMLElement)) return;
       const stops = tabStopsIn(root);
       const at = stops.indexOf(focused);
-      last = { focused, next: stops[at + 1], previous: at > 0 ? stops[at - 1] : undefined };
+      // A row may go with several of its controls, so the nearest stop still there is taken.
+      last = {
+        focused,
+        nearby: [...stops.slice(at + 1), ...stops.slice(0, Math.max(at, 0)).reverse()],
+      };
     };
 
     const observer = new MutationObserver(() => {
       if (!last || last.focused.isConnected) return;
       const active = document.activeElement;
       if (active !== null && active !== document.body) return;
-      const target = [last.next, last.previous].find(
+      const target = last.nearby.find(
         (candidate) => candidate?.isConnected && root.contains(candidate),
       );
       (target ?? tabStopsIn(root)[0])?.focus();

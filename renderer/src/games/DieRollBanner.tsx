@@ -13,7 +13,9 @@ const DIE_FACES = ['⚀', '⚁', '⚂', '⚃', '⚄', '⚅'];
 function Die({ handle, value }: { handle: string; value: number | null }) {
   return (
     <div className="zel-die-player">
-      <span className="zel-die-handle">{handle}</span>
+      <span className="zel-die-handle" title={handle}>
+        {handle}
+      </span>
       <span
         className={value === null ? 'zel-die zel-die-rolling' : 'zel-die'}
         aria-label={value === null ? `${handle} is rolling` : `${handle} rolled ${value}`}

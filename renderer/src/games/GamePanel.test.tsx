@@ -109,7 +109,7 @@ describe('the game panel', () => {
     expect(queryButton(v.container, 'Resign')).toBeNull();
     // The marks that completed the line click, and the win sounds.
     expect(played).toEqual(['tttPlace', 'winGame']);
-    expect(text(v.container)).toContain('ann wins!');
+    expect(text(v.container)).toContain('You win!');
     expect(queryButton(v.container, 'Dismiss')).not.toBeNull();
 
     await update(ttt({ status: 'pending', sessionId: 's2', firstPlayer: null }));
@@ -123,13 +123,38 @@ describe('the game panel', () => {
     await update(ttt({ firstPlayer: null, myDieRoll: 5 }));
     expect(text(v.container)).toContain('Tie! Rolling again…');
     expect(text(v.container)).toContain('Rolling to see who goes first…');
+    // The next round is decided while the tie is still on screen: the roll sounds with its result.
+    await update(ttt({ firstPlayer: 0, myDieRoll: 5, opponentDieRoll: 2 }));
+    expect(text(v.container)).toContain('Tie! Rolling again…');
+    expect(played).toEqual([]);
     await new Promise((resolve) => setTimeout(resolve, 1100));
     await v.settle();
     expect(text(v.container)).not.toContain('Tie!');
-    await update(ttt({ firstPlayer: 0, myDieRoll: 5, opponentDieRoll: 2 }));
     expect(text(v.container)).toContain('ann goes first!');
     expect(queryButton(v.container, 'Resign')).toBeNull();
     expect(played).toEqual(['dieRoll']);
+  });
+
+  test('the shot that sinks the last boat sounds, though it ends the game', async () => {
+    const ships = [{ cells: [0, 1] }, { cells: [9, 10, 11] }, { cells: [27, 28, 29, 30] }];
+    const boat = (attacks: unknown[], phase: string, winner: number | null) =>
+      summaryOf('zel-boat-battle', {
+        hasPrivateStateReady: true,
+        privateState: { ships } as never,
+        publicState: {
+          phase,
+          ready: [true, true],
+          attacks,
+          sunkCount: [0, winner === 0 ? 3 : 2],
+          winner,
+        } as never,
+      });
+    const earlier = [{ attacker: 0, cell: 5, hit: true, sunk: true }];
+    const v = await renderPanel(boat(earlier, 'playing', null));
+    expect(text(v.container)).toContain('Boats you sank: 2 of 3 · Your boats lost: 0 of 3');
+    await update(boat([...earlier, { attacker: 0, cell: 6, hit: true, sunk: true }], 'ended', 0));
+    expect(text(v.container)).toContain('You win!');
+    expect(played).toEqual(['zebBoatSunk', 'winGame']);
   });
 
   test('a session first seen after its roll shows the board at once and plays nothing', async () => {

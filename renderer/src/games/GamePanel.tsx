@@ -78,7 +78,7 @@ export function GamePanel({
   const reveal = useDieRollReveal(session);
   const choiceId = useId();
   const panel = useRef<HTMLElement>(null);
-  usePanelSounds(session, play);
+  usePanelSounds(session, reveal.firstPlayer, play);
   useBoardFit(panel);
 
   // A new contact starts from a closed picker; every update of this contact ends a wait.
@@ -260,11 +260,13 @@ export function GamePanel({
       );
       break;
     case 'resigned': {
-      const resigner = view.byMe ? ownHandle : contactHandle;
-      const winner = view.byMe ? contactHandle : ownHandle;
+      // Said from this player's side, as the end of a game on the board is.
+      const line = view.byMe
+        ? `You resigned. ${contactHandle} wins.`
+        : `${contactHandle} resigned. You win!`;
       body = (
         <div className="zel-game-row">
-          <p className="zel-game-line">{`${resigner} resigned. ${winner} wins!`}</p>
+          <p className="zel-game-line">{line}</p>
           {dismissButton}
         </div>
       );

@@ -5,16 +5,14 @@ import { boardStatusLine } from '../rules';
 /** The line under a board, and the note of a move still on its way to the other device. */
 export function BoardStatus({
   session,
-  ownHandle,
   sending,
   footer,
 }: {
   session: GameSessionSummary;
-  ownHandle: string;
   sending: boolean;
   footer?: ReactNode;
 }) {
-  const line = boardStatusLine(session, ownHandle);
+  const line = boardStatusLine(session);
   const waiting = sending || session.moveAwaitingPeer === true;
   return (
     <div className="zel-board-status-block">
@@ -24,11 +22,10 @@ export function BoardStatus({
         </p>
         {footer}
       </div>
-      {waiting && (
-        <p className="zel-board-waiting" role="status">
-          {sending ? 'Sending your move…' : `Move sent — waiting for ${session.contactHandle}…`}
-        </p>
-      )}
+      <p className="zel-board-waiting" role="status">
+        {waiting &&
+          (sending ? 'Sending your move…' : `Move sent — waiting for ${session.contactHandle}…`)}
+      </p>
     </div>
   );
 }

@@ -40,7 +40,6 @@ const RULES: Record<Variant, GameDefinition<AnyCheckersState, CheckersMove>> = {
 function CheckersBoardPanel({
   variant,
   session,
-  ownHandle,
   sendMove,
   footer,
 }: BoardPanelProps & { variant: Variant }) {
@@ -113,7 +112,7 @@ function CheckersBoardPanel({
           followPress(outcome, { select: setSelected, move: send, promote: () => undefined });
         }}
       />
-      <BoardStatus session={session} ownHandle={ownHandle} sending={sending} footer={footer} />
+      <BoardStatus session={session} sending={sending} footer={footer} />
     </div>
   );
 }

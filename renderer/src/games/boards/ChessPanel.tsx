@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { CHESS_SIZE, type ChessPromotion, type ChessState } from '@zel/game-core';
+import { CHESS_SIZE, chessSituation, type ChessPromotion, type ChessState } from '@zel/game-core';
 import { CHESS_SIDE_COLORS, ChessPieceIcon } from '../pieces/ChessPieceIcon';
 import { usePlaySound } from '../sounds';
 import {
@@ -8,16 +8,32 @@ import {
   chessPress,
   isLightChessSquare,
   isMyTurn,
+  lastMoveCells,
   mySeatOf,
   PROMOTION_CHOICES,
 } from '../rules';
 import { BoardStatus } from './BoardStatus';
 import type { BoardPanelProps } from './boardProps';
 import { followPress, pieceSquareBackground, pieceSquareLabel } from './pieceSquares';
-import { SquareBoardView } from './SquareBoardView';
+import { SquareBoardView, type CellMark } from './SquareBoardView';
 import { useBoardMove, useChangeEffect, usePendingCells } from './useBoardMove';
 
-export function ChessPanel({ session, ownHandle, sendMove, footer }: BoardPanelProps) {
+/**
+ * The squares of the move that led to the board shown, found by comparing it with the board
+ * before; a window opened on a game under way shows none until the next move.
+ */
+function useLastMove(board: ChessState['board']): ReadonlySet<number> {
+  const seen = useRef<{ board: ChessState['board']; last: ReadonlySet<number> }>({
+    board,
+    last: new Set(),
+  });
+  if (JSON.stringify(seen.current.board) !== JSON.stringify(board)) {
+    seen.current = { board, last: lastMoveCells(seen.current.board, board) };
+  }
+  return seen.current.last;
+}
+
+export function ChessPanel({ session, sendMove, footer }: BoardPanelProps) {
   const state = session.publicState as unknown as ChessState;
   const board = state.board;
   const mySeat = mySeatOf(session);
@@ -33,6 +49,16 @@ export function ChessPanel({ session, ownHandle, sendMove, footer }: BoardPanelP
   const mySide = mySeat === 0 ? CHESS_SIDE_COLORS.light : CHESS_SIDE_COLORS.dark;
 
   useChangeEffect(JSON.stringify(board), () => play('checkersPlacement'));
+  const lastMove = useLastMove(board);
+  const { checkedKing } = chessSituation(state);
+  const marksOf = (visual: number): CellMark[] => {
+    const cell = toBoard(visual);
+    const marks: CellMark[] = [];
+    if (lastMove.has(cell)) marks.push('last');
+    if (cell === checkedKing) marks.push('check');
+    if (legal.includes(cell)) marks.push(board[cell] ? 'legal-capture' : 'legal');
+    return marks;
+  };
 
   const choice = { selected, legal };
 
@@ -51,6 +77,7 @@ export function ChessPanel({ session, ownHandle, sendMove, footer }: BoardPanelP
         rows={CHESS_SIZE}
         name="Chess board"
         pending={pending}
+        marks={marksOf}
         background={(visual) => {
           return pieceSquareBackground(toBoard(visual), choice, !isLightChessSquare(visual));
         }}
@@ -72,12 +99,17 @@ export function ChessPanel({ session, ownHandle, sendMove, footer }: BoardPanelP
         label={(visual) => {
           const cell = toBoard(visual);
           const piece = board[cell];
-          return pieceSquareLabel(
-            cell,
-            choice,
-            piece ? { mine: piece.owner === mySeat, name: piece.type } : null,
-            session.contactHandle,
-          );
+          const notes = [
+            pieceSquareLabel(
+              cell,
+              choice,
+              piece ? { mine: piece.owner === mySeat, name: piece.type } : null,
+              session.contactHandle,
+            ),
+          ];
+          if (cell === checkedKing) notes.push('in check');
+          if (lastMove.has(cell)) notes.push('last move');
+          return notes.join(', ');
         }}
         onPress={(visual) => {
           if (sending) return;
@@ -117,7 +149,7 @@ export function ChessPanel({ session, ownHandle, sendMove, footer }: BoardPanelP
           ))}
         </div>
       )}
-      <BoardStatus session={session} ownHandle={ownHandle} sending={sending} footer={footer} />
+      <BoardStatus session={session} sending={sending} footer={footer} />
     </div>
   );
 }

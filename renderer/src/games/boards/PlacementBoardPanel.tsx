@@ -1,6 +1,6 @@
 import { GOMOKU_SIZE, TIC_TAC_TOE_SIZE, type PlayerIndex } from '@zel/game-core';
 import { usePlaySound } from '../sounds';
-import { isMyTurn, mySeatOf } from '../rules';
+import { isMyTurn, mySeatOf, winningCells, winnerOf } from '../rules';
 import { BoardStatus } from './BoardStatus';
 import type { BoardPanelProps } from './boardProps';
 import { SquareBoardView } from './SquareBoardView';
@@ -17,7 +17,6 @@ function boardOf(state: unknown, cells: number): (PlayerIndex | null)[] {
 function PlacementBoardPanel({
   game,
   session,
-  ownHandle,
   sendMove,
   footer,
 }: BoardPanelProps & { game: PlacementGame }) {
@@ -32,6 +31,13 @@ function PlacementBoardPanel({
   useChangeEffect(filled, (before, after) => {
     if (after > before) play(game === 'tic-tac-toe' ? 'tttPlace' : 'gomokuPlacement');
   });
+
+  const winning = winningCells(
+    board,
+    size,
+    game === 'tic-tac-toe' ? 3 : 5,
+    winnerOf(session.publicState),
+  );
 
   const holder = (seat: PlayerIndex) => (seat === mySeat ? 'you' : session.contactHandle);
   const markName = (seat: PlayerIndex) =>
@@ -50,6 +56,7 @@ function PlacementBoardPanel({
         rows={size}
         name={game === 'tic-tac-toe' ? 'Tic-tac-toe board' : 'Gomoku board'}
         pending={pending}
+        marks={(cell) => (winning.has(cell) ? ['win'] : [])}
         content={(cell) => {
           const seat = board[cell];
           if (seat === null || seat === undefined) return null;
@@ -62,14 +69,15 @@ function PlacementBoardPanel({
           const seat = board[cell];
           const where = `Row ${Math.floor(cell / size) + 1}, column ${(cell % size) + 1}`;
           if (seat === null || seat === undefined) return `${where}, empty`;
-          return `${where}, ${markName(seat)} (${holder(seat)})`;
+          const line = winning.has(cell) ? ', in the winning line' : '';
+          return `${where}, ${markName(seat)} (${holder(seat)})${line}`;
         }}
         onPress={(cell) => {
           if (!myTurn || sending || board[cell] !== null) return;
           send({ type: 'place', cell });
         }}
       />
-      <BoardStatus session={session} ownHandle={ownHandle} sending={sending} footer={footer} />
+      <BoardStatus session={session} sending={sending} footer={footer} />
     </div>
   );
 }

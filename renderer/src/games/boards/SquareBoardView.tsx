@@ -14,6 +14,17 @@ export interface SquareBoardViewProps {
   name: string;
   /** Cells drawn as sent and waiting for the other device. */
   pending?: ReadonlySet<number>;
+  /** Marks drawn over a cell (the last move, a king in check, a winning line, a legal move). */
+  marks?: (visual: number) => readonly CellMark[];
+}
+
+export type CellMark = 'last' | 'check' | 'win' | 'legal' | 'legal-capture';
+
+function cellClass(pending: boolean, marks: readonly CellMark[]): string {
+  return ['zel-board-cell', pending ? 'zel-board-cell-pending' : '']
+    .concat(marks.map((mark) => `zel-cell-${mark}`))
+    .filter(Boolean)
+    .join(' ');
 }
 
 const KEY_STEPS: Record<string, [number, number]> = {
@@ -39,6 +50,7 @@ export function SquareBoardView({
   label,
   name,
   pending,
+  marks,
 }: SquareBoardViewProps) {
   const [focusCell, setFocusCell] = useState(0);
   const grid = useRef<HTMLDivElement>(null);
@@ -98,11 +110,7 @@ export function SquareBoardView({
               <div role="gridcell" className="zel-board-gridcell" key={visual}>
                 <button
                   type="button"
-                  className={
-                    pending?.has(visual)
-                      ? 'zel-board-cell zel-board-cell-pending'
-                      : 'zel-board-cell'
-                  }
+                  className={cellClass(pending?.has(visual) ?? false, marks?.(visual) ?? [])}
                   data-cell={visual}
                   tabIndex={visual === tabStop ? 0 : -1}
                   aria-disabled={off || undefined}

@@ -1,4 +1,4 @@
-export { SquareBoardView, type SquareBoardViewProps } from './SquareBoardView';
+export { SquareBoardView, type CellMark, type SquareBoardViewProps } from './SquareBoardView';
 export { TicTacToePanel, GomokuPanel } from './PlacementBoardPanel';
 export { CheckersPanel, CheckersDoubleJumpPanel } from './CheckersPanel';
 export { ChessPanel } from './ChessPanel';

@@ -1,13 +1,11 @@
-import { useEffect, useRef } from 'react';
 import type { PlayerIndex, ZelBoatBattleState } from '@zel/game-core';
-import { usePlaySound } from '../sounds';
 import {
+  boatJoinsAt,
   boatTurnOf,
   BOAT_TURN_TEXT,
   firedCells,
   ownGridMark,
   scoreLine,
-  shotSound,
   trackingGridMark,
   type BoatCellMark,
   type OwnShips,
@@ -42,14 +40,6 @@ export function ZelBoatBattleBoard({
   onAttack,
   shotWaiting,
 }: ZelBoatBattleBoardProps) {
-  const play = usePlaySound();
-  const shots = useRef<number | null>(null);
-  useEffect(() => {
-    const sound = shotSound(shots.current, state.attacks);
-    shots.current = state.attacks.length;
-    if (sound) play(sound);
-  });
-
   const turn = boatTurnOf(state, mySeat);
   const canFire = turn === 'mine' && !shotWaiting;
   const fired = firedCells(state, mySeat);
@@ -60,6 +50,7 @@ export function ZelBoatBattleBoard({
       <ZelBoatBattleGridView
         name="Your boats and the opponent's shots"
         color={(cell) => colorOf(ownGridMark(state, mySeat, privateState, cell))}
+        joins={(cell) => (privateState ? boatJoinsAt(privateState.ships, cell) : null)}
         label={(cell) => {
           const mark = ownGridMark(state, mySeat, privateState, cell);
           return `${cellName(cell)}, ${mark === null ? 'water' : WORD[mark]}`;

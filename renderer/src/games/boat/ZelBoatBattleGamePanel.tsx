@@ -1,14 +1,10 @@
-import { useState } from 'react';
-import {
-  winnerHandle,
-  zelBoatBattleGame,
-  type ShipPlacement,
-  type ZelBoatBattleState,
-} from '@zel/game-core';
+import { useEffect, useRef, useState } from 'react';
+import { zelBoatBattleGame, type ShipPlacement, type ZelBoatBattleState } from '@zel/game-core';
 import type { GameSessionSummary } from '@zel/shared-types';
 import { SOMETHING_WENT_WRONG } from '../../bridge';
 import { DieRollBanner } from '../DieRollBanner';
-import { boatStageOf, mySeatOf, type OwnShips, type RevealView } from '../rules';
+import { boatStageOf, mySeatOf, shotSound, type OwnShips, type RevealView } from '../rules';
+import { usePlaySound } from '../sounds';
 import type { GameActions } from '../useGameSession';
 import { ZelBoatBattleBoard } from './ZelBoatBattleBoard';
 import { ZelBoatBattlePlacement } from './ZelBoatBattlePlacement';
@@ -41,6 +37,17 @@ export function ZelBoatBattleGamePanel({
   const state = session.publicState as unknown as ZelBoatBattleState;
   const mySeat = mySeatOf(session);
   const own = session.privateState as unknown as OwnShips | null;
+
+  // The shots are counted here, not in the board: the shot that sinks the last boat ends the game,
+  // and the ended screen draws a board of its own that has seen no shot before.
+  const play = usePlaySound();
+  const shots = useRef<number | null>(null);
+  const attacks = Array.isArray(state.attacks) ? state.attacks : [];
+  useEffect(() => {
+    const sound = shotSound(shots.current, attacks);
+    shots.current = attacks.length;
+    if (sound) play(sound);
+  });
 
   const submit = (placements: ShipPlacement[]) => {
     setPlacing(true);
@@ -94,9 +101,12 @@ export function ZelBoatBattleGamePanel({
             />
           )}
           <div className="zel-board-status-row">
-            {status.kind === 'won' && (
-              <p className="zel-board-status zel-board-status-result">{`${winnerHandle(session, ownHandle, status.winner)} wins!`}</p>
-            )}
+            {status.kind === 'won' &&
+              (status.winner === mySeat ? (
+                <p className="zel-board-status zel-board-status-result">You win!</p>
+              ) : (
+                <p className="zel-board-status zel-board-status-lost">You lose.</p>
+              ))}
             <button
               type="button"
               className="zel-button-secondary"

@@ -1,6 +1,12 @@
 import { useState } from 'react';
 import { ZEL_BOAT_BATTLE_SHIP_SIZES, type ShipPlacement } from '@zel/game-core';
-import { clickPlacementCell, randomPlacements, remainingSizes, type Orientation } from '../rules';
+import {
+  boatJoinsAt,
+  clickPlacementCell,
+  randomPlacements,
+  remainingSizes,
+  type Orientation,
+} from '../rules';
 import { cellName, ZelBoatBattleGridView } from './ZelBoatBattleGridView';
 
 export interface ZelBoatBattlePlacementProps {
@@ -28,6 +34,7 @@ export function ZelBoatBattlePlacement({ busy, error, onSubmit }: ZelBoatBattleP
         name="Your boats"
         color={(cell) => (covered(cell) ? 'var(--zel-accent)' : null)}
         label={(cell) => `${cellName(cell)}, ${covered(cell) ? 'boat' : 'water'}`}
+        joins={(cell) => boatJoinsAt(placements, cell)}
         onPress={(cell) => {
           const result = clickPlacementCell(placements, cell, orientation);
           if (result.kind !== 'nothing') setPlacements(result.placements);

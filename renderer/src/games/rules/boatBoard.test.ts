@@ -1,6 +1,7 @@
 import type { AttackRecord, ZelBoatBattleState } from '@zel/game-core';
 import { describe, expect, test } from 'vitest';
 import {
+  boatJoinsAt,
   boatTurnOf,
   firedCells,
   ownGridMark,
@@ -45,8 +46,8 @@ describe('boat battle board', () => {
   });
 
   test('score, turn and fired cells from each seat', () => {
-    expect(scoreLine(state, 0)).toBe('You: 1/3 sunk · Opponent: 0/3 sunk');
-    expect(scoreLine(state, 1)).toBe('You: 0/3 sunk · Opponent: 1/3 sunk');
+    expect(scoreLine(state, 0)).toBe('Boats you sank: 1 of 3 · Your boats lost: 0 of 3');
+    expect(scoreLine(state, 1)).toBe('Boats you sank: 0 of 3 · Your boats lost: 1 of 3');
     expect(boatTurnOf(state, 1)).toBe('mine');
     expect(boatTurnOf(state, 0)).toBe('theirs');
     expect(boatTurnOf({ ...state, phase: 'ended' }, 1)).toBe('over');
@@ -61,5 +62,22 @@ describe('boat battle board', () => {
     [0, state.attacks.slice(0, 1), 'zebMiss'],
   ] as const)('after %s shots seen, %j sounds %s', (previous, attacks, sound) => {
     expect(shotSound(previous, attacks)).toBe(sound);
+  });
+});
+
+describe('a boat is drawn as one shape', () => {
+  // An across boat at the end of row 0 (7, 8) beside a down boat at the start of row 1 (9, 18):
+  // 8 and 9 touch in the numbering but not on the grid, and belong to different boats.
+  const ships = [{ cells: [7, 8] }, { cells: [9, 18, 27] }, { cells: [20, 21, 22, 23] }];
+  test.each([
+    [7, { left: false, right: true, up: false, down: false }],
+    [8, { left: true, right: false, up: false, down: false }],
+    [9, { left: false, right: false, up: false, down: true }],
+    [18, { left: false, right: false, up: true, down: true }],
+    [27, { left: false, right: false, up: true, down: false }],
+    [21, { left: true, right: true, up: false, down: false }],
+    [0, null],
+  ])('cell %i joins %j', (cell, joins) => {
+    expect(boatJoinsAt(ships, cell)).toEqual(joins);
   });
 });

@@ -1,6 +1,7 @@
 // What the boat battle play view shows: colours of both grids, the score and turn lines, and which
 // sound the newest shot makes.
 import {
+  ZEL_BOAT_BATTLE_COLS,
   zelBoatBattleGame,
   type AttackRecord,
   type PlayerIndex,
@@ -43,10 +44,39 @@ export function firedCells(state: ZelBoatBattleState, mySeat: PlayerIndex): Set<
   return new Set(state.attacks.filter((a) => a.attacker === mySeat).map((a) => a.cell));
 }
 
+/** Whose boats the numbers count, said outright: "sunk" alone left the reader guessing. */
 export function scoreLine(state: ZelBoatBattleState, mySeat: PlayerIndex): string {
   const mine = state.sunkCount[other(mySeat)] ?? 0;
   const theirs = state.sunkCount[mySeat] ?? 0;
-  return `You: ${mine}/3 sunk · Opponent: ${theirs}/3 sunk`;
+  return `Boats you sank: ${mine} of 3 · Your boats lost: ${theirs} of 3`;
+}
+
+/** The sides on which a boat cell meets another cell of the same boat. */
+export interface BoatJoins {
+  left: boolean;
+  right: boolean;
+  up: boolean;
+  down: boolean;
+}
+
+/**
+ * Which neighbours of `cell` belong to the same boat, so the grid draws each boat as one shape
+ * instead of a row of separate squares. Null when no boat covers the cell.
+ */
+export function boatJoinsAt(
+  ships: readonly { cells: readonly number[] }[],
+  cell: number,
+): BoatJoins | null {
+  const ship = ships.find((candidate) => candidate.cells.includes(cell));
+  if (!ship) return null;
+  const column = cell % ZEL_BOAT_BATTLE_COLS;
+  const has = (other: number) => ship.cells.includes(other);
+  return {
+    left: column > 0 && has(cell - 1),
+    right: column < ZEL_BOAT_BATTLE_COLS - 1 && has(cell + 1),
+    up: has(cell - ZEL_BOAT_BATTLE_COLS),
+    down: has(cell + ZEL_BOAT_BATTLE_COLS),
+  };
 }
 
 export type BoatTurn = 'over' | 'mine' | 'theirs';

@@ -8,3 +8,4 @@ export * from './panelView';
 export * from './boatLayout';
 export * from './boatBoard';
 export * from './statusLine';
+export * from './boardMarks';

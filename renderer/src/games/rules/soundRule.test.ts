@@ -62,6 +62,13 @@ describe('panel sounds', () => {
     expect(panelSoundsFor(lastSeenOf(before), after).sounds).toEqual(sounds);
   });
 
+  test('the roll sounds when its result is shown, not while a tie is still held on screen', () => {
+    const undecided = lastSeenOf(ttt({ firstPlayer: null }));
+    const held = panelSoundsFor(undecided, ttt({ firstPlayer: 1 }), null);
+    expect(held.sounds).toEqual([]);
+    expect(panelSoundsFor(held.lastSeen, ttt({ firstPlayer: 1 }), 1).sounds).toEqual(['dieRoll']);
+  });
+
   test('the first sight of a session is quiet, and so is another session', () => {
     expect(panelSoundsFor(null, ttt({ publicState: won }))).toEqual({
       sounds: [],

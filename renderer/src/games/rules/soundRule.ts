@@ -36,12 +36,19 @@ export function isDrawOf(state: unknown): boolean {
 const isResigned = (status: GameSessionStatus) =>
   status === 'resigned_by_me' || status === 'resigned_by_opponent';
 
-export function lastSeenOf(session: GameSessionSummary): LastSeen {
+/**
+ * `shownFirstPlayer` is the first player the die-roll banner shows, which lags the session's while
+ * a tie is still held on screen: the roll's sound goes with what the person sees.
+ */
+export function lastSeenOf(
+  session: GameSessionSummary,
+  shownFirstPlayer: PlayerIndex | null = session.firstPlayer,
+): LastSeen {
   const winner = winnerOf(session.publicState);
   const isDraw = isDrawOf(session.publicState);
   return {
     sessionId: session.sessionId,
-    firstPlayer: session.firstPlayer,
+    firstPlayer: shownFirstPlayer,
     winner,
     isDraw,
     status: session.status,
@@ -61,9 +68,10 @@ export interface SoundStep {
 export function panelSoundsFor(
   last: LastSeen | null,
   session: GameSessionSummary | null,
+  shownFirstPlayer: PlayerIndex | null = session?.firstPlayer ?? null,
 ): SoundStep {
   if (session === null) return { sounds: [], lastSeen: null };
-  const next = lastSeenOf(session);
+  const next = lastSeenOf(session, shownFirstPlayer);
   if (last === null || last.sessionId !== session.sessionId) return { sounds: [], lastSeen: next };
   const sounds: PanelSound[] = [];
   if (last.firstPlayer === null && next.firstPlayer !== null) sounds.push('dieRoll');

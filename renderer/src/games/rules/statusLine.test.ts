@@ -4,6 +4,29 @@ import { stateAfter, summaryOf } from '../testing/sessions';
 import { boardStatusLine } from './statusLine';
 
 const place = (cells: number[]) => cells.map((cell) => ({ type: 'place', cell }));
+/** "e2" as a board cell: rows count from the first mover's back rank. */
+const sq = (name: string) => (Number(name[1]) - 1) * 8 + 'abcdefgh'.indexOf(name[0] ?? '');
+/** Chess after moves written "e2e4", the first mover first; `firstPlayer` 1 makes me the second. */
+const chess = (firstPlayer: 0 | 1, ...moves: string[]) =>
+  summaryOf('chess', {
+    firstPlayer,
+    publicState: stateAfter(
+      'chess',
+      moves.map((m) => ({ type: 'move', from: sq(m.slice(0, 2)), to: sq(m.slice(2)) })),
+    ),
+  });
+const CHECK = ['e2e4', 'd7d5', 'f1b5'];
+const FOOLS_MATE = ['f2f3', 'e7e5', 'g2g4', 'd8h4'];
+const bareKings = {
+  board: Array.from({ length: 64 }, (_, cell) =>
+    cell === 4 || cell === 60 ? { owner: cell === 4 ? 0 : 1, type: 'king', hasMoved: true } : null,
+  ),
+  turn: 0,
+  winner: null,
+  isDraw: true,
+  enPassantTarget: null,
+  halfmoveClock: 0,
+};
 
 describe('the line under the board', () => {
   test.each<[string, GameSessionSummary, string, string]>([
@@ -29,7 +52,7 @@ describe('the line under the board', () => {
     [
       'I won',
       summaryOf('tic-tac-toe', { publicState: stateAfter('tic-tac-toe', place([0, 3, 1, 4, 2])) }),
-      'ann wins!',
+      'You win!',
       'result',
     ],
     [
@@ -38,8 +61,8 @@ describe('the line under the board', () => {
         firstPlayer: 1,
         publicState: stateAfter('tic-tac-toe', place([0, 3, 1, 4, 2])),
       }),
-      'bob wins!',
-      'result',
+      'You lose.',
+      'lost',
     ],
     [
       'a draw',
@@ -60,7 +83,17 @@ describe('the line under the board', () => {
       'Capture again — keep jumping with this piece!',
       'accent',
     ],
+    ['I gave check', chess(0, ...CHECK), "Check! bob's turn", 'check'],
+    ['I am in check', chess(1, ...CHECK), 'Check! Your turn — get your king out of check', 'check'],
+    ['I was mated', chess(0, ...FOOLS_MATE), 'Checkmate — you lose.', 'lost'],
+    ['I mated', chess(1, ...FOOLS_MATE), 'Checkmate — you win!', 'result'],
+    [
+      'bare kings',
+      summaryOf('chess', { publicState: bareKings as never }),
+      "Neither side can checkmate — it's a draw!",
+      'result',
+    ],
   ])('%s', (_, session, text, tone) => {
-    expect(boardStatusLine(session, 'ann')).toEqual({ text, tone });
+    expect(boardStatusLine(session)).toEqual({ text, tone });
   });
 });

@@ -114,6 +114,11 @@ export function AvatarEditorPage() {
         </div>
       )}
       {editor.error && <ErrorStrip>{editor.error}</ErrorStrip>}
+      {editor.notice && (
+        <p className="zel-avatar-notice" role="status">
+          {editor.notice}
+        </p>
+      )}
       <input
         ref={fileInput}
         type="file"

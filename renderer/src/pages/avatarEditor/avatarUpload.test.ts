@@ -1,5 +1,11 @@
 import { describe, expect, test } from 'vitest';
-import { encodeAvatar, friendlyUploadError } from './avatarUpload';
+import { CANT_REACH_SERVER } from '../../bridge';
+import {
+  encodeAvatar,
+  friendlyUploadError,
+  SAVED_NOT_CLOSED,
+  uploadThenClose,
+} from './avatarUpload';
 
 describe('friendlyUploadError', () => {
   test.each([
@@ -70,5 +76,38 @@ describe('encodeAvatar', () => {
         canvas.make,
       ),
     ).toBeNull();
+  });
+});
+
+describe('uploading, then closing the window', () => {
+  const fails = () => Promise.reject(new Error('fetch failed'));
+  test.each([
+    [
+      'saved and closed',
+      () => Promise.resolve({ ok: true as const }),
+      async () => undefined,
+      { kind: 'closed' },
+    ],
+    [
+      'refused by the server',
+      () => Promise.resolve({ ok: false as const, error: 'not_logged_in' }),
+      async () => undefined,
+      { kind: 'error', text: "You're not logged in." },
+    ],
+    [
+      'the upload failed outright',
+      fails,
+      async () => undefined,
+      { kind: 'error', text: CANT_REACH_SERVER },
+    ],
+    // The avatar is on the server by then: the failed close must not read as a failed save.
+    [
+      'saved, but the window would not close',
+      () => Promise.resolve({ ok: true as const }),
+      fails,
+      { kind: 'notice', text: SAVED_NOT_CLOSED },
+    ],
+  ])('%s', async (_name, upload, close, outcome) => {
+    expect(await uploadThenClose(upload, close)).toEqual(outcome);
   });
 });

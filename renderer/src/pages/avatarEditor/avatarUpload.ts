@@ -1,5 +1,5 @@
 // How the outcome of an avatar upload reads.
-import { SOMETHING_WENT_WRONG } from '../../bridge';
+import { CANT_REACH_SERVER, SOMETHING_WENT_WRONG } from '../../bridge';
 
 export function friendlyUploadError(error: string): string {
   switch (error) {
@@ -44,4 +44,35 @@ function defaultCanvas(size: number): HTMLCanvasElement {
   canvas.width = size;
   canvas.height = size;
   return canvas;
+}
+
+export const SAVED_NOT_CLOSED =
+  "Your new avatar is saved. This window couldn't close by itself: close it to go on.";
+
+export type SaveOutcome = { kind: 'closed' } | { kind: 'error' | 'notice'; text: string };
+
+/**
+ * Uploads the picture, then asks for the window to close. A failure of the upload is the server's
+ * or the connection's; a failure of the close comes after the avatar was saved, so it must not
+ * read as if the save had failed.
+ */
+export async function uploadThenClose(
+  upload: () => Promise<{ ok: true } | { ok: false; error: string }>,
+  close: () => Promise<unknown>,
+): Promise<SaveOutcome> {
+  let result;
+  try {
+    result = await upload();
+  } catch (failure) {
+    console.warn('[renderer] the avatar upload failed:', failure);
+    return { kind: 'error', text: CANT_REACH_SERVER };
+  }
+  if (!result.ok) return { kind: 'error', text: friendlyUploadError(result.error) };
+  try {
+    await close();
+    return { kind: 'closed' };
+  } catch (failure) {
+    console.warn('[renderer] closing the avatar editor failed:', failure);
+    return { kind: 'notice', text: SAVED_NOT_CLOSED };
+  }
 }

@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
-import { CANT_REACH_SERVER, request } from '../../bridge';
-import { encodeAvatar, friendlyUploadError } from './avatarUpload';
+import { request, SOMETHING_WENT_WRONG } from '../../bridge';
+import { encodeAvatar, uploadThenClose } from './avatarUpload';
 import {
   FRAME_SIZE,
   JPEG_QUALITY,
@@ -35,6 +35,7 @@ export function useAvatarEditor(decode: (file: Blob) => Promise<LoadedPicture> =
   const [offset, setOffset] = useState<Point>({ x: 0, y: 0 });
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const [notice, setNotice] = useState<string | null>(null);
   const drag = useRef<{ pointer: Point; offset: Point } | null>(null);
   const [dragging, setDragging] = useState(false);
 
@@ -89,6 +90,7 @@ export function useAvatarEditor(decode: (file: Blob) => Promise<LoadedPicture> =
     if (!picture || busy) return;
     setBusy(true);
     setError(null);
+    setNotice(null);
     try {
       const bytes = await encodeAvatar(
         picture.bitmap,
@@ -97,15 +99,15 @@ export function useAvatarEditor(decode: (file: Blob) => Promise<LoadedPicture> =
         JPEG_QUALITY,
       );
       if (!bytes) return;
-      const result = await request('files:uploadAvatar', bytes, 'image/jpeg');
-      if (!result.ok) {
-        setError(friendlyUploadError(result.error));
-        return;
-      }
-      await request('avatarEditor:close');
+      const outcome = await uploadThenClose(
+        () => request('files:uploadAvatar', bytes, 'image/jpeg'),
+        () => request('avatarEditor:close'),
+      );
+      if (outcome.kind === 'error') setError(outcome.text);
+      if (outcome.kind === 'notice') setNotice(outcome.text);
     } catch (failure) {
-      console.warn('[renderer] the avatar upload failed:', failure);
-      setError(CANT_REACH_SERVER);
+      console.warn('[renderer] the avatar could not be encoded:', failure);
+      setError(SOMETHING_WENT_WRONG);
     } finally {
       setBusy(false);
     }
@@ -124,6 +126,7 @@ export function useAvatarEditor(decode: (file: Blob) => Promise<LoadedPicture> =
     drawn: picture ? drawnSize(picture, zoom) : null,
     busy,
     error,
+    notice,
     dragging,
     frameSize: FRAME_SIZE,
     choose,

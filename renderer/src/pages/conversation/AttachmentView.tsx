@@ -3,6 +3,7 @@ import { zelLocalUrl } from '@zel/shared-types';
 import { request } from '../../bridge';
 import { displayFileName, formatFileSize } from '../../rules/messages';
 import { useFileTransfer } from './fileTransfers';
+import { SavedNote, useSavedCopy } from './savedCopy';
 import { TransferProgress } from './TransferProgress';
 
 export interface AttachmentViewProps {
@@ -16,6 +17,7 @@ export interface AttachmentViewProps {
 export function AttachmentView({ message, onOpenImage, onMediaLoaded }: AttachmentViewProps) {
   const attachment = message.attachment;
   const transfer = useFileTransfer(message.id);
+  const copy = useSavedCopy();
   if (!attachment) {
     if (transfer) return <TransferProgress transfer={transfer} />;
     return (
@@ -86,9 +88,7 @@ export function AttachmentView({ message, onOpenImage, onMediaLoaded }: Attachme
         title="Save As…"
         aria-label={`Save ${name} as…`}
         onClick={() =>
-          void request('files:saveAs', attachment.localPath, attachment.filename).catch(
-            () => undefined,
-          )
+          void copy.save(attachment.localPath, attachment.filename).catch(() => undefined)
         }
       >
         <svg className="zel-save-icon" viewBox="0 0 16 16" aria-hidden="true" focusable="false">
@@ -96,6 +96,7 @@ export function AttachmentView({ message, onOpenImage, onMediaLoaded }: Attachme
         </svg>
       </button>
       {progress}
+      {copy.savedPath && <SavedNote savedPath={copy.savedPath} onShow={copy.showInFolder} />}
     </span>
   );
 }

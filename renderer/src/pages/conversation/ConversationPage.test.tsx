@@ -255,4 +255,18 @@ describe('ConversationPage', () => {
       expect(container.textContent).toContain('That message is no longer here.');
     });
   });
+
+  test("the header shows the contact's avatar and follows a change of it, as the list does", async () => {
+    zel.answer('contacts:list', [contact({ avatarUrl: '/files/f0123456789abcdef' })]);
+    const container = await renderPage();
+    const picture = () =>
+      container.querySelector('.zel-conversation-header img')?.getAttribute('src') ?? null;
+    expect(picture()).toBe('zel-file://f0123456789abcdef');
+    await act(async () =>
+      zel.emit('contacts:update', [contact({ avatarUrl: '/files/f0123456789abcde0' })]),
+    );
+    expect(picture()).toBe('zel-file://f0123456789abcde0');
+    await act(async () => zel.emit('contacts:update', [contact({ avatarUrl: null })]));
+    expect(picture()).toBeNull();
+  });
 });

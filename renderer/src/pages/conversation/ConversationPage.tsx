@@ -20,6 +20,7 @@ import { useMessagesWithTransfers } from './fileTransfers';
 import { ImageViewer } from './ImageViewer';
 import { MessageLog } from './MessageLog';
 import { VerifyDevices } from './VerifyDevices';
+import { useContactAvatar } from './useContactAvatar';
 import { useConversation } from './useConversation';
 import { GameSlot } from './gameSlot';
 import './conversationPage.css';
@@ -28,6 +29,7 @@ import './messageActions.css';
 /** A conversation window: the header, the game panel, the messages and the compose bar. */
 export function ConversationPage({ handle }: { handle: string }) {
   const conversation = useConversation(handle);
+  const avatarUrl = useContactAvatar(handle);
   const files = useFileSending(handle);
   const draft = useDraft(handle);
   const scheme = usePaletteScheme();
@@ -183,7 +185,7 @@ export function ConversationPage({ handle }: { handle: string }) {
   return (
     <div className="zel-conversation">
       <header className="zel-conversation-header">
-        <Avatar handle={handle} avatarUrl={null} size={40} />
+        <Avatar handle={handle} avatarUrl={avatarUrl} size={40} />
         <span className="zel-conversation-handle" title={displayPeerText(handle)}>
           {displayPeerText(handle)}
         </span>

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState, type PointerEvent, type WheelEvent } from 'react';
 import type { FileAttachmentInfo } from '@zel/shared-types';
 import { zelLocalUrl } from '@zel/shared-types';
-import { request } from '../../bridge';
 import { displayFileName } from '../../rules/messages';
+import { folderNameOf, useSavedCopy } from './savedCopy';
 import { nextScale, viewerKeyAction, MAX_SCALE, MIN_SCALE, type Offset } from './viewerZoom';
 
 type SaveState = 'idle' | 'saving' | 'saved' | 'failed';
@@ -25,6 +25,7 @@ export function ImageViewer({
   const [scale, setScale] = useState(MIN_SCALE);
   const [offset, setOffset] = useState<Offset>({ x: 0, y: 0 });
   const [save, setSave] = useState<SaveState>('idle');
+  const copy = useSavedCopy();
   const drag = useRef<{ x: number; y: number; from: Offset } | null>(null);
   const closeButton = useRef<HTMLButtonElement>(null);
   const dialog = useRef<HTMLDivElement>(null);
@@ -117,7 +118,7 @@ export function ImageViewer({
   const saveAs = async () => {
     setSave('saving');
     try {
-      const result = await request('files:saveAs', attachment.localPath, attachment.filename);
+      const result = await copy.save(attachment.localPath, attachment.filename);
       if (result.ok) setSave('saved');
       else setSave(result.error === 'cancelled' ? 'idle' : 'failed');
     } catch {
@@ -169,6 +170,16 @@ export function ImageViewer({
         >
           {SAVE_LABELS[save]}
         </button>
+        {copy.savedPath && (
+          <button
+            type="button"
+            className="zel-viewer-button"
+            title={`Saved to ${copy.savedPath}`}
+            onClick={copy.showInFolder}
+          >
+            {`Show in ${folderNameOf(copy.savedPath)}`}
+          </button>
+        )}
         <button
           ref={closeButton}
           type="button"

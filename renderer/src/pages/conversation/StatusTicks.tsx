@@ -21,8 +21,9 @@ export function StatusTicks({ status }: { status: MessageStatus }) {
       );
     case 'read':
       return (
-        <span className="zel-ticks zel-ticks-read" title="Read" aria-label="Read">
-          {' ✓✓'}
+        <span className="zel-ticks" title="Read" aria-label="Read">
+          {' '}
+          <span className="zel-ticks-read">✓✓</span>
         </span>
       );
   }

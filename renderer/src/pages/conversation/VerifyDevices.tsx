@@ -3,7 +3,9 @@ import type { ContactDevicesResult } from '@zel/shared-types';
 import { CANT_REACH_SERVER, request } from '../../bridge';
 import { Modal } from '../../components';
 
-type Loaded = { own: string | null; contact: ContactDevicesResult } | { failed: string };
+type Loaded =
+  | { own: string | null; ownName: string | null; contact: ContactDevicesResult }
+  | { failed: string };
 
 /**
  * Each of the contact's devices with its identity fingerprint, beside this device's own, to be
@@ -20,14 +22,36 @@ export function VerifyDevices({
   onClose: () => void;
 }) {
   const [loaded, setLoaded] = useState<Loaded | null>(null);
+  // Bumped after a device is marked or unmarked, so the list is read again from the core.
+  const [round, setRound] = useState(0);
+  const [marking, setMarking] = useState<string | null>(null);
+  const [markError, setMarkError] = useState<string | null>(null);
+  const mark = (deviceId: string, verified: boolean) => {
+    setMarking(deviceId);
+    setMarkError(null);
+    request('identity:setDeviceVerified', handle, deviceId, verified)
+      .then(
+        (result) => {
+          if (!result.ok) setMarkError("That device couldn't be marked. Please try again.");
+        },
+        () => setMarkError(CANT_REACH_SERVER),
+      )
+      .finally(() => {
+        setMarking(null);
+        setRound((n) => n + 1);
+      });
+  };
   useEffect(() => {
     let live = true;
     Promise.all([
       request('identity:getOwnFingerprint'),
       request('identity:listContactDevices', handle),
+      // The own device's name, to say which device of the account this is; optional.
+      request('deviceSync:listDevices').catch(() => []),
     ]).then(
-      ([own, contact]) => {
-        if (live) setLoaded({ own, contact });
+      ([own, contact, devices]) => {
+        const ownName = devices.find((device) => device.isThisDevice)?.deviceName ?? null;
+        if (live) setLoaded({ own, ownName, contact });
       },
       () => {
         if (live) setLoaded({ failed: CANT_REACH_SERVER });
@@ -36,18 +60,23 @@ export function VerifyDevices({
     return () => {
       live = false;
     };
-  }, [handle]);
+  }, [handle, round]);
 
   let body;
   if (!loaded) body = <p className="zel-verify-note">Loading…</p>;
   else if ('failed' in loaded) body = <p className="zel-verify-error">{loaded.failed}</p>;
   else {
-    const { own, contact } = loaded;
+    const { own, ownName, contact } = loaded;
     body = (
       <>
         <p className="zel-verify-note">
           Compare these with what {handle} sees on their devices, in person or on a call. If they
           match, nobody is listening in between.
+        </p>
+        {markError && <p className="zel-verify-error">{markError}</p>}
+        <p className="zel-verify-note">
+          Mark a device as verified once its numbers match: the mark stays until that device's key
+          changes.
         </p>
         <h3 className="zel-verify-heading">{handle}'s devices</h3>
         {!contact.ok ? (
@@ -58,23 +87,43 @@ export function VerifyDevices({
           <p className="zel-verify-note">{handle} has no devices with a published identity yet.</p>
         ) : (
           <ul className="zel-verify-list">
-            {contact.devices.map((device) => (
+            {contact.devices.map((device, index) => (
               <li key={device.deviceId}>
                 <span className="zel-verify-device">
-                  Device {device.deviceId.slice(0, 8)}
+                  {/* The server tells nobody the names of another account's devices: they are
+                      counted, with the start of the id to tell them apart when asking. */}
+                  {`${handle}'s device ${index + 1}`}
+                  <span className="zel-verify-id"> · id {device.deviceId.slice(0, 8)}</span>
                   {newDeviceIds.includes(device.deviceId) && (
                     <span className="zel-verify-mark">new</span>
                   )}
                   {device.pin === 'differs' && (
                     <span className="zel-verify-mark zel-verify-mark-warn">identity changed</span>
                   )}
+                  {device.verified && (
+                    <span className="zel-verify-mark zel-verify-mark-ok">✓ verified</span>
+                  )}
                 </span>
                 <Fingerprint value={device.fingerprint} />
+                <button
+                  type="button"
+                  className="zel-button-secondary zel-verify-toggle"
+                  aria-disabled={marking === device.deviceId}
+                  onClick={() => {
+                    if (marking !== device.deviceId) mark(device.deviceId, !device.verified);
+                  }}
+                >
+                  {device.verified
+                    ? `Unmark ${handle}'s device ${index + 1}`
+                    : `Mark ${handle}'s device ${index + 1} as verified`}
+                </button>
               </li>
             ))}
           </ul>
         )}
-        <h3 className="zel-verify-heading">This device (yours)</h3>
+        <h3 className="zel-verify-heading">
+          {ownName ? `This device (${ownName}, yours)` : 'This device (yours)'}
+        </h3>
         {own ? (
           <Fingerprint value={own} />
         ) : (

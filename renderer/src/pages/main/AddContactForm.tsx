@@ -1,32 +1,32 @@
-import { useState, type FormEvent } from 'react';
+import { useId, useState, type FormEvent } from 'react';
 import { HANDLE_MAX_LENGTH } from '@zel/shared-types';
 import { CANT_REACH_SERVER, request } from '../../bridge';
 import { Modal } from '../../components';
+import { addContactProblem, friendlyError } from './addContactRules';
 
 /** The relay refuses an introduction whose sealed form is over 4 096 characters (about 3 000 bytes). */
 export const INTRODUCTION_MAX_LENGTH = 1000;
 
-const ERRORS: Record<string, string> = {
-  handle_not_found: 'No one with that handle was found.',
-  already_requested: 'You already have a contact relationship with this handle.',
-  invalid_request: "That's not a valid handle.",
-};
-
-export function friendlyError(code: string): string {
-  return ERRORS[code] ?? 'Something went wrong. Please try again.';
+/** The card that sends a contact request, with an optional introduction only the addressee reads. */
+export interface AddContactFormProps {
+  /** The signed-in handle: adding oneself is refused here with a sentence that says so. */
+  ownHandle: string;
+  onClose: () => void;
 }
 
-/** The card that sends a contact request, with an optional introduction only the addressee reads. */
-export function AddContactForm({ onClose }: { onClose: () => void }) {
+export function AddContactForm({ ownHandle, onClose }: AddContactFormProps) {
   const [handle, setHandle] = useState('');
   const [message, setMessage] = useState('');
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  const errorId = useId();
 
   const submit = async (event: FormEvent) => {
     event.preventDefault();
     if (handle === '' || busy) return;
-    setError(null);
+    const problem = addContactProblem(handle, ownHandle);
+    setError(problem);
+    if (problem) return;
     setBusy(true);
     try {
       const result = await request('contacts:sendRequest', handle.trim(), message.trim());
@@ -56,7 +56,15 @@ export function AddContactForm({ onClose }: { onClose: () => void }) {
             value={handle}
             autoComplete="off"
             spellCheck={false}
-            onChange={(event) => setHandle(event.target.value)}
+            aria-invalid={error !== null}
+            aria-describedby={error ? errorId : undefined}
+            onChange={(event) => {
+              setHandle(event.target.value);
+              // A local refusal goes as soon as the handle is mended; the core's answers stay.
+              if (error !== null && error === addContactProblem(handle, ownHandle)) {
+                setError(addContactProblem(event.target.value, ownHandle));
+              }
+            }}
           />
         </label>
         <label className="zel-field">
@@ -70,7 +78,7 @@ export function AddContactForm({ onClose }: { onClose: () => void }) {
             onChange={(event) => setMessage(event.target.value)}
           />
         </label>
-        <p className="zel-add-error" role="alert">
+        <p id={errorId} className="zel-add-error" role="alert">
           {error}
         </p>
         <div className="zel-add-buttons">

@@ -1,4 +1,4 @@
-import { memo, type MouseEvent } from 'react';
+import { memo, useId, type MouseEvent } from 'react';
 import { displayPeerText } from '@zel/shared-types';
 import type { ContactRow, GameBadgeKind, PresenceState } from '@zel/shared-types';
 import { Avatar, PresenceDot } from '../../components';
@@ -48,6 +48,7 @@ export const ContactListItem = memo(function ContactListItem({
   const incoming = row.status === 'pending_incoming';
   const unread = unreadBadgeText(row);
   const requestId = row.requestId;
+  const domId = useId();
   const onContextMenu = (event: MouseEvent) => {
     event.preventDefault();
     if (accepted || incoming) onMenu(row.handle);
@@ -109,17 +110,26 @@ export const ContactListItem = memo(function ContactListItem({
         <button
           type="button"
           className="zel-contact-main"
-          aria-pressed={selected}
-          aria-keyshortcuts="Control+Enter"
-          title="Double-click or press Ctrl+Enter to open the conversation"
+          aria-keyshortcuts="Enter"
+          aria-describedby={`${domId}-open-hint`}
+          title="Double-click, or press Enter, to open the conversation"
           onClick={() => onToggle(row.handle)}
           onDoubleClick={() => onOpen(row.handle)}
           onKeyDown={(event) => {
-            if (event.key === 'Enter' && (event.ctrlKey || event.metaKey)) onOpen(row.handle);
+            // From the keyboard the row opens the conversation, as a double click does; the mouse's
+            // single click keeps choosing the row for the quick send below the list.
+            if (event.key === 'Enter' || event.key === ' ') {
+              event.preventDefault();
+              if (!event.repeat) onOpen(row.handle);
+            }
             if (event.key === 'ContextMenu' || (event.shiftKey && event.key === 'F10')) {
               event.preventDefault();
               onMenu(row.handle);
             }
+          }}
+          // A Space's click comes with the key's release: it was handled on the press.
+          onKeyUp={(event) => {
+            if (event.key === ' ') event.preventDefault();
           }}
         >
           {body}
@@ -138,6 +148,24 @@ export const ContactListItem = memo(function ContactListItem({
         >
           {body}
         </div>
+      )}
+      {accepted && (
+        // Read with the row as its description, not as part of its name.
+        <span id={`${domId}-open-hint`} className="zel-visually-hidden">
+          Press Enter to open the conversation
+        </span>
+      )}
+      {accepted && (
+        <button
+          type="button"
+          className="zel-contact-quick"
+          aria-pressed={selected}
+          aria-label={`Quick message to ${row.handle}`}
+          title="Write a quick message from here"
+          onClick={() => onToggle(row.handle)}
+        >
+          ✎
+        </button>
       )}
       {incoming && requestId && (
         <span className="zel-request-buttons">

@@ -226,4 +226,109 @@ describe('MainPage', () => {
     });
     expect(document.activeElement).toBe(bob);
   });
+
+  test('two messages within 1.5 s restart the flash, which ends 1.5 s after the second', async () => {
+    vi.spyOn(document, 'hasFocus').mockReturnValue(true);
+    const { container } = await renderMain();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    try {
+      const overlay = () => rowOf(container, 'bob').querySelector('.zel-contact-flash');
+      await emit(incoming('m1'));
+      const first = overlay();
+      expect(first).not.toBeNull();
+      await act(async () => vi.advanceTimersByTime(1000));
+      await emit(incoming('m2'));
+      // A new overlay element: its pulses start over instead of running on.
+      expect(overlay()).not.toBeNull();
+      expect(overlay()).not.toBe(first);
+      await act(async () => vi.advanceTimersByTime(1400));
+      expect(overlay()).not.toBeNull();
+      await act(async () => vi.advanceTimersByTime(200));
+      expect(overlay()).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test.each(['Enter', ' '])(
+    '%j on a focused contact row opens its conversation; the quick-message button chooses it',
+    async (key) => {
+      zel.answer('conversation:open', undefined);
+      const { container } = await renderMain();
+      const bob = rowOf(container, 'bob');
+      const main = bob.querySelector<HTMLButtonElement>('.zel-contact-main')!;
+      main.focus();
+      await act(async () => {
+        main.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+        main.dispatchEvent(new KeyboardEvent('keyup', { key, bubbles: true, cancelable: true }));
+      });
+      expect(zel.callsTo('conversation:open')).toEqual([['bob']]);
+      expect(container.querySelector('.zel-main-compose')).toBeNull();
+      const quick = bob.querySelector<HTMLButtonElement>('[aria-label="Quick message to bob"]')!;
+      await act(async () => quick.click());
+      expect(quick.getAttribute('aria-pressed')).toBe('true');
+      expect(
+        container.querySelector('.zel-main-compose input, .zel-main-compose textarea'),
+      ).not.toBeNull();
+    },
+  );
+
+  test('a new device of the account shows a bar that opens settings, and goes once it is seen', async () => {
+    zel
+      .answer('deviceSync:listDevices', [
+        { deviceId: 'd1', deviceName: 'studio', online: true, isThisDevice: true },
+        { deviceId: 'd2', deviceName: 'laptop', online: true, isThisDevice: false },
+      ] as never)
+      .answer('identity:listDeviceNotices', [
+        {
+          handle: null,
+          deviceId: 'd2',
+          kind: 'new_device',
+          at: '2026-12-24T10:00:00.000Z',
+          seen: false,
+        },
+      ])
+      .answer('settingsWindow:open', undefined);
+    const { container, settle } = await renderMain();
+    const bar = () => container.querySelector<HTMLElement>('.zel-new-device-bar');
+    expect(bar()?.textContent).toContain('A new device was added to your account: laptop.');
+    await act(async () => bar()!.querySelector('button')!.click());
+    expect(zel.callsTo('settingsWindow:open')).toEqual([[]]);
+    await act(async () =>
+      zel.emit('identity:deviceNotices', [
+        {
+          handle: null,
+          deviceId: 'd2',
+          kind: 'new_device',
+          at: '2026-12-24T10:00:00.000Z',
+          seen: true,
+        },
+      ]),
+    );
+    await settle();
+    expect(bar()).toBeNull();
+  });
+
+  test.each([
+    ['blocked', 'Block bob?', 'Block'],
+    ['blocked_removed', 'Remove and block bob?', 'Remove and block'],
+    ['removed', 'Remove bob from your contacts?', 'Remove'],
+  ] as const)(
+    'a %s chosen in the row menu is asked first, with Cancel focused',
+    async (state, title, confirm) => {
+      zel.answer('contacts:setOverride', { ok: true });
+      const { container } = await renderMain();
+      const dialog = () => container.querySelector<HTMLElement>('[role="dialog"]');
+      await act(async () => zel.emit('contacts:confirmOverride', { handle: 'bob', state }));
+      expect(dialog()?.textContent).toContain(title);
+      expect(document.activeElement?.textContent).toBe('Cancel');
+      await act(async () => (document.activeElement as HTMLElement).click());
+      expect(dialog()).toBeNull();
+      expect(zel.callsTo('contacts:setOverride')).toEqual([]);
+      await act(async () => zel.emit('contacts:confirmOverride', { handle: 'bob', state }));
+      const yes = [...dialog()!.querySelectorAll('button')].find((b) => b.textContent === confirm);
+      await act(async () => yes!.click());
+      expect(zel.callsTo('contacts:setOverride')).toEqual([['bob', state]]);
+    },
+  );
 });

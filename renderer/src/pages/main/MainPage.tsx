@@ -6,6 +6,8 @@ import { usePaletteScheme } from '../../pageState';
 import { composeNotice, isBlocked } from '../../rules/messages';
 import { AddContactForm } from './AddContactForm';
 import { ContactList } from './ContactList';
+import { NewDeviceBar } from './NewDeviceBar';
+import { OverrideQuestionDialog } from './OverrideQuestionDialog';
 import { useMainScreen } from './useMainScreen';
 import './mainPage.css';
 
@@ -106,6 +108,7 @@ export function MainPage({ session, onLogout }: MainPageProps) {
         onLogout={() => void onLogout()}
       />
       <ConnectionLine state={screen.connection === 'connected' ? 'connected' : 'connecting'} />
+      <NewDeviceBar />
       {screen.sections.showSearch && (
         <div className="zel-search">
           <input
@@ -151,7 +154,10 @@ export function MainPage({ session, onLogout }: MainPageProps) {
       <button type="button" className="zel-add-contact" onClick={() => screen.setAddOpen(true)}>
         + Add Contact
       </button>
-      {screen.addOpen && <AddContactForm onClose={() => screen.setAddOpen(false)} />}
+      <OverrideQuestionDialog />
+      {screen.addOpen && (
+        <AddContactForm ownHandle={session.handle} onClose={() => screen.setAddOpen(false)} />
+      )}
     </div>
   );
 }

@@ -5,7 +5,7 @@ import { useConnection, windowSeenNow } from '../../pageState';
 import {
   AnnouncedMessages,
   contactSections,
-  gameBadgeFor,
+  gameBadgeOf,
   incomingEffects,
   isHidden,
 } from '../../rules/messages';
@@ -23,7 +23,7 @@ function useGameBadges(): ReadonlyMap<string, GameBadgeKind> {
     const heard = new Set<string>();
     const stop = subscribe('games:update', (summary) => {
       heard.add(summary.contactHandle);
-      const badge = gameBadgeFor(summary);
+      const badge = gameBadgeOf(summary);
       setBadges((current) => {
         if ((current.get(summary.contactHandle) ?? null) === badge) return current;
         const next = new Map(current);

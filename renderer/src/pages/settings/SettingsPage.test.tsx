@@ -123,14 +123,28 @@ describe('the theme picker', () => {
   });
 });
 
+/** A device row's Sign out, then the same words in the question it asks. */
+async function signOut(container: HTMLElement, name: string): Promise<void> {
+  await click(button(container, `Sign out ${name}`));
+  const dialog = container.querySelector<HTMLElement>('[role="dialog"]');
+  if (!dialog) throw new Error('no question');
+  await click(button(dialog, 'Sign out'));
+}
+
 describe('devices', () => {
-  test('this device has no sign-out; signing another out re-reads the list', async () => {
+  test('this device has no sign-out; signing another out asks first, then re-reads the list', async () => {
     const { container, settle } = await renderView(<SettingsPage />);
     expect(text(container)).toContain('studio (this device)');
     expect(queryButton(container, 'Sign out studio')).toBeNull();
     zel.answer('deviceSync:signOutDevice', { ok: true });
     zel.answer('deviceSync:listDevices', [device('d1', 'studio', true)]);
     await click(button(container, 'Sign out laptop'));
+    expect(text(container)).toContain('Sign out laptop?');
+    // The way back has the focus, and takes it.
+    expect(document.activeElement).toBe(button(container, 'Cancel'));
+    await click(button(container, 'Cancel'));
+    expect(zel.callsTo('deviceSync:signOutDevice')).toEqual([]);
+    await signOut(container, 'laptop');
     await settle();
     expect(zel.callsTo('deviceSync:signOutDevice')).toEqual([['d2']]);
     expect(text(container)).not.toContain('laptop');
@@ -159,7 +173,7 @@ describe('devices', () => {
   test('a sign-out that fails outright says the server cannot be reached', async () => {
     zel.fail('deviceSync:signOutDevice', 'fetch failed');
     const { container } = await renderView(<SettingsPage />);
-    await click(button(container, 'Sign out laptop'));
+    await signOut(container, 'laptop');
     expect(text(container)).toContain(
       "Can't reach the server. Check your connection and try again.",
     );
@@ -210,6 +224,7 @@ describe('after a device is signed out', () => {
     signOut.focus();
     const held = zel.hold('deviceSync:signOutDevice');
     await click(signOut);
+    await click(button(container.querySelector<HTMLElement>('[role="dialog"]')!, 'Sign out'));
     // Busy, but it keeps the focus (a disabled button would drop it).
     expect(signOut.getAttribute('aria-disabled')).toBe('true');
     expect(document.activeElement).toBe(signOut);

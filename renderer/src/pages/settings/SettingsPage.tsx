@@ -1,6 +1,12 @@
-import { useEffect, useRef, type KeyboardEvent } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { displayPeerText, type ContactOverrideEntry, type DeviceInfo } from '@zel/shared-types';
-import { Avatar, ErrorStrip, useEscapeToClose, useFocusRescue } from '../../components';
+import {
+  Avatar,
+  ConfirmDialog,
+  ErrorStrip,
+  useEscapeToClose,
+  useFocusRescue,
+} from '../../components';
 import { EmojiAttribution } from '../../compose';
 import {
   SYSTEM_DOT_STYLE,
@@ -11,6 +17,7 @@ import {
 } from '../../theme';
 import { DesktopSection } from './DesktopSection';
 import { useDesktopSettings } from './useDesktopSettings';
+import { namesOf } from '../../bridge';
 import { useSettings, type Pending } from './useSettings';
 import './settings.css';
 
@@ -26,6 +33,7 @@ export function SettingsPage() {
   );
   const removed = settings.overrides.filter((entry) => entry.state === 'removed');
   const page = useRef<HTMLDivElement>(null);
+  const [askingToSignOut, setAskingToSignOut] = useState<DeviceInfo | null>(null);
   useFocusRescue(page);
   useEscapeToClose(settings.close);
 
@@ -46,6 +54,19 @@ export function SettingsPage() {
           Done
         </button>
       </header>
+      {askingToSignOut && (
+        <ConfirmDialog
+          title={`Sign out ${askingToSignOut.deviceName}?`}
+          confirmLabel="Sign out"
+          onConfirm={() => settings.signOutDevice(askingToSignOut.deviceId)}
+          onClose={() => setAskingToSignOut(null)}
+        >
+          <p>
+            <strong>{askingToSignOut.deviceName}</strong> is signed out of your account at once and
+            needs your password to log in again.
+          </p>
+        </ConfirmDialog>
+      )}
       <main className="zel-settings-content">
         {settings.failure && (
           <ErrorStrip onDismiss={settings.dismissFailure}>{settings.failure}</ErrorStrip>
@@ -98,7 +119,7 @@ export function SettingsPage() {
                   key={device.deviceId}
                   device={device}
                   pending={settings.pending}
-                  onSignOut={settings.signOutDevice}
+                  onSignOut={() => setAskingToSignOut(device)}
                 />
               ))}
             </ul>
@@ -353,16 +374,4 @@ function OverrideSection({
       </ul>
     </section>
   );
-}
-
-/** ": <name>, <name>" for the notices whose devices are in the list, else nothing. */
-function namesOf(
-  notices: ReadonlyArray<{ deviceId: string }>,
-  devices: readonly DeviceInfo[],
-): string {
-  const names = notices
-    .map((notice) => devices.find((device) => device.deviceId === notice.deviceId)?.deviceName)
-    .filter((name): name is string => name !== undefined)
-    .map(displayPeerText);
-  return names.length > 0 ? `: ${names.join(', ')}` : '';
 }

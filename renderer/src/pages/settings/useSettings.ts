@@ -1,14 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { ContactOverrideEntry, DeviceInfo, DeviceNotice } from '@zel/shared-types';
+import type { ContactOverrideEntry } from '@zel/shared-types';
 import {
   CANT_REACH_SERVER,
   FrameBatcher,
-  replaceWithLatest,
   request,
   subscribe,
   useBridgeEvent,
-  useLiveList,
-  type LiveList,
+  useNewDeviceNotices,
+  useOwnDevices,
 } from '../../bridge';
 
 /** The action of one row (or of the page) whose request is running. */
@@ -109,50 +108,12 @@ function useOwnFingerprint() {
   return fingerprint;
 }
 
-/**
- * Devices added to this account after the first ones were seen, not yet looked at. Once the device
- * list is in, a notice is shown only while its device is still listed: a device signed out (here or
- * elsewhere) is dealt with, and when every notice is of such a device they are acknowledged.
- */
-function useNewDeviceNotices(devices: LiveList<DeviceInfo>) {
-  const notices = useLiveList<DeviceNotice, readonly DeviceNotice[]>({
-    subscribe: (onEvent) => subscribe('identity:deviceNotices', onEvent),
-    fetch: () => request('identity:listDeviceNotices'),
-    apply: replaceWithLatest(),
-  });
-  const unseen = notices.items.filter(
-    (notice) => notice.handle === null && notice.kind === 'new_device' && !notice.seen,
-  );
-  const listKnown = !devices.loading && devices.error === null;
-  const listed = (notice: DeviceNotice) =>
-    devices.items.some((device) => device.deviceId === notice.deviceId);
-  const shown = listKnown ? unseen.filter(listed) : unseen;
-  const acknowledge = useCallback(async () => {
-    await request('identity:acknowledgeDeviceNotices', null);
-    await notices.refetch();
-  }, [notices]);
-
-  const allGone = listKnown && unseen.length > 0 && shown.length === 0;
-  useEffect(() => {
-    if (!allGone) return;
-    acknowledge().catch((error: unknown) =>
-      console.warn('[renderer] acknowledging notices of signed-out devices failed:', error),
-    );
-    // Acknowledged once each time they all went; the refetch then empties the list.
-  }, [allGone]);
-  return { unseen: shown, acknowledge };
-}
-
 export function useSettings() {
   const { theme, known: themeKnown, choose } = useStoredTheme();
   const { overrides, reload } = useOverrides();
   const { rememberedHandle, setRememberedHandle } = useRememberedHandle();
   const fingerprint = useOwnFingerprint();
-  const devices = useLiveList<DeviceInfo, readonly DeviceInfo[]>({
-    subscribe: (onEvent) => subscribe('deviceSync:devices', onEvent),
-    fetch: () => request('deviceSync:listDevices'),
-    apply: replaceWithLatest(),
-  });
+  const devices = useOwnDevices();
   const newDevices = useNewDeviceNotices(devices);
   const [forgotten, setForgotten] = useState(false);
   const [pending, setPending] = useState<Pending>(null);

@@ -67,6 +67,8 @@ describe('after a remote sign-out', () => {
     // Read out with the field the focus is in.
     expect(document.activeElement).toBe(field(container, 'Handle'));
     expect(field(container, 'Handle').getAttribute('aria-describedby')).toBe(line?.id);
+    // The remembered handle is another one: the box does not claim the shown handle is kept.
+    expect(field(container, 'Remember my handle').checked).toBe(false);
     await type(field(container, 'Password'), 'correct horse');
     await click(button(container, 'Log in'));
     expect(text(container)).not.toContain(SIGNED_OUT_REMOTELY);
@@ -112,6 +114,45 @@ describe('local checks before any request', () => {
       expect(zel.requests.map((r) => r.channel)).not.toContain('auth:register');
     },
   );
+
+  test('"Passwords don\'t match." leaves once they match; a too-short password stays', async () => {
+    const { container } = await open();
+    await click(button(container, 'Need an account? Register'));
+    await type(field(container, 'Handle'), 'ann');
+    await type(field(container, 'Email'), 'ann@example.org');
+    await type(field(container, 'Password'), 'long enough');
+    await type(field(container, 'Confirm password'), 'long enougg');
+    await click(button(container, 'Create account'));
+    expect(text(container)).toContain("Passwords don't match.");
+    await type(field(container, 'Confirm password'), 'long enough');
+    expect(text(container)).not.toContain("Passwords don't match.");
+    await type(field(container, 'Password'), 'short');
+    await type(field(container, 'Confirm password'), 'short');
+    await click(button(container, 'Create account'));
+    expect(text(container)).toContain('Password must be at least 8 characters.');
+    await type(field(container, 'Handle'), 'anna');
+    expect(text(container)).toContain('Password must be at least 8 characters.');
+  });
+
+  test('a handle with other characters, and an address left unfinished, say what is wrong', async () => {
+    const { container } = await open();
+    await click(button(container, 'Need an account? Register'));
+    await type(field(container, 'Handle'), 'zoë smith');
+    expect(text(container)).toContain(
+      'A handle may hold only letters (A–Z, a–z), digits and underscores, with no spaces.',
+    );
+    expect(field(container, 'Handle').getAttribute('aria-invalid')).toBe('true');
+    await type(field(container, 'Handle'), 'zoe_smith');
+    expect(text(container)).not.toContain('A handle may hold only');
+    await type(field(container, 'Email'), 'someone@example');
+    // Not while typing: only once the field is left.
+    expect(text(container)).not.toContain('Enter a whole address');
+    field(container, 'Email').dispatchEvent(new FocusEvent('focusout', { bubbles: true }));
+    await type(field(container, 'Password'), 'x');
+    expect(text(container)).toContain('Enter a whole address, such as name@example.com.');
+    await type(field(container, 'Email'), 'someone@example.org');
+    expect(text(container)).not.toContain('Enter a whole address');
+  });
 
   test('submitting needs every shown field, and a well-formed address to register', async () => {
     const { container } = await open();
@@ -262,6 +303,8 @@ describe('registering', () => {
     await click(button(container, 'Back to log in'));
     expect(field(container, 'Handle').value).toBe('ann');
     expect(field(container, 'Password').value).toBe('');
+    // The handle is there already: the next thing to type is the password.
+    expect(document.activeElement).toBe(field(container, 'Password'));
     await click(button(container, 'Need an account? Register'));
     expect(field(container, 'Confirm password').value).toBe('');
     expect(field(container, 'Email').value).toBe('ann@example.org');

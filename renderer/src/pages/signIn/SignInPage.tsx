@@ -1,8 +1,9 @@
-import { useEffect, useId, useRef } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { HANDLE_MAX_LENGTH } from '@zel/shared-types';
 import type { SignedInSession } from '../../bridge';
 import { ServerField } from './ServerField';
 import { useServerChoice } from './useServerChoice';
+import { emailProblem, handleProblem } from './signInRules';
 import { useSignIn } from './useSignIn';
 import './signIn.css';
 
@@ -25,14 +26,22 @@ export function SignInPage({ onSignedIn, signedOutRemotely = false, handle }: Si
   const form = useSignIn(onSignedIn, { handle, signedOutRemotely });
   const server = useServerChoice();
   const handleField = useRef<HTMLInputElement>(null);
+  const passwordField = useRef<HTMLInputElement>(null);
   const backButton = useRef<HTMLButtonElement>(null);
+  // The address is judged once the person has left its field, not at every key while typing it.
+  const [emailLeft, setEmailLeft] = useState(false);
+  const cameBack = useRef(false);
   const ids = useId();
   const id = (name: string) => `${ids}-${name}`;
 
-  // Focus goes where the next step is: the handle on the form, the way back on the e-mail view.
+  // Focus goes where the next step is: the handle on the form, the way back on the e-mail view,
+  // and the password when coming back from it, since the handle is already filled in.
   useEffect(() => {
-    if (form.verificationPendingFor === null) handleField.current?.focus();
-    else backButton.current?.focus();
+    if (form.verificationPendingFor !== null) {
+      cameBack.current = true;
+      backButton.current?.focus();
+    } else if (cameBack.current) passwordField.current?.focus();
+    else handleField.current?.focus();
   }, [form.verificationPendingFor]);
 
   if (form.verificationPendingFor !== null) {
@@ -62,9 +71,13 @@ export function SignInPage({ onSignedIn, signedOutRemotely = false, handle }: Si
   const register = form.mode === 'register';
   const { values } = form;
   const submitLabel = form.busy ? 'Please wait…' : register ? 'Create account' : 'Log in';
+  const handleHint = handleProblem(values.handle);
+  const emailHint = register && emailLeft ? emailProblem(values.email) : null;
+  const describedBy = (...parts: (string | false | undefined)[]) =>
+    parts.filter(Boolean).join(' ') || undefined;
 
   return (
-    <main className="zel-auth">
+    <main className={register ? 'zel-auth zel-auth-register' : 'zel-auth'}>
       <section className="zel-auth-card" aria-labelledby={id('title')}>
         <h1 id={id('title')} className="zel-auth-title" {...paintMark}>
           ZEL
@@ -100,10 +113,19 @@ export function SignInPage({ onSignedIn, signedOutRemotely = false, handle }: Si
               autoCapitalize="off"
               maxLength={HANDLE_MAX_LENGTH}
               // The focus lands here first: the reason for the sign-out is read with the field.
-              aria-describedby={form.signedOutRemotely ? id('ended') : undefined}
+              aria-describedby={describedBy(
+                form.signedOutRemotely && id('ended'),
+                handleHint !== null && id('handle-hint'),
+              )}
+              aria-invalid={handleHint !== null}
               value={values.handle}
               onChange={(event) => form.setField('handle', event.target.value)}
             />
+            {handleHint && (
+              <p id={id('handle-hint')} className="zel-field-problem">
+                {handleHint}
+              </p>
+            )}
           </div>
           {!register && (
             <label className="zel-check">
@@ -127,9 +149,17 @@ export function SignInPage({ onSignedIn, signedOutRemotely = false, handle }: Si
                 type="email"
                 autoComplete="email"
                 spellCheck={false}
+                aria-invalid={emailHint !== null}
+                aria-describedby={emailHint ? id('email-hint') : undefined}
                 value={values.email}
+                onBlur={() => setEmailLeft(true)}
                 onChange={(event) => form.setField('email', event.target.value)}
               />
+              {emailHint && (
+                <p id={id('email-hint')} className="zel-field-problem">
+                  {emailHint}
+                </p>
+              )}
             </div>
           )}
           <div className="zel-field">
@@ -137,6 +167,7 @@ export function SignInPage({ onSignedIn, signedOutRemotely = false, handle }: Si
               Password
             </label>
             <input
+              ref={passwordField}
               id={id('password')}
               className="zel-input"
               type="password"

@@ -1,5 +1,5 @@
 // The sign-in form's own rules: what it checks before asking the core, and how refusals read.
-import { PASSWORD_MIN_LENGTH } from '@zel/shared-types';
+import { HANDLE_PATTERN, PASSWORD_MIN_LENGTH } from '@zel/shared-types';
 import { CANT_REACH_SERVER, SOMETHING_WENT_WRONG } from '../../bridge';
 
 export type AuthMode = 'login' | 'register';
@@ -63,4 +63,32 @@ export function localProblem(mode: AuthMode, values: FormValues): string | null 
     return `Password must be at least ${PASSWORD_MIN_LENGTH} characters.`;
   }
   return null;
+}
+
+export const HANDLE_CHARACTERS_HINT =
+  'A handle may hold only letters (A–Z, a–z), digits and underscores, with no spaces.';
+export const EMAIL_HINT = 'Enter a whole address, such as name@example.com.';
+
+/** Shown under the handle field while what is typed could never be a handle. */
+export function handleProblem(handle: string): string | null {
+  return handle === '' || HANDLE_PATTERN.test(handle) ? null : HANDLE_CHARACTERS_HINT;
+}
+
+/** Shown under the e-mail field once it was left holding something that is no address. */
+export function emailProblem(email: string): string | null {
+  return email === '' || isValidEmail(email) ? null : EMAIL_HINT;
+}
+
+/**
+ * The error line after the person edits a field: a local refusal leaves as soon as it no longer
+ * holds (the passwords now match), while the core's refusals stay until the next submit.
+ */
+export function errorAfterEdit(
+  error: string | null,
+  mode: AuthMode,
+  before: FormValues,
+  after: FormValues,
+): string | null {
+  if (error === null || error !== localProblem(mode, before)) return error;
+  return localProblem(mode, after) === error ? error : null;
 }

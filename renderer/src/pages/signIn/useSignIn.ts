@@ -1,8 +1,10 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { sameHandle } from '@zel/shared-types';
 
 import { request, toSignedInSession, type SignedInSession } from '../../bridge';
 import {
   canSubmit,
+  errorAfterEdit,
   friendlyError,
   localProblem,
   unreachableText,
@@ -42,6 +44,9 @@ export function useSignIn(onSignedIn: (session: SignedInSession) => void, start:
   const [showResend, setShowResend] = useState(false);
   const [resendStatus, setResendStatus] = useState<{ text: string; ok: boolean } | null>(null);
   const [remember, setRemember] = useState<RememberBoxes>({ handle: false, password: false });
+  // The latest values, for answers and edits that must look at them outside a state update.
+  const current = useRef({ values, mode, error });
+  current.current = { values, mode, error };
 
   useEffect(() => {
     let live = true;
@@ -54,6 +59,10 @@ export function useSignIn(onSignedIn: (session: SignedInSession) => void, start:
     request('auth:getRememberedHandle')
       .then((handle) => {
         if (!live || !handle) return;
+        const shown = current.current.values.handle;
+        // The box says the field's handle is remembered: after a remote sign-out the field keeps
+        // the ended session's handle, which is not necessarily the remembered one.
+        if (shown !== '' && !sameHandle(shown, handle)) return;
         setValues((v) => (v.handle === '' ? { ...v, handle } : v));
         setRemember((r) => ({ ...r, handle: true }));
       })
@@ -64,7 +73,10 @@ export function useSignIn(onSignedIn: (session: SignedInSession) => void, start:
   }, []);
 
   const setField = useCallback((field: keyof FormValues, value: string) => {
+    const { values: before, mode: shownMode, error: shownError } = current.current;
+    const after = { ...before, [field]: value };
     setValues((v) => ({ ...v, [field]: value }));
+    setError(errorAfterEdit(shownError, shownMode, before, after));
   }, []);
 
   const setRememberHandle = useCallback((handle: boolean) => {

@@ -1,6 +1,6 @@
 import type { ContactRow } from '@zel/shared-types';
 import { describe, expect, test } from 'vitest';
-import { contactSections, gameBadgeFor, unreadBadgeText } from './contacts';
+import { contactSections, gameBadgeOf, gameBadgeText, unreadBadgeText } from './contacts';
 
 function row(handle: string, fields: Partial<ContactRow> = {}): ContactRow {
   return {
@@ -97,14 +97,23 @@ describe('unreadBadgeText', () => {
   });
 });
 
-describe('gameBadgeFor', () => {
+describe('the game badge of a contact row', () => {
   test.each([
     { status: 'pending', myPlayerIndex: 1, dismissed: false, badge: 'invited_you' },
-    { status: 'pending', myPlayerIndex: 0, dismissed: false, badge: 'in_progress' },
+    // One's own invitation waits: not "in a game" before the game runs.
+    { status: 'pending', myPlayerIndex: 0, dismissed: false, badge: 'invited' },
     { status: 'active', myPlayerIndex: 1, dismissed: false, badge: 'in_progress' },
     { status: 'active', myPlayerIndex: 0, dismissed: true, badge: null },
     { status: 'declined', myPlayerIndex: 0, dismissed: false, badge: null },
   ] as const)('$status seat $myPlayerIndex dismissed $dismissed', ({ badge, ...summary }) => {
-    expect(gameBadgeFor(summary as Parameters<typeof gameBadgeFor>[0])).toBe(badge);
+    expect(gameBadgeOf(summary as Parameters<typeof gameBadgeOf>[0])).toBe(badge);
+  });
+
+  test.each([
+    ['invited_you', '🎮 invited you!'],
+    ['invited', '🎮 invited'],
+    ['in_progress', '🎮 in a game'],
+  ] as const)('%s reads %j', (badge, text) => {
+    expect(gameBadgeText(badge)).toBe(text);
   });
 });

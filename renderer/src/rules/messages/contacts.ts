@@ -1,5 +1,10 @@
 // Which contact rows show, in which section, and what their badges say.
-import type { ContactRow, GameBadgeKind, GameSessionSummary } from '@zel/shared-types';
+import {
+  gameBadgeFor,
+  type ContactRow,
+  type GameBadgeKind,
+  type GameSessionSummary,
+} from '@zel/shared-types';
 
 export function isHidden(row: ContactRow): boolean {
   return row.override === 'removed' || row.override === 'blocked_removed';
@@ -63,21 +68,19 @@ export function unreadBadgeText(row: ContactRow): string | null {
   return row.unreadCount > 99 ? '99+' : String(row.unreadCount);
 }
 
-/** The same rule as the core's start list of game badges. */
-export function gameBadgeFor(
+/** The shared rule of game badges (the core's start list follows the same one). */
+export function gameBadgeOf(
   summary: Pick<GameSessionSummary, 'status' | 'myPlayerIndex' | 'dismissed'>,
 ): GameBadgeKind | null {
-  if (summary.dismissed) return null;
-  if (summary.status === 'pending')
-    return summary.myPlayerIndex === 1 ? 'invited_you' : 'in_progress';
-  if (summary.status === 'active') return 'in_progress';
-  return null;
+  return gameBadgeFor(summary.status, summary.myPlayerIndex, summary.dismissed);
 }
 
 export function gameBadgeText(badge: GameBadgeKind): string {
   switch (badge) {
     case 'invited_you':
       return '🎮 invited you!';
+    case 'invited':
+      return '🎮 invited';
     case 'in_progress':
       return '🎮 in a game';
   }

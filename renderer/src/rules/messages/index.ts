@@ -4,7 +4,7 @@ export { formatLine, parseMessageBody, type BodyLine, type BodyPiece } from './b
 export { splitEmoji, twemojiNames, type EmojiPiece } from './emoji';
 export {
   contactSections,
-  gameBadgeFor,
+  gameBadgeOf,
   gameBadgeText,
   isBlocked,
   isHidden,
