@@ -5,3 +5,4 @@ export {
   type NotificationChoices,
 } from './notifier';
 export { DesktopPreferences, type PreferenceStore } from './desktopPreferences';
+export { FirstReports } from './firstReports';

@@ -137,13 +137,15 @@ describe('notifications while the person is not looking', () => {
     const kit = createBridgeKit();
     // The focused main window shows the list, not the conversation: the message notifies.
     expect(kit.main().isFocused()).toBe(true);
-    kit.emit.messages.emit(messageRow({ body: 'to the list' }));
+    kit.emit.messages.emit(messageRow({ id: 'm-list', body: 'to the list' }));
     await kit.request(kit.main(), 'conversation:open', 'bob');
     const bob = kit.platform.openWindows().find((w) => w.title() === 'bob');
     expect(bob?.isFocused()).toBe(true);
-    kit.emit.messages.emit(messageRow({ body: 'seen as it comes' }));
+    kit.emit.messages.emit(messageRow({ id: 'm-seen', body: 'seen as it comes' }));
     // Another contact's message is not in the focused conversation.
-    kit.emit.messages.emit(messageRow({ contactHandle: 'carol', body: 'elsewhere' }));
+    kit.emit.messages.emit(
+      messageRow({ id: 'm-carol', contactHandle: 'carol', body: 'elsewhere' }),
+    );
     bob?.close();
     expect(kit.platform.notifications.shown.map((n) => [n.title, n.body])).toEqual([
       ['bob', 'to the list'],
@@ -151,12 +153,12 @@ describe('notifications while the person is not looking', () => {
     ]);
     kit.platform.notifications.shown.length = 0;
     kit.platform.blurAll();
-    kit.emit.messages.emit(messageRow({ direction: 'outgoing' }));
+    kit.emit.messages.emit(messageRow({ id: 'm-out', direction: 'outgoing' }));
     kit.emit.messages.emit(messageRow());
+    // The same message reported again (read, edited, reacted to) is not announced a second time.
     kit.emit.messages.emit(messageRow({ status: 'read' }));
     kit.emit.messages.emit(messageRow({ kind: 'file', body: 'photo.png', id: 'm2' }));
     expect(kit.platform.notifications.shown.map((n) => [n.title, n.body])).toEqual([
-      ['bob', 'hello'],
       ['bob', 'hello'],
       ['bob', '📎 photo.png'],
     ]);
@@ -179,6 +181,17 @@ describe('notifications while the person is not looking', () => {
       fromAvatarUrl: null,
     });
     expect(kit.platform.notifications.shown.map((n) => n.title)).toEqual(['bob']);
+  });
+
+  test('an invitation reported again (a roll, an answer crossing it) notifies once', () => {
+    const kit = createBridgeKit();
+    kit.platform.blurAll();
+    const invitation = gameSummary({ status: 'pending', myPlayerIndex: 1, gameId: 'chess' });
+    kit.emit.games.emit(invitation);
+    kit.emit.games.emit({ ...invitation, opponentDieRoll: 4 });
+    expect(kit.platform.notifications.shown.map((n) => n.body)).toEqual([
+      'wants to play Chess with you',
+    ]);
   });
 
   test('a game invitation from the contact whose conversation has the focus does not notify', async () => {

@@ -9,7 +9,7 @@ import { broadcast } from './broadcast';
 import { contentHandlers } from './contentHandlers';
 import { desktopHandlers } from './desktopHandlers';
 import { identityHandlers } from './identityHandlers';
-import { messagePreview } from '../notifications';
+import { FirstReports, messagePreview } from '../notifications';
 import type { BridgeDeps } from './ports';
 import { handleAll, type BridgeHandlerTable } from './register';
 import { closeSecondaryWindows } from './windowsOnSignOut';
@@ -24,6 +24,9 @@ export function wireServiceEvents(deps: BridgeDeps): void {
   const notLookingAt = (handle: string): boolean =>
     !(deps.conversations.windowFor(handle)?.isFocused() ?? false);
   const openConversation = (handle: string) => () => deps.conversations.open(handle);
+  // A message or an invitation is announced once, at its first report, not at each later change.
+  const announcedMessages = new FirstReports();
+  const announcedInvitations = new FirstReports();
 
   // The tray shows the unread count of the list the windows are sent.
   const contactsChanged = (contacts: ContactRow[]) => {
@@ -35,7 +38,11 @@ export function wireServiceEvents(deps: BridgeDeps): void {
   deps.messaging.onMessage((row) => {
     broadcast(deps, 'messages:update', deps.messaging.actions.annotate([row])[0] ?? row);
     contactsChanged(deps.contacts.getCached());
-    if (row.direction === 'incoming' && notLookingAt(row.contactHandle)) {
+    if (
+      row.direction === 'incoming' &&
+      announcedMessages.first(row.id) &&
+      notLookingAt(row.contactHandle)
+    ) {
       deps.notifier.showMessageNotification(
         row.contactHandle,
         messagePreview(row.kind, row.body),
@@ -61,6 +68,7 @@ export function wireServiceEvents(deps: BridgeDeps): void {
     if (
       summary.status === 'pending' &&
       summary.myPlayerIndex === 1 &&
+      announcedInvitations.first(summary.sessionId) &&
       notLookingAt(summary.contactHandle)
     ) {
       deps.notifier.showGameInviteNotification(
