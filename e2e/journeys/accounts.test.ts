@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startRelay } from '@zel/relay';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
 import {
   logInThroughUi,
   newAccount,
@@ -36,14 +37,23 @@ async function write(person: Person, to: string, text: string): Promise<void> {
   await chat.close();
 }
 
+/** Log out asks first; the question's own button confirms. */
+async function logOut(main: Page): Promise<void> {
+  await main.getByRole('button', { name: 'Log out' }).click();
+  await main
+    .getByRole('dialog', { name: 'Log out of ZEL?' })
+    .getByRole('button', { name: 'Log out' })
+    .click();
+  await waitForSignInScreen(main);
+}
+
 describe('two accounts on one profile', () => {
   test('ann writes to bob and logs out; cat logs in there and adds bob, and sees none of it', async () => {
     const bob = await signedInPerson(harness, 'bob');
     const ann = await signedInPerson(harness, 'ann');
     await befriend(ann, bob);
     await write(ann, bob.account.handle, 'from ann');
-    await ann.main.getByRole('button', { name: 'Log out' }).click();
-    await waitForSignInScreen(ann.main);
+    await logOut(ann.main);
 
     // The same app, the same profile: cat now.
     const cat = { ...ann, account: newAccount('cat') };
@@ -55,8 +65,7 @@ describe('two accounts on one profile', () => {
     await screenshot(catChat, 'accounts-cat-sees-nothing-of-ann');
     await catChat.close();
     await write(cat, bob.account.handle, 'from cat');
-    await cat.main.getByRole('button', { name: 'Log out' }).click();
-    await waitForSignInScreen(cat.main);
+    await logOut(cat.main);
 
     await logInThroughUi(ann.main, ann.account);
     const annChat = await openConversation(ann, bob.account.handle);
