@@ -301,6 +301,8 @@ function localDevice(
       on: () => () => undefined,
       send: (frame) => frames.push(frame),
       isConnected: () => true,
+      isAuthenticated: () => true,
+      relayQueuesForOffline: () => false,
       disconnect: silent,
     },
     auth: { getSession: () => ({ handle, token: 't' }), getDeviceInfo: () => ({ deviceId }) },

@@ -66,6 +66,9 @@ export function handleAuthenticatedFrame(
     case 'sync_payload':
       syncPayload(ctx, device, frame);
       return;
+    case 'queue_ack':
+      // This relay keeps no frames for offline devices, so there is nothing to delete.
+      return;
     default: {
       const unhandled: never = frame;
       return unhandled;

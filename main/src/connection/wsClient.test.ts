@@ -23,7 +23,13 @@ function setup() {
   return { clock, factory, client, seen, record, errors };
 }
 
-const AUTH = { type: 'auth', token: 'tok', deviceId: 'dev-1', deviceName: 'Laptop' };
+const AUTH = {
+  type: 'auth',
+  token: 'tok',
+  deviceId: 'dev-1',
+  deviceName: 'Laptop',
+  capabilities: ['offline_queue'],
+};
 
 describe('opening and authenticating', () => {
   test('sends auth first on every socket that opens, with the credentials of that moment', async () => {
@@ -255,7 +261,13 @@ describe('a connect while an earlier socket is closing or a reconnect is pending
     expect(factory.sockets).toHaveLength(2);
     expect(seen).toEqual([]);
     expect(factory.last().sent).toEqual([
-      { type: 'auth', token: 'new-tok', deviceId: 'dev-1', deviceName: 'Phone' },
+      {
+        type: 'auth',
+        token: 'new-tok',
+        deviceId: 'dev-1',
+        deviceName: 'Phone',
+        capabilities: ['offline_queue'],
+      },
     ]);
   });
 

@@ -13,7 +13,7 @@ import type { FileInnerPayload, GameInnerPayload } from '../payloads';
 import { FileTransfer, type FileSystemAccess } from './files/fileTransfer';
 import { sendFile, type FileSendDeps } from './files/fileSend';
 import { subscribeToFrames } from './frameSubscriptions';
-import { firstAttempt, type FirstAttempt } from './outbound/firstAttempt';
+import { acceptOutgoing, type AcceptOutgoing } from './outbound/acceptOutgoing';
 import type { FileProgressListener } from './files/transferProgress';
 import {
   GAME_PAYLOAD_RESEND_INTERVAL_MS,
@@ -39,6 +39,7 @@ import {
 } from './ports';
 import { PairwiseSessions } from './sessions/sessionCrypto';
 import { SessionHealer } from './inbound/sessionHealer';
+import { acknowledgeQueued } from './inbound/queueAcks';
 import { SkipBudget } from './sessions/skipBudget';
 import { noDeviceObserver, type DeviceObserver } from '../devices';
 import type { ResolvedTargets } from './deviceLists/targetDevices';
@@ -88,7 +89,7 @@ export class MessagingService {
   private readonly resender: OutboxResender;
   private readonly gamePayloads: GamePayloadTransport;
   private readonly commits: CommitGroup;
-  private readonly firstAttempt: FirstAttempt;
+  private readonly accept: AcceptOutgoing;
   private readonly fileSend: FileSendDeps;
   private readonly sent = new SentRows();
   private readonly messageListeners = new Set<MessageListener>();
@@ -129,23 +130,6 @@ export class MessagingService {
       log: this.log,
       devicesSeen: this.devicesSeen,
     });
-    const attemptDeps = {
-      db: options.db,
-      dispatcher: this.dispatcher,
-      sent: this.sent,
-      log: this.log,
-      notify: (row: MessageRow) => this.notify(row),
-    };
-    this.firstAttempt = (row, preview, inner) => firstAttempt(attemptDeps, row, preview, inner);
-    this.fileSend = {
-      auth: options.auth,
-      files: this.files,
-      clock: options.clock,
-      random: options.random,
-      log: this.log,
-      notify: (row) => this.notify(row),
-      firstAttempt: this.firstAttempt,
-    };
     this.resender = new OutboxResender({
       db: options.db,
       dispatcher: this.dispatcher,
@@ -154,6 +138,22 @@ export class MessagingService {
       log: this.log,
       notify: (row) => this.notify(row),
     });
+    const acceptDeps = {
+      db: options.db,
+      commits: this.commits,
+      sent: this.sent,
+      notify: (row: MessageRow) => this.notify(row),
+      sendStored: (id: string) => void this.resender.sendNew(id),
+    };
+    this.accept = (row, preview, inner) => acceptOutgoing(acceptDeps, row, preview, inner);
+    this.fileSend = {
+      auth: options.auth,
+      files: this.files,
+      clock: options.clock,
+      random: options.random,
+      log: this.log,
+      accept: this.accept,
+    };
     const healer = new SessionHealer({
       auth: options.auth,
       connection: options.connection,
@@ -197,8 +197,7 @@ export class MessagingService {
       (error) => this.log('[messaging] failed to process incoming frame:', error),
     );
 
-    // A crash while a message was being sent left it "sending"; as "failed" the usual retry takes it.
-    this.db.outbox.failStuckSending();
+    // A message a crash caught "sending" stays so: the pass after the next "auth_ok" sends it, in order.
     this.db.outbox.pruneOutbox(
       new Date(this.clock.now() - OUTBOX_KEEP_DAYS * DAY_MS).toISOString(),
     );
@@ -209,9 +208,9 @@ export class MessagingService {
       resender: this.resender,
       auth: options.auth,
       enqueueIncoming: (frame) => this.enqueueIncoming(frame),
-      handleReceipt: (id, status, from) => this.handleReceipt(id, status, from),
+      handleReceipt: (id, status, from, queueId) => this.handleReceipt(id, status, from, queueId),
       handleDeliveryError: (id) => this.handleDeliveryError(id),
-      handleGameMessageAck: (id, from) => this.handleGameMessageAck(id, from),
+      handleGameMessageAck: (id, from, queueId) => this.handleGameMessageAck(id, from, queueId),
       retryFailedMessagesFor: (handle) => this.retryFailedMessagesFor(handle),
       resendPendingGamePayloads: () => this.resendPendingGamePayloads(),
     });
@@ -274,8 +273,12 @@ export class MessagingService {
       sentAt: this.clock.nowIso(),
       status: 'sending',
     };
-    this.notify(row);
-    await this.firstAttempt(row, body, { type: 'text', body });
+    try {
+      await this.accept(row, body, { type: 'text', body });
+    } catch (error) {
+      this.log(`[messaging] storing a message to ${toHandle} failed:`, error);
+      return { ok: false, error: 'request_failed' };
+    }
     this.http.post('/stats/message-sent', undefined, session.token).catch(() => undefined);
     return { ok: true };
   }
@@ -301,7 +304,7 @@ export class MessagingService {
     return this.resender.resendUndelivered(contactHandle);
   }
 
-  /** Settles when every resend asked for so far has run. */
+  /** Settles when every send and resend asked for so far has run. */
   whenResendsIdle(): Promise<void> {
     return this.resender.idle();
   }
@@ -339,9 +342,11 @@ export class MessagingService {
     this.gamePayloads.dropSupersededDieRolls(toHandle, sessionId, beforeRound);
   }
 
-  handleGameMessageAck(clientMessageId: string, fromHandle: string): void {
-    this.applyFromRelay('game_message_ack', () =>
-      this.gamePayloads.handleAck(clientMessageId, fromHandle) ? {} : null,
+  handleGameMessageAck(clientMessageId: string, fromHandle: string, queueId?: string): void {
+    this.applyFromRelay(
+      'game_message_ack',
+      () => (this.gamePayloads.handleAck(clientMessageId, fromHandle) ? {} : null),
+      queueId,
     );
   }
 
@@ -373,9 +378,16 @@ export class MessagingService {
 
   // ---- receipts and delivery errors ------------------------------------------------------------
 
-  handleReceipt(clientMessageId: string, status: ReceiptStatus, fromHandle: string): void {
-    this.applyFromRelay('receipt', () =>
-      this.reported(applyReceipt(this.db, this.sent, clientMessageId, status, fromHandle)),
+  handleReceipt(
+    clientMessageId: string,
+    status: ReceiptStatus,
+    fromHandle: string,
+    queueId?: string,
+  ): void {
+    this.applyFromRelay(
+      'receipt',
+      () => this.reported(applyReceipt(this.db, this.sent, clientMessageId, status, fromHandle)),
+      queueId,
     );
   }
 
@@ -385,12 +397,28 @@ export class MessagingService {
     );
   }
 
-  /** A status change the relay brought, stored with the others of this turn (see CommitGroup.apply). */
+  /**
+   * A status change the relay brought, stored with the others of this turn (see CommitGroup.apply).
+   * One the relay kept for this device is acknowledged once stored, or once found to change nothing.
+   */
   private applyFromRelay(
     frameType: 'receipt' | 'delivery_error' | 'game_message_ack',
     change: Change,
+    queueId?: string,
   ): void {
-    this.commits.apply(change, (error) =>
+    const applied: Change =
+      queueId === undefined
+        ? change
+        : () => {
+            const result = change();
+            return {
+              after: () => {
+                result?.after?.();
+                acknowledgeQueued((frame) => this.send(frame), [queueId]);
+              },
+            };
+          };
+    this.commits.apply(applied, (error) =>
       this.log(`[messaging] a "${frameType}" frame could not be applied:`, error),
     );
   }

@@ -45,6 +45,10 @@ export interface Connection {
   ): () => void;
   send(frame: ClientFrame): void;
   isConnected(): boolean;
+  /** Open and answered "auth_ok": frames sent now are taken by the relay, in order. */
+  isAuthenticated(): boolean;
+  /** The relay keeps frames for this account's offline contacts and devices ("queued"). */
+  relayQueuesForOffline(): boolean;
   disconnect(): void;
 }
 

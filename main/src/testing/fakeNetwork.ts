@@ -15,6 +15,10 @@ type AnyListener = (payload: never) => void;
 export class FakeConnection implements Connection {
   readonly sent: ClientFrame[] = [];
   connected = true;
+  /** Whether "auth_ok" has come on the open socket; tests of the moments before it clear it. */
+  authenticated = true;
+  /** Whether the relay announced that it keeps frames for offline devices. */
+  queuing = false;
   private readonly listeners = new Map<string, AnyListener[]>();
   constructor(private readonly route: (frame: ClientFrame) => void) {}
 
@@ -41,6 +45,14 @@ export class FakeConnection implements Connection {
 
   isConnected(): boolean {
     return this.connected;
+  }
+
+  isAuthenticated(): boolean {
+    return this.connected && this.authenticated;
+  }
+
+  relayQueuesForOffline(): boolean {
+    return this.isAuthenticated() && this.queuing;
   }
 
   disconnect(): void {

@@ -1,6 +1,6 @@
 import type { MessageRow, OkResult } from '@zel/shared-types';
 import type { Clock, RandomSource } from '../../platform';
-import type { FirstAttempt } from '../outbound/firstAttempt';
+import type { AcceptOutgoing } from '../outbound/acceptOutgoing';
 import type { Auth, LogError } from '../ports';
 import type { FileTransfer } from './fileTransfer';
 
@@ -10,8 +10,7 @@ export interface FileSendDeps {
   clock: Clock;
   random: RandomSource;
   log: LogError;
-  notify(row: MessageRow): void;
-  firstAttempt: FirstAttempt;
+  accept: AcceptOutgoing;
 }
 
 export type FileSendResult = OkResult;
@@ -73,11 +72,10 @@ export async function sendFile(
     sentAt,
     status: 'sending',
   };
-  deps.notify(row);
   try {
-    await deps.firstAttempt(row, `📎 ${payload.filename}`, payload);
+    await deps.accept(row, `📎 ${payload.filename}`, payload);
   } catch (error) {
-    // The row could not even be stored as failed.
+    // The row could not be stored.
     log(`[messaging] storing the file message to ${toHandle} failed:`, error);
     files.abandoned({ messageId: id, contactHandle: toHandle }, payload.filename);
     return { ok: false, error: 'file_save_failed' };
