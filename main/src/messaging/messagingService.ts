@@ -143,7 +143,7 @@ export class MessagingService {
       commits: this.commits,
       sent: this.sent,
       notify: (row: MessageRow) => this.notify(row),
-      sendStored: (id: string) => void this.resender.sendNew(id),
+      sendStored: (id: string) => this.resender.sendNew(id),
     };
     this.accept = (row, preview, inner) => acceptOutgoing(acceptDeps, row, preview, inner);
     this.fileSend = {
@@ -260,7 +260,15 @@ export class MessagingService {
 
   // ---- sending ---------------------------------------------------------------------------------
 
-  async sendMessage(toHandle: string, body: string): Promise<SendResult> {
+  /**
+   * Stores the message and sends it. `until` "stored" answers as soon as the message is stored (the
+   * compose bar, which must not wait for the network); "attempted" once its first attempt has run.
+   */
+  async sendMessage(
+    toHandle: string,
+    body: string,
+    until: 'stored' | 'attempted' = 'attempted',
+  ): Promise<SendResult> {
     const session = this.auth.getSession();
     if (!session) return { ok: false, error: 'not_logged_in' };
     const row: MessageRow = {
@@ -273,12 +281,14 @@ export class MessagingService {
       sentAt: this.clock.nowIso(),
       status: 'sending',
     };
+    let attempted: Promise<void>;
     try {
-      await this.accept(row, body, { type: 'text', body });
+      ({ attempted } = await this.accept(row, body, { type: 'text', body }));
     } catch (error) {
       this.log(`[messaging] storing a message to ${toHandle} failed:`, error);
       return { ok: false, error: 'request_failed' };
     }
+    if (until === 'attempted') await attempted;
     this.http.post('/stats/message-sent', undefined, session.token).catch(() => undefined);
     return { ok: true };
   }

@@ -35,7 +35,9 @@ export function contentHandlers(deps: BridgeDeps) {
       showContactRowMenu(sender, handle, contacts, openFilesQuietly);
     },
 
-    'messages:send': ([toHandle, body]) => messaging.sendMessage(toHandle, body),
+    // Answered once stored: the compose bar takes the next message at once, and the order of
+    // sending is kept by the outbox, not by waiting here.
+    'messages:send': ([toHandle, body]) => messaging.sendMessage(toHandle, body, 'stored'),
     'messages:sendFile': ([toHandle, filePath]) => messaging.sendFile(toHandle, filePath),
     'messages:getConversation': ([handle]) => messaging.getConversation(handle),
     'messages:getConversationPage': ([handle, page]) =>

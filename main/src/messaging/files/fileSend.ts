@@ -73,7 +73,8 @@ export async function sendFile(
     status: 'sending',
   };
   try {
-    await deps.accept(row, `📎 ${payload.filename}`, payload);
+    const { attempted } = await deps.accept(row, `📎 ${payload.filename}`, payload);
+    await attempted;
   } catch (error) {
     // The row could not be stored.
     log(`[messaging] storing the file message to ${toHandle} failed:`, error);

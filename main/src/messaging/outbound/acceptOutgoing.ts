@@ -9,12 +9,19 @@ export interface AcceptDeps {
   commits: CommitGroup;
   sent: SentRows;
   notify(row: MessageRow): void;
-  /** Sends the stored message, behind every message stored or asked to be sent again before it. */
-  sendStored(id: string): void;
+  /**
+   * Sends the stored message, behind every message stored or asked to be sent again before it;
+   * settles once its attempt has run (or found the connection down).
+   */
+  sendStored(id: string): Promise<void>;
 }
 
 /** Stores a message made just now and starts sending it; see `acceptOutgoing`. */
-export type AcceptOutgoing = (row: MessageRow, preview: string, inner: InnerPayload) => Promise<void>;
+export type AcceptOutgoing = (
+  row: MessageRow,
+  preview: string,
+  inner: InnerPayload,
+) => Promise<{ attempted: Promise<void> }>;
 
 /**
  * A new message is stored "sending" the moment it is accepted, with the contact's preview and, for a
@@ -30,7 +37,7 @@ export async function acceptOutgoing(
   row: MessageRow,
   preview: string,
   inner: InnerPayload,
-): Promise<void> {
+): Promise<{ attempted: Promise<void> }> {
   const { db, commits } = deps;
   const stored: MessageRow = { ...row, status: 'sending' };
   await commits.join(() => {
@@ -47,5 +54,5 @@ export async function acceptOutgoing(
       },
     };
   });
-  deps.sendStored(row.id);
+  return { attempted: deps.sendStored(row.id) };
 }

@@ -194,7 +194,8 @@ export class OutboxResender {
 
   private async resendOne(row: MessageRow, inner: InnerPayload, resolved: ResolvedTargets) {
     const { db, dispatcher, log, notify, clock } = this.options;
-    this.lastResendAt.set(row.id, clock.now());
+    // A first attempt is no resend: the pause starts with the first one.
+    if (row.status !== 'sending') this.lastResendAt.set(row.id, clock.now());
     let changed = false;
     try {
       await dispatcher.dispatch(
