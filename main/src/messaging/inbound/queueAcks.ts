@@ -5,7 +5,10 @@ import { QUEUE_ACK_MAX_IDS, type ClientFrame } from '@zel/shared-types';
 // So the answer goes only after the commit that holds what the frames carried.
 
 /** "queue_ack" frames for the ids, as many as the relay takes in one. */
-export function acknowledgeQueued(send: (frame: ClientFrame) => void, ids: readonly string[]): void {
+export function acknowledgeQueued(
+  send: (frame: ClientFrame) => void,
+  ids: readonly string[],
+): void {
   for (let start = 0; start < ids.length; start += QUEUE_ACK_MAX_IDS) {
     send({ type: 'queue_ack', queueIds: ids.slice(start, start + QUEUE_ACK_MAX_IDS) });
   }

@@ -141,7 +141,10 @@ describe('resends send the envelope made at the first attempt', () => {
 describe('nothing lost in flight, nothing stuck', () => {
   test.each([
     ['the socket is down', (device: FakeDevice) => (device.connection.connected = false)],
-    ['"auth_ok" has not come yet', (device: FakeDevice) => (device.connection.authenticated = false)],
+    [
+      '"auth_ok" has not come yet',
+      (device: FakeDevice) => (device.connection.authenticated = false),
+    ],
   ])(
     'while %s a message waits "sending", nothing encrypted, and leaves in order after "auth_ok"',
     async (_name, goDown) => {
