@@ -36,6 +36,7 @@ export const CLIENT_ERROR_CODES = [
   'file_read_failed',
   'upload_failed',
   'file_save_failed',
+  'not_connected',
 ] as const;
 export type ClientErrorCode = (typeof CLIENT_ERROR_CODES)[number];
 
