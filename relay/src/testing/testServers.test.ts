@@ -32,7 +32,11 @@ describe('the servers the cluster tests start', () => {
   test('a message published on one NATS node reaches a subscriber on another, also after a node died', async () => {
     const [a, b, c] = await Promise.all(nats.urls.map((servers) => connect({ servers })));
     if (!a || !b || !c) throw new Error('three nodes expected');
-    const sub = c.subscribe('probe.reply', { callback: (_, msg) => msg.respond(msg.data) });
+    const sub = c.subscribe('probe.reply', {
+      callback: (_, msg) => {
+        msg.respond(msg.data);
+      },
+    });
     await c.flush();
     const answer = await a.request('probe.reply', 'one', { timeout: 2000 });
     expect(answer.string()).toBe('one');

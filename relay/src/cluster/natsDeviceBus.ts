@@ -1,0 +1,306 @@
+import { randomUUID } from 'node:crypto';
+import { connect, type Msg, type NatsConnection, type Subscription } from '@nats-io/transport-node';
+import { accountSubject, BusKind, deviceSubject } from './busSubjects';
+
+/** A device socket on this node, as the bus sees it. */
+export interface BusEndpoint {
+  /** False when the socket is on its way out and the text was not written. */
+  send(text: string): boolean;
+  close(code: number, reason: string): void;
+  /** Called before `close` when the same device has signed in elsewhere and this socket is obsolete. */
+  superseded(): void;
+}
+
+export interface NatsDeviceBusOptions {
+  /** One URL or a comma-separated list: nats://host:port[,nats://host:port…]. */
+  servers: string;
+  /** How long a request to another node may take before the device counts as unreachable. */
+  requestTimeoutMs?: number;
+  /** How long the devices of an account are collected from the nodes after the last answer. */
+  gatherStallMs?: number;
+  /** Called when another node stored something for a device connected here. */
+  onNudge?: (userId: string, deviceId: string) => void;
+  log?: (line: string) => void;
+}
+
+interface LocalDevice {
+  endpoint: BusEndpoint;
+  subscription: Subscription;
+}
+
+interface LocalAccount {
+  devices: Map<string, LocalDevice>;
+  subscription: Subscription;
+}
+
+const YES = '1';
+const NO = '0';
+
+/**
+ * Frames between relay nodes over core NATS. A connected device is a subscription on its own
+ * subject on the node that holds its socket, and frames for it are requests: an answer says it was
+ * written, and "no responders" says it is connected nowhere. Nothing is stored in NATS; whatever must
+ * survive a node goes to the database first.
+ */
+export class NatsDeviceBus {
+  readonly nodeId = randomUUID();
+  private readonly accounts = new Map<string, LocalAccount>();
+  private readonly requestTimeoutMs: number;
+  private readonly gatherStallMs: number;
+  private closed = false;
+
+  private constructor(
+    private readonly nc: NatsConnection,
+    private readonly options: NatsDeviceBusOptions,
+  ) {
+    this.requestTimeoutMs = options.requestTimeoutMs ?? 2_000;
+    this.gatherStallMs = options.gatherStallMs ?? 20;
+  }
+
+  static async connect(options: NatsDeviceBusOptions): Promise<NatsDeviceBus> {
+    const nc = await connect({
+      servers: options.servers.split(',').map((server) => server.trim()),
+      name: 'zel-relay',
+      // A node keeps trying the other servers for as long as it runs; its sockets stay up meanwhile.
+      maxReconnectAttempts: -1,
+      reconnectTimeWait: 250,
+      pingInterval: 5_000,
+      maxPingOut: 2,
+    });
+    return new NatsDeviceBus(nc, options);
+  }
+
+  /**
+   * Makes the endpoint the device's one socket in the whole cluster: a socket of the device on
+   * another node is closed first, one on this node is returned for the caller to close.
+   */
+  async attach(
+    userId: string,
+    deviceId: string,
+    endpoint: BusEndpoint,
+  ): Promise<BusEndpoint | undefined> {
+    const subject = deviceSubject(userId, deviceId);
+    const local = this.accounts.get(userId)?.devices.get(deviceId);
+    if (!local) {
+      // Waits for the old node to let go, so that two sockets never answer for one device.
+      await this.ask(subject, BusKind.takeover + this.nodeId);
+    }
+    const account = this.accountFor(userId);
+    local?.subscription.unsubscribe();
+    const subscription = this.nc.subscribe(subject, {
+      callback: (error, msg) => {
+        if (!error) this.onDeviceMessage(userId, deviceId, msg);
+      },
+    });
+    account.devices.set(deviceId, { endpoint, subscription });
+    // The server knows of the subscription before the device is told it is signed in.
+    await this.nc.flush();
+    return local?.endpoint;
+  }
+
+  /** Removes the endpoint if it is still the device's current one here; true when it was. */
+  detach(userId: string, deviceId: string, endpoint: BusEndpoint): boolean {
+    const account = this.accounts.get(userId);
+    const local = account?.devices.get(deviceId);
+    if (!account || !local || local.endpoint !== endpoint) return false;
+    local.subscription.unsubscribe();
+    account.devices.delete(deviceId);
+    if (account.devices.size === 0) {
+      account.subscription.unsubscribe();
+      this.accounts.delete(userId);
+    }
+    return true;
+  }
+
+  /** Writes the text to the device wherever it is connected; false when it is connected nowhere. */
+  async deliver(userId: string, deviceId: string, text: string): Promise<boolean> {
+    const local = this.accounts.get(userId)?.devices.get(deviceId);
+    if (local) return local.endpoint.send(text);
+    return (await this.ask(deviceSubject(userId, deviceId), BusKind.frame + text)) === YES;
+  }
+
+  /** Sends a text to every connected device of the account but one, on every node; not confirmed. */
+  toAccount(userId: string, text: string, exceptDeviceId?: string): void {
+    this.localToAccount(userId, text, exceptDeviceId);
+    const body = JSON.stringify({ from: this.nodeId, except: exceptDeviceId ?? null, text });
+    this.publish(accountSubject(userId), BusKind.frame + body);
+  }
+
+  /** Closes the device's socket wherever it is; false when it was connected nowhere. */
+  async disconnect(
+    userId: string,
+    deviceId: string,
+    code: number,
+    reason: string,
+  ): Promise<boolean> {
+    const local = this.accounts.get(userId)?.devices.get(deviceId);
+    if (local) {
+      this.detach(userId, deviceId, local.endpoint);
+      local.endpoint.close(code, reason);
+      return true;
+    }
+    const body = JSON.stringify({ code, reason });
+    return (await this.ask(deviceSubject(userId, deviceId), BusKind.close + body)) === YES;
+  }
+
+  async isConnected(userId: string, deviceId: string): Promise<boolean> {
+    if (this.accounts.get(userId)?.devices.has(deviceId)) return true;
+    return (await this.ask(deviceSubject(userId, deviceId), BusKind.ping)) === YES;
+  }
+
+  /** The account's devices connected on any node, gathered from every node that holds one. */
+  async connectedDevices(userId: string): Promise<string[]> {
+    const found = new Set(this.accounts.get(userId)?.devices.keys() ?? []);
+    if (this.closed) return [...found];
+    try {
+      const answers = await this.nc.requestMany(accountSubject(userId), BusKind.who + this.nodeId, {
+        strategy: 'stall',
+        stall: this.gatherStallMs,
+        maxWait: this.requestTimeoutMs,
+      });
+      for await (const answer of answers) {
+        for (const deviceId of JSON.parse(answer.string()) as string[]) found.add(deviceId);
+      }
+    } catch {
+      // No other node holds a device of the account, or the bus is down: what is known here stands.
+    }
+    return [...found];
+  }
+
+  /** Tells the device's node, if any, that something was stored for it. */
+  nudge(userId: string, deviceId: string): void {
+    const local = this.accounts.get(userId)?.devices.has(deviceId);
+    if (local) this.options.onNudge?.(userId, deviceId);
+    else this.publish(deviceSubject(userId, deviceId), BusKind.nudge);
+  }
+
+  localDeviceCount(): number {
+    let count = 0;
+    for (const account of this.accounts.values()) count += account.devices.size;
+    return count;
+  }
+
+  /** True when the bus answers a round trip to its server now. */
+  async ready(): Promise<boolean> {
+    if (this.closed || this.nc.isClosed()) return false;
+    try {
+      await Promise.race([
+        this.nc.flush(),
+        new Promise((_, reject) => setTimeout(() => reject(new Error('timeout')), 1_000).unref()),
+      ]);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    this.accounts.clear();
+    await this.nc.drain().catch(() => this.nc.close());
+  }
+
+  private accountFor(userId: string): LocalAccount {
+    const existing = this.accounts.get(userId);
+    if (existing) return existing;
+    const subscription = this.nc.subscribe(accountSubject(userId), {
+      callback: (error, msg) => {
+        if (!error) this.onAccountMessage(userId, msg);
+      },
+    });
+    const account: LocalAccount = { devices: new Map(), subscription };
+    this.accounts.set(userId, account);
+    return account;
+  }
+
+  private localToAccount(
+    userId: string,
+    text: string,
+    exceptDeviceId: string | undefined | null,
+  ): void {
+    const account = this.accounts.get(userId);
+    if (!account) return;
+    for (const [deviceId, local] of account.devices) {
+      if (deviceId !== exceptDeviceId) local.endpoint.send(text);
+    }
+  }
+
+  private onDeviceMessage(userId: string, deviceId: string, msg: Msg): void {
+    const data = msg.string();
+    const body = data.slice(1);
+    const local = this.accounts.get(userId)?.devices.get(deviceId);
+    switch (data[0]) {
+      case BusKind.frame:
+        msg.respond(local?.endpoint.send(body) ? YES : NO);
+        return;
+      case BusKind.takeover:
+        if (body === this.nodeId || !local) {
+          msg.respond(NO);
+          return;
+        }
+        this.detach(userId, deviceId, local.endpoint);
+        local.endpoint.superseded();
+        local.endpoint.close(1000, 'replaced');
+        msg.respond(YES);
+        return;
+      case BusKind.close: {
+        if (!local) {
+          msg.respond(NO);
+          return;
+        }
+        const { code, reason } = JSON.parse(body) as { code: number; reason: string };
+        this.detach(userId, deviceId, local.endpoint);
+        local.endpoint.close(code, reason);
+        msg.respond(YES);
+        return;
+      }
+      case BusKind.ping:
+        msg.respond(local ? YES : NO);
+        return;
+      case BusKind.nudge:
+        if (local) this.options.onNudge?.(userId, deviceId);
+        return;
+      default:
+        this.options.log?.(`[relay:bus] dropped a bus message of unknown kind ${String(data[0])}`);
+    }
+  }
+
+  private onAccountMessage(userId: string, msg: Msg): void {
+    const data = msg.string();
+    const body = data.slice(1);
+    if (data[0] === BusKind.who) {
+      if (body === this.nodeId) return;
+      msg.respond(JSON.stringify([...(this.accounts.get(userId)?.devices.keys() ?? [])]));
+      return;
+    }
+    if (data[0] === BusKind.frame) {
+      const { from, except, text } = JSON.parse(body) as {
+        from: string;
+        except: string | null;
+        text: string;
+      };
+      if (from !== this.nodeId) this.localToAccount(userId, text, except);
+    }
+  }
+
+  /** A request's answer; NO for "no responders", a timeout or a bus that is down. */
+  private async ask(subject: string, payload: string): Promise<string> {
+    if (this.closed) return NO;
+    try {
+      const answer = await this.nc.request(subject, payload, { timeout: this.requestTimeoutMs });
+      return answer.string();
+    } catch {
+      return NO;
+    }
+  }
+
+  private publish(subject: string, payload: string): void {
+    if (this.closed) return;
+    try {
+      this.nc.publish(subject, payload);
+    } catch (error) {
+      this.options.log?.(`[relay:bus] could not publish: ${String(error)}`);
+    }
+  }
+}
