@@ -65,6 +65,9 @@ export function handleAuthenticatedFrame(
     case 'sync_payload':
       syncPayload(ctx, device, frame);
       return;
+    case 'queue_ack':
+      // This relay does not announce a queue yet, so there is nothing to acknowledge.
+      return;
     default: {
       const unhandled: never = frame;
       return unhandled;

@@ -133,6 +133,7 @@ export {
   ClientGameMessageAckFrameSchema,
   RequestSyncFrameSchema,
   ClientSyncPayloadFrameSchema,
+  QueueAckFrameSchema,
 } from './clientFrames';
 export type {
   ClientFrame,
@@ -147,6 +148,7 @@ export type {
   ClientGameMessageAckFrame,
   RequestSyncFrame,
   ClientSyncPayloadFrame,
+  QueueAckFrame,
 } from './clientFrames';
 export {
   ServerFrameSchema,
@@ -166,6 +168,7 @@ export {
   ForcedLogoutFrameSchema,
   ErrorFrameSchema,
   AvatarUpdatedFrameSchema,
+  QueuedFrameSchema,
 } from './serverFrames';
 export type {
   ServerFrame,
@@ -186,6 +189,7 @@ export type {
   ForcedLogoutFrame,
   ErrorFrame,
   AvatarUpdatedFrame,
+  QueuedFrame,
 } from './serverFrames';
 export {
   HandleSchema,
@@ -251,4 +255,5 @@ export type { ContactStatus, ContactRow } from './contacts';
 export { GAME_SESSION_STATUSES } from './gameSessions';
 export type { JsonValue, GameSessionStatus, GameSeat, GameSessionSummary } from './gameSessions';
 export { handleKey, sameHandle } from './handles';
+export { OFFLINE_QUEUE_CAPABILITY, QUEUE_ACK_MAX_IDS } from './capabilities';
 export type { HandleKey } from './handles';
