@@ -20,7 +20,7 @@ export function accountSubject(userId: string): string {
 
 /** The first character of a bus message says what it is; the rest is its body. */
 export const BusKind = {
-  /** A server frame for the device (device subject) or for the account's devices (account subject). */
+  /** A server frame for the device. */
   frame: 'f',
   /** The device signed in on the sender's node: the old node closes its socket. */
   takeover: 't',
@@ -28,7 +28,7 @@ export const BusKind = {
   close: 'c',
   /** Is the device connected here? */
   ping: 'p',
-  /** Something was stored for the device while it looked offline: hand it over now. */
+  /** Something was stored in the device's queue: its socket reads the queue again. */
   nudge: 'n',
   /** Which devices of the account are connected here? */
   who: 'w',

@@ -1,12 +1,13 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { ServerFrame } from '@zel/shared-types';
+import type { DeviceEndpoint } from '../backend/deviceBus';
 import { startTestNatsCluster, type TestNatsCluster } from '../testing/natsCluster';
-import { waitUntil } from '../testing/freePort';
-import { NatsDeviceBus, type BusEndpoint } from './natsDeviceBus';
+import { NatsDeviceBus } from './natsDeviceBus';
 
-interface FakeSocket extends BusEndpoint {
-  written: string[];
+interface FakeSocket extends DeviceEndpoint {
+  written: ServerFrame[];
   closedWith: [number, string] | null;
-  wasSuperseded: boolean;
+  queueReads: number;
   open: boolean;
 }
 
@@ -14,28 +15,29 @@ function socket(): FakeSocket {
   const fake: FakeSocket = {
     written: [],
     closedWith: null,
-    wasSuperseded: false,
+    queueReads: 0,
     open: true,
-    send: (text) => {
+    send: (text: string) => {
       if (!fake.open) return false;
-      fake.written.push(text);
+      fake.written.push(JSON.parse(text) as ServerFrame);
       return true;
     },
-    close: (code, reason) => {
+    close: (code: number, reason: string) => {
       fake.open = false;
       fake.closedWith = [code, reason];
     },
-    superseded: () => {
-      fake.wasSuperseded = true;
+    queueChanged: () => {
+      fake.queueReads += 1;
     },
   };
   return fake;
 }
 
+const frame = (message: string): ServerFrame => ({ type: 'error', code: 'probe', message });
+
 describe('the device bus across three NATS nodes', () => {
   let nats: TestNatsCluster;
   let buses: NatsDeviceBus[];
-  const nudged: string[] = [];
   const bus = (i: number): NatsDeviceBus => {
     const found = buses[i];
     if (!found) throw new Error(`no bus ${i}`);
@@ -44,14 +46,10 @@ describe('the device bus across three NATS nodes', () => {
   beforeAll(async () => {
     nats = await startTestNatsCluster(3);
     buses = await Promise.all(
-      nats.urls.map((servers, i) =>
-        NatsDeviceBus.connect({
-          servers,
-          // Right after a device left, its old node's server may still be named by another's
-          // interest: such a request goes unanswered until the timeout, and counts as connected nowhere.
-          requestTimeoutMs: 500,
-          onNudge: (userId, deviceId) => nudged.push(`${i}:${userId}/${deviceId}`),
-        }),
+      nats.urls.map((servers) =>
+        // Right after a device left, its old node's server may still be named by another's
+        // interest: such a request goes unanswered until the timeout, and counts as connected nowhere.
+        NatsDeviceBus.connect({ servers, requestTimeoutMs: 500 }),
       ),
     );
   });
@@ -62,63 +60,60 @@ describe('the device bus across three NATS nodes', () => {
 
   test('a frame reaches the device on whichever node holds it, and "connected nowhere" is false', async () => {
     const phone = socket();
-    await bus(2).attach('u-deliver', 'phone.1 *>', phone);
-    expect(await bus(0).deliver('u-deliver', 'phone.1 *>', 'hello')).toBe(true);
-    expect(await bus(2).deliver('u-deliver', 'phone.1 *>', 'local')).toBe(true);
-    expect(phone.written).toEqual(['hello', 'local']);
-    expect(await bus(0).deliver('u-deliver', 'laptop', 'nobody')).toBe(false);
-    expect(await bus(1).isConnected('u-deliver', 'phone.1 *>')).toBe(true);
-    expect(await bus(1).isConnected('u-deliver', 'laptop')).toBe(false);
+    // Device ids are the client's own text, dots and wildcards of subjects included.
+    const device = { userId: 'u-deliver', deviceId: 'phone.1 *>' };
+    await bus(2).attach(device, phone);
+    expect(await bus(0).deliver(device, frame('hello'))).toBe(true);
+    expect(await bus(2).deliver(device, frame('local'))).toBe(true);
+    expect(phone.written).toEqual([frame('hello'), frame('local')]);
+    const absent = { userId: 'u-deliver', deviceId: 'laptop' };
+    expect(await bus(0).deliver(absent, frame('nobody'))).toBe(false);
+    expect(await bus(1).isConnected(device)).toBe(true);
+    expect(await bus(1).isConnected(absent)).toBe(false);
     // A socket already closing takes nothing, and the sender hears so.
     phone.open = false;
-    expect(await bus(1).deliver('u-deliver', 'phone.1 *>', 'late')).toBe(false);
-    expect(bus(2).detach('u-deliver', 'phone.1 *>', phone)).toBe(true);
-    expect(await bus(0).deliver('u-deliver', 'phone.1 *>', 'gone')).toBe(false);
+    expect(await bus(1).deliver(device, frame('late'))).toBe(false);
+    expect(await bus(2).detach(device, phone)).toBe(true);
+    expect(await bus(0).deliver(device, frame('gone'))).toBe(false);
   });
 
   test('signing in on another node closes the old socket, and frames follow the new one', async () => {
-    const first = socket();
-    const second = socket();
-    await bus(0).attach('u-take', 'd1', first);
-    expect(await bus(1).attach('u-take', 'd1', second)).toBeUndefined();
-    expect(first.wasSuperseded).toBe(true);
+    const device = { userId: 'u-take', deviceId: 'd1' };
+    const [first, second, third] = [socket(), socket(), socket()];
+    await bus(0).attach(device, first);
+    await bus(1).attach(device, second);
     expect(first.closedWith).toEqual([1000, 'replaced']);
     // The old node's own close handler then finds nothing of the device left to remove.
-    expect(bus(0).detach('u-take', 'd1', first)).toBe(false);
-    expect(await bus(2).deliver('u-take', 'd1', 'after')).toBe(true);
-    expect(second.written).toEqual(['after']);
+    expect(await bus(0).detach(device, first)).toBe(false);
+    expect(await bus(2).deliver(device, frame('after'))).toBe(true);
+    expect(second.written).toEqual([frame('after')]);
     expect(first.written).toEqual([]);
-    // A second sign-in on the same node hands back the socket it replaces.
-    const third = socket();
-    expect(await bus(1).attach('u-take', 'd1', third)).toBe(second);
-    expect(await bus(0).deliver('u-take', 'd1', 'third')).toBe(true);
-    expect(third.written).toEqual(['third']);
+    // A second sign-in on the same node closes the socket it replaces too.
+    await bus(1).attach(device, third);
+    expect(second.closedWith).toEqual([1000, 'replaced']);
+    expect(await bus(0).deliver(device, frame('third'))).toBe(true);
+    expect(third.written).toEqual([frame('third')]);
   });
 
-  test("an account's devices on every node are listed, reached together, and closed from anywhere", async () => {
-    const devices = [socket(), socket(), socket()];
-    await Promise.all(devices.map((one, i) => bus(i).attach('u-acct', `dev${i}`, one)));
+  test("an account's devices on every node are listed, told of their queue, and closed from anywhere", async () => {
+    const sockets = [socket(), socket(), socket()];
+    const devices = sockets.map((_, i) => ({ userId: 'u-acct', deviceId: `dev${i}` }));
+    await Promise.all(sockets.map((one, i) => bus(i).attach(devices[i]!, one)));
     expect((await bus(0).connectedDevices('u-acct')).sort()).toEqual(['dev0', 'dev1', 'dev2']);
     expect(await bus(1).connectedDevices('u-nobody')).toEqual([]);
-    bus(0).toAccount('u-acct', 'to all but dev1', 'dev1');
-    await waitUntil('the account frame', async () => devices[2]?.written.length === 1);
-    expect(devices.map((one) => one.written)).toEqual([
-      ['to all but dev1'],
-      [],
-      ['to all but dev1'],
-    ]);
-    expect(await bus(2).disconnect('u-acct', 'dev0', 1000, 'signed_out_remotely')).toBe(true);
-    expect(devices[0]?.closedWith).toEqual([1000, 'signed_out_remotely']);
-    expect(await bus(2).disconnect('u-acct', 'dev0', 1000, 'again')).toBe(false);
+    expect(await bus(0).notifyQueued(devices[2]!)).toBe(true);
+    expect(await bus(0).notifyQueued({ userId: 'u-acct', deviceId: 'nowhere' })).toBe(false);
+    expect(sockets.map((one) => one.queueReads)).toEqual([0, 0, 1]);
+    expect(await bus(2).disconnect(devices[0]!, 1000, 'signed_out_remotely')).toBe(true);
+    expect(sockets[0]?.closedWith).toEqual([1000, 'signed_out_remotely']);
+    expect(await bus(2).disconnect(devices[0]!, 1000, 'again')).toBe(false);
     expect((await bus(1).connectedDevices('u-acct')).sort()).toEqual(['dev1', 'dev2']);
   });
 
-  test('a nudge reaches only the node that holds the device', async () => {
-    await bus(1).attach('u-nudge', 'tablet', socket());
-    bus(0).nudge('u-nudge', 'tablet');
-    bus(0).nudge('u-nudge', 'nowhere');
-    await waitUntil('the nudge', async () => nudged.length > 0);
-    await bus(0).ready();
-    expect(nudged).toEqual(['1:u-nudge/tablet']);
+  test('answers that it is up while its server is, and not once it is closed', async () => {
+    expect(await bus(1).ping()).toBe(true);
+    const extra = await NatsDeviceBus.connect({ servers: nats.url });
+    await extra.close();
+    expect(await extra.ping()).toBe(false);
   });
 });

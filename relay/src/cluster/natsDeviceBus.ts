@@ -1,15 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import { connect, type Msg, type NatsConnection, type Subscription } from '@nats-io/transport-node';
+import type { ServerFrame } from '@zel/shared-types';
+import { REPLACED_REASON, type DeviceBus, type DeviceEndpoint } from '../backend/deviceBus';
+import type { DeviceRef } from '../backend/records';
 import { accountSubject, BusKind, deviceSubject } from './busSubjects';
-
-/** A device socket on this node, as the bus sees it. */
-export interface BusEndpoint {
-  /** False when the socket is on its way out and the text was not written. */
-  send(text: string): boolean;
-  close(code: number, reason: string): void;
-  /** Called before `close` when the same device has signed in elsewhere and this socket is obsolete. */
-  superseded(): void;
-}
 
 export interface NatsDeviceBusOptions {
   /** One URL or a comma-separated list: nats://host:port[,nats://host:port…]. */
@@ -18,13 +12,11 @@ export interface NatsDeviceBusOptions {
   requestTimeoutMs?: number;
   /** How long the devices of an account are collected from the nodes after the last answer. */
   gatherStallMs?: number;
-  /** Called when another node stored something for a device connected here. */
-  onNudge?: (userId: string, deviceId: string) => void;
   log?: (line: string) => void;
 }
 
 interface LocalDevice {
-  endpoint: BusEndpoint;
+  endpoint: DeviceEndpoint;
   subscription: Subscription;
 }
 
@@ -42,7 +34,7 @@ const NO = '0';
  * written, and "no responders" says it is connected nowhere. Nothing is stored in NATS; whatever must
  * survive a node goes to the database first.
  */
-export class NatsDeviceBus {
+export class NatsDeviceBus implements DeviceBus {
   readonly nodeId = randomUUID();
   private readonly accounts = new Map<string, LocalAccount>();
   private readonly requestTimeoutMs: number;
@@ -72,19 +64,15 @@ export class NatsDeviceBus {
 
   /**
    * Makes the endpoint the device's one socket in the whole cluster: a socket of the device on
-   * another node is closed first, one on this node is returned for the caller to close.
+   * another node is closed by that node before this one answers for the device, one here is closed
+   * at once.
    */
-  async attach(
-    userId: string,
-    deviceId: string,
-    endpoint: BusEndpoint,
-  ): Promise<BusEndpoint | undefined> {
+  async attach(device: DeviceRef, endpoint: DeviceEndpoint): Promise<void> {
+    const { userId, deviceId } = device;
     const subject = deviceSubject(userId, deviceId);
     const local = this.accounts.get(userId)?.devices.get(deviceId);
-    if (!local) {
-      // Waits for the old node to let go, so that two sockets never answer for one device.
-      await this.ask(subject, BusKind.takeover + this.nodeId);
-    }
+    // Waits for the old node to let go, so that two sockets never answer for one device.
+    if (!local) await this.ask(subject, BusKind.takeover + this.nodeId);
     const account = this.accountFor(userId);
     local?.subscription.unsubscribe();
     const subscription = this.nc.subscribe(subject, {
@@ -93,59 +81,52 @@ export class NatsDeviceBus {
       },
     });
     account.devices.set(deviceId, { endpoint, subscription });
+    if (local && local.endpoint !== endpoint) local.endpoint.close(1000, REPLACED_REASON);
     // The server knows of the subscription before the device is told it is signed in.
     await this.nc.flush();
-    return local?.endpoint;
   }
 
   /** Removes the endpoint if it is still the device's current one here; true when it was. */
-  detach(userId: string, deviceId: string, endpoint: BusEndpoint): boolean {
-    const account = this.accounts.get(userId);
-    const local = account?.devices.get(deviceId);
-    if (!account || !local || local.endpoint !== endpoint) return false;
-    local.subscription.unsubscribe();
-    account.devices.delete(deviceId);
-    if (account.devices.size === 0) {
-      account.subscription.unsubscribe();
-      this.accounts.delete(userId);
-    }
-    return true;
+  async detach(device: DeviceRef, endpoint: DeviceEndpoint): Promise<boolean> {
+    return this.detachLocal(device.userId, device.deviceId, endpoint);
   }
 
-  /** Writes the text to the device wherever it is connected; false when it is connected nowhere. */
-  async deliver(userId: string, deviceId: string, text: string): Promise<boolean> {
-    const local = this.accounts.get(userId)?.devices.get(deviceId);
+  /** Writes the frame to the device wherever it is connected; false when it is connected nowhere. */
+  async deliver(device: DeviceRef, frame: ServerFrame): Promise<boolean> {
+    const text = JSON.stringify(frame);
+    const local = this.local(device);
     if (local) return local.endpoint.send(text);
-    return (await this.ask(deviceSubject(userId, deviceId), BusKind.frame + text)) === YES;
+    return (
+      (await this.ask(deviceSubject(device.userId, device.deviceId), BusKind.frame + text)) === YES
+    );
   }
 
-  /** Sends a text to every connected device of the account but one, on every node; not confirmed. */
-  toAccount(userId: string, text: string, exceptDeviceId?: string): void {
-    this.localToAccount(userId, text, exceptDeviceId);
-    const body = JSON.stringify({ from: this.nodeId, except: exceptDeviceId ?? null, text });
-    this.publish(accountSubject(userId), BusKind.frame + body);
+  async notifyQueued(device: DeviceRef): Promise<boolean> {
+    const local = this.local(device);
+    if (local) {
+      local.endpoint.queueChanged();
+      return true;
+    }
+    return (await this.ask(deviceSubject(device.userId, device.deviceId), BusKind.nudge)) === YES;
   }
 
   /** Closes the device's socket wherever it is; false when it was connected nowhere. */
-  async disconnect(
-    userId: string,
-    deviceId: string,
-    code: number,
-    reason: string,
-  ): Promise<boolean> {
-    const local = this.accounts.get(userId)?.devices.get(deviceId);
+  async disconnect(device: DeviceRef, code: number, reason: string): Promise<boolean> {
+    const local = this.local(device);
     if (local) {
-      this.detach(userId, deviceId, local.endpoint);
+      this.detachLocal(device.userId, device.deviceId, local.endpoint);
       local.endpoint.close(code, reason);
       return true;
     }
     const body = JSON.stringify({ code, reason });
-    return (await this.ask(deviceSubject(userId, deviceId), BusKind.close + body)) === YES;
+    return (
+      (await this.ask(deviceSubject(device.userId, device.deviceId), BusKind.close + body)) === YES
+    );
   }
 
-  async isConnected(userId: string, deviceId: string): Promise<boolean> {
-    if (this.accounts.get(userId)?.devices.has(deviceId)) return true;
-    return (await this.ask(deviceSubject(userId, deviceId), BusKind.ping)) === YES;
+  async isConnected(device: DeviceRef): Promise<boolean> {
+    if (this.local(device)) return true;
+    return (await this.ask(deviceSubject(device.userId, device.deviceId), BusKind.ping)) === YES;
   }
 
   /** The account's devices connected on any node, gathered from every node that holds one. */
@@ -167,13 +148,6 @@ export class NatsDeviceBus {
     return [...found];
   }
 
-  /** Tells the device's node, if any, that something was stored for it. */
-  nudge(userId: string, deviceId: string): void {
-    const local = this.accounts.get(userId)?.devices.has(deviceId);
-    if (local) this.options.onNudge?.(userId, deviceId);
-    else this.publish(deviceSubject(userId, deviceId), BusKind.nudge);
-  }
-
   localDeviceCount(): number {
     let count = 0;
     for (const account of this.accounts.values()) count += account.devices.size;
@@ -181,7 +155,7 @@ export class NatsDeviceBus {
   }
 
   /** True when the bus answers a round trip to its server now. */
-  async ready(): Promise<boolean> {
+  async ping(): Promise<boolean> {
     if (this.closed || this.nc.isClosed()) return false;
     try {
       await Promise.race([
@@ -214,16 +188,21 @@ export class NatsDeviceBus {
     return account;
   }
 
-  private localToAccount(
-    userId: string,
-    text: string,
-    exceptDeviceId: string | undefined | null,
-  ): void {
+  private local(device: DeviceRef): LocalDevice | undefined {
+    return this.accounts.get(device.userId)?.devices.get(device.deviceId);
+  }
+
+  private detachLocal(userId: string, deviceId: string, endpoint: DeviceEndpoint): boolean {
     const account = this.accounts.get(userId);
-    if (!account) return;
-    for (const [deviceId, local] of account.devices) {
-      if (deviceId !== exceptDeviceId) local.endpoint.send(text);
+    const local = account?.devices.get(deviceId);
+    if (!account || !local || local.endpoint !== endpoint) return false;
+    local.subscription.unsubscribe();
+    account.devices.delete(deviceId);
+    if (account.devices.size === 0) {
+      account.subscription.unsubscribe();
+      this.accounts.delete(userId);
     }
+    return true;
   }
 
   private onDeviceMessage(userId: string, deviceId: string, msg: Msg): void {
@@ -239,9 +218,8 @@ export class NatsDeviceBus {
           msg.respond(NO);
           return;
         }
-        this.detach(userId, deviceId, local.endpoint);
-        local.endpoint.superseded();
-        local.endpoint.close(1000, 'replaced');
+        this.detachLocal(userId, deviceId, local.endpoint);
+        local.endpoint.close(1000, REPLACED_REASON);
         msg.respond(YES);
         return;
       case BusKind.close: {
@@ -250,7 +228,7 @@ export class NatsDeviceBus {
           return;
         }
         const { code, reason } = JSON.parse(body) as { code: number; reason: string };
-        this.detach(userId, deviceId, local.endpoint);
+        this.detachLocal(userId, deviceId, local.endpoint);
         local.endpoint.close(code, reason);
         msg.respond(YES);
         return;
@@ -259,7 +237,8 @@ export class NatsDeviceBus {
         msg.respond(local ? YES : NO);
         return;
       case BusKind.nudge:
-        if (local) this.options.onNudge?.(userId, deviceId);
+        local?.endpoint.queueChanged();
+        msg.respond(local ? YES : NO);
         return;
       default:
         this.options.log?.(`[relay:bus] dropped a bus message of unknown kind ${String(data[0])}`);
@@ -269,18 +248,9 @@ export class NatsDeviceBus {
   private onAccountMessage(userId: string, msg: Msg): void {
     const data = msg.string();
     const body = data.slice(1);
-    if (data[0] === BusKind.who) {
-      if (body === this.nodeId) return;
+    // The asking node knows its own devices already.
+    if (data[0] === BusKind.who && body !== this.nodeId) {
       msg.respond(JSON.stringify([...(this.accounts.get(userId)?.devices.keys() ?? [])]));
-      return;
-    }
-    if (data[0] === BusKind.frame) {
-      const { from, except, text } = JSON.parse(body) as {
-        from: string;
-        except: string | null;
-        text: string;
-      };
-      if (from !== this.nodeId) this.localToAccount(userId, text, except);
     }
   }
 
@@ -292,15 +262,6 @@ export class NatsDeviceBus {
       return answer.string();
     } catch {
       return NO;
-    }
-  }
-
-  private publish(subject: string, payload: string): void {
-    if (this.closed) return;
-    try {
-      this.nc.publish(subject, payload);
-    } catch (error) {
-      this.options.log?.(`[relay:bus] could not publish: ${String(error)}`);
     }
   }
 }

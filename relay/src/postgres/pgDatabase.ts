@@ -10,10 +10,13 @@ export interface PgDatabaseOptions {
   maxConnections?: number;
 }
 
-export type Queryable = Pick<pg.PoolClient, 'query'>;
+/** A pool, a client or a transaction: anything that runs a query with bound values. */
+export interface Queryable {
+  query<R extends pg.QueryResultRow>(sql: string, values?: unknown[]): Promise<pg.QueryResult<R>>;
+}
 
 /** The pool of one relay node, with transactions that always end. */
-export class PgDatabase {
+export class PgDatabase implements Queryable {
   private constructor(readonly pool: pg.Pool) {}
 
   static async open(options: PgDatabaseOptions): Promise<PgDatabase> {

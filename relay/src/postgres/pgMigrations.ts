@@ -116,7 +116,23 @@ export const PG_MIGRATIONS: readonly string[] = [
     device_id TEXT NOT NULL,
     frame_json TEXT NOT NULL,
     byte_size INTEGER NOT NULL,
+    route_user_id TEXT,
+    route_device_id TEXT,
     stored_at BIGINT NOT NULL
+  );
+  -- Each queue's size, kept beside it so that the quota is checked and taken in one row lock.
+  CREATE TABLE offline_queue_totals (
+    user_id TEXT NOT NULL,
+    device_id TEXT NOT NULL,
+    entries INTEGER NOT NULL,
+    bytes BIGINT NOT NULL,
+    PRIMARY KEY (user_id, device_id)
+  );
+  CREATE TABLE device_capabilities (
+    user_id TEXT NOT NULL,
+    device_id TEXT NOT NULL,
+    capabilities TEXT[] NOT NULL,
+    PRIMARY KEY (user_id, device_id)
   );
   CREATE INDEX offline_queue_by_device ON offline_queue (user_id, device_id, id);
   CREATE INDEX offline_queue_by_age ON offline_queue (stored_at);
@@ -140,6 +156,7 @@ export const PG_MIGRATIONS: readonly string[] = [
   CREATE TABLE device_presence (
     user_id TEXT NOT NULL,
     device_id TEXT NOT NULL,
+    connection_id TEXT NOT NULL,
     node_id TEXT NOT NULL,
     state TEXT NOT NULL,
     PRIMARY KEY (user_id, device_id)
@@ -148,10 +165,12 @@ export const PG_MIGRATIONS: readonly string[] = [
   -- Sign-in and registration attempts counted in sliding windows, shared by every node.
   CREATE TABLE limit_events (
     id BIGSERIAL PRIMARY KEY,
+    kind TEXT NOT NULL,
     key TEXT NOT NULL,
     at BIGINT NOT NULL
   );
-  CREATE INDEX limit_events_by_key ON limit_events (key, at);
+  CREATE INDEX limit_events_by_key ON limit_events (kind, key, at);
+  CREATE INDEX limit_events_by_age ON limit_events (kind, at);
   `,
 ];
 
