@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { parseClusterAddresses } from './cluster/clusterUrls';
 import type { RateLimit } from './rateLimiter';
 import type { RelayOptions } from './startRelay';
 
@@ -22,6 +23,8 @@ const FLAGS = {
   '--login-limit-per-handle-and-address': 'ZEL_RELAY_LOGIN_LIMIT_PER_HANDLE_AND_ADDRESS',
   '--registration-limit-per-address': 'ZEL_RELAY_REGISTRATION_LIMIT_PER_ADDRESS',
   '--registration-limit-window-ms': 'ZEL_RELAY_REGISTRATION_LIMIT_WINDOW_MS',
+  '--database-url': 'ZEL_RELAY_DATABASE_URL',
+  '--nats-url': 'ZEL_RELAY_NATS_URL',
 } as const;
 type Flag = keyof typeof FLAGS;
 
@@ -132,6 +135,9 @@ export function parseCli(
     }
     options.registrationLimit = limit;
   }
+  const cluster = parseClusterAddresses(values.get('--database-url'), values.get('--nats-url'));
+  if (!cluster.ok) return { ok: false, error: cluster.error };
+  if (cluster.value) options.cluster = cluster.value;
   return { ok: true, options };
 }
 
@@ -154,4 +160,10 @@ export const USAGE = `Usage: npm run relay -- [options]
                                    (ZEL_RELAY_REGISTRATION_LIMIT_PER_ADDRESS, 20)
   --registration-limit-window-ms <n>
                                    their window (ZEL_RELAY_REGISTRATION_LIMIT_WINDOW_MS, 3600000)
+  --database-url <postgres://…>    run as one node of many: every store in this PostgreSQL database
+                                   (ZEL_RELAY_DATABASE_URL); needs --nats-url
+  --nats-url <nats://host:port[,…]>
+                                   the NATS servers that carry frames between the nodes
+                                   (ZEL_RELAY_NATS_URL); needs --database-url.
+                                   Neither given: one process over SQLite in --data-dir
 `;

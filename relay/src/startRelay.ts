@@ -1,3 +1,4 @@
+import type { ClusterAddresses } from './cluster/clusterUrls';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { WebSocketServer } from 'ws';
@@ -49,6 +50,8 @@ export interface RelayOptions {
    * client's first message without one can be tried end to end. Uploaded keys are still stored.
    */
   withholdOneTimePrekeys?: boolean;
+  /** Run as one node of many, on PostgreSQL and NATS; without it, one process over SQLite. */
+  cluster?: ClusterAddresses;
 }
 
 export interface RelayHandle {
