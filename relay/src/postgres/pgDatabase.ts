@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { asStoreError } from './pgErrors';
 import { migratePostgres } from './pgMigrations';
 
 // BIGINT columns hold millisecond times and counts, far below 2^53: read them as numbers.
@@ -37,13 +38,25 @@ export class PgDatabase implements Queryable {
     return new PgDatabase(pool);
   }
 
-  query<R extends pg.QueryResultRow>(sql: string, values?: unknown[]): Promise<pg.QueryResult<R>> {
-    return this.pool.query<R>(sql, values);
+  async query<R extends pg.QueryResultRow>(
+    sql: string,
+    values?: unknown[],
+  ): Promise<pg.QueryResult<R>> {
+    try {
+      return await this.pool.query<R>(sql, values);
+    } catch (error) {
+      throw asStoreError(error);
+    }
   }
 
   /** Runs `work` in one transaction, committed when it resolves and rolled back when it throws. */
   async transaction<T>(work: (client: Queryable) => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
+    let client: pg.PoolClient;
+    try {
+      client = await this.pool.connect();
+    } catch (error) {
+      throw asStoreError(error);
+    }
     let broken = false;
     try {
       await client.query('BEGIN');
@@ -55,7 +68,7 @@ export class PgDatabase implements Queryable {
       await client.query('ROLLBACK').catch(() => {
         broken = true;
       });
-      throw error;
+      throw asStoreError(error);
     } finally {
       client.release(broken);
     }
