@@ -53,6 +53,8 @@ export class NatsDeviceBus implements DeviceBus {
     const nc = await connect({
       servers: options.servers.split(',').map((server) => server.trim()),
       name: 'zel-relay',
+      // The first server listed is this node's own (the same machine); the others are the fallbacks.
+      noRandomize: true,
       // A node keeps trying the other servers for as long as it runs; its sockets stay up meanwhile.
       maxReconnectAttempts: -1,
       reconnectTimeWait: 250,
