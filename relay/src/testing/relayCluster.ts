@@ -1,4 +1,5 @@
 import { mkdtempSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -99,35 +100,39 @@ export async function startTestRelayCluster(
     startTestNatsCluster(options.natsNodes ?? 3),
   ]);
   const databaseUrl = await postgres.createDatabase();
-  const nodes: RelayNode[] = [];
-  const stops: (() => Promise<void>)[] = [];
-  for (let i = 0; i < relays; i += 1) {
+  const dataDirs: string[] = [];
+  const startNode = async (i: number): Promise<{ node: RelayNode; stop: () => Promise<void> }> => {
     // Each relay prefers its own NATS node and falls back to the others in turn.
     const natsUrl = nats.urls.map((_, k) => nats.urls[(i + k) % nats.urls.length]).join(',');
-    let current = await launchRelay(databaseUrl, natsUrl, options.flags ?? []);
+    const dataDir = mkdtempSync(join(tmpdir(), 'zel-relay-node-'));
+    dataDirs.push(dataDir);
+    const flags = [...(options.flags ?? []), '--data-dir', dataDir];
+    let current = await launchRelay(databaseUrl, natsUrl, flags);
     const node: RelayNode = {
       handle: processHandle(current.url, () => stopServerProcess(current.server, 'SIGTERM')),
       kill: () => stopServerProcess(current.server, 'SIGKILL'),
       restart: async () => {
         await stopServerProcess(current.server, 'SIGTERM');
-        current = await launchRelay(databaseUrl, natsUrl, options.flags ?? []);
+        current = await launchRelay(databaseUrl, natsUrl, flags);
         node.handle = processHandle(current.url, () =>
           stopServerProcess(current.server, 'SIGTERM'),
         );
       },
       output: () => current.server.output(),
     };
-    nodes.push(node);
-    stops.push(() => stopServerProcess(current.server, 'SIGTERM'));
-  }
+    return { node, stop: () => stopServerProcess(current.server, 'SIGTERM') };
+  };
+  const started = await Promise.all(Array.from({ length: relays }, (_, i) => startNode(i)));
+  const nodes = started.map((one) => one.node);
   return {
     nodes,
     postgres,
     nats,
     databaseUrl,
     stop: async () => {
-      await Promise.all(stops.map((stop) => stop()));
+      await Promise.all(started.map((one) => one.stop()));
       await Promise.all([nats.stop(), postgres.stop()]);
+      await Promise.all(dataDirs.map((dir) => rm(dir, { recursive: true, force: true })));
     },
   };
 }
