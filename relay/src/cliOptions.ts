@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { parseClusterAddresses } from './cluster/clusterUrls';
-import type { RateLimit } from './rateLimiter';
+import type { RateLimit } from './rateLimits';
 import type { RelayOptions } from './startRelay';
 
 export const DEFAULT_HOST = '127.0.0.1';

@@ -1,6 +1,13 @@
 export { startRelay } from './startRelay';
 export type { RelayOptions, RelayHandle } from './startRelay';
 export type { MailSender, MailMessage } from './mailSender';
-export type { DeviceRouter, DeviceEndpoint } from './deviceRouter';
 export type { RelayClock } from './clock';
-export type { RateLimit } from './rateLimiter';
+export type { RateLimit } from './rateLimits';
+export type { RelaySettings } from './relayContext';
+export { openEmbeddedBackend } from './embedded/embeddedBackend';
+export { REPLACED_REASON } from './backend/deviceBus';
+export type { DeviceBus, DeviceEndpoint } from './backend/deviceBus';
+export type * from './backend/records';
+export type * from './backend/stores';
+export type * from './backend/offlineQueue';
+export type * from './backend/relayBackend';

@@ -1,5 +1,5 @@
 import type { RelayClock } from '../clock';
-import type { RateLimit, RegistrationLimit } from '../rateLimiter';
+import type { RateLimit, RegistrationLimit } from '../rateLimits';
 import type { DeviceBus } from './deviceBus';
 import type { OfflineQueueStore } from './offlineQueue';
 import type {

@@ -1,4 +1,4 @@
-import { StoreUnavailableError } from '../backend/storeUnavailable';
+import { BackendUnavailableError } from '../backend/backendErrors';
 
 // SQLSTATE classes and codes that mean "the server is not there right now", not "the query is
 // wrong": connection exceptions (08), operator intervention such as a shutdown (57P01-57P03), and
@@ -30,7 +30,9 @@ export function isConnectionFailure(error: unknown): boolean {
   );
 }
 
-/** Rethrows a connection failure as the relay's own "store unavailable"; other errors as they are. */
+/** A connection failure as the relay's own "backend unavailable" (answered 503); other errors as they are. */
 export function asStoreError(error: unknown): unknown {
-  return isConnectionFailure(error) ? new StoreUnavailableError(error) : error;
+  if (!isConnectionFailure(error)) return error;
+  const reason = error instanceof Error ? error.message : String(error);
+  return new BackendUnavailableError(`the database is unavailable: ${reason}`, { cause: error });
 }

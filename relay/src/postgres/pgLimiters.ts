@@ -1,9 +1,9 @@
-import type { RateLimit, RegistrationLimit } from '../rateLimiter';
+import type { RateLimit, RegistrationLimit } from '../rateLimits';
 import {
   DEFAULT_PER_HANDLE_AND_ADDRESS,
   DEFAULT_SLOWDOWN_BASE_MS,
   DEFAULT_SLOWDOWN_MAX_MS,
-} from '../rateLimiter';
+} from '../rateLimits';
 import type { LoginAdmission, LoginLimiter, RegistrationLimiter } from '../backend/stores';
 import type { RelayClock } from '../clock';
 import type { PgDatabase, Queryable } from './pgDatabase';

@@ -50,6 +50,8 @@ function processHandle(url: string, stop: () => Promise<void>): RelayHandle {
     close: stop,
     setSuspended: notHere,
     connectionCount: notHere,
+    sweepQueue: notHere,
+    backendKind: 'cluster',
   };
 }
 

@@ -99,6 +99,28 @@ const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (user_id, session_id)
   );
   `,
+  // Frames kept for devices that are offline, handed over in `seq` order; and what each device
+  // announced at its last "auth", which decides whether acknowledgements for it are kept too.
+  `
+  CREATE TABLE offline_queue (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    device_id TEXT NOT NULL,
+    frame_json TEXT NOT NULL,
+    bytes INTEGER NOT NULL,
+    sender_user_id TEXT,
+    sender_device_id TEXT,
+    stored_at INTEGER NOT NULL
+  );
+  CREATE INDEX offline_queue_by_device ON offline_queue(user_id, device_id, seq);
+  CREATE INDEX offline_queue_by_age ON offline_queue(stored_at);
+  CREATE TABLE device_capabilities (
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    device_id TEXT NOT NULL,
+    capabilities_json TEXT NOT NULL,
+    PRIMARY KEY (user_id, device_id)
+  );
+  `,
 ];
 
 export function openRelayDatabase(dataDir: string): RelayDatabase {
