@@ -136,7 +136,7 @@ export class NatsDeviceBus implements DeviceBus {
     const found = new Set(this.accounts.get(userId)?.devices.keys() ?? []);
     if (this.closed) return [...found];
     try {
-      const answers = await this.nc.requestMany(accountSubject(userId), BusKind.who + this.nodeId, {
+      const answers = await this.nc.requestMany(accountSubject(userId), BusKind.who, {
         strategy: 'stall',
         stall: this.gatherStallMs,
         maxWait: this.requestTimeoutMs,
@@ -249,9 +249,9 @@ export class NatsDeviceBus implements DeviceBus {
 
   private onAccountMessage(userId: string, msg: Msg): void {
     const data = msg.string();
-    const body = data.slice(1);
-    // The asking node knows its own devices already.
-    if (data[0] === BusKind.who && body !== this.nodeId) {
+    // The asking node answers itself too: its own subscription counts as a responder, so without
+    // an answer from it the gathering would wait out its whole time when no other node has one.
+    if (data[0] === BusKind.who) {
       msg.respond(JSON.stringify([...(this.accounts.get(userId)?.devices.keys() ?? [])]));
     }
   }
