@@ -88,8 +88,13 @@ export class QueueHandover {
     const batchSize = this.ctx.settings.queueHandoverBatch;
     for (;;) {
       if (this.stopped) return;
-      const batch = await this.ctx.queue.pending(this.device, this.lastSeq, batchSize);
-      if (batch.length === 0) return;
+      const page = await this.ctx.queue.pending(this.device, this.lastSeq, batchSize);
+      if (page.length === 0) return;
+      this.lastSeq = page[page.length - 1]?.seq ?? this.lastSeq;
+      // Entries past their retention that the sweep has not reached yet are not handed over.
+      const oldest = this.ctx.clock.now() - this.ctx.settings.queueRetentionMs;
+      const batch = page.filter((entry) => entry.storedAt >= oldest);
+      if (batch.length === 0) continue;
       // Receipts for kept messages find their way back to the sender, as for live ones.
       await Promise.all(
         batch.map((entry) =>
@@ -109,7 +114,6 @@ export class QueueHandover {
           this.device.queues ? { ...entry.frame, queueId: entry.queueId } : entry.frame,
         ),
       );
-      this.lastSeq = batch[batch.length - 1]?.seq ?? this.lastSeq;
       // Waiting for the socket to take the batch keeps a long queue from piling up in memory.
       const written = await this.write(texts);
       this.ctx.metrics.queueHandedOver.inc(batch.length);
@@ -119,7 +123,7 @@ export class QueueHandover {
           batch.map((entry) => entry.queueId),
         );
       }
-      if (!written || batch.length < batchSize) return;
+      if (!written || page.length < batchSize) return;
     }
   }
 
