@@ -43,7 +43,7 @@ function restrictionsFor(pkg, allowed, files) {
               message: `${pkg} may not depend on ${other}.`,
             })),
             {
-              group: ['@zel/*/**'],
+              group: ['@zel/*/**', '!@zel/*/testing'],
               message: 'Import a package through its entry point, never its internals.',
             },
             ...allowed.map((other) => ({

@@ -23,6 +23,8 @@ export interface RelayNode {
   /** Starts the node's process again, on a new port. */
   restart(): Promise<void>;
   output(): string;
+  /** The process id of the node's current process, to read its memory. */
+  pid(): number;
 }
 
 export interface TestRelayCluster {
@@ -121,6 +123,7 @@ export async function startTestRelayCluster(
         );
       },
       output: () => current.server.output(),
+      pid: () => current.server.child.pid ?? 0,
     };
     return { node, stop: () => stopServerProcess(current.server, 'SIGTERM') };
   };
