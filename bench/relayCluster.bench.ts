@@ -79,8 +79,11 @@ function rssKiB(pid: number): number {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function withCluster<T>(work: (cluster: TestRelayCluster) => Promise<T>): Promise<T> {
-  const cluster = await startTestRelayCluster({ relays: 3 });
+async function withCluster<T>(
+  work: (cluster: TestRelayCluster) => Promise<T>,
+  flags: string[] = [],
+): Promise<T> {
+  const cluster = await startTestRelayCluster({ relays: 3, flags });
   try {
     return await work(cluster);
   } finally {
@@ -253,87 +256,95 @@ async function storm(): Promise<void> {
 
 async function drain(): Promise<void> {
   const entries = 10_000;
-  await withCluster(async (cluster) => {
-    const [a, b] = cluster.nodes.map((node) => node.handle.url);
-    const db = new pg.Client({ connectionString: cluster.databaseUrl });
-    await db.connect();
-    const times: number[] = [];
-    const fills: number[] = [];
-    for (let round = 0; round < 3; round += 1) {
-      const [sender, receiver] = await seedSignedInDevices(cluster.databaseUrl, 2, `drain${round}`);
-      await seedContacts(cluster.databaseUrl, [[sender!, receiver!]]);
-      const from = await Device.connect(a!, sender!);
-      let queued = 0;
-      from.onFrame = (text) => {
-        if (text.startsWith('{"type":"queued"')) queued += 1;
-      };
-      const fillStart = performance.now();
-      for (let n = 0; n < entries; n += 1) {
-        from.send({
-          type: 'message',
-          clientMessageId: `q-${n}`,
-          toHandle: receiver!.handle,
-          toDeviceId: 'device-1',
-          envelope: whisper,
-        });
-      }
-      while (queued < entries) await sleep(5);
-      fills.push(performance.now() - fillStart);
+  await withCluster(
+    async (cluster) => {
+      const [a, b] = cluster.nodes.map((node) => node.handle.url);
+      const db = new pg.Client({ connectionString: cluster.databaseUrl });
+      await db.connect();
+      const times: number[] = [];
+      const fills: number[] = [];
+      for (let round = 0; round < 3; round += 1) {
+        const [sender, receiver] = await seedSignedInDevices(
+          cluster.databaseUrl,
+          2,
+          `drain${round}`,
+        );
+        await seedContacts(cluster.databaseUrl, [[sender!, receiver!]]);
+        const from = await Device.connect(a!, sender!);
+        let queued = 0;
+        from.onFrame = (text) => {
+          if (text.startsWith('{"type":"queued"')) queued += 1;
+        };
+        const fillStart = performance.now();
+        for (let n = 0; n < entries; n += 1) {
+          from.send({
+            type: 'message',
+            clientMessageId: `q-${n}`,
+            toHandle: receiver!.handle,
+            toDeviceId: 'device-1',
+            envelope: whisper,
+          });
+        }
+        while (queued < entries) await sleep(5);
+        fills.push(performance.now() - fillStart);
 
-      // The receiver signs in on another node, stores nothing (as a client would, it acknowledges
-      // each batch of ids it was handed) and the clock stops when the queue is empty.
-      const start = performance.now();
-      const ws = new WebSocket(`${b!.replace(/^http/, 'ws')}/ws`);
-      let order = 0;
-      let pending: string[] = [];
-      let inOrder = true;
-      await new Promise<void>((resolve) => {
-        ws.on('message', (data) => {
-          const text = String(data);
-          if (!text.startsWith('{"type":"message"')) return;
-          const frame = JSON.parse(text) as { clientMessageId: string; queueId: string };
-          if (frame.clientMessageId !== `q-${order}`) inOrder = false;
-          order += 1;
-          pending.push(frame.queueId);
-          if (pending.length === 1000 || order === entries) {
-            ws.send(JSON.stringify({ type: 'queue_ack', queueIds: pending }));
-            pending = [];
-          }
-          if (order === entries) resolve();
+        // The receiver signs in on another node, stores nothing (as a client would, it acknowledges
+        // each batch of ids it was handed) and the clock stops when the queue is empty.
+        const start = performance.now();
+        const ws = new WebSocket(`${b!.replace(/^http/, 'ws')}/ws`);
+        let order = 0;
+        let pending: string[] = [];
+        let inOrder = true;
+        await new Promise<void>((resolve) => {
+          ws.on('message', (data) => {
+            const text = String(data);
+            if (!text.startsWith('{"type":"message"')) return;
+            const frame = JSON.parse(text) as { clientMessageId: string; queueId: string };
+            if (frame.clientMessageId !== `q-${order}`) inOrder = false;
+            order += 1;
+            pending.push(frame.queueId);
+            if (pending.length === 1000 || order === entries) {
+              ws.send(JSON.stringify({ type: 'queue_ack', queueIds: pending }));
+              pending = [];
+            }
+            if (order === entries) resolve();
+          });
+          ws.once('open', () =>
+            ws.send(
+              JSON.stringify({
+                type: 'auth',
+                token: receiver!.token,
+                deviceId: 'device-1',
+                deviceName: 'bench',
+                capabilities: ['offline_queue'],
+              }),
+            ),
+          );
         });
-        ws.once('open', () =>
-          ws.send(
-            JSON.stringify({
-              type: 'auth',
-              token: receiver!.token,
-              deviceId: 'device-1',
-              deviceName: 'bench',
-              capabilities: ['offline_queue'],
-            }),
-          ),
+        const handedMs = performance.now() - start;
+        for (;;) {
+          const { rows } = await db.query<{ n: number }>(
+            'SELECT count(*)::int AS n FROM offline_queue WHERE user_id = $1',
+            [receiver!.userId],
+          );
+          if (rows[0]?.n === 0) break;
+          await sleep(5);
+        }
+        times.push(performance.now() - start);
+        console.log(
+          `  round ${round + 1}: ${entries} kept in ${(fills[round]! / 1000).toFixed(2)} s; handed over in ${(handedMs / 1000).toFixed(2)} s, acknowledged and deleted ${((performance.now() - start) / 1000).toFixed(2)} s after the auth, ${inOrder ? 'in order' : 'OUT OF ORDER'}`,
         );
-      });
-      const handedMs = performance.now() - start;
-      for (;;) {
-        const { rows } = await db.query<{ n: number }>(
-          'SELECT count(*)::int AS n FROM offline_queue WHERE user_id = $1',
-          [receiver!.userId],
-        );
-        if (rows[0]?.n === 0) break;
-        await sleep(5);
+        ws.close();
+        from.close();
       }
-      times.push(performance.now() - start);
       console.log(
-        `  round ${round + 1}: ${entries} kept in ${(fills[round]! / 1000).toFixed(2)} s; handed over in ${(handedMs / 1000).toFixed(2)} s, acknowledged and deleted ${((performance.now() - start) / 1000).toFixed(2)} s after the auth, ${inOrder ? 'in order' : 'OUT OF ORDER'}`,
+        `queue drain at sign-in, ${entries} envelopes, median of 3: ${(median(times) / 1000).toFixed(2)} s to empty (filling it: ${(median(fills) / 1000).toFixed(2)} s)`,
       );
-      ws.close();
-      from.close();
-    }
-    console.log(
-      `queue drain at sign-in, ${entries} envelopes, median of 3: ${(median(times) / 1000).toFixed(2)} s to empty (filling it: ${(median(fills) / 1000).toFixed(2)} s)`,
-    );
-    await db.end();
-  });
+      await db.end();
+      // The default quota is 5 000 entries a device; this queue is twice that.
+    },
+    ['--queue-max-entries', String(2 * entries)],
+  );
 }
 
 console.log(`relay cluster benchmarks, ${new Date().toISOString()}, Node.js ${process.version}`);

@@ -78,6 +78,7 @@ describe('parseCli', () => {
     [['--auto-verify-email=maybe']],
     [['--colour']],
     [['--registration-limit-per-address', '0']],
+    [['--queue-max-entries', '0']],
     // A cluster node needs both its database and its bus, each a well-formed address.
     [['--database-url', 'postgres://relay@db:5432/zel']],
     [['--nats-url', 'nats://127.0.0.1:4222']],
@@ -87,6 +88,19 @@ describe('parseCli', () => {
     [['--database-url', 'postgres://db/zel', '--nats-url', 'http://n:4222']],
   ])('refuses %j', (argv) => {
     expect(parseCli(argv, {}, moduleDir, '/work').ok).toBe(false);
+  });
+
+  test('the offline queue quota takes a flag and a variable', () => {
+    const parsed = parseCli(
+      ['--queue-max-entries', '20000'],
+      { ZEL_RELAY_QUEUE_MAX_BYTES: '1048576' },
+      moduleDir,
+      '/work',
+    );
+    expect(parsed).toMatchObject({
+      ok: true,
+      options: { settings: { queueMaxEntries: 20_000, queueMaxBytes: 1_048_576 } },
+    });
   });
 
   test('a database and NATS servers, from flags or the environment, make the relay a cluster node', () => {

@@ -3,12 +3,21 @@ import type { AckRouteStore } from '../backend/stores';
 import type { RelayClock } from '../clock';
 import type { PgDatabase } from './pgDatabase';
 
+interface PendingRoute {
+  key: string;
+  values: [AckKind, string, string, string, string, number];
+  settle: { resolve: () => void; reject: (error: unknown) => void };
+}
+
 /**
  * Receipt routes shared by every node, so a receipt sent through one node finds the device that sent
- * the message through another. Routes older than `maxAgeMs` are never answered; `trim` deletes them
- * and the oldest beyond `maxEntries`, run by the node's periodic sweep.
+ * the message through another. Every relayed message writes one, so the routes remembered within one
+ * turn of the event loop go to the database in one statement. Routes older than `maxAgeMs` are never
+ * answered; `trim` deletes them and the oldest beyond `maxEntries`, run by the node's periodic upkeep.
  */
 export class PgAckRoutes implements AckRouteStore {
+  private pending: PendingRoute[] = [];
+
   constructor(
     private readonly db: PgDatabase,
     private readonly clock: RelayClock,
@@ -16,29 +25,50 @@ export class PgAckRoutes implements AckRouteStore {
     private readonly maxAgeMs: number,
   ) {}
 
-  async remember(
+  remember(
     kind: AckKind,
     clientMessageId: string,
     recipientUserId: string,
     route: AckRoute,
   ): Promise<void> {
-    await this.db.query(
-      `INSERT INTO ack_routes
-           (kind, client_message_id, recipient_user_id, sender_user_id, sender_device_id, remembered_at)
-         VALUES ($1, $2, $3, $4, $5, $6)
-         ON CONFLICT (kind, recipient_user_id, client_message_id) DO UPDATE SET
-           sender_user_id = excluded.sender_user_id,
-           sender_device_id = excluded.sender_device_id,
-           remembered_at = excluded.remembered_at`,
-      [
-        kind,
-        clientMessageId,
-        recipientUserId,
-        route.senderUserId,
-        route.senderDeviceId,
-        this.clock.now(),
-      ],
-    );
+    return new Promise((resolve, reject) => {
+      if (this.pending.length === 0) setImmediate(() => void this.flush());
+      this.pending.push({
+        key: `${kind}\n${recipientUserId}\n${clientMessageId}`,
+        values: [
+          kind,
+          clientMessageId,
+          recipientUserId,
+          route.senderUserId,
+          route.senderDeviceId,
+          this.clock.now(),
+        ],
+        settle: { resolve, reject },
+      });
+    });
+  }
+
+  private async flush(): Promise<void> {
+    const batch = this.pending;
+    this.pending = [];
+    // One statement may not update a row twice: the last route remembered for a key wins.
+    const latest = new Map(batch.map((entry) => [entry.key, entry.values]));
+    const columns = [0, 1, 2, 3, 4, 5].map((i) => [...latest.values()].map((row) => row[i]));
+    try {
+      await this.db.query(
+        `INSERT INTO ack_routes
+             (kind, client_message_id, recipient_user_id, sender_user_id, sender_device_id, remembered_at)
+           SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[], $6::bigint[])
+           ON CONFLICT (kind, recipient_user_id, client_message_id) DO UPDATE SET
+             sender_user_id = excluded.sender_user_id,
+             sender_device_id = excluded.sender_device_id,
+             remembered_at = excluded.remembered_at`,
+        columns,
+      );
+      for (const entry of batch) entry.settle.resolve();
+    } catch (error) {
+      for (const entry of batch) entry.settle.reject(error);
+    }
   }
 
   async lookup(

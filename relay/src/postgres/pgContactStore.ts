@@ -19,19 +19,33 @@ function toRequest(row: RequestRow): PendingRequest {
 
 const REQUEST_COLUMNS = 'id, from_user_id, to_user_id, intro_json';
 
-/** Contacts, requests and overrides in PostgreSQL, read fresh: another node may have just changed them. */
+/** Contact pairs remembered per node; every relayed frame asks about one. */
+const MAX_KNOWN_PAIRS = 100_000;
+
+/**
+ * Contacts, requests and overrides in PostgreSQL, read fresh: another node may have just changed
+ * them. The one exception is a pair found to be contacts, which this node remembers: contacts are
+ * only ever added (a removal is an override), so that answer cannot go stale.
+ */
 export class PgContactStore implements ContactStore {
+  private readonly knownPairs = new Set<string>();
+
   constructor(
     private readonly db: PgDatabase,
     private readonly clock: RelayClock,
   ) {}
 
   async areContacts(userId: string, otherUserId: string): Promise<boolean> {
+    const pair = `${userId}\n${otherUserId}`;
+    if (this.knownPairs.has(pair)) return true;
     const { rowCount } = await this.db.query(
       'SELECT 1 FROM contacts WHERE user_id = $1 AND contact_user_id = $2',
       [userId, otherUserId],
     );
-    return (rowCount ?? 0) > 0;
+    if (!rowCount) return false;
+    if (this.knownPairs.size >= MAX_KNOWN_PAIRS) this.knownPairs.clear();
+    this.knownPairs.add(pair);
+    return true;
   }
 
   async contactIds(userId: string): Promise<string[]> {
