@@ -33,6 +33,8 @@ const requiredPackages = [
   ['chromium', 'chromium'],
   ['dbus-run-session', 'dbus'],
   ['xvfb-run', 'xvfb'],
+  // The display tests find windows by their X11 ids and read their properties.
+  ['xprop', 'x11-utils'],
   // The few emoji the pages write as text rather than as pictures.
   ['/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf', 'fonts-noto-color-emoji'],
 ];

@@ -1,10 +1,10 @@
-// Files for the chat journeys: pictures made with ImageMagick, a short video recorded by
+// Files for the chat journeys: pictures drawn in-process, a short video recorded by
 // Chromium itself, and a file above the relay's upload limit.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { gradientPng } from './testPicture';
 
 export interface ChatFiles {
   dir: string;
@@ -21,16 +21,9 @@ export function chatFiles(): ChatFiles {
     dir,
     picture(name, colours) {
       const path = join(dir, name);
-      execFileSync('convert', [
-        '-size',
-        '640x420',
-        `gradient:${colours}`,
-        '-fill',
-        'white',
-        '-draw',
-        'circle 320,210 320,120',
-        path,
-      ]);
+      const [from, to] = colours.split('-');
+      if (!from || !to) throw new Error(`colours as "#rrggbb-#rrggbb": ${colours}`);
+      writeFileSync(path, gradientPng({ width: 640, height: 420, from, to, discRadius: 90 }));
       return path;
     },
     async video(page, name) {

@@ -1,8 +1,8 @@
 // The sign-in screen, settings and avatar editor driven through the real app: two instances with
 // their own data folders, real windows, a relay on loopback.
-import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { gradientPng } from './testPicture';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
   emulateDarkMode,
@@ -254,12 +254,7 @@ describe('the avatar editor', () => {
   });
 
   test('a chosen picture is uploaded and shows in the header; the editor closes', async () => {
-    const picture = execFileSync('convert', [
-      '-size',
-      '600x300',
-      'gradient:#e0456f-#2c6ecb',
-      'png:-',
-    ]);
+    const picture = gradientPng({ width: 600, height: 300, from: '#e0456f', to: '#2c6ecb' });
     await main.getByRole('button', { name: 'Change avatar' }).click();
     const editor = await first.pageFor('avatarEditor');
     await expectAccessible(editor, 'avatar editor, no picture');

@@ -200,13 +200,13 @@ async function relayToDevice(
     sentAt: isoTime(ctx.clock.now()),
   };
   if (await ctx.bus.deliver(targetDevice, out)) {
-    ctx.metrics.relayOutcomes.inc({ outcome: 'delivered' });
+    ctx.metrics.envelope('delivered');
     await ctx.ackRoutes.remember(ackKind(frame.type), frame.clientMessageId, target.id, route);
     await burnUsedPrekey(ctx, targetDevice, frame.envelope);
     return;
   }
   if (device.queues && (await keep(ctx, targetDevice, out, route))) {
-    ctx.metrics.relayOutcomes.inc({ outcome: 'queued' });
+    ctx.metrics.envelope('queued');
     // Kept for the device: its "prekey" envelope will reach it, so nobody may be given that key again.
     await burnUsedPrekey(ctx, targetDevice, frame.envelope);
     await ctx.bus.deliver(device, {
@@ -217,7 +217,7 @@ async function relayToDevice(
     });
     return;
   }
-  ctx.metrics.relayOutcomes.inc({ outcome: 'refused' });
+  ctx.metrics.envelope('refused');
   await ctx.bus.deliver(device, {
     type: 'delivery_error',
     clientMessageId: frame.clientMessageId,

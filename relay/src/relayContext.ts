@@ -67,7 +67,7 @@ export const DEFAULT_SETTINGS: Omit<RelaySettings, 'maxFileBytes' | 'publicUrl'>
   heartbeatMs: 30_000,
   ackRouteMaxEntries: 200_000,
   ackRouteMaxAgeMs: 24 * 60 * 60_000,
-  queueMaxEntries: 5000,
+  queueMaxEntries: 10_000,
   queueMaxBytes: 64 * 1024 * 1024,
   queueRetentionMs: 30 * 24 * 60 * 60_000,
   queueSweepMs: 60 * 60_000,

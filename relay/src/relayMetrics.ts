@@ -17,6 +17,11 @@ export class RelayMetrics {
   readonly queueExpired: Counter;
   readonly frameSeconds: Histogram<'type'>;
   readonly httpSeconds: Histogram<'method' | 'status'>;
+  private readonly outcomeSeries = new Map<string, Counter.Internal>();
+  private readonly frameSeries = new Map<
+    string,
+    { received: Counter.Internal; seconds: Histogram.Internal<'type'> }
+  >();
 
   constructor(sources: MetricSources) {
     const registers = [this.registry];
@@ -72,6 +77,30 @@ export class RelayMetrics {
       buckets: [0.001, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5],
       registers,
     });
+  }
+
+  /** Counts a message or game message by what became of it. */
+  envelope(outcome: 'delivered' | 'queued' | 'refused'): void {
+    let series = this.outcomeSeries.get(outcome);
+    if (!series) {
+      series = this.relayOutcomes.labels(outcome);
+      this.outcomeSeries.set(outcome, series);
+    }
+    series.inc();
+  }
+
+  /** Counts and times one handled frame; the labelled series are looked up once per type. */
+  frameHandled(type: string, seconds: number): void {
+    let series = this.frameSeries.get(type);
+    if (!series) {
+      series = {
+        received: this.framesReceived.labels(type),
+        seconds: this.frameSeconds.labels(type),
+      };
+      this.frameSeries.set(type, series);
+    }
+    series.received.inc();
+    series.seconds.observe(seconds);
   }
 
   text(): Promise<string> {

@@ -18,6 +18,9 @@ const CLOSE_POLICY = 1008;
 const AUTH_REQUIRED = 'auth_required';
 /** Room for the WebSocket framing (header and mask) around the frames counted before "auth". */
 const FRAMING_SLACK_BYTES = 64;
+/** Frames of one socket read but not yet handled, past which it is not read until half are. */
+const MAX_BACKLOG_FRAMES = 64;
+const MAX_BACKLOG_BYTES = 8 * 1024 * 1024;
 /** The protocol additions this relay supports, answered to clients that announce them. */
 const SUPPORTED_CAPABILITIES: readonly string[] = [OFFLINE_QUEUE_CAPABILITY];
 
@@ -116,10 +119,32 @@ export class SocketHub {
     }, this.ctx.settings.authTimeoutMs);
     authTimer.unref();
 
-    const enqueue = (work: () => Promise<void>): void => {
-      state.chain = state.chain.then(work).catch((error: unknown) => {
-        this.ctx.log(`[relay:ws] ${String(error)}`);
-      });
+    // A device may send faster than a shared database answers: past a backlog the socket stops being
+    // read, so frames wait in the network instead of piling up here, and it reads on once half is done.
+    let backlog = 0;
+    let backlogBytes = 0;
+    let throttled = false;
+    const enqueue = (work: () => Promise<void>, bytes = 0): void => {
+      backlog += 1;
+      backlogBytes += bytes;
+      if (!throttled && (backlog > MAX_BACKLOG_FRAMES || backlogBytes > MAX_BACKLOG_BYTES)) {
+        throttled = true;
+        ws.pause();
+      }
+      state.chain = state.chain
+        .then(work)
+        .catch((error: unknown) => {
+          this.ctx.log(`[relay:ws] ${String(error)}`);
+        })
+        .finally(() => {
+          backlog -= 1;
+          backlogBytes -= bytes;
+          const eased = backlog <= MAX_BACKLOG_FRAMES / 2 && backlogBytes <= MAX_BACKLOG_BYTES / 2;
+          if (throttled && eased) {
+            throttled = false;
+            if (state.phase !== 'authenticating') ws.resume();
+          }
+        });
     };
 
     ws.on('message', (data, isBinary) => {
@@ -149,7 +174,7 @@ export class SocketHub {
           } finally {
             // A refused socket reads on too, or its closing handshake could not complete; what
             // arrives behind the refused "auth" is dropped.
-            ws.resume();
+            if (!throttled) ws.resume();
           }
         });
         return;
@@ -158,21 +183,18 @@ export class SocketHub {
       const frame = parseFrame(data);
       // Bad frames are dropped quietly: "error" frames are reserved for contact requests and answers.
       if (!frame) return;
+      const bytes = rawLength(data);
       enqueue(async () => {
         const handover = state.handover;
         if (state.phase !== 'ready' || !handover || state.replaced || this.stopping) return;
         const started = performance.now();
-        this.ctx.metrics.framesReceived.inc({ type: frame.type });
         try {
           await handleAuthenticatedFrame(this.ctx, this.fanout, handover.device, frame);
         } catch (error) {
           this.ctx.log(`[relay:ws] failed to handle a "${frame.type}" frame: ${String(error)}`);
         }
-        this.ctx.metrics.frameSeconds.observe(
-          { type: frame.type },
-          (performance.now() - started) / 1000,
-        );
-      });
+        this.ctx.metrics.frameHandled(frame.type, (performance.now() - started) / 1000);
+      }, bytes);
     });
     ws.on('close', () => {
       clearTimeout(authTimer);

@@ -89,6 +89,7 @@ export async function startRelay(options: RelayOptions): Promise<RelayHandle> {
       DEFAULT_SETTINGS.registrationLimit,
   };
   const backendOptions: BackendOptions = {
+    dataDir: options.dataDir,
     clock,
     log,
     limits: settings,

@@ -1,4 +1,4 @@
-import { rmSync, statSync } from 'node:fs';
+import { existsSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { openDatabase } from './migrations';
@@ -63,9 +63,12 @@ describe('checkpoints on a worker thread', () => {
     commitRows(db, checkpointer, 300);
     await eventually(() => statSync(path).size > before + 200 * 4096, 'pages copied back');
 
+    // Once close returns the worker has let go: the core's connection is the last one, so closing
+    // it removes the log, and the folder can go at once.
     checkpointer.close();
-    await checkpointer.whenEnded();
     db.close();
+    expect(existsSync(`${path}-wal`)).toBe(false);
+    await checkpointer.whenEnded();
     const reopened = openDatabase(path, []);
     expect(reopened.prepare('SELECT count(*) AS n FROM t').get()).toEqual({ n: 332 });
     reopened.close();

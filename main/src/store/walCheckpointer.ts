@@ -25,6 +25,9 @@ export const BACKSTOP_CHECKPOINT_PAGES = 1000;
 const WAL_SIZE_LIMIT_BYTES = 4 * 1024 * 1024;
 /** Commits between two nudges of the worker. */
 const COMMITS_PER_CHECKPOINT = 32;
+/** The longest a close waits for the worker to let go of the file (one checkpoint at most). */
+const CLOSE_WAIT_MS = 5_000;
+
 /** Writes made outside transactions are copied at the latest this long after they landed. */
 const CHECKPOINT_INTERVAL_MS = 200;
 
@@ -33,6 +36,7 @@ const CHECKPOINT_INTERVAL_MS = 200;
 const WORKER_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
+const released = new Int32Array(workerData.released);
 const db = new Database(workerData.path, { fileMustExist: true });
 db.pragma('synchronous = NORMAL');
 const checkpoint = () => {
@@ -49,6 +53,8 @@ parentPort.on('message', (message) => {
   clearInterval(timer);
   checkpoint();
   db.close();
+  Atomics.store(released, 0, 1);
+  Atomics.notify(released, 0);
   parentPort.close();
 });
 `;
@@ -62,6 +68,8 @@ export class BackgroundCheckpointer implements Checkpointer {
   private commits = 0;
   private closed = false;
   private failed = false;
+  /** Set to 1 by the worker once its connection has let go of the file. */
+  private released = new Int32Array(new SharedArrayBuffer(4));
   /** Resolves once the worker thread has ended (at once when none was started). */
   private ended: Promise<void> = Promise.resolve();
 
@@ -83,7 +91,12 @@ export class BackgroundCheckpointer implements Checkpointer {
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    this.worker?.postMessage('close');
+    if (!this.worker) return;
+    this.worker.postMessage('close');
+    // Whoever closes the store may remove or reopen its folder next: the worker's connection must
+    // be gone by then, or it would still be writing the log and its index beside the file. The
+    // worker runs on its own thread, so blocking here does not hold it up.
+    Atomics.wait(this.released, 0, 0, CLOSE_WAIT_MS);
   }
 
   /** For tests and orderly shutdown: the worker has let go of the file. */
@@ -103,6 +116,7 @@ export class BackgroundCheckpointer implements Checkpointer {
         driver: createRequire(import.meta.url).resolve('better-sqlite3'),
         path: this.path,
         intervalMs: CHECKPOINT_INTERVAL_MS,
+        released: this.released.buffer,
       },
     });
     // Neither the thread nor its timer keeps the process alive.

@@ -47,6 +47,8 @@ export interface BackendLimits {
 }
 
 export interface BackendOptions {
+  /** The relay's data directory: the embedded backend keeps everything there, others need not. */
+  dataDir: string;
   clock: RelayClock;
   limits: BackendLimits;
   log: (line: string) => void;

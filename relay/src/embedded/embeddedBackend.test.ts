@@ -7,7 +7,8 @@ import { openEmbeddedBackend } from './embeddedBackend';
 describeBackendConformance('embedded', async () => {
   const dataDir = await mkdtemp(join(tmpdir(), 'zel-embedded-backend-'));
   return {
-    open: async (clock, limits) => openEmbeddedBackend(dataDir, { clock, limits, log: () => {} }),
+    open: async (clock, limits) =>
+      openEmbeddedBackend(dataDir, { dataDir, clock, limits, log: () => {} }),
     cleanup: () => rm(dataDir, { recursive: true, force: true }),
   };
 });

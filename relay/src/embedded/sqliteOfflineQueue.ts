@@ -48,12 +48,14 @@ export class SqliteOfflineQueue implements OfflineQueueStore {
     const text = JSON.stringify(frame);
     const bytes = Buffer.byteLength(text);
     return this.db.transaction((): EnqueueOutcome => {
-      const held = prepared(
+      const held = (prepared(
         this.db,
-        `SELECT COUNT(*) AS n, COALESCE(SUM(bytes), 0) AS bytes FROM offline_queue
-           WHERE user_id = ? AND device_id = ?`,
-      ).get(device.userId, device.deviceId) as { n: number; bytes: number };
-      if (held.n >= quota.maxEntries || held.bytes + bytes > quota.maxBytes) return 'full';
+        'SELECT entries, bytes FROM offline_queue_usage WHERE user_id = ? AND device_id = ?',
+      ).get(device.userId, device.deviceId) as { entries: number; bytes: number } | undefined) ?? {
+        entries: 0,
+        bytes: 0,
+      };
+      if (held.entries >= quota.maxEntries || held.bytes + bytes > quota.maxBytes) return 'full';
       prepared(
         this.db,
         `INSERT INTO offline_queue (user_id, device_id, frame_json, bytes, sender_user_id, sender_device_id, stored_at)

@@ -411,6 +411,27 @@ export function describeBackendConformance(
         expect(results).toEqual(['queued', 'queued', 'full']);
       });
 
+      test('acknowledged, removed and swept entries free their room in the quota', async () => {
+        const device = await signedInDevice();
+        const two = { maxEntries: 2, maxBytes: 1_000_000 };
+        const keep = (id: string, at = clock.now()) =>
+          backend.queue.enqueue(device, messageFrame(id), null, at, two);
+        expect([await keep('m1'), await keep('m2'), await keep('m3')]).toEqual([
+          'queued',
+          'queued',
+          'full',
+        ]);
+        const [first] = await backend.queue.pending(device, 0, 1);
+        await backend.queue.acknowledge(device, [first?.queueId ?? '']);
+        expect(await keep('m3', 0)).toBe('queued');
+        expect(await keep('m4')).toBe('full');
+        // m3 was stored at time 0: the sweep takes it and makes room for one more.
+        await backend.queue.sweepExpired(1);
+        expect(await keep('m4')).toBe('queued');
+        await backend.queue.removeDevice(device);
+        expect([await keep('m5'), await keep('m6')]).toEqual(['queued', 'queued']);
+      });
+
       test('removing a device empties its queue and forgets its capabilities; the sweep takes old entries', async () => {
         const device = await signedInDevice();
         const kept = await signedInDevice();
