@@ -1,3 +1,4 @@
+import { tmpdir } from 'node:os';
 import { describeBackendConformance } from '../testing/backendConformance';
 import { startTestNatsCluster } from '../testing/natsCluster';
 import { startTestPostgres } from '../testing/postgresServer';
@@ -8,7 +9,8 @@ import { openClusterBackend } from './clusterBackend';
 describeBackendConformance('cluster', async () => {
   const [postgres, nats] = await Promise.all([startTestPostgres(), startTestNatsCluster(3)]);
   const databaseUrl = await postgres.createDatabase();
-  const node = (natsUrl: string) => ({ databaseUrl, natsUrl, log: () => {} });
+  // Nothing of a cluster node is kept in its data folder.
+  const node = (natsUrl: string) => ({ databaseUrl, natsUrl, dataDir: tmpdir(), log: () => {} });
   return {
     open: (clock, limits) =>
       openClusterBackend({ ...node(nats.urls[0] ?? nats.url), clock, limits }),

@@ -62,6 +62,8 @@ async function connect(on: RelayHandle, account: TestAccount): Promise<TestSocke
     capabilities: ['offline_queue'],
   });
   expect(await socket.next('auth_ok')).toMatchObject({ capabilities: ['offline_queue'] });
+  // Signed in everywhere once the device list has come.
+  await socket.next('device_list');
   return socket;
 }
 
@@ -176,7 +178,7 @@ test('a device offline for a day of fake time gets everything once, in order, on
     toDeviceId: bob.deviceId,
     envelope: whisper,
   });
-  await aliceBack.next('queued');
+  expect(await aliceBack.next('queued')).toMatchObject({ clientMessageId: 'm-stale' });
   now += 31 * DAY;
   expect(await relay(0).sweepQueue()).toBe(1);
   const bobLate = await connect(relay(0), bob);
