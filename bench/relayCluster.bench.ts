@@ -93,7 +93,7 @@ async function withCluster<T>(
 
 // ---------------------------------------------------------------------------------------------
 
-const PAIRS_PER_NODE = 40;
+const PAIRS_PER_NODE = 200;
 
 async function throughput(): Promise<void> {
   await withCluster(async (cluster) => {
@@ -132,7 +132,7 @@ async function throughput(): Promise<void> {
     // Warm-up, then rounds of every sender writing a burst as fast as its socket takes it.
     for (let n = 0; n < 20; n += 1) from.forEach((d, i) => d.send(message(i, n, false)));
     await waitFor(20 * from.length, 30_000);
-    const burst = 300;
+    const burst = 60;
     const rates: number[] = [];
     for (let round = 0; round < 5; round += 1) {
       arrived = 0;

@@ -55,6 +55,9 @@ export class NatsDeviceBus implements DeviceBus {
       name: 'zel-relay',
       // The first server listed is this node's own (the same machine); the others are the fallbacks.
       noRandomize: true,
+      // Each request otherwise builds an Error for its stack at the call site, whether or not it
+      // fails: about a fifth of a node's time under load, for traces a relay never reads.
+      noAsyncTraces: true,
       // A node keeps trying the other servers for as long as it runs; its sockets stay up meanwhile.
       maxReconnectAttempts: -1,
       reconnectTimeWait: 250,
