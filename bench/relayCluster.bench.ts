@@ -181,7 +181,13 @@ interface Swarm {
   stop(): void;
 }
 
-function swarm(primary: string, fallback: string[], devices: Account[], jitterMs: number): Swarm {
+function swarm(
+  primary: string,
+  fallback: string[],
+  devices: Account[],
+  jitterMs: number,
+  startPerSecond = 2_000,
+): Swarm {
   const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'socketSwarm.ts')], {
     stdio: ['pipe', 'pipe', 'inherit'],
   });
@@ -196,7 +202,7 @@ function swarm(primary: string, fallback: string[], devices: Account[], jitterMs
     if (word === 'settled') settledResolve(Number(ms));
   });
   child.stdin.write(
-    `${JSON.stringify({ primary, fallback, jitterMs, devices: devices.map(({ token, deviceId }) => ({ token, deviceId })) })}\n`,
+    `${JSON.stringify({ primary, fallback, jitterMs, startPerSecond, devices: devices.map(({ token, deviceId }) => ({ token, deviceId })) })}\n`,
   );
   return { ready, settled, stop: () => child.stdin.end() };
 }

@@ -1,7 +1,7 @@
 // Many idle authenticated device sockets in one process, for the cluster benchmarks: a process may
 // hold only so many open files, so the benchmark spreads its sockets over several of these. Reads one
 // JSON line from standard input ({ primary, fallback, devices: [{ token, deviceId }], jitterMs }),
-// signs every device in at `primary` and prints "ready <ms>" once all are. When a signed-in socket
+// signs every device in at `primary` (`startPerSecond` of them a second) and prints "ready <ms>" once all are. When a signed-in socket
 // closes, its device signs in again (after a random pause of up to `jitterMs`) at the next fallback
 // URL, as clients do when their node goes away, and "settled <ms>" is printed, counted from the
 // first loss, once every device is signed in again.
@@ -15,6 +15,8 @@ interface Order {
   fallback: string[];
   devices: { token: string; deviceId: string }[];
   jitterMs: number;
+  /** First sign-ins started per second; all at once would overflow the server's accept queue. */
+  startPerSecond: number;
 }
 
 const lines = createInterface({ input: process.stdin });
@@ -67,5 +69,7 @@ function connect(index: number, attempt: number): void {
   });
 }
 
-for (let i = 0; i < order.devices.length; i += 1) connect(i, 0);
+for (let i = 0; i < order.devices.length; i += 1) {
+  setTimeout(() => connect(i, 0), (i * 1000) / order.startPerSecond);
+}
 lines.on('close', () => process.exit(0));
