@@ -24,12 +24,50 @@ export const extraForTests = {
   main: ['relay'],
 };
 
+// Inside relay/src: the backend interfaces know no implementation, each backend knows the interfaces
+// and not the relay's logic nor another backend, and only the composition root (the entry, the
+// command line and startRelay) picks one. Each entry: the files, and a pattern of the relative
+// imports they may not make. Tests and the test kits in testing/ may import anything of the relay.
+/** @type {{ files: string[]; refused: string; message: string }[]} */
+export const relayFolders = [
+  {
+    files: ['relay/src/backend/**/*.ts'],
+    refused: '^\\.\\./(?!clock$|rateLimits$)',
+    message: 'The backend interfaces import only each other, the clock and the rate limits.',
+  },
+  {
+    files: ['relay/src/embedded/**/*.ts', 'relay/src/postgres/**/*.ts'],
+    refused: '^\\.\\./(?!backend/|clock$|secrets$|rateLimits$)',
+    message:
+      'A backend builds on the backend interfaces, never on the relay logic or another backend.',
+  },
+  {
+    files: ['relay/src/cluster/**/*.ts'],
+    refused: '^\\.\\./(?!backend/|postgres/|clock$|secrets$|rateLimits$)',
+    message:
+      'The cluster backend builds on the interfaces and PostgreSQL, never on the relay logic.',
+  },
+  {
+    files: ['relay/src/*.ts'],
+    refused: '^\\./(embedded|postgres|cluster|testing)/',
+    message:
+      'The relay logic sees backends through their interfaces; only the entry, cli and startRelay pick one.',
+  },
+];
+const relayCompositionRoot = [
+  'relay/src/index.ts',
+  'relay/src/cli.ts',
+  'relay/src/cliOptions.ts',
+  'relay/src/startRelay.ts',
+];
+
 /**
  * @param {string} pkg
  * @param {string[]} allowed
  * @param {string[]} files
+ * @param {{ regex: string; message: string }[]} [inner]
  */
-function restrictionsFor(pkg, allowed, files) {
+function restrictionsFor(pkg, allowed, files, inner = []) {
   const forbidden = packages.filter((other) => other !== pkg && !allowed.includes(other));
   return {
     files,
@@ -50,6 +88,7 @@ function restrictionsFor(pkg, allowed, files) {
               group: [`**/${other}/src/**`],
               message: `Import ${other} as @zel/${other}, not by a relative path.`,
             })),
+            ...inner,
           ],
         },
       ],
@@ -61,6 +100,12 @@ export const layerRules = [
   ...packages.map((pkg) =>
     restrictionsFor(pkg, allowedImports[pkg] ?? [], [`${pkg}/**/*.{ts,tsx,js,mjs}`]),
   ),
+  ...relayFolders.map((folder) => ({
+    ...restrictionsFor('relay', allowedImports.relay ?? [], folder.files, [
+      { regex: folder.refused, message: folder.message },
+    ]),
+    ignores: ['**/*.test.ts', ...relayCompositionRoot],
+  })),
   ...Object.entries(extraForTests).map(([pkg, extra]) =>
     restrictionsFor(pkg, [...(allowedImports[pkg] ?? []), ...extra], [`${pkg}/**/*.test.{ts,tsx}`]),
   ),

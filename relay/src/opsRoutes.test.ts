@@ -1,6 +1,8 @@
 import { describe, expect, test } from 'vitest';
+import { BackendUnavailableError } from './backend/backendErrors';
+import type { AccountStore } from './backend/stores';
 import { openEmbeddedBackend } from './embedded/embeddedBackend';
-import { http, makeContacts, newAccount, startTestRelay, TestSocket } from './testRelay';
+import { http, makeContacts, newAccount, rawHttp, startTestRelay, TestSocket } from './testRelay';
 
 describe('operations endpoints', () => {
   test('health, readiness and metrics answer; readiness follows the database and the bus', async () => {
@@ -78,6 +80,40 @@ describe('operations endpoints', () => {
       expect(value('zel_relay_frames_received_total{type="message"}')).toBe(1);
       expect(text).toContain('zel_relay_http_request_seconds_count{method="GET",status="200"}');
       aliceSocket.close();
+    } finally {
+      await env.stop();
+    }
+  });
+
+  test('while the database does not answer, requests get 503 with a retry delay and sockets 1011', async () => {
+    let down = false;
+    const env = await startTestRelay({
+      backend: async (options) => {
+        const backend = openEmbeddedBackend(options.dataDir, options);
+        const accounts = Object.create(backend.accounts) as AccountStore;
+        accounts.sessionForToken = async (token) => {
+          if (down) throw new BackendUnavailableError('the database does not answer');
+          return backend.accounts.sessionForToken(token);
+        };
+        return { ...backend, accounts };
+      },
+    });
+    try {
+      const account = await newAccount(env.relay, 'd');
+      down = true;
+      const answer = await rawHttp(env.relay, 'GET', '/auth/devices', {
+        headers: { authorization: `Bearer ${account.token}` },
+      });
+      expect(answer.status).toBe(503);
+      expect(answer.headers['retry-after']).toBe('1');
+      expect(answer.json).toMatchObject({ error: 'unavailable' });
+      const socket = await TestSocket.open(env.relay);
+      socket.send({ type: 'auth', token: account.token, deviceId: 'd', deviceName: 'n' });
+      // Not 4003: the session is fine, and the client tries again after its reconnect delay.
+      expect((await socket.closed).code).toBe(1011);
+      down = false;
+      const back = await http(env.relay, 'GET', '/auth/devices', { token: account.token });
+      expect(back.status).toBe(200);
     } finally {
       await env.stop();
     }

@@ -1,4 +1,4 @@
-import { Counter, Gauge, Histogram, Registry } from 'prom-client';
+import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 
 export interface MetricSources {
   /** Authenticated sockets of this process. */
@@ -23,8 +23,10 @@ export class RelayMetrics {
     { received: Counter.Internal; seconds: Histogram.Internal<'type'> }
   >();
 
-  constructor(sources: MetricSources) {
+  /** `processFigures`: the process's CPU, memory, handles and event-loop delay too (for a served relay). */
+  constructor(sources: MetricSources, processFigures = false) {
     const registers = [this.registry];
+    if (processFigures) collectDefaultMetrics({ register: this.registry, prefix: 'zel_relay_' });
     new Gauge({
       name: 'zel_relay_sockets',
       help: 'Authenticated device sockets on this relay process',

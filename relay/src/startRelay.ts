@@ -42,6 +42,11 @@ export interface RelayOptions {
   /** Fine-tuning of the remaining limits; tests shorten expiries with it. */
   settings?: Partial<RelaySettings>;
   /**
+   * Serve the process's own figures (CPU, memory, event-loop delay) at /metrics too; the command
+   * line turns it on. Off by default, since tests run many relays in one process.
+   */
+  processMetrics?: boolean;
+  /**
    * For tests only: bundles name no one-time prekey, as if every device had used up its own, so a
    * client's first message without one can be tried end to end. Uploaded keys are still stored.
    */
@@ -103,11 +108,14 @@ export async function startRelay(options: RelayOptions): Promise<RelayHandle> {
     ? await factory(backendOptions)
     : openEmbeddedBackend(options.dataDir, backendOptions);
   let baseUrl = '';
-  const metrics = new RelayMetrics({
-    // Read only at scrape time, once the hub below exists.
-    sockets: () => liveHub.connectionCount,
-    queueDepth: () => backend.queue.depth(),
-  });
+  const metrics = new RelayMetrics(
+    {
+      // Read only at scrape time, once the hub below exists.
+      sockets: () => liveHub.connectionCount,
+      queueDepth: () => backend.queue.depth(),
+    },
+    options.processMetrics ?? false,
+  );
   const ctx: RelayContext = {
     backend,
     clock,

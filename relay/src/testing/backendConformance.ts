@@ -232,6 +232,45 @@ export function describeBackendConformance(
       });
     });
 
+    describe('across processes', () => {
+      // A backend of many processes must not answer from a copy that another process has changed.
+      test('account changes, sign-outs and new contacts made in one process are seen in the other', async () => {
+        const other = peer ?? backend;
+        const a = await user('a');
+        const b = await user('b');
+        const token = await backend.accounts.signIn(a.id, 'd1', 'One');
+        // Read first, so a process that caches has a copy to go stale.
+        expect((await other.accounts.userById(a.id))?.suspended).toBe(false);
+        expect((await other.accounts.userByHandle(a.handle))?.avatarFileId).toBeNull();
+        expect(await other.contacts.areContacts(a.id, b.id)).toBe(false);
+        expect(await other.contacts.hasBlocked(b.id, a.id)).toBe(false);
+        expect(await other.accounts.sessionForToken(token)).toBeDefined();
+
+        await backend.accounts.setSuspended(a.id, true);
+        await backend.accounts.setAvatar(a.id, 'avatar-1');
+        await backend.contacts.answerRequest(
+          await backend.contacts.createRequest(a.id, b.id, undefined),
+          true,
+        );
+        await backend.contacts.setOverride(b.id, a.id, 'blocked');
+        await backend.accounts.signOutDevice(a.id, 'd1');
+
+        // Seen within moments, whether the other process reads through or is told of the change.
+        const seen: [string, () => Promise<boolean>][] = [
+          ['the suspension', async () => (await other.accounts.userById(a.id))?.suspended === true],
+          [
+            'the avatar',
+            async () => (await other.accounts.userByHandle(a.handle))?.avatarFileId === 'avatar-1',
+          ],
+          ['the contact', () => other.contacts.areContacts(a.id, b.id)],
+          ['the contact list', async () => (await other.contacts.contactIds(a.id)).includes(b.id)],
+          ['the block', () => other.contacts.hasBlocked(b.id, a.id)],
+          ['the sign-out', async () => (await other.accounts.sessionForToken(token)) === undefined],
+        ];
+        for (const [what, check] of seen) await eventually(check, `${what} is seen`);
+      });
+    });
+
     describe('prekeys', () => {
       test('many parallel fetchers never get the same one-time prekey', async () => {
         const target = await signedInDevice('t');
