@@ -108,15 +108,19 @@ async function throughput(): Promise<void> {
     const from = await Promise.all(senders.map((s, i) => Device.connect(urls[i % 3]!, s)));
     const to = await Promise.all(receivers.map((r, i) => Device.connect(urls[(i + 1) % 3]!, r)));
     let arrived = 0;
+    let misdelivered = 0;
     const latencies: number[] = [];
-    for (const device of to) {
+    to.forEach((device, receiver) => {
       device.onFrame = (text) => {
         if (!text.startsWith('{"type":"message"')) return;
         arrived += 1;
+        // Every id names its sender, whose one contact is this receiver.
+        if (/"clientMessageId":"[^"]*-(\d+)-\d+"/.exec(text)?.[1] !== String(receiver))
+          misdelivered += 1;
         const sent = /"clientMessageId":"t(\d+\.?\d*)-/.exec(text)?.[1];
         if (sent !== undefined) latencies.push(performance.now() - Number(sent));
       };
-    }
+    });
     const message = (i: number, n: number, stamp: boolean) => ({
       type: 'message',
       clientMessageId: stamp ? `t${performance.now().toFixed(3)}-${i}-${n}` : `m-${i}-${n}`,
@@ -167,7 +171,7 @@ async function throughput(): Promise<void> {
     await waitFor(sent, 30_000);
     const paced = sent / ((performance.now() - begin) / 1000) / 3;
     console.log(
-      `at ${paced.toFixed(0)} frames per node per s (half the median): p50 ${percentile(latencies, 50).toFixed(2)} ms, p99 ${percentile(latencies, 99).toFixed(2)} ms, max ${percentile(latencies, 100).toFixed(1)} ms over ${latencies.length} frames; ${sent - arrived} not arrived`,
+      `at ${paced.toFixed(0)} frames per node per s (half the median): p50 ${percentile(latencies, 50).toFixed(2)} ms, p99 ${percentile(latencies, 99).toFixed(2)} ms, max ${percentile(latencies, 100).toFixed(1)} ms over ${latencies.length} frames; ${sent - arrived} not arrived; ${misdelivered} misdelivered in all rounds`,
     );
     for (const device of [...from, ...to]) device.close();
   });
