@@ -52,34 +52,33 @@ export class PgOfflineQueue implements OfflineQueueStore {
     const text = JSON.stringify(frame);
     const size = Buffer.byteLength(text);
     if (size > quota.maxBytes || quota.maxEntries < 1) return 'full';
-    return this.db.transaction(async (tx): Promise<EnqueueOutcome> => {
-      const taken = await tx.query(
-        `INSERT INTO offline_queue_totals (user_id, device_id, entries, bytes) VALUES ($1, $2, 1, $3)
+    // One statement, so one round trip and its own transaction: the entry is inserted only when
+    // the totals row took it, and both commit together.
+    const { rowCount } = await this.db.query(
+      `WITH taken AS (
+         INSERT INTO offline_queue_totals (user_id, device_id, entries, bytes) VALUES ($1, $2, 1, $3)
            ON CONFLICT (user_id, device_id) DO UPDATE
              SET entries = offline_queue_totals.entries + 1,
                  bytes = offline_queue_totals.bytes + excluded.bytes
              WHERE offline_queue_totals.entries < $4
                AND offline_queue_totals.bytes + excluded.bytes <= $5
-           RETURNING entries`,
-        [device.userId, device.deviceId, size, quota.maxEntries, quota.maxBytes],
-      );
-      if (!taken.rowCount) return 'full';
-      await tx.query(
-        `INSERT INTO offline_queue
-             (user_id, device_id, frame_json, byte_size, route_user_id, route_device_id, stored_at)
-           VALUES ($1, $2, $3, $4, $5, $6, $7)`,
-        [
-          device.userId,
-          device.deviceId,
-          text,
-          size,
-          route?.senderUserId ?? null,
-          route?.senderDeviceId ?? null,
-          now,
-        ],
-      );
-      return 'queued';
-    });
+           RETURNING 1)
+       INSERT INTO offline_queue
+           (user_id, device_id, frame_json, byte_size, route_user_id, route_device_id, stored_at)
+         SELECT $1, $2, $6, $3, $7, $8, $9 FROM taken`,
+      [
+        device.userId,
+        device.deviceId,
+        size,
+        quota.maxEntries,
+        quota.maxBytes,
+        text,
+        route?.senderUserId ?? null,
+        route?.senderDeviceId ?? null,
+        now,
+      ],
+    );
+    return rowCount ? 'queued' : 'full';
   }
 
   async pending(device: DeviceRef, afterSeq: number, limit: number): Promise<QueueEntry[]> {
