@@ -87,8 +87,9 @@ export class NatsDeviceBus implements DeviceBus {
     });
     account.devices.set(deviceId, { endpoint, subscription });
     if (local && local.endpoint !== endpoint) local.endpoint.close(1000, REPLACED_REASON);
-    // The server knows of the subscription before the device is told it is signed in.
-    await this.nc.flush();
+    // The server knows of the subscription before the device is told it is signed in. While the
+    // bus is away the device still signs in here; its subscription is renewed on reconnection.
+    await this.flushWithin(this.requestTimeoutMs);
   }
 
   /** Removes the endpoint if it is still the device's current one here; true when it was. */
@@ -160,16 +161,23 @@ export class NatsDeviceBus implements DeviceBus {
   }
 
   /** True when the bus answers a round trip to its server now. */
-  async ping(): Promise<boolean> {
+  ping(): Promise<boolean> {
+    return this.flushWithin(1_000);
+  }
+
+  /** True once the server has answered a round trip; false when it did not within `ms`. */
+  private async flushWithin(ms: number): Promise<boolean> {
     if (this.closed || this.nc.isClosed()) return false;
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<boolean>((resolve) => {
+      timer = setTimeout(() => resolve(false), ms);
+    });
     try {
-      await Promise.race([
-        this.nc.flush(),
-        new Promise((_, reject) => setTimeout(() => reject(new Error('timeout')), 1_000).unref()),
-      ]);
-      return true;
+      return await Promise.race([this.nc.flush().then(() => true), late]);
     } catch {
       return false;
+    } finally {
+      clearTimeout(timer);
     }
   }
 
