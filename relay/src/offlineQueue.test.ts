@@ -133,6 +133,35 @@ describe('a sender that did not announce the queue', () => {
   });
 });
 
+describe('the capabilities of "auth"', () => {
+  test.each([
+    [
+      'the queue among names this relay does not know',
+      [...Array.from({ length: 20 }, (_, i) => `later_${i}`), OFFLINE_QUEUE_CAPABILITY],
+      [OFFLINE_QUEUE_CAPABILITY],
+    ],
+    ['only names this relay does not know', ['later_1'], []],
+    ['an empty list', [], []],
+  ])('answers with the supported ones for %s', async (_, announced, agreed) => {
+    const relayEnv = await relay();
+    const account = await newAccount(relayEnv.relay, 'd');
+    const socket = await TestSocket.open(relayEnv.relay);
+    socket.send({
+      type: 'auth',
+      token: account.token,
+      deviceId: account.deviceId,
+      deviceName: 'n',
+      capabilities: announced,
+    });
+    expect(await socket.next('auth_ok')).toEqual({
+      type: 'auth_ok',
+      handle: account.handle,
+      capabilities: agreed,
+    });
+    socket.close();
+  });
+});
+
 describe('frames kept for an offline device', () => {
   test.each([
     ['a device of a contact', false],

@@ -10,12 +10,12 @@ export interface MetricSources {
 /** Counters and timings of one relay process, served at /metrics in Prometheus' text format. */
 export class RelayMetrics {
   readonly registry = new Registry();
-  readonly framesReceived: Counter<'type'>;
+  private readonly framesReceived: Counter<'type'>;
   /** Outcome of each message and game message: delivered live, queued, or refused to the sender. */
-  readonly relayOutcomes: Counter<'outcome'>;
+  private readonly relayOutcomes: Counter<'outcome'>;
   readonly queueHandedOver: Counter;
   readonly queueExpired: Counter;
-  readonly frameSeconds: Histogram<'type'>;
+  private readonly frameSeconds: Histogram<'type'>;
   readonly httpSeconds: Histogram<'method' | 'status'>;
   private readonly outcomeSeries = new Map<string, Counter.Internal>();
   private readonly frameSeries = new Map<

@@ -4,8 +4,6 @@
 /** The relay keeps frames for offline devices and answers "queued" instead of "delivery_error". */
 export const OFFLINE_QUEUE_CAPABILITY = 'offline_queue';
 
-export const MAX_CAPABILITIES = 16;
-export const CAPABILITY_MAX_LENGTH = 64;
 export const QUEUE_ID_MAX_LENGTH = 64;
 /** Most queue ids one "queue_ack" may name; a client acknowledges a long queue in several frames. */
 export const QUEUE_ACK_MAX_IDS = 1000;

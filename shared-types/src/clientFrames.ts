@@ -1,11 +1,6 @@
 import { z } from 'zod';
 import { DEVICE_NAME_MAX_LENGTH, DEVICE_NAME_MIN_LENGTH } from './limits';
-import {
-  CAPABILITY_MAX_LENGTH,
-  MAX_CAPABILITIES,
-  QUEUE_ACK_MAX_IDS,
-  QUEUE_ID_MAX_LENGTH,
-} from './capabilities';
+import { QUEUE_ACK_MAX_IDS, QUEUE_ID_MAX_LENGTH } from './capabilities';
 import {
   PresenceStateSchema,
   ReceiptStatusSchema,
@@ -20,8 +15,12 @@ export const AuthFrameSchema = z.object({
   token: z.string(),
   deviceId: z.string(),
   deviceName: z.string().min(DEVICE_NAME_MIN_LENGTH).max(DEVICE_NAME_MAX_LENGTH),
-  /** Protocol additions the client understands; a relay answers with the ones it supports too. */
-  capabilities: z.array(z.string().max(CAPABILITY_MAX_LENGTH)).max(MAX_CAPABILITIES).optional(),
+  /**
+   * Protocol additions the client understands; a relay answers with the ones it supports too.
+   * Unbounded here so that a later client's longer list is not refused: the relay's limit on
+   * frames before "auth" bounds it.
+   */
+  capabilities: z.array(z.string()).optional(),
 });
 
 export const ClientPresenceUpdateFrameSchema = z.object({
