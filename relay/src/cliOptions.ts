@@ -173,7 +173,7 @@ export const USAGE = `Usage: npm run relay -- [options]
   --registration-limit-window-ms <n>
                                    their window (ZEL_RELAY_REGISTRATION_LIMIT_WINDOW_MS, 3600000)
   --queue-max-entries <n>          frames kept per offline device at most; past it the sender hears
-                                   "recipient_offline" (ZEL_RELAY_QUEUE_MAX_ENTRIES, 5000)
+                                   "recipient_offline" (ZEL_RELAY_QUEUE_MAX_ENTRIES, 10000)
   --queue-max-bytes <n>            and their size at most (ZEL_RELAY_QUEUE_MAX_BYTES, 67108864)
   --database-url <postgres://…>    run as one node of many: every store in this PostgreSQL database
                                    (ZEL_RELAY_DATABASE_URL); needs --nats-url
