@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { BackendOptions, RelayBackend } from '../backend/relayBackend';
 import { PgAccountStore } from '../postgres/pgAccountStore';
 import { PgAckRoutes } from '../postgres/pgAckRoutes';
@@ -34,14 +35,20 @@ export async function openClusterBackend(options: ClusterBackendOptions): Promis
     url: options.databaseUrl,
     maxConnections: options.maxDatabaseConnections,
   });
+  const nodeId = randomUUID();
+  const presence = new PgPresence(db, nodeId);
   let bus: NatsDeviceBus;
   try {
-    bus = await NatsDeviceBus.connect({ servers: options.natsUrl, log });
+    bus = await NatsDeviceBus.connect({
+      servers: options.natsUrl,
+      nodeId,
+      log,
+      directory: (userId) => presence.connectedDevices(userId),
+    });
   } catch (error) {
     await db.close();
     throw error;
   }
-  const presence = new PgPresence(db, bus.nodeId);
   const ackRoutes = new PgAckRoutes(db, clock, limits.ackRouteMaxEntries, limits.ackRouteMaxAgeMs);
   const loginLimiter = new PgLoginLimiter(db, limits.loginRateLimit, clock);
   const registrationLimiter = new PgRegistrationLimiter(db, limits.registrationLimit, clock);

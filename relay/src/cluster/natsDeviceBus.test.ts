@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { ServerFrame } from '@zel/shared-types';
 import type { DeviceEndpoint } from '../backend/deviceBus';
+import { waitUntil } from '../testing/freePort';
 import { startTestNatsCluster, type TestNatsCluster } from '../testing/natsCluster';
 import { NatsDeviceBus } from './natsDeviceBus';
 
@@ -49,7 +50,9 @@ describe('the device bus across three NATS nodes', () => {
       nats.urls.map((servers) =>
         // Right after a device left, its old node's server may still be named by another's
         // interest: such a request goes unanswered until the timeout, and counts as connected nowhere.
-        NatsDeviceBus.connect({ servers, requestTimeoutMs: 500 }),
+        // The gathering of an account's devices waits this long after the last answer; generous, as
+        // the tests share a loaded machine.
+        NatsDeviceBus.connect({ servers, requestTimeoutMs: 500, gatherStallMs: 250 }),
       ),
     );
   });
@@ -99,6 +102,10 @@ describe('the device bus across three NATS nodes', () => {
     const sockets = [socket(), socket(), socket()];
     const devices = sockets.map((_, i) => ({ userId: 'u-acct', deviceId: `dev${i}` }));
     await Promise.all(sockets.map((one, i) => bus(i).attach(devices[i]!, one)));
+    // A subscription reaches the other NATS servers a moment after its own has it.
+    await waitUntil('every node to see every device', async () => {
+      return (await bus(0).connectedDevices('u-acct')).length === 3;
+    });
     expect((await bus(0).connectedDevices('u-acct')).sort()).toEqual(['dev0', 'dev1', 'dev2']);
     expect(await bus(1).connectedDevices('u-nobody')).toEqual([]);
     expect(await bus(0).notifyQueued(devices[2]!)).toBe(true);

@@ -10,9 +10,23 @@ export interface NatsDeviceBusOptions {
   servers: string;
   /** How long a request to another node may take before the device counts as unreachable. */
   requestTimeoutMs?: number;
+  /**
+   * After a sign-in, when the device's socket reads its queue once more: a frame kept meanwhile by a
+   * node that did not yet know of the new subscription (NATS spreads interest between its servers a
+   * moment later) was told to nobody, and would otherwise wait for the next sign-in.
+   */
+  settleMs?: number;
   /** How long the devices of an account are collected from the nodes after the last answer. */
   gatherStallMs?: number;
+  /**
+   * Devices known elsewhere to be connected (the cluster's presence entries). A node that answers
+   * the gathering later than the stall time is missed by it, which a loaded machine makes likely;
+   * the presence entries, written after every attach, fill that gap.
+   */
+  directory?: (userId: string) => Promise<string[]>;
   log?: (line: string) => void;
+  /** This node's name on the bus and in the presence entries; a fresh one when not given. */
+  nodeId?: string;
 }
 
 interface LocalDevice {
@@ -35,7 +49,7 @@ const NO = '0';
  * survive a node goes to the database first.
  */
 export class NatsDeviceBus implements DeviceBus {
-  readonly nodeId = randomUUID();
+  readonly nodeId: string;
   private readonly accounts = new Map<string, LocalAccount>();
   private readonly requestTimeoutMs: number;
   private readonly gatherStallMs: number;
@@ -46,7 +60,8 @@ export class NatsDeviceBus implements DeviceBus {
     private readonly options: NatsDeviceBusOptions,
   ) {
     this.requestTimeoutMs = options.requestTimeoutMs ?? 2_000;
-    this.gatherStallMs = options.gatherStallMs ?? 20;
+    this.gatherStallMs = options.gatherStallMs ?? 50;
+    this.nodeId = options.nodeId ?? randomUUID();
   }
 
   static async connect(options: NatsDeviceBusOptions): Promise<NatsDeviceBus> {
@@ -90,6 +105,10 @@ export class NatsDeviceBus implements DeviceBus {
     // The server knows of the subscription before the device is told it is signed in. While the
     // bus is away the device still signs in here; its subscription is renewed on reconnection.
     await this.flushWithin(this.requestTimeoutMs);
+    const settle = setTimeout(() => {
+      if (this.local(device)?.endpoint === endpoint) endpoint.queueChanged();
+    }, this.options.settleMs ?? 1_000);
+    settle.unref();
   }
 
   /** Removes the endpoint if it is still the device's current one here; true when it was. */
@@ -139,6 +158,7 @@ export class NatsDeviceBus implements DeviceBus {
   async connectedDevices(userId: string): Promise<string[]> {
     const found = new Set(this.accounts.get(userId)?.devices.keys() ?? []);
     if (this.closed) return [...found];
+    const listed = this.options.directory?.(userId).catch(() => []);
     try {
       const answers = await this.nc.requestMany(accountSubject(userId), BusKind.who, {
         strategy: 'stall',
@@ -151,6 +171,7 @@ export class NatsDeviceBus implements DeviceBus {
     } catch {
       // No other node holds a device of the account, or the bus is down: what is known here stands.
     }
+    for (const deviceId of (await listed) ?? []) found.add(deviceId);
     return [...found];
   }
 

@@ -65,6 +65,16 @@ export class PgPresence implements PresenceStore {
     return this.stateIn(this.db, userId);
   }
 
+  /** The account's devices with an entry held by a node whose lease runs. */
+  async connectedDevices(userId: string): Promise<string[]> {
+    const { rows } = await this.db.query<{ device_id: string }>(
+      `SELECT p.device_id FROM device_presence p JOIN relay_nodes n ON n.node_id = p.node_id
+         WHERE p.user_id = $1 AND n.lease_until >= ${DB_NOW_MS}`,
+      [userId],
+    );
+    return rows.map((row) => row.device_id);
+  }
+
   /** Takes or renews this node's lease. */
   async renewLease(): Promise<void> {
     await this.db.query(
