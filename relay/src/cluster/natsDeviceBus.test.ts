@@ -117,6 +117,18 @@ describe('the device bus across three NATS nodes', () => {
     expect((await bus(1).connectedDevices('u-acct')).sort()).toEqual(['dev1', 'dev2']);
   });
 
+  test('a socket reads its queue once more a moment after it signed in, and not once it is gone', async () => {
+    const late = await NatsDeviceBus.connect({ servers: nats.url, settleMs: 50 });
+    const [stays, leaves] = [socket(), socket()];
+    await late.attach({ userId: 'u-settle', deviceId: 'stays' }, stays);
+    await late.attach({ userId: 'u-settle', deviceId: 'leaves' }, leaves);
+    await late.detach({ userId: 'u-settle', deviceId: 'leaves' }, leaves);
+    await waitUntil('the second read of the queue', async () => stays.queueReads === 1);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect([stays.queueReads, leaves.queueReads]).toEqual([1, 0]);
+    await late.close();
+  });
+
   test('answers that it is up while its server is, and not once it is closed', async () => {
     expect(await bus(1).ping()).toBe(true);
     const extra = await NatsDeviceBus.connect({ servers: nats.url });
