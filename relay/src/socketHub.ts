@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { Duplex } from 'node:stream';
 import type { RawData, WebSocket } from 'ws';
 import {
@@ -241,7 +241,9 @@ export class SocketHub {
       this.ctx,
       {
         ...device,
-        connectionId: randomUUID(),
+        // 96 random bits as one flat string: unique across processes, and kept per socket for its life
+        // (a UUID from node:crypto is a tree of a dozen joined pieces).
+        connectionId: randomBytes(12).toString('base64url'),
         queues: agreed.includes(OFFLINE_QUEUE_CAPABILITY),
       },
       ws,
