@@ -292,7 +292,8 @@ describe('one relay spread over four processes', () => {
     const bobSocket = await connect(node(3), bob);
     await node(3).kill();
     await bobSocket.closed;
-    // Until the bus has seen the node go, a send may still have been written to its dead socket.
+    // Until NATS has seen the node go, a frame may be sent to its dead subscription: it goes
+    // unanswered, counts as connected nowhere when its time is up, and is kept all the same.
     const ids = Array.from({ length: 10 }, (_, i) => `m-after-kill-${i}`);
     for (const id of ids) aliceSocket.send(message(bob, id));
     const answers = await collect(aliceSocket, 'queued', ids.length);
