@@ -2,16 +2,20 @@
 // all on loopback, started by the relay's own test kit. Parts (all by default, or name some):
 //   throughput  cross-node messages per second per node, then p50/p99 latency at half that rate
 //   sockets     idle authenticated sockets on one node and its memory per socket
+//   sockets-heap the same on a node in this process, its heap collected (node --expose-gc)
 //   storm       a node holding 10 000 devices killed; time until all are signed in elsewhere
 //   drain       10 000 kept envelopes handed to a device at its sign-in and acknowledged
 // npx tsx bench/relayCluster.bench.ts [part…]
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { WebSocket } from 'ws';
+import { startRelay } from '@zel/relay';
 import {
   seedContacts,
   seedSignedInDevices,
@@ -237,6 +241,49 @@ async function sockets(): Promise<void> {
   });
 }
 
+/**
+ * The same sockets on a cluster node in this process, whose heap can be collected before each
+ * reading (run with --expose-gc): what the sockets hold, without the garbage of their sign-ins.
+ */
+async function socketHeap(): Promise<void> {
+  const total = 19_000;
+  const collect = (globalThis as { gc?: () => void }).gc;
+  if (!collect) {
+    console.log('sockets-heap: run with node --expose-gc --import tsx to collect the heap');
+    return;
+  }
+  await withCluster(async (cluster) => {
+    const relay = await startRelay({
+      port: 0,
+      dataDir: await mkdtemp(join(tmpdir(), 'zel-bench-node-')),
+      log: () => undefined,
+      cluster: { databaseUrl: cluster.databaseUrl, natsUrl: cluster.nats.url },
+    });
+    const accounts = await seedSignedInDevices(cluster.databaseUrl, total, 'heap');
+    const reading = async () => {
+      for (let i = 0; i < 3; i += 1) {
+        collect();
+        await sleep(200);
+      }
+      return process.memoryUsage();
+    };
+    const before = await reading();
+    const swarms: Swarm[] = [];
+    for (let at = 0; at < total; at += PER_SWARM) {
+      swarms.push(swarm(relay.url, [relay.url], accounts.slice(at, at + PER_SWARM), 0));
+    }
+    await Promise.all(swarms.map((one) => one.ready));
+    const after = await reading();
+    const perSocket = (field: 'heapUsed' | 'rss' | 'external') =>
+      ((after[field] - before[field]) / 1024 / total).toFixed(2);
+    console.log(
+      `${relay.connectionCount()} idle authenticated sockets on a cluster node in the benchmark's process, after collecting: heap ${perSocket('heapUsed')} KiB, external ${perSocket('external')} KiB, RSS ${perSocket('rss')} KiB per socket`,
+    );
+    for (const one of swarms) one.stop();
+    await relay.close();
+  });
+}
+
 async function storm(): Promise<void> {
   const total = 10_000;
   const jitterMs = 1_000;
@@ -362,3 +409,4 @@ if (wants('throughput')) await throughput();
 if (wants('drain')) await drain();
 if (wants('storm')) await storm();
 if (wants('sockets')) await sockets();
+if (wants('sockets-heap')) await socketHeap();
