@@ -1,5 +1,6 @@
 // @ts-check
 import tseslint from 'typescript-eslint';
+import { folderLayerRules } from './scripts/folderLayers.js';
 import { layerRules } from './scripts/layers.js';
 
 export default tseslint.config(
@@ -44,4 +45,5 @@ export default tseslint.config(
     ...tseslint.configs.disableTypeChecked,
   },
   ...layerRules,
+  ...folderLayerRules,
 );

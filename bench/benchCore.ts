@@ -1,26 +1,19 @@
-// A core as the benchmarks run it against a relay: the real database, HTTP and WebSocket clients and
-// messaging service in a data folder of its own, signed in as one device.
-import { join } from 'node:path';
+// A core as the benchmarks run it against a relay: assembled by the core's own assembleCore, so a
+// benchmark runs every service and the wiring a user runs, in a data folder of its own.
+import { createFakePlatform } from '@zel/desktop/testing';
 import {
-  AuthService,
-  LocalDb,
-  MessagingService,
-  ReceivedFilesFolders,
-  WsClient,
+  appIconPath,
+  assembleCore,
   createHttpClient,
   createSystemTimers,
   cryptoRandom,
   systemClock,
-  wsUrl,
+  type AssembledCore,
   type Timers,
 } from '@zel/main';
 
-export interface BenchCore {
-  db: LocalDb;
-  auth: AuthService;
-  ws: WsClient;
-  messaging: MessagingService;
-}
+/** Every service of the core, wired as the app wires them (the fake platform stands in for the shell). */
+export type BenchCore = AssembledCore;
 
 const silent = () => undefined;
 
@@ -54,32 +47,30 @@ export async function registerUsers(
   }
 }
 
-/** Wires a core in `dir`; nothing talks to the relay until `signIn`. The core logs nothing unless
- * `logError` is given (a benchmark that counts refused frames reads the messaging service's lines).
- * A fresh local key unless one is given (a device that starts again as itself passes its own). */
-export function assembleCore(
+/** Assembles a core in `dir` as the app does; nothing talks to the relay until `signIn`. The core
+ * logs nothing unless `logError` is given (a benchmark that counts refused frames reads the messaging
+ * service's lines). A fresh local key unless one is given (a device that starts again as itself passes
+ * its own). `stop` ends it. */
+export function assembleBenchCore(
   relayUrl: string,
   dir: string,
   timers: Timers,
   logError: (line: string) => void = silent,
   localKey: Uint8Array = cryptoRandom.bytes(32),
 ): BenchCore {
-  const db = new LocalDb(localKey, { path: join(dir, 'local.sqlite') });
-  const http = createHttpClient({ baseUrl: relayUrl });
-  const auth = new AuthService(db, http);
-  const ws = new WsClient({ url: wsUrl(relayUrl), timers, logError: silent });
-  const messaging = new MessagingService({
-    db,
-    connection: ws,
-    auth,
-    http,
+  const platform = createFakePlatform({ userDataDir: dir });
+  return assembleCore({
+    platform,
+    dataDir: dir,
+    serverUrl: relayUrl,
     clock: systemClock,
     timers,
     random: cryptoRandom,
-    folders: new ReceivedFilesFolders(dir),
+    iconPath: appIconPath(platform),
+    localKey,
+    log: silent,
     logError,
   });
-  return { db, auth, ws, messaging };
 }
 
 /** Logs in as a new device, publishes its keys and resolves once its socket is authenticated. */
@@ -92,7 +83,7 @@ export async function signIn(
   const login = await core.auth.login(handle, password, deviceName);
   if (!login.ok) throw new Error(login.error);
   await core.auth.ensureDeviceIdentityRegistered();
-  const session = core.db.getSession();
+  const session = core.db.account.getSession();
   if (session === null) throw new Error(`no session stored after ${handle} logged in`);
   await new Promise<void>((resolve) => {
     const off = core.ws.on('auth_ok', () => {

@@ -42,11 +42,11 @@ function time(work: () => void): number {
 
 db.transaction(() => {
   for (let i = 0; i < CONVERSATION; i++) {
-    db.addMessage(row(i, 'bob'));
-    db.addMessage(row(i, `other_${i % 100}`));
+    db.messages.addMessage(row(i, 'bob'));
+    db.messages.addMessage(row(i, `other_${i % 100}`));
   }
 });
-const bob = db.getMessagesForContact('bob');
+const bob = db.messages.getMessagesForContact('bob');
 const middle = bob[Math.floor(bob.length / 2)];
 if (!middle) throw new Error('no middle row');
 
@@ -54,20 +54,20 @@ const whole: number[] = [];
 const newest: number[] = [];
 const fromMiddle: number[] = [];
 for (let run = 0; run < Math.max(RUNS, PAGE_RUNS); run++) {
-  if (run < RUNS) whole.push(time(() => db.getMessagesForContact('bob')));
-  newest.push(time(() => db.getConversationPage('bob', null, PAGE)));
+  if (run < RUNS) whole.push(time(() => db.messages.getMessagesForContact('bob')));
+  newest.push(time(() => db.pages.getConversationPage('bob', null, PAGE)));
   fromMiddle.push(
-    time(() => db.getConversationPage('bob', { sentAt: middle.sentAt, id: middle.id }, PAGE)),
+    time(() => db.pages.getConversationPage('bob', { sentAt: middle.sentAt, id: middle.id }, PAGE)),
   );
 }
 let pages = 0;
 const walk = time(() => {
-  let page = db.getConversationPage('bob', null, 200);
+  let page = db.pages.getConversationPage('bob', null, 200);
   pages = 1;
   while (page.hasMore) {
     const first = page.messages[0];
     if (!first) break;
-    page = db.getConversationPage('bob', { sentAt: first.sentAt, id: first.id }, 200);
+    page = db.pages.getConversationPage('bob', { sentAt: first.sentAt, id: first.id }, 200);
     pages++;
   }
 });

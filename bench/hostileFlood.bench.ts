@@ -18,7 +18,13 @@ import {
 } from '@zel/crypto-core';
 import { createHttpClient, createSystemTimers, cryptoRandom } from '@zel/main';
 import type { PrekeyBundlesResponse } from '@zel/shared-types';
-import { assembleCore, makeContacts, registerUsers, signIn, type BenchCore } from './benchCore';
+import {
+  assembleBenchCore,
+  makeContacts,
+  registerUsers,
+  signIn,
+  type BenchCore,
+} from './benchCore';
 import { startRelayChild } from './relayChild';
 import { median, percentile } from './stats';
 
@@ -29,28 +35,15 @@ const root = mkdtempSync(join(tmpdir(), 'zel-bench-flood-'));
 
 interface Core extends BenchCore {
   failedDecrypts: number;
-  timers: ReturnType<typeof createSystemTimers> & { stopAll(): void };
 }
 
 function core(relayUrl: string, name: string): Core {
   const dir = mkdtempSync(join(root, `${name}-`));
-  const base = createSystemTimers();
-  const intervals: ReturnType<typeof base.setInterval>[] = [];
-  const timers = {
-    ...base,
-    setInterval: (callback: () => void, ms: number) => {
-      const handle = base.setInterval(callback, ms);
-      intervals.push(handle);
-      return handle;
-    },
-    stopAll: () => intervals.forEach((handle) => base.clearInterval(handle)),
-  };
   const result: Core = {
-    ...assembleCore(relayUrl, dir, timers, (line) => {
+    ...assembleBenchCore(relayUrl, dir, createSystemTimers(), (line) => {
       if (line.startsWith('[messaging] failed to decrypt')) result.failedDecrypts++;
     }),
     failedDecrypts: 0,
-    timers,
   };
   return result;
 }
@@ -169,9 +162,7 @@ async function main(): Promise<void> {
   );
 
   for (const c of [bob, carol, mallory]) {
-    c.timers.stopAll();
-    c.ws.disconnect();
-    c.db.close();
+    c.stop();
   }
   await relay.close();
   rmSync(root, { recursive: true, force: true });

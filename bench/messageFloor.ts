@@ -160,7 +160,7 @@ function commitCosts(
   const folder = mkdtempSync(join(dir, 'commit-'));
   const db = new LocalDb(cryptoRandom.bytes(32), { path: join(folder, 'local.sqlite') });
   const peer = sample.contactHandle;
-  db.replaceContacts([
+  db.contacts.replaceContacts([
     { handle: peer, avatarUrl: null, status: 'accepted', requestId: null, introText: null },
   ]);
   let n = 0;
@@ -178,9 +178,9 @@ function commitCosts(
       status: 'sent',
     };
     db.transaction(() => {
-      db.addMessage(row);
-      db.saveRatchetSession(peer, 'device-1', sample.sessionText);
-      db.saveOutboxEnvelope({
+      db.messages.addMessage(row);
+      db.peers.saveRatchetSession(peer, 'device-1', sample.sessionText);
+      db.outbox.saveOutboxEnvelope({
         clientMessageId: id,
         frameType: 'message',
         peerHandle: peer,
@@ -188,7 +188,7 @@ function commitCosts(
         ownDevice: false,
         envelope: { envelopeType: 'whisper', ciphertext: sample.envelopeCiphertext },
       });
-      db.updateContactLastMessage(peer, row.body, at);
+      db.contacts.updateContactLastMessage(peer, row.body, at);
     });
   };
   const walls: number[] = [];

@@ -16,9 +16,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { cryptoRandom } from '@zel/main';
+import { createSystemTimers, cryptoRandom } from '@zel/main';
 import type { DeviceCommand, DeviceReport, PhaseReport } from './messagingDevice';
-import { assembleCore, makeContacts, registerUsers, signIn, stoppableTimers } from './benchCore';
+import { assembleBenchCore, makeContacts, registerUsers, signIn } from './benchCore';
 import { STORE_PRAGMAS, measureFloor, type CommitSample, type Floor } from './messageFloor';
 import { startRelayChild } from './relayChild';
 import { median, percentile } from './stats';
@@ -61,18 +61,19 @@ async function befriend(relayUrl: string, alice: string, bob: string): Promise<v
     [alice, 'setup-a'],
     [bob, 'setup-b'],
   ] as const) {
-    const timers = stoppableTimers();
-    const core = assembleCore(relayUrl, mkdtempSync(join(root, `${handle}-`)), timers);
+    const core = assembleBenchCore(
+      relayUrl,
+      mkdtempSync(join(root, `${handle}-`)),
+      createSystemTimers(),
+    );
     await signIn(core, handle, PASSWORD, name);
-    cores.push({ ...core, timers });
+    cores.push(core);
   }
   const [a, b] = cores as [(typeof cores)[0], (typeof cores)[0]];
   await makeContacts(a, b, bob);
   for (const core of cores) {
     await core.auth.logout();
-    core.timers.stopAll();
-    core.ws.disconnect();
-    core.db.close();
+    core.stop();
   }
 }
 

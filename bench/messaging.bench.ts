@@ -25,6 +25,7 @@ import {
   MessagingService,
   ReceivedFilesFolders,
   createHttpClient,
+  createSystemTimers,
   cryptoRandom,
   systemClock,
   type HttpClient,
@@ -32,11 +33,11 @@ import {
 import type { ClientFrame, MessageFrame, MessageRow } from '@zel/shared-types';
 import type { DeviceCommand, DeviceReport } from './messagingDevice';
 import {
-  assembleCore,
+  assembleBenchCore,
+  stoppableTimers,
   makeContacts,
   registerUsers,
   signIn,
-  stoppableTimers,
   type BenchCore,
 } from './benchCore';
 import { median, percentile } from './stats';
@@ -71,15 +72,16 @@ interface Core extends BenchCore {
 }
 
 async function signedInCore(relayUrl: string, handle: string, name: string): Promise<Core> {
-  const timers = stoppableTimers();
-  const core = assembleCore(relayUrl, mkdtempSync(join(root, `${handle}-`)), timers);
+  const core = assembleBenchCore(
+    relayUrl,
+    mkdtempSync(join(root, `${handle}-`)),
+    createSystemTimers(),
+  );
   await signIn(core, handle, PASSWORD, name);
   return {
     ...core,
     close: () => {
-      timers.stopAll();
-      core.ws.disconnect();
-      core.db.close();
+      core.stop();
     },
   };
 }
@@ -266,7 +268,7 @@ function localDevice(
   const db = new LocalDb(cryptoRandom.bytes(32), { path: join(dir, 'local.sqlite') });
   const identity = generateIdentityKeyPair();
   const signed = generateSignedPrekey(identity.privateKeyEd25519);
-  db.saveIdentity({
+  db.account.saveIdentity({
     userId: handle,
     handle,
     identityPublicKeyEd25519: toBase64(identity.publicKeyEd25519),
@@ -276,7 +278,7 @@ function localDevice(
     signedPrekeySignature: toBase64(signed.signature),
   });
   const otpk = generateOneTimePrekeys(1)[0]!;
-  db.saveOneTimePrekeys([
+  db.account.saveOneTimePrekeys([
     { publicKey: toBase64(otpk.publicKey), privateKey: toBase64(otpk.privateKey) },
   ]);
   const frames: ClientFrame[] = [];
@@ -395,7 +397,7 @@ async function cpuRatio(count: number, runs: number) {
     localDevice('bob', 'b1', () => ({})),
   ];
   const [storeA, storeB] = [deviceA.db, deviceB.db];
-  const sessionText = bob.db.getRatchetSession('alice', 'a1') ?? '';
+  const sessionText = bob.db.peers.getRatchetSession('alice', 'a1') ?? '';
   const plaintext = new TextEncoder().encode(
     JSON.stringify({ type: 'text', body: 'message number 1234 with a little text in it' }),
   );
@@ -438,30 +440,30 @@ async function cpuRatio(count: number, runs: number) {
         status: 'sending',
       };
       storeA.transaction(() => {
-        storeA.addMessage(row);
-        storeA.updateContactLastMessage('bob', row.body, at);
+        storeA.messages.addMessage(row);
+        storeA.contacts.updateContactLastMessage('bob', row.body, at);
       });
-      storeA.getIdentity();
-      storeA.getSession();
+      storeA.account.getIdentity();
+      storeA.account.getSession();
       storeA.transaction(() => {
-        storeA.saveRatchetSession('bob', 'b1', sessionText);
-        storeA.updateMessageStatus(id, 'sent');
+        storeA.peers.saveRatchetSession('bob', 'b1', sessionText);
+        storeA.messages.updateMessageStatus(id, 'sent');
       });
-      storeA.getMessage(id);
-      storeB.getIdentity();
+      storeA.messages.getMessage(id);
+      storeB.account.getIdentity();
       storeB.transaction(() => {
-        storeB.saveRatchetSession('alice', 'a1', sessionText);
-        storeB.addMessage({
+        storeB.peers.saveRatchetSession('alice', 'a1', sessionText);
+        storeB.messages.addMessage({
           ...row,
           contactHandle: 'alice',
           direction: 'incoming',
           status: 'delivered',
         });
-        storeB.updateContactLastMessage('alice', row.body, at);
+        storeB.contacts.updateContactLastMessage('alice', row.body, at);
       });
-      storeA.getMessage(id);
-      storeA.updateMessageStatus(id, 'delivered');
-      storeA.getMessage(id);
+      storeA.messages.getMessage(id);
+      storeA.messages.updateMessageStatus(id, 'delivered');
+      storeA.messages.getMessage(id);
     }
     storeRuns.push((cpuMicros() - start) / count);
   }
@@ -533,7 +535,7 @@ async function bundleRequestCost(count: number, runs: number) {
     password: PASSWORD,
   });
   const core = await signedInCore(relay.url, handle, 'c0');
-  const token = core.db.getSession()!.token;
+  const token = core.db.account.getSession()!.token;
   const path = `/users/${handle}/prekey-bundles`;
   const agent = new Agent({ keepAlive: true });
   const ours = { cpu: [] as number[], wall: [] as number[] };

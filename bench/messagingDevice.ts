@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createSystemTimers } from '@zel/main';
 import type { MessageRow } from '@zel/shared-types';
-import { assembleCore, signIn } from './benchCore';
+import { assembleBenchCore, signIn } from './benchCore';
 
 /** Sends `count` messages to `to`, starting the next while fewer than `inFlight` are running. */
 export interface SendPlan {
@@ -85,7 +85,7 @@ const [relayUrl, handle, deviceName, password] = process.argv.slice(2) as [
 const now = () => performance.timeOrigin + performance.now();
 const reply = (report: DeviceReport) => process.send?.(report);
 
-const core = assembleCore(
+const core = assembleBenchCore(
   relayUrl,
   mkdtempSync(join(tmpdir(), `zel-bench-${handle}-`)),
   createSystemTimers(),
@@ -265,11 +265,11 @@ function end(): void {
 
 /** Of the last message sent, the envelope for the contact's device whose stored session is longest. */
 function sample(): void {
-  const envelopes = lastSentId === null ? [] : db.getOutboxEnvelopes(lastSentId);
+  const envelopes = lastSentId === null ? [] : db.outbox.getOutboxEnvelopes(lastSentId);
   let best: { sessionText: string; envelopeCiphertext: string } | null = null;
   for (const row of envelopes) {
     if (row.ownDevice) continue;
-    const sessionText = db.getRatchetSession(row.peerHandle, row.peerDeviceId);
+    const sessionText = db.peers.getRatchetSession(row.peerHandle, row.peerDeviceId);
     if (sessionText === null || sessionText.length <= (best?.sessionText.length ?? -1)) continue;
     best = { sessionText, envelopeCiphertext: row.envelope.ciphertext };
   }
@@ -302,8 +302,7 @@ process.on('message', (command: DeviceCommand) => {
         sample();
         return;
       case 'stop':
-        ws.disconnect();
-        db.close();
+        core.stop();
         process.exit(0);
     }
   })();

@@ -3,7 +3,7 @@
 // resumes its stored session. It reports, per received message id, when the row was stored (absolute
 // high-resolution times, comparable between processes on one machine).
 import { createSystemTimers, loadOrCreateLocalKey, noKeychain } from '@zel/main';
-import { assembleCore } from './benchCore';
+import { assembleBenchCore } from './benchCore';
 
 export type RecoveryCommand =
   | { cmd: 'befriend'; to: string }
@@ -25,13 +25,14 @@ const [relayUrl, dataDir, handle, deviceName, password] = process.argv.slice(2) 
 ];
 const now = () => performance.timeOrigin + performance.now();
 const reply = (report: RecoveryReport) => process.send?.(report);
-const { db, auth, ws, messaging } = assembleCore(
+const core = assembleBenchCore(
   relayUrl,
   dataDir,
   createSystemTimers(),
   undefined,
   loadOrCreateLocalKey(dataDir, noKeychain),
 );
+const { db, auth, ws, messaging } = core;
 const stored = new Map<string, number>();
 messaging.onMessage((row) => {
   if (row.direction === 'incoming' && row.status === 'delivered' && !stored.has(row.id)) {
@@ -82,7 +83,7 @@ process.on('message', (command: RecoveryCommand) => {
         reply({
           kind: 'report',
           stored: [...stored],
-          outgoing: db
+          outgoing: db.outbox
             .getUndeliveredOutgoing(null)
             .map((row): [string, string] => [row.id, row.status]),
         });
@@ -95,12 +96,12 @@ process.on('message', (command: RecoveryCommand) => {
   })();
 });
 
-if (!db.getSession()) {
+if (!db.account.getSession()) {
   const login = await auth.login(handle, password, deviceName);
   if (!login.ok) throw new Error(login.error);
   await auth.ensureDeviceIdentityRegistered();
 }
-const session = db.getSession();
+const session = db.account.getSession();
 if (!session) throw new Error('no stored session');
 const authed = next('auth_ok');
 ws.connect(session.token, session.deviceId, deviceName);

@@ -69,7 +69,7 @@ function openDb(path: string): LocalDb {
 
 function buildDb(path: string, rows: MessageRow[]): void {
   const db = openDb(path);
-  db.replaceContacts(
+  db.contacts.replaceContacts(
     Array.from({ length: CONTACTS }, (_, i) => ({
       handle: handle(i),
       avatarUrl: null,
@@ -78,14 +78,14 @@ function buildDb(path: string, rows: MessageRow[]): void {
       introText: null,
     })),
   );
-  db.transaction(() => rows.forEach((message) => db.addMessage(message)));
+  db.transaction(() => rows.forEach((message) => db.messages.addMessage(message)));
   db.close();
 }
 
 function countMessages(path: string): number {
   const db = openDb(path);
   let total = 0;
-  for (let i = 0; i < CONTACTS; i++) total += db.getMessagesForContact(handle(i)).length;
+  for (let i = 0; i < CONTACTS; i++) total += db.messages.getMessagesForContact(handle(i)).length;
   db.close();
   return total;
 }
@@ -110,10 +110,10 @@ function benchImport(): void {
       const path = join(dir, `import-${size}-${run}.sqlite`);
       copyFileSync(seedPath, path);
       const db = openDb(path);
-      fresh.push(time(() => db.importSyncedMessages(bundle)));
+      fresh.push(time(() => db.messages.importSyncedMessages(bundle)));
       // Same rows under new ids: every row must be found by content, not by id.
       const renamed = bundle.map((message) => ({ ...message, id: `${message.id}-again` }));
-      again.push(time(() => db.importSyncedMessages(renamed)));
+      again.push(time(() => db.messages.importSyncedMessages(renamed)));
       db.close();
       const stored = countMessages(path);
       if (stored !== SEEDED + size)
@@ -146,10 +146,10 @@ function benchRead(): void {
   let rows = 0;
   const runs = Array.from({ length: READ_RUNS }, () =>
     time(() => {
-      rows = db.getMessagesForContact('contact_000').length;
+      rows = db.messages.getMessagesForContact('contact_000').length;
     }),
   );
-  const listRuns = Array.from({ length: READ_RUNS }, () => time(() => db.getContacts()));
+  const listRuns = Array.from({ length: READ_RUNS }, () => time(() => db.contacts.getContacts()));
   db.close();
   removeDb(path);
   console.log(
@@ -167,14 +167,14 @@ function benchAdd(): void {
   for (let run = 0; run < ADD_RUNS; run++) {
     const single = join(dir, `add-single-${run}.sqlite`);
     let db = openDb(single);
-    oneByOne.push(time(() => rows.forEach((message) => db.addMessage(message))));
+    oneByOne.push(time(() => rows.forEach((message) => db.messages.addMessage(message))));
     db.close();
     removeDb(single);
 
     const batched = join(dir, `add-batch-${run}.sqlite`);
     db = openDb(batched);
     together.push(
-      time(() => db.transaction(() => rows.forEach((message) => db.addMessage(message)))),
+      time(() => db.transaction(() => rows.forEach((message) => db.messages.addMessage(message)))),
     );
     db.close();
     removeDb(batched);
@@ -218,8 +218,8 @@ function benchImportSizes(): void {
       const path = join(dir, `sizes-${size}-${run}.sqlite`);
       copyFileSync(seedPath, path);
       const db = openDb(path);
-      fresh.push(time(() => db.importSyncedMessages(bundle)));
-      again.push(time(() => db.importSyncedMessages(renamed)));
+      fresh.push(time(() => db.messages.importSyncedMessages(bundle)));
+      again.push(time(() => db.messages.importSyncedMessages(renamed)));
       db.close();
       const stored = storedRows(path);
       if (stored !== size + SIZES_BUNDLE)

@@ -20,7 +20,7 @@ const dir = mkdtempSync(join(tmpdir(), 'zel-store-calls-'));
 const path = join(dir, 'local.sqlite');
 const key = cryptoRandom.bytes(32);
 const db = new LocalDb(key, { path });
-db.saveIdentity({
+db.account.saveIdentity({
   userId: 'u-1',
   handle: 'alice',
   identityPublicKeyEd25519: Buffer.alloc(32, 1).toString('base64'),
@@ -29,7 +29,7 @@ db.saveIdentity({
   signedPrekeyPrivate: Buffer.alloc(32, 4).toString('base64'),
   signedPrekeySignature: Buffer.alloc(64, 5).toString('base64'),
 });
-db.saveSession({
+db.account.saveSession({
   token: 'a'.repeat(64),
   userId: 'u-1',
   handle: 'alice',
@@ -59,12 +59,12 @@ function microsPerCall(call: () => void): number {
 }
 
 const cases: Array<[string, () => void]> = [
-  ['LocalDb.getIdentity', () => void (sink += db.getIdentity()?.handle.length ?? 0)],
-  ['LocalDb.getSession', () => void (sink += db.getSession()?.deviceId.length ?? 0)],
+  ['LocalDb.getIdentity', () => void (sink += db.account.getIdentity()?.handle.length ?? 0)],
+  ['LocalDb.getSession', () => void (sink += db.account.getSession()?.deviceId.length ?? 0)],
   ['raw SELECT of the identity row', () => void (sink += rawIdentity.get() ? 1 : 0)],
   ['raw SELECT of the session row', () => void (sink += rawSession.get() ? 1 : 0)],
   ['LocalDb.transaction, empty', () => db.transaction(noop)],
-  ['LocalDb.transaction, one row', () => db.transaction(() => db.setTheme('dusk'))],
+  ['LocalDb.transaction, one row', () => db.transaction(() => db.settings.setTheme('dusk'))],
   ['raw: new wrapper per call, empty', () => raw.transaction(noop)()],
   ['raw: one wrapper, empty', () => oneWrapper(noop)],
   ['raw: new wrapper per call, one row', () => raw.transaction(() => rawInsert.run('v'))()],

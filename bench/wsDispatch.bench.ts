@@ -4,7 +4,8 @@
 //
 //   npx tsx bench/wsDispatch.bench.ts
 
-import { VirtualClock, WsClient, type SocketFactory, type SocketHandlers } from '@zel/main';
+import { WsClient, type SocketFactory, type SocketHandlers } from '@zel/main';
+import { VirtualClock } from '@zel/main/testing';
 import { median } from './stats';
 
 const FRAMES = 100_000;

@@ -6,13 +6,13 @@ import { fileURLToPath } from 'node:url';
 import { buildSync } from 'esbuild';
 import { chromium, type Browser } from 'playwright-core';
 import {
-  createFakePlatform,
   findChromium,
   launchChromiumPlatform,
   type ChromiumPlatform,
   type Notifications,
   type PageSource,
 } from '@zel/desktop';
+import { createFakePlatform } from '@zel/desktop/testing';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 

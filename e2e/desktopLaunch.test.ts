@@ -6,12 +6,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import {
-  createFakePlatform,
-  launchDesktop,
-  type ChromiumPlatform,
-  type ChromiumWindow,
-} from '@zel/desktop';
+import { launchDesktop, type ChromiumPlatform, type ChromiumWindow } from '@zel/desktop';
+import { createFakePlatform } from '@zel/desktop/testing';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 let platform: ChromiumPlatform;

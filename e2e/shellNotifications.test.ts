@@ -3,12 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import {
-  createFakePlatform,
-  createLinuxIntegration,
-  type FakePlatform,
-  type FakeWindow,
-} from '@zel/desktop';
+import { createLinuxIntegration } from '@zel/desktop';
+import { createFakePlatform, type FakePlatform, type FakeWindow } from '@zel/desktop/testing';
 import { createSystemTimers, startCore, type Timers } from '@zel/main';
 import { pageOf } from './desktopHarness';
 import { callZel, startShell, startTestRelay, type ShellRun, type TestRelay } from './shellHarness';

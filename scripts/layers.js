@@ -18,11 +18,18 @@ export const allowedImports = {
 
 const packages = Object.keys(allowedImports);
 
-// Tests of the core may also talk to the development relay, the reference peer of the protocol.
+// Tests of the core and its test kits may also use the development relay, the reference peer of the
+// protocol (the fake network applies the relay's own routing decision).
 /** @type {Record<string, string[]>} */
 export const extraForTests = {
   main: ['relay'],
 };
+
+// Test kits (fakes, test relays, multi-core harnesses) live in a package's src/testing/ folder and are
+// offered as `@zel/<pkg>/testing`. Tests, other testing folders, bench/ and e2e/ may import them;
+// production code may not, so no fake can reach a user's build.
+/** @type {string[]} */
+export const kitUsers = ['bench', 'e2e'];
 
 // Inside relay/src: the backend interfaces know no implementation, each backend knows the interfaces
 // and not the relay's logic nor another backend, and only the composition root (the entry, the
@@ -65,9 +72,10 @@ const relayCompositionRoot = [
  * @param {string} pkg
  * @param {string[]} allowed
  * @param {string[]} files
+ * @param {boolean} mayUseKits
  * @param {{ regex: string; message: string }[]} [inner]
  */
-function restrictionsFor(pkg, allowed, files, inner = []) {
+function restrictionsFor(pkg, allowed, files, mayUseKits, inner = []) {
   const forbidden = packages.filter((other) => other !== pkg && !allowed.includes(other));
   return {
     files,
@@ -84,6 +92,15 @@ function restrictionsFor(pkg, allowed, files, inner = []) {
               group: ['@zel/*/**', '!@zel/*/testing'],
               message: 'Import a package through its entry point, never its internals.',
             },
+            ...(mayUseKits
+              ? []
+              : [
+                  {
+                    group: ['@zel/*/testing', '**/testing', '**/testing/**'],
+                    message:
+                      'Test kits are for tests, testing folders, bench/ and e2e/, never production code.',
+                  },
+                ]),
             ...allowed.map((other) => ({
               group: [`**/${other}/src/**`],
               message: `Import ${other} as @zel/${other}, not by a relative path.`,
@@ -96,17 +113,35 @@ function restrictionsFor(pkg, allowed, files, inner = []) {
   };
 }
 
+const sources = (/** @type {string} */ pkg) => [`${pkg}/**/*.{ts,tsx,js,mjs}`];
+const kits = (/** @type {string} */ pkg) => [`${pkg}/src/testing/**/*.{ts,tsx}`];
+const tests = (/** @type {string} */ pkg) => [`${pkg}/**/*.test.{ts,tsx}`];
+
+// Later entries override earlier ones for the files they match: kits and tests after the sources.
 export const layerRules = [
   ...packages.map((pkg) =>
-    restrictionsFor(pkg, allowedImports[pkg] ?? [], [`${pkg}/**/*.{ts,tsx,js,mjs}`]),
+    restrictionsFor(pkg, allowedImports[pkg] ?? [], sources(pkg), kitUsers.includes(pkg)),
   ),
   ...relayFolders.map((folder) => ({
-    ...restrictionsFor('relay', allowedImports.relay ?? [], folder.files, [
+    ...restrictionsFor('relay', allowedImports.relay ?? [], folder.files, false, [
       { regex: folder.refused, message: folder.message },
     ]),
     ignores: ['**/*.test.ts', ...relayCompositionRoot],
   })),
-  ...Object.entries(extraForTests).map(([pkg, extra]) =>
-    restrictionsFor(pkg, [...(allowedImports[pkg] ?? []), ...extra], [`${pkg}/**/*.test.{ts,tsx}`]),
+  ...packages.map((pkg) =>
+    restrictionsFor(
+      pkg,
+      [...(allowedImports[pkg] ?? []), ...(extraForTests[pkg] ?? [])],
+      kits(pkg),
+      true,
+    ),
+  ),
+  ...packages.map((pkg) =>
+    restrictionsFor(
+      pkg,
+      [...(allowedImports[pkg] ?? []), ...(extraForTests[pkg] ?? [])],
+      tests(pkg),
+      true,
+    ),
   ),
 ];

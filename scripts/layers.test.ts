@@ -30,6 +30,16 @@ describe('package layers', () => {
     ['main/src/x.ts', "import '@zel/crypto-core/src/ratchet';"],
     ['renderer/src/x.ts', "import '../../main/src/index';"],
     ['main/src/x.ts', "import '@zel/relay';"],
+    ['main/src/x.ts', "import '@zel/desktop/testing';"],
+    ['main/src/startup/x.ts', "import '../testing';"],
+    ['main/src/startup/x.ts', "import '../testing/fakeNetwork';"],
+    ['main/src/x.ts', "import './testing';"],
+    ['renderer/src/pages/x.tsx', "import '../../testing/fakeZel';"],
+    ['desktop/src/index.ts', "import './testing/fakePlatform';"],
+    ['main/src/x.test.ts', "import '@zel/desktop/chromium/findChromium';"],
+    ['bench/x.ts', "import '@zel/main/src/store';"],
+    ['main/src/x.ts', "import '@zel/relay/testing';"],
+    ['main/src/testing/x.ts', "import '@zel/renderer/testing';"],
   ])('%s refuses %s', async (file, code) => {
     expect(await layerErrors(file, code)).not.toEqual([]);
   });
@@ -40,6 +50,14 @@ describe('package layers', () => {
     ['relay/src/x.ts', "import '@zel/shared-types';"],
     ['main/src/x.ts', "import './local';"],
     ['main/src/x.test.ts', "import '@zel/relay';"],
+    ['main/src/x.test.ts', "import '@zel/desktop/testing';"],
+    ['main/src/startup/x.test.ts', "import '../testing/fakeNetwork';"],
+    ['main/src/testing/x.ts', "import '@zel/desktop/testing';"],
+    ['main/src/testing/x.ts', "import './fakeSocket';"],
+    ['bench/x.ts', "import '@zel/main/testing';"],
+    ['e2e/journeys/x.ts', "import '@zel/desktop/testing';"],
+    ['relay/src/x.test.ts', "import './testing';"],
+    ['main/src/testing/x.ts', "import '@zel/relay';"],
   ])('%s allows %s', async (file, code) => {
     expect(await layerErrors(file, code)).toEqual([]);
   });

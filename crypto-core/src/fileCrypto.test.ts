@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { fromBase64, toBase64 } from './base64';
 import { decryptFile, encryptFile } from './fileCrypto';
-import { seededRandom } from './testRandom';
+import { seededRandom } from './testing/testRandom';
 
 const fileBytes = new TextEncoder().encode('a file of some length, with bytes \u00ff\u0000 in it');
 

@@ -1,6 +1,7 @@
 // The end-to-end cryptography of ZEL, on libsodium (sodium-native). Keys, nonces and ciphertexts are
 // Uint8Array unless a function says it deals in text; every text form is standard Base64 with padding
-// (`toBase64`/`fromBase64`). Every failure throws a `CryptoError` with a stable `code`.
+// (`toBase64`/`fromBase64`). Every failure throws a `CryptoError` with a stable `code`. Seeded random
+// sources and a ready ratchet pair for tests are `@zel/crypto-core/testing`.
 //
 // Exported types:
 // - `KeyPair`: an X25519 pair (`publicKey`, `privateKey`, 32 bytes each).

@@ -21,7 +21,7 @@ import {
   x25519DiffieHellmanVector,
   x25519ScalarMultVectors,
 } from './knownAnswerVectors';
-import { fixedRandom, seededRandom } from './testRandom';
+import { fixedRandom, seededRandom } from './testing/testRandom';
 
 const toHex = (bytes: Uint8Array): string => Buffer.from(bytes).toString('hex');
 

@@ -4,8 +4,8 @@ import { generateKeyPair } from './keys';
 import { ratchetDecrypt, ratchetEncrypt, initRatchetAsResponder } from './ratchet';
 import { serializeRatchetState } from './ratchetSerialization';
 import type { RatchetMessage, RatchetState } from './ratchetState';
-import { receive, send, startSession } from './ratchetTestSession';
-import { seededRandom } from './testRandom';
+import { receive, send, startSession } from './testing/ratchetTestSession';
+import { seededRandom } from './testing/testRandom';
 
 const snapshot = (state: RatchetState): string => JSON.stringify(serializeRatchetState(state));
 

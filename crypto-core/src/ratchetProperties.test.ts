@@ -5,7 +5,7 @@ import { CryptoError } from './errors';
 import { ratchetDecrypt, ratchetDecryptWork } from './ratchet';
 import { serializeRatchetState } from './ratchetSerialization';
 import type { RatchetMessage, RatchetState } from './ratchetState';
-import { receive, send, startSession } from './ratchetTestSession';
+import { receive, send, startSession } from './testing/ratchetTestSession';
 
 // Inputs from the network are arbitrary, so these properties run many generated cases rather than a
 // handful of chosen ones.

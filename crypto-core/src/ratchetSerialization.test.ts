@@ -6,7 +6,7 @@ import {
   serializeRatchetState,
 } from './ratchetSerialization';
 import type { RatchetState } from './ratchetState';
-import { receive, send, startSession } from './ratchetTestSession';
+import { receive, send, startSession } from './testing/ratchetTestSession';
 
 const throughJsonText = (state: RatchetState): RatchetState =>
   deserializeRatchetState(JSON.parse(JSON.stringify(serializeRatchetState(state))));

@@ -4,7 +4,7 @@ import { generateKeyPair } from './keys';
 import { ratchetDecrypt, ratchetDecryptWork } from './ratchet';
 import { serializeRatchetState } from './ratchetSerialization';
 import { MAX_SKIP, MAX_SKIPPED_KEYS_TOTAL, type RatchetMessage } from './ratchetState';
-import { receive, send, startSession, type SessionPair } from './ratchetTestSession';
+import { receive, send, startSession, type SessionPair } from './testing/ratchetTestSession';
 
 /** Alice sends `count` messages that never arrive, then one that does; returns the undelivered ones. */
 function loseMessages({ alice }: SessionPair, count: number): RatchetMessage[] {

@@ -15,7 +15,7 @@ import {
   ratchetDecrypt,
   ratchetEncrypt,
 } from './ratchet';
-import { seededRandom } from './testRandom';
+import { seededRandom } from './testing/testRandom';
 import { computeAssociatedData, x3dhInitiate, x3dhRespond } from './x3dh';
 
 interface Device {

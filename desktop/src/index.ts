@@ -1,3 +1,5 @@
+// The platform layer's entry: the `Platform` interface and its Chromium implementation. The in-memory
+// fake lives in src/testing/ and is offered as `@zel/desktop/testing` to tests, bench/ and e2e/ only.
 export type {
   Platform,
   AppLifecycle,
@@ -30,19 +32,6 @@ export type { MenuItem, MenuRole, AboutPanelOptions } from './menuTypes';
 export { defaultRoleLabel } from './menuTypes';
 export { parseShellCommandLine } from './commandLine';
 export type { ShellCommandLine, CommandLineContext } from './commandLine';
-export { createFakePlatform, FakePlatform, FAKE_PAGE_ORIGIN } from './fake/fakePlatform';
-export type { FakePlatformOptions, FakeWindowManager } from './fake/fakePlatform';
-export { FakeWindow } from './fake/fakeWindow';
-export type { SentEvent } from './fake/fakeWindow';
-export {
-  FakeDialogs,
-  FakeOpener,
-  FakeMenus,
-  FakeNotifications,
-  FakeFileScheme,
-  FakeKeychain,
-} from './fake/fakeServices';
-export type { DialogCall } from './fake/fakeServices';
 export { launchChromiumPlatform, ChromiumPlatform } from './chromium/chromiumPlatform';
 export type {
   ChromiumPlatformOptions,

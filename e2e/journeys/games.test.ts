@@ -189,16 +189,14 @@ describe('games between two people', () => {
     await invite(annChat, 'Checkers');
     await bobChat.getByText(`${ann.account.handle} invited you to play Checkers`).waitFor();
     await annChat.getByRole('button', { name: 'Cancel' }).click();
-    const text = `${ann.account.handle} resigned. ${bob.account.handle} wins!`;
-    await annChat.getByText(text).waitFor();
-    await bobChat.getByText(text).waitFor();
-    // A game never played ends without a win sound.
+    // A cancelled invitation is taken back on both sides: no resignation, no winner, no sound.
+    await waitForGameView(annChat, 'offer');
+    await waitForGameView(bobChat, 'offer');
     await annChat.waitForTimeout(300);
+    expect(await annChat.getByText(/resigned\./).count()).toBe(0);
+    expect(await bobChat.getByText(/resigned\./).count()).toBe(0);
     expect(await soundsPlayed(annChat)).toEqual([]);
     expect(await soundsPlayed(bobChat)).toEqual([]);
-    await annChat.getByRole('button', { name: 'Dismiss' }).click();
-    await bobChat.getByRole('button', { name: 'Dismiss' }).click();
-    await waitForGameView(annChat, 'offer');
     await annChat.waitForTimeout(500);
     expect(relayResults(harness).filter((r) => r.gameId !== 'tic-tac-toe')).toEqual([]);
   }, 60_000);

@@ -410,3 +410,17 @@ describe('a whole game between two devices', () => {
     ]);
   });
 });
+
+describe('whether a stored boat battle state is over', () => {
+  test.each<[string, unknown, boolean]>([
+    ['an ended game', { ...zelBoatBattleGame.createInitialState(), phase: 'ended' }, true],
+    ['a game in play', { ...zelBoatBattleGame.createInitialState(), phase: 'playing' }, false],
+    ['a new game', zelBoatBattleGame.createInitialState(), false],
+    ['a winner without the ended phase', { phase: 'playing', winner: 0 }, false],
+    ['no record at all', null, false],
+    ['a list', ['ended'], false],
+    ['a bare text', 'ended', false],
+  ])('%s', (_name, state, over) => {
+    expect(zelBoatBattleGame.isOver?.(state)).toBe(over);
+  });
+});

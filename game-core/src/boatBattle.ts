@@ -163,4 +163,6 @@ export const zelBoatBattleGame: GameDefinition<ZelBoatBattleState, ZelBoatBattle
   applyMove,
   getStatus,
   getCurrentPlayer,
+  isOver: (state) =>
+    typeof state === 'object' && state !== null && (state as { phase?: unknown }).phase === 'ended',
 };

@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { checkersGame, type CheckersState } from './checkers';
 import type { CheckersSquare } from './checkersBoard';
 import { checkersDoubleJumpGame, type CheckersDoubleJumpState } from './checkersDoubleJump';
-import { boardOf, type PieceCode, sq } from './checkersTestBoard';
+import { boardOf, type PieceCode, sq } from './testing/checkersTestBoard';
 import type { GameDefinition, MoveResult, PlayerIndex } from './definition';
 
 type Placed = readonly (readonly [number, number, PieceCode])[];

@@ -30,6 +30,12 @@ export interface GameDefinition<S = unknown, M = unknown> {
   applyMove(state: S, move: M, player: PlayerIndex): MoveResult<S>;
   getStatus(state: S): GameStatus;
   getCurrentPlayer(state: S): PlayerIndex;
+  /**
+   * Whether a stored state is over, for a game that does not end by setting its `winner` or `isDraw`
+   * field (boat battle ends with its "ended" phase). The state is whatever the store held, so the hook
+   * checks its shape and never throws.
+   */
+  isOver?(state: unknown): boolean;
 }
 
 export type PrivateStateResult<P> =

@@ -8,7 +8,7 @@ import type { CheckersState } from './checkers';
 import type { CheckersDoubleJumpState } from './checkersDoubleJump';
 import { type ChessState, legalDestinationsFrom, needsPromotion } from './chess';
 import { fenToState } from './chess/fenToState';
-import { boardOf } from './checkersTestBoard';
+import { boardOf } from './testing/checkersTestBoard';
 import { deepFreeze } from './deepFreeze';
 import type { GameDefinition, PlayerIndex } from './definition';
 import type { PlacementState } from './placementGame';

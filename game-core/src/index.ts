@@ -1,3 +1,4 @@
+// The pure rules of the games and their registry. Test boards are `@zel/game-core/testing`.
 export type {
   GameDefinition,
   GameStatus,

@@ -1,12 +1,12 @@
-// The core's public entry: what start-up, benchmarks and whole-system tests use.
+// The core's public entry: what start-up, benchmarks and whole-system tests use. `assembleCore` is the
+// one wiring of the service graph (startCore, test cores and benchmarks all call it). Test kits are
+// not here but in src/testing/, offered as `@zel/main/testing` to tests, bench/ and e2e/ only.
+// Its folders are layers, lowest first; a folder imports only from layers below it (lint keeps this,
+// see scripts/folderLayers.js): platform → store, http, payloads, files → connection, auth →
+// contacts, devices → messaging → games, sync, presence → windows, menus, notifications → pageBridge
+// (the core side of the page bridge) → scheme → startup. Tests and testing/ sit above them all.
 export type { Clock, TimerHandle, Timers, RandomSource, Keychain, IdleSource } from './platform';
-export {
-  systemClock,
-  createSystemTimers,
-  VirtualClock,
-  cryptoRandom,
-  noKeychain,
-} from './platform';
+export { systemClock, createSystemTimers, cryptoRandom, noKeychain } from './platform';
 export {
   LocalDb,
   loadOrCreateLocalKey,
@@ -45,13 +45,7 @@ export type {
 } from './messaging';
 export { DeviceSyncService, SYNC_INTERVAL_MS, SYNC_HISTORY_MAX_AGE_DAYS } from './sync';
 export { DeviceNotices, noDeviceObserver } from './devices';
-export type {
-  DeviceNotice,
-  DeviceNoticesPort,
-  DeviceNoticeStore,
-  DeviceObserver,
-  OwnAccount,
-} from './devices';
+export type { DeviceNoticesPort, DeviceNoticeStore, DeviceObserver, OwnAccount } from './devices';
 export type { DeviceSyncServiceOptions } from './sync';
 export {
   GAME_PAYLOAD_TYPES,
@@ -122,8 +116,14 @@ export { sanitizeFilename, ReceivedFilesFolders, ATTACHMENTS_FOLDER } from './fi
 export type { MakeDirectory } from './files';
 export { GameService, toSummary, isSessionOver, gameBadgeFor } from './games';
 export type { GameSessionListener, IncomingGameDelivery, GameServiceOptions } from './games';
-export { startCore, appIconPath, createMainWindow, SIGN_OUT_WAIT_MS } from './startup';
-export type { Core, CoreOptions } from './startup';
+export {
+  startCore,
+  assembleCore,
+  appIconPath,
+  createMainWindow,
+  SIGN_OUT_WAIT_MS,
+} from './startup';
+export type { Core, CoreOptions, AssembleCoreOptions, AssembledCore } from './startup';
 export {
   ConversationWindowRegistry,
   SettingsWindowController,
@@ -136,8 +136,8 @@ export {
   afterAuthSuccess,
   broadcast,
   resolveInsideAttachments,
-} from './bridge';
-export type { BridgeDeps } from './bridge';
+} from './pageBridge';
+export type { BridgeDeps } from './pageBridge';
 export { registerZelLocalProtocolHandler, serveZelLocal } from './scheme';
 export { Notifier } from './notifications';
 export {

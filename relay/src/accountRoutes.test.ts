@@ -11,7 +11,7 @@ import {
   TestSocket,
   uniqueHandle,
   useTestRelay,
-} from './testRelay';
+} from './testing/testRelay';
 
 const env = useTestRelay();
 

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { ContactsResponseSchema, INTRODUCTION_MAX_CIPHERTEXT_LENGTH } from '@zel/shared-types';
-import { http, makeContacts, newAccount, TestSocket, useTestRelay } from './testRelay';
+import { http, makeContacts, newAccount, TestSocket, useTestRelay } from './testing/testRelay';
 
 const env = useTestRelay();
 

@@ -11,7 +11,7 @@ import {
   startTestRelay,
   TestSocket,
   useTestRelay,
-} from './testRelay';
+} from './testing/testRelay';
 
 const LIMIT = 64 * 1024;
 const env = useTestRelay({ maxFileBytes: LIMIT });

@@ -7,7 +7,7 @@ import {
   TestSocket,
   type TestAccount,
   useTestRelay,
-} from './testRelay';
+} from './testing/testRelay';
 
 const env = useTestRelay();
 

@@ -16,6 +16,7 @@ import type { QueueableFrame } from './backend/offlineQueue';
 import type { AckKind, AckRoute, DeviceRef } from './backend/records';
 import { isoTime } from './clock';
 import type { Fanout } from './fanout';
+import { mayRelayMessage, recipientOffline } from './messageRouting';
 import type { RelayContext } from './relayContext';
 
 /** The authenticated device a socket belongs to, and what it announced. */
@@ -180,15 +181,14 @@ async function relayToDevice(
   const target = await ctx.accounts.userByHandle(frame.toHandle);
   if (!me || !target) return;
   const ownAccount = target.id === me.id;
-  // Only contacts and the account's own devices may be written to; a blocked sender is not told.
-  if (
-    !ownAccount &&
-    (!(await ctx.contacts.areContacts(me.id, target.id)) ||
-      (await ctx.contacts.hasBlocked(target.id, me.id)))
-  ) {
-    return;
-  }
-  if (ownAccount && frame.toDeviceId === device.deviceId) return;
+  // A blocked sender is not told: its frame is dropped without a word.
+  const allowed = mayRelayMessage({
+    ownAccount,
+    areContacts: !ownAccount && (await ctx.contacts.areContacts(me.id, target.id)),
+    senderBlocked: !ownAccount && (await ctx.contacts.hasBlocked(target.id, me.id)),
+    toSendingDevice: ownAccount && frame.toDeviceId === device.deviceId,
+  });
+  if (!allowed) return;
   const targetDevice: DeviceRef = { userId: target.id, deviceId: frame.toDeviceId };
   const route: AckRoute = { senderUserId: me.id, senderDeviceId: device.deviceId };
   const out: QueueableFrame = {
@@ -218,13 +218,7 @@ async function relayToDevice(
     return;
   }
   ctx.metrics.envelope('refused');
-  await ctx.bus.deliver(device, {
-    type: 'delivery_error',
-    clientMessageId: frame.clientMessageId,
-    toHandle: frame.toHandle,
-    toDeviceId: frame.toDeviceId,
-    reason: 'recipient_offline',
-  });
+  await ctx.bus.deliver(device, recipientOffline(frame));
 }
 
 function ackKind(type: 'message' | 'game_message' | 'receipt' | 'game_message_ack'): AckKind {

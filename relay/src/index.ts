@@ -1,3 +1,5 @@
+// The development relay's entry: `startRelay` and the routing decision a stand-in relay reuses. Its
+// test kits (a relay per test file, raw clients) are `@zel/relay/testing`, for tests only.
 export { startRelay } from './startRelay';
 export type { RelayOptions, RelayHandle } from './startRelay';
 export type { MailSender, MailMessage } from './mailSender';
@@ -35,3 +37,5 @@ export type {
   RegistrationLimiter,
   UsageStats,
 } from './backend/stores';
+export { mayRelayMessage, recipientOffline } from './messageRouting';
+export type { MessageRouteFacts } from './messageRouting';

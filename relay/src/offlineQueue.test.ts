@@ -15,7 +15,7 @@ import {
   TestSocket,
   type TestAccount,
   type TestRelay,
-} from './testRelay';
+} from './testing/testRelay';
 
 const DAY_MS = 24 * 60 * 60_000;
 const QUEUE = [OFFLINE_QUEUE_CAPABILITY];

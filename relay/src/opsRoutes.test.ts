@@ -2,7 +2,14 @@ import { describe, expect, test } from 'vitest';
 import { BackendUnavailableError } from './backend/backendErrors';
 import type { AccountStore } from './backend/stores';
 import { openEmbeddedBackend } from './embedded/embeddedBackend';
-import { http, makeContacts, newAccount, rawHttp, startTestRelay, TestSocket } from './testRelay';
+import {
+  http,
+  makeContacts,
+  newAccount,
+  rawHttp,
+  startTestRelay,
+  TestSocket,
+} from './testing/testRelay';
 
 describe('operations endpoints', () => {
   test('health, readiness and metrics answer; readiness follows the database and the bus', async () => {

@@ -10,7 +10,7 @@ import {
   TestSocket,
   type TestAccount,
   type TestRelay,
-} from './testRelay';
+} from './testing/testRelay';
 
 const clock = {
   time: Date.parse('2026-12-22T10:00:00.000Z'),

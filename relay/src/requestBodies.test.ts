@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { http, newAccount, rawHttp, uniqueHandle, useTestRelay } from './testRelay';
+import { http, newAccount, rawHttp, uniqueHandle, useTestRelay } from './testing/testRelay';
 
 const env = useTestRelay({ maxFileBytes: 64 * 1024 });
 

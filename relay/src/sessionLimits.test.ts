@@ -10,7 +10,7 @@ import {
   startTestRelay,
   TestSocket,
   type TestRelay,
-} from './testRelay';
+} from './testing/testRelay';
 
 let env: TestRelay | undefined;
 afterEach(async () => {

@@ -1,7 +1,7 @@
 import { expect, test } from 'vitest';
 import type { AccountStore } from './backend/stores';
 import { openEmbeddedBackend } from './embedded/embeddedBackend';
-import { newAccount, startTestRelay, TestSocket } from './testRelay';
+import { newAccount, startTestRelay, TestSocket } from './testing/testRelay';
 
 test('a socket whose frames wait for a slow database is not read on, and catches up in order', async () => {
   let slow = false;

@@ -8,7 +8,7 @@ import {
   TestSocket,
   useTestRelay,
   type TestAccount,
-} from './testRelay';
+} from './testing/testRelay';
 
 const env = useTestRelay();
 

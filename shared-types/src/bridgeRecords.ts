@@ -1,4 +1,5 @@
 // Records that cross the UI bridge besides the ones owned by their services (contacts, messages,
+import type { ResultError } from './errorCodes';
 // devices, games). They are plain structured values, copied in both directions.
 import type { MessageRow } from './messages';
 import type { PresenceState } from './protocolRecords';
@@ -15,9 +16,9 @@ export interface SessionState {
   subscribed: boolean;
 }
 
-export type LoginResult = { ok: true; handle: string } | { ok: false; error: string };
+export type LoginResult = { ok: true; handle: string } | { ok: false; error: ResultError };
 
-export type RegisterResult = { ok: true; handle: string } | { ok: false; error: string };
+export type RegisterResult = { ok: true; handle: string } | { ok: false; error: ResultError };
 
 export type AutoLoginOutcome = { kind: 'none' } | { kind: 'result'; result: LoginResult };
 
@@ -27,7 +28,7 @@ export interface RememberChoice {
   password: boolean;
 }
 
-export type OkResult = { ok: true } | { ok: false; error: string };
+export type OkResult = { ok: true } | { ok: false; error: ResultError };
 
 export type ContactOverrideState = 'blocked' | 'blocked_removed' | 'removed';
 
@@ -37,7 +38,8 @@ export interface ContactOverrideEntry {
   state: ContactOverrideState;
 }
 
-export type UploadAvatarResult = { ok: true; avatarUrl: string } | { ok: false; error: string };
+export type UploadAvatarResult =
+  { ok: true; avatarUrl: string } | { ok: false; error: ResultError };
 
 export type SyncMode = 'auto' | 'confirm';
 
@@ -101,15 +103,17 @@ export interface DeviceFingerprint {
 }
 
 export type ContactDevicesResult =
-  { ok: true; handle: string; devices: DeviceFingerprint[] } | { ok: false; error: string };
+  { ok: true; handle: string; devices: DeviceFingerprint[] } | { ok: false; error: ResultError };
 
 export type DeviceNoticeKind = 'new_device' | 'identity_changed';
 
 /** An account (a contact's, or this one's when `handle` is null) that gained or changed a device. */
 export interface DeviceNotice {
+  /** The contact's handle, or null for the account's own devices. */
   handle: string | null;
   deviceId: string;
   kind: DeviceNoticeKind;
+  /** When the notice was made (ISO-8601). */
   at: string;
   seen: boolean;
 }

@@ -89,8 +89,24 @@ export {
   FILE_PURPOSE_AVATAR,
   INTRODUCTION_MAX_CIPHERTEXT_LENGTH,
 } from './limits';
-export { ERROR_CODES, isErrorCode } from './errorCodes';
-export type { ErrorCode } from './errorCodes';
+export {
+  CLIENT_ERROR_CODES,
+  ERROR_CODES,
+  gameRefusal,
+  isErrorCode,
+  serverErrorCode,
+  systemErrorText,
+} from './errorCodes';
+export type {
+  ClientErrorCode,
+  ErrorCode,
+  FileTooLargeSentence,
+  GameRefusal,
+  ResultError,
+  ServerErrorCode,
+  SystemErrorText,
+  UnlistedServerCode,
+} from './errorCodes';
 export {
   PresenceStateSchema,
   EnvelopeTypeSchema,
@@ -254,6 +270,6 @@ export { CONTACT_STATUSES } from './contacts';
 export type { ContactStatus, ContactRow } from './contacts';
 export { GAME_SESSION_STATUSES } from './gameSessions';
 export type { JsonValue, GameSessionStatus, GameSeat, GameSessionSummary } from './gameSessions';
-export { handleKey, sameHandle } from './handles';
+export { handleKey, sameHandle, sameStoredHandle } from './handles';
 export { OFFLINE_QUEUE_CAPABILITY, QUEUE_ACK_MAX_IDS } from './capabilities';
 export type { HandleKey } from './handles';

@@ -6,8 +6,8 @@ import {
   startLoopbackRelay,
   uniqueHandle,
   type RelayTestClient,
-} from '../contacts/relayTestClient';
-import { useRelayTestSuite } from '../contacts/relayTestSuite';
+} from '../testing/relayTestClient';
+import { useRelayTestSuite } from '../testing/relayTestSuite';
 import { AuthService } from './authService';
 
 const PASSWORD = 'correct horse 1';
@@ -41,7 +41,7 @@ describe('registration and sign-in', () => {
       ok: false,
       error: 'invalid_credentials',
     });
-    expect(client.db.getSession()).toBeNull();
+    expect(client.db.account.getSession()).toBeNull();
   });
 
   test('sign-in under a device name: the relay lists the device by that name', async () => {
@@ -69,10 +69,10 @@ describe('registration and sign-in', () => {
     const { client, handle } = await registered();
     await client.auth.login(handle, PASSWORD, 'Laptop');
     expect(await client.auth.ensureDeviceIdentityRegistered()).toBe('registered');
-    const identity = client.db.getIdentity();
+    const identity = client.db.account.getIdentity();
     // The relay takes the same identity again as a fresh batch of one-time prekeys.
     expect(await client.auth.ensureDeviceIdentityRegistered()).toBe('registered');
-    expect(client.db.getIdentity()).toEqual(identity);
+    expect(client.db.account.getIdentity()).toEqual(identity);
     const http = createHttpClient({ baseUrl: suite.url });
     const bundles = await http.get(
       `/users/${handle}/prekey-bundles`,
@@ -84,7 +84,7 @@ describe('registration and sign-in', () => {
 
     // A second installation presenting the same device id has its own identity: refused.
     const twin = newClient();
-    twin.db.setSetting('device_id', client.db.getOrCreateDeviceId());
+    twin.db.settings.setSetting('device_id', client.db.settings.getOrCreateDeviceId());
     const uploads: string[][] = [];
     const spy = createHttpClient({
       baseUrl: suite.url,
@@ -98,10 +98,10 @@ describe('registration and sign-in', () => {
     const twinAuth = new AuthService(twin.db, spy);
     await twinAuth.login(handle, PASSWORD, 'Laptop');
     expect(await twinAuth.ensureDeviceIdentityRegistered()).toBe('refused');
-    expect(twin.db.getIdentity()).not.toBeNull();
+    expect(twin.db.account.getIdentity()).not.toBeNull();
     expect(uploads[0]).toHaveLength(20);
     for (const publicKey of uploads[0] ?? []) {
-      expect(twin.db.takeOneTimePrekeyPrivate(publicKey)).toBeNull();
+      expect(twin.db.account.takeOneTimePrekeyPrivate(publicKey)).toBeNull();
     }
   });
 
@@ -146,12 +146,12 @@ describe('remembered login', () => {
 
   test('a remembered password that no longer works is forgotten, the handle kept', async () => {
     const { client, handle } = await registered();
-    client.db.setRememberedPassword(handle, 'stale password', 'Laptop');
+    client.db.settings.setRememberedPassword(handle, 'stale password', 'Laptop');
     expect(await client.auth.tryAutoLogin()).toEqual({
       kind: 'result',
       result: { ok: false, error: 'invalid_credentials' },
     });
-    expect(client.db.hasRememberedPassword()).toBe(false);
+    expect(client.db.settings.hasRememberedPassword()).toBe(false);
     expect(client.auth.getRememberedHandle()).toBe(handle);
   });
 });

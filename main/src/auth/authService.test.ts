@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { FakeHttpClient } from '../http/fakeHttpClient';
-import { openTestStore, type TestStore } from '../store/testSupport';
+import { FakeHttpClient } from '../testing/fakeHttpClient';
+import { openTestStore, type TestStore } from '../testing/testStore';
 import { AuthService } from './authService';
 
 let store: TestStore;
@@ -22,7 +22,7 @@ describe('construction', () => {
     const { http, auth, db } = setup();
     http.answer('POST', '/auth/login', LOGIN_OK);
     return auth.login('Ann', 'pw', 'Laptop').then(() => {
-      db.setRememberedPassword('Ann', 'pw', 'Laptop');
+      db.settings.setRememberedPassword('Ann', 'pw', 'Laptop');
       const again = new AuthService(db, new FakeHttpClient());
       expect(again.getSession()).toEqual({
         handle: 'Ann',
@@ -41,7 +41,7 @@ describe('construction', () => {
     const fresh = new FakeHttpClient();
     const again = new AuthService(db, fresh);
     expect(again.getSession()).toBeNull();
-    expect(db.getSession()).toBeNull();
+    expect(db.account.getSession()).toBeNull();
     expect(fresh.calls).toEqual([]);
   });
 });
@@ -51,14 +51,14 @@ describe('login', () => {
     const { http, auth, db } = setup();
     http.answer('POST', '/auth/login', LOGIN_OK);
     expect(await auth.login('ANN', 'pw', 'Laptop')).toEqual({ ok: true, handle: 'ANN' });
-    const deviceId = db.getOrCreateDeviceId();
+    const deviceId = db.settings.getOrCreateDeviceId();
     expect(http.calls[0]?.body).toEqual({
       handle: 'ANN',
       password: 'pw',
       deviceId,
       deviceName: 'Laptop',
     });
-    expect(db.getSession()).toMatchObject({ handle: 'ANN', deviceId, syncMode: 'confirm' });
+    expect(db.account.getSession()).toMatchObject({ handle: 'ANN', deviceId, syncMode: 'confirm' });
     expect(auth.getDeviceInfo()).toEqual({ deviceId, deviceName: 'Laptop' });
     await auth.login('ANN', 'pw', 'Laptop');
     expect(http.calls[1]?.body).toMatchObject({ deviceId });
@@ -73,7 +73,7 @@ describe('login', () => {
     const { http, auth, db } = setup();
     http.answer('POST', '/auth/login', answer);
     expect(await auth.login('ann', 'pw', 'Laptop')).toEqual({ ok: false, error });
-    expect(db.getSession()).toBeNull();
+    expect(db.account.getSession()).toBeNull();
     expect(auth.getSession()).toBeNull();
   });
 
@@ -83,14 +83,14 @@ describe('login', () => {
     await expect(auth.login('ann', 'pw', 'Laptop')).rejects.toMatchObject({
       code: 'unexpected_answer',
     });
-    expect(db.getSession()).toBeNull();
+    expect(db.account.getSession()).toBeNull();
   });
 });
 
 describe('device info and sync mode', () => {
   test('each change of the session is what the next read answers', async () => {
     const { http, auth, db } = setup();
-    const deviceId = db.getOrCreateDeviceId();
+    const deviceId = db.settings.getOrCreateDeviceId();
     http
       .answer('POST', '/auth/login', LOGIN_OK)
       .answer('PUT', '/auth/sync-mode', { status: 200, json: {} })
@@ -116,7 +116,7 @@ describe('device info and sync mode', () => {
       await act();
       expect(auth.getDeviceInfo(), name).toEqual(deviceName && { deviceId, deviceName });
       expect(auth.getSyncMode(), name).toBe(syncMode);
-      expect(db.getSession()?.avatarUrl ?? null, name).toBe(avatarUrl);
+      expect(db.account.getSession()?.avatarUrl ?? null, name).toBe(avatarUrl);
     }
     expect(http.callsTo('POST', '/auth/logout')[0]?.token).toBe('tok-1');
   });
@@ -130,40 +130,40 @@ describe('remembered login', () => {
     [{ password: false, handle: false }, null, false],
   ])('choice %j leaves handle %j, password %j', (choice, handle, password) => {
     const { auth, db } = setup();
-    db.setRememberedPassword('old', 'old-pw', 'Old');
+    db.settings.setRememberedPassword('old', 'old-pw', 'Old');
     auth.applyRememberPreference('ann', 'pw', 'Laptop', choice);
     expect(auth.getRememberedHandle()).toBe(handle);
-    expect(db.hasRememberedPassword()).toBe(password);
-    expect(db.getRememberedLogin()).toEqual(
+    expect(db.settings.hasRememberedPassword()).toBe(password);
+    expect(db.settings.getRememberedLogin()).toEqual(
       password ? { handle: 'ann', password: 'pw', deviceName: 'Laptop' } : null,
     );
   });
 
   test('tryAutoLogin without a full remembered login does nothing', async () => {
     const { http, auth, db } = setup();
-    db.setRememberedHandle('ann');
+    db.settings.setRememberedHandle('ann');
     expect(await auth.tryAutoLogin()).toEqual({ kind: 'none' });
     expect(http.calls).toEqual([]);
   });
 
   test('a refused automatic sign-in forgets the password but keeps the handle', async () => {
     const { http, auth, db } = setup();
-    db.setRememberedPassword('ann', 'wrong', 'Laptop');
+    db.settings.setRememberedPassword('ann', 'wrong', 'Laptop');
     http.answer('POST', '/auth/login', { status: 401, json: { error: 'invalid_credentials' } });
     expect(await auth.tryAutoLogin()).toEqual({
       kind: 'result',
       result: { ok: false, error: 'invalid_credentials' },
     });
-    expect(db.hasRememberedPassword()).toBe(false);
+    expect(db.settings.hasRememberedPassword()).toBe(false);
     expect(auth.getRememberedHandle()).toBe('ann');
   });
 
   test('an unreachable server fails the automatic sign-in and keeps the remembered login', async () => {
     const { http, auth, db } = setup();
-    db.setRememberedPassword('ann', 'pw', 'Laptop');
+    db.settings.setRememberedPassword('ann', 'pw', 'Laptop');
     http.answer('POST', '/auth/login', new Error('unreachable'));
     await expect(auth.tryAutoLogin()).rejects.toThrow('unreachable');
-    expect(db.getRememberedLogin()).toEqual({
+    expect(db.settings.getRememberedLogin()).toEqual({
       handle: 'ann',
       password: 'pw',
       deviceName: 'Laptop',
@@ -172,10 +172,10 @@ describe('remembered login', () => {
 
   test('forgetRememberedLogin removes all three settings', () => {
     const { auth, db } = setup();
-    db.setRememberedPassword('ann', 'pw', 'Laptop');
+    db.settings.setRememberedPassword('ann', 'pw', 'Laptop');
     auth.forgetRememberedLogin();
     expect(auth.getRememberedHandle()).toBeNull();
-    expect(db.hasRememberedPassword()).toBe(false);
+    expect(db.settings.hasRememberedPassword()).toBe(false);
   });
 });
 
@@ -189,7 +189,7 @@ describe('sign-out', () => {
     expect(http.callsTo('POST', '/auth/logout')).toEqual([
       { method: 'POST', path: '/auth/logout', token: 'tok-1', body: {} },
     ]);
-    expect(db.getSession()).toBeNull();
+    expect(db.account.getSession()).toBeNull();
     expect(auth.getSession()).toBeNull();
   });
 
@@ -206,7 +206,7 @@ describe('sign-out', () => {
     const { http, auth, db } = setup();
     http.answer('POST', '/auth/login', LOGIN_OK).answer('POST', '/auth/logout', LOGIN_OK);
     await auth.login('ann', 'pw', 'Laptop');
-    if (remember) db.setRememberedPassword('ann', 'pw', 'Laptop');
+    if (remember) db.settings.setRememberedPassword('ann', 'pw', 'Laptop');
     await auth.endSessionIfNotRemembered();
     expect(http.callsTo('POST', '/auth/logout')).toHaveLength(n);
     expect(auth.getSession() !== null).toBe(remember);
@@ -249,7 +249,7 @@ describe('avatar and sync mode', () => {
       'x-zel-purpose': 'avatar',
       'x-zel-mime-type': 'image/jpeg',
     });
-    expect(db.getSession()?.avatarUrl).toBe('/files/f9');
+    expect(db.account.getSession()?.avatarUrl).toBe('/files/f9');
     expect(auth.getSession()?.avatarUrl).toBe('/files/f9');
   });
 
@@ -264,7 +264,7 @@ describe('avatar and sync mode', () => {
       return { status: 201, json: { fileId: 'f9' } };
     });
     await auth.uploadAvatar(new Uint8Array([1]), 'image/png');
-    expect(db.getSession()).toMatchObject({ handle: 'bob', avatarUrl: null });
+    expect(db.account.getSession()).toMatchObject({ handle: 'bob', avatarUrl: null });
     expect(auth.getSession()?.avatarUrl).toBeNull();
   });
 

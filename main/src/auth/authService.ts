@@ -42,16 +42,16 @@ export class AuthService {
   private session: SessionState | null = null;
 
   constructor(
-    private readonly db: LocalDb,
+    private readonly db: Pick<LocalDb, 'account' | 'settings'>,
     private readonly http: HttpClient,
     private readonly options: AuthServiceOptions = {},
   ) {
-    const stored = db.getSession();
+    const stored = db.account.getSession();
     if (!stored) return;
     // Without a remembered password the session was meant to end with the last run; one left over
     // from a run that did not quit normally is dropped here, without telling the server.
-    if (db.hasRememberedPassword()) this.session = toSessionState(stored);
-    else db.clearSession();
+    if (db.settings.hasRememberedPassword()) this.session = toSessionState(stored);
+    else db.account.clearSession();
   }
 
   getSession(): SessionState | null {
@@ -59,7 +59,7 @@ export class AuthService {
   }
 
   getDeviceInfo(): DeviceInfoRecord | null {
-    const stored = this.db.getSession();
+    const stored = this.db.account.getSession();
     return stored ? { deviceId: stored.deviceId, deviceName: stored.deviceName } : null;
   }
 
@@ -81,7 +81,7 @@ export class AuthService {
   }
 
   async login(handle: string, password: string, deviceName: string): Promise<LoginResult> {
-    const deviceId = this.db.getOrCreateDeviceId();
+    const deviceId = this.db.settings.getOrCreateDeviceId();
     const result = await this.http.post('/auth/login', {
       handle,
       password,
@@ -102,27 +102,27 @@ export class AuthService {
       avatarUrl: answer.avatarUrl,
       subscribed: answer.subscribed,
     };
-    this.db.saveSession(stored);
+    this.db.account.saveSession(stored);
     this.session = toSessionState(stored);
     return { ok: true, handle };
   }
 
   getRememberedHandle(): string | null {
-    return this.db.getRememberedHandle();
+    return this.db.settings.getRememberedHandle();
   }
 
   /** Signs in with the remembered login; a refusal forgets the password but keeps the handle. */
   async tryAutoLogin(): Promise<AutoLoginOutcome> {
-    const remembered = this.db.getRememberedLogin();
+    const remembered = this.db.settings.getRememberedLogin();
     if (!remembered) return { kind: 'none' };
     const result = await this.login(remembered.handle, remembered.password, remembered.deviceName);
-    if (!result.ok) this.db.clearRememberedPassword();
+    if (!result.ok) this.db.settings.clearRememberedPassword();
     return { kind: 'result', result };
   }
 
   forgetRememberedLogin(): void {
-    this.db.clearRememberedPassword();
-    this.db.setRememberedHandle(null);
+    this.db.settings.clearRememberedPassword();
+    this.db.settings.setRememberedHandle(null);
   }
 
   applyRememberPreference(
@@ -131,7 +131,7 @@ export class AuthService {
     deviceName: string,
     choice: RememberChoice,
   ): void {
-    applyRememberChoice(this.db, { handle, password, deviceName }, choice);
+    applyRememberChoice(this.db.settings, { handle, password, deviceName }, choice);
   }
 
   /** Run each time a session becomes active; nobody waits for it, so callers log its failure. */
@@ -141,7 +141,7 @@ export class AuthService {
 
   /** Ends the session at the server (best effort) and here; the WebSocket is the caller's. */
   async logout(): Promise<void> {
-    const stored = this.db.getSession();
+    const stored = this.db.account.getSession();
     if (stored) {
       try {
         await this.http.post('/auth/logout', {}, stored.token);
@@ -149,18 +149,18 @@ export class AuthService {
         // The local sign-out goes ahead whatever the server says or whether it answers at all.
       }
     }
-    this.db.clearSession();
+    this.db.account.clearSession();
     this.session = null;
   }
 
   /** At quit: without a remembered password the server session ends with the app. */
   async endSessionIfNotRemembered(): Promise<void> {
-    if (!this.session || this.db.hasRememberedPassword()) return;
+    if (!this.session || this.db.settings.hasRememberedPassword()) return;
     await this.logout();
   }
 
   async uploadAvatar(data: Uint8Array, mimeType: string): Promise<UploadAvatarResult> {
-    const stored = this.db.getSession();
+    const stored = this.db.account.getSession();
     if (!stored || !this.session) return { ok: false, error: 'not_logged_in' };
     const result = await this.http.postBinary('/files', data, stored.token, {
       [FILE_PURPOSE_HEADER]: FILE_PURPOSE_AVATAR,
@@ -177,26 +177,26 @@ export class AuthService {
     const { fileId } = parseAnswer(FileUploadResponseSchema, result, 'avatar upload');
     const avatarUrl = `/files/${fileId}`;
     // The session may have ended while the bytes travelled; a new one is not given this avatar.
-    const current = this.db.getSession();
+    const current = this.db.account.getSession();
     if (current && current.token === stored.token) {
-      this.db.saveSession({ ...current, avatarUrl });
+      this.db.account.saveSession({ ...current, avatarUrl });
       if (this.session) this.session = { ...this.session, avatarUrl };
     }
     return { ok: true, avatarUrl };
   }
 
   getSyncMode(): SyncMode | null {
-    return this.db.getSession()?.syncMode ?? null;
+    return this.db.account.getSession()?.syncMode ?? null;
   }
 
   async setSyncMode(mode: SyncMode): Promise<SetSyncModeResult> {
-    const stored = this.db.getSession();
+    const stored = this.db.account.getSession();
     if (!stored) return { ok: false };
     const result = await this.http.put('/auth/sync-mode', { syncMode: mode }, stored.token);
     if (result.status !== 200) return { ok: false };
-    const current = this.db.getSession();
+    const current = this.db.account.getSession();
     if (current && current.token === stored.token)
-      this.db.saveSession({ ...current, syncMode: mode });
+      this.db.account.saveSession({ ...current, syncMode: mode });
     return { ok: true };
   }
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { fromBase64, verifySignedPrekey } from '@zel/crypto-core';
-import { FakeHttpClient } from '../http/fakeHttpClient';
-import { openTestStore, type TestStore } from '../store/testSupport';
+import { FakeHttpClient } from '../testing/fakeHttpClient';
+import { openTestStore, type TestStore } from '../testing/testStore';
 import { AuthService } from './authService';
 
 let store: TestStore;
@@ -26,10 +26,10 @@ describe('ensureDeviceIdentityRegistered', () => {
     http.answer('POST', '/auth/login', loginAnswer('t1', 'u1'));
     http.answer('POST', '/auth/device-identity', { status: 201, json: {} });
     await auth.login('ann', 'pw', 'Laptop');
-    expect(db.getIdentity()).toBeNull();
+    expect(db.account.getIdentity()).toBeNull();
     expect(await auth.ensureDeviceIdentityRegistered()).toBe('registered');
 
-    const identity = db.getIdentity();
+    const identity = db.account.getIdentity();
     expect(identity).toMatchObject({ userId: 'u1', handle: 'ann' });
     const [call] = http.callsTo('POST', '/auth/device-identity');
     const body = call?.body as {
@@ -49,7 +49,7 @@ describe('ensureDeviceIdentityRegistered', () => {
     ).toBe(true);
     expect(new Set(body.oneTimePrekeys).size).toBe(20);
     for (const publicKey of body.oneTimePrekeys) {
-      expect(db.takeOneTimePrekeyPrivate(publicKey)).toMatch(/^[A-Za-z0-9+/]{43}=$/);
+      expect(db.account.takeOneTimePrekeyPrivate(publicKey)).toMatch(/^[A-Za-z0-9+/]{43}=$/);
     }
   });
 
@@ -65,9 +65,9 @@ describe('ensureDeviceIdentityRegistered', () => {
         oneTimePrekeys: string[];
       };
       for (const publicKey of body.oneTimePrekeys) {
-        expect(db.takeOneTimePrekeyPrivate(publicKey)).toBeNull();
+        expect(db.account.takeOneTimePrekeyPrivate(publicKey)).toBeNull();
       }
-      expect(db.getIdentity()).not.toBeNull();
+      expect(db.account.getIdentity()).not.toBeNull();
     },
   );
 
@@ -77,12 +77,12 @@ describe('ensureDeviceIdentityRegistered', () => {
     http.answer('POST', '/auth/login', loginAnswer('t1', 'u1'));
     await auth.login('ann', 'pw', 'Laptop');
     await auth.ensureDeviceIdentityRegistered();
-    const first = db.getIdentity();
+    const first = db.account.getIdentity();
     http.answer('POST', '/auth/login', loginAnswer('t2', 'u2'));
     await auth.login('bob', 'pw', 'Laptop');
     await auth.ensureDeviceIdentityRegistered();
 
-    expect(db.getIdentity()).toEqual(first);
+    expect(db.account.getIdentity()).toEqual(first);
     const [a, b] = http
       .callsTo('POST', '/auth/device-identity')
       .map((call) => call.body as { identityPublicKey: string; oneTimePrekeys: string[] });
@@ -96,13 +96,13 @@ describe('ensureDeviceIdentityRegistered', () => {
     http.answer('POST', '/auth/device-identity', new Error('unreachable'));
     await auth.login('ann', 'pw', 'Laptop');
     await expect(auth.ensureDeviceIdentityRegistered()).rejects.toThrow('unreachable');
-    expect(db.getIdentity()).not.toBeNull();
+    expect(db.account.getIdentity()).not.toBeNull();
   });
 
   test('without a session nothing happens', async () => {
     const { http, auth, db } = setup();
     expect(await auth.ensureDeviceIdentityRegistered()).toBe('not_signed_in');
-    expect(db.getIdentity()).toBeNull();
+    expect(db.account.getIdentity()).toBeNull();
     expect(http.calls).toEqual([]);
   });
 });

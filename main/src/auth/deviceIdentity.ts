@@ -20,14 +20,14 @@ export type DeviceIdentityOutcome = 'not_signed_in' | 'registered' | 'refused';
  * peer can be handed.
  */
 export async function ensureDeviceIdentity(
-  db: LocalDb,
+  db: Pick<LocalDb, 'account'>,
   http: HttpClient,
   random?: RandomBytes,
 ): Promise<DeviceIdentityOutcome> {
-  const session = db.getSession();
+  const session = db.account.getSession();
   if (!session) return 'not_signed_in';
 
-  let identity = db.getIdentity();
+  let identity = db.account.getIdentity();
   if (!identity) {
     const keys = generateIdentityKeyPair(random);
     const prekey = generateSignedPrekey(keys.privateKeyEd25519, random);
@@ -40,7 +40,7 @@ export async function ensureDeviceIdentity(
       signedPrekeyPrivate: toBase64(prekey.keyPair.privateKey),
       signedPrekeySignature: toBase64(prekey.signature),
     };
-    db.saveIdentity(identity);
+    db.account.saveIdentity(identity);
   }
 
   const batch = generateOneTimePrekeys(ONE_TIME_PREKEY_BATCH_SIZE, random).map((pair) => ({
@@ -55,6 +55,6 @@ export async function ensureDeviceIdentity(
   };
   const result = await http.post('/auth/device-identity', body, session.token);
   if (result.status !== 201) return 'refused';
-  db.saveOneTimePrekeys(batch);
+  db.account.saveOneTimePrekeys(batch);
   return 'registered';
 }

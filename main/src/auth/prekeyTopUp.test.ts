@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { FakeNetwork, type FakeDevice } from '../messaging/fakeNetwork';
+import { FakeNetwork, type FakeDevice } from '../testing/fakeNetwork';
 import { VirtualClock } from '../platform';
 import type { DeviceIdentityOutcome } from './deviceIdentity';
 import {
@@ -66,7 +66,7 @@ describe('the receiving side reports each "prekey" envelope', () => {
     net = new FakeNetwork();
     let reported = 0;
     const bob = net.device('bob', 'b1', { onPrekeyEnvelope: () => reported++ });
-    const before = bob.db.countOneTimePrekeys();
+    const before = bob.db.account.countOneTimePrekeys();
     const peers: FakeDevice[] = ['p1', 'p2', 'p3'].map((id) => net.device(`peer_${id}`, id));
     for (const peer of peers) await peer.messaging.sendMessage('bob', 'hi');
     for (let round = 0; round < 4; round++) {
@@ -74,6 +74,6 @@ describe('the receiving side reports each "prekey" envelope', () => {
       await bob.messaging.whenIncomingIdle();
     }
     expect(reported).toBe(3);
-    expect(bob.db.countOneTimePrekeys()).toBe(before - 3);
+    expect(bob.db.account.countOneTimePrekeys()).toBe(before - 3);
   });
 });

@@ -1,7 +1,7 @@
 import { ServerFrameSchema } from '@zel/shared-types';
 import { expect, test } from 'vitest';
 import { VirtualClock } from '../platform';
-import { FakeSocketFactory } from './fakeSocket';
+import { FakeSocketFactory } from '../testing/fakeSocket';
 import { WsClient } from './wsClient';
 
 // A seeded generator (fast-check needs a newer Node than the core runs on). It draws arbitrary JSON

@@ -1,7 +1,7 @@
 import { startRelay } from '@zel/relay';
 import { expect, test } from 'vitest';
-import { makeContacts, uniqueHandle } from '../contacts/relayTestClient';
-import { useRelayTestSuite } from '../contacts/relayTestSuite';
+import { makeContacts, uniqueHandle } from '../testing/relayTestClient';
+import { useRelayTestSuite } from '../testing/relayTestSuite';
 import type { IdleSource } from '../platform';
 import { IdlePresenceService } from '../presence';
 import { startLoopbackProxy } from './loopbackProxy';

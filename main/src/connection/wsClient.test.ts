@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { VirtualClock } from '../platform';
-import { FakeSocketFactory } from './fakeSocket';
+import { FakeSocketFactory } from '../testing/fakeSocket';
 import { RECONNECT_DELAY_MS, WsClient } from './wsClient';
 import type { WsEventName } from './wsEvents';
 

@@ -3,8 +3,8 @@ import { join } from 'node:path';
 import { startRelay } from '@zel/relay';
 import type { ContactRow } from '@zel/shared-types';
 import { describe, expect, test } from 'vitest';
-import { uniqueHandle } from './relayTestClient';
-import { useRelayTestSuite } from './relayTestSuite';
+import { uniqueHandle } from '../testing/relayTestClient';
+import { useRelayTestSuite } from '../testing/relayTestSuite';
 
 const suite = useRelayTestSuite(startRelay);
 const { signedIn } = suite;

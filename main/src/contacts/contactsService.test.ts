@@ -2,11 +2,11 @@ import type { ContactRow } from '@zel/shared-types';
 import { afterEach, describe, expect, test } from 'vitest';
 import { AuthService } from '../auth';
 import { WsClient } from '../connection';
-import { FakeSocketFactory, type FakeSocket } from '../connection/fakeSocket';
+import { FakeSocketFactory, type FakeSocket } from '../testing/fakeSocket';
 import { ReceivedFilesFolders } from '../files';
-import { FakeHttpClient } from '../http/fakeHttpClient';
+import { FakeHttpClient } from '../testing/fakeHttpClient';
 import { VirtualClock } from '../platform';
-import { message, openTestStore, type TestStore } from '../store/testSupport';
+import { message, openTestStore, type TestStore } from '../testing/testStore';
 import { ContactsService } from './contactsService';
 
 let store: TestStore;
@@ -98,10 +98,10 @@ describe('refresh', () => {
       json: { ...EMPTY, accepted: [{ handle: 'bob', avatarUrl: null }] },
     });
     await contacts.refreshFromServer();
-    db.addMessage(message({ contactHandle: 'bob' }));
+    db.messages.addMessage(message({ contactHandle: 'bob' }));
     http.answer('GET', '/contacts', { status: 200, json: EMPTY });
     expect(await contacts.refreshFromServer()).toEqual([]);
-    expect(db.getMessagesForContact('bob')).toHaveLength(1);
+    expect(db.messages.getMessagesForContact('bob')).toHaveLength(1);
   });
 
   test('an introduction that cannot be opened is null and the request is still listed', async () => {
@@ -194,12 +194,14 @@ describe('sending a request', () => {
       json: { ...EMPTY, accepted: [{ handle: 'Bob', avatarUrl: null }] },
     });
     socket.receive({ type: 'contact_response', requestId: 'r', fromHandle: 'Bob', accepted: true });
-    for (let i = 0; i < 100 && db.getContacts().length === 0; i++) {
+    for (let i = 0; i < 100 && db.contacts.getContacts().length === 0; i++) {
       await new Promise((resolve) => setImmediate(resolve));
     }
     await clock.advance(2500);
     expect(await pending).toEqual({ ok: true });
-    expect(db.getContacts().map((row) => [row.handle, row.status])).toEqual([['Bob', 'accepted']]);
+    expect(db.contacts.getContacts().map((row) => [row.handle, row.status])).toEqual([
+      ['Bob', 'accepted'],
+    ]);
     expect(heard.at(-1)?.map((row) => [row.handle, row.status])).toEqual([['Bob', 'accepted']]);
   });
 
@@ -254,8 +256,8 @@ describe('overrides and avatars', () => {
       },
     });
     await contacts.refreshFromServer();
-    db.addMessage(message({ contactHandle: 'bob', body: 'hey', status: 'delivered' }));
-    db.updateContactLastMessage('bob', 'hey', '2026-03-01T10:00:00.000Z');
+    db.messages.addMessage(message({ contactHandle: 'bob', body: 'hey', status: 'delivered' }));
+    db.contacts.updateContactLastMessage('bob', 'hey', '2026-03-01T10:00:00.000Z');
     socket.receive({ type: 'avatar_updated', handle: 'bob', avatarUrl: null });
     const bob = heard.at(-1)?.find((row) => row.handle === 'bob');
     expect(bob).toMatchObject({ avatarUrl: null, lastMessagePreview: 'hey', unreadCount: 1 });

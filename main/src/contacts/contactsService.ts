@@ -1,10 +1,12 @@
 // Keeps the device's contact list in step with the server, which owns the truth; adds what only the
 // device knows (previews, unread counts) through the store, and tells listeners of every change.
 import {
+  serverErrorCode,
   ContactsResponseSchema,
   handleKey,
   IdentityKeyResponseSchema,
   sameHandle,
+  sameStoredHandle,
 } from '@zel/shared-types';
 import type {
   ClientContactRequestFrame,
@@ -20,10 +22,13 @@ import type { HttpClient } from '../http';
 import type { ContactInput, ContactOverrideEntry, LocalDb } from '../store';
 import { introductionKeyPair, openIntroduction, sealIntroduction } from './introduction';
 
+/** The store's members the contact list reads and writes. */
+export type ContactsStore = Pick<LocalDb, 'account' | 'contacts' | 'transaction'>;
+
 export type ContactsListener = (contacts: ContactRow[]) => void;
 
 export interface ContactsServiceDeps {
-  db: LocalDb;
+  db: ContactsStore;
   ws: WsClient;
   auth: AuthService;
   http: HttpClient;
@@ -32,7 +37,7 @@ export interface ContactsServiceDeps {
 }
 
 export class ContactsService {
-  private readonly db: LocalDb;
+  private readonly db: ContactsStore;
   private readonly ws: WsClient;
   private readonly auth: AuthService;
   private readonly http: HttpClient;
@@ -64,26 +69,26 @@ export class ContactsService {
   }
 
   getCached(): ContactRow[] {
-    return this.db.getContacts();
+    return this.db.contacts.getContacts();
   }
 
   getOverrides(): ContactOverrideEntry[] {
-    return this.db.getContactOverrides();
+    return this.db.contacts.getContactOverrides();
   }
 
   async refreshFromServer(): Promise<ContactRow[]> {
     const session = this.auth.getSession();
     if (!session) return [];
     const result = await this.http.get('/contacts', session.token);
-    if (result.status !== 200) return this.db.getContacts();
+    if (result.status !== 200) return this.db.contacts.getContacts();
     // A sign-out or another sign-in during the request: this answer describes a session that is
     // gone and must not replace the list of the current one.
-    if (this.auth.getSession()?.token !== session.token) return this.db.getContacts();
+    if (this.auth.getSession()?.token !== session.token) return this.db.contacts.getContacts();
     const answer = parseAnswer(ContactsResponseSchema, result, 'contacts');
 
-    const keys = introductionKeyPair(this.db.getIdentity());
+    const keys = introductionKeyPair(this.db.account.getIdentity());
     const wasAccepted = new Set(
-      this.db
+      this.db.contacts
         .getContacts()
         .filter((row) => row.status === 'accepted')
         .map((row) => handleKey(row.handle)),
@@ -112,10 +117,10 @@ export class ContactsService {
       })),
     ];
     this.db.transaction(() => {
-      this.db.replaceContacts(rows);
-      this.db.replaceContactOverrides(answer.overrides);
+      this.db.contacts.replaceContacts(rows);
+      this.db.contacts.replaceContactOverrides(answer.overrides);
     });
-    const stored = this.db.getContacts();
+    const stored = this.db.contacts.getContacts();
     this.notify(stored);
 
     for (const row of stored) {
@@ -147,17 +152,17 @@ export class ContactsService {
     }
     const statusBefore = this.statusOf(toHandle);
     const error = await this.ws.sendAndWaitForError(frame);
-    if (error) return { ok: false, error: error.code };
+    if (error) return { ok: false, error: serverErrorCode(error.code) ?? 'request_failed' };
     // The addressee may have answered while we waited for an error (the relay relays the answer at
     // once, and a refresh stores it); that newer word stands, a pending row must not replace it.
     const statusNow = this.statusOf(toHandle);
     if (statusNow !== statusBefore && statusNow !== null) return { ok: true };
 
-    const kept = this.db
+    const kept = this.db.contacts
       .getContacts()
-      .filter((row) => row.handle !== toHandle)
+      .filter((row) => !sameStoredHandle(row.handle, toHandle))
       .map(toContactInput);
-    this.db.replaceContacts([
+    this.db.contacts.replaceContacts([
       ...kept,
       {
         handle: toHandle,
@@ -167,16 +172,18 @@ export class ContactsService {
         introText: null,
       },
     ]);
-    const stored = this.db.getContacts();
+    const stored = this.db.contacts.getContacts();
     this.notify([
-      ...stored.filter((row) => row.handle !== toHandle),
-      ...stored.filter((row) => row.handle === toHandle),
+      ...stored.filter((row) => !sameStoredHandle(row.handle, toHandle)),
+      ...stored.filter((row) => sameStoredHandle(row.handle, toHandle)),
     ]);
     return { ok: true };
   }
 
   private statusOf(handle: string): string | null {
-    return this.db.getContacts().find((row) => sameHandle(row.handle, handle))?.status ?? null;
+    return (
+      this.db.contacts.getContacts().find((row) => sameHandle(row.handle, handle))?.status ?? null
+    );
   }
 
   async respond(requestId: string, accept: boolean): Promise<OkResult> {
@@ -186,7 +193,7 @@ export class ContactsService {
       requestId,
       accept,
     });
-    if (error) return { ok: false, error: error.code };
+    if (error) return { ok: false, error: serverErrorCode(error.code) ?? 'request_failed' };
     await this.refreshFromServer();
     return { ok: true };
   }
@@ -201,12 +208,12 @@ export class ContactsService {
 
   /** Patches one contact's avatar as the server announced it; null removes it. */
   applyAvatarUpdate(handle: string, avatarUrl: string | null): void {
-    const rows = this.db
+    const rows = this.db.contacts
       .getContacts()
-      .map((row) => (row.handle === handle ? { ...row, avatarUrl } : row))
+      .map((row) => (sameStoredHandle(row.handle, handle) ? { ...row, avatarUrl } : row))
       .map(toContactInput);
-    this.db.replaceContacts(rows);
-    this.notify(this.db.getContacts());
+    this.db.contacts.replaceContacts(rows);
+    this.notify(this.db.contacts.getContacts());
   }
 
   private async postOverride(

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { FakeNetwork, settle } from '../messaging/fakeNetwork';
+import { FakeNetwork, settle } from '../testing/fakeNetwork';
 import { DeviceNotices, type DeviceObserver } from './deviceNotices';
 
 // Alice's device a1 with notices wired as start-up wires them, among devices of the fake relay.

@@ -1,19 +1,9 @@
-import { handleKey, sameHandle } from '@zel/shared-types';
-import { OWN_ACCOUNT, type DeviceNoticeKind, type LocalDb } from '../store';
+import { handleKey, sameHandle, type DeviceNotice } from '@zel/shared-types';
+import { OWN_ACCOUNT, type DeviceRecords } from '../store';
 
 // New devices are trusted on first use, so the user is told when a contact or the account itself gains
 // a device after the first ones were seen ("Bob has a new device", "A new device was added to your
 // account"), and when a device was refused because its identity key differs from the one pinned.
-
-export interface DeviceNotice {
-  /** The contact's handle, or null for the account's own devices. */
-  handle: string | null;
-  deviceId: string;
-  kind: DeviceNoticeKind;
-  /** When the notice was made (ISO-8601). */
-  at: string;
-  seen: boolean;
-}
 
 /** What the pages reach through the bridge. */
 export interface DeviceNoticesPort {
@@ -31,10 +21,9 @@ export interface DeviceObserver {
   sawIdentityChange(handle: string, deviceId: string): void;
 }
 
-export type DeviceNoticeStore = Pick<
-  LocalDb,
-  'recordSeenDevices' | 'recordIdentityChanged' | 'getDeviceNotices' | 'acknowledgeDeviceNotices'
->;
+export interface DeviceNoticeStore {
+  deviceRecords: DeviceRecords;
+}
 
 export interface OwnAccount {
   /** The signed-in handle, or null. */
@@ -54,7 +43,7 @@ export class DeviceNotices implements DeviceNoticesPort, DeviceObserver {
   ) {}
 
   list(): DeviceNotice[] {
-    return this.db.getDeviceNotices().map((row) => ({
+    return this.db.deviceRecords.notices().map((row) => ({
       handle: row.owner === OWN_ACCOUNT ? null : row.handle,
       deviceId: row.deviceId,
       kind: row.kind,
@@ -64,7 +53,7 @@ export class DeviceNotices implements DeviceNoticesPort, DeviceObserver {
   }
 
   acknowledge(handle: string | null): void {
-    const changed = this.db.acknowledgeDeviceNotices(
+    const changed = this.db.deviceRecords.acknowledgeNotices(
       handle === null ? OWN_ACCOUNT : handleKey(handle),
     );
     if (changed > 0) this.emit();
@@ -82,14 +71,14 @@ export class DeviceNotices implements DeviceNoticesPort, DeviceObserver {
       const thisDevice = own ? this.own.deviceId() : null;
       const ids = thisDevice === null ? deviceIds : [thisDevice, ...deviceIds];
       const owner = own ? OWN_ACCOUNT : handleKey(handle);
-      if (this.db.recordSeenDevices(owner, handle, ids) > 0) this.emit();
+      if (this.db.deviceRecords.recordSeenDevices(owner, handle, ids) > 0) this.emit();
     });
   }
 
   sawIdentityChange(handle: string, deviceId: string): void {
     this.guarded(() => {
       const owner = this.isOwn(handle) ? OWN_ACCOUNT : handleKey(handle);
-      if (this.db.recordIdentityChanged(owner, handle, deviceId)) this.emit();
+      if (this.db.deviceRecords.recordIdentityChanged(owner, handle, deviceId)) this.emit();
     });
   }
 

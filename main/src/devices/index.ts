@@ -1,7 +1,6 @@
 export {
   DeviceNotices,
   noDeviceObserver,
-  type DeviceNotice,
   type DeviceNoticesPort,
   type DeviceNoticeStore,
   type DeviceObserver,

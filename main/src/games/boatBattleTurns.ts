@@ -3,8 +3,8 @@
 // applied for the shooter; an "attackResult" is applied for this device's own shot.
 import {
   actualToLogical,
-  zelBoatBattleGame,
-  zelBoatBattlePrivateState,
+  getGame,
+  getPrivateStateHandler,
   type GameDefinition,
   type PlayerIndex,
   type PrivateStateHandler,
@@ -14,14 +14,27 @@ import {
 import type { GameSessionRow } from '../store';
 import type { GameMoveRecord } from './gamePayloads';
 
-// The other device's moves reach the rules as they came; the rules refuse whatever does not fit.
-export const boatRules = zelBoatBattleGame as GameDefinition<ZelBoatBattleState, unknown>;
-export const boatSecrets = zelBoatBattlePrivateState as PrivateStateHandler<
-  ZelBoatBattleState,
-  unknown,
-  ZelBoatBattlePrivateState,
-  unknown
->;
+export interface HiddenSetUpSteps {
+  // The other device's moves reach the rules as they came; the rules refuse whatever does not fit.
+  rules: GameDefinition<ZelBoatBattleState, unknown>;
+  secrets: PrivateStateHandler<ZelBoatBattleState, unknown, ZelBoatBattlePrivateState, unknown>;
+}
+
+/**
+ * The rules and the secret-keeping of a session's game, found through the game registry; undefined
+ * for a game whose set-up is not hidden (its moves take the plain path).
+ */
+export function hiddenSetUpSteps(
+  row: Pick<GameSessionRow, 'gameId'>,
+): HiddenSetUpSteps | undefined {
+  const rules = getGame(row.gameId);
+  const secrets = getPrivateStateHandler(row.gameId);
+  if (!rules || !secrets) return undefined;
+  return {
+    rules: rules as HiddenSetUpSteps['rules'],
+    secrets: secrets as HiddenSetUpSteps['secrets'],
+  };
+}
 
 export function boatState(row: GameSessionRow): ZelBoatBattleState {
   return row.publicState as unknown as ZelBoatBattleState;
@@ -47,6 +60,9 @@ export function applyTheirBoatMove(
   move: GameMoveRecord,
   isAwaitedShot: (cell: number) => boolean,
 ): TheirBoatMoveOutcome {
+  const steps = hiddenSetUpSteps(row);
+  if (!steps) return IGNORED;
+  const { rules, secrets: handler } = steps;
   const state = boatState(row);
   const other: PlayerIndex = row.myPlayerIndex === 0 ? 1 : 0;
   // Before the roll both numberings coincide, which is how "ready" is recorded by actual seat.
@@ -62,23 +78,23 @@ export function applyTheirBoatMove(
   });
   switch (move.type) {
     case 'ready': {
-      const result = boatRules.applyMove(state, move, theirSeat);
+      const result = rules.applyMove(state, move, theirSeat);
       if (!result.ok) return IGNORED;
       return applied(result.state, { startsPlay: result.state.phase === 'playing' });
     }
     case 'attack': {
       if (row.privateState === null || row.firstPlayer === null) return IGNORED;
       const secrets = row.privateState as unknown as ZelBoatBattlePrivateState;
-      const answer = boatSecrets.resolve(state, move, mySeat, secrets);
+      const answer = handler.resolve(state, move, mySeat, secrets);
       // Out of turn, off the grid, a cell already shot at: refused, and nothing goes back.
-      const result = boatRules.applyMove(state, answer, theirSeat);
+      const result = rules.applyMove(state, answer, theirSeat);
       if (!result.ok) return IGNORED;
       return applied(result.state, { answer });
     }
     case 'attackResult': {
       const { cell } = move;
       if (typeof cell !== 'number' || !isAwaitedShot(cell)) return IGNORED;
-      const result = boatRules.applyMove(state, move, mySeat);
+      const result = rules.applyMove(state, move, mySeat);
       if (!result.ok) return IGNORED;
       return applied(result.state, { shotAnswered: true });
     }

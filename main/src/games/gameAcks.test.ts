@@ -26,7 +26,7 @@ describe('acknowledgements of sent moves', () => {
     const db = store();
     const listeners: Array<() => void> = [];
     const acks = storedGameAcks({
-      db,
+      db: db.messages,
       connection: {
         on: (_event, listener) => {
           listeners.push(listener);
@@ -35,7 +35,7 @@ describe('acknowledgements of sent moves', () => {
       },
     });
     const keep = (clientMessageId: string, toHandle: string, inner: Record<string, unknown>) =>
-      db.savePendingGamePayload({
+      db.messages.savePendingGamePayload({
         clientMessageId,
         toHandle,
         inner: inner as never,
@@ -52,7 +52,7 @@ describe('acknowledgements of sent moves', () => {
 
     let heard = 0;
     acks.onAck(() => (heard += 1));
-    db.deletePendingGamePayload('m1');
+    db.messages.deletePendingGamePayload('m1');
     listeners.forEach((listener) => listener());
     expect(heard).toBe(1);
     expect(acks.isMoveUnacknowledged('bob', 's1')).toBe(false);

@@ -1,5 +1,6 @@
 // Whether the other device has acknowledged this player's last move. The transport keeps each game
 // payload until the contact's client acknowledges it; a move still kept is shown as sent and waiting.
+import { sameStoredHandle } from '@zel/shared-types';
 import type { PendingGamePayloadRow } from '../store';
 
 export interface GameAcks {
@@ -30,7 +31,9 @@ export function storedGameAcks({ db, connection }: AckSources): GameAcks {
     isMoveUnacknowledged: (contactHandle, sessionId) =>
       db
         .getAllPendingGamePayloads()
-        .some((row) => row.toHandle === contactHandle && isMoveOf(row.inner, sessionId)),
+        .some(
+          (row) => sameStoredHandle(row.toHandle, contactHandle) && isMoveOf(row.inner, sessionId),
+        ),
     onAck: (listener) => connection.on('game_message_ack', () => listener()),
   };
 }

@@ -2,32 +2,27 @@
 // copies that reach the inviter's own other devices leave them without any session.
 import { startRelay } from '@zel/relay';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { createHttpClient } from '../http';
 import {
   eventually,
   startTestNetwork,
   type TestCore,
   type TestNetwork,
-} from '../messaging/testCores';
-import { systemClock } from '../platform';
-import { GameService } from './gameService';
-import { scriptedRandom } from './gameTestPair';
+} from '../testing/testCores';
+import { cryptoRandom } from '../platform';
+import type { GameService } from './gameService';
+import { scriptedRandom } from '../testing/gameTestPair';
 
 let net: TestNetwork;
 const games = new Map<TestCore, GameService>();
 
-function gamesOf(core: TestCore, roll: number): GameService {
-  const service = new GameService({
-    db: core.db,
-    messaging: core.messaging,
-    auth: core.auth,
-    http: createHttpClient({ baseUrl: net.relay.url }),
-    clock: systemClock,
-    random: scriptedRandom([], roll),
-    logError: () => undefined,
+/** A core whose die rolls always come out as `roll`. */
+function coreRolling(handle: string, deviceName: string, roll: number): TestCore {
+  const rolls = scriptedRandom([], roll);
+  const core = net.core(handle, deviceName, {
+    random: { ...cryptoRandom, intInclusive: rolls.intInclusive },
   });
-  games.set(core, service);
-  return service;
+  games.set(core, core.games);
+  return core;
 }
 
 let aliceLaptop: TestCore;
@@ -39,14 +34,11 @@ beforeAll(async () => {
   net = await startTestNetwork(startRelay);
   await net.register('Alice');
   await net.register('Bob');
-  aliceLaptop = net.core('Alice', 'laptop');
-  aliceDesktop = net.core('Alice', 'desktop');
-  bobLaptop = net.core('Bob', 'laptop');
-  bobPhone = net.core('Bob', 'phone');
-  for (const core of [aliceLaptop, aliceDesktop, bobLaptop, bobPhone]) {
-    await core.signIn();
-    gamesOf(core, core.handle === 'Alice' ? 5 : 2);
-  }
+  aliceLaptop = coreRolling('Alice', 'laptop', 5);
+  aliceDesktop = coreRolling('Alice', 'desktop', 5);
+  bobLaptop = coreRolling('Bob', 'laptop', 2);
+  bobPhone = coreRolling('Bob', 'phone', 2);
+  for (const core of [aliceLaptop, aliceDesktop, bobLaptop, bobPhone]) await core.signIn();
   await net.befriend(aliceLaptop, bobLaptop);
 });
 
@@ -57,7 +49,7 @@ afterAll(async () => {
 test("each of the contact's devices keeps its own invitation; the inviter's other devices keep none", async () => {
   const { sessionId } = games.get(aliceLaptop)!.inviteToPlay('Bob', 'chess');
   await eventually(
-    () => [bobLaptop, bobPhone].every((core) => core.db.getGameSession(sessionId) !== null),
+    () => [bobLaptop, bobPhone].every((core) => core.db.games.getGameSession(sessionId) !== null),
     "the invitation on both of Bob's devices",
   );
   for (const core of [bobLaptop, bobPhone]) {
@@ -68,18 +60,18 @@ test("each of the contact's devices keeps its own invitation; the inviter's othe
 
   games.get(bobPhone)!.respondToInvite(sessionId, true);
   await eventually(
-    () => aliceLaptop.db.getGameSession(sessionId)?.firstPlayer === 0,
+    () => aliceLaptop.db.games.getGameSession(sessionId)?.firstPlayer === 0,
     'the roll between the laptop and the phone',
   );
   await eventually(
-    () => bobPhone.db.getGameSession(sessionId)?.firstPlayer === 0,
+    () => bobPhone.db.games.getGameSession(sessionId)?.firstPlayer === 0,
     "the laptop's roll on the phone",
   );
   // Bob's laptop saw the phone's answer only as a copy of its own account, which it leaves alone.
-  expect(bobLaptop.db.getGameSession(sessionId)).toMatchObject({
+  expect(bobLaptop.db.games.getGameSession(sessionId)).toMatchObject({
     status: 'pending',
     myDieRoll: null,
   });
-  expect(aliceDesktop.db.getGameSession(sessionId)).toBeNull();
+  expect(aliceDesktop.db.games.getGameSession(sessionId)).toBeNull();
   expect(games.get(aliceDesktop)!.getActiveSessionForContact('Bob')).toBeNull();
 });

@@ -1,5 +1,11 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { LAYOUT_A, LAYOUT_B, makeTestPair, startedGame, type TestPair } from './gameTestPair';
+import {
+  LAYOUT_A,
+  LAYOUT_B,
+  makeTestPair,
+  startedGame,
+  type TestPair,
+} from '../testing/gameTestPair';
 
 let pair: TestPair;
 afterEach(() => pair?.cleanup());
@@ -59,8 +65,30 @@ describe('edge cases between two devices', () => {
         p.bob.games.respondToInvite(id, true);
         p.alice.games.resign(id);
         p.flush();
-        expect(p.alice.row(id)).toMatchObject({ status: 'active', myDieRoll: 6, firstPlayer: 0 });
+        expect(p.alice.row(id)).toMatchObject({
+          status: 'active',
+          myDieRoll: 6,
+          firstPlayer: 0,
+          dismissed: false,
+        });
+        expect(p.alice.games.getActiveSessionForContact('Bob')?.sessionId).toBe(id);
         expect(p.bob.row(id)).toMatchObject({ status: 'resigned_by_opponent', firstPlayer: 0 });
+      },
+    ],
+    [
+      'a cancelled invitation is put away on both sides, with no result to show',
+      (p) => {
+        const { sessionId: id } = p.alice.games.inviteToPlay('Bob', 'chess');
+        p.flush();
+        p.alice.games.resign(id);
+        p.flush();
+        expect(p.alice.row(id)).toMatchObject({ status: 'resigned_by_me', dismissed: true });
+        expect(p.bob.row(id)).toMatchObject({ status: 'resigned_by_opponent', dismissed: true });
+        expect(p.alice.games.getActiveSessionForContact('Bob')).toBeNull();
+        expect(p.bob.games.getActiveSessionForContact('Alice')).toBeNull();
+        // What the open panels hear last hides the session rather than showing a resignation.
+        expect(p.alice.updates.at(-1)).toMatchObject({ sessionId: id, dismissed: true });
+        expect(p.bob.updates.at(-1)).toMatchObject({ sessionId: id, dismissed: true });
       },
     ],
     [
@@ -222,7 +250,7 @@ describe('edge cases between two devices', () => {
         const { sessionId } = p.alice.games.inviteToPlay('Carol', 'chess');
         const [invite] = p.intercept(p.alice);
         p.bob.transport.receive('Carol', invite, true);
-        expect(p.bob.store.db.getGameSession(sessionId)).toBeNull();
+        expect(p.bob.store.db.games.getGameSession(sessionId)).toBeNull();
         expect(p.bob.updates).toEqual([]);
       },
     ],
@@ -372,13 +400,13 @@ describe('boat battle set-up and shots', () => {
       pair = makeTestPair({ alice: [6, 6], bob: [1, 1] });
       const id = setup(pair);
       pair.intercept(pair.alice);
-      const before = pair.alice.store.db.getGameSession(id);
+      const before = pair.alice.store.db.games.getGameSession(id);
       const result =
         kind === 'place'
           ? pair.alice.games.submitZelBoatBattlePlacement(id, input)
           : pair.alice.games.attackCell(id, input);
       expect(result).toEqual({ ok: false, error });
-      expect(pair.alice.store.db.getGameSession(id)).toEqual(before);
+      expect(pair.alice.store.db.games.getGameSession(id)).toEqual(before);
       expect(pair.alice.transport.outbox).toEqual([]);
     },
   );

@@ -4,7 +4,7 @@ import {
   MAX_PENDING_INVITATIONS_PER_CONTACT,
   MAX_TIED_DIE_ROLL_ROUNDS,
 } from './gameService';
-import { makeTestPair, startedGame, type TestPair } from './gameTestPair';
+import { makeTestPair, startedGame, type TestPair } from '../testing/gameTestPair';
 
 // A contact whose die always shows what ours showed keeps the roll tied for as long as it likes.
 
@@ -112,7 +112,7 @@ describe('pending invitations are capped per contact', () => {
     });
     void bob;
     for (let n = 0; n < sent; n++) pair.bob.transport.receive('Mallory', invite(n));
-    expect(pair.bob.store.db.getGameSessionsForContact('Mallory')).toHaveLength(kept);
+    expect(pair.bob.store.db.games.getGameSessionsForContact('Mallory')).toHaveLength(kept);
     expect(
       logs.filter(
         (line) => line === '[games] too many pending invitations from Mallory; invitation dropped',
@@ -129,7 +129,7 @@ describe('pending invitations are capped per contact', () => {
     pair.bob.transport.receive('Mallory', invite(101));
     pair.bob.transport.receive('Alice', invite(200));
     const ids = (handle: string) =>
-      pair.bob.store.db.getGameSessionsForContact(handle).map((row) => row.sessionId);
+      pair.bob.store.db.games.getGameSessionsForContact(handle).map((row) => row.sessionId);
     expect(ids('Mallory')).toContain(invite(100).sessionId);
     expect(ids('Mallory')).not.toContain(invite(101).sessionId);
     expect(ids('Alice')).toEqual([invite(200).sessionId]);

@@ -3,19 +3,18 @@
 import { getGame, logicalToActual } from '@zel/game-core';
 import { startRelay } from '@zel/relay';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { createHttpClient } from '../http';
 import {
   eventually,
   nextFrame,
   startTestNetwork,
   type TestCore,
   type TestNetwork,
-} from '../messaging/testCores';
-import { systemClock } from '../platform';
+} from '../testing/testCores';
+import { cryptoRandom } from '../platform';
 import type { GameSessionRow } from '../store';
 import { GameService } from './gameService';
 import { isSessionOver } from './gameSessionSummary';
-import { LAYOUT_A, LAYOUT_B, scriptedRandom } from './gameTestPair';
+import { LAYOUT_A, LAYOUT_B, scriptedRandom } from '../testing/gameTestPair';
 
 interface Player {
   core: TestCore;
@@ -27,32 +26,25 @@ let net: TestNetwork;
 let alice: Player;
 let bob: Player;
 
-function player(core: TestCore, fallbackRoll: number): Player {
+/** A core whose die rolls the test scripts; keys and ids still come from the crypto source. */
+function player(handle: string, fallbackRoll: number): Player {
   const rolls = scriptedRandom([], fallbackRoll);
-  const games = new GameService({
-    db: core.db,
-    messaging: core.messaging,
-    auth: core.auth,
-    http: createHttpClient({ baseUrl: net.relay.url }),
-    clock: systemClock,
-    random: rolls,
-    logError: (line, ...details) => core.logs.push([line, ...details.map(String)].join(' ')),
+  const core = net.core(handle, 'laptop', {
+    random: { ...cryptoRandom, intInclusive: rolls.intInclusive },
   });
-  return { core, games, rolls };
+  return { core, games: core.games, rolls };
 }
 
 beforeAll(async () => {
   net = await startTestNetwork(startRelay);
   await net.register('Alice');
   await net.register('Bob');
-  const a = net.core('Alice', 'laptop');
-  const b = net.core('Bob', 'laptop');
-  await a.signIn();
-  await b.signIn();
-  await net.befriend(a, b);
   // Unless a test says otherwise, Alice wins every roll and so moves first.
-  alice = player(a, 6);
-  bob = player(b, 1);
+  alice = player('Alice', 6);
+  bob = player('Bob', 1);
+  await alice.core.signIn();
+  await bob.core.signIn();
+  await net.befriend(alice.core, bob.core);
 });
 
 afterAll(async () => {
@@ -60,7 +52,7 @@ afterAll(async () => {
 });
 
 function row(p: Player, sessionId: string): GameSessionRow {
-  const found = p.core.db.getGameSession(sessionId);
+  const found = p.core.db.games.getGameSession(sessionId);
   if (!found) throw new Error(`no session ${sessionId} on ${p.core.handle}`);
   return found;
 }
@@ -73,7 +65,7 @@ function expectSameState(id: string): void {
 
 async function invited(gameId: string): Promise<string> {
   const { sessionId } = alice.games.inviteToPlay('Bob', gameId);
-  await eventually(() => bob.core.db.getGameSession(sessionId) !== null, 'the invitation');
+  await eventually(() => bob.core.db.games.getGameSession(sessionId) !== null, 'the invitation');
   bob.games.respondToInvite(sessionId, true);
   await eventually(() => row(alice, sessionId).status === 'active', 'the acceptance');
   return sessionId;
@@ -265,7 +257,7 @@ describe('the channel between the two cores', () => {
     const id = await invited('tic-tac-toe');
     await decided(id);
     const settled = () =>
-      [alice, bob].every((p) => p.core.db.getAllPendingGamePayloads().length === 0);
+      [alice, bob].every((p) => p.core.db.messages.getAllPendingGamePayloads().length === 0);
     await eventually(settled, 'every earlier payload acknowledged');
     const gone = new Promise<void>((resolve) => {
       const off = alice.core.ws.on('presence_update', (frame) => {
@@ -279,10 +271,10 @@ describe('the channel between the two cores', () => {
     const error = nextFrame(alice.core.ws, 'delivery_error');
     expect(alice.games.sendMove(id, { type: 'place', cell: 4 })).toEqual({ ok: true });
     await error;
-    expect(alice.core.db.getAllPendingGamePayloads()).toHaveLength(1);
+    expect(alice.core.db.messages.getAllPendingGamePayloads()).toHaveLength(1);
     expect(row(bob, id).publicState).toEqual(getGame('tic-tac-toe')!.createInitialState());
 
-    const session = bob.core.db.getSession()!;
+    const session = bob.core.db.account.getSession()!;
     const authed = nextFrame(bob.core.ws, 'auth_ok');
     bob.core.ws.connect(session.token, session.deviceId, bob.core.deviceName);
     await authed;
@@ -290,7 +282,7 @@ describe('the channel between the two cores', () => {
     await alice.core.messaging.resendPendingGamePayloads();
     await eventually(() => stateText(bob, id) === stateText(alice, id), 'the resent move');
     await eventually(
-      () => alice.core.db.getAllPendingGamePayloads().length === 0,
+      () => alice.core.db.messages.getAllPendingGamePayloads().length === 0,
       "Bob's acknowledgement",
     );
     expect(bob.games.sendMove(id, { type: 'place', cell: 0 })).toEqual({ ok: true });

@@ -8,7 +8,7 @@ import {
   startedGame,
   type TestPair,
   type TestPlayer,
-} from './gameTestPair';
+} from '../testing/gameTestPair';
 import { outcomeOnEnd } from './resultReport';
 
 let pair: TestPair | undefined;

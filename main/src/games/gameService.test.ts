@@ -1,6 +1,6 @@
 import { ticTacToeGame } from '@zel/game-core';
 import { afterEach, describe, expect, test } from 'vitest';
-import { makeTestPair, startedGame, type TestPair } from './gameTestPair';
+import { makeTestPair, startedGame, type TestPair } from '../testing/gameTestPair';
 
 let pair: TestPair;
 afterEach(() => pair?.cleanup());
@@ -53,7 +53,7 @@ describe('invitations and answers', () => {
   test('an unregistered game id fails the request and stores and sends nothing', () => {
     pair = makeTestPair();
     expect(() => pair.alice.games.inviteToPlay('Bob', 'go')).toThrow('unknown game id "go"');
-    expect(pair.alice.store.db.getGameSessionsForContact('Bob')).toEqual([]);
+    expect(pair.alice.store.db.games.getGameSessionsForContact('Bob')).toEqual([]);
     expect(pair.alice.transport.sent).toEqual([]);
     expect(pair.alice.updates).toEqual([]);
   });
@@ -184,7 +184,7 @@ describe('own moves', () => {
       'a game that is not registered',
       (p: TestPair) => {
         const row = p.alice.row(aliceToMove(p));
-        p.alice.store.db.createGameSession({ ...row, sessionId: 'go-1', gameId: 'go' });
+        p.alice.store.db.games.createGameSession({ ...row, sessionId: 'go-1', gameId: 'go' });
         return 'go-1';
       },
       { type: 'place', cell: 0 },
@@ -215,10 +215,10 @@ describe('own moves', () => {
     const { alice } = pair;
     const id = setup(pair);
     pair.intercept(alice);
-    const before = alice.store.db.getGameSession(id);
+    const before = alice.store.db.games.getGameSession(id);
     const updates = alice.updates.length;
     expect(alice.games.sendMove(id, move)).toEqual({ ok: false, error });
-    expect(alice.store.db.getGameSession(id)).toEqual(before);
+    expect(alice.store.db.games.getGameSession(id)).toEqual(before);
     expect(alice.transport.outbox).toEqual([]);
     expect(alice.updates).toHaveLength(updates);
   });

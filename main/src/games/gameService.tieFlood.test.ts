@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { FakeNetwork, settleFor } from '../messaging/fakeNetwork';
+import { FakeNetwork, settleFor } from '../testing/fakeNetwork';
 import { cryptoRandom } from '../platform';
-import { FakeHttpClient } from '../http/fakeHttpClient';
+import { FakeHttpClient } from '../testing/fakeHttpClient';
 import { GameService, MAX_TIED_DIE_ROLL_ROUNDS } from './gameService';
 
 // A contact who copies every roll and never acknowledges anything, against Alice's real game service
@@ -47,11 +47,11 @@ describe('a contact who always ties and never acknowledges', () => {
     ) {
       await settleFor(6, alice, mallory);
     }
-    const row = alice.db.getGameSession(sessionId)!;
+    const row = alice.db.games.getGameSession(sessionId)!;
     expect(row.firstPlayer).toBe(0);
     expect(row.dieRollRound).toBe(MAX_TIED_DIE_ROLL_ROUNDS - 1);
     expect(echoed).toBe(MAX_TIED_DIE_ROLL_ROUNDS);
-    const pending = alice.db
+    const pending = alice.db.messages
       .getAllPendingGamePayloads()
       .map((p) => p.inner as { type: string; round?: number });
     // The answer and the last round's roll; every earlier roll was shown received by the next echo.

@@ -7,13 +7,14 @@ import {
   type PlayerIndex,
 } from '@zel/game-core';
 import type { GameBadge, GameOutcome, GameSessionSummary, OkResult } from '@zel/shared-types';
+import { gameRefusal, sameStoredHandle } from '@zel/shared-types';
 import type { GameInnerPayload } from '../payloads';
 import type { Clock, RandomSource } from '../platform';
 import type { GameSessionRow, GameSessionUpdate, JsonValue } from '../store';
-import { applyTheirBoatMove, boatRules, boatSecrets, boatState } from './boatBattleTurns';
+import { applyTheirBoatMove, boatState, hiddenSetUpSteps } from './boatBattleTurns';
 import type { GameAcks } from './gameAcks';
 import { gamePayload, readGamePayload, type GameMoveRecord } from './gamePayloads';
-import { gameBadgeFor, isSessionOver, toSummary, ZEL_BOAT_BATTLE_ID } from './gameSessionSummary';
+import { gameBadgeFor, isSessionOver, toSummary } from './gameSessionSummary';
 import type { GameAuth, GameServiceOptions, GameStore, GameTransport } from './ports';
 import { outcomeOnEnd } from './resultReport';
 import { ShotsAwaitingResult } from './shotsAwaitingResult';
@@ -84,7 +85,7 @@ export class GameService {
   }
 
   getActiveSessionForContact(contactHandle: string): GameSessionSummary | null {
-    const row = this.db
+    const row = this.db.games
       .getGameSessionsForContact(contactHandle)
       .find((session) => session.status !== 'declined' && !session.dismissed);
     return row ? this.summaryOf(row) : null;
@@ -92,7 +93,7 @@ export class GameService {
 
   listActiveGameBadges(): GameBadge[] {
     const badges: GameBadge[] = [];
-    for (const entry of this.db.listActiveGameSessionsByContact()) {
+    for (const entry of this.db.games.listActiveGameSessionsByContact()) {
       const badge = gameBadgeFor(entry.status, entry.myPlayerIndex, false);
       if (badge !== null) badges.push({ contactHandle: entry.contactHandle, badge });
     }
@@ -105,13 +106,13 @@ export class GameService {
     const game = getGame(gameId);
     if (!game) throw new Error(`unknown game id "${gameId}"`);
     const row = this.newSession(this.random.uuid(), contactHandle, game, 0);
-    this.db.createGameSession(row);
+    this.db.games.createGameSession(row);
     this.send(contactHandle, gamePayload.invite(gameId, row.sessionId));
     return this.notify(row.sessionId) ?? this.summaryOf(row);
   }
 
   respondToInvite(sessionId: string, accept: boolean): void {
-    const row = this.db.getGameSession(sessionId);
+    const row = this.db.games.getGameSession(sessionId);
     if (!row || row.status !== 'pending') return;
     this.update(row, { status: accept ? 'active' : 'declined' });
     this.send(row.contactHandle, gamePayload.response(sessionId, accept));
@@ -119,11 +120,16 @@ export class GameService {
     if (accept && !getPrivateStateHandler(row.gameId)) this.startDieRoll(sessionId);
   }
 
-  /** "Resign", "Quit" during the die roll and "Cancel" of a pending invitation all end here. */
+  /**
+   * "Resign", "Quit" during the die roll and "Cancel" of a pending invitation all end here. A cancel
+   * is no game lost: the invitation is put away on both sides, with no result shown or counted.
+   */
   resign(sessionId: string): void {
-    const row = this.db.getGameSession(sessionId);
+    const row = this.db.games.getGameSession(sessionId);
     if (!row) return;
+    const cancelled = row.status === 'pending';
     this.update(row, { status: 'resigned_by_me' });
+    if (cancelled) this.db.games.dismissGameSession(sessionId);
     this.send(row.contactHandle, gamePayload.resign(sessionId));
     this.notify(sessionId);
   }
@@ -133,11 +139,11 @@ export class GameService {
    * session that is still pending or running, it changes nothing, not even the finished ones.
    */
   dismiss(sessionId: string): void {
-    const row = this.db.getGameSession(sessionId);
+    const row = this.db.games.getGameSession(sessionId);
     if (!row || !isSessionOver(row)) return;
-    for (const session of this.db.getGameSessionsForContact(row.contactHandle)) {
+    for (const session of this.db.games.getGameSessionsForContact(row.contactHandle)) {
       if (session.dismissed || !isSessionOver(session)) continue;
-      this.db.dismissGameSession(session.sessionId);
+      this.db.games.dismissGameSession(session.sessionId);
       this.notify(session.sessionId);
     }
   }
@@ -145,7 +151,7 @@ export class GameService {
   // ---- who goes first -------------------------------------------------------------------------
 
   startDieRoll(sessionId: string): void {
-    const row = this.db.getGameSession(sessionId);
+    const row = this.db.games.getGameSession(sessionId);
     if (!row || row.myDieRoll !== null || row.firstPlayer !== null) return;
     const value = this.random.intInclusive(1, 6);
     this.update(row, { myDieRoll: value });
@@ -156,7 +162,7 @@ export class GameService {
 
   /** Both devices compare the same two numbers, so both reach the same first player, or both roll again. */
   resolveDieRollIfReady(sessionId: string): void {
-    const row = this.db.getGameSession(sessionId);
+    const row = this.db.games.getGameSession(sessionId);
     if (!row || row.myDieRoll === null || row.opponentDieRoll === null) return;
     if (row.firstPlayer !== null) return;
     if (row.myDieRoll === row.opponentDieRoll && row.dieRollRound + 1 >= MAX_TIED_DIE_ROLL_ROUNDS) {
@@ -185,21 +191,21 @@ export class GameService {
   // ---- own moves ------------------------------------------------------------------------------
 
   sendMove(sessionId: string, move: unknown): OkResult {
-    const row = this.db.getGameSession(sessionId);
-    if (!row) return { ok: false, error: 'no such game' };
+    const row = this.db.games.getGameSession(sessionId);
+    if (!row) return refuse('no such game');
     const game = getGame(row.gameId) as AnyGame | undefined;
-    if (!game) return { ok: false, error: 'unknown game' };
-    if (row.firstPlayer === null) return { ok: false, error: 'still deciding who goes first' };
+    if (!game) return refuse('unknown game');
+    if (row.firstPlayer === null) return refuse('still deciding who goes first');
     const current = game.getCurrentPlayer(row.publicState);
     if (logicalToActual(row.firstPlayer, current) !== row.myPlayerIndex) {
-      return { ok: false, error: 'not your turn' };
+      return refuse('not your turn');
     }
     const result = game.applyMove(
       row.publicState,
       move,
       actualToLogical(row.firstPlayer, row.myPlayerIndex),
     );
-    if (!result.ok) return { ok: false, error: result.reason };
+    if (!result.ok) return refuse(result.reason);
     this.update(row, { publicState: asJson(result.state) });
     this.send(row.contactHandle, gamePayload.move(sessionId, move));
     this.notify(sessionId);
@@ -207,16 +213,17 @@ export class GameService {
   }
 
   submitZelBoatBattlePlacement(sessionId: string, placements: unknown): OkResult {
-    const row = this.db.getGameSession(sessionId);
-    if (!row || row.gameId !== ZEL_BOAT_BATTLE_ID) return { ok: false, error: 'no such game' };
-    const layout = boatSecrets.createPrivateState(placements);
-    if (!layout.ok) return { ok: false, error: layout.reason };
-    const ready = boatRules.applyMove(
+    const row = this.db.games.getGameSession(sessionId);
+    const steps = row && hiddenSetUpSteps(row);
+    if (!row || !steps) return refuse('no such game');
+    const layout = steps.secrets.createPrivateState(placements);
+    if (!layout.ok) return refuse(layout.reason);
+    const ready = steps.rules.applyMove(
       boatState(row),
       { type: 'ready' },
       actualToLogical(row.firstPlayer, row.myPlayerIndex),
     );
-    if (!ready.ok) return { ok: false, error: ready.reason };
+    if (!ready.ok) return refuse(ready.reason);
     this.update(row, {
       publicState: asJson(ready.state),
       privateState: asJson(layout.privateState),
@@ -230,15 +237,17 @@ export class GameService {
 
   /** Only the defender knows its boats, so the shot shows here once its answer comes back. */
   attackCell(sessionId: string, cell: unknown): OkResult {
-    const row = this.db.getGameSession(sessionId);
-    if (!row) return { ok: false, error: 'no such game' };
+    const row = this.db.games.getGameSession(sessionId);
+    if (!row) return refuse('no such game');
     if (!isRecordWith(row.publicState, 'phase', 'playing')) {
-      return { ok: false, error: 'not currently playing' };
+      return refuse('not currently playing');
     }
-    if (row.firstPlayer === null) return { ok: false, error: 'still deciding who goes first' };
-    const current = boatRules.getCurrentPlayer(boatState(row));
+    if (row.firstPlayer === null) return refuse('still deciding who goes first');
+    const steps = hiddenSetUpSteps(row);
+    if (!steps) return refuse('no such game');
+    const current = steps.rules.getCurrentPlayer(boatState(row));
     if (logicalToActual(row.firstPlayer, current) !== row.myPlayerIndex) {
-      return { ok: false, error: 'not your turn' };
+      return refuse('not your turn');
     }
     if (typeof cell === 'number' && Number.isInteger(cell)) this.shots.add(sessionId, cell);
     this.send(row.contactHandle, gamePayload.move(sessionId, { type: 'attack', cell }));
@@ -270,23 +279,25 @@ export class GameService {
     const from = delivery.contactHandle;
     if (payload.type === 'game_invite') {
       const game = getGame(payload.gameId);
-      if (!game || this.db.getGameSession(payload.sessionId)) return;
+      if (!game || this.db.games.getGameSession(payload.sessionId)) return;
       if (this.pendingInvitationsFrom(from) >= MAX_PENDING_INVITATIONS_PER_CONTACT) {
         this.log(`[games] too many pending invitations from ${from}; invitation dropped`);
         return;
       }
-      this.db.createGameSession(this.newSession(payload.sessionId, from, game, 1));
+      this.db.games.createGameSession(this.newSession(payload.sessionId, from, game, 1));
       this.notify(payload.sessionId);
       return;
     }
-    const row = this.db.getGameSession(payload.sessionId);
-    if (!row || row.contactHandle !== from) return;
+    const row = this.db.games.getGameSession(payload.sessionId);
+    if (!row || !sameStoredHandle(row.contactHandle, from)) return;
     switch (payload.type) {
       case 'game_response':
         this.receiveResponse(row, payload.accept);
         return;
       case 'game_resign':
         this.update(row, { status: 'resigned_by_opponent' });
+        // The inviter took back an invitation not yet answered: it goes, with no result.
+        if (row.status === 'pending') this.db.games.dismissGameSession(row.sessionId);
         this.notify(row.sessionId);
         return;
       case 'game_die_roll':
@@ -315,7 +326,7 @@ export class GameService {
 
   /** Invitations from the contact that this device has not answered yet. */
   private pendingInvitationsFrom(contactHandle: string): number {
-    return this.db
+    return this.db.games
       .getGameSessionsForContact(contactHandle)
       .filter((row) => row.status === 'pending' && row.myPlayerIndex === 1).length;
   }
@@ -327,6 +338,8 @@ export class GameService {
    */
   private receiveResponse(row: GameSessionRow, accept: boolean): void {
     if (row.myPlayerIndex !== 0 || row.status === 'resigned_by_opponent') return;
+    // An acceptance that crossed this player's cancel brings the game back, so it must show again.
+    if (accept && row.dismissed) this.db.games.restoreGameSession(row.sessionId);
     this.update(row, { status: accept ? 'active' : 'declined' });
     this.notify(row.sessionId);
     if (accept && !getPrivateStateHandler(row.gameId)) this.startDieRoll(row.sessionId);
@@ -390,8 +403,8 @@ export class GameService {
   }
 
   private update(row: GameSessionRow, fields: GameSessionUpdate): void {
-    this.db.updateGameSession(row.sessionId, fields);
-    const after = this.db.getGameSession(row.sessionId);
+    this.db.games.updateGameSession(row.sessionId, fields);
+    const after = this.db.games.getGameSession(row.sessionId);
     if (after) this.reportIfEnded(row, after);
   }
 
@@ -403,8 +416,8 @@ export class GameService {
     const outcome = outcomeOnEnd(before, after);
     if (outcome === null) return;
     const key = REPORTED_KEY_PREFIX + after.sessionId;
-    if (this.db.getSetting(key) !== null) return;
-    this.db.setSetting(key, outcome);
+    if (this.db.settings.getSetting(key) !== null) return;
+    this.db.settings.setSetting(key, outcome);
     void this.reportGameResult(after.sessionId, after.gameId, outcome);
   }
 
@@ -412,7 +425,7 @@ export class GameService {
   private moveAwaitingPeer(row: GameSessionRow): boolean {
     if (row.status !== 'active') return false;
     // A shot is answered by the defender's result; until then the tracking grid stays closed.
-    if (row.gameId === ZEL_BOAT_BATTLE_ID) return this.shots.hasAny(row.sessionId);
+    if (getPrivateStateHandler(row.gameId)) return this.shots.hasAny(row.sessionId);
     return this.acks?.isMoveUnacknowledged(row.contactHandle, row.sessionId) ?? false;
   }
 
@@ -422,7 +435,7 @@ export class GameService {
 
   private recheckAwaiting(): void {
     for (const sessionId of [...this.awaiting]) {
-      const row = this.db.getGameSession(sessionId);
+      const row = this.db.games.getGameSession(sessionId);
       if (!row || !this.moveAwaitingPeer(row)) this.notify(sessionId);
     }
   }
@@ -435,7 +448,7 @@ export class GameService {
   }
 
   private notify(sessionId: string): GameSessionSummary | null {
-    const row = this.db.getGameSession(sessionId);
+    const row = this.db.games.getGameSession(sessionId);
     if (!row) return null;
     const summary = this.summaryOf(row);
     if (summary.moveAwaitingPeer) this.awaiting.add(sessionId);
@@ -455,4 +468,9 @@ function isRecordWith(value: JsonValue, key: string, expected: string): boolean 
   return typeof value === 'object' && value !== null && !Array.isArray(value)
     ? value[key] === expected
     : false;
+}
+
+/** A refused step, in the words the game panel shows the player. */
+function refuse(reason: string): OkResult {
+  return { ok: false, error: gameRefusal(reason) };
 }

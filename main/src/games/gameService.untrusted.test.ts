@@ -10,7 +10,7 @@ import {
   startedGame,
   type TestPair,
   type TestPlayer,
-} from './gameTestPair';
+} from '../testing/gameTestPair';
 
 // What the other device sends is checked before it touches a stored session. Here Bob's turn is due in
 // a game of tic-tac-toe, and in boat battle Alice has fired at cell 4 and awaits Bob's answer.
@@ -36,7 +36,7 @@ afterEach(() => pair.cleanup());
 
 function everything(player: TestPlayer) {
   return ['Alice', 'Bob', 'Mallory'].flatMap((handle) =>
-    player.store.db.getGameSessionsForContact(handle),
+    player.store.db.games.getGameSessionsForContact(handle),
   );
 }
 

@@ -1,9 +1,7 @@
 // What the pages see of a stored session, whether it is over, and the contact list's game mark.
-import { zelBoatBattleGame, type PlayerIndex } from '@zel/game-core';
+import { getGame, type PlayerIndex } from '@zel/game-core';
 import type { GameBadgeKind, GameSessionSummary } from '@zel/shared-types';
 import type { GameSessionRow, GameSessionStatus, JsonValue } from '../store';
-
-export const ZEL_BOAT_BATTLE_ID = zelBoatBattleGame.id;
 
 /** `moveAwaitingPeer`: a move of this player sent and not yet answered by the other device. */
 export function toSummary(row: GameSessionRow, moveAwaitingPeer = false): GameSessionSummary {
@@ -40,12 +38,14 @@ export function isSessionOver(
       return true;
     case 'pending':
       return false;
-    case 'active':
-      if (row.gameId === ZEL_BOAT_BATTLE_ID) return field(row.publicState, 'phase') === 'ended';
+    case 'active': {
+      const game = getGame(row.gameId);
+      if (game?.isOver) return game.isOver(row.publicState);
       return (
         (field(row.publicState, 'winner') ?? null) !== null ||
         field(row.publicState, 'isDraw') === true
       );
+    }
     default: {
       const unknownStatus: never = row.status;
       throw new Error(`unknown game session status ${String(unknownStatus)}`);

@@ -2,23 +2,16 @@ import type { HttpClient } from '../http';
 import type { GamePayloadListener } from '../messaging';
 import type { GameInnerPayload } from '../payloads';
 import type { Clock, RandomSource } from '../platform';
-import type { LocalDb } from '../store';
+import type { GameRecords, SettingsRecords } from '../store';
 import type { GameAcks } from './gameAcks';
 
 // The narrow views the game service takes of its collaborators, so tests can wire two services to each
 // other without a relay while the real `LocalDb`, `MessagingService` and `AuthService` fit unchanged.
 
-export type GameStore = Pick<
-  LocalDb,
-  | 'createGameSession'
-  | 'getGameSession'
-  | 'getGameSessionsForContact'
-  | 'updateGameSession'
-  | 'dismissGameSession'
-  | 'listActiveGameSessionsByContact'
-  | 'getSetting'
-  | 'setSetting'
->;
+export interface GameStore {
+  games: GameRecords;
+  settings: Pick<SettingsRecords, 'getSetting' | 'setSetting'>;
+}
 
 export interface GameTransport {
   sendGamePayload(toHandle: string, inner: GameInnerPayload): Promise<boolean>;

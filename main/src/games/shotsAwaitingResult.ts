@@ -7,7 +7,7 @@ import type { GameStore } from './ports';
 const KEY_PREFIX = 'games.shotsAwaitingResult.';
 
 export class ShotsAwaitingResult {
-  constructor(private readonly db: Pick<GameStore, 'getSetting' | 'setSetting'>) {}
+  constructor(private readonly db: Pick<GameStore, 'settings'>) {}
 
   add(sessionId: string, cell: number): void {
     const cells = this.cellsOf(sessionId);
@@ -24,11 +24,11 @@ export class ShotsAwaitingResult {
 
   /** An answered shot passes the turn, so any other shot still waiting can no longer be answered. */
   clear(sessionId: string): void {
-    this.db.setSetting(KEY_PREFIX + sessionId, null);
+    this.db.settings.setSetting(KEY_PREFIX + sessionId, null);
   }
 
   private cellsOf(sessionId: string): number[] {
-    const text = this.db.getSetting(KEY_PREFIX + sessionId);
+    const text = this.db.settings.getSetting(KEY_PREFIX + sessionId);
     if (text === null) return [];
     try {
       const value: unknown = JSON.parse(text);
@@ -39,6 +39,6 @@ export class ShotsAwaitingResult {
   }
 
   private write(sessionId: string, cells: number[]): void {
-    this.db.setSetting(KEY_PREFIX + sessionId, JSON.stringify(cells));
+    this.db.settings.setSetting(KEY_PREFIX + sessionId, JSON.stringify(cells));
   }
 }

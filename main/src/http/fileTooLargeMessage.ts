@@ -1,7 +1,9 @@
+import type { FileTooLargeSentence } from '@zel/shared-types';
+
 const BYTES_PER_MB = 1_048_576;
 
 /** The sentence shown when the server refuses an upload as larger than the account's limit. */
-export function fileTooLargeMessage(maxBytes: number): string {
+export function fileTooLargeMessage(maxBytes: number): FileTooLargeSentence {
   return `That file is too big — the limit for your account is ${formatMegabytes(maxBytes)} MB.`;
 }
 

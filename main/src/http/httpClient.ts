@@ -2,6 +2,7 @@
 // statuses are results for the caller to read; only an unreachable server or a body that is not JSON
 // raise.
 
+import { serverErrorCode, type ServerErrorCode } from '@zel/shared-types';
 import type {
   FetchLike,
   FetchRequestInit,
@@ -176,10 +177,9 @@ export function createHttpClient(options: HttpClientOptions): HttpClient {
 }
 
 /** The `error` code of an answer body, or null when it has none. */
-export function errorCodeOf(json: unknown): string | null {
+export function errorCodeOf(json: unknown): ServerErrorCode | null {
   if (typeof json !== 'object' || json === null) return null;
-  const code: unknown = (json as { error?: unknown }).error;
-  return typeof code === 'string' ? code : null;
+  return serverErrorCode((json as { error?: unknown }).error);
 }
 
 /** Reads a success body; one without the promised fields is as unexpected as one that is not JSON. */

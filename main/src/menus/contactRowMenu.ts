@@ -1,6 +1,7 @@
 // The context menu of a contact row: block, remove and reinstate, and the received files.
 import type { AppWindow, MenuItem } from '@zel/desktop';
 import type { ContactOverrideState, ContactRow, ContactStatus, OkResult } from '@zel/shared-types';
+import { sameStoredHandle } from '@zel/shared-types';
 
 export type ContactRowAction =
   'block' | 'block_and_remove' | 'remove' | 'unblock' | 'reinstate' | 'open_files';
@@ -61,7 +62,7 @@ export function showContactRowMenu(
   contacts: ContactRowMenuContacts,
   openFiles: (handle: string) => void,
 ): void {
-  const contact = contacts.getCached().find((row) => row.handle === handle);
+  const contact = contacts.getCached().find((row) => sameStoredHandle(row.handle, handle));
   if (!contact) return;
   const entries = buildContactRowMenuTemplate(handle, contact.override, contact.status);
   if (entries.length === 0) return;

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { createFakePlatform, type MenuItem } from '@zel/desktop';
+import { type MenuItem } from '@zel/desktop';
+import { createFakePlatform } from '@zel/desktop/testing';
 import type { ContactOverrideState, ContactRow, ContactStatus, OkResult } from '@zel/shared-types';
 import { buildAppMenuTemplate, installApplicationMenu } from './appMenu';
 import { buildContactRowMenuTemplate, showContactRowMenu } from './contactRowMenu';
@@ -132,7 +133,7 @@ describe('showContactRowMenu', () => {
     const calls: string[] = [];
     const answer = (call: string): Promise<OkResult> => {
       calls.push(call);
-      return Promise.resolve({ ok: false, error: 'server says no' });
+      return Promise.resolve({ ok: false, error: 'rate_limited' });
     };
     const contacts = {
       getCached: () => rows,

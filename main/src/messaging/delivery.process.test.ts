@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { CoreState } from './testing/coreProcessProtocol';
-import { CoreProcess, freePort, RelayProcess } from './testing/processHarness';
+import type { CoreState } from '../testing/coreProcessProtocol';
+import { CoreProcess, freePort, RelayProcess } from '../testing/processHarness';
 
 // Whole cores, each in a process of its own, against the relay in its own, killed with SIGKILL at
 // moments in the middle of their work. Afterwards every message the sender shows is at the receiver

@@ -1,4 +1,9 @@
-export { GAME_PAYLOAD_RESEND_INTERVAL_MS } from './gamePayloadTransport';
+// Messaging: pairwise sessions with peer devices, the send and receive paths, files and the game
+// payload transport, behind the MessagingService facade. Its folders, lowest first: sessions/ and
+// deviceLists/ (which devices a send is for), outbound/ (dispatch, outbox, statuses, shared commits),
+// gameTransport/, files/ and inbound/ (the receive chain and session healing); frameSubscriptions.ts
+// ties the relay's frames to them. ports.ts holds the views of the collaborators every layer uses.
+export { GAME_PAYLOAD_RESEND_INTERVAL_MS } from './gameTransport/gamePayloadTransport';
 export {
   MessagingService,
   type MessagingServiceOptions,
@@ -6,11 +11,11 @@ export {
   type GamePayloadListener,
   type SendResult,
 } from './messagingService';
-export { guessMimeType } from './mimeTypes';
-export { fetchBundles, type ResolvedTargets } from './targetDevices';
-export { nodeFileSystem, type FileSystemAccess } from './fileTransfer';
-export { IdentityChangedError } from './sessionCrypto';
-export { EARLIER_SESSIONS_KEPT } from './peerSessionRecord';
+export { guessMimeType } from './files/mimeTypes';
+export { fetchBundles, type ResolvedTargets } from './deviceLists/targetDevices';
+export { nodeFileSystem, type FileSystemAccess } from './files/fileTransfer';
+export { IdentityChangedError } from './sessions/sessionCrypto';
+export { EARLIER_SESSIONS_KEPT } from './sessions/peerSessionRecord';
 export { logToStderr } from './ports';
 export type {
   Auth,

@@ -4,7 +4,12 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { ClientFrame, MessageFrame, MessageRow } from '@zel/shared-types';
 import { startRelay } from '@zel/relay';
-import { eventually, startTestNetwork, type TestCore, type TestNetwork } from './testCores';
+import {
+  eventually,
+  startTestNetwork,
+  type TestCore,
+  type TestNetwork,
+} from '../testing/testCores';
 
 const MAX_FILE_BYTES = 8 * 1024 * 1024;
 
@@ -152,14 +157,14 @@ describe('messaging across several devices', () => {
     const id = lastId(a1, 'Bob');
     await eventually(() => rowOf(a1, 'Bob', id)?.status === 'failed', 'the delivery error');
 
-    const session = b1.db.getSession()!;
+    const session = b1.db.account.getSession()!;
     b1.ws.connect(session.token, session.deviceId, b1.deviceName);
     await eventually(() => rowOf(b1, 'Alice', id) !== undefined, 'the retried message');
     await eventually(
       () => rowOf(a1, 'Bob', id)?.status === 'delivered',
       'delivered after the retry',
     );
-    const session2 = b2.db.getSession()!;
+    const session2 = b2.db.account.getSession()!;
     b2.ws.connect(session2.token, session2.deviceId, b2.deviceName);
     await eventually(() => b2.ws.isConnected(), "Bob's phone back");
   });
@@ -179,7 +184,7 @@ describe('messaging across several devices', () => {
       () => rowOf(a1, 'Carol', first)?.status === 'failed',
       'the first message failing',
     );
-    const session = carol.db.getSession()!;
+    const session = carol.db.account.getSession()!;
     carol.ws.connect(session.token, session.deviceId, carol.deviceName);
     await eventually(() => rowOf(carol, 'Alice', first) !== undefined, 'the retry arriving');
     await carol.messaging.sendMessage('Alice', 'got it');

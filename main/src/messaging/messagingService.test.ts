@@ -3,8 +3,8 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { generateIdentityKeyPair, toBase64 } from '@zel/crypto-core';
 import type { ClientFrame, MessageRow } from '@zel/shared-types';
-import { FakeNetwork, type FakeDevice, settle } from './fakeNetwork';
-import { GAME_PAYLOAD_RESEND_INTERVAL_MS } from './gamePayloadTransport';
+import { FakeNetwork, type FakeDevice, settle } from '../testing/fakeNetwork';
+import { GAME_PAYLOAD_RESEND_INTERVAL_MS } from './gameTransport/gamePayloadTransport';
 import type { GameInnerPayload } from '../payloads';
 
 let net: FakeNetwork;
@@ -189,7 +189,7 @@ describe('receipts and delivery errors', () => {
     ['delivered', 'read', 'read'],
   ] as const)('a "%s" message with a "%s" receipt becomes "%s"', async (from, receipt, to) => {
     const { a1, id } = await sentMessage();
-    a1.db.updateMessageStatus(id, from);
+    a1.db.messages.updateMessageStatus(id, from);
     a1.connection.emit('receipt', {
       type: 'receipt',
       clientMessageId: id,
@@ -219,7 +219,7 @@ describe('receipts and delivery errors', () => {
     ['read', 'read'],
   ] as const)('a delivery error turns "%s" into "%s"', async (from, to) => {
     const { a1, id } = await sentMessage();
-    a1.db.updateMessageStatus(id, from);
+    a1.db.messages.updateMessageStatus(id, from);
     a1.connection.emit('delivery_error', {
       type: 'delivery_error',
       clientMessageId: id,
@@ -313,13 +313,13 @@ describe('receiving', () => {
     const { a1, b1 } = setup();
     await a1.messaging.sendMessage('bob', 'before');
     await settle(b1);
-    const before = b1.db.getRatchetSession('alice', 'a1');
+    const before = b1.db.peers.getRatchetSession('alice', 'a1');
     // Another installation claiming Alice's device id, with keys of its own.
     const impostor = net.device('alice', 'a1');
     const frame = craftFrom(impostor, b1, enc('{"type":"text","body":"evil"}'));
     await b1.messaging.enqueueIncoming(frame);
     expect(b1.logs).toContain('[messaging] identity key of alice/a1 changed; frame dropped');
-    expect(b1.db.getRatchetSession('alice', 'a1')).toBe(before);
+    expect(b1.db.peers.getRatchetSession('alice', 'a1')).toBe(before);
     expect(b1.messaging.getConversation('alice').map((row) => row.body)).toEqual(['before']);
   });
 
@@ -433,7 +433,7 @@ describe('game payload transport', () => {
       ['b1', 'alice', false],
     ]);
     expect(framesOf(a2, 'game_message_ack')).toMatchObject([{ toHandle: 'alice' }]);
-    expect(a1.db.getAllPendingGamePayloads()).toEqual([]);
+    expect(a1.db.messages.getAllPendingGamePayloads()).toEqual([]);
   });
 
   test("only the contact's acknowledgement clears the payload", async () => {
@@ -441,7 +441,7 @@ describe('game payload transport', () => {
     net.hold = (frame) => frame.type === 'game_message_ack';
     await a1.messaging.sendGamePayload('bob', move);
     await settle(b1);
-    const [pending] = a1.db.getAllPendingGamePayloads();
+    const [pending] = a1.db.messages.getAllPendingGamePayloads();
     const ack = (fromHandle: string) =>
       a1.connection.emit('game_message_ack', {
         type: 'game_message_ack',
@@ -450,16 +450,16 @@ describe('game payload transport', () => {
       });
     ack('alice');
     ack('mallory');
-    expect(a1.db.getAllPendingGamePayloads()).toHaveLength(1);
+    expect(a1.db.messages.getAllPendingGamePayloads()).toHaveLength(1);
     ack('BOB');
-    expect(a1.db.getAllPendingGamePayloads()).toEqual([]);
+    expect(a1.db.messages.getAllPendingGamePayloads()).toEqual([]);
   });
 
   test('an unacknowledged payload is resent every 15 s and on "auth_ok", with its own id', async () => {
     const { a1, b1 } = setup();
     b1.connection.connected = false;
     expect(await a1.messaging.sendGamePayload('bob', move)).toBe(true);
-    const [pending] = a1.db.getAllPendingGamePayloads();
+    const [pending] = a1.db.messages.getAllPendingGamePayloads();
     const count = () =>
       framesOf(a1, 'game_message').filter((f) => f.type === 'game_message' && f.toDeviceId === 'b1')
         .length;
@@ -485,6 +485,6 @@ describe('game payload transport', () => {
         (f) => f.type === 'game_message' && f.clientMessageId === pending!.clientMessageId,
       ),
     ).toBe(true);
-    expect(a1.db.getAllPendingGamePayloads()).toEqual([]);
+    expect(a1.db.messages.getAllPendingGamePayloads()).toEqual([]);
   });
 });

@@ -2,22 +2,33 @@ import type {
   ClientFrame,
   FileTransferProgress,
   MessageRow,
+  OkResult,
   ReceiptStatus,
   SessionEnvelope,
 } from '@zel/shared-types';
 import type { HttpClient } from '../http';
 import type { Clock, RandomSource, Timers } from '../platform';
 import type { ReceivedFilesFolders } from '../files';
-import type { FileInnerPayload, GameInnerPayload, InnerPayload } from '../payloads';
-import { FileTransfer, type FileSystemAccess } from './fileTransfer';
-import type { FileProgressListener } from './transferProgress';
-import { GAME_PAYLOAD_RESEND_INTERVAL_MS, GamePayloadTransport } from './gamePayloadTransport';
-import { CommitGroup, type Change } from './commitGroup';
-import { SentRows, applyDeliveryError, applyReceipt, markRead } from './messageStatuses';
+import type { FileInnerPayload, GameInnerPayload } from '../payloads';
+import { FileTransfer, type FileSystemAccess } from './files/fileTransfer';
+import { sendFile, type FileSendDeps } from './files/fileSend';
+import { subscribeToFrames } from './frameSubscriptions';
+import { firstAttempt, type FirstAttempt } from './outbound/firstAttempt';
+import type { FileProgressListener } from './files/transferProgress';
+import {
+  GAME_PAYLOAD_RESEND_INTERVAL_MS,
+  GamePayloadTransport,
+} from './gameTransport/gamePayloadTransport';
+import { CommitGroup, type Change } from './outbound/commitGroup';
+import { SentRows, applyDeliveryError, applyReceipt, markRead } from './outbound/messageStatuses';
 import { InboundChain } from './inboundChain';
-import { InboundProcessor, type GamePayloadListener, type IncomingFrame } from './inboundProcessor';
-import { OutboundDispatcher } from './outboundDispatcher';
-import { OutboxResender } from './outboxResender';
+import {
+  InboundProcessor,
+  type GamePayloadListener,
+  type IncomingFrame,
+} from './inbound/inboundProcessor';
+import { OutboundDispatcher } from './outbound/outboundDispatcher';
+import { OutboxResender } from './outbound/outboxResender';
 import {
   logToStderr,
   type Auth,
@@ -26,18 +37,17 @@ import {
   type MessageStore,
   type TargetDevice,
 } from './ports';
-import { PairwiseSessions } from './sessionCrypto';
-import { SessionHealer } from './sessionHealer';
-import { SkipBudget } from './skipBudget';
+import { PairwiseSessions } from './sessions/sessionCrypto';
+import { SessionHealer } from './inbound/sessionHealer';
+import { SkipBudget } from './sessions/skipBudget';
 import { noDeviceObserver, type DeviceObserver } from '../devices';
-import type { ResolvedTargets } from './targetDevices';
+import type { ResolvedTargets } from './deviceLists/targetDevices';
 
-export type { GamePayloadListener } from './inboundProcessor';
-export type { FileProgressListener } from './transferProgress';
+export type { GamePayloadListener } from './inbound/inboundProcessor';
+export type { FileProgressListener } from './files/transferProgress';
 export type MessageListener = (entry: MessageRow) => void;
 
-export type SendResult = { ok: true } | { ok: false; error: string };
-type SessionFrameType = 'message' | 'game_message';
+export type SendResult = OkResult;
 
 /** Outgoing messages that never heard back are forgotten by the outbox after this many days. */
 export const OUTBOX_KEEP_DAYS = 30;
@@ -78,6 +88,8 @@ export class MessagingService {
   private readonly resender: OutboxResender;
   private readonly gamePayloads: GamePayloadTransport;
   private readonly commits: CommitGroup;
+  private readonly firstAttempt: FirstAttempt;
+  private readonly fileSend: FileSendDeps;
   private readonly sent = new SentRows();
   private readonly messageListeners = new Set<MessageListener>();
   private readonly gameListeners = new Set<GamePayloadListener>();
@@ -117,6 +129,23 @@ export class MessagingService {
       log: this.log,
       devicesSeen: this.devicesSeen,
     });
+    const attemptDeps = {
+      db: options.db,
+      dispatcher: this.dispatcher,
+      sent: this.sent,
+      log: this.log,
+      notify: (row: MessageRow) => this.notify(row),
+    };
+    this.firstAttempt = (row, preview, inner) => firstAttempt(attemptDeps, row, preview, inner);
+    this.fileSend = {
+      auth: options.auth,
+      files: this.files,
+      clock: options.clock,
+      random: options.random,
+      log: this.log,
+      notify: (row) => this.notify(row),
+      firstAttempt: this.firstAttempt,
+    };
     this.resender = new OutboxResender({
       db: options.db,
       dispatcher: this.dispatcher,
@@ -169,54 +198,22 @@ export class MessagingService {
     );
 
     // A crash while a message was being sent left it "sending"; as "failed" the usual retry takes it.
-    this.db.failStuckSending();
-    this.db.pruneOutbox(new Date(this.clock.now() - OUTBOX_KEEP_DAYS * DAY_MS).toISOString());
+    this.db.outbox.failStuckSending();
+    this.db.outbox.pruneOutbox(
+      new Date(this.clock.now() - OUTBOX_KEEP_DAYS * DAY_MS).toISOString(),
+    );
     this.pruneDeliveredOutbox();
 
-    const { connection } = this;
-    connection.on('message', (frame) => {
-      this.dispatcher.heardFrom(frame.fromHandle, frame.fromDeviceId);
-      void this.enqueueIncoming(frame);
-    });
-    connection.on('game_message', (frame) => {
-      this.dispatcher.heardFrom(frame.fromHandle, frame.fromDeviceId);
-      void this.enqueueIncoming(frame);
-    });
-    // Receipts, delivery errors and acknowledgements that arrive together are stored together.
-    connection.on('receipt', (frame) =>
-      this.handleReceipt(frame.clientMessageId, frame.status, frame.fromHandle),
-    );
-    connection.on('delivery_error', (frame) => {
-      this.dispatcher.deviceOffline(frame.toHandle, frame.toDeviceId);
-      this.dispatcher.deliveryError(frame, () => this.handleDeliveryError(frame.clientMessageId));
-    });
-    connection.on('presence_update', (frame) => {
-      // A device that came or went may be why.
-      this.dispatcher.contactMayHaveMoved(frame.handle);
-      if (frame.state === 'offline') {
-        this.resender.contactWentAway(frame.handle);
-      } else {
-        this.dispatcher.accountBack(frame.handle);
-        void this.retryFailedMessagesFor(frame.handle);
-      }
-    });
-    connection.on('game_message_ack', (frame) =>
-      this.handleGameMessageAck(frame.clientMessageId, frame.fromHandle),
-    );
-    // The account's device list changes when one of its devices comes or goes.
-    connection.on('device_list', (frame) => {
-      const own = this.auth.getSession()?.handle;
-      if (own !== undefined) this.dispatcher.accountBack(own);
-      this.dispatcher.ownDevicesListed(frame.devices.map((device) => device.deviceId));
-    });
-    connection.on('forced_logout', () => this.dispatcher.signedOut());
-    connection.on('sessionRejected', () => this.dispatcher.signedOut());
-    connection.on('auth_ok', () => {
-      this.dispatcher.reconnected();
-      this.resender.reconnected();
-      void this.resendPendingGamePayloads();
-      // Frames handed to a socket that died, on either side, are sent again.
-      void this.resender.resendUndelivered(null);
+    subscribeToFrames(options.connection, {
+      dispatcher: this.dispatcher,
+      resender: this.resender,
+      auth: options.auth,
+      enqueueIncoming: (frame) => this.enqueueIncoming(frame),
+      handleReceipt: (id, status, from) => this.handleReceipt(id, status, from),
+      handleDeliveryError: (id) => this.handleDeliveryError(id),
+      handleGameMessageAck: (id, from) => this.handleGameMessageAck(id, from),
+      retryFailedMessagesFor: (handle) => this.retryFailedMessagesFor(handle),
+      resendPendingGamePayloads: () => this.resendPendingGamePayloads(),
     });
     options.timers.setInterval(() => {
       void this.resendPendingGamePayloads();
@@ -283,157 +280,12 @@ export class MessagingService {
     return { ok: true };
   }
 
-  async sendFile(toHandle: string, filePath: string): Promise<SendResult> {
-    const session = this.auth.getSession();
-    if (!session) return { ok: false, error: 'not_logged_in' };
-    // Made before the upload, so that the upload's progress is reported under the message's id.
-    const id = this.random.uuid();
-    let upload;
-    try {
-      upload = await this.files.upload(filePath, session.token, {
-        messageId: id,
-        contactHandle: toHandle,
-      });
-    } catch (error) {
-      this.log(`[messaging] upload to ${toHandle} failed:`, error);
-      return { ok: false, error: 'upload_failed' };
-    }
-    if (!upload.ok) return upload;
-    const { payload, plaintext } = upload;
-    const sentAt = this.clock.nowIso();
-    let localPath: string;
-    try {
-      localPath = await this.files.saveAttachmentLocally(
-        toHandle,
-        payload.fileId,
-        payload.filename,
-        plaintext,
-      );
-    } catch (error) {
-      // Like a failed upload, this stores no message: the caller gets a result, never an error.
-      this.log(`[messaging] saving the file sent to ${toHandle} failed:`, error);
-      this.files.abandoned({ messageId: id, contactHandle: toHandle }, payload.filename);
-      return { ok: false, error: 'file_save_failed' };
-    }
-    const row: MessageRow = {
-      id,
-      contactHandle: toHandle,
-      direction: 'outgoing',
-      kind: 'file',
-      body: payload.filename,
-      attachment: {
-        fileId: payload.fileId,
-        filename: payload.filename,
-        mimeType: payload.mimeType,
-        size: payload.size,
-        localPath,
-      },
-      sentAt,
-      status: 'sending',
-    };
-    this.notify(row);
-    try {
-      await this.firstAttempt(row, `📎 ${payload.filename}`, payload);
-    } catch (error) {
-      // The row could not even be stored as failed: the caller gets a result, never an error.
-      this.log(`[messaging] storing the file message to ${toHandle} failed:`, error);
-      this.files.abandoned({ messageId: id, contactHandle: toHandle }, payload.filename);
-      return { ok: false, error: 'file_save_failed' };
-    }
-    return { ok: true };
-  }
-
-  /**
-   * A new message goes into the store in one commit with everything its first attempt changes: the
-   * row with its final status, the preview, the advanced sessions and the outbox envelopes, and for a
-   * file its payload (the key is not in the row, and a retry or a device of the contact that appears
-   * later needs it; it stays in the outbox, encrypted at rest, until the message is delivered; a text
-   * is made again from its row). Listeners hear "sending" before the network and the result after,
-   * both from memory. When nothing could be committed with the envelopes, the row is stored "failed"
-   * on its own.
-   */
-  private async firstAttempt(row: MessageRow, preview: string, inner: InnerPayload): Promise<void> {
-    const store = (status: 'sent' | 'failed') => {
-      this.db.addMessage({ ...row, status });
-      this.db.updateContactLastMessage(row.contactHandle, preview, row.sentAt);
-      if (inner.type === 'file') {
-        this.db.saveOutboxPayload(row.id, row.contactHandle, JSON.stringify(inner));
-      }
-    };
-    let stored: 'sent' | 'failed' | null = null;
-    try {
-      await this.dispatcher.dispatch(
-        {
-          contactHandle: row.contactHandle,
-          clientMessageId: row.id,
-          frameType: 'message',
-          inner,
-          fresh: true,
-        },
-        (reached) => {
-          stored = reached ? 'sent' : 'failed';
-          store(stored);
-        },
-      );
-    } catch (error) {
-      this.log(`[messaging] send to ${row.contactHandle} failed:`, error);
-      // The commit that failed took the row with it.
-      stored = null;
-    }
-    if (stored === null) {
-      stored = 'failed';
-      this.db.transaction(() => store('failed'));
-    }
-    this.sent.remember(row);
-    this.notify({ ...row, status: stored });
-  }
-
-  async attemptSend(toHandle: string, id: string, inner: InnerPayload): Promise<void> {
-    let stored = false;
-    let status: 'sent' | 'failed';
-    try {
-      // The status goes into the commit of the envelopes and the advanced sessions.
-      const reached = await this.dispatcher.dispatch(
-        { contactHandle: toHandle, clientMessageId: id, frameType: 'message', inner },
-        (reachedInside) => {
-          this.db.setAttemptStatus(id, reachedInside ? 'sent' : 'failed');
-          stored = true;
-        },
-      );
-      status = reached ? 'sent' : 'failed';
-    } catch (error) {
-      this.log(`[messaging] send to ${toHandle} failed:`, error);
-      // A status stored inside a transaction that then failed was rolled back with it.
-      stored = false;
-      status = 'failed';
-    }
-    if (stored) this.notifyStored(id);
-    else this.finishSend(id, status);
-  }
-
-  /** Never undoes a "delivered" or "read" that a receipt brought while the attempt ran. */
-  finishSend(id: string, status: 'sent' | 'failed'): void {
-    this.db.setAttemptStatus(id, status);
-    this.notifyStored(id);
-  }
-
-  private notifyStored(id: string): void {
-    const row = this.db.getMessage(id);
-    if (row) this.notify(row);
+  sendFile(toHandle: string, filePath: string): Promise<SendResult> {
+    return sendFile(this.fileSend, toHandle, filePath);
   }
 
   resolveTargetDevices(toHandle: string): Promise<ResolvedTargets> {
     return this.dispatcher.resolveTargetDevices(toHandle);
-  }
-
-  /** Yields whether at least one of the contact's devices was handed a frame on an open socket. */
-  dispatchToContact(
-    toHandle: string,
-    clientMessageId: string,
-    inner: InnerPayload,
-    frameType: SessionFrameType = 'message',
-  ): Promise<boolean> {
-    return this.dispatcher.dispatch({ contactHandle: toHandle, clientMessageId, frameType, inner });
   }
 
   /** One payload for one peer device, in this device's session with it (started when there is none). */
@@ -459,14 +311,14 @@ export class MessagingService {
    * longer be opened there, so they are dropped and what they carried is made again in the new one.
    */
   private peerStartedOver(peerHandle: string, peerDeviceId: string): void {
-    const ids = this.db.dropOutboxEnvelopesForDevice(peerHandle, peerDeviceId);
+    const ids = this.db.outbox.dropOutboxEnvelopesForDevice(peerHandle, peerDeviceId);
     void this.resender.resendMessages(ids);
     void this.resendPendingGamePayloads();
   }
 
   private pruneDeliveredOutbox(): void {
     try {
-      this.db.pruneDeliveredOutbox();
+      this.db.outbox.pruneDeliveredOutbox();
     } catch (error) {
       this.log('[messaging] clearing delivered messages from the outbox failed:', error);
     }
@@ -504,10 +356,6 @@ export class MessagingService {
     return this.chain.idle();
   }
 
-  handleIncoming(frame: IncomingFrame): Promise<void> {
-    return this.inbound.handleIncoming(frame);
-  }
-
   async receiveFile(
     contactHandle: string,
     messageId: string,
@@ -521,19 +369,6 @@ export class MessagingService {
       token,
       (error) => this.log(`[messaging] download of a file from ${contactHandle} failed:`, error),
     );
-  }
-
-  saveAttachmentLocally(
-    contactHandle: string,
-    fileId: string,
-    filename: string,
-    bytes: Uint8Array,
-  ): Promise<string> {
-    return this.files.saveAttachmentLocally(contactHandle, fileId, filename, bytes);
-  }
-
-  ensureContactAttachmentsDir(contactHandle: string): Promise<string> {
-    return this.files.ensureContactAttachmentsDir(contactHandle);
   }
 
   // ---- receipts and delivery errors ------------------------------------------------------------
@@ -565,7 +400,7 @@ export class MessagingService {
   }
 
   getConversation(contactHandle: string): MessageRow[] {
-    return this.db.getMessagesForContact(contactHandle);
+    return this.db.messages.getMessagesForContact(contactHandle);
   }
 
   markConversationRead(contactHandle: string): void {

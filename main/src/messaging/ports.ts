@@ -1,61 +1,34 @@
 import type { ClientFrame, ServerFrameOf, ServerFrameType } from '@zel/shared-types';
-import type { LocalDb } from '../store';
+import type {
+  AccountRecords,
+  ContactRecords,
+  LocalDb,
+  MessageRecords,
+  OutboxRecords,
+  PeerRecords,
+} from '../store';
 
 // The narrow views the messaging and sync services take of their collaborators, so tests can hand in
 // fakes and the real `LocalDb`, `WsClient` and `AuthService` fit without adapters.
 
-export type SessionStore = Pick<
-  LocalDb,
-  | 'getIdentity'
-  | 'getRatchetSession'
-  | 'saveRatchetSession'
-  | 'getPinnedIdentityKey'
-  | 'pinIdentityKey'
-  | 'takeOneTimePrekeyPrivate'
->;
+export interface SessionStore {
+  account: Pick<AccountRecords, 'getIdentity' | 'takeOneTimePrekeyPrivate'>;
+  peers: PeerRecords;
+}
 
-export type MessageStore = SessionStore &
-  Pick<
-    LocalDb,
-    | 'addMessage'
-    | 'getMessage'
-    | 'updateMessageStatus'
-    | 'setReceiptStatus'
-    | 'failUndelivered'
-    | 'getMessagesForContact'
-    | 'getFailedMessagesForContact'
-    | 'getUnreadIncomingMessages'
-    | 'updateContactLastMessage'
-    | 'savePendingGamePayload'
-    | 'deletePendingGamePayload'
-    | 'getAllPendingGamePayloads'
-    | 'transaction'
-    | 'saveOutboxEnvelope'
-    | 'getOutboxEnvelopes'
-    | 'forgetOutbox'
-    | 'dropOutboxEnvelopesForDevice'
-    | 'saveOutboxPayload'
-    | 'getOutboxPayload'
-    | 'pruneOutbox'
-    | 'pruneDeliveredOutbox'
-    | 'getUndeliveredOutgoing'
-    | 'failStuckSending'
-    | 'setAttemptStatus'
-    | 'setReceivedFile'
-    | 'saveReceivedGamePayload'
-    | 'getReceivedGamePayload'
-    | 'markGamePayloadTaken'
-  >;
+export interface MessageStore extends SessionStore {
+  messages: MessageRecords;
+  outbox: OutboxRecords;
+  contacts: Pick<ContactRecords, 'updateContactLastMessage'>;
+  transaction: LocalDb['transaction'];
+}
 
-export type SyncStore = Pick<
-  LocalDb,
-  | 'getIdentity'
-  | 'getMessagesForSync'
-  | 'importSyncedMessages'
-  | 'getPinnedIdentityKey'
-  | 'pinIdentityKey'
-  | 'getContacts'
->;
+export interface SyncStore {
+  account: Pick<AccountRecords, 'getIdentity'>;
+  messages: Pick<MessageRecords, 'getMessagesForSync' | 'importSyncedMessages'>;
+  peers: Pick<PeerRecords, 'getPinnedIdentityKey' | 'pinIdentityKey'>;
+  contacts: Pick<ContactRecords, 'getContacts'>;
+}
 
 /** The connection events the services listen to: frames by type, and the socket's own events. */
 export type ConnectionEventMap = {

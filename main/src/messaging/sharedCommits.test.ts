@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { ClientFrame, MessageRow, ServerFrame } from '@zel/shared-types';
-import { FakeNetwork, type FakeDevice } from './fakeNetwork';
+import { FakeNetwork, type FakeDevice } from '../testing/fakeNetwork';
 
 // Writes ready in the same turn share one commit. A commit here is what makes writes durable: an
 // outermost `transaction` that wrote something, or a write made outside any.
@@ -11,21 +11,34 @@ afterEach(() => net?.cleanup());
 const WRITES = /^(add|set|update|save|delete|forget|fail|mark|pin|take|drop|prune|import)/;
 
 function countCommits(device: FakeDevice): { commits: number } {
-  const db = device.db as unknown as Record<string, (...args: unknown[]) => unknown>;
+  const db = device.db;
   const counter = { commits: 0 };
   let depth = 0;
   let wrote = false;
-  const names = Object.getOwnPropertyNames(Object.getPrototypeOf(db));
-  for (const name of names.filter((name) => WRITES.test(name))) {
-    const write = db[name]!.bind(db);
-    db[name] = (...args) => {
-      if (depth === 0) counter.commits++;
-      wrote = true;
-      return write(...args);
-    };
+  const concerns = [
+    db.settings,
+    db.account,
+    db.contacts,
+    db.peers,
+    db.messages,
+    db.games,
+    db.drafts,
+    db.outbox,
+    db.deviceRecords,
+  ] as unknown as Array<Record<string, (...args: unknown[]) => unknown>>;
+  for (const table of concerns) {
+    const names = Object.getOwnPropertyNames(Object.getPrototypeOf(table));
+    for (const name of names.filter((name) => WRITES.test(name))) {
+      const write = table[name]!.bind(table);
+      table[name] = (...args) => {
+        if (depth === 0) counter.commits++;
+        wrote = true;
+        return write(...args);
+      };
+    }
   }
-  const transaction = db.transaction!.bind(db);
-  db.transaction = (work) => {
+  const transaction = db.transaction.bind(db);
+  db.transaction = <T>(work: () => T): T => {
     if (depth === 0) wrote = false;
     depth++;
     let landed = false;
@@ -75,7 +88,7 @@ describe('sends ready together share a commit', () => {
       const a2 = net.device('alice', 'a2');
       const b1 = net.device('bob', 'b1');
       const commits = countCommits(a1);
-      const outboxReads = vi.spyOn(a1.db, 'getOutboxEnvelopes');
+      const outboxReads = vi.spyOn(a1.db.outbox, 'getOutboxEnvelopes');
       const seen = statusesById(a1);
       const bodies = Array.from({ length: 32 }, (_, i) => `message ${i}`);
       if (how === 'all at once') {
@@ -144,7 +157,7 @@ describe('sends ready together share a commit', () => {
       ['alice', 'a2'],
     ]);
     // Its savepoint took back the session it had started with c1.
-    expect(a1.db.getRatchetSession('carol', 'c1')).toBeNull();
+    expect(a1.db.peers.getRatchetSession('carol', 'c1')).toBeNull();
 
     c2.bundle = realBundle;
     await a1.messaging.sendMessage('carol', 'again');
@@ -201,7 +214,7 @@ describe('receipts arriving together are stored together', () => {
     await a1.messaging.sendGamePayload('bob', { type: 'game_move', sessionId: 's', move: {} });
     await settle(a1, b1);
     const rows = a1.messaging.getConversation('bob');
-    const [pending] = a1.db.getAllPendingGamePayloads();
+    const [pending] = a1.db.messages.getAllPendingGamePayloads();
     return { a1, rows, gameId: pending!.clientMessageId };
   }
 
@@ -236,7 +249,7 @@ describe('receipts arriving together are stored together', () => {
     const reported: MessageRow[] = [];
     a1.messaging.onMessage((row) => reported.push(row));
     const commits = countCommits(a1);
-    const reads = vi.spyOn(a1.db, 'getMessage');
+    const reads = vi.spyOn(a1.db.messages, 'getMessage');
     net.hold = null;
     for (const frame of arrivals(rows, gameId)) {
       net.deliver(a1, frame);
@@ -257,7 +270,7 @@ describe('receipts arriving together are stored together', () => {
       as(m2, 'delivered'),
       as(m3, 'delivered'),
     ]);
-    expect(a1.db.getAllPendingGamePayloads()).toEqual([]);
+    expect(a1.db.messages.getAllPendingGamePayloads()).toEqual([]);
     // Rows this process sent are known without a read; after a restart each is read once.
     expect(reads).toHaveBeenCalledTimes(restart ? 3 : 0);
     // Together: the first change is stored as it arrives, the rest of its turn in one commit.

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { createFakePlatform } from '@zel/desktop';
+import { createFakePlatform } from '@zel/desktop/testing';
 import { Notifier, messagePreview } from './notifier';
 
 describe('Notifier', () => {

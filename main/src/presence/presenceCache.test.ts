@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest';
 import { VirtualClock } from '../platform';
-import { FakeSocketFactory } from '../connection/fakeSocket';
+import { FakeSocketFactory } from '../testing/fakeSocket';
 import { WsClient } from '../connection';
 import { PresenceCache } from './presenceCache';
 

@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
-import { createFakePlatform } from '@zel/desktop';
+import { createFakePlatform } from '@zel/desktop/testing';
 import type { SessionState } from '@zel/shared-types';
 import { HttpError, type BinaryResult, type HttpClient } from '../http';
-import { FakeHttpClient } from '../http/fakeHttpClient';
+import { FakeHttpClient } from '../testing/fakeHttpClient';
 import { registerZelFileProtocolHandler } from './zelFileScheme';
 
 const session: SessionState = {

@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createFakePlatform } from '@zel/desktop';
+import { createFakePlatform } from '@zel/desktop/testing';
 import { zelLocalUrl } from '@zel/shared-types';
 import { beforeAll, describe, expect, test } from 'vitest';
 import { byteRangeFor } from './byteRange';

@@ -6,7 +6,7 @@
 import { open } from 'node:fs/promises';
 import type { FileScheme, FileSchemeRequest, FileSchemeResponse } from '@zel/desktop';
 import { localPathOfZelLocalUrl } from '@zel/shared-types';
-import { resolveInsideAttachments } from '../bridge';
+import { resolveInsideAttachments } from '../pageBridge';
 import { byteRangeFor } from './byteRange';
 import { SNIFF_BYTES, sniffMediaType } from './mediaSniff';
 

@@ -1,4 +1,5 @@
 export { startCore, appIconPath, type Core, type CoreOptions } from './startCore';
+export { assembleCore, type AssembleCoreOptions, type AssembledCore } from './assembleCore';
 export { createMainWindow, type MainWindowDeps } from './mainWindow';
 export {
   installQuitHandler,

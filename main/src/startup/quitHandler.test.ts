@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { createFakePlatform } from '@zel/desktop';
+import { createFakePlatform } from '@zel/desktop/testing';
 import { VirtualClock } from '../platform';
 import { installQuitHandler, SIGN_OUT_WAIT_MS, type QuitState } from './quitHandler';
 

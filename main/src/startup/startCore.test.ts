@@ -2,9 +2,9 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { createFakePlatform, type FakePlatform, type FakeWindow } from '@zel/desktop';
+import { createFakePlatform, type FakePlatform, type FakeWindow } from '@zel/desktop/testing';
 import { BRIDGE_REQUEST_CHANNELS } from '@zel/shared-types';
-import { FakeSocketFactory } from '../connection/fakeSocket';
+import { FakeSocketFactory } from '../testing/fakeSocket';
 import type { FetchLike, FetchRequestInit } from '../http';
 import { VirtualClock } from '../platform';
 import { LocalDb, loadOrCreateLocalKey, localDbPath } from '../store';
@@ -38,17 +38,17 @@ function fakeServer(answers: Record<string, unknown> = {}) {
 function storeResumableSession(platform: FakePlatform): void {
   const dir = platform.app.userDataDir;
   const db = new LocalDb(loadOrCreateLocalKey(dir, platform.keychain), { path: localDbPath(dir) });
-  db.saveSession({
+  db.account.saveSession({
     token: 'tok-1',
     userId: 'u1',
     handle: 'alice',
-    deviceId: db.getOrCreateDeviceId(),
+    deviceId: db.settings.getOrCreateDeviceId(),
     deviceName: 'studio (Linux PC)',
     syncMode: 'auto',
     avatarUrl: null,
     subscribed: false,
   });
-  db.setRememberedPassword('alice', 'pw', 'studio (Linux PC)');
+  db.settings.setRememberedPassword('alice', 'pw', 'studio (Linux PC)');
   db.close();
 }
 

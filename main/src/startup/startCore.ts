@@ -1,25 +1,11 @@
-// The core's start-up: the local store, one instance of every service, the window owners, the
-// main window and the bridge, in a fixed order; then the life of the process around them.
-import { DeviceNotices } from '../devices';
+// The core's start-up: the menu, the core's one assembly (store, services, window owners, bridge),
+// the main window and a resumed session, in a fixed order; then the life of the process around them.
 import { join } from 'node:path';
 import type { AppWindow, Platform } from '@zel/desktop';
-import { getGame } from '@zel/game-core';
-import { AuthService, OneTimePrekeyTopUp } from '../auth';
-import {
-  ConnectionStateTracker,
-  afterAuthSuccess,
-  registerIpcHandlers,
-  wireServiceEvents,
-  type BridgeDeps,
-} from '../bridge';
-import { WsClient, type SocketFactory } from '../connection';
-import { ContactsService } from '../contacts';
-import { ReceivedFilesFolders } from '../files';
-import { GameService, storedGameAcks } from '../games';
-import { createHttpClient, createNodeFetch, wsUrl, type FetchLike } from '../http';
+import { afterAuthSuccess } from '../pageBridge';
+import type { SocketFactory } from '../connection';
+import type { FetchLike } from '../http';
 import { installApplicationMenu } from '../menus';
-import { MessagingService } from '../messaging';
-import { Notifier } from '../notifications';
 import {
   createSystemTimers,
   cryptoRandom,
@@ -29,15 +15,7 @@ import {
   type RandomSource,
   type Timers,
 } from '../platform';
-import { IdlePresenceService, PresenceCache } from '../presence';
-import { registerZelFileProtocolHandler, registerZelLocalProtocolHandler } from '../scheme';
-import { LocalDb, loadOrCreateLocalKey, localDbPath } from '../store';
-import { DeviceSyncService } from '../sync';
-import {
-  AvatarEditorWindowController,
-  ConversationWindowRegistry,
-  SettingsWindowController,
-} from '../windows';
+import { assembleCore, type AssembledCore } from './assembleCore';
 import { readCoreEnvironment, type CoreEnvironment } from './environment';
 import { createMainWindow } from './mainWindow';
 import { installQuitHandler, type QuitState } from './quitHandler';
@@ -60,22 +38,8 @@ export interface CoreOptions {
 }
 
 /** Every part the start-up made, each created once and kept for the life of the process. */
-export interface Core {
+export interface Core extends AssembledCore {
   environment: CoreEnvironment;
-  db: LocalDb;
-  auth: AuthService;
-  ws: WsClient;
-  contacts: ContactsService;
-  messaging: MessagingService;
-  games: GameService;
-  conversations: ConversationWindowRegistry;
-  settingsWindow: SettingsWindowController;
-  avatarEditor: AvatarEditorWindowController;
-  deviceSync: DeviceSyncService;
-  idlePresence: IdlePresenceService;
-  presence: PresenceCache;
-  /** New devices of contacts and of the account, for the pages to point out. */
-  deviceNotices: DeviceNotices;
   /** The current main window; it may have been closed since. */
   mainWindow(): AppWindow;
 }
@@ -124,114 +88,28 @@ export async function startCore(platform: Platform, options: CoreOptions): Promi
     runtimeVersion: app.runtimeVersion,
   });
 
-  const key = loadOrCreateLocalKey(app.userDataDir, platform.keychain);
-  const db = new LocalDb(key, { path: localDbPath(app.userDataDir), clock, random });
-  quitState.db = db;
-  let transport = options.fetch;
-  if (!transport) {
-    const made = createNodeFetch();
-    quitState.transport = made;
-    transport = made.fetch;
-  }
-  const http = createHttpClient({ baseUrl: environment.serverUrl, fetch: transport });
-  const auth = new AuthService(db, http);
-  quitState.auth = auth;
-  registerZelFileProtocolHandler(auth, {
-    fileScheme: platform.fileScheme,
-    http,
-    now: () => clock.now(),
-  });
-  const ws = new WsClient({
-    url: wsUrl(environment.serverUrl),
-    timers,
-    logError,
-    ...(options.socketFactory ? { socketFactory: options.socketFactory } : {}),
-  });
-  quitState.ws = ws;
-
-  const deviceNotices = new DeviceNotices(
-    db,
-    {
-      handle: () => auth.getSession()?.handle ?? null,
-      deviceId: () => auth.getDeviceInfo()?.deviceId ?? null,
-    },
-    logError,
-  );
-  const prekeyTopUp = new OneTimePrekeyTopUp({
-    count: () => db.countOneTimePrekeys(),
-    upload: () => auth.ensureDeviceIdentityRegistered(),
-    clock,
-    log: logError,
-  });
-  const folders = new ReceivedFilesFolders(app.userDataDir);
-  registerZelLocalProtocolHandler({
-    localFileScheme: platform.localFileScheme,
-    attachmentsRoot: () => folders.root(),
-  });
-  const contacts = new ContactsService({ db, ws, auth, http, folders, logError });
-  const messaging = new MessagingService({
-    db,
-    connection: ws,
-    auth,
-    http,
+  const core = assembleCore({
+    platform,
+    dataDir: app.userDataDir,
+    serverUrl: environment.serverUrl,
     clock,
     timers,
     random,
-    folders,
-    logError,
-    deviceObserver: deviceNotices,
-    onPrekeyEnvelope: () => void prekeyTopUp.check(),
-  });
-  const games = new GameService({
-    db,
-    messaging,
-    auth,
-    http,
-    clock,
-    random,
-    logError,
-    // Subscribed after the messaging service, which handles each acknowledgement first.
-    acks: storedGameAcks({ db, connection: ws }),
-  });
-
-  const windowDeps = { windows: platform.windows, opener: platform.opener, iconPath, logError };
-  const conversations = new ConversationWindowRegistry(windowDeps);
-  const settingsWindow = new SettingsWindowController(windowDeps);
-  const avatarEditor = new AvatarEditorWindowController(windowDeps);
-
-  const deviceSync = new DeviceSyncService({
-    db,
-    connection: ws,
-    auth,
-    http,
-    timers,
-    logError,
-    onOwnDeviceSeen: (deviceId) => {
-      const handle = auth.getSession()?.handle;
-      if (handle) deviceNotices.sawDevices(handle, [deviceId]);
-    },
-  });
-  // The server's list of the account's devices is the first to show a device added to it.
-  deviceSync.onDeviceListChange((devices) => {
-    const handle = auth.getSession()?.handle;
-    if (handle)
-      deviceNotices.sawDevices(
-        handle,
-        devices.map((device) => device.deviceId),
-      );
-  });
-  const idlePresence = new IdlePresenceService(ws, {
-    idleSource: platform.system,
-    timers,
-    settings: environment.presence,
+    iconPath,
+    presence: environment.presence,
     debug: environment.debug,
+    ...(options.fetch ? { fetch: options.fetch } : {}),
+    ...(options.socketFactory ? { socketFactory: options.socketFactory } : {}),
     log,
     logError,
   });
-  idlePresence.start();
+  Object.assign(quitState, {
+    db: core.db,
+    auth: core.auth,
+    ws: core.ws,
+    transport: core.transport,
+  });
 
-  // From here to the end of the handlers nothing waits, so no page request can arrive before
-  // every handler is in place.
   const mainWindowDeps = {
     windows: platform.windows,
     opener: platform.opener,
@@ -239,53 +117,16 @@ export async function startCore(platform: Platform, options: CoreOptions): Promi
     debug: environment.debug,
     log,
   };
+  // Opened in the same turn as the handlers were installed, so its page's first request finds them all.
   let mainWindow = createMainWindow(mainWindowDeps);
-  const presence = new PresenceCache();
-  const bridgeDeps: BridgeDeps = {
-    platform,
-    db,
-    http,
-    connection: new ConnectionStateTracker(),
-    auth,
-    ws,
-    contacts,
-    messaging,
-    games,
-    deviceSync,
-    presence,
-    conversations,
-    settingsWindow,
-    avatarEditor,
-    folders,
-    notifier: new Notifier(platform.notifications, iconPath),
-    gameDisplayName: (gameId) => getGame(gameId)?.displayName,
-    mainWindow: () => mainWindow,
-    logError,
-    deviceNotices,
-  };
-  wireServiceEvents(bridgeDeps);
-  registerIpcHandlers(bridgeDeps);
-  if (auth.getSession()) afterAuthSuccess(bridgeDeps);
+  core.setMainWindow(mainWindow);
+  if (core.auth.getSession()) afterAuthSuccess(core.bridge);
 
   app.onActivate(() => {
-    if (platform.windows.all().length === 0) mainWindow = createMainWindow(mainWindowDeps);
+    if (platform.windows.all().length > 0) return;
+    mainWindow = createMainWindow(mainWindowDeps);
+    core.setMainWindow(mainWindow);
   });
 
-  return {
-    environment,
-    db,
-    auth,
-    ws,
-    contacts,
-    messaging,
-    games,
-    conversations,
-    settingsWindow,
-    avatarEditor,
-    deviceSync,
-    idlePresence,
-    presence,
-    deviceNotices,
-    mainWindow: () => mainWindow,
-  };
+  return { ...core, environment, mainWindow: () => mainWindow };
 }

@@ -1,8 +1,8 @@
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { LocalIdentity, SessionInput } from './rows';
-import { openTestStore } from './testSupport';
-import type { TestStore } from './testSupport';
+import { openTestStore } from '../testing/testStore';
+import type { TestStore } from '../testing/testStore';
 
 let store: TestStore;
 beforeEach(() => {
@@ -42,82 +42,82 @@ const SESSION: SessionInput = {
 
 describe('identity and one-time prekeys', () => {
   test('saves the identity with encrypted private keys and keeps the first created_at', async () => {
-    store.db.saveIdentity(IDENTITY);
+    store.db.account.saveIdentity(IDENTITY);
     const firstCreated = store.clock.nowIso();
-    expect(store.db.getIdentity()).toEqual(IDENTITY);
+    expect(store.db.account.getIdentity()).toEqual(IDENTITY);
     const stored = JSON.stringify(raw('SELECT * FROM local_identity'));
     expect(stored).not.toContain('idpriv-secret');
     expect(stored).not.toContain('spkpriv-secret');
 
     await store.clock.advance(60_000);
     const second = { ...IDENTITY, handle: 'Me2', signedPrekeyPrivate: 'spk2' };
-    store.db.saveIdentity(second);
-    expect(store.db.getIdentity()).toEqual(second);
+    store.db.account.saveIdentity(second);
+    expect(store.db.account.getIdentity()).toEqual(second);
     expect(raw<{ created_at: string }>('SELECT created_at FROM local_identity')).toEqual([
       { created_at: firstCreated },
     ]);
   });
 
   test('saving an identity removes every one-time prekey and ratchet session, but no pin', () => {
-    store.db.saveOneTimePrekeys([{ publicKey: 'p1', privateKey: 's1' }]);
-    store.db.saveRatchetSession('bob', 'd1', '{}');
-    store.db.saveRatchetSession('Me', 'my-other-device', '{}');
-    store.db.pinIdentityKey('bob', 'd1', 'bob-key');
-    store.db.saveIdentity(IDENTITY);
-    expect(store.db.takeOneTimePrekeyPrivate('p1')).toBeNull();
-    expect(store.db.getRatchetSession('bob', 'd1')).toBeNull();
-    expect(store.db.getRatchetSession('Me', 'my-other-device')).toBeNull();
-    expect(store.db.getPinnedIdentityKey('bob', 'd1')).toBe('bob-key');
+    store.db.account.saveOneTimePrekeys([{ publicKey: 'p1', privateKey: 's1' }]);
+    store.db.peers.saveRatchetSession('bob', 'd1', '{}');
+    store.db.peers.saveRatchetSession('Me', 'my-other-device', '{}');
+    store.db.peers.pinIdentityKey('bob', 'd1', 'bob-key');
+    store.db.account.saveIdentity(IDENTITY);
+    expect(store.db.account.takeOneTimePrekeyPrivate('p1')).toBeNull();
+    expect(store.db.peers.getRatchetSession('bob', 'd1')).toBeNull();
+    expect(store.db.peers.getRatchetSession('Me', 'my-other-device')).toBeNull();
+    expect(store.db.peers.getPinnedIdentityKey('bob', 'd1')).toBe('bob-key');
   });
 
   test('a one-time prekey is taken once; a later save under the same public key replaces it', () => {
-    store.db.saveOneTimePrekeys([
+    store.db.account.saveOneTimePrekeys([
       { publicKey: 'p1', privateKey: 's1' },
       { publicKey: 'p2', privateKey: 's2' },
     ]);
-    store.db.saveOneTimePrekeys([{ publicKey: 'p2', privateKey: 's2-new' }]);
+    store.db.account.saveOneTimePrekeys([{ publicKey: 'p2', privateKey: 's2-new' }]);
     expect(JSON.stringify(raw('SELECT * FROM one_time_prekeys'))).not.toMatch(/"s[12]/);
-    expect(store.db.takeOneTimePrekeyPrivate('p1')).toBe('s1');
-    expect(store.db.takeOneTimePrekeyPrivate('p1')).toBeNull();
-    expect(store.db.takeOneTimePrekeyPrivate('P2')).toBeNull();
-    expect(store.db.takeOneTimePrekeyPrivate('p2')).toBe('s2-new');
+    expect(store.db.account.takeOneTimePrekeyPrivate('p1')).toBe('s1');
+    expect(store.db.account.takeOneTimePrekeyPrivate('p1')).toBeNull();
+    expect(store.db.account.takeOneTimePrekeyPrivate('P2')).toBeNull();
+    expect(store.db.account.takeOneTimePrekeyPrivate('p2')).toBe('s2-new');
   });
 });
 
 describe('session', () => {
   test('saves with an encrypted token and reads back; a second save replaces the row', () => {
-    store.db.saveSession(SESSION);
-    expect(store.db.getSession()).toEqual({ ...SESSION, syncMode: 'auto' });
+    store.db.account.saveSession(SESSION);
+    expect(store.db.account.getSession()).toEqual({ ...SESSION, syncMode: 'auto' });
     expect(JSON.stringify(raw('SELECT * FROM session'))).not.toContain('bearer-secret');
-    store.db.saveSession({ ...SESSION, token: 't2', subscribed: false, avatarUrl: null });
-    expect(store.db.getSession()).toMatchObject({
+    store.db.account.saveSession({ ...SESSION, token: 't2', subscribed: false, avatarUrl: null });
+    expect(store.db.account.getSession()).toMatchObject({
       token: 't2',
       subscribed: false,
       avatarUrl: null,
     });
     expect(raw('SELECT id FROM session')).toEqual([{ id: 1 }]);
-    store.db.clearSession();
-    expect(store.db.getSession()).toBeNull();
+    store.db.account.clearSession();
+    expect(store.db.account.getSession()).toBeNull();
   });
 
   test('secrets read back are those stored, after a rolled-back change and after another save', () => {
-    store.db.saveIdentity(IDENTITY);
-    store.db.saveSession(SESSION);
-    expect(store.db.getSession()?.token).toBe('bearer-secret');
+    store.db.account.saveIdentity(IDENTITY);
+    store.db.account.saveSession(SESSION);
+    expect(store.db.account.getSession()?.token).toBe('bearer-secret');
     expect(() =>
       store.db.transaction(() => {
-        store.db.saveSession({ ...SESSION, token: 'rolled-back' });
-        store.db.saveIdentity({ ...IDENTITY, identityPrivateKeyEd25519: 'rolled-back' });
-        expect(store.db.getSession()?.token).toBe('rolled-back');
+        store.db.account.saveSession({ ...SESSION, token: 'rolled-back' });
+        store.db.account.saveIdentity({ ...IDENTITY, identityPrivateKeyEd25519: 'rolled-back' });
+        expect(store.db.account.getSession()?.token).toBe('rolled-back');
         throw new Error('abort');
       }),
     ).toThrow('abort');
-    expect(store.db.getSession()?.token).toBe('bearer-secret');
-    expect(store.db.getIdentity()).toEqual(IDENTITY);
-    store.db.saveSession({ ...SESSION, token: 'bearer-2' });
-    store.db.saveIdentity({ ...IDENTITY, signedPrekeyPrivate: 'spk-2' });
-    expect(store.db.getSession()?.token).toBe('bearer-2');
-    expect(store.db.getIdentity()?.signedPrekeyPrivate).toBe('spk-2');
+    expect(store.db.account.getSession()?.token).toBe('bearer-secret');
+    expect(store.db.account.getIdentity()).toEqual(IDENTITY);
+    store.db.account.saveSession({ ...SESSION, token: 'bearer-2' });
+    store.db.account.saveIdentity({ ...IDENTITY, signedPrekeyPrivate: 'spk-2' });
+    expect(store.db.account.getSession()?.token).toBe('bearer-2');
+    expect(store.db.account.getIdentity()?.signedPrekeyPrivate).toBe('spk-2');
   });
 
   test.each([
@@ -127,17 +127,17 @@ describe('session', () => {
     ['', 'confirm'],
     ['manual', 'confirm'],
   ])('a stored sync_mode %j reads as %j', (stored, read) => {
-    store.db.saveSession({ ...SESSION, syncMode: stored });
-    expect(store.db.getSession()?.syncMode).toBe(read);
+    store.db.account.saveSession({ ...SESSION, syncMode: stored });
+    expect(store.db.account.getSession()?.syncMode).toBe(read);
   });
 
   test('a token that cannot be decrypted reads as no session and the row is deleted', () => {
-    store.db.saveSession(SESSION);
-    store.db.setTheme('kept');
+    store.db.account.saveSession(SESSION);
+    store.db.settings.setTheme('kept');
     const db = store.reopen(new Uint8Array(32).fill(9));
-    expect(db.getSession()).toBeNull();
+    expect(db.account.getSession()).toBeNull();
     expect(raw('SELECT * FROM session')).toEqual([]);
-    expect(db.getTheme()).toBe('kept');
+    expect(db.settings.getTheme()).toBe('kept');
   });
 });
 
@@ -157,29 +157,34 @@ describe('the identity and session kept in memory', () => {
   // Each writer runs after both rows were read (so both are kept); the reads after it must answer
   // what the file holds.
   test.each<[string, () => void, LocalIdentity | null, object | null]>([
-    ['a sign-in', () => store.db.saveSession(NEW_SESSION), IDENTITY, asRead(NEW_SESSION)],
+    ['a sign-in', () => store.db.account.saveSession(NEW_SESSION), IDENTITY, asRead(NEW_SESSION)],
     [
       'a sync mode change',
-      () => store.db.saveSession({ ...SESSION, syncMode: 'confirm' }),
+      () => store.db.account.saveSession({ ...SESSION, syncMode: 'confirm' }),
       IDENTITY,
       { ...SESSION, syncMode: 'confirm' },
     ],
     [
       'a new avatar',
-      () => store.db.saveSession({ ...SESSION, avatarUrl: '/files/f2' }),
+      () => store.db.account.saveSession({ ...SESSION, avatarUrl: '/files/f2' }),
       IDENTITY,
       asRead({ ...SESSION, avatarUrl: '/files/f2' }),
     ],
-    ['a sign-out', () => store.db.clearSession(), IDENTITY, null],
-    ['new identity keys', () => store.db.saveIdentity(NEW_IDENTITY), NEW_IDENTITY, asRead(SESSION)],
+    ['a sign-out', () => store.db.account.clearSession(), IDENTITY, null],
+    [
+      'new identity keys',
+      () => store.db.account.saveIdentity(NEW_IDENTITY),
+      NEW_IDENTITY,
+      asRead(SESSION),
+    ],
     [
       'both in a committed transaction',
       () =>
         store.db.transaction(() => {
-          store.db.saveIdentity(NEW_IDENTITY);
-          store.db.saveSession(NEW_SESSION);
-          store.db.getSession();
-          store.db.getIdentity();
+          store.db.account.saveIdentity(NEW_IDENTITY);
+          store.db.account.saveSession(NEW_SESSION);
+          store.db.account.getSession();
+          store.db.account.getIdentity();
         }),
       NEW_IDENTITY,
       asRead(NEW_SESSION),
@@ -189,9 +194,12 @@ describe('the identity and session kept in memory', () => {
       () =>
         expect(() =>
           store.db.transaction(() => {
-            store.db.saveIdentity(NEW_IDENTITY);
-            store.db.clearSession();
-            expect([store.db.getIdentity(), store.db.getSession()]).toEqual([NEW_IDENTITY, null]);
+            store.db.account.saveIdentity(NEW_IDENTITY);
+            store.db.account.clearSession();
+            expect([store.db.account.getIdentity(), store.db.account.getSession()]).toEqual([
+              NEW_IDENTITY,
+              null,
+            ]);
             fail();
           }),
         ).toThrow('abort'),
@@ -204,13 +212,13 @@ describe('the identity and session kept in memory', () => {
         store.db.transaction(() => {
           expect(() =>
             store.db.transaction(() => {
-              store.db.saveSession(NEW_SESSION);
-              expect(store.db.getSession()?.token).toBe('bearer-2');
+              store.db.account.saveSession(NEW_SESSION);
+              expect(store.db.account.getSession()?.token).toBe('bearer-2');
               fail();
             }),
           ).toThrow('abort');
-          expect(store.db.getSession()?.token).toBe('bearer-secret');
-          store.db.setTheme('dusk');
+          expect(store.db.account.getSession()?.token).toBe('bearer-secret');
+          store.db.settings.setTheme('dusk');
         }),
       IDENTITY,
       asRead(SESSION),
@@ -220,8 +228,8 @@ describe('the identity and session kept in memory', () => {
       () =>
         expect(() =>
           store.db.transaction(() => {
-            store.db.transaction(() => store.db.saveIdentity(NEW_IDENTITY));
-            expect(store.db.getIdentity()).toEqual(NEW_IDENTITY);
+            store.db.transaction(() => store.db.account.saveIdentity(NEW_IDENTITY));
+            expect(store.db.account.getIdentity()).toEqual(NEW_IDENTITY);
             fail();
           }),
         ).toThrow('abort'),
@@ -229,43 +237,46 @@ describe('the identity and session kept in memory', () => {
       asRead(SESSION),
     ],
   ])('after %s the next reads answer the stored rows', (_name, write, identity, session) => {
-    store.db.saveIdentity(IDENTITY);
-    store.db.saveSession(SESSION);
-    expect([store.db.getIdentity(), store.db.getSession()]).toEqual([IDENTITY, asRead(SESSION)]);
+    store.db.account.saveIdentity(IDENTITY);
+    store.db.account.saveSession(SESSION);
+    expect([store.db.account.getIdentity(), store.db.account.getSession()]).toEqual([
+      IDENTITY,
+      asRead(SESSION),
+    ]);
     write();
-    const read = [store.db.getIdentity(), store.db.getSession()];
+    const read = [store.db.account.getIdentity(), store.db.account.getSession()];
     expect(read).toEqual([identity, session]);
     // Read in a transaction too, where the hot paths read them.
-    expect(store.db.transaction(() => [store.db.getIdentity(), store.db.getSession()])).toEqual(
-      read,
-    );
+    expect(
+      store.db.transaction(() => [store.db.account.getIdentity(), store.db.account.getSession()]),
+    ).toEqual(read);
     store.reopen();
-    expect([store.db.getIdentity(), store.db.getSession()]).toEqual(read);
+    expect([store.db.account.getIdentity(), store.db.account.getSession()]).toEqual(read);
   });
 
   test('what a caller changes in a row it was given is not what the next caller reads', () => {
-    store.db.saveIdentity(IDENTITY);
-    store.db.saveSession(SESSION);
-    const identity = store.db.getIdentity();
-    const session = store.db.getSession();
+    store.db.account.saveIdentity(IDENTITY);
+    store.db.account.saveSession(SESSION);
+    const identity = store.db.account.getIdentity();
+    const session = store.db.account.getSession();
     if (!identity || !session) throw new Error('rows missing');
     identity.identityPrivateKeyEd25519 = 'changed';
     session.token = 'changed';
-    expect(store.db.getIdentity()).toEqual(IDENTITY);
-    expect(store.db.getSession()?.token).toBe('bearer-secret');
+    expect(store.db.account.getIdentity()).toEqual(IDENTITY);
+    expect(store.db.account.getSession()?.token).toBe('bearer-secret');
   });
 
   test('a closed store answers nothing from memory, and a reopened one reads the file', () => {
-    store.db.saveSession(SESSION);
-    expect(store.db.getSession()?.deviceName).toBe('laptop');
+    store.db.account.saveSession(SESSION);
+    expect(store.db.account.getSession()?.deviceName).toBe('laptop');
     const closed = store.db;
     closed.close();
-    expect(() => closed.getSession()).toThrow(/not open/);
-    expect(() => closed.getIdentity()).toThrow(/not open/);
+    expect(() => closed.account.getSession()).toThrow(/not open/);
+    expect(() => closed.account.getIdentity()).toThrow(/not open/);
     const other = new Database(store.path);
     other.prepare("UPDATE session SET device_name = 'renamed' WHERE id = 1").run();
     other.close();
     store.reopen();
-    expect(store.db.getSession()?.deviceName).toBe('renamed');
+    expect(store.db.account.getSession()?.deviceName).toBe('renamed');
   });
 });

@@ -12,7 +12,20 @@ interface PageParams {
   limit: number;
 }
 
-export class ConversationPages {
+/** Pages of one conversation, newest first. */
+export interface ConversationPageReader {
+  /**
+   * The newest `limit` rows of the conversation strictly before `cursor` (or the newest of all),
+   * oldest first. A cursor naming no stored row of this conversation still pages by its time.
+   */
+  getConversationPage(
+    handle: string,
+    cursor: ConversationCursor | null,
+    limit: number,
+  ): ConversationPage;
+}
+
+export class ConversationPages implements ConversationPageReader {
   private readonly newest;
   private readonly before;
   private readonly rowidOf;
@@ -36,10 +49,6 @@ export class ConversationPages {
     );
   }
 
-  /**
-   * The newest `limit` rows of the conversation strictly before `cursor` (or the newest of all),
-   * oldest first. A cursor naming no stored row of this conversation still pages by its time.
-   */
   getConversationPage(
     handle: string,
     cursor: ConversationCursor | null,

@@ -1,11 +1,11 @@
 // Which devices of each contact, and of the account itself, this device has seen, so a device that
 // appears after the first ones can be pointed out to the user ("Bob has a new device").
+import type { DeviceNoticeKind } from '@zel/shared-types';
 import type { StoreContext } from './context';
 import { storedEnum } from './context';
 import type { Db } from './schema';
 
-export const DEVICE_NOTICE_KINDS = ['new_device', 'identity_changed'] as const;
-export type DeviceNoticeKind = (typeof DEVICE_NOTICE_KINDS)[number];
+export const DEVICE_NOTICE_KINDS: readonly DeviceNoticeKind[] = ['new_device', 'identity_changed'];
 
 /** The owner key of the account's own devices; a contact's devices are under its handle. */
 export const OWN_ACCOUNT = '';
@@ -49,7 +49,23 @@ interface NoticeColumns {
   seen: number;
 }
 
-export class DeviceRecordTables {
+/** Devices seen per account, and the new-device notices they raise. */
+export interface DeviceRecords {
+  /**
+   * Records the devices seen for `owner`. The first devices ever seen for it are recorded quietly;
+   * every later new one with a "new_device" notice. Yields how many notices were made.
+   */
+  recordSeenDevices(owner: string, handle: string, deviceIds: readonly string[]): number;
+  /**
+   * A device whose identity key differs from its pin; yields whether this made a new notice. It is
+   * made once per device: the device stays refused, and saying so at every message would only nag.
+   */
+  recordIdentityChanged(owner: string, handle: string, deviceId: string): boolean;
+  notices(): DeviceNoticeRow[];
+  acknowledgeNotices(owner: string): number;
+}
+
+export class DeviceRecordTables implements DeviceRecords {
   private readonly countFor;
   private readonly insert;
   private readonly markChanged;
@@ -101,19 +117,11 @@ export class DeviceRecordTables {
     );
   }
 
-  /**
-   * Records the devices seen for `owner`. The first devices ever seen for it are recorded quietly;
-   * every later new one with a "new_device" notice. Yields how many notices were made.
-   */
   recordSeenDevices(owner: string, handle: string, deviceIds: readonly string[]): number {
     if (deviceIds.length === 0) return 0;
     return this.recordSeenTx(owner, handle, deviceIds);
   }
 
-  /**
-   * A device whose identity key differs from its pin; yields whether this made a new notice. It is
-   * made once per device: the device stays refused, and saying so at every message would only nag.
-   */
   recordIdentityChanged(owner: string, handle: string, deviceId: string): boolean {
     const now = this.ctx.clock.nowIso();
     return this.markChanged.run(owner, deviceId, handle, now, now).changes > 0;

@@ -10,7 +10,7 @@ import {
   schemaVersionOf,
   type Migration,
 } from './migrations';
-import { openTestStore, TEST_KEY, type TestStore } from './testSupport';
+import { openTestStore, TEST_KEY, type TestStore } from '../testing/testStore';
 
 let store: TestStore;
 beforeEach(() => {
@@ -53,35 +53,37 @@ describe('device records', () => {
     ['two later devices, two notices', [['d1'], ['d2', 'd3']], ['d2', 'd3']],
     ['an empty list is no first sighting', [[], ['d1'], ['d2']], ['d2']],
   ])('%s', (_name, sightings, expected) => {
-    for (const ids of sightings) store.db.recordSeenDevices('bob', 'Bob', ids);
-    expect(store.db.getDeviceNotices().map((n) => n.deviceId)).toEqual(expected);
-    expect(store.db.getDeviceNotices().every((n) => n.kind === 'new_device' && !n.seen)).toBe(true);
+    for (const ids of sightings) store.db.deviceRecords.recordSeenDevices('bob', 'Bob', ids);
+    expect(store.db.deviceRecords.notices().map((n) => n.deviceId)).toEqual(expected);
+    expect(store.db.deviceRecords.notices().every((n) => n.kind === 'new_device' && !n.seen)).toBe(
+      true,
+    );
   });
 
   test('owners are apart, compared without regard to case, and acknowledged one at a time', () => {
-    store.db.recordSeenDevices('bob', 'bob', ['b1']);
-    store.db.recordSeenDevices('BOB', 'BOB', ['b2']);
-    store.db.recordSeenDevices(OWN_ACCOUNT, 'alice', ['a1']);
-    store.db.recordSeenDevices(OWN_ACCOUNT, 'alice', ['a2']);
-    expect(store.db.getDeviceNotices().map((n) => [n.owner, n.deviceId])).toEqual([
+    store.db.deviceRecords.recordSeenDevices('bob', 'bob', ['b1']);
+    store.db.deviceRecords.recordSeenDevices('BOB', 'BOB', ['b2']);
+    store.db.deviceRecords.recordSeenDevices(OWN_ACCOUNT, 'alice', ['a1']);
+    store.db.deviceRecords.recordSeenDevices(OWN_ACCOUNT, 'alice', ['a2']);
+    expect(store.db.deviceRecords.notices().map((n) => [n.owner, n.deviceId])).toEqual([
       ['', 'a2'],
       ['BOB', 'b2'],
     ]);
-    store.db.acknowledgeDeviceNotices(OWN_ACCOUNT);
-    expect(store.db.getDeviceNotices().map((n) => [n.deviceId, n.seen])).toEqual([
+    store.db.deviceRecords.acknowledgeNotices(OWN_ACCOUNT);
+    expect(store.db.deviceRecords.notices().map((n) => [n.deviceId, n.seen])).toEqual([
       ['a2', true],
       ['b2', false],
     ]);
   });
 
   test('a changed identity is noted once per device, and survives reopening', () => {
-    store.db.recordSeenDevices('bob', 'bob', ['b1']);
-    expect(store.db.recordIdentityChanged('bob', 'bob', 'b1')).toBe(true);
-    expect(store.db.recordIdentityChanged('bob', 'bob', 'b1')).toBe(false);
-    store.db.acknowledgeDeviceNotices('bob');
-    expect(store.db.recordIdentityChanged('bob', 'bob', 'b1')).toBe(false);
+    store.db.deviceRecords.recordSeenDevices('bob', 'bob', ['b1']);
+    expect(store.db.deviceRecords.recordIdentityChanged('bob', 'bob', 'b1')).toBe(true);
+    expect(store.db.deviceRecords.recordIdentityChanged('bob', 'bob', 'b1')).toBe(false);
+    store.db.deviceRecords.acknowledgeNotices('bob');
+    expect(store.db.deviceRecords.recordIdentityChanged('bob', 'bob', 'b1')).toBe(false);
     const db = store.reopen();
-    expect(db.getDeviceNotices()).toEqual([
+    expect(db.deviceRecords.notices()).toEqual([
       {
         owner: 'bob',
         handle: 'bob',
@@ -94,12 +96,12 @@ describe('device records', () => {
   });
 
   test('a contact signing in under ever new device ids is recorded up to the cap only', () => {
-    store.db.recordSeenDevices('mallory', 'mallory', ['m0']);
+    store.db.deviceRecords.recordSeenDevices('mallory', 'mallory', ['m0']);
     let notices = 0;
     for (let i = 1; i < 500; i++)
-      notices += store.db.recordSeenDevices('mallory', 'mallory', [`m${i}`]);
+      notices += store.db.deviceRecords.recordSeenDevices('mallory', 'mallory', [`m${i}`]);
     expect(notices).toBe(MAX_RECORDED_DEVICES_PER_OWNER - 1);
-    expect(store.db.recordSeenDevices('bob', 'bob', ['b1'])).toBe(0);
-    expect(store.db.recordSeenDevices('bob', 'bob', ['b2'])).toBe(1);
+    expect(store.db.deviceRecords.recordSeenDevices('bob', 'bob', ['b1'])).toBe(0);
+    expect(store.db.deviceRecords.recordSeenDevices('bob', 'bob', ['b2'])).toBe(1);
   });
 });

@@ -8,7 +8,15 @@ export const DRAFTS_TABLE_SQL = `CREATE TABLE IF NOT EXISTS drafts (
   updated_at TEXT NOT NULL
 )`;
 
-export class DraftTables {
+/** The unsent text of each conversation. */
+export interface DraftRecords {
+  /** The contact's draft; "" when there is none. */
+  getDraft(contactHandle: string): string;
+  /** Keeps the text as the contact's draft; "" removes it. */
+  setDraft(contactHandle: string, body: string): void;
+}
+
+export class DraftTables implements DraftRecords {
   private readonly select;
   private readonly upsert;
   private readonly remove;
@@ -25,12 +33,10 @@ export class DraftTables {
     this.remove = db.prepare<[string]>('DELETE FROM drafts WHERE contact_handle = ?');
   }
 
-  /** The contact's draft; "" when there is none. */
   getDraft(contactHandle: string): string {
     return this.select.get(contactHandle)?.body ?? '';
   }
 
-  /** Keeps the text as the contact's draft; "" removes it. */
   setDraft(contactHandle: string, body: string): void {
     if (body === '') {
       this.remove.run(contactHandle);

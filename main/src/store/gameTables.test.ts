@@ -1,8 +1,8 @@
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { GameSessionRow, GameSessionUpdate } from './rows';
-import { openTestStore } from './testSupport';
-import type { TestStore } from './testSupport';
+import { openTestStore } from '../testing/testStore';
+import type { TestStore } from '../testing/testStore';
 
 let store: TestStore;
 beforeEach(() => {
@@ -32,14 +32,16 @@ function session(overrides: Partial<GameSessionRow> = {}): GameSessionRow {
 
 describe('createGameSession and reading back', () => {
   test('stores every field; dismissed starts at 0 whatever the record says', () => {
-    store.db.createGameSession(session({ dismissed: true }));
-    expect(store.db.getGameSession('s1')).toEqual(session());
-    expect(store.db.getGameSession('nope')).toBeNull();
+    store.db.games.createGameSession(session({ dismissed: true }));
+    expect(store.db.games.getGameSession('s1')).toEqual(session());
+    expect(store.db.games.getGameSession('nope')).toBeNull();
   });
 
   test('a null private state is stored as NULL and read as null', () => {
-    store.db.createGameSession(session({ privateState: null, firstPlayer: null, myDieRoll: null }));
-    expect(store.db.getGameSession('s1')).toMatchObject({
+    store.db.games.createGameSession(
+      session({ privateState: null, firstPlayer: null, myDieRoll: null }),
+    );
+    expect(store.db.games.getGameSession('s1')).toMatchObject({
       privateState: null,
       firstPlayer: null,
       myDieRoll: null,
@@ -47,27 +49,33 @@ describe('createGameSession and reading back', () => {
   });
 
   test('a second session with the same id is refused', () => {
-    store.db.createGameSession(session());
-    expect(() => store.db.createGameSession(session({ gameId: 'chess' }))).toThrow(/UNIQUE/);
-    expect(store.db.getGameSession('s1')?.gameId).toBe('tictactoe');
+    store.db.games.createGameSession(session());
+    expect(() => store.db.games.createGameSession(session({ gameId: 'chess' }))).toThrow(/UNIQUE/);
+    expect(store.db.games.getGameSession('s1')?.gameId).toBe('tictactoe');
   });
 
   test('malformed JSON in a stored column is raised', () => {
-    store.db.createGameSession(session());
+    store.db.games.createGameSession(session());
     const raw = new Database(store.path);
     raw.prepare("UPDATE game_sessions SET public_state_json = '{broken'").run();
     raw.close();
-    expect(() => store.db.getGameSession('s1')).toThrow(
+    expect(() => store.db.games.getGameSession('s1')).toThrow(
       expect.objectContaining({ code: 'bad_stored_value' }),
     );
   });
 
   test('sessions of a contact come most recently updated first', () => {
-    store.db.createGameSession(session({ sessionId: 'a', updatedAt: '2026-03-01T10:00:01.000Z' }));
-    store.db.createGameSession(session({ sessionId: 'b', updatedAt: '2026-03-01T10:00:03.000Z' }));
-    store.db.createGameSession(session({ sessionId: 'c', updatedAt: '2026-03-01T10:00:02.000Z' }));
-    store.db.createGameSession(session({ sessionId: 'd', contactHandle: 'Bob' }));
-    expect(store.db.getGameSessionsForContact('bob').map((row) => row.sessionId)).toEqual([
+    store.db.games.createGameSession(
+      session({ sessionId: 'a', updatedAt: '2026-03-01T10:00:01.000Z' }),
+    );
+    store.db.games.createGameSession(
+      session({ sessionId: 'b', updatedAt: '2026-03-01T10:00:03.000Z' }),
+    );
+    store.db.games.createGameSession(
+      session({ sessionId: 'c', updatedAt: '2026-03-01T10:00:02.000Z' }),
+    );
+    store.db.games.createGameSession(session({ sessionId: 'd', contactHandle: 'Bob' }));
+    expect(store.db.games.getGameSessionsForContact('bob').map((row) => row.sessionId)).toEqual([
       'b',
       'c',
       'a',
@@ -95,10 +103,10 @@ describe('updateGameSession', () => {
       { myDieRoll: 6, opponentDieRoll: 1 },
     ],
   ])('%s', async (_name, fields, changed) => {
-    store.db.createGameSession(session());
+    store.db.games.createGameSession(session());
     await store.clock.advance(1_000);
-    store.db.updateGameSession('s1', fields);
-    expect(store.db.getGameSession('s1')).toEqual({
+    store.db.games.updateGameSession('s1', fields);
+    expect(store.db.games.getGameSession('s1')).toEqual({
       ...session(),
       ...changed,
       updatedAt: '2026-03-01T12:00:01.000Z',
@@ -106,23 +114,23 @@ describe('updateGameSession', () => {
   });
 
   test('a session id without a row changes nothing and raises nothing', () => {
-    store.db.createGameSession(session());
-    expect(() => store.db.updateGameSession('other', { status: 'declined' })).not.toThrow();
-    expect(store.db.getGameSession('other')).toBeNull();
-    expect(store.db.getGameSession('s1')).toEqual(session());
+    store.db.games.createGameSession(session());
+    expect(() => store.db.games.updateGameSession('other', { status: 'declined' })).not.toThrow();
+    expect(store.db.games.getGameSession('other')).toBeNull();
+    expect(store.db.games.getGameSession('s1')).toEqual(session());
   });
 
   test('never changes dismissed, contact, game, seat or creation time', () => {
-    store.db.createGameSession(session());
-    store.db.dismissGameSession('s1');
+    store.db.games.createGameSession(session());
+    store.db.games.dismissGameSession('s1');
     const sneaky = {
       status: 'active',
       contactHandle: 'eve',
       gameId: 'chess',
       dismissed: false,
     } as GameSessionUpdate;
-    store.db.updateGameSession('s1', sneaky);
-    expect(store.db.getGameSession('s1')).toMatchObject({
+    store.db.games.updateGameSession('s1', sneaky);
+    expect(store.db.games.getGameSession('s1')).toMatchObject({
       dismissed: true,
       contactHandle: 'bob',
       gameId: 'tictactoe',
@@ -151,13 +159,13 @@ describe('listActiveGameSessionsByContact', () => {
       }),
       session({ sessionId: 'dave-live', contactHandle: 'dave', status: 'active' }),
     ];
-    rows.forEach((row) => store.db.createGameSession(row));
-    store.db.dismissGameSession('dave-live');
-    expect(store.db.listActiveGameSessionsByContact()).toEqual([
+    rows.forEach((row) => store.db.games.createGameSession(row));
+    store.db.games.dismissGameSession('dave-live');
+    expect(store.db.games.listActiveGameSessionsByContact()).toEqual([
       { contactHandle: 'bob', status: 'pending', myPlayerIndex: 1 },
       { contactHandle: 'Bob', status: 'active', myPlayerIndex: 0 },
     ]);
-    expect(store.db.getGameSession('dave-live')).toMatchObject({
+    expect(store.db.games.getGameSession('dave-live')).toMatchObject({
       dismissed: true,
       updatedAt: '2026-03-01T12:00:00.000Z',
     });

@@ -66,13 +66,26 @@ function given<K extends keyof GameSessionUpdate>(fields: GameSessionUpdate, nam
   return Object.prototype.hasOwnProperty.call(fields, name) && fields[name] !== undefined;
 }
 
-export class GameTables {
+/** Game sessions. */
+export interface GameRecords {
+  createGameSession(row: GameSessionRow): void;
+  getGameSession(sessionId: string): GameSessionRow | null;
+  getGameSessionsForContact(contactHandle: string): GameSessionRow[];
+  listActiveGameSessionsByContact(): ActiveGameEntry[];
+  updateGameSession(sessionId: string, fields: GameSessionUpdate): void;
+  dismissGameSession(sessionId: string): void;
+  /** Shows a dismissed session again (a cancelled invitation that was accepted after all). */
+  restoreGameSession(sessionId: string): void;
+}
+
+export class GameTables implements GameRecords {
   private readonly insert;
   private readonly selectOne;
   private readonly selectForContact;
   private readonly selectLive;
   private readonly write;
   private readonly dismiss;
+  private readonly restore;
   private readonly updateTx;
 
   constructor(private readonly ctx: StoreContext) {
@@ -104,6 +117,9 @@ export class GameTables {
     );
     this.dismiss = db.prepare<[string, string]>(
       'UPDATE game_sessions SET dismissed = 1, updated_at = ? WHERE session_id = ?',
+    );
+    this.restore = db.prepare<[string, string]>(
+      'UPDATE game_sessions SET dismissed = 0, updated_at = ? WHERE session_id = ?',
     );
     this.updateTx = db.transaction((sessionId: string, fields: GameSessionUpdate) =>
       this.applyUpdate(sessionId, fields),
@@ -158,6 +174,10 @@ export class GameTables {
 
   dismissGameSession(sessionId: string): void {
     this.dismiss.run(this.ctx.clock.nowIso(), sessionId);
+  }
+
+  restoreGameSession(sessionId: string): void {
+    this.restore.run(this.ctx.clock.nowIso(), sessionId);
   }
 
   private applyUpdate(sessionId: string, fields: GameSessionUpdate): void {

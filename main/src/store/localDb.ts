@@ -1,47 +1,21 @@
 // The one owner of the local database connection; every service reads and writes through it.
 import { cryptoRandom, systemClock } from '../platform';
 import type { Clock, RandomSource } from '../platform';
-import { AccountTables } from './accountTables';
-import { ContactTables } from './contactTables';
-import { DeviceRecordTables, type DeviceNoticeRow } from './deviceRecordTables';
+import { AccountTables, type AccountRecords } from './accountTables';
+import { ContactTables, type ContactRecords } from './contactTables';
+import { DeviceRecordTables, type DeviceRecords } from './deviceRecordTables';
 import type { StoreContext } from './context';
-import { ConversationPages } from './conversationPages';
-import { DraftTables } from './draftTables';
-import { GameTables } from './gameTables';
+import { ConversationPages, type ConversationPageReader } from './conversationPages';
+import { DraftTables, type DraftRecords } from './draftTables';
+import { GameTables, type GameRecords } from './gameTables';
 import { LOCAL_KEY_BYTES } from './localCrypto';
 import { LocalStoreError } from './errors';
-import type {
-  ConversationCursor,
-  ConversationPage,
-  FileAttachmentInfo,
-  MessageRow,
-  ReceiptStatus,
-} from '@zel/shared-types';
-import { MessageTables } from './messageTables';
-import {
-  OutboxTables,
-  type OutboxEnvelopeRow,
-  type OutboxPayloadRow,
-  type ReceivedGamePayloadRow,
-} from './outboxTables';
-import { PeerTables } from './peerTables';
-import type {
-  ActiveGameEntry,
-  ContactInput,
-  ContactOverrideEntry,
-  ContactRow,
-  GameSessionRow,
-  GameSessionUpdate,
-  LocalIdentity,
-  OneTimePrekeyPair,
-  PendingGamePayloadRow,
-  RememberedLogin,
-  SessionInput,
-  StoredSession,
-} from './rows';
+import { MessageTables, type MessageRecords } from './messageTables';
+import { OutboxTables, type OutboxRecords } from './outboxTables';
+import { PeerTables, type PeerRecords } from './peerTables';
 import { openDatabase } from './migrations';
 import { BackgroundCheckpointer, INLINE_CHECKPOINTS, type Checkpointer } from './walCheckpointer';
-import { SettingsTable } from './settingsTable';
+import { SettingsTable, type SettingsRecords } from './settingsTable';
 
 export interface LocalDbOptions {
   /**
@@ -58,18 +32,25 @@ export interface LocalDbOptions {
   checkpoints?: 'background' | 'inline';
 }
 
+/**
+ * The store's concerns, each a narrow interface its table class implements: services take the member
+ * they need (`db.messages`, `db.outbox`...), so a new store method is one edit in its table class and
+ * its interface.
+ */
 export class LocalDb {
+  readonly settings: SettingsRecords;
+  readonly account: AccountRecords;
+  readonly contacts: ContactRecords;
+  readonly peers: PeerRecords;
+  readonly messages: MessageRecords;
+  readonly games: GameRecords;
+  readonly pages: ConversationPageReader;
+  readonly drafts: DraftRecords;
+  readonly outbox: OutboxRecords;
+  readonly deviceRecords: DeviceRecords;
   private readonly ctx: StoreContext;
-  private readonly settings: SettingsTable;
-  private readonly account: AccountTables;
-  private readonly contacts: ContactTables;
-  private readonly peers: PeerTables;
-  private readonly messages: MessageTables;
-  private readonly games: GameTables;
-  private readonly pages: ConversationPages;
-  private readonly drafts: DraftTables;
-  private readonly outbox: OutboxTables;
-  private readonly deviceRecords: DeviceRecordTables;
+  // The account's kept rows live past a transaction only when it commits; this owner tells them when.
+  private readonly accountTables: AccountTables;
   private readonly checkpointer: Checkpointer;
   // One better-sqlite3 wrapper for every transaction: making one per call cost more than an empty
   // transaction. Called while a transaction is open, it runs the work in a savepoint instead.
@@ -91,11 +72,13 @@ export class LocalDb {
       clock: options.clock ?? systemClock,
       random: options.random ?? cryptoRandom,
     };
+    const contacts = new ContactTables(this.ctx);
     this.settings = new SettingsTable(this.ctx);
-    this.account = new AccountTables(this.ctx);
-    this.contacts = new ContactTables(this.ctx);
+    this.accountTables = new AccountTables(this.ctx);
+    this.account = this.accountTables;
+    this.contacts = contacts;
     this.peers = new PeerTables(this.ctx);
-    this.messages = new MessageTables(this.ctx, this.contacts);
+    this.messages = new MessageTables(this.ctx, contacts);
     this.games = new GameTables(this.ctx);
     this.deviceRecords = new DeviceRecordTables(this.ctx);
     this.outbox = new OutboxTables(this.ctx);
@@ -104,25 +87,10 @@ export class LocalDb {
     this.runInTransaction = db.transaction((work: () => unknown) => work());
   }
 
-  // Conversation pages and drafts, for the conversation window.
-  getConversationPage(
-    contactHandle: string,
-    before: ConversationCursor | null,
-    limit: number,
-  ): ConversationPage {
-    return this.pages.getConversationPage(contactHandle, before, limit);
-  }
-  getDraft(contactHandle: string): string {
-    return this.drafts.getDraft(contactHandle);
-  }
-  setDraft(contactHandle: string, body: string): void {
-    this.drafts.setDraft(contactHandle, body);
-  }
-
   close(): void {
     this.checkpointer.close();
     this.ctx.db.close();
-    this.account.forgetKept();
+    this.accountTables.forgetKept();
   }
 
   /** SQLite's own check of the whole file: "ok", or the problems it found, one a line. */
@@ -141,242 +109,9 @@ export class LocalDb {
     try {
       result = this.runInTransaction(work) as T;
     } finally {
-      this.account.transactionEnded();
+      this.accountTables.transactionEnded();
     }
     this.checkpointer.noteCommit();
     return result;
-  }
-
-  // Settings and the remembered login.
-  getOrCreateDeviceId(): string {
-    return this.settings.getOrCreateDeviceId();
-  }
-  getTheme(): string | null {
-    return this.settings.getTheme();
-  }
-  setTheme(theme: string): void {
-    this.settings.setTheme(theme);
-  }
-  getSetting(key: string): string | null {
-    return this.settings.getSetting(key);
-  }
-  setSetting(key: string, value: string | null): void {
-    this.settings.setSetting(key, value);
-  }
-  getRememberedHandle(): string | null {
-    return this.settings.getRememberedHandle();
-  }
-  setRememberedHandle(handle: string | null): void {
-    this.settings.setRememberedHandle(handle);
-  }
-  setRememberedPassword(handle: string, password: string, deviceName: string): void {
-    this.settings.setRememberedPassword(handle, password, deviceName);
-  }
-  clearRememberedPassword(): void {
-    this.settings.clearRememberedPassword();
-  }
-  getRememberedLogin(): RememberedLogin | null {
-    return this.settings.getRememberedLogin();
-  }
-  hasRememberedPassword(): boolean {
-    return this.settings.hasRememberedPassword();
-  }
-
-  // This device's identity, one-time prekeys and session.
-  saveIdentity(identity: LocalIdentity): void {
-    this.account.saveIdentity(identity);
-  }
-  getIdentity(): LocalIdentity | null {
-    return this.account.getIdentity();
-  }
-  saveOneTimePrekeys(pairs: readonly OneTimePrekeyPair[]): void {
-    this.account.saveOneTimePrekeys(pairs);
-  }
-  countOneTimePrekeys(): number {
-    return this.account.countOneTimePrekeys();
-  }
-  takeOneTimePrekeyPrivate(publicKey: string): string | null {
-    return this.account.takeOneTimePrekeyPrivate(publicKey);
-  }
-  saveSession(session: SessionInput): void {
-    this.account.saveSession(session);
-  }
-  getSession(): StoredSession | null {
-    return this.account.getSession();
-  }
-  clearSession(): void {
-    this.account.clearSession();
-  }
-
-  // Contacts and overrides.
-  getContacts(): ContactRow[] {
-    return this.contacts.getContacts();
-  }
-  replaceContacts(rows: readonly ContactInput[]): void {
-    this.contacts.replaceContacts(rows);
-  }
-  replaceContactOverrides(entries: readonly ContactOverrideEntry[]): void {
-    this.contacts.replaceContactOverrides(entries);
-  }
-  getContactOverrides(): ContactOverrideEntry[] {
-    return this.contacts.getContactOverrides();
-  }
-  updateContactLastMessage(handle: string, preview: string, at: string): void {
-    this.contacts.updateContactLastMessage(handle, preview, at);
-  }
-
-  // Other devices: ratchet sessions and pinned identity keys.
-  saveRatchetSession(peerHandle: string, peerDeviceId: string, state: string): void {
-    this.peers.saveRatchetSession(peerHandle, peerDeviceId, state);
-  }
-  getRatchetSession(peerHandle: string, peerDeviceId: string): string | null {
-    return this.peers.getRatchetSession(peerHandle, peerDeviceId);
-  }
-  getPinnedIdentityKey(handle: string, deviceId: string): string | null {
-    return this.peers.getPinnedIdentityKey(handle, deviceId);
-  }
-  pinIdentityKey(handle: string, deviceId: string, identityKey: string): void {
-    this.peers.pinIdentityKey(handle, deviceId, identityKey);
-  }
-
-  // Messages and pending game payloads.
-  addMessage(row: MessageRow): void {
-    this.messages.addMessage(row);
-  }
-  updateMessageStatus(id: string, status: MessageRow['status']): void {
-    this.messages.updateMessageStatus(id, status);
-  }
-  setReceiptStatus(id: string, status: ReceiptStatus): boolean {
-    return this.messages.setReceiptStatus(id, status);
-  }
-  failUndelivered(id: string): boolean {
-    return this.messages.failUndelivered(id);
-  }
-  getMessagesForContact(contactHandle: string): MessageRow[] {
-    return this.messages.getMessagesForContact(contactHandle);
-  }
-  getMessage(id: string): MessageRow | null {
-    return this.messages.getMessage(id);
-  }
-  getFailedMessagesForContact(contactHandle: string): MessageRow[] {
-    return this.messages.getFailedMessagesForContact(contactHandle);
-  }
-  getUnreadIncomingMessages(contactHandle: string): MessageRow[] {
-    return this.messages.getUnreadIncomingMessages(contactHandle);
-  }
-  getMessagesForSync(maxAgeDays: number): MessageRow[] {
-    return this.messages.getMessagesForSync(maxAgeDays);
-  }
-  importSyncedMessages(rows: readonly MessageRow[]): void {
-    this.messages.importSyncedMessages(rows);
-  }
-  savePendingGamePayload(row: PendingGamePayloadRow): void {
-    this.messages.savePendingGamePayload(row);
-  }
-  deletePendingGamePayload(clientMessageId: string): void {
-    this.messages.deletePendingGamePayload(clientMessageId);
-  }
-  getAllPendingGamePayloads(): PendingGamePayloadRow[] {
-    return this.messages.getAllPendingGamePayloads();
-  }
-
-  // Game sessions.
-  createGameSession(row: GameSessionRow): void {
-    this.games.createGameSession(row);
-  }
-  getGameSession(sessionId: string): GameSessionRow | null {
-    return this.games.getGameSession(sessionId);
-  }
-  getGameSessionsForContact(contactHandle: string): GameSessionRow[] {
-    return this.games.getGameSessionsForContact(contactHandle);
-  }
-  listActiveGameSessionsByContact(): ActiveGameEntry[] {
-    return this.games.listActiveGameSessionsByContact();
-  }
-  updateGameSession(sessionId: string, fields: GameSessionUpdate): void {
-    this.games.updateGameSession(sessionId, fields);
-  }
-  dismissGameSession(sessionId: string): void {
-    this.games.dismissGameSession(sessionId);
-  }
-
-  // The outbox and what delivery changes.
-  saveOutboxEnvelope(row: OutboxEnvelopeRow): void {
-    this.outbox.saveOutboxEnvelope(row);
-  }
-  getOutboxEnvelopes(clientMessageId: string): OutboxEnvelopeRow[] {
-    return this.outbox.getOutboxEnvelopes(clientMessageId);
-  }
-  forgetOutbox(clientMessageId: string): void {
-    this.outbox.forgetOutbox(clientMessageId);
-  }
-  dropOutboxEnvelopesForDevice(peerHandle: string, peerDeviceId: string): string[] {
-    return this.outbox.dropOutboxEnvelopesForDevice(peerHandle, peerDeviceId);
-  }
-  saveOutboxPayload(clientMessageId: string, contactHandle: string, innerJson: string): void {
-    this.outbox.saveOutboxPayload(clientMessageId, contactHandle, innerJson);
-  }
-  getOutboxPayload(clientMessageId: string): OutboxPayloadRow | null {
-    return this.outbox.getOutboxPayload(clientMessageId);
-  }
-  pruneDeliveredOutbox(): void {
-    this.outbox.pruneDeliveredOutbox();
-  }
-  pruneOutbox(before: string): number {
-    return this.outbox.pruneOutbox(before);
-  }
-  getUndeliveredOutgoing(contactHandle: string | null): MessageRow[] {
-    return this.outbox.getUndeliveredOutgoing(contactHandle);
-  }
-  failStuckSending(): number {
-    return this.outbox.failStuckSending();
-  }
-  setAttemptStatus(id: string, status: 'sent' | 'failed'): void {
-    this.outbox.setAttemptStatus(id, status);
-  }
-  setReceivedFile(
-    id: string,
-    attachment: FileAttachmentInfo | null,
-    status: MessageRow['status'],
-  ): void {
-    this.outbox.setReceivedFile(id, attachment, status);
-  }
-  saveReceivedGamePayload(
-    clientMessageId: string,
-    fromHandle: string,
-    contactHandle: string,
-    ownDeviceSync: boolean,
-    payloadJson: string,
-  ): void {
-    this.outbox.saveReceivedGamePayload(
-      clientMessageId,
-      fromHandle,
-      contactHandle,
-      ownDeviceSync,
-      payloadJson,
-    );
-  }
-  getReceivedGamePayload(
-    clientMessageId: string,
-    fromHandle: string,
-  ): ReceivedGamePayloadRow | null {
-    return this.outbox.getReceivedGamePayload(clientMessageId, fromHandle);
-  }
-  markGamePayloadTaken(clientMessageId: string, fromHandle: string): void {
-    this.outbox.markGamePayloadTaken(clientMessageId, fromHandle);
-  }
-
-  // Devices seen per contact and for the account (new-device notices).
-  recordSeenDevices(owner: string, handle: string, deviceIds: readonly string[]): number {
-    return this.deviceRecords.recordSeenDevices(owner, handle, deviceIds);
-  }
-  recordIdentityChanged(owner: string, handle: string, deviceId: string): boolean {
-    return this.deviceRecords.recordIdentityChanged(owner, handle, deviceId);
-  }
-  getDeviceNotices(): DeviceNoticeRow[] {
-    return this.deviceRecords.notices();
-  }
-  acknowledgeDeviceNotices(owner: string): number {
-    return this.deviceRecords.acknowledgeNotices(owner);
   }
 }

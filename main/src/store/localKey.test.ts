@@ -22,7 +22,7 @@ import {
   loadOrCreateLocalKey,
   resetFolderName,
 } from './localKey';
-import { fakeKeychain, makeTempDir } from './testSupport';
+import { fakeKeychain, makeTempDir } from '../testing/testStore';
 
 const UNWRAP_WARNING =
   '[localKey] Stored key could not be unwrapped by the OS keychain; resetting local data.';
@@ -225,8 +225,8 @@ test('a profile copied to another account starts over: no session, a new device 
   const first = new LocalDb(loadOrCreateLocalKey(dir, fakeKeychain('first-account')), {
     path: dbPath,
   });
-  const oldDeviceId = first.getOrCreateDeviceId();
-  first.saveSession({
+  const oldDeviceId = first.settings.getOrCreateDeviceId();
+  first.account.saveSession({
     token: 't',
     userId: 'u',
     handle: 'me',
@@ -242,7 +242,7 @@ test('a profile copied to another account starts over: no session, a new device 
   const key = loadOrCreateLocalKey(dir, fakeKeychain('second-account'), { warn });
   const second = new LocalDb(key, { path: dbPath });
   expect(warn).toHaveBeenCalledWith(UNWRAP_WARNING);
-  expect(second.getSession()).toBeNull();
-  expect(second.getOrCreateDeviceId()).not.toBe(oldDeviceId);
+  expect(second.account.getSession()).toBeNull();
+  expect(second.settings.getOrCreateDeviceId()).not.toBe(oldDeviceId);
   second.close();
 });

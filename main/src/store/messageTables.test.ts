@@ -2,8 +2,8 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { DUPLICATE_CONTENT_SQL } from './messageTables';
 import type { MessageRow } from '@zel/shared-types';
-import { message, openTestStore } from './testSupport';
-import type { TestStore } from './testSupport';
+import { message, openTestStore } from '../testing/testStore';
+import type { TestStore } from '../testing/testStore';
 
 let store: TestStore;
 beforeEach(() => {
@@ -43,22 +43,24 @@ describe('messages', () => {
       }),
       message({ id: 'other', contactHandle: 'Alice' }),
     ];
-    rows.forEach((row) => store.db.addMessage(row));
-    expect(ids(store.db.getMessagesForContact('alice'))).toEqual([
+    rows.forEach((row) => store.db.messages.addMessage(row));
+    expect(ids(store.db.messages.getMessagesForContact('alice'))).toEqual([
       'early',
       'tie-first',
       'file',
       'late',
     ]);
-    expect(store.db.getMessage('file')).toEqual(rows[2]);
-    expect(store.db.getMessage('early')).toEqual(rows[3]);
-    expect(store.db.getMessage('missing')).toBeNull();
+    expect(store.db.messages.getMessage('file')).toEqual(rows[2]);
+    expect(store.db.messages.getMessage('early')).toEqual(rows[3]);
+    expect(store.db.messages.getMessage('missing')).toBeNull();
   });
 
   test('a second row with the same id is refused and the first stays', () => {
-    store.db.addMessage(message({ id: 'x', body: 'first' }));
-    expect(() => store.db.addMessage(message({ id: 'x', body: 'second' }))).toThrow(/UNIQUE/);
-    expect(store.db.getMessage('x')?.body).toBe('first');
+    store.db.messages.addMessage(message({ id: 'x', body: 'first' }));
+    expect(() => store.db.messages.addMessage(message({ id: 'x', body: 'second' }))).toThrow(
+      /UNIQUE/,
+    );
+    expect(store.db.messages.getMessage('x')?.body).toBe('first');
   });
 
   test.each<[string, Partial<Record<keyof MessageRow, unknown>>]>([
@@ -68,15 +70,17 @@ describe('messages', () => {
     ['a body that is not text', { body: 42 }],
   ])('a row with %s is refused with a clear error', (_name, change) => {
     const bad = { ...message(), ...change } as MessageRow;
-    expect(() => store.db.addMessage(bad)).toThrow(expect.objectContaining({ code: 'bad_row' }));
-    expect(store.db.getMessagesForContact('alice')).toEqual([]);
+    expect(() => store.db.messages.addMessage(bad)).toThrow(
+      expect.objectContaining({ code: 'bad_row' }),
+    );
+    expect(store.db.messages.getMessagesForContact('alice')).toEqual([]);
   });
 
   test('status updates touch only the row with this id', () => {
-    store.db.addMessage(message({ id: 'a', status: 'sending', direction: 'outgoing' }));
-    store.db.updateMessageStatus('a', 'sent');
-    store.db.updateMessageStatus('nobody', 'read');
-    expect(store.db.getMessage('a')?.status).toBe('sent');
+    store.db.messages.addMessage(message({ id: 'a', status: 'sending', direction: 'outgoing' }));
+    store.db.messages.updateMessageStatus('a', 'sent');
+    store.db.messages.updateMessageStatus('nobody', 'read');
+    expect(store.db.messages.getMessage('a')?.status).toBe('sent');
   });
 
   test.each([
@@ -97,21 +101,21 @@ describe('messages', () => {
   ] as const)(
     'an %s "%s" message after a "%s": took it %s, now "%s"',
     (direction, status, change, took, after) => {
-      store.db.addMessage(message({ id: 'm', direction, status }));
-      store.db.addMessage(message({ id: 'other', direction, status }));
+      store.db.messages.addMessage(message({ id: 'm', direction, status }));
+      store.db.messages.addMessage(message({ id: 'other', direction, status }));
       const result =
         change === 'delivery_error'
-          ? store.db.failUndelivered('m')
-          : store.db.setReceiptStatus('m', change);
+          ? store.db.messages.failUndelivered('m')
+          : store.db.messages.setReceiptStatus('m', change);
       expect(result).toBe(took);
-      expect(store.db.getMessage('m')?.status).toBe(after);
-      expect(store.db.getMessage('other')?.status).toBe(status);
+      expect(store.db.messages.getMessage('m')?.status).toBe(after);
+      expect(store.db.messages.getMessage('other')?.status).toBe(status);
     },
   );
 
   test('a receipt or delivery error for an unknown id takes nothing', () => {
-    expect(store.db.setReceiptStatus('nobody', 'read')).toBe(false);
-    expect(store.db.failUndelivered('nobody')).toBe(false);
+    expect(store.db.messages.setReceiptStatus('nobody', 'read')).toBe(false);
+    expect(store.db.messages.failUndelivered('nobody')).toBe(false);
   });
 
   test('failed and unread lists pick their rows for exactly this contact', () => {
@@ -123,9 +127,9 @@ describe('messages', () => {
       message({ id: 'f2', contactHandle: 'bob', direction: 'outgoing', status: 'failed' }),
       message({ id: 'u2', contactHandle: 'ALICE', status: 'delivered' }),
     ];
-    rows.forEach((row) => store.db.addMessage(row));
-    expect(ids(store.db.getFailedMessagesForContact('alice'))).toEqual(['f1']);
-    expect(ids(store.db.getUnreadIncomingMessages('alice'))).toEqual(['u1']);
+    rows.forEach((row) => store.db.messages.addMessage(row));
+    expect(ids(store.db.messages.getFailedMessagesForContact('alice'))).toEqual(['f1']);
+    expect(ids(store.db.messages.getUnreadIncomingMessages('alice'))).toEqual(['u1']);
   });
 
   test('the sync export holds text messages of every contact not older than the cut-off', () => {
@@ -142,14 +146,17 @@ describe('messages', () => {
         sentAt: '2026-02-28T00:00:00.000Z',
       }),
     ];
-    rows.forEach((row) => store.db.addMessage(row));
-    expect(ids(store.db.getMessagesForSync(30))).toEqual(['exactly-30-days', 'bob-recent']);
+    rows.forEach((row) => store.db.messages.addMessage(row));
+    expect(ids(store.db.messages.getMessagesForSync(30))).toEqual([
+      'exactly-30-days',
+      'bob-recent',
+    ]);
   });
 });
 
 describe('importSyncedMessages', () => {
   const contacts = (...handles: string[]) =>
-    store.db.replaceContacts(
+    store.db.contacts.replaceContacts(
       handles.map((handle) => ({
         handle,
         avatarUrl: null,
@@ -159,7 +166,7 @@ describe('importSyncedMessages', () => {
       })),
     );
   const preview = (handle: string) => {
-    const row = store.db.getContacts().find((entry) => entry.handle === handle);
+    const row = store.db.contacts.getContacts().find((entry) => entry.handle === handle);
     return [row?.lastMessagePreview, row?.lastMessageAt];
   };
 
@@ -170,20 +177,25 @@ describe('importSyncedMessages', () => {
       message({ body: 'two', sentAt: '2026-02-01T00:00:03.000Z' }),
       message({ contactHandle: 'bob', body: 'hey', direction: 'outgoing', status: 'read' }),
     ];
-    store.db.importSyncedMessages(bundle);
-    store.db.importSyncedMessages(bundle);
+    store.db.messages.importSyncedMessages(bundle);
+    store.db.messages.importSyncedMessages(bundle);
     // The same content under new ids is the same logical message.
-    store.db.importSyncedMessages(bundle.map((row) => ({ ...row, id: `${row.id}-again` })));
-    expect(store.db.getMessagesForContact('alice').map((row) => row.body)).toEqual(['one', 'two']);
-    expect(store.db.getMessagesForContact('bob')).toEqual([bundle[2]]);
+    store.db.messages.importSyncedMessages(
+      bundle.map((row) => ({ ...row, id: `${row.id}-again` })),
+    );
+    expect(store.db.messages.getMessagesForContact('alice').map((row) => row.body)).toEqual([
+      'one',
+      'two',
+    ]);
+    expect(store.db.messages.getMessagesForContact('bob')).toEqual([bundle[2]]);
     expect(preview('alice')).toEqual(['two', '2026-02-01T00:00:03.000Z']);
     expect(preview('bob')).toEqual(['hey', '2026-03-01T10:00:00.000Z']);
   });
 
   test('duplicates inside one bundle are caught too', () => {
     const twin = message({ body: 'twin' });
-    store.db.importSyncedMessages([twin, { ...twin, id: 'other-id' }]);
-    expect(ids(store.db.getMessagesForContact('alice'))).toEqual([twin.id]);
+    store.db.messages.importSyncedMessages([twin, { ...twin, id: 'other-id' }]);
+    expect(ids(store.db.messages.getMessagesForContact('alice'))).toEqual([twin.id]);
   });
 
   test.each([
@@ -193,8 +205,9 @@ describe('importSyncedMessages', () => {
     ['a newer one', '2026-02-20T00:00:00.000Z', 'stays', ['current', '2026-02-20T00:00:00.000Z']],
   ])('with %s shown, the preview %s', (_name, currentAt, _verb, expected) => {
     contacts('alice');
-    if (currentAt !== null) store.db.updateContactLastMessage('alice', 'current', currentAt);
-    store.db.importSyncedMessages([
+    if (currentAt !== null)
+      store.db.contacts.updateContactLastMessage('alice', 'current', currentAt);
+    store.db.messages.importSyncedMessages([
       message({ body: 'older', sentAt: '2026-02-05T00:00:00.000Z' }),
       message({ body: 'new', sentAt: '2026-02-10T00:00:00.000Z' }),
       message({ body: 'same time, later in the list', sentAt: '2026-02-10T00:00:00.000Z' }),
@@ -204,35 +217,35 @@ describe('importSyncedMessages', () => {
 
   test('an id already stored leaves its row alone and does not move the preview', () => {
     contacts('alice');
-    store.db.addMessage(
+    store.db.messages.addMessage(
       message({ id: 'known', body: 'original', sentAt: '2026-02-01T00:00:00.000Z' }),
     );
-    store.db.importSyncedMessages([
+    store.db.messages.importSyncedMessages([
       message({ id: 'known', body: 'rewritten', sentAt: '2026-02-20T00:00:00.000Z' }),
     ]);
-    expect(store.db.getMessage('known')?.body).toBe('original');
+    expect(store.db.messages.getMessage('known')?.body).toBe('original');
     expect(preview('alice')).toEqual([null, null]);
   });
 
   test('an imported file message never carries an attachment', () => {
-    store.db.importSyncedMessages([
+    store.db.messages.importSyncedMessages([
       message({ id: 'f', kind: 'file', body: 'cat.png', attachment: ATTACHMENT }),
     ]);
-    expect(store.db.getMessage('f')).toMatchObject({ kind: 'file', attachment: null });
+    expect(store.db.messages.getMessage('f')).toMatchObject({ kind: 'file', attachment: null });
   });
 
   test('a bundle that fails part-way leaves every message and preview as it was', () => {
     contacts('alice');
-    store.db.addMessage(message({ id: 'taken', body: 'before' }));
-    store.db.updateContactLastMessage('alice', 'before', '2026-01-01T00:00:00.000Z');
+    store.db.messages.addMessage(message({ id: 'taken', body: 'before' }));
+    store.db.contacts.updateContactLastMessage('alice', 'before', '2026-01-01T00:00:00.000Z');
     const broken = { ...message({ id: 'broken' }), sentAt: null } as unknown as MessageRow;
     expect(() =>
-      store.db.importSyncedMessages([
+      store.db.messages.importSyncedMessages([
         message({ id: 'fine', sentAt: '2026-02-28T00:00:00.000Z' }),
         broken,
       ]),
     ).toThrow();
-    expect(ids(store.db.getMessagesForContact('alice'))).toEqual(['taken']);
+    expect(ids(store.db.messages.getMessagesForContact('alice'))).toEqual(['taken']);
     expect(preview('alice')).toEqual(['before', '2026-01-01T00:00:00.000Z']);
   });
 
@@ -259,43 +272,45 @@ describe('pending game payloads', () => {
   });
 
   test('saving an id twice keeps one row with the later content; listed oldest first', () => {
-    store.db.savePendingGamePayload(payload('b', '2026-03-01T10:00:02.000Z', 1));
-    store.db.savePendingGamePayload(payload('a', '2026-03-01T10:00:01.000Z', 2));
-    store.db.savePendingGamePayload(payload('b', '2026-03-01T10:00:02.000Z', 3));
-    expect(store.db.getAllPendingGamePayloads()).toEqual([
+    store.db.messages.savePendingGamePayload(payload('b', '2026-03-01T10:00:02.000Z', 1));
+    store.db.messages.savePendingGamePayload(payload('a', '2026-03-01T10:00:01.000Z', 2));
+    store.db.messages.savePendingGamePayload(payload('b', '2026-03-01T10:00:02.000Z', 3));
+    expect(store.db.messages.getAllPendingGamePayloads()).toEqual([
       payload('a', '2026-03-01T10:00:01.000Z', 2),
       payload('b', '2026-03-01T10:00:02.000Z', 3),
     ]);
   });
 
   test('deleting removes only that row; an unknown id changes nothing', () => {
-    store.db.savePendingGamePayload(payload('a', '2026-03-01T10:00:01.000Z', 1));
-    store.db.savePendingGamePayload(payload('b', '2026-03-01T10:00:02.000Z', 2));
-    store.db.deletePendingGamePayload('a');
-    store.db.deletePendingGamePayload('zzz');
-    expect(store.db.getAllPendingGamePayloads().map((row) => row.clientMessageId)).toEqual(['b']);
+    store.db.messages.savePendingGamePayload(payload('a', '2026-03-01T10:00:01.000Z', 1));
+    store.db.messages.savePendingGamePayload(payload('b', '2026-03-01T10:00:02.000Z', 2));
+    store.db.messages.deletePendingGamePayload('a');
+    store.db.messages.deletePendingGamePayload('zzz');
+    expect(store.db.messages.getAllPendingGamePayloads().map((row) => row.clientMessageId)).toEqual(
+      ['b'],
+    );
   });
 });
 
 describe('LocalDb.transaction', () => {
   test('commits every change together, or none when the work throws', () => {
     store.db.transaction(() => {
-      store.db.addMessage(message({ id: 't1' }));
-      store.db.addMessage(message({ id: 't2' }));
+      store.db.messages.addMessage(message({ id: 't1' }));
+      store.db.messages.addMessage(message({ id: 't2' }));
     });
     expect(() =>
       store.db.transaction(() => {
-        store.db.addMessage(message({ id: 't3' }));
-        store.db.setTheme('dark');
-        store.db.addMessage(message({ id: 't1' }));
+        store.db.messages.addMessage(message({ id: 't3' }));
+        store.db.settings.setTheme('dark');
+        store.db.messages.addMessage(message({ id: 't1' }));
       }),
     ).toThrow(/UNIQUE/);
-    expect(ids(store.db.getMessagesForContact('alice'))).toEqual(['t1', 't2']);
-    expect(store.db.getTheme()).toBeNull();
+    expect(ids(store.db.messages.getMessagesForContact('alice'))).toEqual(['t1', 't2']);
+    expect(store.db.settings.getTheme()).toBeNull();
   });
 
   const tx = <T>(work: () => T): T => store.db.transaction(work);
-  const add = (id: string): void => store.db.addMessage(message({ id }));
+  const add = (id: string): void => store.db.messages.addMessage(message({ id }));
   const abort = (): never => {
     throw new Error('abort');
   };
@@ -353,19 +368,19 @@ describe('LocalDb.transaction', () => {
     ],
   ])('nested: %s', (_name, run, left) => {
     run();
-    expect(ids(store.db.getMessagesForContact('alice')).sort()).toEqual(left);
+    expect(ids(store.db.messages.getMessagesForContact('alice')).sort()).toEqual(left);
     // The same wrapper serves the next transaction after any of these.
     tx(() => add('after'));
-    expect(ids(store.db.getMessagesForContact('alice'))).toContain('after');
+    expect(ids(store.db.messages.getMessagesForContact('alice'))).toContain('after');
   });
 
   test("a store write with a transaction of its own is undone with the caller's", () => {
     aborted(() => {
-      expect(store.db.recordSeenDevices('bob', 'bob', ['d1'])).toBe(0);
+      expect(store.db.deviceRecords.recordSeenDevices('bob', 'bob', ['d1'])).toBe(0);
       abort();
     });
     // Had the first sighting stayed, this one would be a new device with a notice.
-    expect(store.db.recordSeenDevices('bob', 'bob', ['d2'])).toBe(0);
-    expect(store.db.recordSeenDevices('bob', 'bob', ['d3'])).toBe(1);
+    expect(store.db.deviceRecords.recordSeenDevices('bob', 'bob', ['d2'])).toBe(0);
+    expect(store.db.deviceRecords.recordSeenDevices('bob', 'bob', ['d3'])).toBe(1);
   });
 });

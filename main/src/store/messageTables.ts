@@ -89,7 +89,29 @@ export function toMessageRow(row: MessageColumns): MessageRow {
   };
 }
 
-export class MessageTables {
+/** Messages and pending game payloads. */
+export interface MessageRecords {
+  addMessage(row: MessageRow): void;
+  updateMessageStatus(id: string, status: MessageRow['status']): void;
+  /**
+   * A receipt for an outgoing message, decided against the status as stored, whatever changed it
+   * last: a late "delivered" never undoes "read". Whether the row took it.
+   */
+  setReceiptStatus(id: string, status: ReceiptStatus): boolean;
+  /** A delivery error fails an outgoing message still "sending" or "sent"; whether it did. */
+  failUndelivered(id: string): boolean;
+  getMessagesForContact(contactHandle: string): MessageRow[];
+  getMessage(id: string): MessageRow | null;
+  getFailedMessagesForContact(contactHandle: string): MessageRow[];
+  getUnreadIncomingMessages(contactHandle: string): MessageRow[];
+  getMessagesForSync(maxAgeDays: number): MessageRow[];
+  importSyncedMessages(rows: readonly MessageRow[]): void;
+  savePendingGamePayload(row: PendingGamePayloadRow): void;
+  deletePendingGamePayload(clientMessageId: string): void;
+  getAllPendingGamePayloads(): PendingGamePayloadRow[];
+}
+
+export class MessageTables implements MessageRecords {
   private readonly insert;
   private readonly insertIfNewId;
   private readonly setStatus;
@@ -176,10 +198,6 @@ export class MessageTables {
     this.setStatus.run(status, id);
   }
 
-  /**
-   * A receipt for an outgoing message, decided against the status as stored, whatever changed it
-   * last: a late "delivered" never undoes "read". Whether the row took it.
-   */
   setReceiptStatus(id: string, status: ReceiptStatus): boolean {
     if (status !== 'delivered' && status !== 'read') {
       throw new LocalStoreError('bad_row', `unknown receipt status ${String(status)}`);
@@ -187,7 +205,6 @@ export class MessageTables {
     return this.setReceipt.run({ id, status }).changes > 0;
   }
 
-  /** A delivery error fails an outgoing message still "sending" or "sent"; whether it did. */
   failUndelivered(id: string): boolean {
     return this.setUndeliveredFailed.run(id).changes > 0;
   }

@@ -57,7 +57,55 @@ function toEnvelopeRow(row: EnvelopeColumns): OutboxEnvelopeRow {
   };
 }
 
-export class OutboxTables {
+/** The outbox and the rows delivery changes. */
+export interface OutboxRecords {
+  /** Keeps the first envelope made for a device; a second one for the same message is ignored. */
+  saveOutboxEnvelope(row: OutboxEnvelopeRow): void;
+  getOutboxEnvelopes(clientMessageId: string): OutboxEnvelopeRow[];
+  /** Drops a delivered message or acknowledged game payload from the outbox. */
+  forgetOutbox(clientMessageId: string): void;
+  /**
+   * Drops every envelope made for one device (its session was started over, so they can no longer be
+   * opened there) and yields the ids they belonged to, oldest first.
+   */
+  dropOutboxEnvelopesForDevice(peerHandle: string, peerDeviceId: string): string[];
+  saveOutboxPayload(clientMessageId: string, contactHandle: string, innerJson: string): void;
+  getOutboxPayload(clientMessageId: string): OutboxPayloadRow | null;
+  /**
+   * Forgets what delivered messages left in the outbox. A receipt does not do it itself: one batch now
+   * and then costs less than a write to the outbox in every receipt's commit.
+   */
+  pruneDeliveredOutbox(): void;
+  /** Forgets the envelopes of messages older than `before` that never heard back; yields how many. */
+  pruneOutbox(before: string): number;
+  /** Outgoing messages that still wait for a "delivered" receipt, oldest first; null: every contact. */
+  getUndeliveredOutgoing(contactHandle: string | null): MessageRow[];
+  /** Messages a crash left "sending" become "failed", so the usual retry takes them up. */
+  failStuckSending(): number;
+  /** The result of an attempt, which never undoes a receipt that arrived meanwhile. */
+  setAttemptStatus(id: string, status: 'sent' | 'failed'): void;
+  /** Completes a received file message stored before its download. */
+  setReceivedFile(
+    id: string,
+    attachment: FileAttachmentInfo | null,
+    status: MessageRow['status'],
+  ): void;
+  saveReceivedGamePayload(
+    clientMessageId: string,
+    fromHandle: string,
+    contactHandle: string,
+    ownDeviceSync: boolean,
+    payloadJson: string,
+  ): void;
+  getReceivedGamePayload(
+    clientMessageId: string,
+    fromHandle: string,
+  ): ReceivedGamePayloadRow | null;
+  /** The game service has the payload; only its id is kept, to answer resends. */
+  markGamePayloadTaken(clientMessageId: string, fromHandle: string): void;
+}
+
+export class OutboxTables implements OutboxRecords {
   private readonly insertEnvelope;
   private readonly selectEnvelopes;
   private readonly deleteEnvelopes;
@@ -168,7 +216,6 @@ export class OutboxTables {
     });
   }
 
-  /** Keeps the first envelope made for a device; a second one for the same message is ignored. */
   saveOutboxEnvelope(row: OutboxEnvelopeRow): void {
     this.insertEnvelope.run({
       client_message_id: row.clientMessageId,
@@ -186,16 +233,11 @@ export class OutboxTables {
     return this.selectEnvelopes.all(clientMessageId).map(toEnvelopeRow);
   }
 
-  /** Drops a delivered message or acknowledged game payload from the outbox. */
   forgetOutbox(clientMessageId: string): void {
     this.deleteEnvelopes.run(clientMessageId);
     this.deletePayload.run(clientMessageId);
   }
 
-  /**
-   * Drops every envelope made for one device (its session was started over, so they can no longer be
-   * opened there) and yields the ids they belonged to, oldest first.
-   */
   dropOutboxEnvelopesForDevice(peerHandle: string, peerDeviceId: string): string[] {
     const ids = this.selectIdsForDevice
       .all(peerHandle, peerDeviceId)
@@ -223,15 +265,10 @@ export class OutboxTables {
     };
   }
 
-  /**
-   * Forgets what delivered messages left in the outbox. A receipt does not do it itself: one batch now
-   * and then costs less than a write to the outbox in every receipt's commit.
-   */
   pruneDeliveredOutbox(): void {
     this.pruneDeliveredTx();
   }
 
-  /** Forgets the envelopes of messages older than `before` that never heard back; yields how many. */
   pruneOutbox(before: string): number {
     const removed = this.deleteOlderEnvelopes.run(before).changes;
     this.deleteOlderPayloads.run(before);
@@ -239,22 +276,18 @@ export class OutboxTables {
     return removed;
   }
 
-  /** Outgoing messages that still wait for a "delivered" receipt, oldest first; null: every contact. */
   getUndeliveredOutgoing(contactHandle: string | null): MessageRow[] {
     return this.selectUndelivered.all(contactHandle, contactHandle).map(toMessageRow);
   }
 
-  /** Messages a crash left "sending" become "failed", so the usual retry takes them up. */
   failStuckSending(): number {
     return this.failSending.run().changes;
   }
 
-  /** The result of an attempt, which never undoes a receipt that arrived meanwhile. */
   setAttemptStatus(id: string, status: 'sent' | 'failed'): void {
     this.setStatusUnlessDelivered.run(status, id);
   }
 
-  /** Completes a received file message stored before its download. */
   setReceivedFile(
     id: string,
     attachment: FileAttachmentInfo | null,
@@ -297,7 +330,6 @@ export class OutboxTables {
     };
   }
 
-  /** The game service has the payload; only its id is kept, to answer resends. */
   markGamePayloadTaken(clientMessageId: string, fromHandle: string): void {
     this.clearReceivedGame.run(clientMessageId, fromHandle);
   }

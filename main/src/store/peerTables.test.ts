@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { openTestStore } from './testSupport';
-import type { TestStore } from './testSupport';
+import { openTestStore } from '../testing/testStore';
+import type { TestStore } from '../testing/testStore';
 
 let store: TestStore;
 beforeEach(() => {
@@ -11,15 +11,15 @@ afterEach(() => store.cleanup());
 
 describe('ratchet sessions', () => {
   test('one per (handle, device), encrypted at rest, replaced with the time of the save', async () => {
-    store.db.saveRatchetSession('bob', 'd1', '{"root":"secret-1"}');
-    store.db.saveRatchetSession('bob', 'd2', '{"root":"other"}');
+    store.db.peers.saveRatchetSession('bob', 'd1', '{"root":"secret-1"}');
+    store.db.peers.saveRatchetSession('bob', 'd2', '{"root":"other"}');
     await store.clock.advance(5_000);
-    store.db.saveRatchetSession('bob', 'd1', '{"root":"secret-2"}');
-    expect(store.db.getRatchetSession('bob', 'd1')).toBe('{"root":"secret-2"}');
-    expect(store.db.getRatchetSession('bob', 'd2')).toBe('{"root":"other"}');
+    store.db.peers.saveRatchetSession('bob', 'd1', '{"root":"secret-2"}');
+    expect(store.db.peers.getRatchetSession('bob', 'd1')).toBe('{"root":"secret-2"}');
+    expect(store.db.peers.getRatchetSession('bob', 'd2')).toBe('{"root":"other"}');
     // Two spellings of one handle are one account, as for the pins.
-    expect(store.db.getRatchetSession('Bob', 'd1')).toBe('{"root":"secret-2"}');
-    expect(store.db.getRatchetSession('bob', 'd3')).toBeNull();
+    expect(store.db.peers.getRatchetSession('Bob', 'd1')).toBe('{"root":"secret-2"}');
+    expect(store.db.peers.getRatchetSession('bob', 'd3')).toBeNull();
 
     const db = new Database(store.path, { readonly: true });
     const rows = db
@@ -36,9 +36,9 @@ describe('ratchet sessions', () => {
   });
 
   test('a state sealed under another key raises', () => {
-    store.db.saveRatchetSession('bob', 'd1', '{}');
+    store.db.peers.saveRatchetSession('bob', 'd1', '{}');
     const db = store.reopen(new Uint8Array(32).fill(3));
-    expect(() => db.getRatchetSession('bob', 'd1')).toThrow(
+    expect(() => db.peers.getRatchetSession('bob', 'd1')).toThrow(
       expect.objectContaining({ code: 'decryption_failed' }),
     );
   });
@@ -46,18 +46,18 @@ describe('ratchet sessions', () => {
 
 describe('peer identity pins', () => {
   test('keep the first key per device, matching the handle without regard to case', () => {
-    expect(store.db.getPinnedIdentityKey('bob', 'd1')).toBeNull();
-    store.db.pinIdentityKey('Bob', 'd1', 'key-1');
-    store.db.pinIdentityKey('bob', 'd1', 'key-2');
-    store.db.pinIdentityKey('bob', 'd2', 'key-3');
-    expect(store.db.getPinnedIdentityKey('BOB', 'd1')).toBe('key-1');
-    expect(store.db.getPinnedIdentityKey('bob', 'd2')).toBe('key-3');
-    expect(store.db.getPinnedIdentityKey('bob', 'D1')).toBeNull();
+    expect(store.db.peers.getPinnedIdentityKey('bob', 'd1')).toBeNull();
+    store.db.peers.pinIdentityKey('Bob', 'd1', 'key-1');
+    store.db.peers.pinIdentityKey('bob', 'd1', 'key-2');
+    store.db.peers.pinIdentityKey('bob', 'd2', 'key-3');
+    expect(store.db.peers.getPinnedIdentityKey('BOB', 'd1')).toBe('key-1');
+    expect(store.db.peers.getPinnedIdentityKey('bob', 'd2')).toBe('key-3');
+    expect(store.db.peers.getPinnedIdentityKey('bob', 'D1')).toBeNull();
   });
 
   test('survive reopening and a new identity of this device', () => {
-    store.db.pinIdentityKey('bob', 'd1', 'key-1');
-    store.reopen().saveIdentity({
+    store.db.peers.pinIdentityKey('bob', 'd1', 'key-1');
+    store.reopen().account.saveIdentity({
       userId: 'u',
       handle: 'me',
       identityPublicKeyEd25519: 'p',
@@ -66,6 +66,6 @@ describe('peer identity pins', () => {
       signedPrekeyPrivate: 'ss',
       signedPrekeySignature: 'sig',
     });
-    expect(store.db.getPinnedIdentityKey('bob', 'd1')).toBe('key-1');
+    expect(store.db.peers.getPinnedIdentityKey('bob', 'd1')).toBe('key-1');
   });
 });

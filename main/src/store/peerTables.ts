@@ -2,7 +2,16 @@
 import { decryptLocal, encryptLocal } from './localCrypto';
 import type { StoreContext } from './context';
 
-export class PeerTables {
+/** Ratchet sessions with other devices and their pinned identity keys. */
+export interface PeerRecords {
+  saveRatchetSession(peerHandle: string, peerDeviceId: string, state: string): void;
+  getRatchetSession(peerHandle: string, peerDeviceId: string): string | null;
+  getPinnedIdentityKey(handle: string, deviceId: string): string | null;
+  /** Keeps the first key ever pinned for the device; a later, different key changes nothing. */
+  pinIdentityKey(handle: string, deviceId: string, identityKey: string): void;
+}
+
+export class PeerTables implements PeerRecords {
   private readonly upsertSession;
   private readonly selectSession;
   private readonly selectPin;
@@ -43,7 +52,6 @@ export class PeerTables {
     return this.selectPin.get(handle, deviceId)?.identity_key ?? null;
   }
 
-  /** Keeps the first key ever pinned for the device; a later, different key changes nothing. */
   pinIdentityKey(handle: string, deviceId: string, identityKey: string): void {
     this.insertPin.run(handle, deviceId, identityKey, this.ctx.clock.nowIso());
   }

@@ -5,8 +5,8 @@ import { encryptLocal } from './localCrypto';
 import { LocalDb } from './localDb';
 import { MIGRATIONS, SCHEMA_VERSION, openDatabase, schemaVersionOf } from './migrations';
 import type { Migration } from './migrations';
-import { openTestStore, TEST_KEY } from './testSupport';
-import type { TestStore } from './testSupport';
+import { openTestStore, TEST_KEY } from '../testing/testStore';
+import type { TestStore } from '../testing/testStore';
 
 let store: TestStore;
 beforeEach(() => {
@@ -165,11 +165,11 @@ describe('a new database', () => {
   });
 
   test('opening it again keeps every row', () => {
-    store.db.setTheme('dark');
-    store.db.saveRatchetSession('bob', 'd1', '{"s":1}');
+    store.db.settings.setTheme('dark');
+    store.db.peers.saveRatchetSession('bob', 'd1', '{"s":1}');
     const db = store.reopen();
-    expect(db.getTheme()).toBe('dark');
-    expect(db.getRatchetSession('bob', 'd1')).toBe('{"s":1}');
+    expect(db.settings.getTheme()).toBe('dark');
+    expect(db.peers.getRatchetSession('bob', 'd1')).toBe('{"s":1}');
   });
 });
 
@@ -196,8 +196,8 @@ describe('opening a file an older client left', () => {
     ).toEqual({
       n: 0,
     });
-    expect(db.getTheme()).toBe('ocean');
-    expect(db.getMessage('m1')?.body).toBe('hi');
+    expect(db.settings.getTheme()).toBe('ocean');
+    expect(db.messages.getMessage('m1')?.body).toBe('hi');
   });
 
   test('adds avatar_url and subscribed to session; the old row reads with null and false', () => {
@@ -207,7 +207,7 @@ describe('opening a file an older client left', () => {
         handle TEXT NOT NULL, device_id TEXT NOT NULL, device_name TEXT NOT NULL, sync_mode TEXT NOT NULL);
       INSERT INTO session VALUES (1, '${token}', 'u1', 'Me', 'dev-1', 'laptop', 'auto');
     `);
-    expect(db.getSession()).toEqual({
+    expect(db.account.getSession()).toEqual({
       token: 'bearer-1',
       userId: 'u1',
       handle: 'Me',
@@ -229,8 +229,8 @@ describe('opening a file an older client left', () => {
       INSERT INTO game_sessions VALUES ('g1', 'bob', 'tictactoe', 0, 'active', '{}', NULL, NULL, NULL,
         NULL, 0, '2025-01-01T00:00:00.000Z', '2025-01-01T00:00:00.000Z');
     `);
-    expect(db.getGameSession('g1')?.dismissed).toBe(false);
-    expect(db.listActiveGameSessionsByContact()).toEqual([
+    expect(db.games.getGameSession('g1')?.dismissed).toBe(false);
+    expect(db.games.listActiveGameSessionsByContact()).toEqual([
       { contactHandle: 'bob', status: 'active', myPlayerIndex: 0 },
     ]);
   });
@@ -242,7 +242,7 @@ describe('numbered migrations', () => {
       `CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
        INSERT INTO settings VALUES ('theme', 'crt');`,
     );
-    expect(db.getTheme()).toBe('crt');
+    expect(db.settings.getTheme()).toBe('crt');
     expect(inspect(store.path, (raw) => schemaVersionOf(raw))).toBe(SCHEMA_VERSION);
   });
 
@@ -299,9 +299,9 @@ describe('numbered migrations', () => {
     raw.exec("INSERT INTO settings VALUES ('theme', 'dusk')");
     raw.close();
     store.db = new LocalDb(TEST_KEY, { path, clock: store.clock });
-    expect(store.db.getTheme()).toBe('dusk');
-    store.db.setDraft('bob', 'half a thought');
-    expect(store.db.getDraft('bob')).toBe('half a thought');
+    expect(store.db.settings.getTheme()).toBe('dusk');
+    store.db.drafts.setDraft('bob', 'half a thought');
+    expect(store.db.drafts.getDraft('bob')).toBe('half a thought');
   });
 
   test('version 2 keeps, of sessions stored under two spellings of a handle, the one saved last', () => {
@@ -316,8 +316,8 @@ describe('numbered migrations', () => {
     insert.run('bob', 'b1', encryptLocal('{"s":"bob"}', TEST_KEY), '2026-01-01T00:00:00.000Z');
     old.close();
     store.db = new LocalDb(TEST_KEY, { path, clock: store.clock });
-    expect(store.db.getRatchetSession('ALICE', 'a1')).toBe('{"s":"new"}');
-    expect(store.db.getRatchetSession('Bob', 'b1')).toBe('{"s":"bob"}');
+    expect(store.db.peers.getRatchetSession('ALICE', 'a1')).toBe('{"s":"new"}');
+    expect(store.db.peers.getRatchetSession('Bob', 'b1')).toBe('{"s":"bob"}');
     expect(
       inspect(path, (raw) => raw.prepare('SELECT COUNT(*) AS n FROM ratchet_sessions').get()),
     ).toEqual({ n: 2 });

@@ -1,8 +1,8 @@
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { encryptLocal } from './localCrypto';
-import { openTestStore } from './testSupport';
-import type { TestStore } from './testSupport';
+import { openTestStore } from '../testing/testStore';
+import type { TestStore } from '../testing/testStore';
 
 let store: TestStore;
 beforeEach(() => {
@@ -22,69 +22,75 @@ function raw<T>(sql: string): T[] {
 describe('settings', () => {
   test('set, replace, read and delete by key; null for a missing key does nothing', () => {
     const { db } = store;
-    expect(db.getSetting('k')).toBeNull();
-    db.setSetting('k', null);
+    expect(db.settings.getSetting('k')).toBeNull();
+    db.settings.setSetting('k', null);
     expect(raw('SELECT * FROM settings')).toEqual([]);
-    db.setSetting('k', 'one');
-    db.setSetting('k', 'two');
-    expect(db.getSetting('k')).toBe('two');
-    db.setSetting('k', null);
-    expect(db.getSetting('k')).toBeNull();
-    db.setTheme('midnight');
-    expect([db.getTheme(), db.getSetting('theme')]).toEqual(['midnight', 'midnight']);
+    db.settings.setSetting('k', 'one');
+    db.settings.setSetting('k', 'two');
+    expect(db.settings.getSetting('k')).toBe('two');
+    db.settings.setSetting('k', null);
+    expect(db.settings.getSetting('k')).toBeNull();
+    db.settings.setTheme('midnight');
+    expect([db.settings.getTheme(), db.settings.getSetting('theme')]).toEqual([
+      'midnight',
+      'midnight',
+    ]);
   });
 
   test('the device id is a lowercase v4 UUID made once and kept across reopening', () => {
-    const id = store.db.getOrCreateDeviceId();
+    const id = store.db.settings.getOrCreateDeviceId();
     expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
-    expect(store.db.getOrCreateDeviceId()).toBe(id);
-    expect(store.reopen().getOrCreateDeviceId()).toBe(id);
-    expect(store.db.getSetting('device_id')).toBe(id);
+    expect(store.db.settings.getOrCreateDeviceId()).toBe(id);
+    expect(store.reopen().settings.getOrCreateDeviceId()).toBe(id);
+    expect(store.db.settings.getSetting('device_id')).toBe(id);
   });
 });
 
 describe('remembered login', () => {
   test('stores the password encrypted and returns it with handle and device name', () => {
-    store.db.setRememberedPassword('Me', 'pa55word', 'laptop');
-    expect(store.db.getRememberedLogin()).toEqual({
+    store.db.settings.setRememberedPassword('Me', 'pa55word', 'laptop');
+    expect(store.db.settings.getRememberedLogin()).toEqual({
       handle: 'Me',
       password: 'pa55word',
       deviceName: 'laptop',
     });
-    expect(store.db.hasRememberedPassword()).toBe(true);
-    const stored = store.db.getSetting('remembered_password_encrypted');
+    expect(store.db.settings.hasRememberedPassword()).toBe(true);
+    const stored = store.db.settings.getSetting('remembered_password_encrypted');
     expect(stored).not.toContain('pa55word');
     expect(JSON.stringify(raw('SELECT * FROM settings'))).not.toContain('pa55word');
   });
 
   test('clearing the password keeps the handle and forgets the login', () => {
-    store.db.setRememberedPassword('Me', 'pa55word', 'laptop');
-    store.db.clearRememberedPassword();
-    expect(store.db.getRememberedHandle()).toBe('Me');
-    expect(store.db.getRememberedLogin()).toBeNull();
-    expect(store.db.hasRememberedPassword()).toBe(false);
-    expect(store.db.getSetting('remembered_device_name')).toBeNull();
-    store.db.setRememberedHandle(null);
-    expect(store.db.getRememberedHandle()).toBeNull();
+    store.db.settings.setRememberedPassword('Me', 'pa55word', 'laptop');
+    store.db.settings.clearRememberedPassword();
+    expect(store.db.settings.getRememberedHandle()).toBe('Me');
+    expect(store.db.settings.getRememberedLogin()).toBeNull();
+    expect(store.db.settings.hasRememberedPassword()).toBe(false);
+    expect(store.db.settings.getSetting('remembered_device_name')).toBeNull();
+    store.db.settings.setRememberedHandle(null);
+    expect(store.db.settings.getRememberedHandle()).toBeNull();
   });
 
   test.each(['remembered_handle', 'remembered_password_encrypted', 'remembered_device_name'])(
     'an empty or missing %s means no remembered login',
     (key) => {
-      store.db.setRememberedPassword('Me', 'pa55word', 'laptop');
-      store.db.setSetting(key, '');
-      expect(store.db.getRememberedLogin()).toBeNull();
-      store.db.setSetting(key, null);
-      expect(store.db.getRememberedLogin()).toBeNull();
+      store.db.settings.setRememberedPassword('Me', 'pa55word', 'laptop');
+      store.db.settings.setSetting(key, '');
+      expect(store.db.settings.getRememberedLogin()).toBeNull();
+      store.db.settings.setSetting(key, null);
+      expect(store.db.settings.getRememberedLogin()).toBeNull();
     },
   );
 
   test('a password sealed under another key raises instead of reading as no login', () => {
-    store.db.setRememberedPassword('Me', 'pa55word', 'laptop');
-    store.db.setSetting('remembered_password_encrypted', encryptLocal('x', new Uint8Array(32)));
-    expect(() => store.db.getRememberedLogin()).toThrow(
+    store.db.settings.setRememberedPassword('Me', 'pa55word', 'laptop');
+    store.db.settings.setSetting(
+      'remembered_password_encrypted',
+      encryptLocal('x', new Uint8Array(32)),
+    );
+    expect(() => store.db.settings.getRememberedLogin()).toThrow(
       expect.objectContaining({ code: 'decryption_failed' }),
     );
-    expect(store.db.hasRememberedPassword()).toBe(true);
+    expect(store.db.settings.hasRememberedPassword()).toBe(true);
   });
 });

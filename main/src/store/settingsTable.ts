@@ -9,7 +9,22 @@ const REMEMBERED_HANDLE = 'remembered_handle';
 const REMEMBERED_PASSWORD = 'remembered_password_encrypted';
 const REMEMBERED_DEVICE_NAME = 'remembered_device_name';
 
-export class SettingsTable {
+/** The settings rows and the remembered login. */
+export interface SettingsRecords {
+  getSetting(key: string): string | null;
+  setSetting(key: string, value: string | null): void;
+  getOrCreateDeviceId(): string;
+  getTheme(): string | null;
+  setTheme(theme: string): void;
+  getRememberedHandle(): string | null;
+  setRememberedHandle(handle: string | null): void;
+  setRememberedPassword(handle: string, password: string, deviceName: string): void;
+  clearRememberedPassword(): void;
+  getRememberedLogin(): RememberedLogin | null;
+  hasRememberedPassword(): boolean;
+}
+
+export class SettingsTable implements SettingsRecords {
   private readonly select;
   private readonly upsert;
   private readonly remove;

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { openDatabase } from './migrations';
 import type { Db } from './schema';
-import { makeTempDir } from './testSupport';
+import { makeTempDir } from '../testing/testStore';
 import {
   BACKSTOP_CHECKPOINT_PAGES,
   BackgroundCheckpointer,

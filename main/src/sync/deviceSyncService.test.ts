@@ -3,8 +3,8 @@ import { convertEd25519PublicKeyToX25519, fromBase64, sealedBoxEncrypt } from '@
 import type { ClientFrame, MessageRow } from '@zel/shared-types';
 import type { HttpClient, JsonResult } from '../http';
 import { VirtualClock } from '../platform';
-import { FakeConnection } from '../messaging/fakeNetwork';
-import { makeTestDevice, type TestDevice } from '../messaging/testDevices';
+import { FakeConnection } from '../testing/fakeNetwork';
+import { makeTestDevice, type TestDevice } from '../testing/testDevices';
 import {
   DeviceSyncService,
   SYNC_HISTORY_MAX_AGE_DAYS,
@@ -133,14 +133,14 @@ describe('answering a request', () => {
     const context = setup();
     const { me, asker, sync, sent } = context;
     const recent = message({ body: 'recent' });
-    me.db.addMessage(recent);
-    me.db.addMessage(
+    me.db.messages.addMessage(recent);
+    me.db.messages.addMessage(
       message({
         body: 'too old',
         sentAt: new Date(NOW - (SYNC_HISTORY_MAX_AGE_DAYS + 1) * DAY).toISOString(),
       }),
     );
-    me.db.addMessage(
+    me.db.messages.addMessage(
       message({
         kind: 'file',
         body: 'a.png',
@@ -158,7 +158,7 @@ describe('answering a request', () => {
     expect(frame).toMatchObject({ toDeviceId: 'a2', envelope: { envelopeType: 'sealed' } });
 
     // The asking device knows bob as a contact and finds the answering device in its bundle list.
-    asker.db.replaceContacts([
+    asker.db.contacts.replaceContacts([
       { handle: 'bob', avatarUrl: null, status: 'accepted', requestId: null, introText: null },
     ]);
     const receiver = new DeviceSyncService({
@@ -184,20 +184,20 @@ describe('answering a request', () => {
     const sealed = frame!.type === 'sync_payload' ? frame!.envelope.ciphertext : '';
     await receiver.handleIncomingSyncPayload(sealed);
     await receiver.handleIncomingSyncPayload(sealed);
-    expect(asker.db.getMessagesForContact('bob')).toEqual([recent]);
+    expect(asker.db.messages.getMessagesForContact('bob')).toEqual([recent]);
     expect(imported).toBe(2);
   });
 
   test('a device whose identity key differs from its pin gets no history; its first key is pinned', async () => {
     const { me, asker, sync, sent, logs } = setup();
-    me.db.addMessage(message({}));
+    me.db.messages.addMessage(message({}));
     await sync.respondToSyncRequest('a2');
     expect(sent('sync_payload')).toHaveLength(1);
-    expect(me.db.getPinnedIdentityKey('Alice', 'a2')).toBe(asker.bundle().identityPublicKey);
+    expect(me.db.peers.getPinnedIdentityKey('Alice', 'a2')).toBe(asker.bundle().identityPublicKey);
 
     const { me: other, sync: otherSync, sent: otherSent, logs: otherLogs } = setup();
-    other.db.addMessage(message({}));
-    other.db.pinIdentityKey('alice', 'a2', 'a key seen before');
+    other.db.messages.addMessage(message({}));
+    other.db.peers.pinIdentityKey('alice', 'a2', 'a key seen before');
     await otherSync.respondToSyncRequest('a2');
     expect(otherSent('sync_payload')).toEqual([]);
     expect(otherLogs).toEqual(['[deviceSync] identity key of alice/a2 changed; no history sent']);
@@ -217,7 +217,7 @@ describe('answering a request', () => {
     ['not signed in', { messages: true, status: 200, device: 'a2', signedIn: false }],
   ])('answers nothing with %s', async (_name, c) => {
     const { me, sync, sent, signOut } = setup({ bundlesStatus: c.status });
-    if (c.messages) me.db.addMessage(message({}));
+    if (c.messages) me.db.messages.addMessage(message({}));
     if (!c.signedIn) signOut();
     await sync.respondToSyncRequest(c.device);
     expect(sent('sync_payload')).toEqual([]);
@@ -246,7 +246,7 @@ describe('importing a bundle', () => {
     context.sync.onHistoryImported(() => imported++);
     await context.sync.handleIncomingSyncPayload(make(context));
     expect(context.logs.join('\n')).toContain('[deviceSync] failed to import sync payload:');
-    expect(context.me.db.getMessagesForContact('bob')).toEqual([]);
+    expect(context.me.db.messages.getMessagesForContact('bob')).toEqual([]);
     expect(imported).toBe(0);
   });
 });

@@ -135,9 +135,9 @@ export class DeviceSyncService {
     try {
       const session = this.auth.getSession();
       const device = this.auth.getDeviceInfo();
-      const identity = this.db.getIdentity();
+      const identity = this.db.account.getIdentity();
       if (!session || !device || !identity) return;
-      const messages = this.db
+      const messages = this.db.messages
         .getMessagesForSync(SYNC_HISTORY_MAX_AGE_DAYS)
         .filter((row) => row.kind === 'text');
       if (messages.length === 0) return;
@@ -146,7 +146,7 @@ export class DeviceSyncService {
       if (!target) return;
       // History goes only to the identity this device pinned for the asking device: a key that
       // changed may be someone else's device under a known id.
-      const pinned = this.db.getPinnedIdentityKey(session.handle, requestingDeviceId);
+      const pinned = this.db.peers.getPinnedIdentityKey(session.handle, requestingDeviceId);
       if (pinned !== null && pinned !== target.identityPublicKey) {
         this.log(
           `[deviceSync] identity key of ${session.handle}/${requestingDeviceId} changed; no history sent`,
@@ -154,7 +154,7 @@ export class DeviceSyncService {
         return;
       }
       if (pinned === null) {
-        this.db.pinIdentityKey(session.handle, requestingDeviceId, target.identityPublicKey);
+        this.db.peers.pinIdentityKey(session.handle, requestingDeviceId, target.identityPublicKey);
       }
       const recipientKey = convertEd25519PublicKeyToX25519(fromBase64(target.identityPublicKey));
       const signed = encodeSignedSyncBundle(
@@ -182,7 +182,7 @@ export class DeviceSyncService {
    * of it only rows of accepted contacts at times not more than a day ahead.
    */
   async handleIncomingSyncPayload(sealedText: string): Promise<void> {
-    const identity = this.db.getIdentity();
+    const identity = this.db.account.getIdentity();
     if (!identity) return;
     try {
       const session = this.auth.getSession();
@@ -218,7 +218,7 @@ export class DeviceSyncService {
           [...new Set(refused.map((entry) => entry.reason))].join(', '),
         );
       }
-      this.db.importSyncedMessages(admitted);
+      this.db.messages.importSyncedMessages(admitted);
       this.emit(this.importedListeners, undefined);
     } catch (error) {
       this.log('[deviceSync] failed to import sync payload:', error);
@@ -230,7 +230,7 @@ export class DeviceSyncService {
    * for history before its first contact refresh has finished), those the server lists.
    */
   private async acceptedContacts(token: string, handles: readonly string[]): Promise<string[]> {
-    const known = this.db
+    const known = this.db.contacts
       .getContacts()
       .filter((row) => row.status === 'accepted')
       .map((row) => row.handle);
@@ -245,14 +245,14 @@ export class DeviceSyncService {
 
   /** The identity key pinned for one of the account's own devices, pinning it when first seen. */
   private async ownDeviceKey(ownHandle: string, token: string, deviceId: string) {
-    const pinned = this.db.getPinnedIdentityKey(ownHandle, deviceId);
+    const pinned = this.db.peers.getPinnedIdentityKey(ownHandle, deviceId);
     if (pinned !== null) return pinned;
     const devices = await fetchBundles(this.http, ownHandle, token);
     const entry = devices.find((candidate) => candidate.deviceId === deviceId);
     if (!entry) return null;
-    this.db.pinIdentityKey(ownHandle, deviceId, entry.identityPublicKey);
+    this.db.peers.pinIdentityKey(ownHandle, deviceId, entry.identityPublicKey);
     this.onOwnDeviceSeen(deviceId);
-    return this.db.getPinnedIdentityKey(ownHandle, deviceId);
+    return this.db.peers.getPinnedIdentityKey(ownHandle, deviceId);
   }
 
   finishLocalLogout(): void {

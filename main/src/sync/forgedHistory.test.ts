@@ -10,8 +10,8 @@ import {
 import type { MessageRow } from '@zel/shared-types';
 import type { HttpClient } from '../http';
 import { VirtualClock } from '../platform';
-import { FakeConnection } from '../messaging/fakeNetwork';
-import { makeTestDevice, type TestDevice } from '../messaging/testDevices';
+import { FakeConnection } from '../testing/fakeNetwork';
+import { makeTestDevice, type TestDevice } from '../testing/testDevices';
 import { DeviceSyncService } from './deviceSyncService';
 import { encodeSignedSyncBundle, MAX_SYNCED_TIME_AHEAD_MS } from './signedSyncBundle';
 
@@ -41,7 +41,7 @@ function setup() {
   const me = makeTestDevice('alice', 'a1');
   const sibling = makeTestDevice('alice', 'a2');
   devices.push(me, sibling);
-  me.db.replaceContacts([
+  me.db.contacts.replaceContacts([
     { handle: 'bob', avatarUrl: null, status: 'accepted', requestId: null, introText: null },
     {
       handle: 'eve',
@@ -87,7 +87,7 @@ function setup() {
       plaintext,
       convertEd25519PublicKeyToX25519(fromBase64(me.bundle(false).identityPublicKey)),
     );
-  const siblingKey = sibling.db.getIdentity()!.identityPrivateKeyEd25519;
+  const siblingKey = sibling.db.account.getIdentity()!.identityPrivateKeyEd25519;
   const signedBySibling = (messages: MessageRow[], recipient = 'a1', deviceId = 'a2') =>
     encodeSignedSyncBundle(
       messages,
@@ -95,7 +95,9 @@ function setup() {
       recipient,
     );
   const stored = () =>
-    ['bob', 'eve', 'carol', 'mallory'].flatMap((handle) => me.db.getMessagesForContact(handle));
+    ['bob', 'eve', 'carol', 'mallory'].flatMap((handle) =>
+      me.db.messages.getMessagesForContact(handle),
+    );
   return { me, sync, logs, seen, sealToMe, signedBySibling, stored, bundleFetches };
 }
 
@@ -226,6 +228,6 @@ describe('a bundle signed by another device of the account', () => {
     ).toEqual(['one', 'two']);
     expect(s.bundleFetches).toHaveLength(1);
     expect(s.seen).toEqual(['a2']);
-    expect(s.me.db.getPinnedIdentityKey('alice', 'a2')).not.toBeNull();
+    expect(s.me.db.peers.getPinnedIdentityKey('alice', 'a2')).not.toBeNull();
   });
 });

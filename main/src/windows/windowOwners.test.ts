@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { createFakePlatform, type FakePlatform } from '@zel/desktop';
+import { createFakePlatform, type FakePlatform } from '@zel/desktop/testing';
 import {
   AvatarEditorWindowController,
   ConversationWindowRegistry,

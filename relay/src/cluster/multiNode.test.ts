@@ -7,7 +7,7 @@ import {
   type RelayNode,
   type TestRelayCluster,
 } from '../testing/relayCluster';
-import { http, login, newAccount, TestSocket, type TestAccount } from '../testRelay';
+import { http, login, newAccount, TestSocket, type TestAccount } from '../testing/testRelay';
 
 // Four relay processes on one PostgreSQL database and a three-node NATS cluster, all on loopback.
 

@@ -6,7 +6,7 @@ import type { ServerFrame } from '@zel/shared-types';
 import { startRelay, type RelayHandle } from '../startRelay';
 import { startTestNatsCluster, type TestNatsCluster } from '../testing/natsCluster';
 import { startTestPostgres, type TestPostgres } from '../testing/postgresServer';
-import { newAccount, TestSocket, type TestAccount } from '../testRelay';
+import { newAccount, TestSocket, type TestAccount } from '../testing/testRelay';
 
 // Two relay nodes in this process on one database and bus, sharing a clock the test moves.
 

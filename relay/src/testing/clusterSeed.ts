@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 import { handleKey } from '@zel/shared-types';
 import { hashToken, newToken } from '../secrets';
-import type { TestAccount } from '../testRelay';
+import type { TestAccount } from './testRelay';
 
 // Accounts written straight into a cluster's database, for benchmarks that need thousands of
 // signed-in devices: signing each in through the relay would spend minutes on password hashing.

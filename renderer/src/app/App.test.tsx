@@ -62,7 +62,10 @@ describe('App', () => {
   test.each([
     { outcome: { kind: 'none' as const }, signedIn: false },
     {
-      outcome: { kind: 'result' as const, result: { ok: false as const, error: 'x' } },
+      outcome: {
+        kind: 'result' as const,
+        result: { ok: false as const, error: 'login_failed' as const },
+      },
       signedIn: false,
     },
     {

@@ -3,8 +3,5 @@ export { EmojiPopover, EMOJI_DATA_URL } from './EmojiPopover';
 export { EmojiText, TWEMOJI_BASE } from './EmojiText';
 export { MessageBody, formatMessageBody } from './MessageBody';
 export { EmojiAttribution, EMOJI_LICENCE_URL } from './EmojiAttribution';
-export { useWindowSeen, windowSeenNow } from './useWindowSeen';
 export { sendText, useFileSending, type FileSending } from './sendActions';
 export { useDraft } from './useDraft';
-export { useConnection } from './useConnection';
-export { usePaletteScheme } from './usePaletteScheme';

@@ -1,7 +1,8 @@
 import { useCallback, useState, type ReactNode } from 'react';
 import type { MessageRow } from '@zel/shared-types';
 import { Avatar, ConnectionLine, ErrorStrip } from '../../components';
-import { ComposeBar, sendText, useDraft, useFileSending, usePaletteScheme } from '../../compose';
+import { ComposeBar, sendText, useDraft, useFileSending } from '../../compose';
+import { usePaletteScheme } from '../../pageState';
 import { composeNotice } from '../../rules/messages';
 import { DeviceNoticeBar } from './DeviceNoticeBar';
 import { useMessagesWithTransfers } from './fileTransfers';

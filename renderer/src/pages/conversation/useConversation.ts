@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ContactRow, DeviceNotice, MessageRow, PresenceState } from '@zel/shared-types';
 import { request, subscribe } from '../../bridge';
-import { useConnection, useWindowSeen, windowSeenNow } from '../../compose';
+import { useConnection, useWindowSeen, windowSeenNow } from '../../pageState';
 import { isBlocked } from '../../rules/messages';
 import { ConversationFeed, INITIAL_FEED, type FeedState } from './conversationFeed';
 

@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useRef } from 'react';
 import { request, type SignedInSession } from '../../bridge';
 import { ConnectionLine, ErrorStrip, Header, useFocusRescue } from '../../components';
-import { ComposeBar, sendText, useFileSending, usePaletteScheme } from '../../compose';
+import { ComposeBar, sendText, useFileSending } from '../../compose';
+import { usePaletteScheme } from '../../pageState';
 import { composeNotice, isBlocked } from '../../rules/messages';
 import { AddContactForm } from './AddContactForm';
 import { ContactList } from './ContactList';

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import type { ErrorCode } from '@zel/shared-types';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { installFakeZel, type FakeZel } from '../../testing/fakeZel';
 import {
@@ -162,7 +163,7 @@ describe('logging in', () => {
     expect(field(container, 'Password').value).toBe('correct horse');
   });
 
-  test.each([
+  test.each<[ErrorCode, string]>([
     ['invalid_credentials', 'Incorrect handle or password.'],
     ['account_suspended', 'This account has been suspended.'],
     ['rate_limited', 'Something went wrong. Please try again.'],

@@ -1,0 +1,146 @@
+// What the bridge and the wiring need of each service, named after the services' own operations.
+// The start-up hands in the real services; the bridge's tests hand in small fakes.
+import type { Platform } from '@zel/desktop';
+import type {
+  BridgeRequestArgs,
+  BridgeRequestChannel,
+  BridgeRequestResult,
+  GameSessionSummary,
+  PresenceState,
+} from '@zel/shared-types';
+import type { AuthService } from '../auth';
+import type { ContactsService } from '../contacts';
+import type { ReceivedFilesFolders } from '../files';
+import type { HttpClient } from '../http';
+import type { MessagingService } from '../messaging';
+import type { Notifier } from '../notifications';
+import type { PresenceFrameSource } from '../presence';
+import type {
+  AccountRecords,
+  ConversationPageReader,
+  DraftRecords,
+  PeerRecords,
+  SettingsRecords,
+} from '../store';
+import type { DeviceNoticesPort } from '../devices';
+import type { DeviceSyncService } from '../sync';
+import type {
+  AvatarEditorWindowController,
+  ConversationWindowRegistry,
+  SettingsWindowController,
+} from '../windows';
+import type { BroadcastTargets } from './broadcast';
+import type { ConnectionStateTracker } from './connectionState';
+import type { WsPort } from './wsPort';
+
+export type { DeviceNoticesPort };
+
+export type AuthPort = Pick<
+  AuthService,
+  | 'getSession'
+  | 'getDeviceInfo'
+  | 'register'
+  | 'login'
+  | 'logout'
+  | 'resendVerificationEmail'
+  | 'getRememberedHandle'
+  | 'tryAutoLogin'
+  | 'applyRememberPreference'
+  | 'forgetRememberedLogin'
+  | 'ensureDeviceIdentityRegistered'
+  | 'uploadAvatar'
+  | 'getSyncMode'
+  | 'setSyncMode'
+>;
+
+export type { WsPort } from './wsPort';
+
+export type ContactsPort = Pick<
+  ContactsService,
+  | 'onUpdate'
+  | 'getCached'
+  | 'getOverrides'
+  | 'refreshFromServer'
+  | 'sendRequest'
+  | 'respond'
+  | 'setOverride'
+  | 'clearOverride'
+>;
+
+export type MessagingPort = Pick<
+  MessagingService,
+  | 'onMessage'
+  | 'onFileProgress'
+  | 'sendMessage'
+  | 'sendFile'
+  | 'getConversation'
+  | 'markConversationRead'
+>;
+
+export type DeviceSyncPort = Pick<
+  DeviceSyncService,
+  | 'onDeviceListChange'
+  | 'onHistoryImported'
+  | 'onSessionInvalidated'
+  | 'listDevices'
+  | 'signOutDevice'
+>;
+
+/** A service operation behind a channel: the channel's arguments in, its answer out (or later). */
+type Operation<C extends BridgeRequestChannel> = (
+  ...args: BridgeRequestArgs<C>
+) => BridgeRequestResult<C> | Promise<BridgeRequestResult<C>>;
+
+/** The game service's operations as the bridge reaches them, typed by their channels. */
+export interface GamesPort {
+  onSessionUpdate(callback: (summary: GameSessionSummary) => void): () => void;
+  getActiveSessionForContact: Operation<'games:getActiveSessionForContact'>;
+  inviteToPlay: Operation<'games:inviteToPlay'>;
+  respondToInvite: Operation<'games:respondToInvite'>;
+  resign: Operation<'games:resign'>;
+  submitZelBoatBattlePlacement: Operation<'games:submitZelBoatBattlePlacement'>;
+  attackCell: Operation<'games:attackCell'>;
+  sendMove: Operation<'games:sendMove'>;
+  reportGameResult: Operation<'games:reportResult'>;
+  dismiss: Operation<'games:dismiss'>;
+  listActiveGameBadges: Operation<'games:listActiveGameBadges'>;
+}
+
+export interface PresencePort {
+  attach(source: PresenceFrameSource): () => void;
+  getAll(): Record<string, PresenceState>;
+  onUpdate(listener: (handle: string, state: PresenceState) => void): () => void;
+}
+
+export interface BridgeDeps extends BroadcastTargets {
+  platform: Pick<Platform, 'bridge' | 'dialogs' | 'opener' | 'system' | 'windows'>;
+  db: {
+    settings: Pick<SettingsRecords, 'getTheme' | 'setTheme'>;
+    account: Pick<AccountRecords, 'getIdentity'>;
+    peers: Pick<PeerRecords, 'getPinnedIdentityKey'>;
+    pages: ConversationPageReader;
+    drafts: DraftRecords;
+  };
+  http: Pick<HttpClient, 'get'>;
+  connection: ConnectionStateTracker;
+  /** Without one (tests of other channels) the channels answer an empty list of device notices. */
+  deviceNotices?: DeviceNoticesPort;
+  auth: AuthPort;
+  ws: WsPort;
+  contacts: ContactsPort;
+  messaging: MessagingPort;
+  games: GamesPort;
+  deviceSync: DeviceSyncPort;
+  presence: PresencePort;
+  conversations: Pick<ConversationWindowRegistry, 'open' | 'pages' | 'closeAll'>;
+  settingsWindow: Pick<SettingsWindowController, 'open' | 'page' | 'close'>;
+  avatarEditor: Pick<AvatarEditorWindowController, 'open' | 'close'>;
+  folders: Pick<ReceivedFilesFolders, 'root' | 'ensureContactFolder'>;
+  notifier: Pick<
+    Notifier,
+    'showMessageNotification' | 'showContactRequestNotification' | 'showGameInviteNotification'
+  >;
+  /** The display name of a registered game, or undefined for an unknown id. */
+  gameDisplayName(gameId: string): string | undefined;
+  logError(line: string, error: unknown): void;
+}
