@@ -1,5 +1,6 @@
 // Brings a fresh checkout to a runnable state: npm packages, the Debian packages the
-// desktop shell needs, the built pages and the built core. Each step is skipped when already done.
+// desktop shell needs (and, for the tests, the relay's database and bus servers), the built pages
+// and the built core. Each step is skipped when already done.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -38,6 +39,13 @@ const requiredPackages = [
   ['/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf', 'fonts-noto-color-emoji'],
 ];
 
+// The relay's cluster tests start their own PostgreSQL and NATS servers from these (PATH may lack
+// /usr/sbin and PostgreSQL's versioned folder, so the probes are the files themselves).
+const testServers = [
+  ['/usr/lib/postgresql/15/bin/postgres', 'postgresql-15'],
+  ['/usr/sbin/nats-server', 'nats-server'],
+];
+
 // On a desktop these complete the integration (file dialogs, idle time, the keychain, opening files
 // and links, dialogs modal to their window); ZEL falls back quietly without each, so a failed install
 // only warns.
@@ -70,9 +78,10 @@ function aptInstall(packages) {
 }
 
 function ensureDebianPackages() {
-  const required = missingOf(
-    process.env.ZEL_CHROMIUM_PATH ? requiredPackages.slice(1) : requiredPackages,
-  );
+  const required = missingOf([
+    ...(process.env.ZEL_CHROMIUM_PATH ? requiredPackages.slice(1) : requiredPackages),
+    ...(purpose === 'test' ? testServers : []),
+  ]);
   const onDesktop =
     purpose === 'start' && Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
   const optional = onDesktop ? missingOf(desktopHelpers) : [];
