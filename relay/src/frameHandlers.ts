@@ -82,9 +82,6 @@ export async function handleAuthenticatedFrame(
       // A device that did not announce the queue had its frames deleted as they were written.
       if (device.queues) await ctx.queue.acknowledge(device, frame.queueIds);
       return;
-    case 'queue_ack':
-      // This relay keeps no frames for offline devices, so there is nothing to delete.
-      return;
     default: {
       const unhandled: never = frame;
       return unhandled;
