@@ -11,9 +11,9 @@ import type { Clock, RandomSource, Timers } from '../platform';
 import type { ReceivedFilesFolders } from '../files';
 import type { FileInnerPayload, GameInnerPayload } from '../payloads';
 import { FileTransfer, type FileSystemAccess } from './files/fileTransfer';
-import { sendFile, type FileSendDeps } from './files/fileSend';
+import { sendFile, uploadUnsent, type FileSendDeps } from './files/fileSend';
 import { subscribeToFrames } from './frameSubscriptions';
-import { acceptOutgoing, type AcceptOutgoing } from './outbound/acceptOutgoing';
+import { acceptOutgoing, acceptUnsentFile, type AcceptOutgoing } from './outbound/acceptOutgoing';
 import type { FileProgressListener } from './files/transferProgress';
 import {
   GAME_PAYLOAD_RESEND_INTERVAL_MS,
@@ -137,6 +137,8 @@ export class MessagingService {
       clock: options.clock,
       log: this.log,
       notify: (row) => this.notify(row),
+      uploadUnsent: (row) =>
+        uploadUnsent({ db: options.db, auth: options.auth, files: this.files, log: this.log }, row),
     });
     const acceptDeps = {
       db: options.db,
@@ -153,6 +155,7 @@ export class MessagingService {
       random: options.random,
       log: this.log,
       accept: this.accept,
+      keepUnsent: (row, preview) => acceptUnsentFile(acceptDeps, row, preview),
     };
     const healer = new SessionHealer({
       auth: options.auth,

@@ -101,6 +101,8 @@ export class FakeNetwork {
   readonly bundleRequests: string[] = [];
   /** Bundle requests for a handle this names are answered with a server error. */
   refuseBundles: ((handle: string) => boolean) | null = null;
+  /** While set, uploads get no answer, as when the server cannot be reached. */
+  failUploads = false;
   /** While set, bundle answers wait for it, as over a slow link. */
   bundleGate: Promise<void> | null = null;
   /**
@@ -383,6 +385,7 @@ export class FakeNetwork {
       put: notFound,
       delete: notFound,
       postBinary: async (_path, data) => {
+        if (this.failUploads) throw new Error('connect ECONNREFUSED');
         const fileId = `file-${this.nextFileId++}`;
         this.files.set(fileId, data.slice());
         return json(201, { fileId });

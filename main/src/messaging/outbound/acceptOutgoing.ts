@@ -56,3 +56,27 @@ export async function acceptOutgoing(
   });
   return { attempted: deps.sendStored(row.id) };
 }
+
+/**
+ * A file message whose upload did not get through: stored "failed" with its local copy and no file
+ * id, so it is shown, and uploaded and sent when the retries of failed messages come round.
+ */
+export async function acceptUnsentFile(
+  deps: Pick<AcceptDeps, 'db' | 'commits' | 'sent' | 'notify'>,
+  row: MessageRow,
+  preview: string,
+): Promise<void> {
+  const { db, commits } = deps;
+  const stored: MessageRow = { ...row, status: 'failed' };
+  await commits.join(() => {
+    db.messages.addMessage(stored);
+    db.contacts.updateContactLastMessage(row.contactHandle, preview, row.sentAt);
+    return {
+      value: undefined,
+      after: () => {
+        deps.sent.remember(stored);
+        deps.notify(stored);
+      },
+    };
+  });
+}

@@ -31,6 +31,11 @@ export interface OutboxResenderOptions {
   log: LogError;
   /** Reports a message whose status the resend changed. */
   notify(row: MessageRow): void;
+  /**
+   * Uploads a file message whose upload failed before (it has no file id) and yields its payload,
+   * or null while that still fails.
+   */
+  uploadUnsent?(row: MessageRow): Promise<InnerPayload | null>;
 }
 
 /** The payload a message is sent again with, or null when it cannot be rebuilt. */
@@ -138,7 +143,11 @@ export class OutboxResender {
     const targets: Array<Promise<ResolvedTargets>> = [];
     for (const row of rows) {
       if (!force && (this.isCopy(row) || !this.due(row))) continue;
-      const inner = resendPayload(db, row);
+      const inner =
+        resendPayload(db, row) ??
+        (row.kind === 'file' && row.attachment?.fileId === ''
+          ? ((await this.options.uploadUnsent?.(row)) ?? null)
+          : null);
       if (!inner) continue;
       let lookup = lookups.get(row.contactHandle);
       if (!lookup) {
