@@ -4,6 +4,7 @@
 // device signed out there has nothing kept for it).
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { startRelay } from '@zel/relay';
 import {
   newAccount,
   registerAndLogIn,
@@ -18,6 +19,7 @@ import { befriend, bubbles, contactRow, openConversation, type Person } from './
 let harness: AppHarness;
 let ann: Person;
 let bob: Person;
+let annChat: Page;
 
 async function rememberedPerson(prefix: string): Promise<Person> {
   const account = newAccount(prefix);
@@ -107,7 +109,7 @@ describe('messages for someone who is offline', () => {
     await quit(bob);
 
     ann = await startAgain(ann);
-    const annChat = await openConversation(ann, bob.account.handle);
+    annChat = await openConversation(ann, bob.account.handle);
     await bubbles(annChat).nth(2).waitFor({ timeout: 15_000 });
     expect(await bubbles(annChat).last().textContent()).toContain('sorry, I was out');
     // Bob read hers before he quit: the receipts were kept for ann while she was away.
@@ -116,5 +118,34 @@ describe('messages for someone who is offline', () => {
       .nth(1)
       .waitFor({ timeout: 15_000 });
     await screenshot(annChat, 'offline-answer-read-by-ann');
+  });
+
+  test("with her own connection gone, ann's message waits with a clock and leaves once the server is back", async () => {
+    const { relay, dataDir } = harness.relay;
+    const port = Number(new URL(relay.url).port);
+    await relay.close();
+    await annChat
+      .getByText("You're offline. ZEL is reconnecting; your messages will be sent then.")
+      .waitFor({ timeout: 15_000 });
+    await writeQuickly(annChat, bob, ['written while offline']);
+    await annChat
+      .locator('.zel-bubble .zel-ticks[aria-label="Waiting to be sent"]')
+      .waitFor({ timeout: 15_000 });
+    await screenshot(annChat, 'offline-waiting-clock');
+    // The same relay again, on its port and its data: the app reconnects on its own.
+    const back = await startRelay({
+      host: '127.0.0.1',
+      port,
+      dataDir,
+      autoVerifyEmail: true,
+      log: () => undefined,
+    });
+    try {
+      await waitForTicks(annChat, 'Sent', 1);
+      expect(await annChat.locator('.zel-ticks[aria-label="Waiting to be sent"]').count()).toBe(0);
+      await screenshot(annChat, 'offline-clock-gone');
+    } finally {
+      await back.close();
+    }
   });
 });
