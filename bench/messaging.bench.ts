@@ -302,7 +302,6 @@ function localDevice(
       send: (frame) => frames.push(frame),
       isConnected: () => true,
       isAuthenticated: () => true,
-      relayQueuesForOffline: () => false,
       disconnect: silent,
     },
     auth: { getSession: () => ({ handle, token: 't' }), getDeviceInfo: () => ({ deviceId }) },

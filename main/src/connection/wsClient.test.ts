@@ -57,6 +57,30 @@ describe('opening and authenticating', () => {
     client.sendRaw({ type: 'presence_update', state: 'online' });
     expect(factory.last().sent).toEqual([AUTH, { type: 'presence_update', state: 'online' }]);
   });
+
+  test('authenticated from "auth_ok" on the open socket until it closes; a waiter hears it or times out', async () => {
+    const { client, factory, clock } = setup();
+    client.connect('tok', 'dev-1', 'Laptop');
+    const early = client.whenAuthenticated(5000);
+    factory.last().open();
+    expect([client.isConnected(), client.isAuthenticated()]).toEqual([true, false]);
+    factory.last().receive({ type: 'auth_ok', handle: 'me', capabilities: ['offline_queue'] });
+    expect(client.isAuthenticated()).toBe(true);
+    expect(await early).toBe(true);
+    expect(await client.whenAuthenticated(5000)).toBe(true);
+
+    factory.last().finishClose(1006);
+    expect(client.isAuthenticated()).toBe(false);
+    const late = client.whenAuthenticated(5000);
+    await clock.advance(RECONNECT_DELAY_MS);
+    factory.last().open();
+    // A new socket is not authenticated by the old one's "auth_ok".
+    expect(client.isAuthenticated()).toBe(false);
+    await clock.advance(5000);
+    expect(await late).toBe(false);
+    client.disconnect();
+    expect(await client.whenAuthenticated(5000)).toBe(false);
+  });
 });
 
 describe('incoming frames', () => {

@@ -48,8 +48,6 @@ interface SocketEntry {
   role: SocketRole;
   /** "auth_ok" arrived on this socket: the relay takes frames from it now. */
   authenticated: boolean;
-  /** The relay said in "auth_ok" that it keeps frames for devices that are offline. */
-  queuesForOffline: boolean;
 }
 
 export class WsClient {
@@ -102,11 +100,6 @@ export class WsClient {
    */
   isAuthenticated(): boolean {
     return this.isConnected() && (this.current?.authenticated ?? false);
-  }
-
-  /** The relay of the current connection keeps frames for offline devices (see `isAuthenticated`). */
-  relayQueuesForOffline(): boolean {
-    return this.isAuthenticated() && (this.current?.queuesForOffline ?? false);
   }
 
   /**
@@ -170,7 +163,6 @@ export class WsClient {
       socket: null,
       role: 'current',
       authenticated: false,
-      queuesForOffline: false,
     };
     this.current = entry;
     try {
@@ -204,10 +196,7 @@ export class WsClient {
     if (entry.role !== 'current') return;
     const frame = parseServerFrame(text);
     if (!frame) return;
-    if (frame.type === 'auth_ok') {
-      entry.authenticated = true;
-      entry.queuesForOffline = frame.capabilities?.includes(OFFLINE_QUEUE_CAPABILITY) ?? false;
-    }
+    if (frame.type === 'auth_ok') entry.authenticated = true;
     this.emitFrame(frame);
   }
 

@@ -47,8 +47,6 @@ export interface Connection {
   isConnected(): boolean;
   /** Open and answered "auth_ok": frames sent now are taken by the relay, in order. */
   isAuthenticated(): boolean;
-  /** The relay keeps frames for this account's offline contacts and devices ("queued"). */
-  relayQueuesForOffline(): boolean;
   disconnect(): void;
 }
 

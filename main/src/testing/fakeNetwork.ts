@@ -17,7 +17,7 @@ export class FakeConnection implements Connection {
   connected = true;
   /** Whether "auth_ok" has come on the open socket; tests of the moments before it clear it. */
   authenticated = true;
-  /** Whether the relay announced that it keeps frames for offline devices. */
+  /** Whether this device announced the offline queue and the relay took it up ("auth_ok"). */
   queuing = false;
   private readonly listeners = new Map<string, AnyListener[]>();
   constructor(private readonly route: (frame: ClientFrame) => void) {}
@@ -49,10 +49,6 @@ export class FakeConnection implements Connection {
 
   isAuthenticated(): boolean {
     return this.connected && this.authenticated;
-  }
-
-  relayQueuesForOffline(): boolean {
-    return this.isAuthenticated() && this.queuing;
   }
 
   disconnect(): void {
