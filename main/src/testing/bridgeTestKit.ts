@@ -214,7 +214,7 @@ export function createBridgeKit(options: BridgeKitOptions = {}) {
     messaging: {
       onMessage: (listener) => messages.on(listener),
       onFileProgress: (listener) => fileProgress.on(listener),
-      sendMessage: async (to, body) => record(`send ${to} ${body}`, ok),
+      sendMessage: async (to, body, until) => record(`send ${to} ${body} ${until}`, ok),
       sendFile: async (to, path) => record(`sendFile ${to} ${path}`, ok),
       getConversation: (handle) => record(`conversation ${handle}`, [messageRow()]),
       markConversationRead: (handle) => {
