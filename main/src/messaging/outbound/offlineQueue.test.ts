@@ -134,9 +134,16 @@ describe('what waited on the sender goes first', () => {
     net.held.length = 0;
     net.hold = null;
     net.restart(a1);
+    // The look-up of the resend after the restart is slow to be answered; later ones are not.
+    let open: () => void = () => undefined;
+    net.bundleGate = new Promise((resolve) => (open = resolve));
     net.reconnect(a1);
+    await new Promise((resolve) => setImmediate(resolve));
+    net.bundleGate = null;
     const sends = ['new 1', 'new 2'].map((body) => a1.messaging.sendMessage('bob', body, 'stored'));
     await Promise.all(sends);
+    for (let turn = 0; turn < 6; turn++) await new Promise((resolve) => setImmediate(resolve));
+    open();
     await settle(a1, b1);
     expect(bodies(b1, 'alice')).toEqual(['stranded 1', 'stranded 2', 'new 1', 'new 2']);
     expect(statuses(a1, 'bob')).toEqual(Array(4).fill('delivered'));
