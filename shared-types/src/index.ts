@@ -6,7 +6,12 @@ export {
   answersNothing,
   parseBridgeArgs,
 } from './bridgeChannels';
-export { BRIDGE_CONTRACT, DRAFT_MAX_LENGTH, CONVERSATION_PAGE_MAX } from './bridgeContract';
+export {
+  BRIDGE_CONTRACT,
+  DRAFT_MAX_LENGTH,
+  CONVERSATION_PAGE_MAX,
+  SERVER_URL_MAX_LENGTH,
+} from './bridgeContract';
 export type {
   BridgeRequestChannel,
   BridgeEventChannel,
@@ -34,6 +39,10 @@ export type {
   AutoLoginOutcome,
   RememberChoice,
   OkResult,
+  DesktopSettings,
+  DesktopSettingsChange,
+  DesktopSettingsResult,
+  ServerSetting,
   ContactOverrideState,
   ContactOverrideEntry,
   UploadAvatarResult,
@@ -261,6 +270,20 @@ export type {
   FileAttachmentInfo,
   MessageRow,
 } from './messages';
+export {
+  DELETED_MESSAGE_TEXT,
+  MESSAGE_CHANGE_WINDOW_MS,
+  REACTION_MAX_LENGTH,
+  headOf,
+  quoteExcerpt,
+} from './messageEntries';
+export type {
+  DeleteScope,
+  MessageAnnotations,
+  MessageEntry,
+  MessageReaction,
+  ReplyQuote,
+} from './messageEntries';
 export type {
   FileTransferDirection,
   FileTransferProgress,

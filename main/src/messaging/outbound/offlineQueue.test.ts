@@ -114,7 +114,7 @@ describe('what waited on the sender goes first', () => {
     const { a1, b1 } = pair(true);
     let open: () => void = () => undefined;
     net.bundleGate = new Promise((resolve) => (open = resolve));
-    await a1.messaging.sendMessage('bob', 'caught by the crash', 'stored');
+    await a1.messaging.sendMessage('bob', 'caught by the crash', undefined, 'stored');
     net.restart(a1);
     net.bundleGate = null;
     open();
@@ -140,7 +140,9 @@ describe('what waited on the sender goes first', () => {
     net.reconnect(a1);
     await new Promise((resolve) => setImmediate(resolve));
     net.bundleGate = null;
-    const sends = ['new 1', 'new 2'].map((body) => a1.messaging.sendMessage('bob', body, 'stored'));
+    const sends = ['new 1', 'new 2'].map((body) =>
+      a1.messaging.sendMessage('bob', body, undefined, 'stored'),
+    );
     await Promise.all(sends);
     for (let turn = 0; turn < 6; turn++) await new Promise((resolve) => setImmediate(resolve));
     open();
@@ -152,9 +154,9 @@ describe('what waited on the sender goes first', () => {
   test('messages written while the connection comes up wait for "auth_ok", then go in order', async () => {
     const { a1, b1 } = pair(false);
     a1.connection.authenticated = false;
-    await a1.messaging.sendMessage('bob', 'before auth_ok', 'stored');
+    await a1.messaging.sendMessage('bob', 'before auth_ok', undefined, 'stored');
     net.reconnect(a1);
-    await a1.messaging.sendMessage('bob', 'after auth_ok', 'stored');
+    await a1.messaging.sendMessage('bob', 'after auth_ok', undefined, 'stored');
     await settle(a1, b1);
     expect(bodies(b1, 'alice')).toEqual(['before auth_ok', 'after auth_ok']);
   });

@@ -139,11 +139,11 @@ describe('MainPage', () => {
     await act(async () =>
       rowOf(container, 'bob').querySelector<HTMLButtonElement>('.zel-contact-main')!.click(),
     );
-    expect(container.querySelector('input[aria-label="Message bob"]')).not.toBeNull();
+    expect(container.querySelector('[aria-label="Message bob"]')).not.toBeNull();
     await act(async () => zel.emit('connection:update', 'connecting'));
     const line = container.querySelector('.zel-main-compose .zel-compose-line')?.textContent;
     expect(line).toBe("You're offline. ZEL is reconnecting; your messages will be sent then.");
-    expect(container.querySelector('input[aria-label="Message bob"]')).not.toBeNull();
+    expect(container.querySelector('[aria-label="Message bob"]')).not.toBeNull();
   });
 
   test('declining a request moves the focus on to the next row, not the page', async () => {
