@@ -301,6 +301,7 @@ function localDevice(
       on: () => () => undefined,
       send: (frame) => frames.push(frame),
       isConnected: () => true,
+      isAuthenticated: () => true,
       disconnect: silent,
     },
     auth: { getSession: () => ({ handle, token: 't' }), getDeviceInfo: () => ({ deviceId }) },

@@ -1,5 +1,6 @@
 // Brings a fresh checkout to a runnable state: npm packages, the Debian packages the
-// desktop shell needs, the built pages and the built core. Each step is skipped when already done.
+// desktop shell needs (and, for the tests, the relay's database and bus servers), the built pages
+// and the built core. Each step is skipped when already done.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -36,6 +37,13 @@ const requiredPackages = [
   ['xprop', 'x11-utils'],
   // The few emoji the pages write as text rather than as pictures.
   ['/usr/share/fonts/truetype/noto/NotoColorEmoji.ttf', 'fonts-noto-color-emoji'],
+];
+
+// The relay's cluster tests start their own PostgreSQL and NATS servers from these (PATH may lack
+// /usr/sbin and PostgreSQL's versioned folder, so the probes are the files themselves).
+const testServers = [
+  ['/usr/lib/postgresql/15/bin/postgres', 'postgresql-15'],
+  ['/usr/sbin/nats-server', 'nats-server'],
 ];
 
 // On a desktop these complete the integration (file dialogs, idle time, the keychain, opening files
@@ -83,6 +91,7 @@ function aptInstall(packages) {
 function ensureDebianPackages() {
   const required = missingOf([
     ...(process.env.ZEL_CHROMIUM_PATH ? requiredPackages.slice(1) : requiredPackages),
+    ...(purpose === 'test' ? testServers : []),
     ...(purpose === 'test' || purpose === 'package' ? packagingTools : []),
     ...(purpose === 'test' ? packageCheckTools : []),
   ]);

@@ -495,12 +495,14 @@ describe('two people chatting', () => {
       .click();
   }
 
-  test('bob quitting shows ann the offline notice in place of the compose bar', async () => {
+  test('bob quitting shows ann a line that her messages wait, above a compose bar that still works', async () => {
     await bob.app.quit();
     await annChat
-      .getByText(`${bob.account.handle} is offline and can't receive messages right now.`)
+      .getByText(
+        `${bob.account.handle} is offline; your messages will be delivered when they are back.`,
+      )
       .waitFor({ timeout: 15_000 });
-    expect(await annChat.getByLabel(`Message ${bob.account.handle}`).count()).toBe(0);
+    expect(await annChat.getByLabel(`Message ${bob.account.handle}`).count()).toBe(1);
     await contactRow(ann.main, bob.account.handle)
       .locator('.zel-presence-dot[aria-label="offline"]')
       .waitFor();

@@ -78,7 +78,60 @@ describe('parseCli', () => {
     [['--auto-verify-email=maybe']],
     [['--colour']],
     [['--registration-limit-per-address', '0']],
+    [['--queue-max-entries', '0']],
+    // A cluster node needs both its database and its bus, each a well-formed address.
+    [['--database-url', 'postgres://relay@db:5432/zel']],
+    [['--nats-url', 'nats://127.0.0.1:4222']],
+    [['--database-url', 'mysql://db/zel', '--nats-url', 'nats://n:4222']],
+    [['--database-url', 'postgres://db', '--nats-url', 'nats://n:4222']],
+    [['--database-url', 'postgres://db/zel', '--nats-url', 'nats://a:4222,,nats://b:4222']],
+    [['--database-url', 'postgres://db/zel', '--nats-url', 'http://n:4222']],
   ])('refuses %j', (argv) => {
     expect(parseCli(argv, {}, moduleDir, '/work').ok).toBe(false);
+  });
+
+  test('the offline queue quota takes a flag and a variable', () => {
+    const parsed = parseCli(
+      ['--queue-max-entries', '20000'],
+      { ZEL_RELAY_QUEUE_MAX_BYTES: '1048576' },
+      moduleDir,
+      '/work',
+    );
+    expect(parsed).toMatchObject({
+      ok: true,
+      options: { settings: { queueMaxEntries: 20_000, queueMaxBytes: 1_048_576 } },
+    });
+  });
+
+  test('a database and NATS servers, from flags or the environment, make the relay a cluster node', () => {
+    const fromFlags = parseCli(
+      [
+        '--database-url=postgres://relay@10.0.0.5:5432/zel',
+        '--nats-url',
+        'nats://a:4222, nats://b:4222',
+      ],
+      {},
+      moduleDir,
+      '/work',
+    );
+    expect(fromFlags).toMatchObject({
+      ok: true,
+      options: {
+        cluster: {
+          databaseUrl: 'postgres://relay@10.0.0.5:5432/zel',
+          natsUrl: 'nats://a:4222,nats://b:4222',
+        },
+      },
+    });
+    const fromEnv = parseCli(
+      [],
+      { ZEL_RELAY_DATABASE_URL: 'postgresql://db/zel', ZEL_RELAY_NATS_URL: 'nats://n:4222' },
+      moduleDir,
+      '/work',
+    );
+    expect(fromEnv).toMatchObject({
+      ok: true,
+      options: { cluster: { databaseUrl: 'postgresql://db/zel', natsUrl: 'nats://n:4222' } },
+    });
   });
 });

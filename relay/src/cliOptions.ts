@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { parseClusterAddresses } from './cluster/clusterUrls';
 import type { RateLimit } from './rateLimits';
 import type { RelayOptions } from './startRelay';
 
@@ -22,6 +23,10 @@ const FLAGS = {
   '--login-limit-per-handle-and-address': 'ZEL_RELAY_LOGIN_LIMIT_PER_HANDLE_AND_ADDRESS',
   '--registration-limit-per-address': 'ZEL_RELAY_REGISTRATION_LIMIT_PER_ADDRESS',
   '--registration-limit-window-ms': 'ZEL_RELAY_REGISTRATION_LIMIT_WINDOW_MS',
+  '--queue-max-entries': 'ZEL_RELAY_QUEUE_MAX_ENTRIES',
+  '--queue-max-bytes': 'ZEL_RELAY_QUEUE_MAX_BYTES',
+  '--database-url': 'ZEL_RELAY_DATABASE_URL',
+  '--nats-url': 'ZEL_RELAY_NATS_URL',
 } as const;
 type Flag = keyof typeof FLAGS;
 
@@ -132,6 +137,19 @@ export function parseCli(
     }
     options.registrationLimit = limit;
   }
+  for (const [flag, setting] of [
+    ['--queue-max-entries', 'queueMaxEntries'],
+    ['--queue-max-bytes', 'queueMaxBytes'],
+  ] as const) {
+    const text = values.get(flag);
+    if (text === undefined) continue;
+    const parsed = positiveInteger(flag, text);
+    if (typeof parsed === 'string') return { ok: false, error: parsed };
+    options.settings = { ...options.settings, [setting]: parsed };
+  }
+  const cluster = parseClusterAddresses(values.get('--database-url'), values.get('--nats-url'));
+  if (!cluster.ok) return { ok: false, error: cluster.error };
+  if (cluster.value) options.cluster = cluster.value;
   return { ok: true, options };
 }
 
@@ -154,4 +172,13 @@ export const USAGE = `Usage: npm run relay -- [options]
                                    (ZEL_RELAY_REGISTRATION_LIMIT_PER_ADDRESS, 20)
   --registration-limit-window-ms <n>
                                    their window (ZEL_RELAY_REGISTRATION_LIMIT_WINDOW_MS, 3600000)
+  --queue-max-entries <n>          frames kept per offline device at most; past it the sender hears
+                                   "recipient_offline" (ZEL_RELAY_QUEUE_MAX_ENTRIES, 10000)
+  --queue-max-bytes <n>            and their size at most (ZEL_RELAY_QUEUE_MAX_BYTES, 67108864)
+  --database-url <postgres://…>    run as one node of many: every store in this PostgreSQL database
+                                   (ZEL_RELAY_DATABASE_URL); needs --nats-url
+  --nats-url <nats://host:port[,…]>
+                                   the NATS servers that carry frames between the nodes
+                                   (ZEL_RELAY_NATS_URL); needs --database-url.
+                                   Neither given: one process over SQLite in --data-dir
 `;

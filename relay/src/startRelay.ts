@@ -5,6 +5,8 @@ import { DEFAULT_MAX_FILE_BYTES, WS_PATH } from '@zel/shared-types';
 import { BackendUnavailableError } from './backend/backendErrors';
 import type { BackendFactory, BackendOptions, RelayBackend } from './backend/relayBackend';
 import { accountRoutes } from './accountRoutes';
+import { openClusterBackend } from './cluster/clusterBackend';
+import type { ClusterAddresses } from './cluster/clusterUrls';
 import { systemClock, type RelayClock } from './clock';
 import { contactRoutes } from './contactRoutes';
 import { openEmbeddedBackend } from './embedded/embeddedBackend';
@@ -49,6 +51,8 @@ export interface RelayOptions {
    * client's first message without one can be tried end to end. Uploaded keys are still stored.
    */
   withholdOneTimePrekeys?: boolean;
+  /** Run as one node of many, on PostgreSQL and NATS; without it, one process over SQLite. */
+  cluster?: ClusterAddresses;
 }
 
 export interface RelayHandle {
@@ -96,8 +100,12 @@ export async function startRelay(options: RelayOptions): Promise<RelayHandle> {
     limits: settings,
     withholdOneTimePrekeys: options.withholdOneTimePrekeys ?? false,
   };
-  const backend: RelayBackend = options.backend
-    ? await options.backend(backendOptions)
+  const cluster = options.cluster;
+  const factory: BackendFactory | undefined =
+    options.backend ??
+    (cluster ? (given) => openClusterBackend({ ...given, ...cluster }) : undefined);
+  const backend: RelayBackend = factory
+    ? await factory(backendOptions)
     : openEmbeddedBackend(options.dataDir, backendOptions);
   let baseUrl = '';
   const metrics = new RelayMetrics(

@@ -36,6 +36,7 @@ export const CLIENT_ERROR_CODES = [
   'file_read_failed',
   'upload_failed',
   'file_save_failed',
+  'not_connected',
   // The server field of the sign-in screen and the start at log-in of the settings.
   'invalid_server_url',
   'insecure_server_url',

@@ -143,6 +143,7 @@ const AUTH = JSON.stringify({
   token: 'tok',
   deviceId: 'dev-1',
   deviceName: 'Laptop',
+  capabilities: ['offline_queue'],
 });
 const frame = (state: 'online' | 'away') => ({ type: 'presence_update', state }) as const;
 

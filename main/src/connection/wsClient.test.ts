@@ -23,7 +23,13 @@ function setup() {
   return { clock, factory, client, seen, record, errors };
 }
 
-const AUTH = { type: 'auth', token: 'tok', deviceId: 'dev-1', deviceName: 'Laptop' };
+const AUTH = {
+  type: 'auth',
+  token: 'tok',
+  deviceId: 'dev-1',
+  deviceName: 'Laptop',
+  capabilities: ['offline_queue'],
+};
 
 describe('opening and authenticating', () => {
   test('sends auth first on every socket that opens, with the credentials of that moment', async () => {
@@ -50,6 +56,30 @@ describe('opening and authenticating', () => {
     factory.last().open();
     client.sendRaw({ type: 'presence_update', state: 'online' });
     expect(factory.last().sent).toEqual([AUTH, { type: 'presence_update', state: 'online' }]);
+  });
+
+  test('authenticated from "auth_ok" on the open socket until it closes; a waiter hears it or times out', async () => {
+    const { client, factory, clock } = setup();
+    client.connect('tok', 'dev-1', 'Laptop');
+    const early = client.whenAuthenticated(5000);
+    factory.last().open();
+    expect([client.isConnected(), client.isAuthenticated()]).toEqual([true, false]);
+    factory.last().receive({ type: 'auth_ok', handle: 'me', capabilities: ['offline_queue'] });
+    expect(client.isAuthenticated()).toBe(true);
+    expect(await early).toBe(true);
+    expect(await client.whenAuthenticated(5000)).toBe(true);
+
+    factory.last().finishClose(1006);
+    expect(client.isAuthenticated()).toBe(false);
+    const late = client.whenAuthenticated(5000);
+    await clock.advance(RECONNECT_DELAY_MS);
+    factory.last().open();
+    // A new socket is not authenticated by the old one's "auth_ok".
+    expect(client.isAuthenticated()).toBe(false);
+    await clock.advance(5000);
+    expect(await late).toBe(false);
+    client.disconnect();
+    expect(await client.whenAuthenticated(5000)).toBe(false);
   });
 });
 
@@ -255,7 +285,13 @@ describe('a connect while an earlier socket is closing or a reconnect is pending
     expect(factory.sockets).toHaveLength(2);
     expect(seen).toEqual([]);
     expect(factory.last().sent).toEqual([
-      { type: 'auth', token: 'new-tok', deviceId: 'dev-1', deviceName: 'Phone' },
+      {
+        type: 'auth',
+        token: 'new-tok',
+        deviceId: 'dev-1',
+        deviceName: 'Phone',
+        capabilities: ['offline_queue'],
+      },
     ]);
   });
 

@@ -4,6 +4,7 @@ import {
   CLIENT_DISCONNECT_REASON,
   CLOSE_NORMAL,
   CLOSE_SESSION_REJECTED,
+  OFFLINE_QUEUE_CAPABILITY,
   parseServerFrame,
 } from '@zel/shared-types';
 import type { ClientFrame, ServerFrame } from '@zel/shared-types';
@@ -45,6 +46,8 @@ type SocketRole = 'current' | 'disconnected' | 'replaced';
 interface SocketEntry {
   socket: ClientSocket | null;
   role: SocketRole;
+  /** "auth_ok" arrived on this socket: the relay takes frames from it now. */
+  authenticated: boolean;
 }
 
 export class WsClient {
@@ -92,6 +95,35 @@ export class WsClient {
     return this.current?.socket?.isOpen ?? false;
   }
 
+  /**
+   * The current socket is open and the relay has answered its "auth": a frame sent before that
+   * may be dropped by the relay, and would overtake what waited for the connection.
+   */
+  isAuthenticated(): boolean {
+    return this.isConnected() && (this.current?.authenticated ?? false);
+  }
+
+  /**
+   * Settles true as soon as the connection is authenticated, or false when it is not within
+   * `waitMs` (or was stopped meanwhile).
+   */
+  whenAuthenticated(waitMs: number): Promise<boolean> {
+    if (this.isAuthenticated()) return Promise.resolve(true);
+    if (!this.reconnectWanted) return Promise.resolve(false);
+    return new Promise((resolve) => {
+      let timer: TimerHandle | null = null;
+      const unregister = this.on('auth_ok', () => {
+        unregister();
+        this.timers.clearTimeout(timer);
+        resolve(true);
+      });
+      timer = this.timers.setTimeout(() => {
+        unregister();
+        resolve(false);
+      }, waitMs);
+    });
+  }
+
   send(frame: ClientFrame): void {
     this.sendRaw(frame);
   }
@@ -128,7 +160,11 @@ export class WsClient {
 
   private openSocket(): void {
     if (!this.credentials) return;
-    const entry: SocketEntry = { socket: null, role: 'current' };
+    const entry: SocketEntry = {
+      socket: null,
+      role: 'current',
+      authenticated: false,
+    };
     this.current = entry;
     try {
       entry.socket = this.socketFactory(this.url(), {
@@ -145,14 +181,24 @@ export class WsClient {
   private handleOpen(entry: SocketEntry): void {
     if (entry.role !== 'current' || !entry.socket || !this.credentials) return;
     const { token, deviceId, deviceName } = this.credentials;
-    entry.socket.send(JSON.stringify({ type: 'auth', token, deviceId, deviceName }));
+    entry.socket.send(
+      JSON.stringify({
+        type: 'auth',
+        token,
+        deviceId,
+        deviceName,
+        capabilities: [OFFLINE_QUEUE_CAPABILITY],
+      }),
+    );
   }
 
   private handleMessage(entry: SocketEntry, text: string): void {
     // Frames still arriving on a retired socket belong to the session that was left.
     if (entry.role !== 'current') return;
     const frame = parseServerFrame(text);
-    if (frame) this.emitFrame(frame);
+    if (!frame) return;
+    if (frame.type === 'auth_ok') entry.authenticated = true;
+    this.emitFrame(frame);
   }
 
   private emitFrame(frame: ServerFrame): void {

@@ -67,6 +67,23 @@ describe('contact requests against the relay', () => {
     expect(existsSync(join(bob.client.dir, 'attachments', ann.handle))).toBe(true);
   });
 
+  test('a request made while the connection is still coming up reaches the addressee', async () => {
+    const ann = await signedIn('ann');
+    const bob = await signedIn('bob');
+    const closed = ann.client.next('disconnected');
+    ann.client.ws.disconnect();
+    await closed;
+    // Right after a sign-in: the socket is not even open yet.
+    ann.client.connect();
+    const arrived = bob.client.next('contact_request');
+    const sent = await ann.client.passErrorWait(
+      ann.client.contacts.sendRequest(bob.handle, ''),
+      arrived,
+    );
+    expect(sent).toEqual({ ok: true });
+    expect((await arrived).fromHandle).toBe(ann.handle);
+  });
+
   test('an introduction of only spaces sends no intro member', async () => {
     const { arrived, bobRows } = await becomeContacts('   \n ');
     expect(arrived).not.toHaveProperty('intro');

@@ -23,7 +23,7 @@ afterEach(() => store?.cleanup());
 
 const EMPTY = { accepted: [], incomingPending: [], outgoingPending: [], overrides: [] };
 
-async function setup() {
+async function setup({ authenticated = true } = {}) {
   store = openTestStore();
   const http = new FakeHttpClient();
   http.answer('POST', '/auth/login', {
@@ -37,6 +37,7 @@ async function setup() {
   const ws = new WsClient({ url: 'ws://x/ws', timers: clock, socketFactory: sockets.create });
   ws.connect('tok', 'd', 'n');
   sockets.last().open();
+  if (authenticated) sockets.last().receive({ type: 'auth_ok', handle: 'me' });
   const made: string[] = [];
   const contacts = new ContactsService({
     db: store.db,
@@ -214,6 +215,61 @@ describe('sending a request', () => {
     http.answer('GET', '/users/bob/identity-key', answer);
     expect(await contacts.sendRequest('bob', 'hi')).toEqual({ ok: false, error });
     expect(socket.sent).toHaveLength(1);
+  });
+});
+
+describe('while the connection comes up', () => {
+  test('a request waits for "auth_ok" and then goes', async () => {
+    const { http, contacts, clock, socket } = await setup({ authenticated: false });
+    http.answer('GET', '/users/bob/identity-key', {
+      status: 200,
+      json: { identityPublicKey: 'unused without an introduction' },
+    });
+    const pending = contacts.sendRequest('bob', '');
+    await clock.advance(1000);
+    expect(socket.sent.map((frame) => (frame as { type: string }).type)).toEqual(['auth']);
+    socket.receive({ type: 'auth_ok', handle: 'me' });
+    await untilSent(socket, 'contact_request');
+    await clock.advance(2500);
+    expect(await pending).toEqual({ ok: true });
+    expect(socket.sent.at(-1)).toEqual({ type: 'contact_request', toHandle: 'bob' });
+  });
+
+  test('with no "auth_ok" within the wait a request fails with not_connected and sends nothing', async () => {
+    const { http, contacts, clock, socket, db } = await setup({ authenticated: false });
+    http.answer('GET', '/users/bob/identity-key', {
+      status: 200,
+      json: { identityPublicKey: 'unused without an introduction' },
+    });
+    const refused = contacts.sendRequest('bob', '');
+    // The identity-key answer comes back before the wait for the connection starts.
+    for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
+    await clock.advance(10_000);
+    expect(await refused).toEqual({ ok: false, error: 'not_connected' });
+    expect(socket.sent).toHaveLength(1);
+    expect(db.contacts.getContacts()).toEqual([]);
+  });
+
+  test('accepting shows the new contact at once, before the wait for an error ends', async () => {
+    const { http, contacts, heard, clock, socket, made } = await setup();
+    http.answer('GET', '/contacts', {
+      status: 200,
+      json: {
+        ...EMPTY,
+        incomingPending: [{ requestId: 'r1', fromHandle: 'bob', fromAvatarUrl: null, intro: null }],
+      },
+    });
+    await contacts.refreshFromServer();
+    const answering = contacts.respond('r1', true);
+    await untilSent(socket, 'contact_response');
+    expect(heard.at(-1)?.map((row) => [row.handle, row.status])).toEqual([['bob', 'accepted']]);
+    expect(made.some((path) => path.endsWith('bob'))).toBe(true);
+    http.answer('GET', '/contacts', {
+      status: 200,
+      json: { ...EMPTY, accepted: [{ handle: 'bob', avatarUrl: null }] },
+    });
+    await clock.advance(2500);
+    expect(await answering).toEqual({ ok: true });
   });
 });
 

@@ -27,6 +27,13 @@ export type ContactsStore = Pick<LocalDb, 'account' | 'contacts' | 'transaction'
 
 export type ContactsListener = (contacts: ContactRow[]) => void;
 
+/**
+ * How long a request or an answer waits for the connection to be authenticated (right after a
+ * sign-in it is still coming up). A frame sent before that is dropped by the relay, and the error
+ * wait would then take silence for success.
+ */
+export const CONNECTION_WAIT_MS = 10_000;
+
 export interface ContactsServiceDeps {
   db: ContactsStore;
   ws: WsClient;
@@ -150,6 +157,9 @@ export class ContactsService {
       const { identityPublicKey } = parseAnswer(IdentityKeyResponseSchema, result, 'identity key');
       frame.intro = sealIntroduction(introText, identityPublicKey);
     }
+    if (!(await this.ws.whenAuthenticated(CONNECTION_WAIT_MS))) {
+      return { ok: false, error: 'not_connected' };
+    }
     const statusBefore = this.statusOf(toHandle);
     const error = await this.ws.sendAndWaitForError(frame);
     if (error) return { ok: false, error: serverErrorCode(error.code) ?? 'request_failed' };
@@ -188,14 +198,43 @@ export class ContactsService {
 
   async respond(requestId: string, accept: boolean): Promise<OkResult> {
     if (!this.auth.getSession()) return { ok: false, error: 'not_logged_in' };
-    const error = await this.ws.sendAndWaitForError({
+    if (!(await this.ws.whenAuthenticated(CONNECTION_WAIT_MS))) {
+      return { ok: false, error: 'not_connected' };
+    }
+    const answered = this.ws.sendAndWaitForError({
       type: 'contact_response',
       requestId,
       accept,
     });
-    if (error) return { ok: false, error: serverErrorCode(error.code) ?? 'request_failed' };
+    // The person who accepts sees the new contact at once, not after the wait for an error; a
+    // refusal by the relay puts the server's list back.
+    if (accept) this.showAccepted(requestId);
+    const error = await answered;
+    if (error) {
+      await this.refreshFromServer();
+      return { ok: false, error: serverErrorCode(error.code) ?? 'request_failed' };
+    }
     await this.refreshFromServer();
     return { ok: true };
+  }
+
+  private showAccepted(requestId: string): void {
+    const rows = this.db.contacts.getContacts();
+    const request = rows.find(
+      (row) => row.status === 'pending_incoming' && row.requestId === requestId,
+    );
+    if (!request) return;
+    this.db.contacts.replaceContacts(
+      rows.map((row) =>
+        row === request
+          ? { ...toContactInput(row), status: 'accepted', requestId: null, introText: null }
+          : toContactInput(row),
+      ),
+    );
+    this.notify(this.db.contacts.getContacts());
+    this.folders
+      .ensureContactFolder(request.handle)
+      .catch((error: unknown) => this.logError('[contacts] received-files folder failed:', error));
   }
 
   setOverride(handle: string, state: ContactOverrideState): Promise<OkResult> {

@@ -253,7 +253,7 @@ describe('the channel between the two cores', () => {
     expect(row(bob, id)).toMatchObject({ myDieRoll: 5, opponentDieRoll: 2 });
   });
 
-  test('a move sent while the contact is offline arrives through the resend once it is back', async () => {
+  test('a move sent while the contact is offline is kept by the relay and arrives once it is back', async () => {
     const id = await invited('tic-tac-toe');
     await decided(id);
     const settled = () =>
@@ -268,9 +268,9 @@ describe('the channel between the two cores', () => {
     });
     bob.core.goOffline();
     await gone;
-    const error = nextFrame(alice.core.ws, 'delivery_error');
+    const kept = nextFrame(alice.core.ws, 'queued');
     expect(alice.games.sendMove(id, { type: 'place', cell: 4 })).toEqual({ ok: true });
-    await error;
+    await kept;
     expect(alice.core.db.messages.getAllPendingGamePayloads()).toHaveLength(1);
     expect(row(bob, id).publicState).toEqual(getGame('tic-tac-toe')!.createInitialState());
 
@@ -278,9 +278,7 @@ describe('the channel between the two cores', () => {
     const authed = nextFrame(bob.core.ws, 'auth_ok');
     bob.core.ws.connect(session.token, session.deviceId, bob.core.deviceName);
     await authed;
-    // What the 15-second timer would do next.
-    await alice.core.messaging.resendPendingGamePayloads();
-    await eventually(() => stateText(bob, id) === stateText(alice, id), 'the resent move');
+    await eventually(() => stateText(bob, id) === stateText(alice, id), 'the kept move');
     await eventually(
       () => alice.core.db.messages.getAllPendingGamePayloads().length === 0,
       "Bob's acknowledgement",

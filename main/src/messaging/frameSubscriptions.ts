@@ -1,4 +1,4 @@
-import type { ReceiptStatus } from '@zel/shared-types';
+import { sameHandle, type ReceiptStatus } from '@zel/shared-types';
 import type { IncomingFrame } from './inbound/inboundProcessor';
 import type { OutboundDispatcher } from './outbound/outboundDispatcher';
 import type { OutboxResender } from './outbound/outboxResender';
@@ -10,9 +10,14 @@ export interface FrameHandlers {
   resender: OutboxResender;
   auth: Auth;
   enqueueIncoming(frame: IncomingFrame): Promise<void>;
-  handleReceipt(clientMessageId: string, status: ReceiptStatus, fromHandle: string): void;
+  handleReceipt(
+    clientMessageId: string,
+    status: ReceiptStatus,
+    fromHandle: string,
+    queueId?: string,
+  ): void;
   handleDeliveryError(clientMessageId: string): void;
-  handleGameMessageAck(clientMessageId: string, fromHandle: string): void;
+  handleGameMessageAck(clientMessageId: string, fromHandle: string, queueId?: string): void;
   retryFailedMessagesFor(contactHandle: string): Promise<void>;
   resendPendingGamePayloads(): Promise<void>;
   resendPendingActions(): Promise<void>;
@@ -31,8 +36,16 @@ export function subscribeToFrames(connection: Connection, handlers: FrameHandler
   });
   // Receipts, delivery errors and acknowledgements that arrive together are stored together.
   connection.on('receipt', (frame) =>
-    handlers.handleReceipt(frame.clientMessageId, frame.status, frame.fromHandle),
+    handlers.handleReceipt(frame.clientMessageId, frame.status, frame.fromHandle, frame.queueId),
   );
+  // The relay holds the message for a device that is offline; a copy for one of the account's own
+  // devices says nothing of the contact's.
+  connection.on('queued', (frame) => {
+    const own = auth.getSession()?.handle;
+    if (own !== undefined && !sameHandle(frame.toHandle, own)) {
+      resender.keptForOffline(frame.clientMessageId);
+    }
+  });
   connection.on('delivery_error', (frame) => {
     dispatcher.deviceOffline(frame.toHandle, frame.toDeviceId);
     dispatcher.deliveryError(frame, () => handlers.handleDeliveryError(frame.clientMessageId));
@@ -48,7 +61,7 @@ export function subscribeToFrames(connection: Connection, handlers: FrameHandler
     }
   });
   connection.on('game_message_ack', (frame) =>
-    handlers.handleGameMessageAck(frame.clientMessageId, frame.fromHandle),
+    handlers.handleGameMessageAck(frame.clientMessageId, frame.fromHandle, frame.queueId),
   );
   // The account's device list changes when one of its devices comes or goes.
   connection.on('device_list', (frame) => {

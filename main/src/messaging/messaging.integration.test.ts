@@ -145,7 +145,7 @@ describe('messaging across several devices', () => {
     for (const core of [b1, b2]) expect(shape(rowsOf(core, 'Alice'))).toEqual(aliceView);
   });
 
-  test('an offline contact: delivery error, "failed", and the retry when presence changes', async () => {
+  test('an offline contact: the relay keeps the message (one tick, never "failed") and hands it over when a device is back', async () => {
     const [a1] = alice as [TestCore];
     const [b1, b2] = bob as [TestCore, TestCore];
     const bobGone = presenceSeenBy(a1, 'Bob', 'offline');
@@ -153,23 +153,24 @@ describe('messaging across several devices', () => {
     b2.goOffline();
     await bobGone;
     await eventually(() => !b1.ws.isConnected() && !b2.ws.isConnected(), 'Bob offline');
+    const statuses: string[] = [];
+    const off = a1.messaging.onMessage((row) => statuses.push(row.status));
     await a1.messaging.sendMessage('Bob', 'are you there?');
     const id = lastId(a1, 'Bob');
-    await eventually(() => rowOf(a1, 'Bob', id)?.status === 'failed', 'the delivery error');
+    expect(rowOf(a1, 'Bob', id)?.status).toBe('sent');
 
     const session = b1.db.account.getSession()!;
     b1.ws.connect(session.token, session.deviceId, b1.deviceName);
-    await eventually(() => rowOf(b1, 'Alice', id) !== undefined, 'the retried message');
-    await eventually(
-      () => rowOf(a1, 'Bob', id)?.status === 'delivered',
-      'delivered after the retry',
-    );
+    await eventually(() => rowOf(b1, 'Alice', id) !== undefined, 'the kept message');
+    await eventually(() => rowOf(a1, 'Bob', id)?.status === 'delivered', 'delivered');
+    off();
+    expect(statuses).not.toContain('failed');
     const session2 = b2.db.account.getSession()!;
     b2.ws.connect(session2.token, session2.deviceId, b2.deviceName);
     await eventually(() => b2.ws.isConnected(), "Bob's phone back");
   });
 
-  test('a first message that was lost: the retry, a reply and more messages both ways all decrypt', async () => {
+  test('a first message kept while the contact was offline: it, a reply and more messages both ways all decrypt', async () => {
     await net.register('Carol');
     const [a1] = alice as [TestCore];
     const carol = net.core('Carol', 'tablet');
@@ -178,15 +179,12 @@ describe('messaging across several devices', () => {
     const carolGone = presenceSeenBy(a1, 'Carol', 'offline');
     carol.goOffline();
     await carolGone;
-    await a1.messaging.sendMessage('Carol', 'first, lost');
+    await a1.messaging.sendMessage('Carol', 'first, kept');
     const first = lastId(a1, 'Carol');
-    await eventually(
-      () => rowOf(a1, 'Carol', first)?.status === 'failed',
-      'the first message failing',
-    );
+    expect(rowOf(a1, 'Carol', first)?.status).toBe('sent');
     const session = carol.db.account.getSession()!;
     carol.ws.connect(session.token, session.deviceId, carol.deviceName);
-    await eventually(() => rowOf(carol, 'Alice', first) !== undefined, 'the retry arriving');
+    await eventually(() => rowOf(carol, 'Alice', first) !== undefined, 'the kept message arriving');
     await carol.messaging.sendMessage('Alice', 'got it');
     await eventually(() => rowOf(a1, 'Carol', lastId(carol, 'Alice')) !== undefined, 'the reply');
     for (let round = 0; round < 3; round++) {

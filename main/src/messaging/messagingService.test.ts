@@ -392,6 +392,45 @@ describe('receiving', () => {
     expect(b1.messaging.getConversation('alice')[0]!.attachment!.mimeType).toBe('text/plain');
   });
 
+  test('a file whose upload gets no answer becomes a "failed" message, uploaded and sent when the contact is back', async () => {
+    const { a1, b1 } = setup();
+    const path = join(a1.dir, 'notes.txt');
+    writeFileSync(path, 'kept while the server was away');
+    net.failUploads = true;
+    expect(await a1.messaging.sendFile('bob', path)).toEqual({ ok: true });
+    const [unsent] = a1.messaging.getConversation('bob');
+    expect(unsent).toMatchObject({ kind: 'file', body: 'notes.txt', status: 'failed' });
+    expect(readFileSync(unsent!.attachment!.localPath, 'utf8')).toBe(
+      'kept while the server was away',
+    );
+    // Still unreachable: the retry leaves it as it is.
+    a1.connection.emit('presence_update', {
+      type: 'presence_update',
+      handle: 'bob',
+      state: 'online',
+    });
+    await a1.messaging.whenResendsIdle();
+    expect(a1.messaging.getConversation('bob').map((row) => row.status)).toEqual(['failed']);
+
+    net.failUploads = false;
+    a1.connection.emit('presence_update', {
+      type: 'presence_update',
+      handle: 'bob',
+      state: 'online',
+    });
+    await a1.messaging.whenResendsIdle();
+    await settle(a1, b1);
+    const received = only(b1, 'alice');
+    expect(received).toMatchObject({ kind: 'file', body: 'notes.txt', status: 'delivered' });
+    expect(readFileSync(received.attachment!.localPath, 'utf8')).toBe(
+      'kept while the server was away',
+    );
+    expect(a1.messaging.getConversation('bob')[0]).toMatchObject({
+      status: 'delivered',
+      attachment: { fileId: received.attachment!.fileId },
+    });
+  });
+
   test('a file whose download fails is stored as "failed" without attachment and gets no receipt', async () => {
     const { a1, b1 } = setup();
     const path = join(a1.dir, 'doc.pdf');

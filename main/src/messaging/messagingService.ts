@@ -17,9 +17,9 @@ import type {
 } from '../payloads';
 import { MessageActionsService } from './actions';
 import { FileTransfer, type FileSystemAccess } from './files/fileTransfer';
-import { sendFile, type FileSendDeps } from './files/fileSend';
+import { sendFile, uploadUnsent, type FileSendDeps } from './files/fileSend';
 import { subscribeToFrames } from './frameSubscriptions';
-import { firstAttempt, type FirstAttempt } from './outbound/firstAttempt';
+import { acceptOutgoing, acceptUnsentFile, type AcceptOutgoing } from './outbound/acceptOutgoing';
 import type { FileProgressListener } from './files/transferProgress';
 import {
   GAME_PAYLOAD_RESEND_INTERVAL_MS,
@@ -46,6 +46,7 @@ import {
 } from './ports';
 import { PairwiseSessions } from './sessions/sessionCrypto';
 import { SessionHealer } from './inbound/sessionHealer';
+import { acknowledgeQueued } from './inbound/queueAcks';
 import { SkipBudget } from './sessions/skipBudget';
 import { noDeviceObserver, type DeviceObserver } from '../devices';
 import type { ResolvedTargets } from './deviceLists/targetDevices';
@@ -95,7 +96,7 @@ export class MessagingService {
   private readonly resender: OutboxResender;
   private readonly gamePayloads: GamePayloadTransport;
   private readonly commits: CommitGroup;
-  private readonly firstAttempt: FirstAttempt;
+  private readonly accept: AcceptOutgoing;
   private readonly fileSend: FileSendDeps;
   private readonly sent = new SentRows();
   private readonly messageListeners = new Set<MessageListener>();
@@ -138,23 +139,6 @@ export class MessagingService {
       log: this.log,
       devicesSeen: this.devicesSeen,
     });
-    const attemptDeps = {
-      db: options.db,
-      dispatcher: this.dispatcher,
-      sent: this.sent,
-      log: this.log,
-      notify: (row: MessageRow) => this.notify(row),
-    };
-    this.firstAttempt = (row, preview, inner) => firstAttempt(attemptDeps, row, preview, inner);
-    this.fileSend = {
-      auth: options.auth,
-      files: this.files,
-      clock: options.clock,
-      random: options.random,
-      log: this.log,
-      notify: (row) => this.notify(row),
-      firstAttempt: this.firstAttempt,
-    };
     this.resender = new OutboxResender({
       db: options.db,
       dispatcher: this.dispatcher,
@@ -162,7 +146,26 @@ export class MessagingService {
       clock: options.clock,
       log: this.log,
       notify: (row) => this.notify(row),
+      uploadUnsent: (row) =>
+        uploadUnsent({ db: options.db, auth: options.auth, files: this.files, log: this.log }, row),
     });
+    const acceptDeps = {
+      db: options.db,
+      commits: this.commits,
+      sent: this.sent,
+      notify: (row: MessageRow) => this.notify(row),
+      sendStored: (id: string) => this.resender.sendNew(id),
+    };
+    this.accept = (row, preview, inner) => acceptOutgoing(acceptDeps, row, preview, inner);
+    this.fileSend = {
+      auth: options.auth,
+      files: this.files,
+      clock: options.clock,
+      random: options.random,
+      log: this.log,
+      accept: this.accept,
+      keepUnsent: (row, preview) => acceptUnsentFile(acceptDeps, row, preview),
+    };
     const healer = new SessionHealer({
       auth: options.auth,
       connection: options.connection,
@@ -230,8 +233,7 @@ export class MessagingService {
       (error) => this.log('[messaging] failed to process incoming frame:', error),
     );
 
-    // A crash while a message was being sent left it "sending"; as "failed" the usual retry takes it.
-    this.db.outbox.failStuckSending();
+    // A message a crash caught "sending" stays so: the pass after the next "auth_ok" sends it, in order.
     this.db.outbox.pruneOutbox(
       new Date(this.clock.now() - OUTBOX_KEEP_DAYS * DAY_MS).toISOString(),
     );
@@ -242,9 +244,9 @@ export class MessagingService {
       resender: this.resender,
       auth: options.auth,
       enqueueIncoming: (frame) => this.enqueueIncoming(frame),
-      handleReceipt: (id, status, from) => this.handleReceipt(id, status, from),
+      handleReceipt: (id, status, from, queueId) => this.handleReceipt(id, status, from, queueId),
       handleDeliveryError: (id) => this.handleDeliveryError(id),
-      handleGameMessageAck: (id, from) => this.handleGameMessageAck(id, from),
+      handleGameMessageAck: (id, from, queueId) => this.handleGameMessageAck(id, from, queueId),
       retryFailedMessagesFor: (handle) => this.retryFailedMessagesFor(handle),
       resendPendingGamePayloads: () => this.resendPendingGamePayloads(),
       resendPendingActions: () => this.actions.resendPending(null),
@@ -301,8 +303,17 @@ export class MessagingService {
 
   // ---- sending ---------------------------------------------------------------------------------
 
-  /** A text, or with `replyToId` a reply that quotes that message of the conversation. */
-  async sendMessage(toHandle: string, body: string, replyToId?: string): Promise<SendResult> {
+  /**
+   * A text, or with `replyToId` a reply that quotes that message of the conversation. `until`
+   * "stored" answers as soon as the message is stored (the compose bar, which must not wait for the
+   * network); "attempted" once its first attempt has run.
+   */
+  async sendMessage(
+    toHandle: string,
+    body: string,
+    replyToId?: string,
+    until: 'stored' | 'attempted' = 'attempted',
+  ): Promise<SendResult> {
     const session = this.auth.getSession();
     if (!session) return { ok: false, error: 'not_logged_in' };
     let replyTo: ReplyToMember | null = null;
@@ -326,8 +337,14 @@ export class MessagingService {
     // Kept before the first report, so the page shows the quote from the start; a quote whose
     // message never got stored names nothing and is never shown.
     if (replyTo) this.actions.keepReply(row.id, replyTo);
-    this.notify(row);
-    await this.firstAttempt(row, body, inner);
+    let attempted: Promise<void>;
+    try {
+      ({ attempted } = await this.accept(row, body, inner));
+    } catch (error) {
+      this.log(`[messaging] storing a message to ${toHandle} failed:`, error);
+      return { ok: false, error: 'request_failed' };
+    }
+    if (until === 'attempted') await attempted;
     this.http.post('/stats/message-sent', undefined, session.token).catch(() => undefined);
     return { ok: true };
   }
@@ -354,7 +371,7 @@ export class MessagingService {
     await this.actions.resendPending(contactHandle);
   }
 
-  /** Settles when every resend asked for so far has run. */
+  /** Settles when every send and resend asked for so far has run. */
   whenResendsIdle(): Promise<void> {
     return this.resender.idle();
   }
@@ -392,9 +409,11 @@ export class MessagingService {
     this.gamePayloads.dropSupersededDieRolls(toHandle, sessionId, beforeRound);
   }
 
-  handleGameMessageAck(clientMessageId: string, fromHandle: string): void {
-    this.applyFromRelay('game_message_ack', () =>
-      this.gamePayloads.handleAck(clientMessageId, fromHandle) ? {} : null,
+  handleGameMessageAck(clientMessageId: string, fromHandle: string, queueId?: string): void {
+    this.applyFromRelay(
+      'game_message_ack',
+      () => (this.gamePayloads.handleAck(clientMessageId, fromHandle) ? {} : null),
+      queueId,
     );
   }
 
@@ -426,14 +445,22 @@ export class MessagingService {
 
   // ---- receipts and delivery errors ------------------------------------------------------------
 
-  handleReceipt(clientMessageId: string, status: ReceiptStatus, fromHandle: string): void {
+  handleReceipt(
+    clientMessageId: string,
+    status: ReceiptStatus,
+    fromHandle: string,
+    queueId?: string,
+  ): void {
     // A receipt for one of this device's actions: the contact has it, so it is not sent again.
     if (this.actions.confirmed(clientMessageId)) {
       this.db.outbox.forgetOutbox(clientMessageId);
+      if (queueId !== undefined) acknowledgeQueued((frame) => this.send(frame), [queueId]);
       return;
     }
-    this.applyFromRelay('receipt', () =>
-      this.reported(applyReceipt(this.db, this.sent, clientMessageId, status, fromHandle)),
+    this.applyFromRelay(
+      'receipt',
+      () => this.reported(applyReceipt(this.db, this.sent, clientMessageId, status, fromHandle)),
+      queueId,
     );
   }
 
@@ -443,12 +470,28 @@ export class MessagingService {
     );
   }
 
-  /** A status change the relay brought, stored with the others of this turn (see CommitGroup.apply). */
+  /**
+   * A status change the relay brought, stored with the others of this turn (see CommitGroup.apply).
+   * One the relay kept for this device is acknowledged once stored, or once found to change nothing.
+   */
   private applyFromRelay(
     frameType: 'receipt' | 'delivery_error' | 'game_message_ack',
     change: Change,
+    queueId?: string,
   ): void {
-    this.commits.apply(change, (error) =>
+    const applied: Change =
+      queueId === undefined
+        ? change
+        : () => {
+            const result = change();
+            return {
+              after: () => {
+                result?.after?.();
+                acknowledgeQueued((frame) => this.send(frame), [queueId]);
+              },
+            };
+          };
+    this.commits.apply(applied, (error) =>
       this.log(`[messaging] a "${frameType}" frame could not be applied:`, error),
     );
   }

@@ -50,6 +50,8 @@ export interface Connection {
   ): () => void;
   send(frame: ClientFrame): void;
   isConnected(): boolean;
+  /** Open and answered "auth_ok": frames sent now are taken by the relay, in order. */
+  isAuthenticated(): boolean;
   disconnect(): void;
 }
 

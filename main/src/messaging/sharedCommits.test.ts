@@ -77,9 +77,11 @@ const bodiesOf = (device: FakeDevice, contact: string) =>
   device.messaging.getConversation(contact).map((row) => row.body);
 
 describe('sends ready together share a commit', () => {
+  // A message is stored the moment it is accepted, and its envelopes with its status in a second
+  // commit once its devices are known: two per turn of sends.
   test.each([
-    ['one at a time', 32],
-    ['all at once', 1],
+    ['one at a time', 64],
+    ['all at once', 2],
   ] as const)(
     '32 messages sent %s: %i commit(s), and the same rows, statuses and frames',
     async (how, expectedCommits) => {
@@ -142,8 +144,8 @@ describe('sends ready together share a commit', () => {
       a1.messaging.sendMessage('carol', 'to carol'),
       a1.messaging.sendMessage('bob', 'two'),
     ]);
-    // The group's commit, and the failed row's own.
-    expect(commits.commits).toBe(2);
+    // The rows' commit, the envelopes' commit, and the failed row's status in one of its own.
+    expect(commits.commits).toBe(3);
     expect(
       a1.logs.filter((line) => line.startsWith('[messaging] send to carol failed:')),
     ).toHaveLength(1);

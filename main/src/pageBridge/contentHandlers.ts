@@ -41,7 +41,10 @@ export function contentHandlers(deps: BridgeDeps) {
       showContactRowMenu(sender, handle, contacts, openFilesQuietly);
     },
 
-    'messages:send': ([toHandle, body]) => messaging.sendMessage(toHandle, body),
+    // Answered once stored: the compose bar takes the next message at once, and the order of
+    // sending is kept by the outbox, not by waiting here.
+    'messages:send': ([toHandle, body]) =>
+      messaging.sendMessage(toHandle, body, undefined, 'stored'),
     'messages:sendFile': ([toHandle, filePath], sender) => {
       // A page that was made to ask cannot send any file the core can read: only one the person
       // picked or dropped in that very window.
@@ -59,7 +62,7 @@ export function contentHandlers(deps: BridgeDeps) {
       return { ...found, messages: actions.annotate(found.messages) };
     },
     'messages:sendReply': ([toHandle, body, replyToId]) =>
-      messaging.sendMessage(toHandle, body, replyToId),
+      messaging.sendMessage(toHandle, body, replyToId, 'stored'),
     'messages:react': ([handle, messageId, emoji]) => actions.react(handle, messageId, emoji),
     'messages:edit': ([handle, messageId, text]) => actions.edit(handle, messageId, text),
     'messages:delete': ([handle, messageId, scope]) =>

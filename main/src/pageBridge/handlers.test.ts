@@ -33,7 +33,8 @@ describe('request channels', () => {
     ],
     ['contacts:clearOverride', ['bob'], ['clearOverride bob'], { ok: true }],
     ['contacts:listOverrides', [], [], []],
-    ['messages:send', ['bob', 'hi'], ['send bob hi'], { ok: true }],
+    // Answered once stored, so the compose bar never waits for the contact's devices.
+    ['messages:send', ['bob', 'hi'], ['send bob hi stored'], { ok: true }],
     [
       'messages:getConversation',
       ['bob'],

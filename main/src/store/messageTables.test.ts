@@ -192,6 +192,12 @@ describe('importSyncedMessages', () => {
     expect(preview('bob')).toEqual(['hey', '2026-03-01T10:00:00.000Z']);
   });
 
+  test('a message the other device still waits to send comes in "sent", so only that device sends it', () => {
+    const waiting = message({ direction: 'outgoing', status: 'sending', body: 'not yet out' });
+    store.db.messages.importSyncedMessages([waiting]);
+    expect(store.db.messages.getMessage(waiting.id)?.status).toBe('sent');
+  });
+
   test('duplicates inside one bundle are caught too', () => {
     const twin = message({ body: 'twin' });
     store.db.messages.importSyncedMessages([twin, { ...twin, id: 'other-id' }]);

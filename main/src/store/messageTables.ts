@@ -241,8 +241,11 @@ export class MessageTables implements MessageRecords {
     for (const row of rows) {
       if (this.duplicateContent.get(row.contactHandle, row.sentAt, row.direction, row.body))
         continue;
-      // History from another device never carries a file on this disk.
-      const inserted = this.insertIfNewId.run(toParams(row, null)).changes === 1;
+      // History from another device never carries a file on this disk. A message that device still
+      // waits to send is its own to send: here it is "sent", which this device never sends again.
+      const waiting = row.direction === 'outgoing' && row.status === 'sending';
+      const imported = waiting ? { ...row, status: 'sent' as const } : row;
+      const inserted = this.insertIfNewId.run(toParams(imported, null)).changes === 1;
       if (!inserted) continue;
       const latest = newest.get(row.contactHandle);
       if (latest === undefined || row.sentAt > latest.sentAt) newest.set(row.contactHandle, row);

@@ -103,12 +103,12 @@ describe('the outbox', () => {
 });
 
 describe('what delivery changes in messages', () => {
-  test('rows left "sending" become "failed"; an attempt never overwrites "delivered" or "read"', () => {
+  test('rows left "sending" wait among the undelivered; an attempt never overwrites "delivered" or "read"', () => {
     store.db.messages.addMessage(outgoing('s', 'sending'));
     store.db.messages.addMessage({ ...outgoing('in', 'sending'), direction: 'incoming' });
     store.db.messages.addMessage(outgoing('d', 'delivered'));
     store.db.messages.addMessage(outgoing('r', 'read'));
-    expect(store.db.outbox.failStuckSending()).toBe(1);
+    expect(store.db.outbox.getUndeliveredOutgoing(null).map((row) => row.id)).toEqual(['s']);
     for (const id of ['s', 'd', 'r']) store.db.outbox.setAttemptStatus(id, 'sent');
     expect(['s', 'in', 'd', 'r'].map((id) => store.db.messages.getMessage(id)?.status)).toEqual([
       'sent',

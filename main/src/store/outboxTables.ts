@@ -78,10 +78,11 @@ export interface OutboxRecords {
   pruneDeliveredOutbox(): void;
   /** Forgets the envelopes of messages older than `before` that never heard back; yields how many. */
   pruneOutbox(before: string): number;
-  /** Outgoing messages that still wait for a "delivered" receipt, oldest first; null: every contact. */
+  /**
+   * Outgoing messages that still wait for a "delivered" receipt, oldest first; null: every contact.
+   * "sending" ones (waiting for the connection, or left so by a crash) are among them.
+   */
   getUndeliveredOutgoing(contactHandle: string | null): MessageRow[];
-  /** Messages a crash left "sending" become "failed", so the usual retry takes them up. */
-  failStuckSending(): number;
   /** The result of an attempt, which never undoes a receipt that arrived meanwhile. */
   setAttemptStatus(id: string, status: 'sent' | 'failed'): void;
   /** Completes a received file message stored before its download. */
@@ -120,7 +121,6 @@ export class OutboxTables implements OutboxRecords {
   private readonly deleteDeliveredPayloads;
   private readonly deleteAcknowledgedGameEnvelopes;
   private readonly selectUndelivered;
-  private readonly failSending;
   private readonly setStatusUnlessDelivered;
   private readonly updateReceivedFile;
   private readonly insertReceivedGame;
@@ -182,11 +182,8 @@ export class OutboxTables implements OutboxRecords {
     );
     this.selectUndelivered = db.prepare<[string | null, string | null], MessageColumns>(
       `SELECT ${MESSAGE_COLUMNS} FROM messages
-       WHERE direction = 'outgoing' AND status IN ('sent', 'failed')
+       WHERE direction = 'outgoing' AND status IN ('sending', 'sent', 'failed')
          AND (? IS NULL OR contact_handle = ?) ${MESSAGE_ORDER}`,
-    );
-    this.failSending = db.prepare(
-      `UPDATE messages SET status = 'failed' WHERE direction = 'outgoing' AND status = 'sending'`,
     );
     this.setStatusUnlessDelivered = db.prepare<[string, string]>(
       `UPDATE messages SET status = ? WHERE id = ? AND status NOT IN ('delivered', 'read')`,
@@ -278,10 +275,6 @@ export class OutboxTables implements OutboxRecords {
 
   getUndeliveredOutgoing(contactHandle: string | null): MessageRow[] {
     return this.selectUndelivered.all(contactHandle, contactHandle).map(toMessageRow);
-  }
-
-  failStuckSending(): number {
-    return this.failSending.run().changes;
   }
 
   setAttemptStatus(id: string, status: 'sent' | 'failed'): void {

@@ -216,7 +216,8 @@ export function createBridgeKit(options: BridgeKitOptions = {}) {
     messaging: {
       onMessage: (listener) => messages.on(listener),
       onFileProgress: (listener) => fileProgress.on(listener),
-      sendMessage: async (to, body) => record(`send ${to} ${body}`, ok),
+      sendMessage: async (to, body, replyToId, until) =>
+        record(`send ${to} ${body}${replyToId ? ` reply to ${replyToId}` : ''} ${until}`, ok),
       sendFile: async (to, path) => record(`sendFile ${to} ${path}`, ok),
       getConversation: (handle) => record(`conversation ${handle}`, [messageRow()]),
       markConversationRead: (handle) => {

@@ -15,6 +15,10 @@ type AnyListener = (payload: never) => void;
 export class FakeConnection implements Connection {
   readonly sent: ClientFrame[] = [];
   connected = true;
+  /** Whether "auth_ok" has come on the open socket; tests of the moments before it clear it. */
+  authenticated = true;
+  /** Whether this device announced the offline queue and the relay took it up ("auth_ok"). */
+  queuing = false;
   private readonly listeners = new Map<string, AnyListener[]>();
   constructor(private readonly route: (frame: ClientFrame) => void) {}
 
@@ -41,6 +45,10 @@ export class FakeConnection implements Connection {
 
   isConnected(): boolean {
     return this.connected;
+  }
+
+  isAuthenticated(): boolean {
+    return this.connected && this.authenticated;
   }
 
   disconnect(): void {
@@ -89,8 +97,19 @@ export class FakeNetwork {
   readonly bundleRequests: string[] = [];
   /** Bundle requests for a handle this names are answered with a server error. */
   refuseBundles: ((handle: string) => boolean) | null = null;
+  /** While set, uploads get no answer, as when the server cannot be reached. */
+  failUploads = false;
   /** While set, bundle answers wait for it, as over a slow link. */
   bundleGate: Promise<void> | null = null;
+  /**
+   * The relay keeps frames for devices that are not connected, for senders that announced it (a
+   * `FakeConnection` with `queuing`): "queued" answers instead of "delivery_error", handed over with
+   * a queue id by `reconnect`, deleted by "queue_ack".
+   */
+  keepsForOffline = false;
+  /** Frames kept per device id, in order, with their queue ids. */
+  readonly kept = new Map<string, ServerFrame[]>();
+  private nextQueueId = 1;
   private nextFileId = 1;
   private closed = false;
   private readonly senders = new Map<string, FakeDevice>();
@@ -163,6 +182,28 @@ export class FakeNetwork {
         })),
       });
     }
+  }
+
+  /** The device's socket drops; while `keepsForOffline`, its frames are kept for it meanwhile. */
+  goOffline(device: FakeDevice): void {
+    device.connection.connected = false;
+  }
+
+  /**
+   * The device authenticates again: "auth_ok" (naming the queue when the relay keeps one), then
+   * whatever was kept for it, in order, each frame with its queue id; kept frames stay until
+   * acknowledged, so a second `reconnect` before the acknowledgement hands them over again.
+   */
+  reconnect(device: FakeDevice): void {
+    device.connection.connected = true;
+    device.connection.authenticated = true;
+    device.connection.queuing = this.keepsForOffline;
+    device.connection.emit('auth_ok', {
+      type: 'auth_ok',
+      handle: device.handle,
+      ...(this.keepsForOffline ? { capabilities: ['offline_queue'] } : {}),
+    });
+    for (const frame of this.kept.get(device.deviceId) ?? []) this.deliver(device, frame);
   }
 
   /**
@@ -254,19 +295,38 @@ export class FakeNetwork {
       const to = this.devices.find(
         (d) => d.deviceId === frame.toDeviceId && d.handle.toLowerCase() === toAccount,
       );
-      if (!to || !to.connection.connected) {
-        this.deliver(from, recipientOffline(frame));
-        return;
-      }
-      this.senders.set(frame.clientMessageId, from);
-      this.deliver(to, {
+      const relayed: ServerFrame = {
         type: frame.type,
         clientMessageId: frame.clientMessageId,
         fromHandle: from.handle,
         fromDeviceId: from.deviceId,
         envelope: frame.envelope,
         sentAt: this.clock.nowIso(),
-      });
+      };
+      if (to && !to.connection.connected && this.keepsForOffline && from.connection.queuing) {
+        this.senders.set(frame.clientMessageId, from);
+        this.keep(to, relayed);
+        this.deliver(from, {
+          type: 'queued',
+          clientMessageId: frame.clientMessageId,
+          toHandle: frame.toHandle,
+          toDeviceId: frame.toDeviceId,
+        });
+        return;
+      }
+      if (!to || !to.connection.connected) {
+        this.deliver(from, recipientOffline(frame));
+        return;
+      }
+      this.senders.set(frame.clientMessageId, from);
+      this.deliver(to, relayed);
+      return;
+    }
+    if (frame.type === 'queue_ack') {
+      const left = (this.kept.get(from.deviceId) ?? []).filter(
+        (kept) => !('queueId' in kept && kept.queueId && frame.queueIds.includes(kept.queueId)),
+      );
+      this.kept.set(from.deviceId, left);
       return;
     }
     if (frame.type === 'receipt' || frame.type === 'game_message_ack') {
@@ -289,6 +349,12 @@ export class FakeNetwork {
             },
       );
     }
+  }
+
+  private keep(to: FakeDevice, frame: ServerFrame): void {
+    const list = this.kept.get(to.deviceId) ?? [];
+    list.push({ ...frame, queueId: `q${this.nextQueueId++}` } as ServerFrame);
+    this.kept.set(to.deviceId, list);
   }
 
   private http(): HttpClient {
@@ -315,6 +381,7 @@ export class FakeNetwork {
       put: notFound,
       delete: notFound,
       postBinary: async (_path, data) => {
+        if (this.failUploads) throw new Error('connect ECONNREFUSED');
         const fileId = `file-${this.nextFileId++}`;
         this.files.set(fileId, data.slice());
         return json(201, { fileId });

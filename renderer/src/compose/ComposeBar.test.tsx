@@ -47,42 +47,34 @@ async function renderBar(
 }
 
 describe('ComposeBar', () => {
-  test('the text stays in the field until the send answers ok, then it is cleared', async () => {
-    const answer = deferred();
-    const onSend = vi.fn(() => answer.promise);
+  test('the field empties at once and takes the next message while the first is on its way', async () => {
+    const answers = [deferred(), deferred()];
+    const onSend = vi.fn(() => answers[onSend.mock.calls.length - 1]!.promise);
     const { input } = await renderBar(onSend);
     await type(input, '  hello there  ');
     await press(input, { key: 'Enter' });
-    expect(onSend).toHaveBeenCalledWith('hello there');
-    expect(input.value).toBe('  hello there  ');
-    await act(async () => answer.resolve({ ok: true }));
+    expect(input.value).toBe('');
+    await type(input, 'and another');
+    await press(input, { key: 'Enter' });
+    expect(onSend.mock.calls).toEqual([['hello there'], ['and another']]);
+    expect(input.value).toBe('');
+    await act(async () => answers.forEach((answer) => answer.resolve({ ok: true })));
     expect(input.value).toBe('');
   });
 
   test.each([
-    [
-      'typed on after the sent text: only the new part stays',
-      'first line',
-      'first linesecond',
-      'second',
-    ],
-    [
-      'the whole field replaced meanwhile: all of it stays',
-      'first line',
-      'other words',
-      'other words',
-    ],
-    ['nothing typed meanwhile: the field empties', 'first line', 'first line', ''],
-  ])('%s', async (_name, sent, typedMeanwhile, left) => {
+    ['nothing typed since: the refused text comes back', '', 'first line'],
+    ['typed on since: what was typed stays', 'other words', 'other words'],
+  ])('a refused send, %s', async (_name, typedMeanwhile, left) => {
     const answer = deferred();
     const onSend = vi.fn(() => answer.promise);
-    const { input } = await renderBar(onSend);
-    await type(input, sent);
+    const { container, input } = await renderBar(onSend);
+    await type(input, 'first line');
     await press(input, { key: 'Enter' });
-    await type(input, typedMeanwhile);
-    await act(async () => answer.resolve({ ok: true }));
+    if (typedMeanwhile) await type(input, typedMeanwhile);
+    await act(async () => answer.resolve({ ok: false, reason: 'Refused.' }));
     expect(input.value).toBe(left);
-    expect(onSend).toHaveBeenCalledTimes(1);
+    expect(container.textContent).toContain('Refused.');
   });
 
   test('a refused send shows its reason and keeps the text to send again', async () => {

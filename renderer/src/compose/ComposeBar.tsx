@@ -17,7 +17,10 @@ export type SendOutcome = { ok: true } | { ok: false; reason: string };
 
 export interface ComposeBarProps {
   handle: string;
-  /** Sends a trimmed, non-empty text; the field keeps the text until this answers ok. */
+  /**
+   * Sends a trimmed, non-empty text. The field empties at once and takes the next message while
+   * this runs; a refusal puts the text back when the field is still empty.
+   */
   onSend: (text: string) => Promise<SendOutcome>;
   onAttach: () => void;
   /** A dropped file: its path, and the file itself for a preview. */
@@ -82,7 +85,6 @@ export function ComposeBar({
   const [text, setText] = useState(initialText);
   const [emojiOpen, setEmojiOpen] = useState(false);
   const [dragging, setDragging] = useState(false);
-  const [sending, setSending] = useState(false);
   const [refusal, setRefusal] = useState<string | null>(null);
   const field = useRef<HTMLTextAreaElement>(null);
   const dragDepth = useRef(0);
@@ -122,29 +124,19 @@ export function ComposeBar({
     onTextChange?.(next);
   };
 
+  // Sends leave in the order they were made: the core stores each before it answers, and keeps
+  // that order on the way out, so nothing here waits for one send before taking the next.
   const send = async () => {
-    const sentRaw = text;
-    const trimmed = sentRaw.trim();
-    if (trimmed === '' || sending) return;
-    setSending(true);
+    const trimmed = textRef.current.trim();
+    if (trimmed === '') return;
     setRefusal(null);
-    try {
-      const outcome = await onSend(trimmed);
-      if (outcome.ok) {
-        // Only what was sent leaves the field; text typed while it went stays.
-        const now = textRef.current;
-        let rest = now;
-        if (now.trim() === trimmed) rest = '';
-        else if (now.startsWith(sentRaw)) rest = now.slice(sentRaw.length).trimStart();
-        setText(rest);
-        onTextChange?.(rest);
-      } else {
-        setRefusal(outcome.reason);
-      }
-    } finally {
-      setSending(false);
-      field.current?.focus();
-    }
+    textRef.current = '';
+    change('');
+    field.current?.focus();
+    const outcome = await onSend(trimmed);
+    if (outcome.ok) return;
+    setRefusal(outcome.reason);
+    if (textRef.current === '') change(trimmed);
   };
 
   const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
@@ -256,7 +248,7 @@ export function ComposeBar({
         <button
           type="button"
           className="zel-compose-send"
-          disabled={empty || sending}
+          disabled={empty}
           onClick={() => void send()}
         >
           Send

@@ -47,7 +47,11 @@ export interface DownloadSubject extends UploadSubject {
 
 export type UploadOutcome =
   | { ok: true; payload: FileInnerPayload; plaintext: Uint8Array }
-  | { ok: false; error: ResultError };
+  /**
+   * `unsent`: the file was read but did not reach the server (no answer, or a server error), so it
+   * may be tried again; a refusal (too large, a bad request) would be refused again.
+   */
+  | { ok: false; error: ResultError; unsent?: { plaintext: Uint8Array; filename: string } };
 
 export class FileTransfer {
   constructor(
@@ -68,7 +72,21 @@ export class FileTransfer {
     } catch {
       return { ok: false, error: 'file_read_failed' };
     }
-    const filename = basename(filePath);
+    return this.uploadBytes(plaintext, basename(filePath), token, subject);
+  }
+
+  /** Reads a file kept on this device (a copy of one whose upload failed). */
+  readLocal(path: string): Promise<Uint8Array> {
+    return this.fs.readFile(path);
+  }
+
+  /** Encrypts and uploads a file's bytes under its name; a failure that may pass is `unsent`. */
+  async uploadBytes(
+    plaintext: Uint8Array,
+    filename: string,
+    token: string,
+    subject?: UploadSubject,
+  ): Promise<UploadOutcome> {
     const mimeType = guessMimeType(filename);
     const encrypted = encryptFile(plaintext);
     const watcher =
@@ -90,9 +108,9 @@ export class FileTransfer {
         { [FILE_MIME_TYPE_HEADER]: mimeType },
         watcher ? { onProgress: watcher.onBytes } : {},
       );
-    } catch (error) {
+    } catch {
       watcher?.end('failed');
-      throw error;
+      return { ok: false, error: 'upload_failed', unsent: { plaintext, filename } };
     }
     const { status, json } = answer;
     const fileId = (json as { fileId?: unknown } | null)?.fileId;
@@ -104,7 +122,10 @@ export class FileTransfer {
         return { ok: false, error: fileTooLargeMessage(tooLarge.data.maxBytes) };
     }
     if (!stored) {
-      return { ok: false, error: errorCodeOf(json) ?? 'upload_failed' };
+      const error = errorCodeOf(json) ?? 'upload_failed';
+      return status >= 500 || status === 201
+        ? { ok: false, error, unsent: { plaintext, filename } }
+        : { ok: false, error };
     }
     return {
       ok: true,

@@ -28,7 +28,7 @@ function transport() {
     clock,
     random: cryptoRandom,
     log: (line) => logs.push(line),
-    connection: { isConnected: () => true } as unknown as Connection,
+    connection: { isConnected: () => true, isAuthenticated: () => true } as unknown as Connection,
     dispatch: async (toHandle, _id, inner, targets) => {
       dispatched.push({ toHandle, inner, prefetched: targets !== undefined });
       return false;

@@ -73,7 +73,7 @@ export class GamePayloadTransport {
     };
     const now = clock.now();
     for (const pending of db.messages.getAllPendingGamePayloads()) {
-      if (!connection.isConnected()) return;
+      if (!connection.isAuthenticated()) return;
       try {
         const createdAt = Date.parse(pending.createdAt);
         if (!(now - createdAt <= PENDING_GAME_PAYLOAD_MAX_AGE_MS)) {

@@ -20,6 +20,7 @@ import type { Auth, LogError, MessageStore } from '../ports';
 import { IdentityChangedError, type PairwiseSessions } from '../sessions/sessionCrypto';
 import { RatchetWorkRefusedError } from '../sessions/skipBudget';
 import { meansNoUsableSession, type SessionHealer } from './sessionHealer';
+import { acknowledgeQueued } from './queueAcks';
 
 // The receive path: one frame at a time from the inbound chain. A frame is decrypted once: what it
 // carries is recorded in the commit that advances its session (a text row, a file row to complete, the
@@ -97,6 +98,8 @@ export class InboundProcessor {
     let next = 0;
     while (next < frames.length) {
       const after: Array<() => void> = [];
+      // Kept frames the relay handed over, acknowledged once this commit holds them (or dropped them).
+      const queueIds: string[] = [];
       const pending: { later: (() => Promise<void>) | null } = { later: null };
       // The last frame alone needs no savepoint: when it fails, the whole transaction, which holds
       // only it, is rolled back, and the cache with it.
@@ -106,6 +109,7 @@ export class InboundProcessor {
           sessions.holdSaves(() => {
             while (next < frames.length && pending.later === null) {
               const frame = frames[next++]!;
+              if (frame.queueId !== undefined) queueIds.push(frame.queueId);
               if (alone) {
                 const step = this.openStep(frame);
                 if (step.after) after.push(step.after);
@@ -132,6 +136,7 @@ export class InboundProcessor {
         return;
       }
       for (const action of after) action();
+      acknowledgeQueued((frame) => this.options.send(frame), queueIds);
       if (pending.later === null) continue;
       try {
         await pending.later();

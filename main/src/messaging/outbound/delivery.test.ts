@@ -139,12 +139,31 @@ describe('resends send the envelope made at the first attempt', () => {
 });
 
 describe('nothing lost in flight, nothing stuck', () => {
-  test('a message not handed to an open socket is "failed", not "sent"', async () => {
-    const { a1 } = pair();
-    a1.connection.connected = false;
-    await a1.messaging.sendMessage('bob', 'into a closed socket');
-    expect(statuses(a1, 'bob')).toEqual(['failed']);
-  });
+  test.each([
+    ['the socket is down', (device: FakeDevice) => (device.connection.connected = false)],
+    [
+      '"auth_ok" has not come yet',
+      (device: FakeDevice) => (device.connection.authenticated = false),
+    ],
+  ])(
+    'while %s a message waits "sending", nothing encrypted, and leaves in order after "auth_ok"',
+    async (_name, goDown) => {
+      const { a1, b1 } = pair();
+      goDown(a1);
+      await a1.messaging.sendMessage('bob', 'first');
+      await a1.messaging.sendMessage('bob', 'second');
+      await settle(a1, b1);
+      expect(statuses(a1, 'bob')).toEqual(['sending', 'sending']);
+      expect(framesOf(a1, 'message')).toEqual([]);
+      expect(a1.db.peers.getRatchetSession('bob', 'b1')).toBeNull();
+      a1.connection.connected = true;
+      a1.connection.authenticated = true;
+      a1.connection.emit('auth_ok', { type: 'auth_ok', handle: 'alice' });
+      await settle(a1, b1);
+      expect(statuses(a1, 'bob')).toEqual(['delivered', 'delivered']);
+      expect(bodies(b1, 'alice')).toEqual(['first', 'second']);
+    },
+  );
 
   test('"sent" without a receipt goes again on authentication and when the contact is back, within a bound', async () => {
     const { a1, b1 } = pair();
@@ -198,7 +217,7 @@ describe('nothing lost in flight, nothing stuck', () => {
     expect(bodies(r1, 'alice')).toEqual(['once more']);
   });
 
-  test('rows a crash left "sending" are "failed" at start-up and go out with the next retry', async () => {
+  test('rows a crash left "sending" stay so at start-up and go out after the next "auth_ok"', async () => {
     const { a1, b1 } = pair();
     const row: MessageRow = {
       id: 'stuck',
@@ -212,8 +231,8 @@ describe('nothing lost in flight, nothing stuck', () => {
     };
     a1.db.messages.addMessage(row);
     net.restart(a1);
-    expect(statuses(a1, 'bob')).toEqual(['failed']);
-    presenceBack(a1, 'bob');
+    expect(statuses(a1, 'bob')).toEqual(['sending']);
+    a1.connection.emit('auth_ok', { type: 'auth_ok', handle: 'alice' });
     await settle(a1, b1);
     expect(statuses(a1, 'bob')).toEqual(['delivered']);
     expect(bodies(b1, 'alice')).toEqual(['left sending']);

@@ -42,8 +42,15 @@ export interface DispatcherOptions {
   commits: CommitGroup;
 }
 
-/** Runs inside the commit of the envelopes, with whether a contact's device will be handed a frame. */
-export type CommitWith = (reached: boolean) => void;
+/**
+ * What became of an attempt: a contact's device will be handed a frame ("sent"); none can be, the
+ * contact's devices being refused or unreachable ("failed"); or this device's connection is not up,
+ * so nothing was made and the message waits for it ("waiting").
+ */
+export type AttemptOutcome = 'sent' | 'failed' | 'waiting';
+
+/** Runs inside the commit of the envelopes, with the attempt's outcome. */
+export type CommitWith = (outcome: AttemptOutcome) => void;
 
 export class OutboundDispatcher {
   // Devices the relay reported offline ("delivery_error") since their account was last seen coming
@@ -132,8 +139,8 @@ export class OutboundDispatcher {
    * Makes the envelopes the item lacks, commits them (with the other writes ready in this turn), then
    * hands every envelope of the item to the socket. Yields whether at least one of the contact's
    * devices was handed a frame on an open socket: a frame given to a closed one is lost, so it never
-   * counts. `commitWith` does not run when nothing could be committed (no identity, no session, no
-   * device of the contact). `resolved` lets a batch of resends to one contact share one look-up of
+   * counts. `commitWith` does not run when nothing could be committed (no identity, no session).
+   * `resolved` lets a batch of resends to one contact share one look-up of
    * the devices.
    */
   async dispatch(
@@ -159,10 +166,15 @@ export class OutboundDispatcher {
     const ownHandle = auth.getSession()?.handle;
     if (ownHandle === undefined) return { value: false };
     const stored = item.fresh ? [] : db.outbox.getOutboxEnvelopes(item.clientMessageId);
-    if (recipients.length === 0 && !stored.some((row) => !row.ownDevice)) return { value: false };
-    // A frame for a closed socket is lost: nothing is encrypted for it, so no chain step is spent.
-    if (!connection.isConnected()) {
-      commitWith?.(false);
+    if (recipients.length === 0 && !stored.some((row) => !row.ownDevice)) {
+      // The contact has no device to write to: nothing is sent, not even to the account's own.
+      commitWith?.('failed');
+      return { value: false };
+    }
+    // A frame for a socket the relay does not take yet is lost: nothing is encrypted for it, so no
+    // chain step is spent, and the message waits for the connection.
+    if (!connection.isAuthenticated()) {
+      commitWith?.('waiting');
       return { value: false };
     }
 
@@ -180,12 +192,12 @@ export class OutboundDispatcher {
     const envelopes = [...stored, ...made];
     // The contact's devices first, as a first attempt sends them.
     envelopes.sort((a, b) => Number(a.ownDevice) - Number(b.ownDevice));
-    const reached = connection.isConnected() && envelopes.some((row) => !row.ownDevice);
-    commitWith?.(reached);
+    const reached = envelopes.some((row) => !row.ownDevice);
+    commitWith?.(reached ? 'sent' : 'failed');
     return {
       value: reached,
       send: () => {
-        if (!connection.isConnected()) return;
+        if (!connection.isAuthenticated()) return;
         const account = this.account();
         if (targets.confirmed && account) {
           this.confirmations.track(item, recipients, targets.confirmed, sessionKey(account));
@@ -217,7 +229,7 @@ export class OutboundDispatcher {
   /** Envelopes for devices that joined the contact's list after the item was made. */
   private dispatchAdded(item: OutgoingItem, added: readonly TargetDevice[]): void {
     const { db, connection } = this.options;
-    if (!connection.isConnected() || !this.options.sessions.hasIdentity()) return;
+    if (!connection.isAuthenticated() || !this.options.sessions.hasIdentity()) return;
     const made = this.inSessionTransaction(() => {
       const have = new Set(
         db.outbox

@@ -5,16 +5,23 @@ import type { OutboundDispatcher } from './outboundDispatcher';
 import type { Connection, LogError, MessageStore } from '../ports';
 import type { ResolvedTargets } from '../deviceLists/targetDevices';
 
-// Messages that did not arrive are sent again from the outbox: "failed" ones whenever the contact comes
-// back (as before), and "sent" ones that never heard a "delivered" receipt (the relay handed them to a
-// socket that died, or the receipt was lost) after each authentication and when the contact comes back,
-// a bounded number of times; after that they stay "sent". Between two resends of one message lies a
-// growing pause, unless the contact went offline or this device reconnected since the last one.
+// Every send of a message runs here, one batch after the other, oldest message first, so envelopes
+// leave in the order their messages were made: a new message ("sending", just stored) goes behind
+// whatever was asked for before it. Messages that did not arrive are sent again from the outbox:
+// "sending" ones that waited for the connection (or that a crash caught) as soon as it is up,
+// "failed" ones whenever the contact comes back (as before), and "sent" ones that never heard a
+// "delivered" receipt (the relay handed them to a socket that died, or the receipt was lost) after
+// each authentication and when the contact comes back, a bounded number of times; after that they
+// stay "sent". Between two resends of one message lies a growing pause, unless the contact went
+// offline or this device reconnected since the last one. A message the relay said it keeps for an
+// offline device ("queued") is its to hand over, and is not sent again.
 
 /** Resends of a message still "sent" without a receipt, after its first attempt. */
 export const MAX_SENT_RESENDS = 6;
 /** The pause before the first resend of a "sent" message; it doubles with every resend. */
 export const SENT_RESEND_BACKOFF_MS = 2_000;
+/** Ids of messages the relay keeps for offline devices, remembered for the life of the process. */
+const MAX_KEPT_REMEMBERED = 10_000;
 
 export interface OutboxResenderOptions {
   db: MessageStore;
@@ -24,6 +31,11 @@ export interface OutboxResenderOptions {
   log: LogError;
   /** Reports a message whose status the resend changed. */
   notify(row: MessageRow): void;
+  /**
+   * Uploads a file message whose upload failed before (it has no file id) and yields its payload,
+   * or null while that still fails.
+   */
+  uploadUnsent?(row: MessageRow): Promise<InnerPayload | null>;
 }
 
 /** The payload a message is sent again with, or null when it cannot be rebuilt. */
@@ -60,8 +72,37 @@ export class OutboxResender {
   // again whatever its pause.
   private readonly awaySince = new Map<HandleKey, number>();
   private reconnectedAt = -Infinity;
+  private readonly keptByRelay = new Set<string>();
+  private readonly newIds: string[] = [];
+  private newBatch: Promise<void> | null = null;
 
   constructor(private readonly options: OutboxResenderOptions) {}
+
+  /**
+   * A message stored "sending" just now. Those accepted while a batch runs go out together in the
+   * next one; while the connection is down they wait, and the pass after "auth_ok" takes them.
+   */
+  sendNew(id: string): Promise<void> {
+    this.newIds.push(id);
+    this.newBatch ??= this.enqueue(async () => {
+      this.newBatch = null;
+      const rows = this.newIds
+        .splice(0)
+        .map((newId) => this.options.db.messages.getMessage(newId))
+        .filter((row): row is MessageRow => row?.status === 'sending');
+      await this.resendRows(rows, true);
+    });
+    return this.newBatch;
+  }
+
+  /** The relay keeps the message for an offline device of the contact and hands it over itself. */
+  keptForOffline(id: string): void {
+    this.keptByRelay.add(id);
+    if (this.keptByRelay.size > MAX_KEPT_REMEMBERED) {
+      const oldest = this.keptByRelay.values().next();
+      if (!oldest.done) this.keptByRelay.delete(oldest.value);
+    }
+  }
 
   /** The undelivered messages of one contact, or of every contact for null. */
   resendUndelivered(contactHandle: string | null): Promise<void> {
@@ -107,14 +148,18 @@ export class OutboxResender {
 
   private async resendRows(rows: readonly MessageRow[], force: boolean): Promise<void> {
     const { connection, dispatcher, db } = this.options;
-    if (!connection.isConnected()) return;
+    if (!connection.isAuthenticated() || rows.length === 0) return;
     // One look-up of the devices per contact and batch, not one per message.
     const lookups = new Map<string, Promise<ResolvedTargets>>();
     const planned: Array<{ row: MessageRow; inner: InnerPayload }> = [];
     const targets: Array<Promise<ResolvedTargets>> = [];
     for (const row of rows) {
       if (!force && (this.isCopy(row) || !this.due(row))) continue;
-      const inner = resendPayload(db, row);
+      const inner =
+        resendPayload(db, row) ??
+        (row.kind === 'file' && row.attachment?.fileId === ''
+          ? ((await this.options.uploadUnsent?.(row)) ?? null)
+          : null);
       if (!inner) continue;
       let lookup = lookups.get(row.contactHandle);
       if (!lookup) {
@@ -125,7 +170,7 @@ export class OutboxResender {
       targets.push(lookup);
     }
     const found = await Promise.allSettled(targets);
-    if (!connection.isConnected()) return;
+    if (!connection.isAuthenticated()) return;
     // Started together, oldest first: they share a commit, and their frames keep that order. A
     // look-up that failed stops the batch at its first message, as one at a time would have.
     const resends: Promise<void>[] = [];
@@ -157,7 +202,8 @@ export class OutboxResender {
    * life of the process: a restart is itself a reason to try again.
    */
   private due(row: MessageRow): boolean {
-    if (row.status === 'failed') return true;
+    if (row.status === 'failed' || row.status === 'sending') return true;
+    if (this.keptByRelay.has(row.id)) return false;
     const resends = this.resends.get(row.id) ?? 0;
     if (resends >= MAX_SENT_RESENDS) return false;
     const last = this.lastResendAt.get(row.id);
@@ -169,24 +215,37 @@ export class OutboxResender {
 
   private async resendOne(row: MessageRow, inner: InnerPayload, resolved: ResolvedTargets) {
     const { db, dispatcher, log, notify, clock } = this.options;
-    this.lastResendAt.set(row.id, clock.now());
+    // A first attempt is no resend: the pause starts with the first one.
+    if (row.status !== 'sending') this.lastResendAt.set(row.id, clock.now());
     let changed = false;
     try {
       await dispatcher.dispatch(
-        { contactHandle: row.contactHandle, clientMessageId: row.id, frameType: 'message', inner },
-        (reached) => {
-          if (row.status === 'failed') {
-            db.outbox.setAttemptStatus(row.id, reached ? 'sent' : 'failed');
-            changed = reached;
-          } else {
+        {
+          contactHandle: row.contactHandle,
+          clientMessageId: row.id,
+          frameType: 'message',
+          inner,
+          // A message still "sending" was never committed with envelopes: there are none to read.
+          fresh: row.status === 'sending',
+        },
+        (outcome) => {
+          // The connection went before anything was made: the message keeps its status and waits.
+          if (outcome === 'waiting') return;
+          if (row.status === 'sent') {
             this.resends.set(row.id, (this.resends.get(row.id) ?? 0) + 1);
+            return;
           }
+          db.outbox.setAttemptStatus(row.id, outcome);
+          changed = outcome !== row.status;
         },
         resolved,
       );
     } catch (error) {
       log(`[messaging] send to ${row.contactHandle} failed:`, error);
-      return;
+      // Nothing of the attempt was stored; the message is tried again when the contact comes back.
+      if (row.status !== 'sending') return;
+      db.outbox.setAttemptStatus(row.id, 'failed');
+      changed = true;
     }
     if (!changed) return;
     const updated = db.messages.getMessage(row.id);

@@ -73,13 +73,17 @@ describe('ConversationPage', () => {
     expect(shown?.getAttribute('title')).toBe('eve\uFFFDgpj');
   });
 
-  test('the compose bar shows while the contact is online; the notices replace it', async () => {
+  test('the compose bar shows whatever the presence, with a line while the contact is offline; blocking replaces it', async () => {
     const container = await renderPage();
     expect(composeField(container)).not.toBeNull();
     expect(document.title).toBe('bob');
     await act(async () => zel.emit('presence:update', { handle: 'bob', state: 'offline' }));
-    expect(container.textContent).toContain("bob is offline and can't receive messages right now.");
-    expect(composeField(container)).toBeNull();
+    expect(container.querySelector('.zel-compose-line')?.textContent).toBe(
+      'bob is offline; your messages will be delivered when they are back.',
+    );
+    expect(composeField(container)).not.toBeNull();
+    await act(async () => zel.emit('presence:update', { handle: 'bob', state: 'online' }));
+    expect(container.querySelector('.zel-compose-line')).toBeNull();
     await act(async () => zel.emit('presence:update', { handle: 'bob', state: 'away' }));
     await act(async () => zel.emit('contacts:update', [contact({ override: 'blocked' })]));
     expect(container.textContent).toContain(
@@ -88,14 +92,14 @@ describe('ConversationPage', () => {
     expect(composeField(container)).toBeNull();
   });
 
-  test('with this device reconnecting, the notice is about our connection, never the contact', async () => {
+  test('with this device reconnecting, the line is about our connection, never the contact, and the bar stays', async () => {
     const container = await renderPage();
     await act(async () => zel.emit('connection:update', 'connecting'));
-    const footer = () => container.querySelector('.zel-conversation-footer')?.textContent;
-    expect(footer()).toBe("You're offline. ZEL is reconnecting…");
-    expect(composeField(container)).toBeNull();
-    await act(async () => zel.emit('connection:update', 'connected'));
+    const line = () => container.querySelector('.zel-compose-line')?.textContent;
+    expect(line()).toBe("You're offline. ZEL is reconnecting; your messages will be sent then.");
     expect(composeField(container)).not.toBeNull();
+    await act(async () => zel.emit('connection:update', 'connected'));
+    expect(line()).toBeUndefined();
   });
 
   test('a presence update that comes before the snapshot wins over it; no presence at all is offline', async () => {
@@ -110,7 +114,9 @@ describe('ConversationPage', () => {
     view.unmount();
     zel.answer('presence:getAll', {});
     view = await renderView(<ConversationPage handle="bob" />);
-    expect(composeField(view.container)).toBeNull();
+    expect(view.container.querySelector('.zel-compose-line')?.textContent).toContain(
+      'bob is offline',
+    );
   });
 
   test('a changed device identity is told until dismissed, and the dismissal reaches the core', async () => {

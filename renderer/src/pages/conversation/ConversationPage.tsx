@@ -161,24 +161,27 @@ export function ConversationPage({ handle }: { handle: string }) {
     presence,
   });
   let footer: ReactNode;
-  if (notice) {
-    footer = <p className="zel-notice">{notice}</p>;
+  if (notice.insteadOfBar) {
+    footer = <p className="zel-notice">{notice.insteadOfBar}</p>;
   } else {
     footer = (
-      <ComposeBar
-        handle={handle}
-        scheme={scheme}
-        onSend={onSend}
-        onAttach={files.pickAndSend}
-        onAttachPath={files.sendPath}
-        initialText={draft.initial}
-        onTextChange={mode?.kind === 'edit' ? undefined : draft.onChange}
-        banner={mode && <ComposeContext mode={mode} onCancel={cancelMode} />}
-        onCancel={mode ? cancelMode : undefined}
-        replaceText={editText}
-        focusKey={focusKey}
-        onUpInEmpty={mode ? undefined : editLastOwn}
-      />
+      <>
+        {notice.aboveBar && <p className="zel-compose-line">{notice.aboveBar}</p>}
+        <ComposeBar
+          handle={handle}
+          scheme={scheme}
+          onSend={onSend}
+          onAttach={files.pickAndSend}
+          onAttachPath={files.sendPath}
+          initialText={draft.initial}
+          onTextChange={mode?.kind === 'edit' ? undefined : draft.onChange}
+          banner={mode && <ComposeContext mode={mode} onCancel={cancelMode} />}
+          onCancel={mode ? cancelMode : undefined}
+          replaceText={editText}
+          focusKey={focusKey}
+          onUpInEmpty={mode ? undefined : editLastOwn}
+        />
+      </>
     );
   }
 

@@ -134,15 +134,16 @@ describe('MainPage', () => {
     );
   });
 
-  test('with this device reconnecting, the selected row speaks of our connection, not the contact', async () => {
+  test('with this device reconnecting, the quick send stays and its line speaks of our connection, not the contact', async () => {
     const { container } = await renderMain();
     await act(async () =>
       rowOf(container, 'bob').querySelector<HTMLButtonElement>('.zel-contact-main')!.click(),
     );
     expect(container.querySelector('[aria-label="Message bob"]')).not.toBeNull();
     await act(async () => zel.emit('connection:update', 'connecting'));
-    const compose = container.querySelector('.zel-main-compose')?.textContent;
-    expect(compose).toBe("You're offline. ZEL is reconnecting…");
+    const line = container.querySelector('.zel-main-compose .zel-compose-line')?.textContent;
+    expect(line).toBe("You're offline. ZEL is reconnecting; your messages will be sent then.");
+    expect(container.querySelector('[aria-label="Message bob"]')).not.toBeNull();
   });
 
   test('declining a request moves the focus on to the next row, not the page', async () => {

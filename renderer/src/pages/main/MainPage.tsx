@@ -83,19 +83,22 @@ export function MainPage({ session, onLogout }: MainPageProps) {
       connected: screen.connected,
       presence,
     });
-    if (notice) {
-      footer = <p className="zel-notice">{notice}</p>;
+    if (notice.insteadOfBar) {
+      footer = <p className="zel-notice">{notice.insteadOfBar}</p>;
     } else {
       const target = selectedRow.handle;
       footer = (
-        <ComposeBar
-          key={target}
-          handle={target}
-          scheme={scheme}
-          onSend={(text) => sendText(target, text)}
-          onAttach={files.pickAndSend}
-          onAttachPath={files.sendPath}
-        />
+        <>
+          {notice.aboveBar && <p className="zel-compose-line">{notice.aboveBar}</p>}
+          <ComposeBar
+            key={target}
+            handle={target}
+            scheme={scheme}
+            onSend={(text) => sendText(target, text)}
+            onAttach={files.pickAndSend}
+            onAttachPath={files.sendPath}
+          />
+        </>
       );
     }
   }

@@ -28,6 +28,10 @@ describe('refusals from the core', () => {
     ['handle_not_found', 'No one with that handle was found.'],
     ['already_requested', 'You already have a contact relationship with this handle.'],
     ['invalid_request', `That's not a valid handle. ${HANDLE_CHARACTERS_TEXT}`],
+    [
+      'not_connected',
+      "You're offline, so the request was not sent. Try again once ZEL has reconnected.",
+    ],
     ['not_logged_in', 'Something went wrong. Please try again.'],
     ['toString', 'Something went wrong. Please try again.'],
   ])('%s reads %j', (code, text) => {

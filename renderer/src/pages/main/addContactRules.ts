@@ -10,6 +10,7 @@ const ERRORS: Record<string, string> = {
   handle_not_found: 'No one with that handle was found.',
   already_requested: 'You already have a contact relationship with this handle.',
   invalid_request: `That's not a valid handle. ${HANDLE_CHARACTERS_TEXT}`,
+  not_connected: "You're offline, so the request was not sent. Try again once ZEL has reconnected.",
 };
 
 export function friendlyError(code: string): string {

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { composeNotice, type ComposeSituation } from './composeNotice';
+import { composeNotice, type ComposeNotice, type ComposeSituation } from './composeNotice';
 
 const base: ComposeSituation = {
   handle: 'bob',
@@ -9,25 +9,34 @@ const base: ComposeSituation = {
 };
 
 describe('composeNotice', () => {
-  test.each<[string, Partial<ComposeSituation>, string | null]>([
-    ['online contact: the bar', {}, null],
-    ['away contact: the bar', { presence: 'away' }, null],
+  test.each<[string, Partial<ComposeSituation>, ComposeNotice]>([
+    ['online contact: the bar alone', {}, { insteadOfBar: null, aboveBar: null }],
+    ['away contact: the bar alone', { presence: 'away' }, { insteadOfBar: null, aboveBar: null }],
     [
-      'offline contact',
+      'offline contact: the bar, with a line that the messages wait',
       { presence: 'offline' },
-      "bob is offline and can't receive messages right now.",
+      {
+        insteadOfBar: null,
+        aboveBar: 'bob is offline; your messages will be delivered when they are back.',
+      },
     ],
     [
-      'our connection down: about us, not bob',
+      'our connection down: the bar, and a line about us, not bob',
       { connected: false, presence: 'offline' },
-      "You're offline. ZEL is reconnecting…",
+      {
+        insteadOfBar: null,
+        aboveBar: "You're offline. ZEL is reconnecting; your messages will be sent then.",
+      },
     ],
     [
-      'blocked wins over everything',
+      'blocked: no bar, whatever else',
       { blocked: true, connected: false, presence: 'offline' },
-      "You've blocked bob. Unblock from Settings to send messages.",
+      {
+        insteadOfBar: "You've blocked bob. Unblock from Settings to send messages.",
+        aboveBar: null,
+      },
     ],
   ])('%s', (_name, change, expected) => {
-    expect(composeNotice({ ...base, ...change })).toBe(expected);
+    expect(composeNotice({ ...base, ...change })).toEqual(expected);
   });
 });

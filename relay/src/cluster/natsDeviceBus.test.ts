@@ -1,0 +1,138 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { ServerFrame } from '@zel/shared-types';
+import type { DeviceEndpoint } from '../backend/deviceBus';
+import { waitUntil } from '../testing/freePort';
+import { startTestNatsCluster, type TestNatsCluster } from '../testing/natsCluster';
+import { NatsDeviceBus } from './natsDeviceBus';
+
+interface FakeSocket extends DeviceEndpoint {
+  written: ServerFrame[];
+  closedWith: [number, string] | null;
+  queueReads: number;
+  open: boolean;
+}
+
+function socket(): FakeSocket {
+  const fake: FakeSocket = {
+    written: [],
+    closedWith: null,
+    queueReads: 0,
+    open: true,
+    send: (text: string) => {
+      if (!fake.open) return false;
+      fake.written.push(JSON.parse(text) as ServerFrame);
+      return true;
+    },
+    close: (code: number, reason: string) => {
+      fake.open = false;
+      fake.closedWith = [code, reason];
+    },
+    queueChanged: () => {
+      fake.queueReads += 1;
+    },
+  };
+  return fake;
+}
+
+const frame = (message: string): ServerFrame => ({ type: 'error', code: 'probe', message });
+
+describe('the device bus across three NATS nodes', () => {
+  let nats: TestNatsCluster;
+  let buses: NatsDeviceBus[];
+  const bus = (i: number): NatsDeviceBus => {
+    const found = buses[i];
+    if (!found) throw new Error(`no bus ${i}`);
+    return found;
+  };
+  beforeAll(async () => {
+    nats = await startTestNatsCluster(3);
+    buses = await Promise.all(
+      nats.urls.map((servers) =>
+        // Right after a device left, its old node's server may still be named by another's
+        // interest: such a request goes unanswered until the timeout, and counts as connected nowhere.
+        // The gathering of an account's devices waits this long after the last answer; generous, as
+        // the tests share a loaded machine.
+        NatsDeviceBus.connect({ servers, requestTimeoutMs: 500, gatherStallMs: 250 }),
+      ),
+    );
+  });
+  afterAll(async () => {
+    await Promise.all((buses ?? []).map((one) => one.close()));
+    await nats?.stop();
+  });
+
+  test('a frame reaches the device on whichever node holds it, and "connected nowhere" is false', async () => {
+    const phone = socket();
+    // Device ids are the client's own text, dots and wildcards of subjects included.
+    const device = { userId: 'u-deliver', deviceId: 'phone.1 *>' };
+    await bus(2).attach(device, phone);
+    expect(await bus(0).deliver(device, frame('hello'))).toBe(true);
+    expect(await bus(2).deliver(device, frame('local'))).toBe(true);
+    expect(phone.written).toEqual([frame('hello'), frame('local')]);
+    const absent = { userId: 'u-deliver', deviceId: 'laptop' };
+    expect(await bus(0).deliver(absent, frame('nobody'))).toBe(false);
+    expect(await bus(1).isConnected(device)).toBe(true);
+    expect(await bus(1).isConnected(absent)).toBe(false);
+    // A socket already closing takes nothing, and the sender hears so.
+    phone.open = false;
+    expect(await bus(1).deliver(device, frame('late'))).toBe(false);
+    expect(await bus(2).detach(device, phone)).toBe(true);
+    expect(await bus(0).deliver(device, frame('gone'))).toBe(false);
+  });
+
+  test('signing in on another node closes the old socket, and frames follow the new one', async () => {
+    const device = { userId: 'u-take', deviceId: 'd1' };
+    const [first, second, third] = [socket(), socket(), socket()];
+    await bus(0).attach(device, first);
+    await bus(1).attach(device, second);
+    expect(first.closedWith).toEqual([1000, 'replaced']);
+    // The old node's own close handler then finds nothing of the device left to remove.
+    expect(await bus(0).detach(device, first)).toBe(false);
+    expect(await bus(2).deliver(device, frame('after'))).toBe(true);
+    expect(second.written).toEqual([frame('after')]);
+    expect(first.written).toEqual([]);
+    // A second sign-in on the same node closes the socket it replaces too.
+    await bus(1).attach(device, third);
+    expect(second.closedWith).toEqual([1000, 'replaced']);
+    expect(await bus(0).deliver(device, frame('third'))).toBe(true);
+    expect(third.written).toEqual([frame('third')]);
+  });
+
+  test("an account's devices on every node are listed, told of their queue, and closed from anywhere", async () => {
+    const sockets = [socket(), socket(), socket()];
+    const devices = sockets.map((_, i) => ({ userId: 'u-acct', deviceId: `dev${i}` }));
+    await Promise.all(sockets.map((one, i) => bus(i).attach(devices[i]!, one)));
+    // A subscription reaches the other NATS servers a moment after its own has it.
+    await waitUntil('every node to see every device', async () => {
+      return (await bus(0).connectedDevices('u-acct')).length === 3;
+    });
+    expect((await bus(0).connectedDevices('u-acct')).sort()).toEqual(['dev0', 'dev1', 'dev2']);
+    expect(await bus(1).connectedDevices('u-nobody')).toEqual([]);
+    expect(await bus(0).notifyQueued(devices[2]!)).toBe(true);
+    expect(await bus(0).notifyQueued({ userId: 'u-acct', deviceId: 'nowhere' })).toBe(false);
+    expect(sockets.map((one) => one.queueReads)).toEqual([0, 0, 1]);
+    expect(await bus(2).disconnect(devices[0]!, 1000, 'signed_out_remotely')).toBe(true);
+    expect(sockets[0]?.closedWith).toEqual([1000, 'signed_out_remotely']);
+    expect(await bus(2).disconnect(devices[0]!, 1000, 'again')).toBe(false);
+    expect((await bus(1).connectedDevices('u-acct')).sort()).toEqual(['dev1', 'dev2']);
+  });
+
+  test('a socket reads its queue once more a moment after it signed in, and not once it is gone', async () => {
+    const late = await NatsDeviceBus.connect({ servers: nats.url, settleMs: 50 });
+    const [stays, leaves] = [socket(), socket()];
+    await late.attach({ userId: 'u-settle', deviceId: 'stays' }, stays);
+    await late.attach({ userId: 'u-settle', deviceId: 'leaves' }, leaves);
+    await late.detach({ userId: 'u-settle', deviceId: 'leaves' }, leaves);
+    await waitUntil('the second read of the queue', async () => stays.queueReads === 1);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect([stays.queueReads, leaves.queueReads]).toEqual([1, 0]);
+    await late.close();
+  });
+
+  test('answers that it is up while its server is, and not once it is closed', async () => {
+    expect(await bus(1).ping()).toBe(true);
+    const extra = await NatsDeviceBus.connect({ servers: nats.url });
+    await extra.close();
+    expect(await extra.ping()).toBe(false);
+  });
+});
