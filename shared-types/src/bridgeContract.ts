@@ -22,6 +22,7 @@ import type {
   DeviceNotice,
   GameBadge,
   LoginResult,
+  MessageSearchResult,
   OkResult,
   PageSession,
   PresenceUpdate,
@@ -44,6 +45,8 @@ import {
 
 /** A draft longer than this is refused rather than stored; no message body comes near it. */
 export const DRAFT_MAX_LENGTH = 100_000;
+/** Longer search texts are refused; nobody types a query of more than a few words. */
+export const SEARCH_QUERY_MAX = 500;
 /** The most rows one conversation page may ask for. */
 export const CONVERSATION_PAGE_MAX = 500;
 
@@ -101,6 +104,10 @@ export const BRIDGE_CONTRACT = {
       answers<ConversationPage>(),
     ),
     'messages:markRead': request(z.tuple([text]), answersNothing),
+    'messages:search': request(
+      z.tuple([z.string().max(SEARCH_QUERY_MAX)]),
+      answers<MessageSearchResult>(),
+    ),
 
     'drafts:get': request(z.tuple([text]), answers<string>()),
     'drafts:set': request(z.tuple([text, z.string().max(DRAFT_MAX_LENGTH)]), answersNothing),
@@ -162,6 +169,7 @@ export const BRIDGE_CONTRACT = {
     'auth:avatarUpdated': event<string>(),
     'connection:update': event<ConnectionState>(),
     'identity:deviceNotices': event<DeviceNotice[]>(),
+    'search:indexing': event<{ indexed: number; total: number } | null>(),
   },
 } as const satisfies ContractShape;
 

@@ -117,3 +117,25 @@ export interface DeviceNotice {
   at: string;
   seen: boolean;
 }
+
+/** A piece of a search result's snippet; `hit` marks the words that matched. */
+export interface SnippetPart {
+  text: string;
+  hit: boolean;
+}
+
+/** One message found by a search over every conversation. */
+export interface MessageSearchHit {
+  messageId: string;
+  contactHandle: string;
+  direction: 'incoming' | 'outgoing';
+  sentAt: string;
+  snippet: SnippetPart[];
+}
+
+export interface MessageSearchResult {
+  /** Newest first; the page groups them by contact. */
+  hits: MessageSearchHit[];
+  /** Set while messages stored before the index existed are still being added to it. */
+  indexing: { indexed: number; total: number } | null;
+}

@@ -6,7 +6,12 @@ export {
   answersNothing,
   parseBridgeArgs,
 } from './bridgeChannels';
-export { BRIDGE_CONTRACT, DRAFT_MAX_LENGTH, CONVERSATION_PAGE_MAX } from './bridgeContract';
+export {
+  BRIDGE_CONTRACT,
+  DRAFT_MAX_LENGTH,
+  CONVERSATION_PAGE_MAX,
+  SEARCH_QUERY_MAX,
+} from './bridgeContract';
 export type {
   BridgeRequestChannel,
   BridgeEventChannel,
@@ -52,6 +57,9 @@ export type {
   ContactDevicesResult,
   DeviceNoticeKind,
   DeviceNotice,
+  SnippetPart,
+  MessageSearchHit,
+  MessageSearchResult,
 } from './bridgeRecords';
 export {
   BRIDGE_FAILURE_CODES,

@@ -17,6 +17,8 @@ export type { MessageRecords } from './messageTables';
 export type { OutboxRecords } from './outboxTables';
 export type { PeerRecords } from './peerTables';
 export type { SettingsRecords } from './settingsTable';
+export type { SearchHitRow, SearchIndexProgress, SearchRecords } from './searchTables';
+export { SNIPPET_HIT_END, SNIPPET_HIT_START } from './searchTables';
 export type {
   OutboxEnvelopeRow,
   OutboxFrameType,

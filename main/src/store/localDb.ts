@@ -13,6 +13,7 @@ import { LocalStoreError } from './errors';
 import { MessageTables, type MessageRecords } from './messageTables';
 import { OutboxTables, type OutboxRecords } from './outboxTables';
 import { PeerTables, type PeerRecords } from './peerTables';
+import { SearchTables, type SearchRecords } from './searchTables';
 import { openDatabase } from './migrations';
 import { BackgroundCheckpointer, INLINE_CHECKPOINTS, type Checkpointer } from './walCheckpointer';
 import { SettingsTable, type SettingsRecords } from './settingsTable';
@@ -48,6 +49,7 @@ export class LocalDb {
   readonly drafts: DraftRecords;
   readonly outbox: OutboxRecords;
   readonly deviceRecords: DeviceRecords;
+  readonly search: SearchRecords;
   private readonly ctx: StoreContext;
   // The account's kept rows live past a transaction only when it commits; this owner tells them when.
   private readonly accountTables: AccountTables;
@@ -84,6 +86,7 @@ export class LocalDb {
     this.outbox = new OutboxTables(this.ctx);
     this.pages = new ConversationPages(this.ctx);
     this.drafts = new DraftTables(this.ctx);
+    this.search = new SearchTables(this.ctx);
     this.runInTransaction = db.transaction((work: () => unknown) => work());
   }
 

@@ -8,6 +8,7 @@ import { DRAFTS_TABLE_SQL } from './draftTables';
 import { addOutbox } from './outboxSchema';
 import { createDeviceRecordsTable } from './deviceRecordTables';
 import { createFirstVersion } from './schema';
+import { SEARCH_INDEX_SQL } from './searchTables';
 import type { Db } from './schema';
 
 export interface Migration {
@@ -23,6 +24,13 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 3, up: createDeviceRecordsTable },
   // Drafts of the compose bar, one per contact.
   { version: 4, up: (db) => db.exec(DRAFTS_TABLE_SQL) },
+  // The full-text index of message bodies; messages already stored are indexed in the background.
+  {
+    version: 5,
+    up: (db) => {
+      for (const statement of SEARCH_INDEX_SQL) db.exec(statement);
+    },
+  },
 ];
 
 export const SCHEMA_VERSION = latestVersion(MIGRATIONS);
