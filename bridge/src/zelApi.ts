@@ -57,6 +57,7 @@ export const ZEL_API_GROUPS = {
     markRead: 'messages:markRead',
     onMessage: 'messages:update',
   },
+  search: { messages: 'messages:search', onIndexing: 'search:indexing' },
   drafts: { get: 'drafts:get', set: 'drafts:set' },
   presence: { getAll: 'presence:getAll', onUpdate: 'presence:update' },
   connection: { getState: 'connection:getState', onUpdate: 'connection:update' },

@@ -44,6 +44,8 @@ export function contentHandlers(deps: BridgeDeps) {
       messaging.markConversationRead(handle);
     },
 
+    'messages:search': ([text]) => deps.search?.search(text) ?? { hits: [], indexing: null },
+
     'drafts:get': ([handle]) => deps.db.drafts.getDraft(handle),
     'drafts:set': ([handle, text]) => {
       deps.db.drafts.setDraft(handle, text);

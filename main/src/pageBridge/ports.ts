@@ -6,6 +6,7 @@ import type {
   BridgeRequestChannel,
   BridgeRequestResult,
   GameSessionSummary,
+  MessageSearchResult,
   PresenceState,
 } from '@zel/shared-types';
 import type { AuthService } from '../auth';
@@ -20,6 +21,7 @@ import type {
   ConversationPageReader,
   DraftRecords,
   PeerRecords,
+  SearchIndexProgress,
   SettingsRecords,
 } from '../store';
 import type { DeviceNoticesPort } from '../devices';
@@ -112,6 +114,12 @@ export interface PresencePort {
   onUpdate(listener: (handle: string, state: PresenceState) => void): () => void;
 }
 
+/** The search over every conversation, and the progress of indexing an older store. */
+export interface SearchPort {
+  search(text: string): MessageSearchResult;
+  onProgress(listener: (progress: SearchIndexProgress | null) => void): () => void;
+}
+
 export interface BridgeDeps extends BroadcastTargets {
   platform: Pick<Platform, 'bridge' | 'dialogs' | 'opener' | 'system' | 'windows'>;
   db: {
@@ -125,6 +133,8 @@ export interface BridgeDeps extends BroadcastTargets {
   connection: ConnectionStateTracker;
   /** Without one (tests of other channels) the channels answer an empty list of device notices. */
   deviceNotices?: DeviceNoticesPort;
+  /** Without one (tests of other channels) a search finds nothing. */
+  search?: SearchPort;
   auth: AuthPort;
   ws: WsPort;
   contacts: ContactsPort;

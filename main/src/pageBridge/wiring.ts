@@ -70,6 +70,7 @@ export function wireServiceEvents(deps: BridgeDeps): void {
 
   deps.connection.attach(deps.ws);
   deps.connection.onChange((state) => broadcast(deps, 'connection:update', state));
+  deps.search?.onProgress((progress) => broadcast(deps, 'search:indexing', progress));
   const notices = deps.deviceNotices;
   notices?.onChange(() => broadcast(deps, 'identity:deviceNotices', notices.list()));
 }

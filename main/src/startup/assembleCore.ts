@@ -42,6 +42,7 @@ import {
 } from '../presence';
 import { registerZelFileProtocolHandler, registerZelLocalProtocolHandler } from '../scheme';
 import { LocalDb, loadOrCreateLocalKey, localDbPath } from '../store';
+import { SearchIndexer, searchMessages } from '../search';
 import { DeviceSyncService } from '../sync';
 import {
   AvatarEditorWindowController,
@@ -215,6 +216,9 @@ export function assembleCore(options: AssembleCoreOptions): AssembledCore {
     logError,
   });
   idlePresence.start();
+  // Messages stored before the search index existed are added in the background from the start.
+  const searchIndexer = new SearchIndexer(db.search, clock, timers);
+  searchIndexer.start();
 
   // From here to the end of the handlers nothing waits, so no page request can arrive before
   // every handler is in place.
@@ -241,6 +245,10 @@ export function assembleCore(options: AssembleCoreOptions): AssembledCore {
     mainWindow: () => mainWindow,
     logError,
     deviceNotices,
+    search: {
+      search: (text) => searchMessages(db.search, text),
+      onProgress: (listener) => searchIndexer.onProgress(listener),
+    },
   };
   wireServiceEvents(bridge);
   registerIpcHandlers(bridge);
