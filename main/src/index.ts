@@ -43,6 +43,7 @@ export type {
   SendResult,
   FileSystemAccess,
 } from './messaging';
+export { SearchIndexer, searchMessages } from './search';
 export { DeviceSyncService, SYNC_INTERVAL_MS, SYNC_HISTORY_MAX_AGE_DAYS } from './sync';
 export { DeviceNotices, noDeviceObserver } from './devices';
 export type { DeviceNoticesPort, DeviceNoticeStore, DeviceObserver, OwnAccount } from './devices';
