@@ -35,7 +35,7 @@ import type { ContactRow } from './contacts';
 import type { FileTransferProgress } from './fileTransfers';
 import type { GameSessionSummary, JsonValue } from './gameSessions';
 import { GameResultOutcomeSchema } from './httpBodies';
-import type { MessageRow } from './messages';
+import { REACTION_MAX_LENGTH, type MessageEntry } from './messageEntries';
 import {
   ContactOverrideStateSchema,
   SyncModeSchema,
@@ -98,7 +98,19 @@ export const BRIDGE_CONTRACT = {
 
     'messages:send': request(z.tuple([text, text]), answers<OkResult>()),
     'messages:sendFile': request(z.tuple([text, text]), answers<OkResult>()),
-    'messages:getConversation': request(z.tuple([text]), answers<MessageRow[]>()),
+    'messages:getConversation': request(z.tuple([text]), answers<MessageEntry[]>()),
+    // A reply: the contact, the text, and the id of the message it answers.
+    'messages:sendReply': request(z.tuple([text, text, text]), answers<OkResult>()),
+    // The contact, the message, and the emoji ('' takes the reaction back).
+    'messages:react': request(
+      z.tuple([text, text, z.string().max(REACTION_MAX_LENGTH)]),
+      answers<OkResult>(),
+    ),
+    'messages:edit': request(z.tuple([text, text, text]), answers<OkResult>()),
+    'messages:delete': request(
+      z.tuple([text, text, z.enum(['everyone', 'me'])]),
+      answers<OkResult>(),
+    ),
     'messages:getConversationPage': request(
       z.tuple([text, pageRequest]),
       answers<ConversationPage>(),
@@ -159,7 +171,7 @@ export const BRIDGE_CONTRACT = {
   },
   events: {
     'contacts:update': event<ContactRow[]>(),
-    'messages:update': event<MessageRow>(),
+    'messages:update': event<MessageEntry>(),
     'files:progress': event<FileTransferProgress>(),
     'presence:update': event<PresenceUpdate>(),
     'games:update': event<GameSessionSummary>(),

@@ -1,7 +1,7 @@
 // Records that cross the UI bridge besides the ones owned by their services (contacts, messages,
 import type { ResultError } from './errorCodes';
 // devices, games). They are plain structured values, copied in both directions.
-import type { MessageRow } from './messages';
+import type { MessageEntry } from './messageEntries';
 import type { PresenceState } from './protocolRecords';
 
 export interface SessionState {
@@ -78,7 +78,7 @@ export interface ConversationPageRequest {
 
 export interface ConversationPage {
   /** Oldest first, like the whole conversation. */
-  messages: MessageRow[];
+  messages: MessageEntry[];
   /** Whether older rows exist before the first one given. */
   hasMore: boolean;
 }

@@ -269,6 +269,20 @@ export type {
   FileAttachmentInfo,
   MessageRow,
 } from './messages';
+export {
+  DELETED_MESSAGE_TEXT,
+  MESSAGE_CHANGE_WINDOW_MS,
+  REACTION_MAX_LENGTH,
+  headOf,
+  quoteExcerpt,
+} from './messageEntries';
+export type {
+  DeleteScope,
+  MessageAnnotations,
+  MessageEntry,
+  MessageReaction,
+  ReplyQuote,
+} from './messageEntries';
 export type {
   FileTransferDirection,
   FileTransferProgress,

@@ -13,7 +13,7 @@ import type { AuthService } from '../auth';
 import type { ContactsService } from '../contacts';
 import type { ReceivedFilesFolders } from '../files';
 import type { HttpClient } from '../http';
-import type { MessagingService } from '../messaging';
+import type { MessageActionsService, MessagingService } from '../messaging';
 import type { Notifier } from '../notifications';
 import type { PresenceFrameSource } from '../presence';
 import type {
@@ -77,6 +77,11 @@ export type MessagingPort = Pick<
   | 'sendFile'
   | 'getConversation'
   | 'markConversationRead'
+> & { actions: MessageActionsPort };
+
+export type MessageActionsPort = Pick<
+  MessageActionsService,
+  'annotate' | 'react' | 'edit' | 'deleteForEveryone' | 'deleteForMe' | 'onEntry'
 >;
 
 export type DeviceSyncPort = Pick<

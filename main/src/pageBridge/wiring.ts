@@ -22,7 +22,7 @@ export function wireServiceEvents(deps: BridgeDeps): void {
   deps.contacts.onUpdate((contacts) => broadcast(deps, 'contacts:update', contacts));
 
   deps.messaging.onMessage((row) => {
-    broadcast(deps, 'messages:update', row);
+    broadcast(deps, 'messages:update', deps.messaging.actions.annotate([row])[0] ?? row);
     broadcast(deps, 'contacts:update', deps.contacts.getCached());
     if (row.direction === 'incoming' && unfocused()) {
       deps.notifier.showMessageNotification(
@@ -31,6 +31,12 @@ export function wireServiceEvents(deps: BridgeDeps): void {
         openConversation(row.contactHandle),
       );
     }
+  });
+
+  // A reaction, an edit or a deletion changed a message (or removed it from this device).
+  deps.messaging.actions.onEntry((entry) => {
+    broadcast(deps, 'messages:update', entry);
+    broadcast(deps, 'contacts:update', deps.contacts.getCached());
   });
 
   deps.messaging.onFileProgress((progress) => broadcast(deps, 'files:progress', progress));

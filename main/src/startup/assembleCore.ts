@@ -197,6 +197,7 @@ export function assembleCore(options: AssembleCoreOptions): AssembledCore {
       const handle = auth.getSession()?.handle;
       if (handle) deviceNotices.sawDevices(handle, [deviceId]);
     },
+    history: messaging.actions,
   });
   // The server's list of the account's devices is the first to show a device added to it.
   deviceSync.onDeviceListChange((devices) => {

@@ -5,6 +5,7 @@
 import Database from 'better-sqlite3';
 import { LocalStoreError } from './errors';
 import { DRAFTS_TABLE_SQL } from './draftTables';
+import { MESSAGE_ACTION_TABLES_SQL } from './messageActionTables';
 import { addOutbox } from './outboxSchema';
 import { createDeviceRecordsTable } from './deviceRecordTables';
 import { createFirstVersion } from './schema';
@@ -29,6 +30,14 @@ export const MIGRATIONS: readonly Migration[] = [
     version: 5,
     up: (db) => {
       for (const statement of SEARCH_INDEX_SQL) db.exec(statement);
+    },
+  },
+  // Reactions, edits and deletions, reply quotes, messages removed from this device only, and
+  // actions waiting for the contact's confirmation.
+  {
+    version: 6,
+    up: (db) => {
+      for (const statement of MESSAGE_ACTION_TABLES_SQL) db.exec(statement);
     },
   },
 ];

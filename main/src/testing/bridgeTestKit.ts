@@ -220,6 +220,14 @@ export function createBridgeKit(options: BridgeKitOptions = {}) {
       markConversationRead: (handle) => {
         calls.push(`markRead ${handle}`);
       },
+      actions: {
+        annotate: (rows) => rows.map((row) => ({ ...row })),
+        onEntry: () => () => undefined,
+        react: async (handle, id, emoji) => record(`react ${handle} ${id} ${emoji}`, ok),
+        edit: async (handle, id, text) => record(`edit ${handle} ${id} ${text}`, ok),
+        deleteForEveryone: async (handle, id) => record(`deleteForEveryone ${handle} ${id}`, ok),
+        deleteForMe: (handle, id) => record(`deleteForMe ${handle} ${id}`, ok),
+      },
     },
     games: {
       onSessionUpdate: (listener) => games.on(listener),

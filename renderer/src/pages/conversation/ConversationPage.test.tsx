@@ -3,7 +3,7 @@ import type { ContactRow, DeviceNotice } from '@zel/shared-types';
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { installFakeZel, type FakeZel } from '../../testing/fakeZel';
-import { button, renderView, type RenderedView } from '../../testing/renderView';
+import { button, renderView, type, type RenderedView } from '../../testing/renderView';
 import { ConversationPage } from './ConversationPage';
 
 let zel: FakeZel;
@@ -63,7 +63,7 @@ async function renderPage() {
 }
 
 const composeField = (container: HTMLElement) =>
-  container.querySelector('input[aria-label="Message bob"]');
+  container.querySelector('[aria-label="Message bob"]');
 
 describe('ConversationPage', () => {
   test('the compose bar shows while the contact is online; the notices replace it', async () => {
@@ -115,6 +115,15 @@ describe('ConversationPage', () => {
     expect(zel.callsTo('identity:acknowledgeDeviceNotices')).toEqual([['bob']]);
   });
 
+  const dialog = (container: HTMLElement) =>
+    container.querySelector<HTMLElement>('[role="dialog"]');
+
+  async function pressIn(element: HTMLElement, key: string) {
+    await act(async () => {
+      element.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+    });
+  }
+
   test('a refused file shows its sentence, never its code, and the next file send clears it', async () => {
     zel
       .answer('files:pick', '/home/ann/report.pdf')
@@ -122,12 +131,41 @@ describe('ConversationPage', () => {
     const container = await renderPage();
     await act(async () => button(container, 'Attach a file').click());
     await view!.settle();
+    await act(async () => button(dialog(container)!, 'Send').click());
+    await view!.settle();
     expect(container.textContent).toContain("That file couldn't be read.");
     expect(container.textContent).not.toContain('file_read_failed');
     const sent = zel.hold('messages:sendFile');
     await act(async () => button(container, 'Attach a file').click());
+    await view!.settle();
+    await act(async () => button(dialog(container)!, 'Send').click());
     await sent.asked;
     expect(container.textContent).not.toContain("That file couldn't be read.");
     sent.resolve({ ok: true });
+  });
+
+  test('a chosen file waits in a preview: Escape sends nothing, Enter sends it and then its caption', async () => {
+    zel
+      .answer('files:pick', '/home/ann/report.pdf')
+      .answer('messages:sendFile', { ok: true })
+      .answer('messages:send', { ok: true });
+    const container = await renderPage();
+    await act(async () => button(container, 'Attach a file').click());
+    await view!.settle();
+    expect(dialog(container)?.textContent).toContain('report.pdf');
+    await pressIn(document.activeElement as HTMLElement, 'Escape');
+    expect(dialog(container)).toBeNull();
+    expect(zel.callsTo('messages:sendFile')).toEqual([]);
+
+    await act(async () => button(container, 'Attach a file').click());
+    await view!.settle();
+    const caption = document.activeElement as HTMLTextAreaElement;
+    expect(caption.tagName).toBe('TEXTAREA');
+    await type(caption, '  the figures  ');
+    await pressIn(caption, 'Enter');
+    await view!.settle();
+    expect(dialog(container)).toBeNull();
+    expect(zel.callsTo('messages:sendFile')).toEqual([['bob', '/home/ann/report.pdf']]);
+    expect(zel.callsTo('messages:send')).toEqual([['bob', 'the figures']]);
   });
 });
