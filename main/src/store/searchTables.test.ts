@@ -49,6 +49,17 @@ describe('the search index follows the messages table', () => {
     expect(found('"lunch"')).toEqual(['c']);
   });
 
+  test("edits, deletions for everyone and removals here through the message actions' own operations", () => {
+    store.db.messages.addMessage(message({ id: 'e', body: 'meet at the station' }));
+    store.db.messages.addMessage(message({ id: 'd', body: 'station closed' }));
+    store.db.messages.addMessage(message({ id: 'r', body: 'station again' }));
+    store.db.actions.rewriteMessage('e', 'meet at the harbour', false);
+    store.db.actions.rewriteMessage('d', '', true);
+    store.db.actions.removeHere('r');
+    expect(found('"station"')).toEqual([]);
+    expect(found('"harbour"')).toEqual(['e']);
+  });
+
   test('newest stored first, with the hit marked in the snippet and the markers of a body dropped', () => {
     store.db.messages.addMessage(message({ id: 'old', body: 'see you at the station' }));
     store.db.messages.addMessage(
