@@ -116,6 +116,10 @@ export const BRIDGE_CONTRACT = {
       answers<ConversationPage>(),
     ),
     'messages:markRead': request(z.tuple([text]), answersNothing),
+    'messages:searchConversation': request(
+      z.tuple([text, z.string().max(SEARCH_QUERY_MAX)]),
+      answers<MessageSearchResult>(),
+    ),
     'messages:search': request(
       z.tuple([z.string().max(SEARCH_QUERY_MAX)]),
       answers<MessageSearchResult>(),
@@ -133,6 +137,7 @@ export const BRIDGE_CONTRACT = {
     'files:uploadAvatar': request(z.tuple([bytes, text]), answers<UploadAvatarResult>()),
 
     'conversation:open': request(z.tuple([text]), answersNothing),
+    'conversation:openAt': request(z.tuple([text, text]), answersNothing),
     'settingsWindow:open': request(none, answersNothing),
     'settingsWindow:close': request(none, answersNothing),
     'avatarEditor:open': request(none, answersNothing),
@@ -181,6 +186,7 @@ export const BRIDGE_CONTRACT = {
     'auth:avatarUpdated': event<string>(),
     'connection:update': event<ConnectionState>(),
     'identity:deviceNotices': event<DeviceNotice[]>(),
+    'conversation:showMessage': event<string>(),
     'search:indexing': event<{ indexed: number; total: number } | null>(),
   },
 } as const satisfies ContractShape;

@@ -57,6 +57,8 @@ export function contentHandlers(deps: BridgeDeps) {
     },
 
     'messages:search': ([text]) => deps.search?.search(text) ?? { hits: [], indexing: null },
+    'messages:searchConversation': ([handle, text]) =>
+      deps.search?.searchConversation(handle, text) ?? { hits: [], indexing: null },
 
     'drafts:get': ([handle]) => deps.db.drafts.getDraft(handle),
     'drafts:set': ([handle, text]) => {

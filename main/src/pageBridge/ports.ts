@@ -122,6 +122,7 @@ export interface PresencePort {
 /** The search over every conversation, and the progress of indexing an older store. */
 export interface SearchPort {
   search(text: string): MessageSearchResult;
+  searchConversation(contactHandle: string, text: string): MessageSearchResult;
   onProgress(listener: (progress: SearchIndexProgress | null) => void): () => void;
 }
 

@@ -42,7 +42,7 @@ import {
 } from '../presence';
 import { registerZelFileProtocolHandler, registerZelLocalProtocolHandler } from '../scheme';
 import { LocalDb, loadOrCreateLocalKey, localDbPath } from '../store';
-import { SearchIndexer, searchMessages } from '../search';
+import { CONVERSATION_RESULT_LIMIT, SearchIndexer, searchMessages } from '../search';
 import { DeviceSyncService } from '../sync';
 import {
   AvatarEditorWindowController,
@@ -248,6 +248,8 @@ export function assembleCore(options: AssembleCoreOptions): AssembledCore {
     deviceNotices,
     search: {
       search: (text) => searchMessages(db.search, text),
+      searchConversation: (handle, text) =>
+        searchMessages(db.search, text, CONVERSATION_RESULT_LIMIT, handle),
       onProgress: (listener) => searchIndexer.onProgress(listener),
     },
   };

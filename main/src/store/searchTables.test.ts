@@ -77,6 +77,10 @@ describe('the search index follows the messages table', () => {
     ]);
     expect(hits[0]!.markedSnippet).toBe('the \u0002station\u0003 is closed');
     expect(store.db.search.searchMessages('"station"', 1)).toHaveLength(1);
+    expect(store.db.search.searchMessages('"station"', 50, 'alice').map((hit) => hit.id)).toEqual([
+      'old',
+    ]);
+    expect(store.db.search.searchMessages('"station"', 50, 'Bob')).toEqual([]);
   });
 });
 

@@ -61,8 +61,11 @@ export interface SearchIndexProgress {
 
 /** Full-text search over every conversation, and the background indexing of an older store. */
 export interface SearchRecords {
-  /** `match` is an FTS5 expression built by the caller from the person's words. */
-  searchMessages(match: string, limit: number): SearchHitRow[];
+  /**
+   * `match` is an FTS5 expression built by the caller from the person's words; with a contact,
+   * only that conversation (handle with exact case, as the rows are stored).
+   */
+  searchMessages(match: string, limit: number, contactHandle?: string): SearchHitRow[];
   /** Null once every message is in the index. */
   indexingProgress(): SearchIndexProgress | null;
   /** Indexes up to `maxRows` of the older messages; whether any remain. */
@@ -79,6 +82,7 @@ const SNIPPET_TOKENS = 12;
 
 export class SearchTables implements SearchRecords {
   private readonly search;
+  private readonly searchOne;
   private readonly backfill;
   private readonly fill;
   private readonly advance;
@@ -88,12 +92,17 @@ export class SearchTables implements SearchRecords {
     const { db } = ctx;
     // rowid DESC lets FTS5 walk its own order and stop at the limit, even for a word in every
     // message; ordering by time would sort every match first.
-    this.search = db.prepare<[string, number], SearchHitRow>(
-      `SELECT m.id AS id, m.contact_handle AS contactHandle, m.direction AS direction,
+    const hits = `SELECT m.id AS id, m.contact_handle AS contactHandle, m.direction AS direction,
          m.sent_at AS sentAt,
          snippet(message_search, 0, char(2), char(3), '…', ${SNIPPET_TOKENS}) AS markedSnippet
        FROM message_search JOIN messages m ON m.rowid = message_search.rowid
-       WHERE message_search MATCH ? ORDER BY message_search.rowid DESC LIMIT ?`,
+       WHERE message_search MATCH @match`;
+    const newestFirst = 'ORDER BY message_search.rowid DESC LIMIT @limit';
+    this.search = db.prepare<[{ match: string; limit: number }], SearchHitRow>(
+      `${hits} ${newestFirst}`,
+    );
+    this.searchOne = db.prepare<[{ match: string; limit: number; contact: string }], SearchHitRow>(
+      `${hits} AND m.contact_handle = @contact ${newestFirst}`,
     );
     this.backfill = db.prepare<[], BackfillRow>(
       'SELECT next_rowid, last_rowid FROM message_search_backfill WHERE id = 1',
@@ -119,8 +128,10 @@ export class SearchTables implements SearchRecords {
     });
   }
 
-  searchMessages(match: string, limit: number): SearchHitRow[] {
-    return this.search.all(match, limit);
+  searchMessages(match: string, limit: number, contactHandle?: string): SearchHitRow[] {
+    return contactHandle === undefined
+      ? this.search.all({ match, limit })
+      : this.searchOne.all({ match, limit, contact: contactHandle });
   }
 
   indexingProgress(): SearchIndexProgress | null {
