@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Avatar, ConnectionLine, ErrorStrip } from '../../components';
 import { ComposeBar, FilePreview, sendText, useDraft, useFileSending } from '../../compose';
 import { usePaletteScheme } from '../../pageState';
@@ -15,6 +15,8 @@ import { MessageMenu } from './MessageMenu';
 import { ReactionPicker } from './ReactionPicker';
 import { ownReaction, useMessageActions } from './useMessageActions';
 import { DeviceNoticeBar } from './DeviceNoticeBar';
+import { FindBar } from './FindBar';
+import { useJumpRequests } from './useJumpRequests';
 import { useMessagesWithTransfers } from './fileTransfers';
 import { ImageViewer } from './ImageViewer';
 import { MessageLog } from './MessageLog';
@@ -25,7 +27,7 @@ import './conversationPage.css';
 import './messageActions.css';
 
 /** A conversation window: the header, the game panel, the messages and the compose bar. */
-export function ConversationPage({ handle }: { handle: string }) {
+export function ConversationPage({ handle, messageId }: { handle: string; messageId?: string }) {
   const conversation = useConversation(handle);
   const files = useFileSending(handle);
   const draft = useDraft(handle);
@@ -46,6 +48,19 @@ export function ConversationPage({ handle }: { handle: string }) {
   const [verifying, setVerifying] = useState(false);
   const [gameControls, setGameControls] = useState<ReactNode>(null);
   const { feed, presence, blocked, deviceNotices } = conversation;
+  const jumps = useJumpRequests(messageId, feed.loading);
+  const [finding, setFinding] = useState<number | null>(null);
+  // Ctrl+F opens the find bar, or brings the focus back to it.
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if ((event.ctrlKey || event.metaKey) && !event.altKey && event.key.toLowerCase() === 'f') {
+        event.preventDefault();
+        setFinding((key) => (key ?? 0) + 1);
+      }
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, []);
   const withTransfers = useMessagesWithTransfers(handle, feed.window.messages);
   const shownMessages = useMemo(
     () => withTransfers.filter((message) => !(message as MessageEntry).removedHere),
@@ -212,8 +227,17 @@ export function ConversationPage({ handle }: { handle: string }) {
         selfOffline={conversation.connection !== 'connected'}
         onHeaderControls={setGameControls}
       />
+      {finding !== null && (
+        <FindBar
+          handle={handle}
+          focusKey={finding}
+          onShow={jumps.show}
+          onClose={() => setFinding(null)}
+        />
+      )}
       <MessageLog
         messages={shownMessages}
+        jumpRequest={jumps.jump}
         loading={feed.loading}
         hasOlder={feed.hasOlder}
         loadingOlder={feed.loadingOlder}

@@ -1,11 +1,15 @@
 import { useCallback, useEffect, useRef } from 'react';
+import type { MessageSearchHit } from '@zel/shared-types';
 import { request, type SignedInSession } from '../../bridge';
 import { ConnectionLine, ErrorStrip, Header, useFocusRescue } from '../../components';
 import { ComposeBar, FilePreview, sendText, useFileSending } from '../../compose';
 import { usePaletteScheme } from '../../pageState';
 import { composeNotice, isBlocked } from '../../rules/messages';
+import { searchable } from '../../rules/search';
 import { AddContactForm } from './AddContactForm';
 import { ContactList } from './ContactList';
+import { MessageResults } from './MessageResults';
+import { useMessageSearch } from './useMessageSearch';
 import { useMainScreen } from './useMainScreen';
 import './mainPage.css';
 
@@ -22,6 +26,13 @@ function ignoreFailure(promise: Promise<unknown>): void {
 /** The main window while signed in: the contact list, requests, and a quick compose area. */
 export function MainPage({ session, onLogout }: MainPageProps) {
   const screen = useMainScreen();
+  const messageSearch = useMessageSearch(screen.query);
+  const showResults = searchable(screen.query);
+  const onOpenHit = useCallback(
+    (hit: MessageSearchHit) =>
+      ignoreFailure(request('conversation:openAt', hit.contactHandle, hit.messageId)),
+    [],
+  );
   const scheme = usePaletteScheme();
   const selectedRow = screen.selectedRow;
   const files = useFileSending(selectedRow?.handle ?? null);
@@ -111,10 +122,19 @@ export function MainPage({ session, onLogout }: MainPageProps) {
           <input
             type="search"
             className="zel-search-field"
-            placeholder="Search contacts…"
-            aria-label="Search contacts"
+            placeholder="Search contacts and messages…"
+            aria-label="Search contacts and messages"
             value={screen.query}
             onChange={(event) => screen.setQuery(event.target.value)}
+            onKeyDown={(event) => {
+              // Enter opens the newest message found; Escape empties the field.
+              const first = messageSearch.hits[0];
+              if (event.key === 'Enter' && showResults && first) onOpenHit(first);
+              if (event.key === 'Escape' && screen.query !== '') {
+                event.preventDefault();
+                screen.setQuery('');
+              }
+            }}
           />
         </div>
       )}
@@ -134,6 +154,7 @@ export function MainPage({ session, onLogout }: MainPageProps) {
           onRespond={onRespond}
         />
       )}
+      {showResults && <MessageResults search={messageSearch} onOpenHit={onOpenHit} />}
       {selectedRow && (
         <div className="zel-main-compose">
           {files.error && <ErrorStrip onDismiss={files.clearError}>{files.error}</ErrorStrip>}
