@@ -68,6 +68,7 @@ export const ZEL_API_GROUPS = {
   },
   drafts: { get: 'drafts:get', set: 'drafts:set' },
   presence: { getAll: 'presence:getAll', onUpdate: 'presence:update' },
+  typing: { notify: 'typing:notify', getAll: 'typing:getAll', onUpdate: 'typing:update' },
   connection: { getState: 'connection:getState', onUpdate: 'connection:update' },
   files: {
     pick: 'files:pick',
@@ -83,7 +84,12 @@ export const ZEL_API_GROUPS = {
   },
   settingsWindow: { open: 'settingsWindow:open', close: 'settingsWindow:close' },
   avatarEditor: { open: 'avatarEditor:open', close: 'avatarEditor:close' },
-  settings: { getSyncMode: 'settings:getSyncMode', setSyncMode: 'settings:setSyncMode' },
+  settings: {
+    getSyncMode: 'settings:getSyncMode',
+    setSyncMode: 'settings:setSyncMode',
+    getPrivacy: 'settings:getPrivacy',
+    setPrivacy: 'settings:setPrivacy',
+  },
   theme: { get: 'theme:get', set: 'theme:set', onUpdate: 'theme:update' },
   deviceSync: {
     listDevices: 'deviceSync:listDevices',

@@ -23,6 +23,8 @@ import type {
   GameBadge,
   LoginResult,
   MessageSearchResult,
+  PrivacyChoices,
+  TypingUpdate,
   OkResult,
   PageSession,
   PresenceUpdate,
@@ -129,6 +131,8 @@ export const BRIDGE_CONTRACT = {
     'drafts:set': request(z.tuple([text, z.string().max(DRAFT_MAX_LENGTH)]), answersNothing),
 
     'presence:getAll': request(none, answers<Record<string, PresenceState>>()),
+    'typing:notify': request(z.tuple([text]), answersNothing),
+    'typing:getAll': request(none, answers<string[]>()),
     'connection:getState': request(none, answers<ConnectionState>()),
 
     'files:pick': request(none, answers<string | null>()),
@@ -143,6 +147,16 @@ export const BRIDGE_CONTRACT = {
     'avatarEditor:open': request(none, answersNothing),
     'avatarEditor:close': request(none, answersNothing),
 
+    'settings:getPrivacy': request(none, answers<PrivacyChoices>()),
+    'settings:setPrivacy': request(
+      z.tuple([
+        z.object({
+          sendReadReceipts: z.boolean().optional(),
+          sendTypingIndicators: z.boolean().optional(),
+        }),
+      ]),
+      answers<PrivacyChoices>(),
+    ),
     'settings:getSyncMode': request(none, answers<SyncMode | null>()),
     'settings:setSyncMode': request(z.tuple([SyncModeSchema]), answers<SetSyncModeResult>()),
 
@@ -187,6 +201,7 @@ export const BRIDGE_CONTRACT = {
     'connection:update': event<ConnectionState>(),
     'identity:deviceNotices': event<DeviceNotice[]>(),
     'conversation:showMessage': event<string>(),
+    'typing:update': event<TypingUpdate>(),
     'search:indexing': event<{ indexed: number; total: number } | null>(),
   },
 } as const satisfies ContractShape;

@@ -139,3 +139,15 @@ export interface MessageSearchResult {
   /** Set while messages stored before the index existed are still being added to it. */
   indexing: { indexed: number; total: number } | null;
 }
+
+/** What this device tells contacts; both on unless turned off in the settings. */
+export interface PrivacyChoices {
+  sendReadReceipts: boolean;
+  sendTypingIndicators: boolean;
+}
+
+/** A contact started or stopped typing to this account. */
+export interface TypingUpdate {
+  handle: string;
+  typing: boolean;
+}

@@ -60,6 +60,8 @@ export type {
   SnippetPart,
   MessageSearchHit,
   MessageSearchResult,
+  PrivacyChoices,
+  TypingUpdate,
 } from './bridgeRecords';
 export {
   BRIDGE_FAILURE_CODES,

@@ -60,6 +60,11 @@ export function contentHandlers(deps: BridgeDeps) {
     'messages:searchConversation': ([handle, text]) =>
       deps.search?.searchConversation(handle, text) ?? { hits: [], indexing: null },
 
+    'typing:notify': ([handle]) => {
+      deps.typing?.typed(handle);
+    },
+    'typing:getAll': () => deps.typing?.typingNow() ?? [],
+
     'drafts:get': ([handle]) => deps.db.drafts.getDraft(handle),
     'drafts:set': ([handle, text]) => {
       deps.db.drafts.setDraft(handle, text);

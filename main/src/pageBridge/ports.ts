@@ -8,6 +8,7 @@ import type {
   GameSessionSummary,
   MessageSearchResult,
   PresenceState,
+  PrivacyChoices,
 } from '@zel/shared-types';
 import type { AuthService } from '../auth';
 import type { ContactsService } from '../contacts';
@@ -126,6 +127,18 @@ export interface SearchPort {
   onProgress(listener: (progress: SearchIndexProgress | null) => void): () => void;
 }
 
+export interface TypingPort {
+  typed(toHandle: string): void;
+  typingNow(): string[];
+  onChange(listener: (handle: string, typing: boolean) => void): () => void;
+  switchedOff(): void;
+}
+
+export interface PrivacyPort {
+  get(): PrivacyChoices;
+  set(changes: Partial<PrivacyChoices>): PrivacyChoices;
+}
+
 export interface BridgeDeps extends BroadcastTargets {
   platform: Pick<Platform, 'bridge' | 'dialogs' | 'opener' | 'system' | 'windows'>;
   db: {
@@ -141,6 +154,10 @@ export interface BridgeDeps extends BroadcastTargets {
   deviceNotices?: DeviceNoticesPort;
   /** Without one (tests of other channels) a search finds nothing. */
   search?: SearchPort;
+  /** Without one (tests of other channels) nobody is shown typing and nothing is sent. */
+  typing?: TypingPort;
+  /** Without one (tests of other channels) both switches read as on and cannot change. */
+  privacy?: PrivacyPort;
   auth: AuthPort;
   ws: WsPort;
   contacts: ContactsPort;

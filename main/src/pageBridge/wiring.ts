@@ -76,6 +76,7 @@ export function wireServiceEvents(deps: BridgeDeps): void {
 
   deps.connection.attach(deps.ws);
   deps.connection.onChange((state) => broadcast(deps, 'connection:update', state));
+  deps.typing?.onChange((handle, typing) => broadcast(deps, 'typing:update', { handle, typing }));
   deps.search?.onProgress((progress) => broadcast(deps, 'search:indexing', progress));
   const notices = deps.deviceNotices;
   notices?.onChange(() => broadcast(deps, 'identity:deviceNotices', notices.list()));

@@ -37,11 +37,12 @@ import {
 import {
   IdlePresenceService,
   PresenceCache,
+  TypingService,
   readPresenceSettings,
   type PresenceSettings,
 } from '../presence';
 import { registerZelFileProtocolHandler, registerZelLocalProtocolHandler } from '../scheme';
-import { LocalDb, loadOrCreateLocalKey, localDbPath } from '../store';
+import { LocalDb, PrivacySettings, loadOrCreateLocalKey, localDbPath } from '../store';
 import { CONVERSATION_RESULT_LIMIT, SearchIndexer, searchMessages } from '../search';
 import { DeviceSyncService } from '../sync';
 import {
@@ -156,6 +157,7 @@ export function assembleCore(options: AssembleCoreOptions): AssembledCore {
     attachmentsRoot: () => folders.root(),
   });
   const contacts = new ContactsService({ db, ws, auth, http, folders, logError });
+  const privacy = new PrivacySettings(db.settings);
   const messaging = new MessagingService({
     db,
     connection: ws,
@@ -168,6 +170,14 @@ export function assembleCore(options: AssembleCoreOptions): AssembledCore {
     logError,
     deviceObserver: deviceNotices,
     onPrekeyEnvelope: () => void prekeyTopUp.check(),
+    privacy,
+  });
+  const typing = new TypingService({
+    transport: messaging,
+    clock,
+    timers,
+    enabled: () => privacy.sendTypingIndicators(),
+    log: logError,
   });
   const games = new GameService({
     db,
@@ -246,6 +256,8 @@ export function assembleCore(options: AssembleCoreOptions): AssembledCore {
     mainWindow: () => mainWindow,
     logError,
     deviceNotices,
+    typing,
+    privacy,
     search: {
       search: (text) => searchMessages(db.search, text),
       searchConversation: (handle, text) =>

@@ -110,7 +110,7 @@ export function MainPage({ session, onLogout }: MainPageProps) {
   }
 
   return (
-    <div className="zel-main" ref={root}>
+    <div className={`zel-main${showResults ? ' zel-main-searching' : ''}`} ref={root}>
       <Header
         handle={session.handle}
         avatarUrl={session.avatarUrl}

@@ -1,0 +1,140 @@
+// Two people through the real app: a search from the main window over every conversation down to
+// the message, found far back and marked in its window; Ctrl+F within a conversation; the search
+// views judged by axe in light and dark. The steps build on each other, in order.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import {
+  emulateDarkMode,
+  screenshot,
+  seriousAxeFindings,
+  startAppHarness,
+  type AppHarness,
+} from '../appHarness';
+import { befriend, bubbles, openConversation, signedInPerson, type Person } from './chatHelpers';
+
+let harness: AppHarness;
+let ann: Person;
+let bob: Person;
+let annChat: Page;
+
+beforeAll(async () => {
+  harness = await startAppHarness({ onDisplay: true });
+  [ann, bob] = await Promise.all([signedInPerson(harness, 'ann'), signedInPerson(harness, 'bob')]);
+  await befriend(ann, bob);
+}, 180_000);
+
+afterAll(async () => {
+  await harness?.close();
+});
+
+const findings: Record<string, unknown> = {};
+
+/** The bubble row of the message with exactly this text. */
+const rowWith = (page: Page, body: string) =>
+  page.locator('.zel-bubble-row', {
+    has: page.locator('.zel-body', { hasText: new RegExp(`^${body}$`) }),
+  });
+
+/** Whether the row lies inside the visible part of the log, and is marked. */
+async function shownAndMarked(page: Page, body: string): Promise<boolean> {
+  const row = rowWith(page, body).first();
+  if ((await row.count()) === 0) return false;
+  const [box, log] = [await row.boundingBox(), await page.locator('.zel-log').boundingBox()];
+  const marked = ((await row.getAttribute('class')) ?? '').includes('zel-bubble-row-highlighted');
+  return !!box && !!log && marked && box.y >= log.y && box.y + box.height <= log.y + log.height;
+}
+const bubbleWith = (page: Page, text: string | RegExp) => bubbles(page).filter({ hasText: text });
+
+async function judge(page: Page, findings: Record<string, unknown>, name: string): Promise<void> {
+  for (const dark of [false, true]) {
+    await emulateDarkMode(page, dark);
+    await page.waitForTimeout(300);
+    findings[`${name} ${dark ? 'dark' : 'light'}`] = await seriousAxeFindings(page);
+  }
+  await emulateDarkMode(page, null);
+}
+
+describe('search', () => {
+  test('from the main window to a message far back, opened and marked in its conversation', async () => {
+    const send = (person: Person, to: string, texts: string[]) =>
+      person.main.evaluate(
+        `(async () => { for (const text of ${JSON.stringify(texts)}) await zel.request('messages:send', ${JSON.stringify(to)}, text); })()`,
+      );
+    await send(bob, ann.account.handle, ['Shall we try the Café Müller on Friday?']);
+    // More than the first page a conversation window loads, so the hit lies far back.
+    await send(
+      bob,
+      ann.account.handle,
+      Array.from({ length: 130 }, (_, n) => `filler ${n + 1}`),
+    );
+    await send(ann, bob.account.handle, ['I would rather go to the cafe by the station']);
+
+    await ann.main.bringToFront();
+    const field = ann.main.getByLabel('Search contacts and messages');
+    await field.fill('cafe');
+    const results = ann.main.getByRole('region', { name: 'Messages found' });
+    const hits = results.locator('.zel-hit');
+    await expect.poll(() => hits.count(), { timeout: 20_000 }).toBe(2);
+    // Newest first, accents folded, the matched word marked.
+    expect(await results.locator('mark').allInnerTexts()).toEqual(['cafe', 'Café']);
+    expect(await results.locator('.zel-hit-contact').allInnerTexts()).toEqual([bob.account.handle]);
+    await screenshot(ann.main, 'search-results');
+    await judge(ann.main, findings, 'main window results');
+  }, 120_000);
+
+  test('Enter opens the conversation far back at the newest hit, marked', async () => {
+    const field = ann.main.getByLabel('Search contacts and messages');
+    const results = ann.main.getByRole('region', { name: 'Messages found' });
+    const hits = results.locator('.zel-hit');
+
+    await field.fill('müller fri');
+    await expect.poll(() => hits.count()).toBe(1);
+    await field.press('Enter');
+    annChat = await ann.app.pageFor('conversation', bob.account.handle);
+    await expect
+      .poll(() => shownAndMarked(annChat, 'Shall we try the Café Müller on Friday\\?'), {
+        timeout: 20_000,
+      })
+      .toBe(true);
+    await screenshot(annChat, 'search-opened-at-message');
+  }, 60_000);
+
+  test('with the window open, another hit brings it forward at that message', async () => {
+    const field = ann.main.getByLabel('Search contacts and messages');
+    const results = ann.main.getByRole('region', { name: 'Messages found' });
+
+    await ann.main.bringToFront();
+    await field.fill('filler 37');
+    const hit = results.locator('.zel-hit');
+    await expect.poll(() => hit.count()).toBe(1);
+    await hit.click();
+    await expect.poll(() => shownAndMarked(annChat, 'filler 37'), { timeout: 15_000 }).toBe(true);
+  }, 60_000);
+
+  test('Ctrl+F finds within the conversation, newest match first, Enter steps to an older one', async () => {
+    await annChat.bringToFront();
+    await annChat.keyboard.press('Control+f');
+    const find = annChat.getByLabel(`Find in the conversation with ${bob.account.handle}`);
+    await find.waitFor();
+    await find.fill('cafe');
+    await annChat.getByText('1 of 2').waitFor();
+    await find.press('Enter');
+    await annChat.getByText('2 of 2').waitFor();
+    await expect
+      .poll(() => shownAndMarked(annChat, 'Shall we try the Café Müller on Friday\\?'))
+      .toBe(true);
+    await screenshot(annChat, 'search-find-bar');
+    await judge(annChat, findings, 'find bar');
+    await find.press('Escape');
+    await find.waitFor({ state: 'detached' });
+  }, 60_000);
+
+  test('the search views pass axe in light and dark', () => {
+    expect(findings).toEqual({
+      'main window results light': [],
+      'main window results dark': [],
+      'find bar light': [],
+      'find bar dark': [],
+    });
+  });
+});
