@@ -66,7 +66,7 @@ export const ZEL_API_GROUPS = {
     conversation: 'messages:searchConversation',
     onIndexing: 'search:indexing',
   },
-  drafts: { get: 'drafts:get', set: 'drafts:set' },
+  drafts: { get: 'drafts:get', set: 'drafts:set', list: 'drafts:list', onUpdate: 'drafts:update' },
   presence: { getAll: 'presence:getAll', onUpdate: 'presence:update' },
   typing: { notify: 'typing:notify', getAll: 'typing:getAll', onUpdate: 'typing:update' },
   connection: { getState: 'connection:getState', onUpdate: 'connection:update' },

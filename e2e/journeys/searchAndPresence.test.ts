@@ -104,7 +104,7 @@ describe('search', () => {
     const results = ann.main.getByRole('region', { name: 'Messages found' });
 
     await ann.main.bringToFront();
-    await field.fill('filler 37');
+    await field.fill('rather station');
     const hit = results.locator('.zel-hit');
     await expect.poll(() => hit.count()).toBe(1);
     await hit.click();

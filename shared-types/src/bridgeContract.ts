@@ -128,6 +128,7 @@ export const BRIDGE_CONTRACT = {
     ),
 
     'drafts:get': request(z.tuple([text]), answers<string>()),
+    'drafts:list': request(none, answers<Record<string, string>>()),
     'drafts:set': request(z.tuple([text, z.string().max(DRAFT_MAX_LENGTH)]), answersNothing),
 
     'presence:getAll': request(none, answers<Record<string, PresenceState>>()),
@@ -202,6 +203,7 @@ export const BRIDGE_CONTRACT = {
     'identity:deviceNotices': event<DeviceNotice[]>(),
     'conversation:showMessage': event<string>(),
     'typing:update': event<TypingUpdate>(),
+    'drafts:update': event<{ handle: string; text: string }>(),
     'search:indexing': event<{ indexed: number; total: number } | null>(),
   },
 } as const satisfies ContractShape;

@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { handleKey } from '@zel/shared-types';
 import { Avatar, ConnectionLine, ErrorStrip } from '../../components';
 import { ComposeBar, FilePreview, sendText, useDraft, useFileSending } from '../../compose';
-import { usePaletteScheme } from '../../pageState';
+import { usePaletteScheme, useTypingContacts, useTypingNotice } from '../../pageState';
 import {
   composeNotice,
   menuChoices,
@@ -49,6 +50,16 @@ export function ConversationPage({ handle, messageId }: { handle: string; messag
   const [gameControls, setGameControls] = useState<ReactNode>(null);
   const { feed, presence, blocked, deviceNotices } = conversation;
   const jumps = useJumpRequests(messageId, feed.loading);
+  const typingContacts = useTypingContacts();
+  const theyType = typingContacts.has(handleKey(handle));
+  const noticeTyping = useTypingNotice(handle);
+  const onTextChange = useCallback(
+    (text: string) => {
+      draft.onChange(text);
+      if (text.trim() !== '') noticeTyping();
+    },
+    [draft.onChange, noticeTyping],
+  );
   const [finding, setFinding] = useState<number | null>(null);
   // Ctrl+F opens the find bar, or brings the focus back to it.
   useEffect(() => {
@@ -184,7 +195,7 @@ export function ConversationPage({ handle, messageId }: { handle: string; messag
         onAttach={files.pickAndSend}
         onAttachPath={files.sendPath}
         initialText={draft.initial}
-        onTextChange={mode?.kind === 'edit' ? undefined : draft.onChange}
+        onTextChange={mode?.kind === 'edit' ? noticeTyping : onTextChange}
         banner={mode && <ComposeContext mode={mode} onCancel={cancelMode} />}
         onCancel={mode ? cancelMode : undefined}
         replaceText={editText}
@@ -212,6 +223,9 @@ export function ConversationPage({ handle, messageId }: { handle: string; messag
           </button>
         </span>
       </header>
+      <p className="zel-typing-line" role="status">
+        {theyType ? `${handle} is typing…` : ''}
+      </p>
       <ConnectionLine
         state={conversation.connection === 'connected' ? 'connected' : 'connecting'}
       />

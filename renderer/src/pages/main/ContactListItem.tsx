@@ -2,7 +2,7 @@ import { memo, type MouseEvent } from 'react';
 import type { ContactRow, GameBadgeKind, PresenceState } from '@zel/shared-types';
 import { Avatar, PresenceDot } from '../../components';
 import { EmojiText } from '../../compose';
-import { gameBadgeText, isBlocked, unreadBadgeText } from '../../rules/messages';
+import { gameBadgeText, isBlocked, rowLine, rowTime, unreadBadgeText } from '../../rules/messages';
 
 export interface ContactListItemProps {
   row: ContactRow;
@@ -11,6 +11,8 @@ export interface ContactListItemProps {
   selected: boolean;
   /** When the row's current flash started (performance.now()), or null. */
   flashStart: number | null;
+  typing: boolean;
+  draft: string | null;
   onToggle: (handle: string) => void;
   onOpen: (handle: string) => void;
   onMenu: (handle: string) => void;
@@ -38,6 +40,8 @@ export const ContactListItem = memo(function ContactListItem({
   badge,
   selected,
   flashStart,
+  typing,
+  draft,
   onToggle,
   onOpen,
   onMenu,
@@ -52,13 +56,9 @@ export const ContactListItem = memo(function ContactListItem({
     if (accepted || incoming) onMenu(row.handle);
   };
 
-  let subLine: { text: string; className: string } | null = null;
-  if (row.status === 'pending_outgoing') subLine = { text: 'Request sent…', className: '' };
-  else if (incoming && row.introText) {
-    subLine = { text: `"${row.introText}"`, className: 'zel-contact-intro' };
-  } else if (accepted && selected && row.lastMessagePreview) {
-    subLine = { text: row.lastMessagePreview, className: 'zel-contact-preview' };
-  }
+  const line = rowLine(row, { typing, draft });
+  const subLine = line && { text: line.text, className: `zel-contact-${line.kind}` };
+  const time = rowTime(row, new Date());
 
   const classes = [
     'zel-contact',
@@ -78,6 +78,7 @@ export const ContactListItem = memo(function ContactListItem({
           <span className="zel-contact-handle" title={row.handle}>
             {row.handle}
           </span>
+          {time && <span className="zel-contact-time">{time}</span>}
           {accepted && badge && (
             <span className={`zel-game-badge zel-game-badge-${badge}`}>
               <EmojiText text={gameBadgeText(badge)} />

@@ -3,12 +3,13 @@ import type { MessageSearchHit } from '@zel/shared-types';
 import { request, type SignedInSession } from '../../bridge';
 import { ConnectionLine, ErrorStrip, Header, useFocusRescue } from '../../components';
 import { ComposeBar, FilePreview, sendText, useFileSending } from '../../compose';
-import { usePaletteScheme } from '../../pageState';
-import { composeNotice, isBlocked } from '../../rules/messages';
+import { usePaletteScheme, useTypingContacts } from '../../pageState';
+import { composeNotice, isBlocked, mainWindowTitle } from '../../rules/messages';
 import { searchable } from '../../rules/search';
 import { AddContactForm } from './AddContactForm';
 import { ContactList } from './ContactList';
 import { MessageResults } from './MessageResults';
+import { useDrafts } from './useDrafts';
 import { useMessageSearch } from './useMessageSearch';
 import { useMainScreen } from './useMainScreen';
 import './mainPage.css';
@@ -28,6 +29,12 @@ export function MainPage({ session, onLogout }: MainPageProps) {
   const screen = useMainScreen();
   const messageSearch = useMessageSearch(screen.query);
   const showResults = searchable(screen.query);
+  const typing = useTypingContacts();
+  const drafts = useDrafts();
+  const title = mainWindowTitle(screen.contacts);
+  useEffect(() => {
+    document.title = title;
+  }, [title]);
   const onOpenHit = useCallback(
     (hit: MessageSearchHit) =>
       ignoreFailure(request('conversation:openAt', hit.contactHandle, hit.messageId)),
@@ -152,6 +159,8 @@ export function MainPage({ session, onLogout }: MainPageProps) {
           onOpen={onOpen}
           onMenu={onMenu}
           onRespond={onRespond}
+          typing={typing}
+          drafts={drafts}
         />
       )}
       {showResults && <MessageResults search={messageSearch} onOpenHit={onOpenHit} />}
