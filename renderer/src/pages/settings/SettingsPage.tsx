@@ -9,6 +9,7 @@ import {
   THEME_NAMES,
   type ThemeName,
 } from '../../theme';
+import { PrivacySwitches } from './PrivacySwitches';
 import { useSettings, type Pending } from './useSettings';
 import './settings.css';
 
@@ -51,6 +52,8 @@ export function SettingsPage() {
           </h2>
           <ThemePicker current={settings.theme} onChoose={settings.chooseTheme} />
         </section>
+
+        <PrivacySwitches />
 
         <section className="zel-settings-section" aria-labelledby="settings-devices">
           <h2 id="settings-devices" className="zel-settings-section-title">
