@@ -23,6 +23,8 @@ import type {
   GameBadge,
   LoginResult,
   MessageSearchResult,
+  ExportProgressUpdate,
+  ExportResult,
   PrivacyChoices,
   TypingUpdate,
   OkResult,
@@ -143,6 +145,11 @@ export const BRIDGE_CONTRACT = {
 
     'conversation:open': request(z.tuple([text]), answersNothing),
     'conversation:openAt': request(z.tuple([text, text]), answersNothing),
+    'conversation:export': request(
+      z.tuple([text, z.enum(['html', 'text'])]),
+      answers<ExportResult>(),
+    ),
+    'conversation:openExport': request(z.tuple([text]), answersNothing),
     'settingsWindow:open': request(none, answersNothing),
     'settingsWindow:close': request(none, answersNothing),
     'avatarEditor:open': request(none, answersNothing),
@@ -203,6 +210,7 @@ export const BRIDGE_CONTRACT = {
     'identity:deviceNotices': event<DeviceNotice[]>(),
     'conversation:showMessage': event<string>(),
     'typing:update': event<TypingUpdate>(),
+    'export:progress': event<ExportProgressUpdate>(),
     'drafts:update': event<{ handle: string; text: string }>(),
     'search:indexing': event<{ indexed: number; total: number } | null>(),
   },

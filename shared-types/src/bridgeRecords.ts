@@ -151,3 +151,11 @@ export interface TypingUpdate {
   handle: string;
   typing: boolean;
 }
+
+export type ExportResult = { ok: true; path: string } | { ok: false; error: string };
+
+export interface ExportProgressUpdate {
+  handle: string;
+  done: number;
+  total: number;
+}

@@ -62,6 +62,8 @@ export type {
   MessageSearchResult,
   PrivacyChoices,
   TypingUpdate,
+  ExportResult,
+  ExportProgressUpdate,
 } from './bridgeRecords';
 export {
   BRIDGE_FAILURE_CODES,

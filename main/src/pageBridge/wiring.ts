@@ -4,6 +4,7 @@ import { accountHandlers } from './accountHandlers';
 import { appHandlers } from './appHandlers';
 import { broadcast } from './broadcast';
 import { contentHandlers } from './contentHandlers';
+import { exportHandlers } from './exportHandlers';
 import { identityHandlers } from './identityHandlers';
 import { messagePreview } from '../notifications';
 import type { BridgeDeps } from './ports';
@@ -91,6 +92,7 @@ export function registerIpcHandlers(deps: BridgeDeps): void {
     ...contentHandlers(deps),
     ...appHandlers(deps),
     ...identityHandlers(deps),
+    ...exportHandlers(deps),
   };
   handleAll(deps.platform.bridge, handlers, deps.logError);
 }
