@@ -16,6 +16,7 @@ import { MessageMenu } from './MessageMenu';
 import { ReactionPicker } from './ReactionPicker';
 import { ownReaction, useMessageActions } from './useMessageActions';
 import { DeviceNoticeBar } from './DeviceNoticeBar';
+import { ExportDialog } from './ExportDialog';
 import { FindBar } from './FindBar';
 import { useJumpRequests } from './useJumpRequests';
 import { useMessagesWithTransfers } from './fileTransfers';
@@ -47,6 +48,7 @@ export function ConversationPage({ handle, messageId }: { handle: string; messag
   const [editText, setEditText] = useState<{ text: string; key: number } | null>(null);
   const [focusKey, setFocusKey] = useState(0);
   const [verifying, setVerifying] = useState(false);
+  const [exporting, setExporting] = useState(false);
   const [gameControls, setGameControls] = useState<ReactNode>(null);
   const { feed, presence, blocked, deviceNotices } = conversation;
   const jumps = useJumpRequests(messageId, feed.loading);
@@ -217,6 +219,13 @@ export function ConversationPage({ handle, messageId }: { handle: string; messag
           <button
             type="button"
             className="zel-header-text-button"
+            onClick={() => setExporting(true)}
+          >
+            Export
+          </button>
+          <button
+            type="button"
+            className="zel-header-text-button"
             onClick={() => setVerifying(true)}
           >
             Verify devices
@@ -273,6 +282,7 @@ export function ConversationPage({ handle, messageId }: { handle: string; messag
       <p className="zel-visually-hidden" aria-live="polite">
         {announcement}
       </p>
+      {exporting && <ExportDialog handle={handle} onClose={() => setExporting(false)} />}
       {menu && (
         <MessageMenu
           choices={menuChoices(menu.message, Date.now())}
