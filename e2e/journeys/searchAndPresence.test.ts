@@ -1,6 +1,11 @@
 // Two people through the real app: a search from the main window over every conversation down to
-// the message, found far back and marked in its window; Ctrl+F within a conversation; the search
-// views judged by axe in light and dark. The steps build on each other, in order.
+// the message, found far back and marked in its window; Ctrl+F within a conversation; typing shown
+// and gone; the unread count in the window title; a conversation exported and the file opened; the
+// new views judged by axe in light and dark. The steps build on each other, in order.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
@@ -10,12 +15,22 @@ import {
   startAppHarness,
   type AppHarness,
 } from '../appHarness';
-import { befriend, bubbles, openConversation, signedInPerson, type Person } from './chatHelpers';
+import {
+  befriend,
+  contactRow,
+  openConversation,
+  sendPreviewedFile,
+  signedInPerson,
+  type Person,
+} from './chatHelpers';
+import { gradientPng } from './testPicture';
 
 let harness: AppHarness;
 let ann: Person;
 let bob: Person;
 let annChat: Page;
+let bobChat: Page;
+const filesDir = mkdtempSync(join(tmpdir(), 'zel-search-journey-'));
 
 beforeAll(async () => {
   harness = await startAppHarness({ onDisplay: true });
@@ -25,6 +40,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await harness?.close();
+  rmSync(filesDir, { recursive: true, force: true });
 });
 
 const findings: Record<string, unknown> = {};
@@ -43,7 +59,6 @@ async function shownAndMarked(page: Page, body: string): Promise<boolean> {
   const marked = ((await row.getAttribute('class')) ?? '').includes('zel-bubble-row-highlighted');
   return !!box && !!log && marked && box.y >= log.y && box.y + box.height <= log.y + log.height;
 }
-const bubbleWith = (page: Page, text: string | RegExp) => bubbles(page).filter({ hasText: text });
 
 async function judge(page: Page, findings: Record<string, unknown>, name: string): Promise<void> {
   for (const dark of [false, true]) {
@@ -128,13 +143,100 @@ describe('search', () => {
     await find.press('Escape');
     await find.waitFor({ state: 'detached' });
   }, 60_000);
+});
 
-  test('the search views pass axe in light and dark', () => {
+describe('presence of mind', () => {
+  test('typing shows under the header and on the row, and is gone 6 s after the last key', async () => {
+    bobChat = await openConversation(bob, ann.account.handle);
+    await bobChat.bringToFront();
+    await bobChat.getByLabel(`Message ${ann.account.handle}`).click();
+    await bobChat.keyboard.type('thinking about it', { delay: 30 });
+    const line = annChat.getByText(`${bob.account.handle} is typing…`);
+    await line.waitFor({ timeout: 10_000 });
+    await contactRow(ann.main, bob.account.handle).getByText('typing…').waitFor();
+    await screenshot(annChat, 'typing-shown');
+    await judge(annChat, findings, 'typing line');
+    // Bob stops typing: gone a few seconds later, without sending anything.
+    const stoppedAt = Date.now();
+    await line.waitFor({ state: 'detached', timeout: 12_000 });
+    expect(Date.now() - stoppedAt).toBeGreaterThan(2_000);
+    // What Bob typed waits as a draft, marked on his row of Ann.
+    await contactRow(bob.main, ann.account.handle).getByText('Draft: thinking about it').waitFor({
+      timeout: 10_000,
+    });
+  }, 60_000);
+
+  test('the main window title carries the unread count', async () => {
+    await annChat.close();
+    await bobChat.keyboard.press('Enter');
+    await bobChat.getByLabel(`Message ${ann.account.handle}`).fill('and one more');
+    await bobChat.keyboard.press('Enter');
+    await expect.poll(() => ann.main.title(), { timeout: 15_000 }).toBe('(2) ZEL');
+    await contactRow(ann.main, bob.account.handle).getByText('and one more').waitFor();
+    await screenshot(ann.main, 'main-unread-title');
+  }, 60_000);
+
+  test('a conversation exported to HTML with its picture, and the file opened', async () => {
+    const picture = join(filesDir, 'harbour.png');
+    writeFileSync(picture, gradientPng({ width: 120, height: 80, from: '#2266aa', to: '#aaddff' }));
+    bob.app.fakes.dialogs.answerNext(picture);
+    await bobChat.getByRole('button', { name: 'Attach a file' }).click();
+    await sendPreviewedFile(bobChat);
+
+    annChat = await openConversation(ann, bob.account.handle);
+    await annChat
+      .locator('img[alt="harbour.png"], .zel-attachment img')
+      .first()
+      .waitFor({ timeout: 20_000 });
+    const target = join(filesDir, 'export.html');
+    ann.app.fakes.dialogs.answerNext(target);
+    await annChat.getByRole('button', { name: 'Export', exact: true }).click();
+    const dialog = annChat.getByRole('dialog', {
+      name: `Export the conversation with ${bob.account.handle}`,
+    });
+    await dialog.waitFor();
+    await judge(annChat, findings, 'export dialog');
+    await dialog.getByRole('button', { name: 'Export…' }).click();
+    await dialog.getByText(`Exported to ${target}`).waitFor({ timeout: 20_000 });
+    await screenshot(annChat, 'export-done');
+
+    const html = readFileSync(target, 'utf8');
+    expect(html).toContain('Shall we try the Café Müller on Friday?');
+    expect(html).toContain('src="data:image/png;base64,');
+    const opened = await annChat.context().newPage();
+    await opened.goto(pathToFileURL(target).href);
+    await opened
+      .getByRole('heading', {
+        name: `Conversation: ${ann.account.handle} and ${bob.account.handle}`,
+      })
+      .waitFor();
+    const shown = await opened
+      .locator('img')
+      .evaluate((img) => (img as HTMLImageElement).naturalWidth);
+    expect(shown).toBe(120);
+    await screenshot(opened, 'export-opened');
+    await opened.close();
+
+    const textTarget = join(filesDir, 'export.txt');
+    ann.app.fakes.dialogs.answerNext(textTarget);
+    await dialog.getByRole('button', { name: 'Done' }).click();
+    await annChat.getByRole('button', { name: 'Export', exact: true }).click();
+    await dialog.getByLabel('Plain text').check();
+    await dialog.getByRole('button', { name: 'Export…' }).click();
+    await dialog.getByText(`Exported to ${textTarget}`).waitFor({ timeout: 20_000 });
+    expect(readFileSync(textTarget, 'utf8')).toContain(`${bob.account.handle}: and one more`);
+  }, 90_000);
+
+  test('the new views pass axe in light and dark', () => {
     expect(findings).toEqual({
       'main window results light': [],
       'main window results dark': [],
       'find bar light': [],
       'find bar dark': [],
+      'typing line light': [],
+      'typing line dark': [],
+      'export dialog light': [],
+      'export dialog dark': [],
     });
   });
 });
