@@ -104,6 +104,7 @@ describe('search', () => {
 
     await field.fill('müller fri');
     await expect.poll(() => hits.count()).toBe(1);
+    await results.locator('.zel-hit', { hasText: 'Müller' }).waitFor();
     await field.press('Enter');
     annChat = await ann.app.pageFor('conversation', bob.account.handle);
     await expect
@@ -120,8 +121,9 @@ describe('search', () => {
 
     await ann.main.bringToFront();
     await field.fill('rather station');
-    const hit = results.locator('.zel-hit');
-    await expect.poll(() => hit.count()).toBe(1);
+    // The hits of the words before stay until the new ones are in.
+    const hit = results.locator('.zel-hit', { hasText: 'rather go to the' });
+    await hit.waitFor();
     await hit.click();
     await expect.poll(() => shownAndMarked(annChat, 'filler 37'), { timeout: 15_000 }).toBe(true);
   }, 60_000);
@@ -147,6 +149,7 @@ describe('search', () => {
 
 describe('presence of mind', () => {
   test('typing shows under the header and on the row, and is gone 6 s after the last key', async () => {
+    await ann.main.getByLabel('Search contacts and messages').fill('');
     bobChat = await openConversation(bob, ann.account.handle);
     await bobChat.bringToFront();
     await bobChat.getByLabel(`Message ${ann.account.handle}`).click();
