@@ -3,7 +3,7 @@ import type { MessageSearchHit } from '@zel/shared-types';
 import { request, type SignedInSession } from '../../bridge';
 import { ConnectionLine, ErrorStrip, Header, useFocusRescue } from '../../components';
 import { ComposeBar, FilePreview, sendText, useFileSending } from '../../compose';
-import { usePaletteScheme, useTypingContacts } from '../../pageState';
+import { usePaletteScheme, useTypingContacts, useTypingNotice } from '../../pageState';
 import { composeNotice, isBlocked, mainWindowTitle } from '../../rules/messages';
 import { searchable } from '../../rules/search';
 import { AddContactForm } from './AddContactForm';
@@ -43,6 +43,7 @@ export function MainPage({ session, onLogout }: MainPageProps) {
   const scheme = usePaletteScheme();
   const selectedRow = screen.selectedRow;
   const files = useFileSending(selectedRow?.handle ?? null);
+  const noticeTyping = useTypingNotice(selectedRow?.handle ?? '');
   const { clearError } = files;
   // A declined request's row goes away with the button that had the focus: the focus moves on to
   // the next control (the next row, else the one before) instead of falling to the page.
@@ -109,6 +110,9 @@ export function MainPage({ session, onLogout }: MainPageProps) {
           handle={target}
           scheme={scheme}
           onSend={(text) => sendText(target, text)}
+          onTextChange={(text) => {
+            if (text.trim() !== '') noticeTyping();
+          }}
           onAttach={files.pickAndSend}
           onAttachPath={files.sendPath}
         />
