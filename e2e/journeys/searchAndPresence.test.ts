@@ -5,7 +5,6 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import {
@@ -125,7 +124,11 @@ describe('search', () => {
     const hit = results.locator('.zel-hit', { hasText: 'rather go to the' });
     await hit.waitFor();
     await hit.click();
-    await expect.poll(() => shownAndMarked(annChat, 'filler 37'), { timeout: 15_000 }).toBe(true);
+    await expect
+      .poll(() => shownAndMarked(annChat, 'I would rather go to the cafe by the station'), {
+        timeout: 15_000,
+      })
+      .toBe(true);
   }, 60_000);
 
   test('Ctrl+F finds within the conversation, newest match first, Enter steps to an older one', async () => {
@@ -206,19 +209,24 @@ describe('presence of mind', () => {
     const html = readFileSync(target, 'utf8');
     expect(html).toContain('Shall we try the Café Müller on Friday?');
     expect(html).toContain('src="data:image/png;base64,');
-    const opened = await annChat.context().newPage();
-    await opened.goto(pathToFileURL(target).href);
+    // "Open" hands the file to the system's handler; here a browser page of its own shows it.
+    await dialog.getByRole('button', { name: 'Open' }).click();
+    await expect.poll(() => ann.app.fakes.opener.openedPaths).toContain(target);
+    const browser = annChat.context().browser();
+    if (!browser) throw new Error('no browser to open the export in');
+    const reader = await browser.newContext();
+    const opened = await reader.newPage();
+    await opened.setContent(html);
     await opened
       .getByRole('heading', {
         name: `Conversation: ${ann.account.handle} and ${bob.account.handle}`,
       })
       .waitFor();
-    const shown = await opened
-      .locator('img')
-      .evaluate((img) => (img as HTMLImageElement).naturalWidth);
-    expect(shown).toBe(120);
+    await expect
+      .poll(() => opened.locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth))
+      .toBe(120);
     await screenshot(opened, 'export-opened');
-    await opened.close();
+    await reader.close();
 
     const textTarget = join(filesDir, 'export.txt');
     ann.app.fakes.dialogs.answerNext(textTarget);
