@@ -120,7 +120,18 @@ describe('indexing a store written before the index', () => {
     expect(store.db.search.indexingProgress()).toEqual({ indexed: 10, total: 25 });
     expect(found('"word4"')).toEqual(['old-4']);
     expect(found('"word12"')).toEqual([]);
+    const config = () => {
+      const other = new Database(store.path, { readonly: true });
+      try {
+        return other.prepare("SELECT v FROM message_search_config WHERE k = 'automerge'").get();
+      } finally {
+        other.close();
+      }
+    };
+    // FTS5 merges only when told while older rows go in, and by itself again afterwards.
+    expect(config()).toEqual({ v: 0 });
     while (store.db.search.indexSlice(10));
+    expect(config()).toEqual({ v: 4 });
     expect(store.db.search.indexingProgress()).toBeNull();
     expect(store.db.search.indexSlice(10)).toBe(false);
 

@@ -68,7 +68,7 @@ export interface SearchRecords {
   searchMessages(match: string, limit: number, contactHandle?: string): SearchHitRow[];
   /** Null once every message is in the index. */
   indexingProgress(): SearchIndexProgress | null;
-  /** Indexes up to `maxRows` of the older messages; whether any remain. */
+  /** Indexes up to `maxRows` of the older messages, or merges the index a step; whether work remains. */
   indexSlice(maxRows: number): boolean;
 }
 
@@ -76,6 +76,14 @@ interface BackfillRow {
   next_rowid: number;
   last_rowid: number;
 }
+
+// FTS5's defaults, restored once the older messages are in; and while they are added, a level may
+// gather this many segments before FTS5 merges it by itself.
+const DEFAULT_AUTOMERGE = 4;
+const DEFAULT_CRISISMERGE = 16;
+const HELD_CRISISMERGE = 64;
+// Pages of merge work per step: at most about 13 ms at a million messages.
+const MERGE_PAGES = 100;
 
 // Words of context on either side of the hits, about a line of the results list.
 const SNIPPET_TOKENS = 12;
@@ -87,6 +95,9 @@ export class SearchTables implements SearchRecords {
   private readonly fill;
   private readonly advance;
   private readonly sliceTx;
+  private readonly mergeTx;
+  private readonly config: { hold(): void; release(): void };
+  private readonly readConfig;
 
   constructor(ctx: StoreContext) {
     const { db } = ctx;
@@ -119,13 +130,39 @@ export class SearchTables implements SearchRecords {
     this.advance = db.prepare<[number]>(
       'UPDATE message_search_backfill SET next_rowid = ? WHERE id = 1',
     );
-    this.sliceTx = db.transaction((state: BackfillRow, maxRows: number): boolean => {
+    const merge = db.prepare(
+      `INSERT INTO message_search (message_search, rank) VALUES ('merge', ${MERGE_PAGES})`,
+    );
+    const totalChanges = db.prepare<[], { n: number }>('SELECT total_changes() AS n');
+    // FTS5's own sign of a merge step that found nothing to do: fewer than two rows changed.
+    const mergeStep = (): boolean => {
+      const before = totalChanges.get()?.n ?? 0;
+      merge.run();
+      return (totalChanges.get()?.n ?? 0) - before >= 2;
+    };
+    this.mergeTx = db.transaction(mergeStep);
+    this.sliceTx = db.transaction((state: BackfillRow, maxRows: number): void => {
       const upTo =
         this.fill.get(state.next_rowid, state.last_rowid, maxRows)?.last ?? state.last_rowid;
       insertRange.run(state.next_rowid, upTo);
       this.advance.run(upTo);
-      return upTo < state.last_rowid;
+      mergeStep();
     });
+    // FTS5 takes its commands only as literals, not bound parameters.
+    const command = (name: string, value: number) =>
+      db.prepare(`INSERT INTO message_search (message_search, rank) VALUES ('${name}', ${value})`);
+    const hold = [command('automerge', 0), command('crisismerge', HELD_CRISISMERGE)];
+    const release = [
+      command('automerge', DEFAULT_AUTOMERGE),
+      command('crisismerge', DEFAULT_CRISISMERGE),
+    ];
+    this.config = {
+      hold: () => hold.forEach((statement) => statement.run()),
+      release: () => release.forEach((statement) => statement.run()),
+    };
+    this.readConfig = db.prepare<[string], { v: unknown }>(
+      'SELECT v FROM message_search_config WHERE k = ?',
+    );
   }
 
   searchMessages(match: string, limit: number, contactHandle?: string): SearchHitRow[] {
@@ -142,7 +179,35 @@ export class SearchTables implements SearchRecords {
 
   indexSlice(maxRows: number): boolean {
     const state = this.backfill.get();
-    if (state === undefined || state.next_rowid >= state.last_rowid) return false;
-    return this.sliceTx(state, Math.max(1, Math.floor(maxRows)));
+    if (state === undefined) return false;
+    if (state.next_rowid < state.last_rowid) {
+      this.holdAutomerge();
+      this.sliceTx(state, Math.max(1, Math.floor(maxRows)));
+      // Even the last rows leave merging to do.
+      return true;
+    }
+    if (this.automergeHeld()) {
+      if (this.mergeTx()) return true;
+      this.releaseAutomerge();
+    }
+    return false;
+  }
+
+  /**
+   * While older messages are added, FTS5 merges its segments only when told, a bounded step after
+   * each chunk: left to itself it merged a whole level at once, up to 70 ms in one insert at a
+   * million messages.
+   */
+  private holdAutomerge(): void {
+    if (this.automergeHeld()) return;
+    this.config.hold();
+  }
+
+  private releaseAutomerge(): void {
+    this.config.release();
+  }
+
+  private automergeHeld(): boolean {
+    return this.readConfig.get('automerge')?.v === 0;
   }
 }
