@@ -72,6 +72,7 @@ export const ZEL_API_GROUPS = {
   connection: { getState: 'connection:getState', onUpdate: 'connection:update' },
   files: {
     pick: 'files:pick',
+    previewPicture: 'files:previewPicture',
     openLocal: 'files:openLocal',
     saveAs: 'files:saveAs',
     uploadAvatar: 'files:uploadAvatar',
@@ -94,6 +95,12 @@ export const ZEL_API_GROUPS = {
     setPrivacy: 'settings:setPrivacy',
   },
   theme: { get: 'theme:get', set: 'theme:set', onUpdate: 'theme:update' },
+  desktop: {
+    getSettings: 'desktop:getSettings',
+    setSettings: 'desktop:setSettings',
+    onSettings: 'desktop:settings',
+  },
+  server: { get: 'server:get', set: 'server:set' },
   deviceSync: {
     listDevices: 'deviceSync:listDevices',
     signOutDevice: 'deviceSync:signOutDevice',

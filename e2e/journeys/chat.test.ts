@@ -222,6 +222,13 @@ describe('two people chatting', () => {
     const second = files.picture('sea.png', '#00b4db-#0083b0');
     ann.app.fakes.dialogs.answerNext(first);
     await annChat.getByRole('button', { name: 'Attach a file' }).click();
+    // The chosen picture shows in the preview before it goes.
+    const preview = annChat.getByRole('dialog').locator('img.zel-file-preview-image');
+    await preview.waitFor();
+    await expect
+      .poll(() => preview.evaluate((img) => (img as HTMLImageElement).naturalWidth))
+      .toBe(640);
+    await screenshot(annChat, 'chat-picture-preview');
     await sendPreviewedFile(annChat);
     const bar = annChat.locator('.zel-compose-bar');
     const box = await bar.boundingBox();

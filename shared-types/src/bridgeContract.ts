@@ -19,6 +19,8 @@ import type {
   ContactDevicesResult,
   ContactOverrideEntry,
   ConversationPage,
+  DesktopSettings,
+  DesktopSettingsResult,
   DeviceNotice,
   GameBadge,
   LoginResult,
@@ -31,6 +33,7 @@ import type {
   PageSession,
   PresenceUpdate,
   RegisterResult,
+  ServerSetting,
   SetSyncModeResult,
   SyncMode,
   UploadAvatarResult,
@@ -59,6 +62,17 @@ const none = z.tuple([]);
 const bytes = z.instanceof(Uint8Array);
 const rememberChoice = z.object({ handle: z.boolean(), password: z.boolean() });
 const cursor = z.object({ sentAt: z.string(), id: z.string() });
+const desktopSettingsChange = z
+  .object({
+    showNotifications: z.boolean(),
+    showMessageText: z.boolean(),
+    keepInTray: z.boolean(),
+    startAtLogin: z.boolean(),
+  })
+  .partial()
+  .strict();
+/** Longer than any server address a person types; the core checks its form. */
+export const SERVER_URL_MAX_LENGTH = 2048;
 const pageRequest = z.object({
   before: cursor.nullable(),
   limit: z.number().int().min(1).max(CONVERSATION_PAGE_MAX),
@@ -139,6 +153,8 @@ export const BRIDGE_CONTRACT = {
     'connection:getState': request(none, answers<ConnectionState>()),
 
     'files:pick': request(none, answers<string | null>()),
+    // A data: URL of a picture just chosen with "files:pick", for the preview; null otherwise.
+    'files:previewPicture': request(z.tuple([text]), answers<string | null>()),
     'files:openLocal': request(z.tuple([text]), answersNothing),
     'files:saveAs': request(z.tuple([text, text]), answers<OkResult>()),
     'files:uploadAvatar': request(z.tuple([bytes, text]), answers<UploadAvatarResult>()),
@@ -167,6 +183,15 @@ export const BRIDGE_CONTRACT = {
     ),
     'settings:getSyncMode': request(none, answers<SyncMode | null>()),
     'settings:setSyncMode': request(z.tuple([SyncModeSchema]), answers<SetSyncModeResult>()),
+
+    'desktop:getSettings': request(none, answers<DesktopSettings>()),
+    'desktop:setSettings': request(
+      z.tuple([desktopSettingsChange]),
+      answers<DesktopSettingsResult>(),
+    ),
+
+    'server:get': request(none, answers<ServerSetting>()),
+    'server:set': request(z.tuple([z.string().max(SERVER_URL_MAX_LENGTH)]), answers<OkResult>()),
 
     'theme:get': request(none, answers<string | null>()),
     'theme:set': request(z.tuple([text]), answers<{ ok: true }>()),
@@ -205,6 +230,7 @@ export const BRIDGE_CONTRACT = {
     'deviceSync:devices': event<DeviceInfo[]>(),
     'auth:sessionInvalidated': event<undefined>(),
     'theme:update': event<string>(),
+    'desktop:settings': event<DesktopSettings>(),
     'auth:avatarUpdated': event<string>(),
     'connection:update': event<ConnectionState>(),
     'identity:deviceNotices': event<DeviceNotice[]>(),

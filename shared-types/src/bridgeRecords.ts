@@ -159,3 +159,29 @@ export interface ExportProgressUpdate {
   done: number;
   total: number;
 }
+
+/** How ZEL sits on the desktop: notifications, the tray and the start at log-in. */
+export interface DesktopSettings {
+  showNotifications: boolean;
+  /** Off: a message notification says only "New message from <contact>". */
+  showMessageText: boolean;
+  keepInTray: boolean;
+  /** Whether a tray host shows ZEL's icon now; without one, closing the window quits as before. */
+  trayAvailable: boolean;
+  startAtLogin: boolean;
+}
+
+export type DesktopSettingsChange = Partial<
+  Pick<DesktopSettings, 'showNotifications' | 'showMessageText' | 'keepInTray' | 'startAtLogin'>
+>;
+
+export type DesktopSettingsResult =
+  { ok: true; settings: DesktopSettings } | { ok: false; error: ResultError };
+
+/** The server this profile talks to, and whether `ZEL_SERVER_URL` chose it (then it is fixed). */
+export interface ServerSetting {
+  url: string;
+  fromEnvironment: boolean;
+  /** The server of a profile that chose none. */
+  defaultUrl: string;
+}

@@ -36,6 +36,12 @@ export const CLIENT_ERROR_CODES = [
   'file_read_failed',
   'upload_failed',
   'file_save_failed',
+  // The server field of the sign-in screen and the start at log-in of the settings.
+  'invalid_server_url',
+  'insecure_server_url',
+  'server_fixed_by_environment',
+  'signed_in',
+  'autostart_failed',
   // Acting on a message: it is not in the conversation, not the person's own, past its 24 hours,
   // or an edit of nothing but spaces.
   'message_not_found',

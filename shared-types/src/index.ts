@@ -11,6 +11,7 @@ export {
   DRAFT_MAX_LENGTH,
   CONVERSATION_PAGE_MAX,
   SEARCH_QUERY_MAX,
+  SERVER_URL_MAX_LENGTH,
 } from './bridgeContract';
 export type {
   BridgeRequestChannel,
@@ -39,6 +40,10 @@ export type {
   AutoLoginOutcome,
   RememberChoice,
   OkResult,
+  DesktopSettings,
+  DesktopSettingsChange,
+  DesktopSettingsResult,
+  ServerSetting,
   ContactOverrideState,
   ContactOverrideEntry,
   UploadAvatarResult,

@@ -4,6 +4,7 @@ import type { OkResult } from '@zel/shared-types';
 import { showContactRowMenu } from '../menus';
 import { broadcast } from './broadcast';
 import { copyReplacing, resolveInsideAttachments } from './localFiles';
+import { PickedPictures } from './pickedPictures';
 import type { BridgeDeps } from './ports';
 import type { BridgeHandlerTable } from './register';
 
@@ -21,6 +22,7 @@ const DRAFT_PREVIEW_LENGTH = 120;
 export function contentHandlers(deps: BridgeDeps) {
   const { contacts, messaging, platform } = deps;
   const { actions } = messaging;
+  const picked = new PickedPictures();
   const openFilesQuietly = (handle: string): void => {
     openReceivedFiles(deps, handle).catch((error: unknown) =>
       deps.logError('[files] opening the folder failed:', error),
@@ -81,7 +83,12 @@ export function contentHandlers(deps: BridgeDeps) {
           .map(({ contactHandle, body }) => [contactHandle, body]),
       ),
 
-    'files:pick': (_args, sender) => platform.dialogs.openFile(sender),
+    'files:pick': async (_args, sender) => {
+      const path = await platform.dialogs.openFile(sender);
+      if (path) picked.remember(path);
+      return path;
+    },
+    'files:previewPicture': ([path]) => picked.preview(path),
     'files:openLocal': async ([localPath]) => {
       const path = await resolveInsideAttachments(deps.folders.root(), localPath);
       platform.opener

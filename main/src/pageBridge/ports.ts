@@ -13,9 +13,9 @@ import type {
 import type { AuthService } from '../auth';
 import type { ContactsService } from '../contacts';
 import type { ReceivedFilesFolders } from '../files';
-import type { HttpClient } from '../http';
+import type { HttpClient, ServerChoice } from '../http';
 import type { MessageActionsService, MessagingService } from '../messaging';
-import type { Notifier } from '../notifications';
+import type { DesktopPreferences, Notifier } from '../notifications';
 import type { PresenceFrameSource } from '../presence';
 import type {
   AccountRecords,
@@ -140,7 +140,7 @@ export interface PrivacyPort {
 }
 
 export interface BridgeDeps extends BroadcastTargets {
-  platform: Pick<Platform, 'bridge' | 'dialogs' | 'opener' | 'system' | 'windows'>;
+  platform: Pick<Platform, 'bridge' | 'dialogs' | 'opener' | 'system' | 'windows' | 'tray'>;
   db: {
     settings: Pick<SettingsRecords, 'getTheme' | 'setTheme'>;
     account: Pick<AccountRecords, 'getIdentity'>;
@@ -165,7 +165,7 @@ export interface BridgeDeps extends BroadcastTargets {
   games: GamesPort;
   deviceSync: DeviceSyncPort;
   presence: PresencePort;
-  conversations: Pick<ConversationWindowRegistry, 'open' | 'pages' | 'closeAll'>;
+  conversations: Pick<ConversationWindowRegistry, 'open' | 'pages' | 'closeAll' | 'windowFor'>;
   settingsWindow: Pick<SettingsWindowController, 'open' | 'page' | 'close'>;
   avatarEditor: Pick<AvatarEditorWindowController, 'open' | 'close'>;
   folders: Pick<ReceivedFilesFolders, 'root' | 'ensureContactFolder'>;
@@ -173,6 +173,8 @@ export interface BridgeDeps extends BroadcastTargets {
     Notifier,
     'showMessageNotification' | 'showContactRequestNotification' | 'showGameInviteNotification'
   >;
+  desktopPreferences: Pick<DesktopPreferences, 'get' | 'change' | 'onChange'>;
+  server: Pick<ServerChoice, 'describe' | 'choose'>;
   /** The display name of a registered game, or undefined for an unknown id. */
   gameDisplayName(gameId: string): string | undefined;
   logError(line: string, error: unknown): void;

@@ -23,7 +23,8 @@ import {
 } from '../connection/wsEvents';
 import { ReceivedFilesFolders } from '../files';
 import { FakeHttpClient } from './fakeHttpClient';
-import { Notifier } from '../notifications';
+import { DesktopPreferences, Notifier } from '../notifications';
+import { ServerChoice } from '../http';
 import { PresenceCache } from '../presence';
 import { LocalDb } from '../store';
 import {
@@ -159,6 +160,7 @@ export function createBridgeKit(options: BridgeKitOptions = {}) {
   let mainWindow: FakeWindow | null = null;
   const logged: string[] = [];
 
+  const desktopPreferences = new DesktopPreferences(db.settings, platform);
   const deps: BridgeDeps = {
     platform,
     db,
@@ -263,7 +265,9 @@ export function createBridgeKit(options: BridgeKitOptions = {}) {
     settingsWindow: new SettingsWindowController(windowDeps),
     avatarEditor: new AvatarEditorWindowController(windowDeps),
     folders: new ReceivedFilesFolders(userDataDir),
-    notifier: new Notifier(platform.notifications),
+    notifier: new Notifier(platform.notifications, null, () => desktopPreferences.get()),
+    desktopPreferences,
+    server: new ServerChoice(db.settings, null, 'http://fake.invalid'),
     gameDisplayName: (gameId) => (gameId === 'chess' ? 'Chess' : undefined),
     mainWindow: () => mainWindow,
     logError: (line) => {

@@ -61,7 +61,16 @@ export function useFileSending(handle: string | null): FileSending {
   const pickAndSend = useCallback(() => {
     request('files:pick').then(
       (path) => {
-        if (path) sendPath(path);
+        if (!path) return;
+        sendPath(path);
+        // A chosen picture is shown once the core has read it, if the preview is still open.
+        request('files:previewPicture', path).then(
+          (imageUrl) => {
+            if (!imageUrl) return;
+            setPending((shown) => (shown?.path === path ? { ...shown, imageUrl } : shown));
+          },
+          () => undefined,
+        );
       },
       () => setError(SOMETHING_WRONG),
     );

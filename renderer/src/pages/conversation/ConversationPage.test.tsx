@@ -168,4 +168,84 @@ describe('ConversationPage', () => {
     expect(zel.callsTo('messages:sendFile')).toEqual([['bob', '/home/ann/report.pdf']]);
     expect(zel.callsTo('messages:send')).toEqual([['bob', 'the figures']]);
   });
+
+  describe('acting on a message', () => {
+    // The log draws only what is in view, and a page here has no layout: it is given a size.
+    beforeEach(() => {
+      vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(600);
+      vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(400);
+    });
+
+    const mine = {
+      id: 'm1',
+      contactHandle: 'bob',
+      direction: 'outgoing' as const,
+      kind: 'text' as const,
+      body: 'see you at 8',
+      attachment: null,
+      sentAt: new Date(Date.now() - 60_000).toISOString(),
+      status: 'read' as const,
+    };
+
+    async function menuOf(container: HTMLElement, id: string) {
+      const bubble = container.querySelector<HTMLElement>(`[data-message-id="${id}"]`)!;
+      await act(async () => {
+        bubble.dispatchEvent(new KeyboardEvent('keydown', { key: 'ContextMenu', bubbles: true }));
+      });
+      return container.querySelector<HTMLElement>('[role="menu"]')!;
+    }
+
+    test('Edit puts the text in the field, Enter saves it as an edit, and the field is empty again', async () => {
+      zel
+        .answer('messages:getConversationPage', { messages: [mine], hasMore: false })
+        .answer('messages:edit', { ok: true });
+      const container = await renderPage();
+      await view!.settle();
+      const menu = await menuOf(container, 'm1');
+      expect(
+        [...menu.querySelectorAll('[role="menuitem"]')].map((item) => item.textContent),
+      ).toEqual(['Reply', 'React', 'Copy text', 'Edit', 'Delete for everyone', 'Delete for me']);
+      await act(async () => button(menu, 'Edit').click());
+      const input = composeField(container) as HTMLTextAreaElement;
+      expect(input.value).toBe('see you at 8');
+      expect(container.textContent).toContain('Editing your message');
+      await type(input, 'see you at 9');
+      await pressIn(input, 'Enter');
+      await view!.settle();
+      expect(zel.callsTo('messages:edit')).toEqual([['bob', 'm1', 'see you at 9']]);
+      expect(input.value).toBe('');
+      expect(container.textContent).not.toContain('Editing your message');
+    });
+
+    test('Delete for everyone asks first; a message removed here leaves the log', async () => {
+      zel
+        .answer('messages:getConversationPage', { messages: [mine], hasMore: false })
+        .answer('messages:delete', { ok: true });
+      const container = await renderPage();
+      await view!.settle();
+      await act(async () => button(await menuOf(container, 'm1'), 'Delete for everyone').click());
+      expect(zel.callsTo('messages:delete')).toEqual([]);
+      await act(async () => button(dialog(container)!, 'Delete').click());
+      await view!.settle();
+      expect(zel.callsTo('messages:delete')).toEqual([['bob', 'm1', 'everyone']]);
+      await act(async () => zel.emit('messages:update', { ...mine, removedHere: true }));
+      await view!.settle();
+      expect(container.querySelector('[data-message-id="m1"]')).toBeNull();
+    });
+
+    test("choosing one's own reaction again takes it back; a refusal reaches the person as a sentence", async () => {
+      zel
+        .answer('messages:getConversationPage', {
+          messages: [{ ...mine, reactions: [{ emoji: '👍', handle: 'ann', mine: true }] }],
+          hasMore: false,
+        })
+        .answer('messages:react', { ok: false, error: 'message_not_found' });
+      const container = await renderPage();
+      await view!.settle();
+      await act(async () => button(container, '👍 by You').click());
+      await view!.settle();
+      expect(zel.callsTo('messages:react')).toEqual([['bob', 'm1', '']]);
+      expect(container.textContent).toContain('That message is no longer here.');
+    });
+  });
 });
