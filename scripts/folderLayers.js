@@ -16,7 +16,7 @@ export const folderLayers = {
     ['connection', 'auth'],
     ['contacts', 'devices'],
     ['messaging'],
-    ['games', 'sync', 'presence'],
+    ['games', 'sync', 'presence', 'search', 'exports'],
     ['windows', 'menus', 'notifications'],
     // The core side of the page bridge: handlers the pages call, and the wiring of core events to them.
     ['pageBridge'],

@@ -3,8 +3,9 @@
 // not here but in src/testing/, offered as `@zel/main/testing` to tests, bench/ and e2e/ only.
 // Its folders are layers, lowest first; a folder imports only from layers below it (lint keeps this,
 // see scripts/folderLayers.js): platform → store, http, payloads, files → connection, auth →
-// contacts, devices → messaging → games, sync, presence → windows, menus, notifications → pageBridge
-// (the core side of the page bridge) → scheme → startup. Tests and testing/ sit above them all.
+// contacts, devices → messaging → games, sync, presence, search, exports → windows, menus,
+// notifications → pageBridge (the core side of the page bridge) → scheme → startup. Tests and
+// testing/ sit above them all.
 export type { Clock, TimerHandle, Timers, RandomSource, Keychain, IdleSource } from './platform';
 export { systemClock, createSystemTimers, cryptoRandom, noKeychain } from './platform';
 export {
@@ -43,6 +44,7 @@ export type {
   SendResult,
   FileSystemAccess,
 } from './messaging';
+export { SearchIndexer, searchMessages } from './search';
 export { DeviceSyncService, SYNC_INTERVAL_MS, SYNC_HISTORY_MAX_AGE_DAYS } from './sync';
 export { DeviceNotices, noDeviceObserver } from './devices';
 export type { DeviceNoticesPort, DeviceNoticeStore, DeviceObserver, OwnAccount } from './devices';

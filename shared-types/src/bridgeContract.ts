@@ -24,6 +24,11 @@ import type {
   DeviceNotice,
   GameBadge,
   LoginResult,
+  MessageSearchResult,
+  ExportProgressUpdate,
+  ExportResult,
+  PrivacyChoices,
+  TypingUpdate,
   OkResult,
   OverrideQuestion,
   SaveAsResult,
@@ -50,6 +55,8 @@ import {
 
 /** A draft longer than this is refused rather than stored; no message body comes near it. */
 export const DRAFT_MAX_LENGTH = 100_000;
+/** Longer search texts are refused; nobody types a query of more than a few words. */
+export const SEARCH_QUERY_MAX = 500;
 /** The most rows one conversation page may ask for. */
 export const CONVERSATION_PAGE_MAX = 500;
 /** The longest message text a page may hand in; a draft is bounded the same. */
@@ -134,13 +141,24 @@ export const BRIDGE_CONTRACT = {
       answers<ConversationPage>(),
     ),
     'messages:markRead': request(z.tuple([text]), answersNothing),
+    'messages:searchConversation': request(
+      z.tuple([text, z.string().max(SEARCH_QUERY_MAX)]),
+      answers<MessageSearchResult>(),
+    ),
+    'messages:search': request(
+      z.tuple([z.string().max(SEARCH_QUERY_MAX)]),
+      answers<MessageSearchResult>(),
+    ),
 
     'drafts:get': request(z.tuple([text]), answers<string>()),
+    'drafts:list': request(none, answers<Record<string, string>>()),
     'drafts:set': request(z.tuple([text, z.string().max(DRAFT_MAX_LENGTH)]), answersNothing, {
       textLength: DRAFT_MAX_LENGTH,
     }),
 
     'presence:getAll': request(none, answers<Record<string, PresenceState>>()),
+    'typing:notify': request(z.tuple([text]), answersNothing),
+    'typing:getAll': request(none, answers<string[]>()),
     'connection:getState': request(none, answers<ConnectionState>()),
 
     'files:pick': request(none, answers<string | null>()),
@@ -155,11 +173,27 @@ export const BRIDGE_CONTRACT = {
     }),
 
     'conversation:open': request(z.tuple([text]), answersNothing),
+    'conversation:openAt': request(z.tuple([text, text]), answersNothing),
+    'conversation:export': request(
+      z.tuple([text, z.enum(['html', 'text'])]),
+      answers<ExportResult>(),
+    ),
+    'conversation:openExport': request(z.tuple([text]), answersNothing),
     'settingsWindow:open': request(none, answersNothing),
     'settingsWindow:close': request(none, answersNothing),
     'avatarEditor:open': request(none, answersNothing),
     'avatarEditor:close': request(none, answersNothing),
 
+    'settings:getPrivacy': request(none, answers<PrivacyChoices>()),
+    'settings:setPrivacy': request(
+      z.tuple([
+        z.object({
+          sendReadReceipts: z.boolean().optional(),
+          sendTypingIndicators: z.boolean().optional(),
+        }),
+      ]),
+      answers<PrivacyChoices>(),
+    ),
     'settings:getSyncMode': request(none, answers<SyncMode | null>()),
     'settings:setSyncMode': request(z.tuple([SyncModeSchema]), answers<SetSyncModeResult>()),
 
@@ -223,6 +257,11 @@ export const BRIDGE_CONTRACT = {
     'identity:deviceNotices': event<DeviceNotice[]>(),
     /** A block or removal chosen in a contact row's menu, to be confirmed in the page first. */
     'contacts:confirmOverride': event<OverrideQuestion>(),
+    'conversation:showMessage': event<string>(),
+    'typing:update': event<TypingUpdate>(),
+    'export:progress': event<ExportProgressUpdate>(),
+    'drafts:update': event<{ handle: string; text: string }>(),
+    'search:indexing': event<{ indexed: number; total: number } | null>(),
   },
 } as const satisfies ContractShape;
 

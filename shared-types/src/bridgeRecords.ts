@@ -130,6 +130,48 @@ export interface DeviceNotice {
   seen: boolean;
 }
 
+/** A piece of a search result's snippet; `hit` marks the words that matched. */
+export interface SnippetPart {
+  text: string;
+  hit: boolean;
+}
+
+/** One message found by a search over every conversation. */
+export interface MessageSearchHit {
+  messageId: string;
+  contactHandle: string;
+  direction: 'incoming' | 'outgoing';
+  sentAt: string;
+  snippet: SnippetPart[];
+}
+
+export interface MessageSearchResult {
+  /** Newest first; the page groups them by contact. */
+  hits: MessageSearchHit[];
+  /** Set while messages stored before the index existed are still being added to it. */
+  indexing: { indexed: number; total: number } | null;
+}
+
+/** What this device tells contacts; both on unless turned off in the settings. */
+export interface PrivacyChoices {
+  sendReadReceipts: boolean;
+  sendTypingIndicators: boolean;
+}
+
+/** A contact started or stopped typing to this account. */
+export interface TypingUpdate {
+  handle: string;
+  typing: boolean;
+}
+
+export type ExportResult = { ok: true; path: string } | { ok: false; error: string };
+
+export interface ExportProgressUpdate {
+  handle: string;
+  done: number;
+  total: number;
+}
+
 /** How ZEL sits on the desktop: notifications, the tray and the start at log-in. */
 export interface DesktopSettings {
   showNotifications: boolean;

@@ -10,6 +10,7 @@ export {
   BRIDGE_CONTRACT,
   DRAFT_MAX_LENGTH,
   CONVERSATION_PAGE_MAX,
+  SEARCH_QUERY_MAX,
   SERVER_URL_MAX_LENGTH,
 } from './bridgeContract';
 export type {
@@ -62,6 +63,13 @@ export type {
   ContactDevicesResult,
   DeviceNoticeKind,
   DeviceNotice,
+  SnippetPart,
+  MessageSearchHit,
+  MessageSearchResult,
+  PrivacyChoices,
+  TypingUpdate,
+  ExportResult,
+  ExportProgressUpdate,
 } from './bridgeRecords';
 export {
   BRIDGE_FAILURE_CODES,

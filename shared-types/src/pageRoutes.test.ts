@@ -6,6 +6,7 @@ describe('page routes', () => {
     { view: 'main' },
     { view: 'conversation', handle: 'bob' },
     { view: 'conversation', handle: 'a&b=c d?ü' },
+    { view: 'conversation', handle: 'bob', messageId: 'm&1=?' },
     { view: 'settings' },
     { view: 'avatarEditor' },
   ])('%j survives the trip through the address', (route) => {
@@ -28,6 +29,13 @@ describe('page routes', () => {
     expect(pageRouteQuery({ view: 'conversation', handle: 'Bob' })).toBe(
       'view=conversation&handle=Bob',
     );
+    expect(pageRouteQuery({ view: 'conversation', handle: 'Bob', messageId: 'id-1' })).toBe(
+      'view=conversation&handle=Bob&message=id-1',
+    );
+    expect(pageRouteFromQuery('view=conversation&handle=bob&message=')).toEqual({
+      view: 'conversation',
+      handle: 'bob',
+    });
     expect(pageRouteQuery({ view: 'settings' })).toBe('view=settings');
     expect(pageRouteQuery({ view: 'main' })).toBe('');
   });

@@ -6,7 +6,8 @@ export type PageView = (typeof PAGE_VIEWS)[number];
 
 export type PageRoute =
   | { view: 'main' }
-  | { view: 'conversation'; handle: string }
+  // `messageId`: a message to show marked when the window opens (a search result).
+  | { view: 'conversation'; handle: string; messageId?: string }
   | { view: 'settings' }
   | { view: 'avatarEditor' };
 
@@ -16,7 +17,10 @@ export function pageRouteQuery(route: PageRoute): string {
     case 'main':
       return '';
     case 'conversation':
-      return `view=conversation&handle=${encodeURIComponent(route.handle)}`;
+      return (
+        `view=conversation&handle=${encodeURIComponent(route.handle)}` +
+        (route.messageId ? `&message=${encodeURIComponent(route.messageId)}` : '')
+      );
     case 'settings':
       return 'view=settings';
     case 'avatarEditor':
@@ -33,7 +37,11 @@ export function pageRouteFromQuery(search: string): PageRoute {
   const query = new URLSearchParams(search);
   const view = query.get('view');
   const handle = query.get('handle');
-  if (view === 'conversation') return handle ? { view, handle } : { view: 'main' };
+  const messageId = query.get('message');
+  if (view === 'conversation') {
+    if (!handle) return { view: 'main' };
+    return messageId ? { view, handle, messageId } : { view, handle };
+  }
   if (view === 'settings' || view === 'avatarEditor') return { view };
   return { view: 'main' };
 }

@@ -9,11 +9,13 @@ import type {
 import type { HttpClient } from '../http';
 import type { Clock, RandomSource, Timers } from '../platform';
 import type { ReceivedFilesFolders } from '../files';
-import type {
-  FileInnerPayload,
-  GameInnerPayload,
-  ReplyToMember,
-  TextInnerPayload,
+import {
+  TYPING_TYPE,
+  type FileInnerPayload,
+  type GameInnerPayload,
+  type ReplyToMember,
+  type TextInnerPayload,
+  type TypingInnerPayload,
 } from '../payloads';
 import { MessageActionsService } from './actions';
 import { FileTransfer, type FileSystemAccess } from './files/fileTransfer';
@@ -60,6 +62,10 @@ export type SendResult = OkResult;
 /** Outgoing messages that never heard back are forgotten by the outbox after this many days. */
 export const OUTBOX_KEEP_DAYS = 30;
 const DAY_MS = 86_400_000;
+/** A typing notice older than this when it arrives is not shown: the contact has moved on. */
+export const TYPING_NOTICE_FRESH_MS = 6000;
+
+export type TypingListener = (contactHandle: string) => void;
 
 export interface MessagingServiceOptions {
   db: MessageStore;
@@ -76,6 +82,8 @@ export interface MessagingServiceOptions {
   deviceObserver?: DeviceObserver;
   /** Called after a "prekey" envelope was processed, which may have used a one-time prekey. */
   onPrekeyEnvelope?: () => void;
+  /** The "Send read receipts" switch; on when not given. */
+  privacy?: { sendReadReceipts(): boolean };
 }
 
 export class MessagingService {
@@ -89,6 +97,7 @@ export class MessagingService {
   private readonly sessions: PairwiseSessions;
   private readonly devicesSeen: DeviceObserver;
   private readonly onPrekeyEnvelope: () => void;
+  private readonly sendsReadReceipts: () => boolean;
   private readonly files: FileTransfer;
   private readonly chain: InboundChain<IncomingFrame>;
   private readonly dispatcher: OutboundDispatcher;
@@ -102,6 +111,7 @@ export class MessagingService {
   private readonly messageListeners = new Set<MessageListener>();
   private readonly gameListeners = new Set<GamePayloadListener>();
   private readonly fileProgressListeners = new Set<FileProgressListener>();
+  private readonly typingListeners = new Set<TypingListener>();
   /** Reactions, edits, deletions and replies, over this service's channel. */
   readonly actions: MessageActionsService;
 
@@ -115,6 +125,8 @@ export class MessagingService {
     this.log = options.logError ?? logToStderr;
     this.devicesSeen = options.deviceObserver ?? noDeviceObserver;
     this.onPrekeyEnvelope = options.onPrekeyEnvelope ?? (() => undefined);
+    const privacy = options.privacy;
+    this.sendsReadReceipts = privacy ? () => privacy.sendReadReceipts() : () => true;
     this.sessions = new PairwiseSessions(
       options.db,
       new SkipBudget(() => options.clock.now()),
@@ -213,6 +225,11 @@ export class MessagingService {
       receiveFile: (...args) => this.receiveFile(...args),
       onPeerStartedOver: (handle, deviceId) => this.peerStartedOver(handle, deviceId),
       onPrekeyEnvelope: () => this.onPrekeyEnvelope(),
+      onTyping: (handle, sentAt) => {
+        // A notice kept by the relay while this device was away is old news.
+        if (Date.parse(sentAt) < this.clock.now() - TYPING_NOTICE_FRESH_MS) return;
+        for (const listener of [...this.typingListeners]) listener(handle);
+      },
     });
     this.gamePayloads = new GamePayloadTransport({
       db: options.db,
@@ -275,6 +292,12 @@ export class MessagingService {
     return () => this.gameListeners.delete(callback);
   }
 
+  /** A contact's device says the contact is typing to this account. */
+  onTyping(callback: TypingListener): () => void {
+    this.typingListeners.add(callback);
+    return () => this.typingListeners.delete(callback);
+  }
+
   /** How far each file message's upload or download has got, a few times a second. */
   onFileProgress(callback: FileProgressListener): () => void {
     this.fileProgressListeners.add(callback);
@@ -302,6 +325,20 @@ export class MessagingService {
   }
 
   // ---- sending ---------------------------------------------------------------------------------
+
+  /** Tells the contact's online devices that this person is typing; whether one was reached. */
+  async sendTyping(toHandle: string): Promise<boolean> {
+    if (!this.auth.getSession()) return false;
+    const inner: TypingInnerPayload = { type: TYPING_TYPE };
+    return this.dispatcher.dispatch({
+      contactHandle: toHandle,
+      clientMessageId: this.random.uuid(),
+      frameType: 'message',
+      inner,
+      fresh: true,
+      ephemeral: true,
+    });
+  }
 
   /**
    * A text, or with `replyToId` a reply that quotes that message of the conversation. `until`
@@ -457,9 +494,11 @@ export class MessagingService {
       if (queueId !== undefined) acknowledgeQueued((frame) => this.send(frame), [queueId]);
       return;
     }
+    // Someone who sends no read receipts sees none either: a "read" counts as "delivered".
+    const shown = status === 'read' && !this.sendsReadReceipts() ? 'delivered' : status;
     this.applyFromRelay(
       'receipt',
-      () => this.reported(applyReceipt(this.db, this.sent, clientMessageId, status, fromHandle)),
+      () => this.reported(applyReceipt(this.db, this.sent, clientMessageId, shown, fromHandle)),
       queueId,
     );
   }
@@ -506,10 +545,14 @@ export class MessagingService {
 
   markConversationRead(contactHandle: string): void {
     if (!this.auth.getSession()) return;
+    // Read here all the same (the unread count goes), only the contact is not told.
+    const sendReceipts = this.sendsReadReceipts();
     markRead(
       this.db,
       contactHandle,
-      (frame) => this.send(frame),
+      (frame) => {
+        if (sendReceipts) this.send(frame);
+      },
       (row) => this.notify(row),
     );
   }

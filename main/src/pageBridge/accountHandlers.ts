@@ -64,6 +64,14 @@ export function accountHandlers(deps: BridgeDeps) {
     },
 
     'settings:getSyncMode': () => auth.getSyncMode(),
+    'settings:getPrivacy': () =>
+      deps.privacy?.get() ?? { sendReadReceipts: true, sendTypingIndicators: true },
+    'settings:setPrivacy': ([changes]) => {
+      if (!deps.privacy) return { sendReadReceipts: true, sendTypingIndicators: true };
+      const now = deps.privacy.set(changes);
+      if (!now.sendTypingIndicators) deps.typing?.switchedOff();
+      return now;
+    },
     'settings:setSyncMode': ([mode]) => auth.setSyncMode(mode),
 
     'theme:get': () => deps.db.settings.getTheme(),

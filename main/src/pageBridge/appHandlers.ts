@@ -8,6 +8,9 @@ export function appHandlers(deps: BridgeDeps) {
     'conversation:open': ([handle]) => {
       deps.conversations.open(handle);
     },
+    'conversation:openAt': ([handle, messageId]) => {
+      deps.conversations.open(handle, messageId);
+    },
     'settingsWindow:open': () => {
       deps.settingsWindow.open();
     },

@@ -18,6 +18,9 @@ export async function openReceivedFiles(deps: BridgeDeps, handle: string): Promi
     .catch((error: unknown) => deps.logError('[files] opening the folder failed:', error));
 }
 
+/** A contact row shows the start of a waiting draft, no more. */
+const DRAFT_PREVIEW_LENGTH = 120;
+
 export function contentHandlers(deps: BridgeDeps) {
   const { contacts, messaging, platform } = deps;
   const { actions } = messaging;
@@ -73,10 +76,27 @@ export function contentHandlers(deps: BridgeDeps) {
       messaging.markConversationRead(handle);
     },
 
+    'messages:search': ([text]) => deps.search?.search(text) ?? { hits: [], indexing: null },
+    'messages:searchConversation': ([handle, text]) =>
+      deps.search?.searchConversation(handle, text) ?? { hits: [], indexing: null },
+
+    'typing:notify': ([handle]) => {
+      deps.typing?.typed(handle);
+    },
+    'typing:getAll': () => deps.typing?.typingNow() ?? [],
+
     'drafts:get': ([handle]) => deps.db.drafts.getDraft(handle),
     'drafts:set': ([handle, text]) => {
       deps.db.drafts.setDraft(handle, text);
+      // The contact rows mark where a draft waits.
+      broadcast(deps, 'drafts:update', { handle, text: text.slice(0, DRAFT_PREVIEW_LENGTH) });
     },
+    'drafts:list': () =>
+      Object.fromEntries(
+        deps.db.drafts
+          .listDrafts(DRAFT_PREVIEW_LENGTH)
+          .map(({ contactHandle, body }) => [contactHandle, body]),
+      ),
 
     'files:pick': async (_args, sender) => {
       const path = await platform.dialogs.openFile(sender);

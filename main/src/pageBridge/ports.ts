@@ -6,7 +6,9 @@ import type {
   BridgeRequestChannel,
   BridgeRequestResult,
   GameSessionSummary,
+  MessageSearchResult,
   PresenceState,
+  PrivacyChoices,
 } from '@zel/shared-types';
 import type { AuthService } from '../auth';
 import type { ContactsService } from '../contacts';
@@ -21,6 +23,7 @@ import type {
   DeviceVerificationRecords,
   DraftRecords,
   PeerRecords,
+  SearchIndexProgress,
   SettingsRecords,
 } from '../store';
 import type { DeviceNoticesPort } from '../devices';
@@ -118,6 +121,25 @@ export interface PresencePort {
   onUpdate(listener: (handle: string, state: PresenceState) => void): () => void;
 }
 
+/** The search over every conversation, and the progress of indexing an older store. */
+export interface SearchPort {
+  search(text: string): MessageSearchResult;
+  searchConversation(contactHandle: string, text: string): MessageSearchResult;
+  onProgress(listener: (progress: SearchIndexProgress | null) => void): () => void;
+}
+
+export interface TypingPort {
+  typed(toHandle: string): void;
+  typingNow(): string[];
+  onChange(listener: (handle: string, typing: boolean) => void): () => void;
+  switchedOff(): void;
+}
+
+export interface PrivacyPort {
+  get(): PrivacyChoices;
+  set(changes: Partial<PrivacyChoices>): PrivacyChoices;
+}
+
 export interface BridgeDeps extends BroadcastTargets {
   platform: Pick<Platform, 'bridge' | 'dialogs' | 'opener' | 'system' | 'windows' | 'tray'>;
   db: {
@@ -132,6 +154,12 @@ export interface BridgeDeps extends BroadcastTargets {
   connection: ConnectionStateTracker;
   /** Without one (tests of other channels) the channels answer an empty list of device notices. */
   deviceNotices?: DeviceNoticesPort;
+  /** Without one (tests of other channels) a search finds nothing. */
+  search?: SearchPort;
+  /** Without one (tests of other channels) nobody is shown typing and nothing is sent. */
+  typing?: TypingPort;
+  /** Without one (tests of other channels) both switches read as on and cannot change. */
+  privacy?: PrivacyPort;
   auth: AuthPort;
   ws: WsPort;
   contacts: ContactsPort;

@@ -7,6 +7,7 @@ import { accountHandlers } from './accountHandlers';
 import { appHandlers } from './appHandlers';
 import { broadcast } from './broadcast';
 import { contentHandlers } from './contentHandlers';
+import { exportHandlers } from './exportHandlers';
 import { desktopHandlers } from './desktopHandlers';
 import { identityHandlers } from './identityHandlers';
 import { FirstReports, messagePreview } from '../notifications';
@@ -99,6 +100,8 @@ export function wireServiceEvents(deps: BridgeDeps): void {
 
   deps.connection.attach(deps.ws);
   deps.connection.onChange((state) => broadcast(deps, 'connection:update', state));
+  deps.typing?.onChange((handle, typing) => broadcast(deps, 'typing:update', { handle, typing }));
+  deps.search?.onProgress((progress) => broadcast(deps, 'search:indexing', progress));
   const notices = deps.deviceNotices;
   notices?.onChange(() => broadcast(deps, 'identity:deviceNotices', notices.list()));
 }
@@ -112,6 +115,7 @@ export function registerIpcHandlers(deps: BridgeDeps): void {
     ...contentHandlers(deps),
     ...appHandlers(deps),
     ...identityHandlers(deps),
+    ...exportHandlers(deps),
     ...desktopHandlers(deps),
   };
   handleAll(deps.platform.bridge, handlers, deps.logError);

@@ -6,6 +6,7 @@ export {
   isGamePayloadType,
   classifyPayload,
   SESSION_RESET_TYPE,
+  TYPING_TYPE,
 } from './innerPayload';
 export type {
   GamePayloadType,
@@ -16,6 +17,7 @@ export type {
   OutgoingInnerPayload,
   ReceivedPayload,
   SessionResetInnerPayload,
+  TypingInnerPayload,
 } from './innerPayload';
 export { encodeSyncBundle, decodeSyncBundle } from './syncBundle';
 export type { SyncBundle } from './syncBundle';

@@ -51,11 +51,22 @@ export interface SessionResetInnerPayload {
 
 export const SESSION_RESET_TYPE = 'session_reset';
 
+/**
+ * "I am typing in our conversation", sent now and then while the person types. It has no body, so
+ * a receiver that does not know it drops it; it is never stored or sent again.
+ */
+export interface TypingInnerPayload {
+  type: 'typing';
+}
+
+export const TYPING_TYPE = 'typing';
+
 export type InnerPayload =
   | TextInnerPayload
   | FileInnerPayload
   | GameInnerPayload
   | SessionResetInnerPayload
+  | TypingInnerPayload
   | MessageActionPayload;
 
 /** What a copy for one of the sender's own devices adds: the contact the message went to. */
@@ -72,7 +83,8 @@ export type ReceivedPayload =
       syncContactHandle: string | null;
     }
   | { kind: 'action'; action: MessageActionPayload | null; syncContactHandle: string | null }
-  | { kind: 'reset'; syncContactHandle: string | null };
+  | { kind: 'reset'; syncContactHandle: string | null }
+  | { kind: 'typing'; syncContactHandle: string | null };
 
 export class PayloadError extends Error {
   constructor(message: string) {
@@ -132,6 +144,7 @@ export function classifyPayload(value: Record<string, unknown>): ReceivedPayload
     return { kind: 'file', payload: parsed.data, syncContactHandle };
   }
   if (type === SESSION_RESET_TYPE) return { kind: 'reset', syncContactHandle };
+  if (type === TYPING_TYPE) return { kind: 'typing', syncContactHandle };
   // A malformed action is dropped quietly (null) rather than read as a text without a body.
   if (isMessageActionType(type)) {
     return { kind: 'action', action: parseActionPayload(value), syncContactHandle };

@@ -11,3 +11,10 @@ export {
   type PresenceSettings,
 } from './presenceSettings';
 export { PresenceCache, type PresenceListener, type PresenceFrameSource } from './presenceCache';
+export {
+  TypingService,
+  TYPING_SEND_EVERY_MS,
+  TYPING_SHOWN_MS,
+  type TypingChangeListener,
+  type TypingTransport,
+} from './typingService';

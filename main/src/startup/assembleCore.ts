@@ -43,11 +43,13 @@ import {
 import {
   IdlePresenceService,
   PresenceCache,
+  TypingService,
   readPresenceSettings,
   type PresenceSettings,
 } from '../presence';
 import { registerZelFileProtocolHandler, registerZelLocalProtocolHandler } from '../scheme';
-import { AccountFolders, LocalDb, loadOrCreateLocalKey } from '../store';
+import { AccountFolders, LocalDb, PrivacySettings, loadOrCreateLocalKey } from '../store';
+import { CONVERSATION_RESULT_LIMIT, SearchIndexer, searchMessages } from '../search';
 import { DeviceSyncService } from '../sync';
 import {
   AvatarEditorWindowController,
@@ -187,6 +189,7 @@ export function assembleCore(options: AssembleCoreOptions): AssembledCore {
     attachmentsRoot: () => folders.root(),
   });
   const contacts = new ContactsService({ db, ws, auth, http, folders, logError });
+  const privacy = new PrivacySettings(db.settings);
   const messaging = new MessagingService({
     db,
     connection: ws,
@@ -199,6 +202,14 @@ export function assembleCore(options: AssembleCoreOptions): AssembledCore {
     logError,
     deviceObserver: deviceNotices,
     onPrekeyEnvelope: () => void prekeyTopUp.check(),
+    privacy,
+  });
+  const typing = new TypingService({
+    transport: messaging,
+    clock,
+    timers,
+    enabled: () => privacy.sendTypingIndicators(),
+    log: logError,
   });
   const games = new GameService({
     db,
@@ -262,6 +273,9 @@ export function assembleCore(options: AssembleCoreOptions): AssembledCore {
     logError,
   });
   idlePresence.start();
+  // Messages stored before the search index existed are added in the background from the start.
+  const searchIndexer = new SearchIndexer(db.search, clock, timers);
+  searchIndexer.start();
 
   // From here to the end of the handlers nothing waits, so no page request can arrive before
   // every handler is in place.
@@ -271,6 +285,8 @@ export function assembleCore(options: AssembleCoreOptions): AssembledCore {
   db.onSwitch(() => {
     messaging.forgetKeptRows();
     presence.clear();
+    // The other account's file may hold messages its index has not taken in yet.
+    searchIndexer.start();
   });
   const bridge: BridgeDeps = {
     platform,
@@ -295,6 +311,14 @@ export function assembleCore(options: AssembleCoreOptions): AssembledCore {
     mainWindow: () => mainWindow,
     logError,
     deviceNotices,
+    typing,
+    privacy,
+    search: {
+      search: (text) => searchMessages(db.search, text),
+      searchConversation: (handle, text) =>
+        searchMessages(db.search, text, CONVERSATION_RESULT_LIMIT, handle),
+      onProgress: (listener) => searchIndexer.onProgress(listener),
+    },
   };
   wireServiceEvents(bridge);
   registerIpcHandlers(bridge);

@@ -14,12 +14,15 @@ export interface DraftRecords {
   getDraft(contactHandle: string): string;
   /** Keeps the text as the contact's draft; "" removes it. */
   setDraft(contactHandle: string, body: string): void;
+  /** Every waiting draft, each cut to its first `maxLength` characters (for the contact rows). */
+  listDrafts(maxLength: number): Array<{ contactHandle: string; body: string }>;
 }
 
 export class DraftTables implements DraftRecords {
   private readonly select;
   private readonly upsert;
   private readonly remove;
+  private readonly selectAll;
 
   constructor(private readonly ctx: StoreContext) {
     const { db } = ctx;
@@ -31,10 +34,17 @@ export class DraftTables implements DraftRecords {
        ON CONFLICT (contact_handle) DO UPDATE SET body = excluded.body, updated_at = excluded.updated_at`,
     );
     this.remove = db.prepare<[string]>('DELETE FROM drafts WHERE contact_handle = ?');
+    this.selectAll = db.prepare<[number], { contactHandle: string; body: string }>(
+      'SELECT contact_handle AS contactHandle, substr(body, 1, ?) AS body FROM drafts',
+    );
   }
 
   getDraft(contactHandle: string): string {
     return this.select.get(contactHandle)?.body ?? '';
+  }
+
+  listDrafts(maxLength: number): Array<{ contactHandle: string; body: string }> {
+    return this.selectAll.all(maxLength);
   }
 
   setDraft(contactHandle: string, body: string): void {

@@ -26,6 +26,9 @@ export type {
 export type { OutboxRecords } from './outboxTables';
 export type { PeerRecords } from './peerTables';
 export type { SettingsRecords } from './settingsTable';
+export { PrivacySettings, PRIVACY_KEYS } from './privacySettings';
+export type { SearchHitRow, SearchIndexProgress, SearchRecords } from './searchTables';
+export { SNIPPET_HIT_END, SNIPPET_HIT_START } from './searchTables';
 export type {
   OutboxEnvelopeRow,
   OutboxFrameType,

@@ -19,6 +19,7 @@ import { MessageActionTables, type MessageActionRecords } from './messageActionT
 import { MessageTables, type MessageRecords } from './messageTables';
 import { OutboxTables, type OutboxRecords } from './outboxTables';
 import { PeerTables, type PeerRecords } from './peerTables';
+import { SearchTables, type SearchRecords } from './searchTables';
 import { openDatabase } from './migrations';
 import { BackgroundCheckpointer, INLINE_CHECKPOINTS, type Checkpointer } from './walCheckpointer';
 import { SettingsTable, type SettingsRecords } from './settingsTable';
@@ -55,6 +56,7 @@ interface OpenFile {
   deviceRecords: DeviceRecordTables;
   windowPlacements: WindowPlacementTables;
   deviceVerifications: DeviceVerificationTables;
+  search: SearchTables;
   runInTransaction: (work: () => unknown) => unknown;
 }
 
@@ -116,6 +118,7 @@ export class LocalDb {
   readonly deviceRecords: DeviceRecords;
   readonly windowPlacements: WindowPlacementRecords;
   readonly deviceVerifications: DeviceVerificationRecords;
+  readonly search: SearchRecords;
   private readonly key: Uint8Array;
   private readonly options: LocalDbOptions;
   private file: OpenFile;
@@ -144,6 +147,7 @@ export class LocalDb {
     this.drafts = following(() => this.file.drafts);
     this.windowPlacements = following(() => this.file.windowPlacements);
     this.deviceVerifications = following(() => this.file.deviceVerifications);
+    this.search = following(() => this.file.search);
   }
 
   private open(path: string): OpenFile {
@@ -175,6 +179,7 @@ export class LocalDb {
       drafts: new DraftTables(ctx),
       windowPlacements: new WindowPlacementTables(ctx),
       deviceVerifications: new DeviceVerificationTables(ctx),
+      search: new SearchTables(ctx),
       // One better-sqlite3 wrapper for every transaction: making one per call cost more than an
       // empty transaction. Called while a transaction is open, it runs the work in a savepoint.
       runInTransaction: db.transaction((work: () => unknown) => work()),

@@ -11,6 +11,7 @@ import { DEVICE_VERIFICATIONS_TABLE_SQL } from './deviceVerificationTables';
 import { addOutbox } from './outboxSchema';
 import { createDeviceRecordsTable } from './deviceRecordTables';
 import { createFirstVersion } from './schema';
+import { SEARCH_INDEX_SQL } from './searchTables';
 import type { Db } from './schema';
 
 export interface Migration {
@@ -26,8 +27,15 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 3, up: createDeviceRecordsTable },
   // Drafts of the compose bar, one per contact.
   { version: 4, up: (db) => db.exec(DRAFTS_TABLE_SQL) },
+  // The full-text index of message bodies; messages already stored are indexed in the background.
+  {
+    version: 5,
+    up: (db) => {
+      for (const statement of SEARCH_INDEX_SQL) db.exec(statement);
+    },
+  },
   // Reactions, edits and deletions, reply quotes, messages removed from this device only, and
-  // actions waiting for the contact's confirmation. Version 5 is left to the search index.
+  // actions waiting for the contact's confirmation.
   {
     version: 6,
     up: (db) => {

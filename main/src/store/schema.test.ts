@@ -124,6 +124,14 @@ describe('a new database', () => {
         'signed_prekey_signature',
         'created_at',
       ],
+      // The search index and its FTS5 shadow tables, and how far indexing an older store has come.
+      message_search: ['body'],
+      message_search_backfill: ['id', 'next_rowid', 'last_rowid'],
+      message_search_config: ['k', 'v'],
+      message_search_content: ['id', 'c0'],
+      message_search_data: ['id', 'block'],
+      message_search_docsize: ['id', 'sz'],
+      message_search_idx: ['segid', 'term', 'pgno'],
       messages: [
         'id',
         'contact_handle',

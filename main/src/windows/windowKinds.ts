@@ -42,8 +42,10 @@ export const AVATAR_EDITOR_WINDOW: Omit<WindowOptions, 'iconPath'> = {
 };
 
 // The queries come from the page routes the pages read back (`pageRouteFromQuery`).
-export function conversationQuery(handle: string): string {
-  return pageRouteQuery({ view: 'conversation', handle });
+export function conversationQuery(handle: string, messageId?: string): string {
+  return pageRouteQuery(
+    messageId ? { view: 'conversation', handle, messageId } : { view: 'conversation', handle },
+  );
 }
 
 export const SETTINGS_QUERY = pageRouteQuery({ view: 'settings' });

@@ -48,6 +48,21 @@ describe('ConversationWindowRegistry', () => {
     expect(platform.createdWindows[0]?.title()).toBe('eve\uFFFDgpj');
   });
 
+  test('opened at a message: a new window carries it in its route, an open one is told to show it', () => {
+    const platform = createFakePlatform();
+    const { conversations } = owners(platform);
+    conversations.open('bob', 'm-1');
+    const [bob] = platform.createdWindows;
+    expect(bob?.url()).toBe(
+      'https://app.zel.invalid/index.html?view=conversation&handle=bob&message=m-1',
+    );
+    expect(bob?.eventsOn('conversation:showMessage')).toEqual([]);
+    conversations.open('Bob', 'm-2');
+    conversations.open('bob');
+    expect(platform.createdWindows).toHaveLength(1);
+    expect(bob?.eventsOn('conversation:showMessage')).toEqual([['m-2']]);
+  });
+
   test('percent-encodes the handle in the query', () => {
     const platform = createFakePlatform();
     owners(platform).conversations.open('a&b=c d');

@@ -1,7 +1,7 @@
 // The owners of the secondary windows: one conversation window per contact handle, one settings
 // window and one avatar editor window. Each focuses its open window instead of opening a second.
 import type { AppWindow, SystemOpener, WindowManager, WindowOptions } from '@zel/desktop';
-import { handleKey, type HandleKey } from '@zel/shared-types';
+import { handleKey, type BridgeEventChannel, type HandleKey } from '@zel/shared-types';
 import { openExternalLinksInBrowser } from './linkRule';
 import type { WindowKind, WindowPlaces } from './windowPlacements';
 import {
@@ -50,6 +50,9 @@ function openWindow(
   return window;
 }
 
+// Sent to one conversation window only, so it is not among the broadcasts.
+const SHOW_MESSAGE_EVENT: BridgeEventChannel = 'conversation:showMessage';
+
 export class ConversationWindowRegistry {
   // Insertion order is the order of broadcasts. One window per account, whatever the letter case the
   // handle was written in.
@@ -57,17 +60,22 @@ export class ConversationWindowRegistry {
 
   constructor(private readonly deps: WindowOwnerDeps) {}
 
-  open(contactHandle: string): void {
+  /**
+   * Opens the contact's window, or brings an open one forward. With a message, a new window shows
+   * it from the start; an open one is told to show it.
+   */
+  open(contactHandle: string, messageId?: string): void {
     const key = handleKey(contactHandle);
     const existing = this.windows.get(key);
     if (existing && !existing.isClosed()) {
       existing.focus();
+      if (messageId) existing.send(SHOW_MESSAGE_EVENT, messageId);
       return;
     }
     const spec = {
       kind: 'conversation' as const,
       options: conversationWindowOptions(contactHandle),
-      query: conversationQuery(contactHandle),
+      query: conversationQuery(contactHandle, messageId),
       linkRule: true,
     };
     const window = openWindow(

@@ -21,7 +21,7 @@ vi.mock('./pageEntries', async (importOriginal) => {
         avatarUrl={session.avatarUrl}
         onLogout={() => void onLogout()}
       />
-      <input type="search" aria-label="Search contacts" />
+      <input type="search" aria-label="Search contacts and messages" />
     </>
   );
   const module = { MainPage } as unknown as typeof import('../pages/main');
@@ -140,7 +140,7 @@ describe('App', () => {
     await type(field(container, 'Password'), 'correct horse');
     await click(button(container, 'Log in'));
     await settle();
-    expect(document.activeElement).toBe(field(container, 'Search contacts'));
+    expect(document.activeElement).toBe(field(container, 'Search contacts and messages'));
   });
 
   test('the header follows avatar uploads', async () => {

@@ -25,7 +25,7 @@ function PageFor({ route }: { route: Route }) {
     case 'main':
       return <App />;
     case 'conversation':
-      return <ConversationRoute handle={route.handle} />;
+      return <ConversationRoute handle={route.handle} messageId={route.messageId} />;
     case 'settings':
       return <SettingsRoute />;
     case 'avatarEditor':
@@ -33,9 +33,9 @@ function PageFor({ route }: { route: Route }) {
   }
 }
 
-function ConversationRoute({ handle }: { handle: string }) {
+function ConversationRoute({ handle, messageId }: { handle: string; messageId?: string }) {
   const loaded = useLoadedModule(conversationPageModule);
-  return loaded ? <loaded.ConversationPage handle={handle} /> : <Loading />;
+  return loaded ? <loaded.ConversationPage handle={handle} messageId={messageId} /> : <Loading />;
 }
 
 function SettingsRoute() {

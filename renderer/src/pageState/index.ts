@@ -3,3 +3,4 @@
 export { useWindowSeen, windowSeenNow } from './useWindowSeen';
 export { useConnection } from './useConnection';
 export { usePaletteScheme } from './usePaletteScheme';
+export { useTypingContacts, useTypingNotice } from './useTyping';

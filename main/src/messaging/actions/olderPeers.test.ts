@@ -7,7 +7,10 @@ import type { MessageRow } from '@zel/shared-types';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { z } from 'zod';
 import {
+  classifyPayload,
+  decodePayloadObject,
   encodePayload,
+  TYPING_TYPE,
   type MessageActionPayload,
   type OutgoingInnerPayload,
 } from '../../payloads';
@@ -87,6 +90,15 @@ beforeEach(() => {
 afterEach(() => store.cleanup());
 
 describe('a receiver that knows only the first protocol', () => {
+  test('drops a typing notice, which this version reads as typing', () => {
+    const bytes = encodePayload({ type: TYPING_TYPE });
+    expect(olderRead(bytes)).toEqual({ kind: 'dropped' });
+    expect(classifyPayload(decodePayloadObject(bytes))).toEqual({
+      kind: 'typing',
+      syncContactHandle: null,
+    });
+  });
+
   test('shows a reply as its plain text and drops every action without showing anything', async () => {
     store.db.messages.addMessage(row({}));
     store.db.messages.addMessage(row({ id: 'm2', body: 'Or nine?' }));

@@ -57,6 +57,8 @@ export interface InboundProcessorOptions {
   onPeerStartedOver(peerHandle: string, peerDeviceId: string): void;
   /** A "prekey" envelope was opened or refused: one of this device's one-time prekeys may be spent. */
   onPrekeyEnvelope(): void;
+  /** The contact is typing; called only for a notice sent moments ago. */
+  onTyping(contactHandle: string, sentAt: string): void;
   /** Reactions, edits and deletions, and what a stored message gets from them. */
   actions: Pick<
     MessageActionsService,
@@ -175,6 +177,11 @@ export class InboundProcessor {
         };
       case 'reset':
         return { after: () => this.options.onPeerStartedOver(fromHandle, frame.fromDeviceId) };
+      // The account's own devices typing is nothing to show; no receipt, nothing kept.
+      case 'typing':
+        return isOwnDeviceSync
+          ? {}
+          : { after: () => this.options.onTyping(fromHandle, frame.sentAt) };
       case 'file':
         return {
           later: async () => {
@@ -340,6 +347,7 @@ export class InboundProcessor {
     };
     switch (received.kind) {
       case 'reset':
+      case 'typing':
         return { received, contactHandle, isOwnDeviceSync, row: null };
       case 'game':
         db.outbox.saveReceivedGamePayload(

@@ -165,7 +165,8 @@ export class OutboundDispatcher {
     const { recipients, own } = targets;
     const ownHandle = auth.getSession()?.handle;
     if (ownHandle === undefined) return { value: false };
-    const stored = item.fresh ? [] : db.outbox.getOutboxEnvelopes(item.clientMessageId);
+    const stored =
+      item.fresh || item.ephemeral ? [] : db.outbox.getOutboxEnvelopes(item.clientMessageId);
     if (recipients.length === 0 && !stored.some((row) => !row.ownDevice)) {
       // The contact has no device to write to: nothing is sent, not even to the account's own.
       commitWith?.('failed');
@@ -180,12 +181,12 @@ export class OutboundDispatcher {
 
     const have = new Set(stored.map((row) => deviceKey(row.peerHandle, row.peerDeviceId)));
     const made: OutboxEnvelopeRow[] = [];
-    for (const target of [...recipients, ...own]) {
+    for (const target of item.ephemeral ? recipients : [...recipients, ...own]) {
       const key = deviceKey(target.handle, target.deviceId);
       if (have.has(key) || this.isOffline(target)) continue;
       const row = this.encryptFor(item, target, sameHandle(target.handle, ownHandle));
       if (!row) continue;
-      db.outbox.saveOutboxEnvelope(row);
+      if (!item.ephemeral) db.outbox.saveOutboxEnvelope(row);
       have.add(key);
       made.push(row);
     }
@@ -199,7 +200,7 @@ export class OutboundDispatcher {
       send: () => {
         if (!connection.isAuthenticated()) return;
         const account = this.account();
-        if (targets.confirmed && account) {
+        if (targets.confirmed && account && !item.ephemeral) {
           this.confirmations.track(item, recipients, targets.confirmed, sessionKey(account));
         }
         for (const row of envelopes) connection.send(frameOf(row));

@@ -10,4 +10,9 @@ export interface OutgoingItem {
   inner: InnerPayload;
   /** A message's first attempt: the outbox cannot hold an envelope for it yet. */
   fresh?: boolean;
+  /**
+   * Sent once to the contact's devices that are online now and never kept: no outbox row, no
+   * resend, no copy for the account's other devices (a typing notice).
+   */
+  ephemeral?: boolean;
 }

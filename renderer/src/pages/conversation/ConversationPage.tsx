@@ -1,8 +1,8 @@
-import { useCallback, useMemo, useState, type ReactNode } from 'react';
-import { displayPeerText } from '@zel/shared-types';
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { displayPeerText, handleKey } from '@zel/shared-types';
 import { Avatar, ConnectionLine, ErrorStrip } from '../../components';
 import { ComposeBar, FilePreview, sendText, useDraft, useFileSending } from '../../compose';
-import { usePaletteScheme } from '../../pageState';
+import { usePaletteScheme, useTypingContacts, useTypingNotice } from '../../pageState';
 import {
   composeNotice,
   menuChoices,
@@ -16,6 +16,9 @@ import { MessageMenu } from './MessageMenu';
 import { ReactionPicker } from './ReactionPicker';
 import { ownReaction, useMessageActions } from './useMessageActions';
 import { DeviceNoticeBar } from './DeviceNoticeBar';
+import { ExportDialog } from './ExportDialog';
+import { FindBar } from './FindBar';
+import { useJumpRequests } from './useJumpRequests';
 import { useMessagesWithTransfers } from './fileTransfers';
 import { ImageViewer } from './ImageViewer';
 import { MessageLog } from './MessageLog';
@@ -27,7 +30,7 @@ import './conversationPage.css';
 import './messageActions.css';
 
 /** A conversation window: the header, the game panel, the messages and the compose bar. */
-export function ConversationPage({ handle }: { handle: string }) {
+export function ConversationPage({ handle, messageId }: { handle: string; messageId?: string }) {
   const conversation = useConversation(handle);
   const avatarUrl = useContactAvatar(handle);
   const files = useFileSending(handle);
@@ -47,8 +50,32 @@ export function ConversationPage({ handle }: { handle: string }) {
   const [editText, setEditText] = useState<{ text: string; key: number } | null>(null);
   const [focusKey, setFocusKey] = useState(0);
   const [verifying, setVerifying] = useState(false);
+  const [exporting, setExporting] = useState(false);
   const [gameControls, setGameControls] = useState<ReactNode>(null);
   const { feed, presence, blocked, deviceNotices } = conversation;
+  const jumps = useJumpRequests(messageId, feed.loading);
+  const typingContacts = useTypingContacts();
+  const theyType = typingContacts.has(handleKey(handle));
+  const noticeTyping = useTypingNotice(handle);
+  const onTextChange = useCallback(
+    (text: string) => {
+      draft.onChange(text);
+      if (text.trim() !== '') noticeTyping();
+    },
+    [draft.onChange, noticeTyping],
+  );
+  const [finding, setFinding] = useState<number | null>(null);
+  // Ctrl+F opens the find bar, or brings the focus back to it.
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if ((event.ctrlKey || event.metaKey) && !event.altKey && event.key.toLowerCase() === 'f') {
+        event.preventDefault();
+        setFinding((key) => (key ?? 0) + 1);
+      }
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, []);
   const withTransfers = useMessagesWithTransfers(handle, feed.window.messages);
   const shownMessages = useMemo(
     () => withTransfers.filter((message) => !(message as MessageEntry).removedHere),
@@ -174,7 +201,7 @@ export function ConversationPage({ handle }: { handle: string }) {
           onAttach={files.pickAndSend}
           onAttachPath={files.sendPath}
           initialText={draft.initial}
-          onTextChange={mode?.kind === 'edit' ? undefined : draft.onChange}
+          onTextChange={mode?.kind === 'edit' ? noticeTyping : onTextChange}
           banner={mode && <ComposeContext mode={mode} onCancel={cancelMode} />}
           onCancel={mode ? cancelMode : undefined}
           replaceText={editText}
@@ -197,12 +224,22 @@ export function ConversationPage({ handle }: { handle: string }) {
           <button
             type="button"
             className="zel-header-text-button"
+            onClick={() => setExporting(true)}
+          >
+            Export
+          </button>
+          <button
+            type="button"
+            className="zel-header-text-button"
             onClick={() => setVerifying(true)}
           >
             Verify devices
           </button>
         </span>
       </header>
+      <p className="zel-typing-line" role="status">
+        {theyType ? `${handle} is typing…` : ''}
+      </p>
       <ConnectionLine
         state={conversation.connection === 'connected' ? 'connected' : 'connecting'}
       />
@@ -218,8 +255,17 @@ export function ConversationPage({ handle }: { handle: string }) {
         selfOffline={conversation.connection !== 'connected'}
         onHeaderControls={setGameControls}
       />
+      {finding !== null && (
+        <FindBar
+          handle={handle}
+          focusKey={finding}
+          onShow={jumps.show}
+          onClose={() => setFinding(null)}
+        />
+      )}
       <MessageLog
         messages={shownMessages}
+        jumpRequest={jumps.jump}
         loading={feed.loading}
         hasOlder={feed.hasOlder}
         loadingOlder={feed.loadingOlder}
@@ -241,6 +287,7 @@ export function ConversationPage({ handle }: { handle: string }) {
       <p className="zel-visually-hidden" aria-live="polite">
         {announcement}
       </p>
+      {exporting && <ExportDialog handle={handle} onClose={() => setExporting(false)} />}
       {menu && (
         <MessageMenu
           choices={menuChoices(menu.message, Date.now())}

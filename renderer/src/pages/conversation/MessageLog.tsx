@@ -91,6 +91,16 @@ export function MessageLog({
       if (index < 0) return false;
       atBottom.current = false;
       virtualizer.scrollToIndex(index, { align: 'center' });
+      // Rows not drawn yet were placed by an estimate of their height; once the rows around the
+      // message are drawn and measured it is centred again, so it ends up in view.
+      const again = (frames: number) =>
+        requestAnimationFrame(() => {
+          const now = messagesRef.current.findIndex((message) => message.id === messageId);
+          if (now < 0 || atBottom.current) return;
+          virtualizer.scrollToIndex(now, { align: 'center' });
+          if (frames > 1) again(frames - 1);
+        });
+      again(3);
       setHighlighted(messageId);
       return true;
     },

@@ -1,6 +1,11 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useMemo, useRef, type KeyboardEvent } from 'react';
-import type { ContactRow, GameBadgeKind, PresenceState } from '@zel/shared-types';
+import {
+  handleKey,
+  type ContactRow,
+  type GameBadgeKind,
+  type PresenceState,
+} from '@zel/shared-types';
 import { shownPresence, type ContactSections } from '../../rules/messages';
 import { ContactListItem } from './ContactListItem';
 import type { FlashStarts } from './useMainScreen';
@@ -57,6 +62,10 @@ export interface ContactListProps {
   onOpen: (handle: string) => void;
   onMenu: (handle: string) => void;
   onRespond: (requestId: string, accept: boolean, handle: string) => void;
+  /** Handle keys of the contacts typing now. */
+  typing?: ReadonlySet<string>;
+  /** Waiting drafts by handle. */
+  drafts?: ReadonlyMap<string, string>;
 }
 
 function EntryView({ entry, props }: { entry: Entry; props: ContactListProps }) {
@@ -74,6 +83,8 @@ function EntryView({ entry, props }: { entry: Entry; props: ContactListProps }) 
           badge={badges.get(entry.row.handle) ?? null}
           selected={entry.row.handle === selected}
           flashStart={flashes.get(entry.row.handle) ?? null}
+          typing={props.typing?.has(handleKey(entry.row.handle)) ?? false}
+          draft={props.drafts?.get(entry.row.handle) ?? null}
           onToggle={props.onToggle}
           onOpen={props.onOpen}
           onMenu={props.onMenu}

@@ -3,7 +3,7 @@ import { displayPeerText } from '@zel/shared-types';
 import type { ContactRow, GameBadgeKind, PresenceState } from '@zel/shared-types';
 import { Avatar, PresenceDot } from '../../components';
 import { EmojiText } from '../../compose';
-import { gameBadgeText, isBlocked, unreadBadgeText } from '../../rules/messages';
+import { gameBadgeText, isBlocked, rowLine, rowTime, unreadBadgeText } from '../../rules/messages';
 
 export interface ContactListItemProps {
   row: ContactRow;
@@ -12,6 +12,8 @@ export interface ContactListItemProps {
   selected: boolean;
   /** When the row's current flash started (performance.now()), or null. */
   flashStart: number | null;
+  typing: boolean;
+  draft: string | null;
   onToggle: (handle: string) => void;
   onOpen: (handle: string) => void;
   onMenu: (handle: string) => void;
@@ -39,6 +41,8 @@ export const ContactListItem = memo(function ContactListItem({
   badge,
   selected,
   flashStart,
+  typing,
+  draft,
   onToggle,
   onOpen,
   onMenu,
@@ -54,13 +58,13 @@ export const ContactListItem = memo(function ContactListItem({
     if (accepted || incoming) onMenu(row.handle);
   };
 
-  let subLine: { text: string; className: string } | null = null;
-  if (row.status === 'pending_outgoing') subLine = { text: 'Request sent…', className: '' };
-  else if (incoming && row.introText) {
-    subLine = { text: `"${displayPeerText(row.introText)}"`, className: 'zel-contact-intro' };
-  } else if (accepted && selected && row.lastMessagePreview) {
-    subLine = { text: displayPeerText(row.lastMessagePreview), className: 'zel-contact-preview' };
-  }
+  const line = rowLine(row, { typing, draft });
+  // The preview, the introduction and the draft are texts a peer (or the person) chose.
+  const subLine = line && {
+    text: displayPeerText(line.text),
+    className: `zel-contact-${line.kind}`,
+  };
+  const time = rowTime(row, new Date());
 
   const classes = [
     'zel-contact',
@@ -80,6 +84,7 @@ export const ContactListItem = memo(function ContactListItem({
           <span className="zel-contact-handle" title={displayPeerText(row.handle)}>
             {displayPeerText(row.handle)}
           </span>
+          {time && <span className="zel-contact-time">{time}</span>}
           {accepted && badge && (
             <span className={`zel-game-badge zel-game-badge-${badge}`}>
               <EmojiText text={gameBadgeText(badge)} />

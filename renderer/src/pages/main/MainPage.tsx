@@ -1,13 +1,18 @@
 import { useCallback, useEffect, useRef } from 'react';
+import type { MessageSearchHit } from '@zel/shared-types';
 import { request, type SignedInSession } from '../../bridge';
 import { ConnectionLine, ErrorStrip, Header, useFocusRescue } from '../../components';
 import { ComposeBar, FilePreview, sendText, useFileSending } from '../../compose';
-import { usePaletteScheme } from '../../pageState';
-import { composeNotice, isBlocked } from '../../rules/messages';
+import { usePaletteScheme, useTypingContacts, useTypingNotice } from '../../pageState';
+import { composeNotice, isBlocked, mainWindowTitle } from '../../rules/messages';
+import { searchable } from '../../rules/search';
 import { AddContactForm } from './AddContactForm';
 import { ContactList } from './ContactList';
 import { NewDeviceBar } from './NewDeviceBar';
 import { OverrideQuestionDialog } from './OverrideQuestionDialog';
+import { MessageResults } from './MessageResults';
+import { useDrafts } from './useDrafts';
+import { useMessageSearch } from './useMessageSearch';
 import { useMainScreen } from './useMainScreen';
 import './mainPage.css';
 
@@ -24,9 +29,23 @@ function ignoreFailure(promise: Promise<unknown>): void {
 /** The main window while signed in: the contact list, requests, and a quick compose area. */
 export function MainPage({ session, onLogout }: MainPageProps) {
   const screen = useMainScreen();
+  const messageSearch = useMessageSearch(screen.query);
+  const showResults = searchable(screen.query);
+  const typing = useTypingContacts();
+  const drafts = useDrafts();
+  const title = mainWindowTitle(screen.contacts);
+  useEffect(() => {
+    document.title = title;
+  }, [title]);
+  const onOpenHit = useCallback(
+    (hit: MessageSearchHit) =>
+      ignoreFailure(request('conversation:openAt', hit.contactHandle, hit.messageId)),
+    [],
+  );
   const scheme = usePaletteScheme();
   const selectedRow = screen.selectedRow;
   const files = useFileSending(selectedRow?.handle ?? null);
+  const noticeTyping = useTypingNotice(selectedRow?.handle ?? '');
   const { clearError } = files;
   // A declined request's row goes away with the button that had the focus: the focus moves on to
   // the next control (the next row, else the one before) instead of falling to the page.
@@ -95,6 +114,9 @@ export function MainPage({ session, onLogout }: MainPageProps) {
             handle={target}
             scheme={scheme}
             onSend={(text) => sendText(target, text)}
+            onTextChange={(text) => {
+              if (text.trim() !== '') noticeTyping();
+            }}
             onAttach={files.pickAndSend}
             onAttachPath={files.sendPath}
           />
@@ -104,7 +126,7 @@ export function MainPage({ session, onLogout }: MainPageProps) {
   }
 
   return (
-    <div className="zel-main" ref={root}>
+    <div className={`zel-main${showResults ? ' zel-main-searching' : ''}`} ref={root}>
       <Header
         handle={session.handle}
         avatarUrl={session.avatarUrl}
@@ -117,10 +139,19 @@ export function MainPage({ session, onLogout }: MainPageProps) {
           <input
             type="search"
             className="zel-search-field"
-            placeholder="Search contacts…"
-            aria-label="Search contacts"
+            placeholder="Search contacts and messages…"
+            aria-label="Search contacts and messages"
             value={screen.query}
             onChange={(event) => screen.setQuery(event.target.value)}
+            onKeyDown={(event) => {
+              // Enter opens the newest message found; Escape empties the field.
+              const first = messageSearch.hits[0];
+              if (event.key === 'Enter' && showResults && first) onOpenHit(first);
+              if (event.key === 'Escape' && screen.query !== '') {
+                event.preventDefault();
+                screen.setQuery('');
+              }
+            }}
           />
         </div>
       )}
@@ -138,8 +169,11 @@ export function MainPage({ session, onLogout }: MainPageProps) {
           onOpen={onOpen}
           onMenu={onMenu}
           onRespond={onRespond}
+          typing={typing}
+          drafts={drafts}
         />
       )}
+      {showResults && <MessageResults search={messageSearch} onOpenHit={onOpenHit} />}
       {selectedRow && (
         <div className="zel-main-compose">
           {files.error && <ErrorStrip onDismiss={files.clearError}>{files.error}</ErrorStrip>}

@@ -130,6 +130,7 @@ export function useMainScreen() {
 
   return {
     loading: contacts.loading,
+    contacts: contacts.items,
     loadFailed: contacts.error !== null && contacts.items.length === 0,
     sections,
     presence,

@@ -15,6 +15,7 @@ import {
   THEME_NAMES,
   type ThemeName,
 } from '../../theme';
+import { PrivacySwitches } from './PrivacySwitches';
 import { DesktopSection } from './DesktopSection';
 import { useDesktopSettings } from './useDesktopSettings';
 import { namesOf } from '../../bridge';
@@ -78,6 +79,8 @@ export function SettingsPage() {
           </h2>
           <ThemePicker current={settings.theme} onChoose={settings.chooseTheme} />
         </section>
+
+        <PrivacySwitches />
 
         {desktop.settings && (
           <DesktopSection

@@ -54,3 +54,4 @@ export {
   type ShownExtras,
 } from './messageActions';
 export { DELETED_TEXT, type MessageAnnotations, type MessageEntry, type ReplyQuote } from './entry';
+export { mainWindowTitle, rowLine, rowTime, type RowLine, type RowSituation } from './rowLine';

@@ -19,6 +19,19 @@ const ids = (messages: readonly MessageRow[]) =>
   messages.map((entry) => `${entry.id}:${entry.status}`);
 
 describe('mergeReports', () => {
+  test('a report of a message older than all shown waits for its page instead of joining the end', () => {
+    const at = (id: string, sentAt: string) => ({ ...message(id), sentAt });
+    const shown = windowOf([
+      at('b', '2026-12-24T12:00:02.000Z'),
+      at('c', '2026-12-24T12:00:03.000Z'),
+    ]);
+    const merged = mergeReports(shown, [
+      { ...at('a', '2026-12-24T12:00:01.000Z'), status: 'read' },
+      at('d', '2026-12-24T12:00:04.000Z'),
+    ]);
+    expect(ids(merged.messages)).toEqual(['b:sent', 'c:sent', 'd:sent']);
+  });
+
   test('a receipt replaces its message in place; a new message joins at the end', () => {
     const shown = windowOf([message('a'), message('b'), message('c')]);
     const merged = mergeReports(shown, [

@@ -48,6 +48,11 @@ export function mergeReports(
   const messages = base.messages.slice();
   for (const report of reports) {
     const at = positionOf({ ...base, messages }, report.id);
+    // A change to a message older than every one shown (marked read as the window opened, while
+    // only its newest page is loaded) belongs to a page not loaded yet, which brings it as it now
+    // stands; at the end it would show out of its order.
+    const first = messages[0];
+    if (at === undefined && first !== undefined && report.sentAt < first.sentAt) continue;
     if (at === undefined) {
       base.sequence.set(report.id, base.first + messages.length);
       messages.push(report);
