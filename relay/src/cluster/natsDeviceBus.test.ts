@@ -117,6 +117,27 @@ describe('the device bus across three NATS nodes', () => {
     expect((await bus(1).connectedDevices('u-acct')).sort()).toEqual(['dev1', 'dev2']);
   });
 
+  test('a device its presence entries list is asked again for a moment, one they do not list is not', async () => {
+    const listed = new Set<string>();
+    const directory = async (userId: string) => (userId === 'u-late' ? [...listed] : []);
+    const [sender, holder] = await Promise.all(
+      [nats.urls[0], nats.urls[2]].map((servers) =>
+        NatsDeviceBus.connect({ servers: servers ?? nats.url, directory, requestTimeoutMs: 500 }),
+      ),
+    );
+    const phone = socket();
+    // Listed before its node subscribes, as when the subscription has not reached the sender's server.
+    listed.add('phone');
+    const delivery = sender!.deliver({ userId: 'u-late', deviceId: 'phone' }, frame('early'));
+    await holder!.attach({ userId: 'u-late', deviceId: 'phone' }, phone);
+    expect(await delivery).toBe(true);
+    expect(phone.written).toEqual([frame('early')]);
+    expect(await sender!.deliver({ userId: 'u-late', deviceId: 'unlisted' }, frame('x'))).toBe(
+      false,
+    );
+    await Promise.all([sender!.close(), holder!.close()]);
+  });
+
   test('a socket reads its queue once more a moment after it signed in, and not once it is gone', async () => {
     const late = await NatsDeviceBus.connect({ servers: nats.url, settleMs: 50 });
     const [stays, leaves] = [socket(), socket()];
