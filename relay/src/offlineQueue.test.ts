@@ -411,6 +411,22 @@ describe('what is not kept', () => {
     bobSocket.close();
   });
 
+  test('the sweep comes by on its own', async () => {
+    const relayEnv = await relay({ queueSweepMs: 20 });
+    const { bob, aliceSocket } = await pair(relayEnv);
+    aliceSocket.send(message(bob, 'old'));
+    await answerTo(aliceSocket);
+    clock.time += 31 * DAY_MS;
+    const expiredLine = async (): Promise<string | undefined> => {
+      const text = await (await fetch(`${relayEnv.relay.url}/metrics`)).text();
+      return text.split('\n').find((line) => line.startsWith('zel_relay_queue_expired_total '));
+    };
+    for (let tries = 0; (await expiredLine()) !== 'zel_relay_queue_expired_total 1'; tries += 1) {
+      if (tries > 200) throw new Error('the sweep never came');
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  });
+
   test('entries older than thirty days are swept unread; younger ones stay', async () => {
     const relayEnv = await relay({ sessionTtlMs: 90 * DAY_MS });
     const { bob, aliceSocket } = await pair(relayEnv);
