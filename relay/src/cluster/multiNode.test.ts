@@ -319,12 +319,20 @@ describe('one relay spread over four processes', () => {
     await node(3).restart();
   });
 
-  test('while PostgreSQL restarts the relay answers 503, never 500, and then recovers', async () => {
+  test('while PostgreSQL restarts under load the relay answers 503, never 500, and then recovers', async () => {
     const erin = await newAccount(node(2).handle, 'erin-1');
+    const frank = await newAccount(node(0).handle, 'frank-1');
+    await contacts(erin, frank);
+    const erinSocket = await connect(node(2), erin);
+    const frankSocket = await connect(node(0), frank);
     const statuses = new Set<number>();
     let polling = true;
+    let sent = 0;
     const poll = (async () => {
       while (polling) {
+        // Messages keep coming meanwhile; those that meet the outage are dropped, never half kept.
+        erinSocket.send(message(frank, `m-outage-${sent}`));
+        sent += 1;
         const answer = await http(node(2).handle, 'GET', '/auth/devices', {
           token: erin.token,
         }).catch(() => null);
@@ -350,5 +358,13 @@ describe('one relay spread over four processes', () => {
     );
     const again = await login(node(1).handle, erin.handle, 'erin-2');
     expect(again.deviceId).toBe('erin-2');
+    // The sockets that lived through it carry messages again.
+    erinSocket.send(message(frank, 'm-after-outage'));
+    let got = await next(frankSocket, 'message');
+    while (got.clientMessageId !== 'm-after-outage') got = await next(frankSocket, 'message');
+    expect(got).toMatchObject({ fromHandle: erin.handle, envelope: whisper });
+    expect(sent).toBeGreaterThan(0);
+    erinSocket.close();
+    frankSocket.close();
   });
 });
