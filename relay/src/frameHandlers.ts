@@ -181,7 +181,6 @@ async function relayToDevice(
   const target = await ctx.accounts.userByHandle(frame.toHandle);
   if (!me || !target) return;
   const ownAccount = target.id === me.id;
-  // A blocked sender is not told: its frame is dropped without a word.
   const allowed = mayRelayMessage({
     ownAccount,
     areContacts: !ownAccount && (await ctx.contacts.areContacts(me.id, target.id)),

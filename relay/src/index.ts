@@ -4,6 +4,8 @@ export { startRelay } from './startRelay';
 export type { RelayOptions, RelayHandle } from './startRelay';
 export type { MailSender, MailMessage } from './mailSender';
 export type { RelayClock } from './clock';
+export { mayRelayMessage, recipientOffline } from './messageRouting';
+export type { MessageRouteFacts } from './messageRouting';
 export type { RateLimit, RegistrationLimit } from './rateLimits';
 export type { RelaySettings } from './relayContext';
 export { openEmbeddedBackend } from './embedded/embeddedBackend';
@@ -37,5 +39,3 @@ export type {
   RegistrationLimiter,
   UsageStats,
 } from './backend/stores';
-export { mayRelayMessage, recipientOffline } from './messageRouting';
-export type { MessageRouteFacts } from './messageRouting';

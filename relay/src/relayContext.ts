@@ -34,7 +34,10 @@ export interface RelaySettings {
   /** Most one-time prekeys of one device that the devices of one other account may hold reserved. */
   maxReservationsPerFetchingAccount: number;
   authTimeoutMs: number;
-  /** How often each socket is pinged; one that has not answered the previous ping is dropped. */
+  /**
+   * How often each socket is pinged; one that has not answered the previous ping is dropped, so a
+   * device that froze or lost its network shows offline within two of these.
+   */
   heartbeatMs: number;
   ackRouteMaxEntries: number;
   ackRouteMaxAgeMs: number;
@@ -64,7 +67,9 @@ export const DEFAULT_SETTINGS: Omit<RelaySettings, 'maxFileBytes' | 'publicUrl'>
   reservationRetireMs: 7 * 24 * 60 * 60_000,
   maxReservationsPerFetchingAccount: 5,
   authTimeoutMs: 10_000,
-  heartbeatMs: 30_000,
+  // A ping is two bytes each way and one timer serves every socket, so 20 000 idle sockets cost about
+  // 2 000 small frames a second; a frozen contact then leaves "online" within 20 s, not a minute.
+  heartbeatMs: 10_000,
   ackRouteMaxEntries: 200_000,
   ackRouteMaxAgeMs: 24 * 60 * 60_000,
   queueMaxEntries: 10_000,
