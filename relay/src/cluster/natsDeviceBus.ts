@@ -50,7 +50,7 @@ const NO = '0';
 /** No subscriber anywhere: told by the server at once, unlike a timeout. */
 const NOBODY = '';
 /** Pauses before asking a device again that the presence entries list but nobody answered for. */
-const SPREAD_RETRY_MS = [25, 100, 250];
+const SPREAD_RETRY_MS = [25, 100, 250, 600];
 
 /**
  * Frames between relay nodes over core NATS. A connected device is a subscription on its own
