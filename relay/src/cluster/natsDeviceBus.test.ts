@@ -99,6 +99,8 @@ describe('the device bus across three NATS nodes', () => {
     const device = { userId: 'u-take', deviceId: 'd1' };
     const [first, second, third] = [socket(), socket(), socket()];
     await attach(0, device, first);
+    // A device that signs in elsewhere has had its first socket for a while: NATS has spread it.
+    await waitUntil('the first socket to be known everywhere', () => bus(1).isConnected(device));
     await attach(1, device, second);
     expect(first.closedWith).toEqual([1000, 'replaced']);
     // The old node's own close handler then finds nothing of the device left to remove.
