@@ -8,7 +8,7 @@
 // npx tsx bench/relayCluster.bench.ts [part…]
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { mkdtemp } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -253,9 +253,10 @@ async function socketHeap(): Promise<void> {
     return;
   }
   await withCluster(async (cluster) => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'zel-bench-node-'));
     const relay = await startRelay({
       port: 0,
-      dataDir: await mkdtemp(join(tmpdir(), 'zel-bench-node-')),
+      dataDir,
       log: () => undefined,
       cluster: { databaseUrl: cluster.databaseUrl, natsUrl: cluster.nats.url },
     });
@@ -281,6 +282,7 @@ async function socketHeap(): Promise<void> {
     );
     for (const one of swarms) one.stop();
     await relay.close();
+    await rm(dataDir, { recursive: true, force: true });
   });
 }
 

@@ -199,9 +199,11 @@ async function relayToDevice(
     envelope: frame.envelope,
     sentAt: isoTime(ctx.clock.now()),
   };
+  // The route is stored before the frame leaves: its receipt may come back at once, through
+  // another relay process that must find the route in the shared store.
+  await ctx.ackRoutes.remember(ackKind(frame.type), frame.clientMessageId, target.id, route);
   if (await ctx.bus.deliver(targetDevice, out)) {
     ctx.metrics.envelope('delivered');
-    await ctx.ackRoutes.remember(ackKind(frame.type), frame.clientMessageId, target.id, route);
     await burnUsedPrekey(ctx, targetDevice, frame.envelope);
     return;
   }

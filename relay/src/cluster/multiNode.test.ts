@@ -45,8 +45,8 @@ async function connect(
     deviceName: 'Test device',
     ...(capabilities ? { capabilities } : {}),
   });
-  await socket.next('auth_ok');
-  await socket.next('device_list');
+  await next(socket, 'auth_ok');
+  await next(socket, 'device_list');
   return socket;
 }
 
@@ -68,6 +68,19 @@ function message(to: TestAccount, id: string): object {
   };
 }
 
+/** The socket's next frame of the type, or a failure that names what did not come. */
+async function next<T extends ServerFrame['type']>(socket: TestSocket, type: T) {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no "${type}" frame within 15 s`)), 15_000);
+  });
+  try {
+    return await Promise.race([socket.next(type), late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** Frames of the types asked for, in arrival order, once `count` of them have arrived. */
 async function collect(
   socket: TestSocket,
@@ -75,7 +88,7 @@ async function collect(
   count: number,
 ): Promise<ServerFrame[]> {
   const got: ServerFrame[] = [];
-  while (got.length < count) got.push(await socket.next(type));
+  while (got.length < count) got.push(await next(socket, type));
   return got;
 }
 
@@ -86,25 +99,25 @@ describe('one relay spread over four processes', () => {
     const aliceSocket = await connect(node(0), alice);
     const bobSocket = await connect(node(1), bob);
     aliceSocket.send({ type: 'contact_request', toHandle: bob.handle.toUpperCase() });
-    const request = await bobSocket.next('contact_request');
+    const request = await next(bobSocket, 'contact_request');
     expect(request.fromHandle).toBe(alice.handle);
     bobSocket.send({ type: 'contact_response', requestId: request.requestId, accept: true });
-    expect(await aliceSocket.next('contact_response')).toMatchObject({
+    expect(await next(aliceSocket, 'contact_response')).toMatchObject({
       accepted: true,
       fromHandle: bob.handle,
     });
-    expect(await aliceSocket.next('presence_update')).toEqual({
+    expect(await next(aliceSocket, 'presence_update')).toEqual({
       type: 'presence_update',
       handle: bob.handle,
       state: 'online',
     });
-    expect(await bobSocket.next('presence_update')).toMatchObject({
+    expect(await next(bobSocket, 'presence_update')).toMatchObject({
       handle: alice.handle,
       state: 'online',
     });
 
     aliceSocket.send(message(bob, 'm-cross-1'));
-    expect(await bobSocket.next('message')).toMatchObject({
+    expect(await next(bobSocket, 'message')).toMatchObject({
       clientMessageId: 'm-cross-1',
       fromHandle: alice.handle,
       fromDeviceId: 'alice-phone',
@@ -117,14 +130,14 @@ describe('one relay spread over four processes', () => {
       toHandle: alice.handle,
       status: 'read',
     });
-    expect(await aliceSocket.next('receipt')).toMatchObject({
+    expect(await next(aliceSocket, 'receipt')).toMatchObject({
       clientMessageId: 'm-cross-1',
       fromHandle: bob.handle,
       status: 'read',
     });
 
     bobSocket.close();
-    expect(await aliceSocket.next('presence_update')).toMatchObject({
+    expect(await next(aliceSocket, 'presence_update')).toMatchObject({
       handle: bob.handle,
       state: 'offline',
     });
@@ -140,7 +153,7 @@ describe('one relay spread over four processes', () => {
     const second = await connect(node(2), bob);
     expect(await first.closed).toEqual({ code: 1000, reason: 'replaced' });
     aliceSocket.send(message(bob, 'm-after-takeover'));
-    expect(await second.next('message')).toMatchObject({ clientMessageId: 'm-after-takeover' });
+    expect(await next(second, 'message')).toMatchObject({ clientMessageId: 'm-after-takeover' });
     // The replaced socket leaving did not take the device's presence with it.
     const answer = await http(node(3).handle, 'GET', '/auth/devices', { token: bob.token });
     expect(answer.json).toMatchObject({ devices: [{ deviceId: 'bob-1', online: true }] });
@@ -211,9 +224,9 @@ describe('one relay spread over four processes', () => {
       deviceId: carol.deviceId,
       deviceName: 'Plain',
     });
-    expect(await carolSocket.next('auth_ok')).toEqual({ type: 'auth_ok', handle: carol.handle });
+    expect(await next(carolSocket, 'auth_ok')).toEqual({ type: 'auth_ok', handle: carol.handle });
     carolSocket.send(message(dave, 'm-plain'));
-    expect(await carolSocket.next('delivery_error')).toMatchObject({
+    expect(await next(carolSocket, 'delivery_error')).toMatchObject({
       clientMessageId: 'm-plain',
       reason: 'recipient_offline',
     });
@@ -306,12 +319,20 @@ describe('one relay spread over four processes', () => {
     await node(3).restart();
   });
 
-  test('while PostgreSQL restarts the relay answers 503, never 500, and then recovers', async () => {
+  test('while PostgreSQL restarts under load the relay answers 503, never 500, and then recovers', async () => {
     const erin = await newAccount(node(2).handle, 'erin-1');
+    const frank = await newAccount(node(0).handle, 'frank-1');
+    await contacts(erin, frank);
+    const erinSocket = await connect(node(2), erin);
+    const frankSocket = await connect(node(0), frank);
     const statuses = new Set<number>();
     let polling = true;
+    let sent = 0;
     const poll = (async () => {
       while (polling) {
+        // Messages keep coming meanwhile; those that meet the outage are dropped, never half kept.
+        erinSocket.send(message(frank, `m-outage-${sent}`));
+        sent += 1;
         const answer = await http(node(2).handle, 'GET', '/auth/devices', {
           token: erin.token,
         }).catch(() => null);
@@ -337,5 +358,13 @@ describe('one relay spread over four processes', () => {
     );
     const again = await login(node(1).handle, erin.handle, 'erin-2');
     expect(again.deviceId).toBe('erin-2');
+    // The sockets that lived through it carry messages again.
+    erinSocket.send(message(frank, 'm-after-outage'));
+    let got = await next(frankSocket, 'message');
+    while (got.clientMessageId !== 'm-after-outage') got = await next(frankSocket, 'message');
+    expect(got).toMatchObject({ fromHandle: erin.handle, envelope: whisper });
+    expect(sent).toBeGreaterThan(0);
+    erinSocket.close();
+    frankSocket.close();
   });
 });

@@ -1,5 +1,11 @@
 import { randomUUID } from 'node:crypto';
-import { connect, type Msg, type NatsConnection, type Subscription } from '@nats-io/transport-node';
+import {
+  connect,
+  RequestError,
+  type Msg,
+  type NatsConnection,
+  type Subscription,
+} from '@nats-io/transport-node';
 import type { ServerFrame } from '@zel/shared-types';
 import { REPLACED_REASON, type DeviceBus, type DeviceEndpoint } from '../backend/deviceBus';
 import type { DeviceRef } from '../backend/records';
@@ -41,6 +47,10 @@ interface LocalAccount {
 
 const YES = '1';
 const NO = '0';
+/** No subscriber anywhere: told by the server at once, unlike a timeout. */
+const NOBODY = '';
+/** Pauses before asking a device again that the presence entries list but nobody answered for. */
+const SPREAD_RETRY_MS = [25, 100, 250, 600];
 
 /**
  * Frames between relay nodes over core NATS. A connected device is a subscription on its own
@@ -121,9 +131,7 @@ export class NatsDeviceBus implements DeviceBus {
     const text = JSON.stringify(frame);
     const local = this.local(device);
     if (local) return local.endpoint.send(text);
-    return (
-      (await this.ask(deviceSubject(device.userId, device.deviceId), BusKind.frame + text)) === YES
-    );
+    return (await this.askDevice(device, BusKind.frame + text)) === YES;
   }
 
   async notifyQueued(device: DeviceRef): Promise<boolean> {
@@ -132,7 +140,7 @@ export class NatsDeviceBus implements DeviceBus {
       local.endpoint.queueChanged();
       return true;
     }
-    return (await this.ask(deviceSubject(device.userId, device.deviceId), BusKind.nudge)) === YES;
+    return (await this.askDevice(device, BusKind.nudge)) === YES;
   }
 
   /** Closes the device's socket wherever it is; false when it was connected nowhere. */
@@ -294,8 +302,27 @@ export class NatsDeviceBus implements DeviceBus {
     try {
       const answer = await this.nc.request(subject, payload, { timeout: this.requestTimeoutMs });
       return answer.string();
-    } catch {
-      return NO;
+    } catch (error) {
+      return error instanceof RequestError && error.isNoResponders() ? NOBODY : NO;
     }
+  }
+
+  /**
+   * A request to a device, asked again for a moment when nobody answered although the presence
+   * entries say the device is connected: its node has just subscribed, and NATS has not yet told
+   * this node's server (interest spreads between servers a moment after the subscription).
+   */
+  private async askDevice(device: DeviceRef, payload: string): Promise<string> {
+    const subject = deviceSubject(device.userId, device.deviceId);
+    let answer = await this.ask(subject, payload);
+    if (answer !== NOBODY || !this.options.directory) return answer;
+    for (const pauseMs of SPREAD_RETRY_MS) {
+      const listed: string[] = await this.options.directory(device.userId).catch(() => []);
+      if (!listed.includes(device.deviceId) || this.closed) return answer;
+      await new Promise((resolve) => setTimeout(resolve, pauseMs));
+      answer = await this.ask(subject, payload);
+      if (answer !== NOBODY) return answer;
+    }
+    return answer;
   }
 }

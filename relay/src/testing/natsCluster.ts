@@ -36,12 +36,23 @@ export async function startTestNatsCluster(size = 3): Promise<TestNatsCluster> {
       `nats-server is not installed (${NATS_SERVER} is missing); run: node scripts/setup.mjs --for=test`,
     );
   }
+  // A port just given back can be handed out again: every one of the cluster's ports is distinct.
+  const taken = new Set<number>();
+  const distinctPort = async (): Promise<number> => {
+    for (;;) {
+      const port = await freeLoopbackPort();
+      if (!taken.has(port)) {
+        taken.add(port);
+        return port;
+      }
+    }
+  };
   const ports: NodePorts[] = [];
   for (let i = 0; i < size; i += 1) {
     ports.push({
-      client: await freeLoopbackPort(),
-      cluster: await freeLoopbackPort(),
-      monitor: await freeLoopbackPort(),
+      client: await distinctPort(),
+      cluster: await distinctPort(),
+      monitor: await distinctPort(),
     });
   }
   const servers: (ServerProcess | undefined)[] = new Array<ServerProcess | undefined>(size);
@@ -73,17 +84,22 @@ export async function startTestNatsCluster(size = 3): Promise<TestNatsCluster> {
   };
   const meshed = async (nodes: number[]): Promise<void> => {
     const live = servers.filter((server) => server !== undefined).length;
-    await waitUntil('the NATS routes', async () => {
-      for (const node of nodes) {
-        const own = ports[node];
-        const server = servers[node];
-        if (!own || !server) return false;
-        if (server.child.exitCode !== null)
-          throw new Error(`nats-server exited: ${server.output()}`);
-        if ((await routeCount(own.monitor)) < live - 1) return false;
-      }
-      return true;
-    });
+    await waitUntil(
+      'the NATS routes',
+      async () => {
+        for (const node of nodes) {
+          const own = ports[node];
+          const server = servers[node];
+          if (!own || !server) return false;
+          if (server.child.exitCode !== null)
+            throw new Error(`nats-server exited: ${server.output()}`);
+          if ((await routeCount(own.monitor)) < live - 1) return false;
+        }
+        return true;
+        // Routes are retried once a second; a loaded machine may need several rounds.
+      },
+      25_000,
+    );
   };
   for (let node = 0; node < size; node += 1) launch(node);
   await meshed([...ports.keys()]);

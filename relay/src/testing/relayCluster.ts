@@ -79,9 +79,6 @@ async function launchRelay(
     '100000',
     '--registration-limit-per-address',
     '100000',
-    // Only the mailbox is written there; every store is in the database.
-    '--data-dir',
-    mkdtempSync(join(tmpdir(), 'zel-relay-node-')),
     ...flags,
   ]);
   let url = '';
@@ -108,6 +105,7 @@ export async function startTestRelayCluster(
   const startNode = async (i: number): Promise<{ node: RelayNode; stop: () => Promise<void> }> => {
     // Each relay prefers its own NATS node and falls back to the others in turn.
     const natsUrl = nats.urls.map((_, k) => nats.urls[(i + k) % nats.urls.length]).join(',');
+    // Only the mailbox is written there; every store is in the database.
     const dataDir = mkdtempSync(join(tmpdir(), 'zel-relay-node-'));
     dataDirs.push(dataDir);
     const flags = [...(options.flags ?? []), '--data-dir', dataDir];
