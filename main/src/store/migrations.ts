@@ -7,6 +7,7 @@ import { LocalStoreError } from './errors';
 import { DRAFTS_TABLE_SQL } from './draftTables';
 import { addOutbox } from './outboxSchema';
 import { createDeviceRecordsTable } from './deviceRecordTables';
+import { addUnreadCounts } from './unreadCountSchema';
 import { createFirstVersion } from './schema';
 import type { Db } from './schema';
 
@@ -23,6 +24,9 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 3, up: createDeviceRecordsTable },
   // Drafts of the compose bar, one per contact.
   { version: 4, up: (db) => db.exec(DRAFTS_TABLE_SQL) },
+  // Each contact's unread count, kept by triggers instead of counted on every contact-list read.
+  // Versions 5 to 7 are left to work landing separately.
+  { version: 8, up: addUnreadCounts },
 ];
 
 export const SCHEMA_VERSION = latestVersion(MIGRATIONS);

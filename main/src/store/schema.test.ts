@@ -41,7 +41,7 @@ function reopenOver(setup: string): LocalDb {
 }
 
 describe('a new database', () => {
-  test('holds every table with its columns in order, both indexes, and runs in WAL mode', () => {
+  test('holds every table with its columns in order, the indexes, and runs in WAL mode', () => {
     const shape = inspect(store.path, (db) => ({
       journal: db.pragma('journal_mode', { simple: true }),
       tables: Object.fromEntries(
@@ -155,10 +155,12 @@ describe('a new database', () => {
         'subscribed',
       ],
       settings: ['key', 'value'],
+      unread_counts: ['contact_handle', 'unread'],
     });
     expect(shape.indexes).toEqual([
       { name: 'game_sessions_contact_idx', tbl_name: 'game_sessions' },
       { name: 'messages_contact_idx', tbl_name: 'messages' },
+      { name: 'messages_unread_idx', tbl_name: 'messages' },
     ]);
     expect(shape.messageIndex).toEqual([{ name: 'contact_handle' }, { name: 'sent_at' }]);
     expect(shape.gameIndex).toEqual([{ name: 'contact_handle' }, { name: 'updated_at' }]);
