@@ -59,6 +59,7 @@ export type ContactsPort = Pick<
   ContactsService,
   | 'onUpdate'
   | 'getCached'
+  | 'getCachedRow'
   | 'getOverrides'
   | 'refreshFromServer'
   | 'sendRequest'

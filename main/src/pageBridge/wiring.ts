@@ -23,7 +23,10 @@ export function wireServiceEvents(deps: BridgeDeps): void {
 
   deps.messaging.onMessage((row) => {
     broadcast(deps, 'messages:update', row);
-    broadcast(deps, 'contacts:update', deps.contacts.getCached());
+    // A message changes its own contact's row only (preview, unread count): that one row goes out,
+    // read by its key, so the cost of a message does not grow with the contact list.
+    const contact = deps.contacts.getCachedRow(row.contactHandle);
+    if (contact) broadcast(deps, 'contacts:row', contact);
     if (row.direction === 'incoming' && unfocused()) {
       deps.notifier.showMessageNotification(
         row.contactHandle,
