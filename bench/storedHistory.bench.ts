@@ -92,6 +92,9 @@ interface RunResult {
   oneWay: number[];
   toDelivered: number[];
   receiptLeg: number[];
+  /** Row stored on the receiver to the receipt frame handled on the sender, and from there to "delivered". */
+  receiptTravel: number[];
+  receiptApply: number[];
   sender: HistoryPhaseReport;
   receiver: HistoryPhaseReport;
 }
@@ -122,11 +125,19 @@ async function run(
   const oneWay: number[] = [];
   const toDelivered: number[] = [];
   const receiptLeg: number[] = [];
+  const receiptTravel: number[] = [];
+  const receiptApply: number[] = [];
+  const arrived = new Map(s.receiptArrived);
   for (const [id, at] of s.delivered) {
     const start = called.get(id);
     if (start !== undefined) toDelivered.push(at - start);
     const storedAt = stored.get(id);
     if (storedAt !== undefined) receiptLeg.push(at - storedAt);
+    const arrivedAt = arrived.get(id);
+    if (arrivedAt !== undefined && storedAt !== undefined) {
+      receiptTravel.push(arrivedAt - storedAt);
+      receiptApply.push(at - arrivedAt);
+    }
   }
   for (const [id, at] of r.stored) {
     const start = called.get(id);
@@ -144,6 +155,8 @@ async function run(
     oneWay,
     toDelivered,
     receiptLeg,
+    receiptTravel,
+    receiptApply,
     sender: s,
     receiver: r,
   };
@@ -187,7 +200,8 @@ async function scenario(which: Scenario): Promise<void> {
         `  ${name}: ${result.msgPerSecond.toFixed(0)} msg/s; CPU per message sender ${result.senderCpuMicros.toFixed(0)} µs, receiver ${result.receiverCpuMicros.toFixed(0)} µs; ` +
           `one-way p50 ${ms(result.oneWay, 50)} p99 ${ms(result.oneWay, 99)} ms; ` +
           `to "delivered" p50 ${ms(result.toDelivered, 50)} p99 ${ms(result.toDelivered, 99)} ms; ` +
-          `receipt leg p50 ${ms(result.receiptLeg, 50)} p99 ${ms(result.receiptLeg, 99)} ms`,
+          `receipt leg p50 ${ms(result.receiptLeg, 50)} p99 ${ms(result.receiptLeg, 99)} ms ` +
+          `(to the frame handled p50 ${ms(result.receiptTravel, 50)}, then to "delivered" p50 ${ms(result.receiptApply, 50)} p99 ${ms(result.receiptApply, 99)} ms)`,
       );
     }
     const s = burst32.sender;
