@@ -53,7 +53,9 @@ const SCROLL_SCRIPT = `new Promise((resolve) => {
     last = now;
     log.scrollTop = Math.max(0, log.scrollTop - ${SCROLL_STEP_PX});
     if (now - started > ${SCROLL_MS}) {
-      resolve({ frames: frames.slice(1), shown: document.querySelectorAll('.zel-bubble').length });
+      // Bodies end with their message's number; the smallest shown is how far back the log got.
+      const numbers = [...document.querySelectorAll('.zel-bubble-content')].map((b) => Number(/(\\d+)\\s*$/.exec(b.textContent)?.[1] ?? NaN)).filter((n) => !Number.isNaN(n));
+      resolve({ frames: frames.slice(1), shown: Math.min(...numbers) });
       return;
     }
     requestAnimationFrame(tick);
@@ -103,7 +105,11 @@ async function main(): Promise<void> {
   const suffix = Date.now().toString(36);
   const [ann, bob] = [`ann${suffix}`, `bob${suffix}`];
   await registerUsers(relay.url, [ann, bob], PASSWORD);
-  const bobCore = assembleBenchCore(relay.url, join(work, 'bob'), createSystemTimers());
+  const bobCore = assembleBenchCore(
+    relay.url,
+    mkdtempSync(join(work, 'bob-')),
+    createSystemTimers(),
+  );
   await signIn(bobCore, bob, PASSWORD, 'bob');
   bobCore.ws.on('contact_request', (frame) =>
     bobCore.ws.send({ type: 'contact_response', requestId: frame.requestId, accept: true }),
@@ -124,7 +130,14 @@ async function main(): Promise<void> {
       if (!login.ok) throw new Error(login.error);
       await zel.request('contacts:sendRequest', ${JSON.stringify(bob)}, '');
     })()`);
-    await main.waitForSelector(`.zel-contact[data-handle="${bob}"]`, { timeout: 20_000 });
+    for (let tries = 0; ; tries++) {
+      const accepted = core.contacts
+        .getCached()
+        .some((row) => row.handle === bob && row.status === 'accepted');
+      if (accepted) break;
+      if (tries > 200) throw new Error(`${bob} never became a contact`);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
     const seedMs = seed(join(userDataDir, 'local.sqlite'), bob, MESSAGES);
     console.log(
       `longConversation: ${new Date().toISOString()}, Node.js ${process.version}; ${MESSAGES} messages written in ${(seedMs / 1000).toFixed(1)} s`,
@@ -142,10 +155,16 @@ async function main(): Promise<void> {
       const window = platform.windows.all().find((w) => !before.has(w));
       if (!window) throw new Error('no conversation window opened');
       const page = await pageOf(window);
-      await page.waitForFunction('window.__bubblePainted !== undefined', undefined, {
-        timeout: 30_000,
-      });
-      opens.push(((await page.evaluate('window.__bubblePainted')) as number) - asked);
+      // Polled from here: the pages' content policy refuses the page-side polling of waitForFunction.
+      let painted: number | undefined;
+      for (let tries = 0; painted === undefined; tries++) {
+        if (tries > 3000) throw new Error('the conversation never showed a message');
+        // The window boots on a blank page and then navigates: an answer lost to that is asked again.
+        painted = (await page.evaluate('window.__bubblePainted').catch(() => undefined)) as
+          number | undefined;
+        if (painted === undefined) await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      opens.push(painted - asked);
       if (run === 0) {
         const scrolled = (await page.evaluate(SCROLL_SCRIPT)) as {
           frames: number[];
@@ -161,7 +180,7 @@ async function main(): Promise<void> {
       `  open to the newest page painted, median of ${RUNS}: ${median(opens).toFixed(0)} ms (all: ${opens.map((v) => v.toFixed(0)).join(', ')})`,
     );
     console.log(
-      `  scrolling back ${SCROLL_MS / 1000} s at ${SCROLL_STEP_PX} px a frame: ${shown[0]} messages in the log at the end; frame times median ${median(frames).toFixed(1)} ms, p99 ${percentile(frames, 99).toFixed(1)} ms, longest ${Math.max(...frames).toFixed(1)} ms`,
+      `  scrolling back ${SCROLL_MS / 1000} s at ${SCROLL_STEP_PX} px a frame: the oldest message shown at the end is number ${shown[0]} of ${MESSAGES} (${MESSAGES - 1 - (shown[0] ?? 0)} back from the newest); frame times median ${median(frames).toFixed(1)} ms, p99 ${percentile(frames, 99).toFixed(1)} ms, longest ${Math.max(...frames).toFixed(1)} ms`,
     );
   } finally {
     platform.app.quit();
