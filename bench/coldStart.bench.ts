@@ -96,7 +96,7 @@ async function child(): Promise<void> {
       if (!login.ok) throw new Error(login.error);
     })()`);
     await page.reload();
-    await page.waitForSelector('html[data-view="main"] .zel-search-field', { timeout: 20_000 });
+    await page.waitForSelector('.zel-header-handle', { timeout: 20_000 });
     await new Promise((resolve) => setTimeout(resolve, 8000));
     result.signedInPssMb = treePssMb();
   }
