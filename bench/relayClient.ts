@@ -34,9 +34,19 @@ export async function account(url: string, handle: string, deviceId: string): Pr
 }
 
 /** A WebSocket device, resolved once the relay has accepted its token. */
-export async function connect(url: string, token: string, deviceId: string): Promise<Device> {
+export async function connect(
+  url: string,
+  token: string,
+  deviceId: string,
+  options: {
+    capabilities?: string[];
+    /** Set before "auth", for frames that may come right behind "auth_ok". */
+    onFrame?: (frame: Frame) => void;
+  } = {},
+): Promise<Device> {
+  const { capabilities } = options;
   const ws = new WebSocket(`${url.replace(/^http/, 'ws')}/ws`);
-  let handler: (frame: Frame) => void = () => undefined;
+  let handler: (frame: Frame) => void = options.onFrame ?? (() => undefined);
   await new Promise<void>((resolve, reject) => {
     ws.once('error', reject);
     ws.on('message', (data) => {
@@ -45,7 +55,15 @@ export async function connect(url: string, token: string, deviceId: string): Pro
       handler(frame);
     });
     ws.once('open', () =>
-      ws.send(JSON.stringify({ type: 'auth', token, deviceId, deviceName: 'bench' })),
+      ws.send(
+        JSON.stringify({
+          type: 'auth',
+          token,
+          deviceId,
+          deviceName: 'bench',
+          ...(capabilities ? { capabilities } : {}),
+        }),
+      ),
     );
   });
   return { ws, onFrame: (next) => (handler = next) };

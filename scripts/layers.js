@@ -31,13 +31,51 @@ export const extraForTests = {
 /** @type {string[]} */
 export const kitUsers = ['bench', 'e2e'];
 
+// Inside relay/src: the backend interfaces know no implementation, each backend knows the interfaces
+// and not the relay's logic nor another backend, and only the composition root (the entry, the
+// command line and startRelay) picks one. Each entry: the files, and a pattern of the relative
+// imports they may not make. Tests and the test kits in testing/ may import anything of the relay.
+/** @type {{ files: string[]; refused: string; message: string }[]} */
+export const relayFolders = [
+  {
+    files: ['relay/src/backend/**/*.ts'],
+    refused: '^\\.\\./(?!clock$|rateLimits$)',
+    message: 'The backend interfaces import only each other, the clock and the rate limits.',
+  },
+  {
+    files: ['relay/src/embedded/**/*.ts', 'relay/src/postgres/**/*.ts'],
+    refused: '^\\.\\./(?!backend/|clock$|secrets$|rateLimits$)',
+    message:
+      'A backend builds on the backend interfaces, never on the relay logic or another backend.',
+  },
+  {
+    files: ['relay/src/cluster/**/*.ts'],
+    refused: '^\\.\\./(?!backend/|postgres/|clock$|secrets$|rateLimits$)',
+    message:
+      'The cluster backend builds on the interfaces and PostgreSQL, never on the relay logic.',
+  },
+  {
+    files: ['relay/src/*.ts'],
+    refused: '^\\./(embedded|postgres|cluster|testing)/',
+    message:
+      'The relay logic sees backends through their interfaces; only the entry, cli and startRelay pick one.',
+  },
+];
+const relayCompositionRoot = [
+  'relay/src/index.ts',
+  'relay/src/cli.ts',
+  'relay/src/cliOptions.ts',
+  'relay/src/startRelay.ts',
+];
+
 /**
  * @param {string} pkg
  * @param {string[]} allowed
  * @param {string[]} files
  * @param {boolean} mayUseKits
+ * @param {{ regex: string; message: string }[]} [inner]
  */
-function restrictionsFor(pkg, allowed, files, mayUseKits) {
+function restrictionsFor(pkg, allowed, files, mayUseKits, inner = []) {
   const forbidden = packages.filter((other) => other !== pkg && !allowed.includes(other));
   return {
     files,
@@ -67,6 +105,7 @@ function restrictionsFor(pkg, allowed, files, mayUseKits) {
               group: [`**/${other}/src/**`],
               message: `Import ${other} as @zel/${other}, not by a relative path.`,
             })),
+            ...inner,
           ],
         },
       ],
@@ -83,6 +122,12 @@ export const layerRules = [
   ...packages.map((pkg) =>
     restrictionsFor(pkg, allowedImports[pkg] ?? [], sources(pkg), kitUsers.includes(pkg)),
   ),
+  ...relayFolders.map((folder) => ({
+    ...restrictionsFor('relay', allowedImports.relay ?? [], folder.files, false, [
+      { regex: folder.refused, message: folder.message },
+    ]),
+    ignores: ['**/*.test.ts', ...relayCompositionRoot],
+  })),
   ...packages.map((pkg) =>
     restrictionsFor(
       pkg,

@@ -62,3 +62,31 @@ describe('package layers', () => {
     expect(await layerErrors(file, code)).toEqual([]);
   });
 });
+
+describe('folders inside the relay', () => {
+  test.each([
+    ['relay/src/backend/x.ts', "import '../embedded/inProcessBus';"],
+    ['relay/src/backend/x.ts', "import '../socketHub';"],
+    ['relay/src/backend/x.ts', "import '@zel/main';"],
+    ['relay/src/embedded/x.ts', "import '../frameHandlers';"],
+    ['relay/src/embedded/x.ts', "import '../postgres/pgDatabase';"],
+    ['relay/src/postgres/x.ts', "import '../embedded/sqliteDatabase';"],
+    ['relay/src/cluster/x.ts', "import '../embedded/inProcessBus';"],
+    ['relay/src/cluster/x.ts', "import '../testing/natsCluster';"],
+    ['relay/src/socketHub.ts', "import './embedded/inProcessBus';"],
+    ['relay/src/fanout.ts', "import './testing/backendConformance';"],
+  ])('%s refuses %s', async (file, code) => {
+    expect(await layerErrors(file, code)).not.toEqual([]);
+  });
+
+  test.each([
+    ['relay/src/backend/x.ts', "import '../clock';"],
+    ['relay/src/embedded/x.ts', "import '../backend/stores';"],
+    ['relay/src/cluster/x.ts', "import '../postgres/pgDatabase';"],
+    ['relay/src/startRelay.ts', "import './embedded/embeddedBackend';"],
+    ['relay/src/socketHub.ts', "import './backend/deviceBus';"],
+    ['relay/src/embedded/x.test.ts', "import '../testing/backendConformance';"],
+  ])('%s allows %s', async (file, code) => {
+    expect(await layerErrors(file, code)).toEqual([]);
+  });
+});

@@ -172,7 +172,7 @@ describe('sign-in', () => {
   test('a suspended account is refused, and its connected devices are signed out', async () => {
     const account = await newAccount(env.relay);
     const socket = await TestSocket.connect(env.relay, account);
-    expect(env.relay.setSuspended(account.handle, true)).toBe(true);
+    expect(await env.relay.setSuspended(account.handle, true)).toBe(true);
     expect(await socket.next('forced_logout')).toEqual({
       type: 'forced_logout',
       reason: 'account_suspended',

@@ -1,12 +1,13 @@
 import {
   DeviceIdentityRequestSchema,
+  handleKey,
   LoginRequestSchema,
   RegisterRequestSchema,
   ResendVerificationRequestSchema,
   SyncModeRequestSchema,
   type LoginResponse,
 } from '@zel/shared-types';
-import { handleKey, type UserRecord } from './accountStore';
+import type { UserRecord } from './backend/records';
 import type { Fanout } from './fanout';
 import {
   clientAddress,
@@ -22,7 +23,7 @@ import type { Route } from './routeTable';
 import { dummyPasswordHash, hashPassword, verifyPassword } from './secrets';
 
 async function sendVerificationMail(ctx: RelayContext, user: UserRecord): Promise<void> {
-  const token = ctx.accounts.createVerification(user.id);
+  const token = await ctx.accounts.createVerification(user.id);
   const base = ctx.settings.publicUrl ?? ctx.baseUrl();
   const link = `${base}/auth/verify-email?token=${encodeURIComponent(token)}`;
   try {
@@ -44,19 +45,19 @@ async function checkCredentials(
   password: string,
 ): Promise<UserRecord | undefined> {
   const address = clientAddress(exchange.req);
-  const admission = ctx.loginLimiter.admit(handleKey(handle), address);
+  const admission = await ctx.loginLimiter.admit(handleKey(handle), address);
   if (!admission.admitted) {
     sendRateLimited(exchange.res, admission.retryAfterMs);
     return undefined;
   }
-  const user = ctx.accounts.userByHandle(handle);
+  const user = await ctx.accounts.userByHandle(handle);
   // An unknown handle costs as much time as a wrong password, so answers do not reveal which it was.
   const valid = await verifyPassword(password, user?.passwordHash ?? (await dummyPasswordHash()));
   if (!user || !valid) {
     sendError(exchange.res, 401, 'invalid_credentials', 'Wrong handle or password');
     return undefined;
   }
-  admission.attempt.succeeded();
+  await admission.attempt.succeeded();
   return user;
 }
 
@@ -69,12 +70,15 @@ export function accountRoutes(ctx: RelayContext, fanout: Fanout): Route[] {
         const body = await readBody(ctx, exchange, RegisterRequestSchema);
         if (!body.ok) return;
         const { handle, email, password } = body.value;
-        const wait = ctx.registrationLimiter.admit(clientAddress(exchange.req), ctx.clock.now());
+        const wait = await ctx.registrationLimiter.admit(
+          clientAddress(exchange.req),
+          ctx.clock.now(),
+        );
         if (wait > 0) {
           sendRateLimited(exchange.res, wait);
           return;
         }
-        const outcome = ctx.accounts.register(
+        const outcome = await ctx.accounts.register(
           handle,
           email,
           await hashPassword(password),
@@ -103,8 +107,8 @@ export function accountRoutes(ctx: RelayContext, fanout: Fanout): Route[] {
     {
       method: 'GET',
       path: /^\/auth\/verify-email$/,
-      handle: (exchange) => {
-        const verified = ctx.accounts.consumeVerification(exchange.query.get('token') ?? '');
+      handle: async (exchange) => {
+        const verified = await ctx.accounts.consumeVerification(exchange.query.get('token') ?? '');
         const text = verified
           ? 'Your e-mail address is confirmed. You can sign in to ZEL now.'
           : 'This link is not valid any more. Ask ZEL to send a new one.';
@@ -131,7 +135,7 @@ export function accountRoutes(ctx: RelayContext, fanout: Fanout): Route[] {
           sendError(exchange.res, 403, 'email_not_verified', 'Confirm your e-mail address first');
           return;
         }
-        const token = ctx.accounts.signIn(user.id, deviceId, deviceName);
+        const token = await ctx.accounts.signIn(user.id, deviceId, deviceName);
         const answer: LoginResponse = {
           token,
           userId: user.id,
@@ -140,7 +144,7 @@ export function accountRoutes(ctx: RelayContext, fanout: Fanout): Route[] {
           subscribed: user.subscribed,
         };
         sendJson(exchange.res, 200, answer);
-        fanout.pushDeviceList(user.id);
+        await fanout.pushDeviceList(user.id);
       },
     },
     {
@@ -151,7 +155,7 @@ export function accountRoutes(ctx: RelayContext, fanout: Fanout): Route[] {
         if (!caller) return;
         const body = await readBody(ctx, exchange, DeviceIdentityRequestSchema);
         if (!body.ok) return;
-        const outcome = ctx.prekeys.uploadIdentity(
+        const outcome = await ctx.prekeys.uploadIdentity(
           { userId: caller.user.id, deviceId: caller.deviceId },
           body.value,
         );
@@ -173,8 +177,8 @@ export function accountRoutes(ctx: RelayContext, fanout: Fanout): Route[] {
       handle: async (exchange) => {
         const caller = await requireCaller(ctx, exchange);
         if (!caller) return;
-        fanout.endDevice(caller.user.id, caller.deviceId, null);
-        fanout.pushDeviceList(caller.user.id);
+        await fanout.endDevice(caller.user.id, caller.deviceId, null);
+        await fanout.pushDeviceList(caller.user.id);
         sendJson(exchange.res, 200, {});
       },
     },
@@ -186,7 +190,7 @@ export function accountRoutes(ctx: RelayContext, fanout: Fanout): Route[] {
         if (!caller) return;
         const body = await readBody(ctx, exchange, SyncModeRequestSchema);
         if (!body.ok) return;
-        ctx.accounts.setSyncMode(caller.user.id, body.value.syncMode);
+        await ctx.accounts.setSyncMode(caller.user.id, body.value.syncMode);
         sendJson(exchange.res, 200, {});
       },
     },
@@ -197,7 +201,7 @@ export function accountRoutes(ctx: RelayContext, fanout: Fanout): Route[] {
         const caller = await requireCaller(ctx, exchange);
         if (!caller) return;
         sendJson(exchange.res, 200, {
-          devices: fanout.deviceList(caller.user.id, caller.deviceId),
+          devices: await fanout.deviceList(caller.user.id, caller.deviceId),
         });
       },
     },
@@ -208,15 +212,15 @@ export function accountRoutes(ctx: RelayContext, fanout: Fanout): Route[] {
         const caller = await requireCaller(ctx, exchange);
         if (!caller) return;
         const deviceId = exchange.params[0] ?? '';
-        const known = ctx.accounts
-          .signedInDevices(caller.user.id)
-          .some((device) => device.deviceId === deviceId);
+        const known = (await ctx.accounts.signedInDevices(caller.user.id)).some(
+          (device) => device.deviceId === deviceId,
+        );
         if (!known) {
           sendError(exchange.res, 404, 'not_found', 'No such signed-in device');
           return;
         }
-        fanout.endDevice(caller.user.id, deviceId, 'signed_out_remotely');
-        fanout.pushDeviceList(caller.user.id);
+        await fanout.endDevice(caller.user.id, deviceId, 'signed_out_remotely');
+        await fanout.pushDeviceList(caller.user.id);
         sendJson(exchange.res, 200, {});
       },
     },

@@ -31,7 +31,7 @@ async function main(): Promise<number> {
   }
   const { options } = parsed;
   try {
-    const relay = await startRelay(options);
+    const relay = await startRelay({ ...options, processMetrics: true });
     process.stderr.write(`[relay] data in ${options.dataDir}\n`);
     const stop = (): void => {
       void relay.close().then(() => process.exit(0));

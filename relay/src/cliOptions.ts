@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { RateLimit } from './rateLimiter';
+import type { RateLimit } from './rateLimits';
 import type { RelayOptions } from './startRelay';
 
 export const DEFAULT_HOST = '127.0.0.1';

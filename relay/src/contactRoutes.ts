@@ -5,8 +5,10 @@ import type { RelayContext } from './relayContext';
 import type { Route } from './routeTable';
 
 export function contactRoutes(ctx: RelayContext, fanout: Fanout): Route[] {
-  const summary = (userId: string): { handle: string; avatarUrl: string | null } | undefined => {
-    const user = ctx.accounts.userById(userId);
+  const summary = async (
+    userId: string,
+  ): Promise<{ handle: string; avatarUrl: string | null } | undefined> => {
+    const user = await ctx.accounts.userById(userId);
     return user
       ? { handle: user.handle, avatarUrl: fanout.avatarUrl(user.avatarFileId) }
       : undefined;
@@ -26,13 +28,13 @@ export function contactRoutes(ctx: RelayContext, fanout: Fanout): Route[] {
           outgoingPending: [],
           overrides: [],
         };
-        for (const contactId of ctx.contacts.contactIds(me)) {
-          const contact = summary(contactId);
+        for (const contactId of await ctx.contacts.contactIds(me)) {
+          const contact = await summary(contactId);
           if (contact) answer.accepted.push(contact);
         }
         answer.accepted.sort((a, b) => a.handle.localeCompare(b.handle));
-        for (const request of ctx.contacts.incomingPending(me)) {
-          const from = summary(request.fromUserId);
+        for (const request of await ctx.contacts.incomingPending(me)) {
+          const from = await summary(request.fromUserId);
           if (!from) continue;
           answer.incomingPending.push({
             requestId: request.id,
@@ -41,12 +43,12 @@ export function contactRoutes(ctx: RelayContext, fanout: Fanout): Route[] {
             intro: request.intro,
           });
         }
-        for (const request of ctx.contacts.outgoingPending(me)) {
-          const to = summary(request.toUserId);
+        for (const request of await ctx.contacts.outgoingPending(me)) {
+          const to = await summary(request.toUserId);
           if (to) answer.outgoingPending.push({ requestId: request.id, toHandle: to.handle });
         }
-        for (const override of ctx.contacts.overrides(me)) {
-          const target = summary(override.targetUserId);
+        for (const override of await ctx.contacts.overrides(me)) {
+          const target = await summary(override.targetUserId);
           if (target) answer.overrides.push({ ...target, state: override.state });
         }
         sendJson(exchange.res, 200, answer);
@@ -60,7 +62,7 @@ export function contactRoutes(ctx: RelayContext, fanout: Fanout): Route[] {
         if (!caller) return;
         const body = await readBody(ctx, exchange, OverrideRequestSchema);
         if (!body.ok) return;
-        const target = ctx.accounts.userByHandle(exchange.params[0] ?? '');
+        const target = await ctx.accounts.userByHandle(exchange.params[0] ?? '');
         if (!target) {
           sendError(exchange.res, 404, 'handle_not_found', 'No account has that handle');
           return;
@@ -74,7 +76,7 @@ export function contactRoutes(ctx: RelayContext, fanout: Fanout): Route[] {
           );
           return;
         }
-        ctx.contacts.setOverride(caller.user.id, target.id, body.value.state);
+        await ctx.contacts.setOverride(caller.user.id, target.id, body.value.state);
         sendJson(exchange.res, 200, {});
       },
     },
@@ -84,8 +86,8 @@ export function contactRoutes(ctx: RelayContext, fanout: Fanout): Route[] {
       handle: async (exchange) => {
         const caller = await requireCaller(ctx, exchange);
         if (!caller) return;
-        const target = ctx.accounts.userByHandle(exchange.params[0] ?? '');
-        const key = target ? ctx.prekeys.latestIdentityKey(target.id) : undefined;
+        const target = await ctx.accounts.userByHandle(exchange.params[0] ?? '');
+        const key = target ? await ctx.prekeys.latestIdentityKey(target.id) : undefined;
         // An account without any device identity cannot be reached yet, so it reads as not found.
         if (!key) {
           sendError(exchange.res, 404, 'handle_not_found', 'No reachable account has that handle');
@@ -100,17 +102,20 @@ export function contactRoutes(ctx: RelayContext, fanout: Fanout): Route[] {
       handle: async (exchange) => {
         const caller = await requireCaller(ctx, exchange);
         if (!caller) return;
-        const target = ctx.accounts.userByHandle(exchange.params[0] ?? '');
+        const target = await ctx.accounts.userByHandle(exchange.params[0] ?? '');
         // Bundles reserve one-time prekeys, so only the account itself and its contacts may fetch them.
         const allowed =
           target !== undefined &&
-          (target.id === caller.user.id || ctx.contacts.areContacts(caller.user.id, target.id));
+          (target.id === caller.user.id ||
+            (await ctx.contacts.areContacts(caller.user.id, target.id)));
         if (!target || !allowed) {
           sendError(exchange.res, 404, 'handle_not_found', 'No contact has that handle');
           return;
         }
-        const deviceIds = ctx.accounts.signedInDevices(target.id).map((device) => device.deviceId);
-        const devices = ctx.prekeys.bundlesFor(target.id, deviceIds, {
+        const deviceIds = (await ctx.accounts.signedInDevices(target.id)).map(
+          (device) => device.deviceId,
+        );
+        const devices = await ctx.prekeys.bundlesFor(target.id, deviceIds, {
           userId: caller.user.id,
           deviceId: caller.deviceId,
         });

@@ -1,78 +1,89 @@
 import type { DeviceInfo, ServerFrame } from '@zel/shared-types';
+import type { PresenceChange } from './backend/stores';
 import type { RelayContext } from './relayContext';
 
 /** Frames that go to every device of an account, or of its contacts. */
 export class Fanout {
   constructor(private readonly ctx: RelayContext) {}
 
-  toAccount(userId: string, frame: ServerFrame, exceptDeviceId?: string): void {
-    for (const deviceId of this.ctx.router.connectedDevices(userId)) {
-      if (deviceId !== exceptDeviceId) this.ctx.router.deliver(userId, deviceId, frame);
-    }
+  async toAccount(userId: string, frame: ServerFrame, exceptDeviceId?: string): Promise<void> {
+    const devices = await this.ctx.bus.connectedDevices(userId);
+    await Promise.all(
+      devices
+        .filter((deviceId) => deviceId !== exceptDeviceId)
+        .map((deviceId) => this.ctx.bus.deliver({ userId, deviceId }, frame)),
+    );
   }
 
-  toContacts(userId: string, frame: ServerFrame): void {
-    for (const contactId of this.ctx.contacts.contactIds(userId)) this.toAccount(contactId, frame);
+  async toContacts(userId: string, frame: ServerFrame): Promise<void> {
+    const contacts = await this.ctx.contacts.contactIds(userId);
+    await Promise.all(contacts.map((contactId) => this.toAccount(contactId, frame)));
   }
 
-  deviceList(userId: string, forDeviceId: string): DeviceInfo[] {
-    return this.ctx.accounts.signedInDevices(userId).map((device) => ({
+  async deviceList(userId: string, forDeviceId: string): Promise<DeviceInfo[]> {
+    const [devices, connected] = await Promise.all([
+      this.ctx.accounts.signedInDevices(userId),
+      this.ctx.bus.connectedDevices(userId),
+    ]);
+    return devices.map((device) => ({
       deviceId: device.deviceId,
       deviceName: device.deviceName,
-      online: this.ctx.router.isConnected(userId, device.deviceId),
+      online: connected.includes(device.deviceId),
       isThisDevice: device.deviceId === forDeviceId,
       issuedAt: device.issuedAt,
     }));
   }
 
-  pushDeviceList(userId: string): void {
-    for (const deviceId of this.ctx.router.connectedDevices(userId)) {
-      this.ctx.router.deliver(userId, deviceId, {
-        type: 'device_list',
-        devices: this.deviceList(userId, deviceId),
-      });
-    }
+  async pushDeviceList(userId: string): Promise<void> {
+    const connected = await this.ctx.bus.connectedDevices(userId);
+    await Promise.all(
+      connected.map(async (deviceId) =>
+        this.ctx.bus.deliver(
+          { userId, deviceId },
+          { type: 'device_list', devices: await this.deviceList(userId, deviceId) },
+        ),
+      ),
+    );
   }
 
   /** Tells the account's contacts when its presence changed. */
-  presenceChanged(userId: string, change: { before: string; after: string }): void {
+  async presenceChanged(userId: string, change: PresenceChange): Promise<void> {
     if (change.before === change.after) return;
-    const user = this.ctx.accounts.userById(userId);
+    const user = await this.ctx.accounts.userById(userId);
     if (!user) return;
-    const state = this.ctx.presence.accountState(userId);
-    this.toContacts(userId, { type: 'presence_update', handle: user.handle, state });
+    const state = await this.ctx.presence.accountState(userId);
+    await this.toContacts(userId, { type: 'presence_update', handle: user.handle, state });
   }
 
   /** Sends each account the other's current presence, as when they have just become contacts. */
-  exchangePresence(userA: string, userB: string): void {
-    const a = this.ctx.accounts.userById(userA);
-    const b = this.ctx.accounts.userById(userB);
+  async exchangePresence(userA: string, userB: string): Promise<void> {
+    const [a, b] = await Promise.all([
+      this.ctx.accounts.userById(userA),
+      this.ctx.accounts.userById(userB),
+    ]);
     if (!a || !b) return;
-    this.toAccount(userA, {
-      type: 'presence_update',
-      handle: b.handle,
-      state: this.ctx.presence.accountState(userB),
-    });
-    this.toAccount(userB, {
-      type: 'presence_update',
-      handle: a.handle,
-      state: this.ctx.presence.accountState(userA),
-    });
+    const [stateA, stateB] = await Promise.all([
+      this.ctx.presence.accountState(userA),
+      this.ctx.presence.accountState(userB),
+    ]);
+    await this.toAccount(userA, { type: 'presence_update', handle: b.handle, state: stateB });
+    await this.toAccount(userB, { type: 'presence_update', handle: a.handle, state: stateA });
   }
 
   /**
-   * Ends a device's sign-in: its sessions stop working, and a connected socket is told why and then
-   * closed with 1000, not 4003, which would make the client sign out a second time.
+   * Ends a device's sign-in: its sessions stop working, its kept frames go, and a connected socket
+   * is told why and then closed with 1000, not 4003, which would make the client sign out again.
    */
-  endDevice(
+  async endDevice(
     userId: string,
     deviceId: string,
     reason: 'signed_out_remotely' | 'account_suspended' | null,
-  ): boolean {
-    const wasSignedIn = this.ctx.accounts.signOutDevice(userId, deviceId);
-    if (reason !== null)
-      this.ctx.router.deliver(userId, deviceId, { type: 'forced_logout', reason });
-    const wasConnected = this.ctx.router.disconnect(userId, deviceId, 1000, reason ?? 'signed_out');
+  ): Promise<boolean> {
+    const device = { userId, deviceId };
+    const wasSignedIn = await this.ctx.accounts.signOutDevice(userId, deviceId);
+    await this.ctx.queue.removeDevice(device);
+    if (reason !== null) await this.ctx.bus.deliver(device, { type: 'forced_logout', reason });
+    const wasConnected = await this.ctx.bus.disconnect(device, 1000, reason ?? 'signed_out');
     return wasSignedIn || wasConnected;
   }
 

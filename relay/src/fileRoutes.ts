@@ -48,8 +48,8 @@ export function fileRoutes(ctx: RelayContext, fanout: Fanout): Route[] {
           return;
         }
         if (avatar) {
-          ctx.accounts.setAvatar(caller.user.id, outcome.fileId);
-          fanout.toContacts(caller.user.id, {
+          await ctx.accounts.setAvatar(caller.user.id, outcome.fileId);
+          await fanout.toContacts(caller.user.id, {
             type: 'avatar_updated',
             handle: caller.user.handle,
             avatarUrl: fanout.avatarUrl(outcome.fileId),
@@ -87,7 +87,7 @@ export function fileRoutes(ctx: RelayContext, fanout: Fanout): Route[] {
         const caller = await requireCaller(ctx, exchange);
         if (!caller) return;
         await drain(exchange.req);
-        ctx.stats.countMessageSent(caller.user.id);
+        await ctx.stats.countMessageSent(caller.user.id);
         sendJson(exchange.res, 200, {});
       },
     },
@@ -99,7 +99,7 @@ export function fileRoutes(ctx: RelayContext, fanout: Fanout): Route[] {
         if (!caller) return;
         const body = await readBody(ctx, exchange, GameResultRequestSchema);
         if (!body.ok) return;
-        ctx.stats.recordGameResult(caller.user.id, body.value);
+        await ctx.stats.recordGameResult(caller.user.id, body.value);
         sendJson(exchange.res, 200, {});
       },
     },

@@ -1,5 +1,6 @@
 import {
   INTRODUCTION_MAX_CIPHERTEXT_LENGTH,
+  OFFLINE_QUEUE_CAPABILITY,
   PrekeyEnvelopePayloadSchema,
   type ClientContactRequestFrame,
   type ClientContactResponseFrame,
@@ -11,60 +12,75 @@ import {
   type ClientSyncPayloadFrame,
   type SessionEnvelope,
 } from '@zel/shared-types';
+import type { QueueableFrame } from './backend/offlineQueue';
+import type { AckKind, AckRoute, DeviceRef } from './backend/records';
 import { isoTime } from './clock';
 import type { Fanout } from './fanout';
 import { mayRelayMessage, recipientOffline } from './messageRouting';
 import type { RelayContext } from './relayContext';
 
-/** The authenticated device a socket belongs to. */
+/** The authenticated device a socket belongs to, and what it announced. */
 export interface LiveDevice {
   userId: string;
   deviceId: string;
+  /** The socket's own id; its presence entry is held under it. */
+  connectionId: string;
+  /** It announced the offline queue: it hears "queued" and acknowledges handed-over frames. */
+  queues: boolean;
 }
 
-function sendError(ctx: RelayContext, device: LiveDevice, code: string, message: string): void {
-  ctx.router.deliver(device.userId, device.deviceId, { type: 'error', code, message });
+async function sendError(
+  ctx: RelayContext,
+  device: LiveDevice,
+  code: string,
+  message: string,
+): Promise<void> {
+  await ctx.bus.deliver(device, { type: 'error', code, message });
 }
 
-export function handleAuthenticatedFrame(
+export async function handleAuthenticatedFrame(
   ctx: RelayContext,
   fanout: Fanout,
   device: LiveDevice,
   frame: ClientFrame,
-): void {
+): Promise<void> {
   switch (frame.type) {
     case 'auth':
       // Already authenticated; a second "auth" changes nothing.
       return;
     case 'presence_update':
-      fanout.presenceChanged(
+      await fanout.presenceChanged(
         device.userId,
-        ctx.presence.set(device.userId, device.deviceId, frame.state),
+        await ctx.presence.set(device, device.connectionId, frame.state),
       );
       return;
     case 'contact_request':
-      contactRequest(ctx, fanout, device, frame);
+      await contactRequest(ctx, fanout, device, frame);
       return;
     case 'contact_response':
-      contactResponse(ctx, fanout, device, frame);
+      await contactResponse(ctx, fanout, device, frame);
       return;
     case 'message':
     case 'game_message':
-      relayToDevice(ctx, device, frame);
+      await relayToDevice(ctx, device, frame);
       return;
     case 'receipt':
     case 'game_message_ack':
-      relayAcknowledgement(ctx, device, frame);
+      await relayAcknowledgement(ctx, device, frame);
       return;
     case 'request_sync':
-      fanout.toAccount(
+      await fanout.toAccount(
         device.userId,
         { type: 'sync_requested', requestingDeviceId: device.deviceId },
         device.deviceId,
       );
       return;
     case 'sync_payload':
-      syncPayload(ctx, device, frame);
+      await syncPayload(ctx, device, frame);
+      return;
+    case 'queue_ack':
+      // A device that did not announce the queue had its frames deleted as they were written.
+      if (device.queues) await ctx.queue.acknowledge(device, frame.queueIds);
       return;
     default: {
       const unhandled: never = frame;
@@ -73,53 +89,58 @@ export function handleAuthenticatedFrame(
   }
 }
 
-function contactRequest(
+async function contactRequest(
   ctx: RelayContext,
   fanout: Fanout,
   device: LiveDevice,
   frame: ClientContactRequestFrame,
-): void {
-  const me = ctx.accounts.userById(device.userId);
-  const target = ctx.accounts.userByHandle(frame.toHandle);
+): Promise<void> {
+  const me = await ctx.accounts.userById(device.userId);
+  const target = await ctx.accounts.userByHandle(frame.toHandle);
   if (!me) return;
   // Requests are kept until answered and listed on every fetch, so their size is bounded.
   if (frame.intro && frame.intro.ciphertext.length > INTRODUCTION_MAX_CIPHERTEXT_LENGTH) {
-    sendError(ctx, device, 'invalid_request', 'The introduction is too long');
+    await sendError(ctx, device, 'invalid_request', 'The introduction is too long');
     return;
   }
   if (!target) {
-    sendError(ctx, device, 'handle_not_found', 'No account has that handle');
+    await sendError(ctx, device, 'handle_not_found', 'No account has that handle');
     return;
   }
   if (target.id === me.id) {
-    sendError(ctx, device, 'invalid_request', 'You cannot add yourself');
+    await sendError(ctx, device, 'invalid_request', 'You cannot add yourself');
     return;
   }
-  if (ctx.contacts.areContacts(me.id, target.id)) {
-    sendError(ctx, device, 'invalid_request', 'You are already contacts');
+  if (await ctx.contacts.areContacts(me.id, target.id)) {
+    await sendError(ctx, device, 'invalid_request', 'You are already contacts');
     return;
   }
-  if (ctx.contacts.pendingBetween(me.id, target.id)) {
-    sendError(ctx, device, 'already_requested', 'You have already sent a request to this account');
+  if (await ctx.contacts.pendingBetween(me.id, target.id)) {
+    await sendError(
+      ctx,
+      device,
+      'already_requested',
+      'You have already sent a request to this account',
+    );
     return;
   }
   // A blocked requester is not told: to it the request looks sent.
-  if (ctx.contacts.hasBlocked(target.id, me.id)) return;
-  const reverse = ctx.contacts.pendingBetween(target.id, me.id);
+  if (await ctx.contacts.hasBlocked(target.id, me.id)) return;
+  const reverse = await ctx.contacts.pendingBetween(target.id, me.id);
   if (reverse) {
     // Both asked: the second request answers the first.
-    ctx.contacts.answerRequest(reverse, true);
-    fanout.toAccount(target.id, {
+    await ctx.contacts.answerRequest(reverse, true);
+    await fanout.toAccount(target.id, {
       type: 'contact_response',
       requestId: reverse.id,
       fromHandle: me.handle,
       accepted: true,
     });
-    fanout.exchangePresence(me.id, target.id);
+    await fanout.exchangePresence(me.id, target.id);
     return;
   }
-  const request = ctx.contacts.createRequest(me.id, target.id, frame.intro);
-  fanout.toAccount(target.id, {
+  const request = await ctx.contacts.createRequest(me.id, target.id, frame.intro);
+  await fanout.toAccount(target.id, {
     type: 'contact_request',
     requestId: request.id,
     fromHandle: me.handle,
@@ -128,68 +149,110 @@ function contactRequest(
   });
 }
 
-function contactResponse(
+async function contactResponse(
   ctx: RelayContext,
   fanout: Fanout,
   device: LiveDevice,
   frame: ClientContactResponseFrame,
-): void {
-  const me = ctx.accounts.userById(device.userId);
-  const request = ctx.contacts.requestById(frame.requestId);
+): Promise<void> {
+  const me = await ctx.accounts.userById(device.userId);
+  const request = await ctx.contacts.requestById(frame.requestId);
   if (!me) return;
   if (!request || request.toUserId !== me.id) {
-    sendError(ctx, device, 'invalid_request', 'There is no such request for this account');
+    await sendError(ctx, device, 'invalid_request', 'There is no such request for this account');
     return;
   }
-  ctx.contacts.answerRequest(request, frame.accept);
-  fanout.toAccount(request.fromUserId, {
+  await ctx.contacts.answerRequest(request, frame.accept);
+  await fanout.toAccount(request.fromUserId, {
     type: 'contact_response',
     requestId: request.id,
     fromHandle: me.handle,
     accepted: frame.accept,
   });
-  if (frame.accept) fanout.exchangePresence(me.id, request.fromUserId);
+  if (frame.accept) await fanout.exchangePresence(me.id, request.fromUserId);
 }
 
-function relayToDevice(
+async function relayToDevice(
   ctx: RelayContext,
   device: LiveDevice,
   frame: ClientMessageFrame | ClientGameMessageFrame,
-): void {
-  const me = ctx.accounts.userById(device.userId);
-  const target = ctx.accounts.userByHandle(frame.toHandle);
+): Promise<void> {
+  const me = await ctx.accounts.userById(device.userId);
+  const target = await ctx.accounts.userByHandle(frame.toHandle);
   if (!me || !target) return;
   const ownAccount = target.id === me.id;
   const allowed = mayRelayMessage({
     ownAccount,
-    areContacts: !ownAccount && ctx.contacts.areContacts(me.id, target.id),
-    senderBlocked: !ownAccount && ctx.contacts.hasBlocked(target.id, me.id),
+    areContacts: !ownAccount && (await ctx.contacts.areContacts(me.id, target.id)),
+    senderBlocked: !ownAccount && (await ctx.contacts.hasBlocked(target.id, me.id)),
     toSendingDevice: ownAccount && frame.toDeviceId === device.deviceId,
   });
   if (!allowed) return;
-  const delivered = ctx.router.deliver(target.id, frame.toDeviceId, {
+  const targetDevice: DeviceRef = { userId: target.id, deviceId: frame.toDeviceId };
+  const route: AckRoute = { senderUserId: me.id, senderDeviceId: device.deviceId };
+  const out: QueueableFrame = {
     type: frame.type,
     clientMessageId: frame.clientMessageId,
     fromHandle: me.handle,
     fromDeviceId: device.deviceId,
     envelope: frame.envelope,
     sentAt: isoTime(ctx.clock.now()),
-  });
-  if (!delivered) {
-    ctx.router.deliver(device.userId, device.deviceId, recipientOffline(frame));
+  };
+  if (await ctx.bus.deliver(targetDevice, out)) {
+    ctx.metrics.envelope('delivered');
+    await ctx.ackRoutes.remember(ackKind(frame.type), frame.clientMessageId, target.id, route);
+    await burnUsedPrekey(ctx, targetDevice, frame.envelope);
     return;
   }
-  ctx.ackRoutes.remember(
-    frame.type === 'message' ? 'message' : 'game',
-    frame.clientMessageId,
-    target.id,
-    {
-      senderUserId: me.id,
-      senderDeviceId: device.deviceId,
-    },
-  );
-  const used = usedOneTimePrekey(frame.envelope);
-  if (used !== null) ctx.prekeys.burn({ userId: target.id, deviceId: frame.toDeviceId }, used);
+  if (device.queues && (await keep(ctx, targetDevice, out, route))) {
+    ctx.metrics.envelope('queued');
+    // Kept for the device: its "prekey" envelope will reach it, so nobody may be given that key again.
+    await burnUsedPrekey(ctx, targetDevice, frame.envelope);
+    await ctx.bus.deliver(device, {
+      type: 'queued',
+      clientMessageId: frame.clientMessageId,
+      toHandle: frame.toHandle,
+      toDeviceId: frame.toDeviceId,
+    });
+    return;
+  }
+  ctx.metrics.envelope('refused');
+  await ctx.bus.deliver(device, recipientOffline(frame));
+}
+
+function ackKind(type: 'message' | 'game_message' | 'receipt' | 'game_message_ack'): AckKind {
+  return type === 'message' || type === 'receipt' ? 'message' : 'game';
+}
+
+/**
+ * Keeps a frame for a device that is not connected; false when the device is not signed in (a
+ * frame for an invented device id would wait for nobody) or its queue is full. The device is told
+ * afterwards, in case it connected while the frame was being stored.
+ */
+async function keep(
+  ctx: RelayContext,
+  target: DeviceRef,
+  frame: QueueableFrame,
+  route: AckRoute | null,
+): Promise<boolean> {
+  const devices = await ctx.accounts.signedInDevices(target.userId);
+  if (!devices.some((known) => known.deviceId === target.deviceId)) return false;
+  const outcome = await ctx.queue.enqueue(target, frame, route, ctx.clock.now(), {
+    maxEntries: ctx.settings.queueMaxEntries,
+    maxBytes: ctx.settings.queueMaxBytes,
+  });
+  if (outcome === 'full') return false;
+  await ctx.bus.notifyQueued(target);
+  return true;
+}
+
+async function burnUsedPrekey(
+  ctx: RelayContext,
+  target: DeviceRef,
+  envelope: SessionEnvelope,
+): Promise<void> {
+  const used = usedOneTimePrekey(envelope);
+  if (used !== null) await ctx.prekeys.burn(target, used);
 }
 
 /** The one-time prekey a "prekey" envelope names; its payload is readable JSON by design. */
@@ -205,37 +268,45 @@ function usedOneTimePrekey(envelope: SessionEnvelope): string | null {
   return parsed.success ? parsed.data.usedOneTimePrekeyPublicKey : null;
 }
 
-function relayAcknowledgement(
+async function relayAcknowledgement(
   ctx: RelayContext,
   device: LiveDevice,
   frame: ClientReceiptFrame | ClientGameMessageAckFrame,
-): void {
-  const kind = frame.type === 'receipt' ? 'message' : 'game';
+): Promise<void> {
   // Routed only when this account received that id from the sender it names.
-  const route = ctx.ackRoutes.lookup(kind, frame.clientMessageId, device.userId);
-  const addressee = ctx.accounts.userByHandle(frame.toHandle);
-  const me = ctx.accounts.userById(device.userId);
-  if (!route || !addressee || !me || addressee.id !== route.senderUserId) return;
-  if (frame.type === 'receipt') {
-    ctx.router.deliver(route.senderUserId, route.senderDeviceId, {
-      type: 'receipt',
-      clientMessageId: frame.clientMessageId,
-      fromHandle: me.handle,
-      status: frame.status,
-    });
-  } else {
-    ctx.router.deliver(route.senderUserId, route.senderDeviceId, {
-      type: 'game_message_ack',
-      clientMessageId: frame.clientMessageId,
-      fromHandle: me.handle,
-    });
-  }
+  const route = await ctx.ackRoutes.lookup(
+    ackKind(frame.type),
+    frame.clientMessageId,
+    device.userId,
+  );
+  if (!route) return;
+  const addressee = await ctx.accounts.userByHandle(frame.toHandle);
+  const me = await ctx.accounts.userById(device.userId);
+  if (!addressee || !me || addressee.id !== route.senderUserId) return;
+  const out: QueueableFrame =
+    frame.type === 'receipt'
+      ? {
+          type: 'receipt',
+          clientMessageId: frame.clientMessageId,
+          fromHandle: me.handle,
+          status: frame.status,
+        }
+      : { type: 'game_message_ack', clientMessageId: frame.clientMessageId, fromHandle: me.handle };
+  const sender: DeviceRef = { userId: route.senderUserId, deviceId: route.senderDeviceId };
+  if (await ctx.bus.deliver(sender, out)) return;
+  // Kept only for a sender that can take kept frames; one that cannot never missed these before.
+  const announced = await ctx.queue.capabilities(sender);
+  if (announced.includes(OFFLINE_QUEUE_CAPABILITY)) await keep(ctx, sender, out, null);
 }
 
-function syncPayload(ctx: RelayContext, device: LiveDevice, frame: ClientSyncPayloadFrame): void {
+async function syncPayload(
+  ctx: RelayContext,
+  device: LiveDevice,
+  frame: ClientSyncPayloadFrame,
+): Promise<void> {
   if (frame.toDeviceId === device.deviceId) return;
-  ctx.router.deliver(device.userId, frame.toDeviceId, {
-    type: 'sync_payload',
-    envelope: frame.envelope,
-  });
+  await ctx.bus.deliver(
+    { userId: device.userId, deviceId: frame.toDeviceId },
+    { type: 'sync_payload', envelope: frame.envelope },
+  );
 }

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { z } from 'zod';
-import type { UserRecord } from './accountStore';
+import type { UserRecord } from './backend/records';
 import { addressKey } from './addressKey';
 import type { RelayContext } from './relayContext';
 
@@ -123,8 +123,8 @@ export async function requireCaller(
   const header = exchange.req.headers.authorization ?? '';
   const match = /^Bearer (\S+)$/.exec(header);
   const token = match?.[1];
-  const session = token === undefined ? undefined : ctx.accounts.sessionForToken(token);
-  const user = session ? ctx.accounts.userById(session.userId) : undefined;
+  const session = token === undefined ? undefined : await ctx.accounts.sessionForToken(token);
+  const user = session ? await ctx.accounts.userById(session.userId) : undefined;
   if (!token || !session || !user) {
     await drain(exchange.req);
     sendError(exchange.res, 401, 'unauthorized', 'Sign in first');

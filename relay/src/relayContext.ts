@@ -1,20 +1,21 @@
-import type { AccountStore } from './accountStore';
-import type { AckRoutes } from './ackRoutes';
-import type { RelayClock } from './clock';
-import type { ContactStore } from './contactStore';
-import type { RelayDatabase } from './database';
-import type { DeviceRouter } from './deviceRouter';
-import type { FileStore } from './fileStore';
-import type { MailSender } from './mailSender';
-import type { PrekeyStore } from './prekeyStore';
-import type { PresenceTracker } from './presenceTracker';
+import type { DeviceBus } from './backend/deviceBus';
+import type { OfflineQueueStore } from './backend/offlineQueue';
+import type { RelayBackend } from './backend/relayBackend';
 import type {
-  LoginRateLimiter,
-  RateLimit,
-  RegistrationLimit,
-  RegistrationRateLimiter,
-} from './rateLimiter';
-import type { UsageStats } from './usageStats';
+  AccountStore,
+  AckRouteStore,
+  ContactStore,
+  FileStore,
+  LoginLimiter,
+  PrekeyStore,
+  PresenceStore,
+  RegistrationLimiter,
+  UsageStats,
+} from './backend/stores';
+import type { RelayClock } from './clock';
+import type { MailSender } from './mailSender';
+import type { RelayMetrics } from './relayMetrics';
+import type { RateLimit, RegistrationLimit } from './rateLimits';
 
 export interface RelaySettings {
   autoVerifyEmail: boolean;
@@ -33,10 +34,23 @@ export interface RelaySettings {
   /** Most one-time prekeys of one device that the devices of one other account may hold reserved. */
   maxReservationsPerFetchingAccount: number;
   authTimeoutMs: number;
-  /** How often each socket is pinged; one that has not answered the previous ping is dropped. */
+  /**
+   * How often each socket is pinged; one that has not answered the previous ping is dropped, so a
+   * device that froze or lost its network shows offline within two of these.
+   */
   heartbeatMs: number;
   ackRouteMaxEntries: number;
   ackRouteMaxAgeMs: number;
+  /** Most frames kept for one offline device; beyond it a sender hears "recipient_offline" as before. */
+  queueMaxEntries: number;
+  /** Most bytes of frames kept for one offline device. */
+  queueMaxBytes: number;
+  /** Kept frames older than this are deleted unread. */
+  queueRetentionMs: number;
+  /** How often expired frames are looked for. */
+  queueSweepMs: number;
+  /** Kept frames read from the store at a time while they are handed to a device. */
+  queueHandoverBatch: number;
   /** Base of the links the relay mails out; the listening address unless set. */
   publicUrl: string | undefined;
 }
@@ -53,14 +67,21 @@ export const DEFAULT_SETTINGS: Omit<RelaySettings, 'maxFileBytes' | 'publicUrl'>
   reservationRetireMs: 7 * 24 * 60 * 60_000,
   maxReservationsPerFetchingAccount: 5,
   authTimeoutMs: 10_000,
-  heartbeatMs: 30_000,
+  // A ping is two bytes each way and one timer serves every socket, so 20 000 idle sockets cost about
+  // 2 000 small frames a second; a frozen contact then leaves "online" within 20 s, not a minute.
+  heartbeatMs: 10_000,
   ackRouteMaxEntries: 200_000,
   ackRouteMaxAgeMs: 24 * 60 * 60_000,
+  queueMaxEntries: 10_000,
+  queueMaxBytes: 64 * 1024 * 1024,
+  queueRetentionMs: 30 * 24 * 60 * 60_000,
+  queueSweepMs: 60 * 60_000,
+  queueHandoverBatch: 500,
 };
 
-/** Everything the request and frame handlers share; built once per relay. */
+/** Everything the request and frame handlers share; built once per relay over one backend. */
 export interface RelayContext {
-  db: RelayDatabase;
+  backend: RelayBackend;
   clock: RelayClock;
   settings: RelaySettings;
   log: (line: string) => void;
@@ -69,12 +90,14 @@ export interface RelayContext {
   contacts: ContactStore;
   files: FileStore;
   stats: UsageStats;
+  queue: OfflineQueueStore;
+  ackRoutes: AckRouteStore;
+  loginLimiter: LoginLimiter;
+  registrationLimiter: RegistrationLimiter;
+  presence: PresenceStore;
+  bus: DeviceBus;
   mail: MailSender;
-  loginLimiter: LoginRateLimiter;
-  registrationLimiter: RegistrationRateLimiter;
-  router: DeviceRouter;
-  presence: PresenceTracker;
-  ackRoutes: AckRoutes;
+  metrics: RelayMetrics;
   /** The relay's own address, known once it listens. */
   baseUrl: () => string;
 }

@@ -1,6 +1,6 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { CLOSE_SESSION_REJECTED } from '@zel/shared-types';
 import {
   http,
@@ -124,5 +124,42 @@ describe('heartbeat', () => {
     expect(await states(2)).toEqual(['online', 'offline']);
     expect(watcherSocket.ws.readyState).toBe(watcherSocket.ws.OPEN);
     watcherSocket.close();
+  });
+
+  test('with the default settings a device that froze shows offline to its contacts within 20 s', async () => {
+    // Only the heartbeat's interval runs on a fake clock; sockets and their answers stay real.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      env = await startTestRelay();
+      const current = env;
+      const watcher = await newAccount(current.relay, 'watcher');
+      const frozen = await newAccount(current.relay, 'frozen');
+      const watcherSocket = await TestSocket.connect(current.relay, watcher);
+      const first = await TestSocket.connect(current.relay, frozen);
+      await makeContacts(watcherSocket, first, frozen.handle);
+      first.close();
+      await watcherSocket.next('presence_update');
+      await watcherSocket.next('presence_update');
+
+      const frozenSocket = await TestSocket.open(current.relay, { autoPong: false });
+      frozenSocket.send({
+        type: 'auth',
+        token: frozen.token,
+        deviceId: frozen.deviceId,
+        deviceName: 'n',
+      });
+      expect((await watcherSocket.next('presence_update')).state).toBe('online');
+      for (let beat = 0; beat < 2; beat++) {
+        vi.advanceTimersByTime(10_000);
+        // The watcher's real answer to the ping lands before the next beat.
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      expect((await frozenSocket.closed).code).toBe(1006);
+      expect((await watcherSocket.next('presence_update')).state).toBe('offline');
+      expect(watcherSocket.ws.readyState).toBe(watcherSocket.ws.OPEN);
+      watcherSocket.close();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

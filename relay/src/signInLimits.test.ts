@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import type { RateLimit } from './rateLimiter';
+import type { RateLimit } from './rateLimits';
 import { rawHttp, register, startTestRelay, type TestRelay } from './testing/testRelay';
 
 // Attackers and the owner come from different loopback addresses; 127.0.0.0/8 all reaches the relay.

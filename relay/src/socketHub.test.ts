@@ -224,6 +224,31 @@ describe('presence', () => {
   });
 });
 
+describe('signing in again elsewhere', () => {
+  test('the new socket takes over: the old one closes as replaced, contacts see no offline, frames go to the new one', async () => {
+    const alice = await newAccount(env.relay, 'a');
+    const bob = await newAccount(env.relay, 'b');
+    const aliceSocket = await TestSocket.connect(env.relay, alice);
+    const bobSocket = await TestSocket.connect(env.relay, bob);
+    await makeContacts(aliceSocket, bobSocket, bob.handle);
+    await aliceSocket.next('presence_update');
+    const replacement = await TestSocket.connect(env.relay, bob);
+    expect(await bobSocket.closed).toEqual({ code: 1000, reason: 'replaced' });
+    aliceSocket.send({
+      type: 'message',
+      clientMessageId: 'after-takeover',
+      toHandle: bob.handle,
+      toDeviceId: 'b',
+      envelope: { envelopeType: 'whisper', ciphertext: 'c' },
+    });
+    expect((await replacement.next('message')).clientMessageId).toBe('after-takeover');
+    // Alice's frame has been routed, so any presence change of the takeover would be in by now.
+    expect(aliceSocket.frames.filter((f) => f.type === 'presence_update')).toEqual([]);
+    aliceSocket.close();
+    replacement.close();
+  });
+});
+
 describe('device list and remote sign-out', () => {
   test('is pushed to every device when one connects and disconnects', async () => {
     const first = await newAccount(env.relay, 'one');

@@ -2,31 +2,22 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { join } from 'node:path';
 import { WebSocketServer } from 'ws';
 import { DEFAULT_MAX_FILE_BYTES, WS_PATH } from '@zel/shared-types';
-import { AccountStore } from './accountStore';
+import { BackendUnavailableError } from './backend/backendErrors';
+import type { BackendFactory, BackendOptions, RelayBackend } from './backend/relayBackend';
 import { accountRoutes } from './accountRoutes';
-import { AckRoutes } from './ackRoutes';
 import { systemClock, type RelayClock } from './clock';
-import { ContactStore } from './contactStore';
 import { contactRoutes } from './contactRoutes';
-import { openRelayDatabase } from './database';
-import { InProcessDeviceRouter, type DeviceRouter } from './deviceRouter';
+import { openEmbeddedBackend } from './embedded/embeddedBackend';
 import { Fanout } from './fanout';
 import { fileRoutes } from './fileRoutes';
-import { FileStore } from './fileStore';
 import { drain, sendError, type HttpExchange } from './httpSupport';
 import { MailboxFolderSender, type MailSender } from './mailSender';
-import { PrekeyStore } from './prekeyStore';
-import { PresenceTracker } from './presenceTracker';
-import {
-  LoginRateLimiter,
-  RegistrationRateLimiter,
-  type RateLimit,
-  type RegistrationLimit,
-} from './rateLimiter';
+import { opsRoutes } from './opsRoutes';
+import type { RateLimit, RegistrationLimit } from './rateLimits';
 import { DEFAULT_SETTINGS, type RelayContext, type RelaySettings } from './relayContext';
+import { RelayMetrics } from './relayMetrics';
 import type { Route } from './routeTable';
 import { SocketHub } from './socketHub';
-import { UsageStats } from './usageStats';
 
 export interface RelayOptions {
   host?: string;
@@ -40,10 +31,19 @@ export interface RelayOptions {
   /** Base of mailed links when the relay is reached under another address than it listens on. */
   publicUrl?: string;
   mailSender?: MailSender;
-  router?: DeviceRouter;
+  /**
+   * Where the relay keeps its state; the embedded SQLite database and folder under `dataDir`
+   * unless given (a cluster backend shares it between relay processes).
+   */
+  backend?: BackendFactory;
   clock?: RelayClock;
   /** Fine-tuning of the remaining limits; tests shorten expiries with it. */
   settings?: Partial<RelaySettings>;
+  /**
+   * Serve the process's own figures (CPU, memory, event-loop delay) at /metrics too; the command
+   * line turns it on. Off by default, since tests run many relays in one process.
+   */
+  processMetrics?: boolean;
   /**
    * For tests only: bundles name no one-time prekey, as if every device had used up its own, so a
    * client's first message without one can be tried end to end. Uploaded keys are still stored.
@@ -57,10 +57,16 @@ export interface RelayHandle {
   port: number;
   close(): Promise<void>;
   /** Operator action: suspends or reinstates an account; suspension signs out its devices. */
-  setSuspended(handle: string, suspended: boolean): boolean;
-  /** Number of authenticated sockets, for monitoring and the benchmark. */
+  setSuspended(handle: string, suspended: boolean): Promise<boolean>;
+  /** Number of authenticated sockets of this process, for monitoring and the benchmark. */
   connectionCount(): number;
+  /** Deletes kept frames past their retention now, as the periodic sweep does; answers how many. */
+  sweepQueue(): Promise<number>;
+  /** "embedded" or the kind of the backend given. */
+  backendKind: string;
 }
+
+const KNOWN_METHODS = new Set(['GET', 'POST', 'PUT', 'DELETE']);
 
 function urlHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
@@ -83,44 +89,65 @@ export async function startRelay(options: RelayOptions): Promise<RelayHandle> {
       options.settings?.registrationLimit ??
       DEFAULT_SETTINGS.registrationLimit,
   };
-  const db = openRelayDatabase(options.dataDir);
+  const backendOptions: BackendOptions = {
+    dataDir: options.dataDir,
+    clock,
+    log,
+    limits: settings,
+    withholdOneTimePrekeys: options.withholdOneTimePrekeys ?? false,
+  };
+  const backend: RelayBackend = options.backend
+    ? await options.backend(backendOptions)
+    : openEmbeddedBackend(options.dataDir, backendOptions);
   let baseUrl = '';
+  const metrics = new RelayMetrics(
+    {
+      // Read only at scrape time, once the hub below exists.
+      sockets: () => liveHub.connectionCount,
+      queueDepth: () => backend.queue.depth(),
+    },
+    options.processMetrics ?? false,
+  );
   const ctx: RelayContext = {
-    db,
+    backend,
     clock,
     settings,
     log,
-    accounts: new AccountStore(db, clock, settings.sessionTtlMs, settings.verificationTtlMs),
-    prekeys: new PrekeyStore(
-      db,
-      clock,
-      {
-        retireAfterMs: settings.reservationRetireMs,
-        perFetchingAccount: settings.maxReservationsPerFetchingAccount,
-      },
-      options.withholdOneTimePrekeys ?? false,
-    ),
-    contacts: new ContactStore(db, clock),
-    files: new FileStore(db, options.dataDir, clock),
-    stats: new UsageStats(db, clock),
+    accounts: backend.accounts,
+    prekeys: backend.prekeys,
+    contacts: backend.contacts,
+    files: backend.files,
+    stats: backend.stats,
+    queue: backend.queue,
+    ackRoutes: backend.ackRoutes,
+    loginLimiter: backend.loginLimiter,
+    registrationLimiter: backend.registrationLimiter,
+    presence: backend.presence,
+    bus: backend.bus,
     mail:
       options.mailSender ?? new MailboxFolderSender(join(options.dataDir, 'mailbox'), clock, log),
-    loginLimiter: new LoginRateLimiter(settings.loginRateLimit, clock),
-    registrationLimiter: new RegistrationRateLimiter(settings.registrationLimit, clock),
-    router: options.router ?? new InProcessDeviceRouter(),
-    presence: new PresenceTracker(),
-    ackRoutes: new AckRoutes(clock, settings.ackRouteMaxEntries, settings.ackRouteMaxAgeMs),
+    metrics,
     baseUrl: () => baseUrl,
   };
   const fanout = new Fanout(ctx);
-  const hub = new SocketHub(ctx, fanout);
+  const liveHub = new SocketHub(ctx, fanout);
   const routes: Route[] = [
+    ...opsRoutes(ctx),
     ...accountRoutes(ctx, fanout),
     ...contactRoutes(ctx, fanout),
     ...fileRoutes(ctx, fanout),
   ];
 
   const server = createServer((req, res) => {
+    const started = performance.now();
+    res.once('finish', () => {
+      // Methods outside the relay's own become one label, so strangers cannot invent series.
+      const method = KNOWN_METHODS.has(req.method ?? '') ? (req.method ?? '') : 'other';
+      metrics.httpSeconds.observe(
+        { method, status: String(res.statusCode) },
+        (performance.now() - started) / 1000,
+      );
+    });
     void dispatch(ctx, routes, req, res);
   });
   // Frames are handled as they are read (the default, stated because the pre-auth limit of the hub
@@ -136,7 +163,7 @@ export async function startRelay(options: RelayOptions): Promise<RelayHandle> {
       socket.destroy();
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => hub.accept(ws, socket));
+    wss.handleUpgrade(req, socket, head, (ws) => liveHub.accept(ws, socket));
   });
 
   await new Promise<void>((resolve, reject) => {
@@ -152,27 +179,41 @@ export async function startRelay(options: RelayOptions): Promise<RelayHandle> {
   baseUrl = `http://${urlHost(host)}:${port}`;
   log(`[relay] listening on ${baseUrl}`);
 
+  const sweepQueue = async (): Promise<number> => {
+    const expired = await backend.queue.sweepExpired(clock.now() - settings.queueRetentionMs);
+    metrics.queueExpired.inc(expired);
+    return expired;
+  };
+  const sweeper = setInterval(() => {
+    sweepQueue().catch((error: unknown) => log(`[relay:queue] sweep failed: ${String(error)}`));
+  }, settings.queueSweepMs);
+  sweeper.unref();
+
   return {
     url: baseUrl,
     port,
-    setSuspended: (handle, suspended) => {
-      const user = ctx.accounts.userByHandle(handle);
+    backendKind: backend.kind,
+    setSuspended: async (handle, suspended) => {
+      const user = await ctx.accounts.userByHandle(handle);
       if (!user) return false;
-      ctx.accounts.setSuspended(user.id, suspended);
+      await ctx.accounts.setSuspended(user.id, suspended);
       if (suspended) {
-        for (const device of ctx.accounts.signedInDevices(user.id)) {
-          fanout.endDevice(user.id, device.deviceId, 'account_suspended');
+        for (const device of await ctx.accounts.signedInDevices(user.id)) {
+          await fanout.endDevice(user.id, device.deviceId, 'account_suspended');
         }
       }
       return true;
     },
-    connectionCount: () => hub.connectionCount,
+    connectionCount: () => liveHub.connectionCount,
+    sweepQueue,
     close: async () => {
-      hub.closeAll();
+      clearInterval(sweeper);
+      liveHub.closeAll();
       wss.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
-      db.close();
+      await backend.bus.close();
+      await backend.close();
     },
   };
 }
@@ -205,6 +246,14 @@ async function dispatch(
     await drain(req);
     sendError(res, 404, 'not_found', 'No such endpoint');
   } catch (error) {
+    if (error instanceof BackendUnavailableError) {
+      ctx.log(`[relay:http] ${req.method ?? '?'} ${path}: ${error.message}`);
+      if (!res.headersSent) {
+        res.setHeader('retry-after', '1');
+        sendError(res, 503, 'unavailable', 'The relay cannot reach its storage; try again shortly');
+      } else res.destroy();
+      return;
+    }
     // The path alone is logged: queries may carry verification secrets.
     ctx.log(
       `[relay:http] ${req.method ?? '?'} ${path} failed: ${error instanceof Error ? error.message : String(error)}`,

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { DEVICE_NAME_MAX_LENGTH, DEVICE_NAME_MIN_LENGTH } from './limits';
+import { QUEUE_ACK_MAX_IDS, QUEUE_ID_MAX_LENGTH } from './capabilities';
 import {
   PresenceStateSchema,
   ReceiptStatusSchema,
@@ -14,6 +15,12 @@ export const AuthFrameSchema = z.object({
   token: z.string(),
   deviceId: z.string(),
   deviceName: z.string().min(DEVICE_NAME_MIN_LENGTH).max(DEVICE_NAME_MAX_LENGTH),
+  /**
+   * Protocol additions the client understands; a relay answers with the ones it supports too.
+   * Unbounded here so that a later client's longer list is not refused: the relay's limit on
+   * frames before "auth" bounds it.
+   */
+  capabilities: z.array(z.string()).optional(),
 });
 
 export const ClientPresenceUpdateFrameSchema = z.object({
@@ -72,6 +79,12 @@ export const ClientSyncPayloadFrameSchema = z.object({
   envelope: SealedEnvelopeSchema,
 });
 
+/** The device has stored these handed-over queue entries; the relay deletes them. */
+export const QueueAckFrameSchema = z.object({
+  type: z.literal('queue_ack'),
+  queueIds: z.array(z.string().max(QUEUE_ID_MAX_LENGTH)).max(QUEUE_ACK_MAX_IDS),
+});
+
 export const ClientFrameSchema = z.discriminatedUnion('type', [
   AuthFrameSchema,
   ClientPresenceUpdateFrameSchema,
@@ -83,6 +96,7 @@ export const ClientFrameSchema = z.discriminatedUnion('type', [
   ClientGameMessageAckFrameSchema,
   RequestSyncFrameSchema,
   ClientSyncPayloadFrameSchema,
+  QueueAckFrameSchema,
 ]);
 
 export type ClientFrame = z.infer<typeof ClientFrameSchema>;
@@ -97,3 +111,4 @@ export type ClientGameMessageFrame = z.infer<typeof ClientGameMessageFrameSchema
 export type ClientGameMessageAckFrame = z.infer<typeof ClientGameMessageAckFrameSchema>;
 export type RequestSyncFrame = z.infer<typeof RequestSyncFrameSchema>;
 export type ClientSyncPayloadFrame = z.infer<typeof ClientSyncPayloadFrameSchema>;
+export type QueueAckFrame = z.infer<typeof QueueAckFrameSchema>;

@@ -149,6 +149,7 @@ export {
   ClientGameMessageAckFrameSchema,
   RequestSyncFrameSchema,
   ClientSyncPayloadFrameSchema,
+  QueueAckFrameSchema,
 } from './clientFrames';
 export type {
   ClientFrame,
@@ -163,6 +164,7 @@ export type {
   ClientGameMessageAckFrame,
   RequestSyncFrame,
   ClientSyncPayloadFrame,
+  QueueAckFrame,
 } from './clientFrames';
 export {
   ServerFrameSchema,
@@ -182,6 +184,7 @@ export {
   ForcedLogoutFrameSchema,
   ErrorFrameSchema,
   AvatarUpdatedFrameSchema,
+  QueuedFrameSchema,
 } from './serverFrames';
 export type {
   ServerFrame,
@@ -202,6 +205,7 @@ export type {
   ForcedLogoutFrame,
   ErrorFrame,
   AvatarUpdatedFrame,
+  QueuedFrame,
 } from './serverFrames';
 export {
   HandleSchema,
@@ -267,4 +271,5 @@ export type { ContactStatus, ContactRow } from './contacts';
 export { GAME_SESSION_STATUSES } from './gameSessions';
 export type { JsonValue, GameSessionStatus, GameSeat, GameSessionSummary } from './gameSessions';
 export { handleKey, sameHandle, sameStoredHandle } from './handles';
+export { OFFLINE_QUEUE_CAPABILITY, QUEUE_ACK_MAX_IDS } from './capabilities';
 export type { HandleKey } from './handles';

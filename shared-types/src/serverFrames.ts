@@ -15,6 +15,8 @@ import {
 export const AuthOkFrameSchema = z.object({
   type: z.literal('auth_ok'),
   handle: z.string(),
+  /** Only to a client that announced capabilities: those of them the relay supports. */
+  capabilities: z.array(z.string()).optional(),
 });
 
 export const PresenceUpdateFrameSchema = z.object({
@@ -45,6 +47,8 @@ export const MessageFrameSchema = z.object({
   fromDeviceId: z.string(),
   envelope: CiphertextEnvelopeSchema,
   sentAt: z.string(),
+  /** Set when the frame was kept for this device while it was offline; answered by "queue_ack". */
+  queueId: z.string().optional(),
 });
 
 export const DeliveryErrorFrameSchema = z.object({
@@ -55,11 +59,21 @@ export const DeliveryErrorFrameSchema = z.object({
   reason: DeliveryErrorReasonSchema,
 });
 
+/** The relay holds the message for a device that is offline and hands it over when it is back. */
+export const QueuedFrameSchema = z.object({
+  type: z.literal('queued'),
+  clientMessageId: z.string(),
+  toHandle: z.string(),
+  toDeviceId: z.string(),
+});
+
 export const ReceiptFrameSchema = z.object({
   type: z.literal('receipt'),
   clientMessageId: z.string(),
   fromHandle: z.string(),
   status: ReceiptStatusSchema,
+  /** Set when the frame was kept for this device while it was offline; answered by "queue_ack". */
+  queueId: z.string().optional(),
 });
 
 export const GameMessageFrameSchema = z.object({
@@ -69,12 +83,16 @@ export const GameMessageFrameSchema = z.object({
   fromDeviceId: z.string(),
   envelope: CiphertextEnvelopeSchema,
   sentAt: z.string(),
+  /** Set when the frame was kept for this device while it was offline; answered by "queue_ack". */
+  queueId: z.string().optional(),
 });
 
 export const GameMessageAckFrameSchema = z.object({
   type: z.literal('game_message_ack'),
   clientMessageId: z.string(),
   fromHandle: z.string(),
+  /** Set when the frame was kept for this device while it was offline; answered by "queue_ack". */
+  queueId: z.string().optional(),
 });
 
 export const SyncPayloadFrameSchema = z.object({
@@ -125,6 +143,7 @@ export const ServerFrameSchema = z.discriminatedUnion('type', [
   ForcedLogoutFrameSchema,
   ErrorFrameSchema,
   AvatarUpdatedFrameSchema,
+  QueuedFrameSchema,
 ]);
 
 export type ServerFrame = z.infer<typeof ServerFrameSchema>;
@@ -146,6 +165,7 @@ export type DeviceListFrame = z.infer<typeof DeviceListFrameSchema>;
 export type ForcedLogoutFrame = z.infer<typeof ForcedLogoutFrameSchema>;
 export type ErrorFrame = z.infer<typeof ErrorFrameSchema>;
 export type AvatarUpdatedFrame = z.infer<typeof AvatarUpdatedFrameSchema>;
+export type QueuedFrame = z.infer<typeof QueuedFrameSchema>;
 
 /** Reads one WebSocket text message; anything that is not a known, well-formed server frame is null. */
 export function parseServerFrame(text: string): ServerFrame | null {

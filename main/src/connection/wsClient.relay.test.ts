@@ -45,7 +45,7 @@ test('a suspended account is signed out: "forced_logout", then a refused session
   const ann = await signedIn('ann');
   const forced = ann.client.next('forced_logout');
   const disconnected = ann.client.next('disconnected');
-  suite.relay.relay.setSuspended(ann.handle, true);
+  await suite.relay.relay.setSuspended(ann.handle, true);
   expect(await forced).toEqual({ type: 'forced_logout', reason: 'account_suspended' });
   await disconnected;
 

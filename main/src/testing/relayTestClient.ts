@@ -121,7 +121,7 @@ export interface RelayHandle {
   url: string;
   port: number;
   close(): Promise<void>;
-  setSuspended(handle: string, suspended: boolean): boolean;
+  setSuspended(handle: string, suspended: boolean): Promise<boolean>;
 }
 
 export type StartRelay = (options: {

@@ -241,14 +241,16 @@ export class TestSocket {
   static async connect(
     relay: RelayHandle,
     account: TestAccount,
-    options: { autoPong?: boolean } = {},
+    options: { autoPong?: boolean; capabilities?: string[] } = {},
   ): Promise<TestSocket> {
-    const socket = await TestSocket.open(relay, options);
+    const { capabilities, ...socketOptions } = options;
+    const socket = await TestSocket.open(relay, socketOptions);
     socket.send({
       type: 'auth',
       token: account.token,
       deviceId: account.deviceId,
       deviceName: 'Test device',
+      ...(capabilities ? { capabilities } : {}),
     });
     await socket.next('auth_ok');
     await socket.next('device_list');

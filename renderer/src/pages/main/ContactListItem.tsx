@@ -45,7 +45,7 @@ export const ContactListItem = memo(function ContactListItem({
 }: ContactListItemProps) {
   const accepted = row.status === 'accepted';
   const incoming = row.status === 'pending_incoming';
-  const unread = unreadBadgeText(row, selected);
+  const unread = unreadBadgeText(row);
   const requestId = row.requestId;
   const onContextMenu = (event: MouseEvent) => {
     event.preventDefault();

@@ -86,21 +86,20 @@ describe('MainPage', () => {
     expect(zel.callsTo('messages:markRead')).toHaveLength(0);
   });
 
-  test('the selected conversation is marked read only while the window is seen, and when it is seen again', async () => {
-    const focus = vi.spyOn(document, 'hasFocus').mockReturnValue(false);
+  test('selecting a row shows no messages, so nothing is marked read and its unread badge stays', async () => {
+    vi.spyOn(document, 'hasFocus').mockReturnValue(true);
+    zel.answer('contacts:list', [contact('bob', { unreadCount: 2 }), contact('carol')]);
     const { container } = await renderMain();
     await act(async () =>
       rowOf(container, 'bob').querySelector<HTMLButtonElement>('.zel-contact-main')!.click(),
     );
-    await emit(incoming('m1'));
-    expect(zel.callsTo('messages:markRead')).toHaveLength(0);
-    expect(zel.callsTo('system:beep')).toHaveLength(1);
-    focus.mockReturnValue(true);
+    expect(rowOf(container, 'bob').classList.contains('zel-contact-selected')).toBe(true);
     await act(async () => window.dispatchEvent(new Event('focus')));
-    expect(zel.callsTo('messages:markRead')).toEqual([['bob']]);
-    await emit(incoming('m2'));
-    expect(zel.callsTo('messages:markRead')).toEqual([['bob'], ['bob']]);
-    expect(zel.callsTo('system:beep')).toHaveLength(1);
+    await emit(incoming('m1'));
+    expect(zel.callsTo('messages:markRead')).toEqual([]);
+    expect(rowOf(container, 'bob').querySelector('.zel-unread')?.textContent).toBe('2');
+    // The person is looking at the selected row: no beep while the window is seen.
+    expect(zel.callsTo('system:beep')).toHaveLength(0);
   });
 
   test('a contact list sent while the first one is on its way is the one shown', async () => {

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ContactRow, GameBadgeKind } from '@zel/shared-types';
 import { replaceListOrItem, request, subscribe, useLiveList, type ListOrItem } from '../../bridge';
-import { useConnection, useWindowSeen, windowSeenNow } from '../../pageState';
+import { useConnection, windowSeenNow } from '../../pageState';
 import {
   AnnouncedMessages,
   contactSections,
@@ -104,23 +104,9 @@ export function useMainScreen() {
     };
   }, []);
 
-  const markRead = useCallback((handle: string) => {
-    void request('messages:markRead', handle).catch(() => undefined);
-  }, []);
-
   const selectedRow = contacts.items.find(
     (row) => row.handle === selected && row.status === 'accepted' && !isHidden(row),
   );
-  const selectedUnread = (selectedRow?.unreadCount ?? 0) > 0;
-
-  // The selected conversation is read only once someone looks at the window.
-  const seen = useWindowSeen(() => {
-    const handle = selectedRef.current;
-    if (handle) markRead(handle);
-  });
-  useEffect(() => {
-    if (seen && selected && selectedUnread) markRead(selected);
-  }, [seen, selected, selectedUnread, markRead]);
 
   useEffect(
     () =>
@@ -130,11 +116,10 @@ export function useMainScreen() {
           { selectedHandle: selectedRef.current, windowSeen: windowSeenNow() },
           announced.current,
         );
-        if (effects.markRead) markRead(row.contactHandle);
         if (effects.beep) void request('system:beep').catch(() => undefined);
         if (effects.flash) flash(row.contactHandle);
       }),
-    [markRead, flash],
+    [flash],
   );
 
   // A selected contact that was removed is no longer selected.

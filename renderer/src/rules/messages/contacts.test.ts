@@ -84,19 +84,16 @@ describe('contactSections', () => {
 
 describe('unreadBadgeText', () => {
   test.each([
-    { count: 0, selected: false, text: null },
-    { count: 1, selected: false, text: '1' },
-    { count: 99, selected: false, text: '99' },
-    { count: 100, selected: false, text: '99+' },
-    { count: 100, selected: true, text: null },
-  ])('$count unread, selected $selected', ({ count, selected, text }) => {
-    expect(unreadBadgeText(row('a', { unreadCount: count }), selected)).toBe(text);
+    { count: 0, text: null },
+    { count: 1, text: '1' },
+    { count: 99, text: '99' },
+    { count: 100, text: '99+' },
+  ])('$count unread', ({ count, text }) => {
+    expect(unreadBadgeText(row('a', { unreadCount: count }))).toBe(text);
   });
 
   test('requests carry no unread badge', () => {
-    expect(
-      unreadBadgeText(row('a', { status: 'pending_incoming', unreadCount: 3 }), false),
-    ).toBeNull();
+    expect(unreadBadgeText(row('a', { status: 'pending_incoming', unreadCount: 3 }))).toBeNull();
   });
 });
 

@@ -57,8 +57,9 @@ export function contactSections(rows: readonly ContactRow[], query: string): Con
 }
 
 /** The unread pill's text, or null when the row shows none. */
-export function unreadBadgeText(row: ContactRow, selected: boolean): string | null {
-  if (row.status !== 'accepted' || selected || !(row.unreadCount >= 1)) return null;
+/** Shown on the selected row too: selecting a row shows no messages, so none of them is read. */
+export function unreadBadgeText(row: ContactRow): string | null {
+  if (row.status !== 'accepted' || !(row.unreadCount >= 1)) return null;
   return row.unreadCount > 99 ? '99+' : String(row.unreadCount);
 }
 

@@ -24,7 +24,6 @@ describe('incomingEffects', () => {
       seen: true,
       flash: true,
       beep: true,
-      markRead: false,
     },
     {
       name: 'other contact, window away',
@@ -32,7 +31,6 @@ describe('incomingEffects', () => {
       seen: false,
       flash: true,
       beep: true,
-      markRead: false,
     },
     {
       name: 'selected, window seen',
@@ -40,7 +38,6 @@ describe('incomingEffects', () => {
       seen: true,
       flash: false,
       beep: false,
-      markRead: true,
     },
     {
       name: 'selected, window away',
@@ -48,15 +45,14 @@ describe('incomingEffects', () => {
       seen: false,
       flash: false,
       beep: true,
-      markRead: false,
     },
-  ])('$name', ({ selected, seen, flash, beep, markRead }) => {
+  ])('$name', ({ selected, seen, flash, beep }) => {
     const effects = incomingEffects(
       message(),
       { selectedHandle: selected, windowSeen: seen },
       new AnnouncedMessages(),
     );
-    expect(effects).toEqual({ flash, beep, markRead });
+    expect(effects).toEqual({ flash, beep });
   });
 
   test('outgoing reports do nothing', () => {
@@ -65,7 +61,7 @@ describe('incomingEffects', () => {
       { selectedHandle: null, windowSeen: false },
       new AnnouncedMessages(),
     );
-    expect(effects).toEqual({ flash: false, beep: false, markRead: false });
+    expect(effects).toEqual({ flash: false, beep: false });
   });
 
   test('ten messages read later beep ten times in all, not twenty', () => {
@@ -81,19 +77,6 @@ describe('incomingEffects', () => {
       }
     }
     expect([beeps, flashes]).toEqual([10, 10]);
-  });
-
-  test('a selected conversation is marked read on a later report when still unread, never again once read', () => {
-    const announced = new AnnouncedMessages();
-    const away = { selectedHandle: 'bob', windowSeen: false };
-    const seen = { selectedHandle: 'bob', windowSeen: true };
-    expect(incomingEffects(message(), away, announced).markRead).toBe(false);
-    expect(incomingEffects(message(), seen, announced)).toEqual({
-      flash: false,
-      beep: false,
-      markRead: true,
-    });
-    expect(incomingEffects(message({ status: 'read' }), seen, announced).markRead).toBe(false);
   });
 
   test('the memory of announced ids is bounded and forgets the oldest', () => {

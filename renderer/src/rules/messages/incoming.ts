@@ -1,15 +1,15 @@
 // What the main screen does when the core reports a message. The core reports a message again on
 // every status change; only the first report of an incoming message id may flash or beep, or
-// reading ten messages would beep ten times.
+// reading ten messages would beep ten times. The main screen never marks anything read: it shows no
+// messages, only a preview, and "read" tells the sender that a person saw them.
 import type { MessageRow } from '@zel/shared-types';
 
 export interface IncomingEffects {
   flash: boolean;
   beep: boolean;
-  markRead: boolean;
 }
 
-const NOTHING: IncomingEffects = { flash: false, beep: false, markRead: false };
+const NOTHING: IncomingEffects = { flash: false, beep: false };
 
 export interface IncomingContext {
   selectedHandle: string | null;
@@ -46,15 +46,10 @@ export function incomingEffects(
   if (row.direction !== 'incoming') return NOTHING;
   const first = announced.firstReport(row.id);
   if (row.contactHandle === context.selectedHandle) {
-    // A message may only be marked read while someone can see it; any report of an unread
-    // message then counts, since the person is looking at the conversation now.
-    return {
-      flash: false,
-      beep: first && !context.windowSeen,
-      markRead: context.windowSeen && row.status !== 'read',
-    };
+    // The selected row is where the person is looking: no flash, and a beep only when away.
+    return { flash: false, beep: first && !context.windowSeen };
   }
-  return { flash: first, beep: first, markRead: false };
+  return { flash: first, beep: first };
 }
 
 /** Whether a window that shows a conversation may tell the sender it was read. */

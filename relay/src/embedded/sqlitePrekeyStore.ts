@@ -1,16 +1,11 @@
 import type { DeviceIdentityBundle, DeviceIdentityRequest } from '@zel/shared-types';
-import { prepared, type RelayDatabase } from './database';
-import type { RelayClock } from './clock';
+import type { DeviceRef, IdentityUploadOutcome } from '../backend/records';
+import type { PrekeyStore } from '../backend/stores';
+import type { RelayClock } from '../clock';
+import { prepared, type RelayDatabase } from './sqliteDatabase';
 
 /** Most unused one-time prekeys kept per device; the oldest unreserved ones go first. */
 const MAX_POOL_PER_DEVICE = 100;
-
-export interface DeviceRef {
-  userId: string;
-  deviceId: string;
-}
-
-export type IdentityUploadOutcome = 'stored' | 'conflict';
 
 export interface ReservationLimits {
   /** A reservation its holder has not fetched for this long is retired: nobody is given it again. */
@@ -29,7 +24,7 @@ export interface ReservationLimits {
  * at most `perFetchingAccount` keys of a device, so one contact cannot drain its pool by inventing
  * device ids.
  */
-export class PrekeyStore {
+export class SqlitePrekeyStore implements PrekeyStore {
   constructor(
     private readonly db: RelayDatabase,
     private readonly clock: RelayClock,
@@ -38,7 +33,10 @@ export class PrekeyStore {
     private readonly withholdOneTimePrekeys = false,
   ) {}
 
-  uploadIdentity(device: DeviceRef, upload: DeviceIdentityRequest): IdentityUploadOutcome {
+  async uploadIdentity(
+    device: DeviceRef,
+    upload: DeviceIdentityRequest,
+  ): Promise<IdentityUploadOutcome> {
     return this.db.transaction((): IdentityUploadOutcome => {
       const existing = prepared(
         this.db,
@@ -74,7 +72,7 @@ export class PrekeyStore {
   }
 
   /** The identity key of the account's most recently signed-in device that has one. */
-  latestIdentityKey(userId: string): string | undefined {
+  async latestIdentityKey(userId: string): Promise<string | undefined> {
     const row = prepared(
       this.db,
       `SELECT i.identity_public_key FROM device_identities i
@@ -85,11 +83,11 @@ export class PrekeyStore {
   }
 
   /** One bundle per listed device that has an identity, reserving one-time prekeys for the fetcher. */
-  bundlesFor(
+  async bundlesFor(
     userId: string,
     deviceIds: readonly string[],
     fetcher: DeviceRef,
-  ): DeviceIdentityBundle[] {
+  ): Promise<DeviceIdentityBundle[]> {
     return this.db.transaction(() => {
       const now = this.clock.now();
       prepared(
@@ -120,7 +118,7 @@ export class PrekeyStore {
   }
 
   /** Called when a "prekey" envelope naming `publicKey` has been delivered to `target`. */
-  burn(target: DeviceRef, publicKey: string): void {
+  async burn(target: DeviceRef, publicKey: string): Promise<void> {
     // Burned whoever held it: the target has consumed the private half, so nobody may be given it again.
     prepared(
       this.db,
@@ -128,7 +126,7 @@ export class PrekeyStore {
     ).run(target.userId, target.deviceId, publicKey);
   }
 
-  unusedCount(target: DeviceRef): number {
+  async unusedCount(target: DeviceRef): Promise<number> {
     const row = prepared(
       this.db,
       'SELECT COUNT(*) AS n FROM one_time_prekeys WHERE user_id = ? AND device_id = ?',

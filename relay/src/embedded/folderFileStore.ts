@@ -2,24 +2,16 @@ import { createWriteStream, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { readFile, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
-import { prepared, type RelayDatabase } from './database';
-import { isoTime, type RelayClock } from './clock';
-import { FILE_ID_PATTERN, newFileId } from './secrets';
+import type { FilePurpose, StoredFile, StoreFileOutcome } from '../backend/records';
+import type { FileStore } from '../backend/stores';
+import { isoTime, type RelayClock } from '../clock';
+import { FILE_ID_PATTERN, newFileId } from '../secrets';
+import { prepared, type RelayDatabase } from './sqliteDatabase';
 
 const PARTIAL_SUFFIX = '.part';
 
-export type FilePurpose = 'file' | 'avatar';
-
-export type StoreFileOutcome =
-  { ok: true; fileId: string; size: number } | { ok: false; tooLarge: true };
-
-export interface StoredFile {
-  data: Buffer;
-  mimeType: string;
-}
-
 /** Uploaded blobs, one file each under the data directory, named only by ids this store made. */
-export class FileStore {
+export class FolderFileStore implements FileStore {
   private readonly folder: string;
 
   constructor(

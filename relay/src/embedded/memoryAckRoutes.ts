@@ -1,9 +1,6 @@
-import type { RelayClock } from './clock';
-
-export interface AckRoute {
-  senderUserId: string;
-  senderDeviceId: string;
-}
+import type { AckKind, AckRoute } from '../backend/records';
+import type { AckRouteStore } from '../backend/stores';
+import type { RelayClock } from '../clock';
 
 interface Entry extends AckRoute {
   at: number;
@@ -14,7 +11,7 @@ interface Entry extends AckRoute {
  * acknowledgement reaches that device and only when it comes from that account: ids are chosen by
  * clients, so an id alone must not let anyone redirect acknowledgements. Bounded in size and age.
  */
-export class AckRoutes {
+export class MemoryAckRoutes implements AckRouteStore {
   private readonly entries = new Map<string, Entry>();
 
   constructor(
@@ -23,12 +20,12 @@ export class AckRoutes {
     private readonly maxAgeMs: number,
   ) {}
 
-  remember(
-    kind: 'message' | 'game',
+  async remember(
+    kind: AckKind,
     clientMessageId: string,
     recipientUserId: string,
     route: AckRoute,
-  ): void {
+  ): Promise<void> {
     const key = this.key(kind, clientMessageId, recipientUserId);
     this.entries.delete(key);
     this.entries.set(key, { ...route, at: this.clock.now() });
@@ -40,11 +37,11 @@ export class AckRoutes {
   }
 
   /** The sender of a frame that `recipientUserId` received, if it is still remembered. */
-  lookup(
-    kind: 'message' | 'game',
+  async lookup(
+    kind: AckKind,
     clientMessageId: string,
     recipientUserId: string,
-  ): AckRoute | undefined {
+  ): Promise<AckRoute | undefined> {
     const key = this.key(kind, clientMessageId, recipientUserId);
     const entry = this.entries.get(key);
     if (!entry) return undefined;

@@ -99,6 +99,53 @@ const MIGRATIONS: readonly string[] = [
     PRIMARY KEY (user_id, session_id)
   );
   `,
+  // Frames kept for devices that are offline, handed over in `seq` order; and what each device
+  // announced at its last "auth", which decides whether acknowledgements for it are kept too.
+  `
+  CREATE TABLE offline_queue (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    device_id TEXT NOT NULL,
+    frame_json TEXT NOT NULL,
+    bytes INTEGER NOT NULL,
+    sender_user_id TEXT,
+    sender_device_id TEXT,
+    stored_at INTEGER NOT NULL
+  );
+  CREATE INDEX offline_queue_by_device ON offline_queue(user_id, device_id, seq);
+  CREATE INDEX offline_queue_by_age ON offline_queue(stored_at);
+  CREATE TABLE device_capabilities (
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    device_id TEXT NOT NULL,
+    capabilities_json TEXT NOT NULL,
+    PRIMARY KEY (user_id, device_id)
+  );
+  `,
+  // What each device's queue holds, kept by triggers, so the quota check at every kept frame reads
+  // one row instead of summing a queue that may be thousands of entries long.
+  `
+  CREATE TABLE offline_queue_usage (
+    user_id TEXT NOT NULL,
+    device_id TEXT NOT NULL,
+    entries INTEGER NOT NULL,
+    bytes INTEGER NOT NULL,
+    PRIMARY KEY (user_id, device_id)
+  );
+  INSERT INTO offline_queue_usage (user_id, device_id, entries, bytes)
+    SELECT user_id, device_id, COUNT(*), SUM(bytes) FROM offline_queue GROUP BY user_id, device_id;
+  CREATE TRIGGER offline_queue_usage_on_insert AFTER INSERT ON offline_queue BEGIN
+    INSERT INTO offline_queue_usage (user_id, device_id, entries, bytes)
+      VALUES (NEW.user_id, NEW.device_id, 1, NEW.bytes)
+      ON CONFLICT (user_id, device_id) DO UPDATE SET
+        entries = entries + 1, bytes = bytes + excluded.bytes;
+  END;
+  CREATE TRIGGER offline_queue_usage_on_delete AFTER DELETE ON offline_queue BEGIN
+    UPDATE offline_queue_usage SET entries = entries - 1, bytes = bytes - OLD.bytes
+      WHERE user_id = OLD.user_id AND device_id = OLD.device_id;
+    DELETE FROM offline_queue_usage
+      WHERE user_id = OLD.user_id AND device_id = OLD.device_id AND entries <= 0;
+  END;
+  `,
 ];
 
 export function openRelayDatabase(dataDir: string): RelayDatabase {

@@ -1,14 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import type { ContactOverrideState, SealedEnvelope } from '@zel/shared-types';
-import { prepared, type RelayDatabase } from './database';
-import { isoTime, type RelayClock } from './clock';
-
-export interface PendingRequest {
-  id: string;
-  fromUserId: string;
-  toUserId: string;
-  intro: SealedEnvelope | null;
-}
+import type { ContactOverride, PendingRequest } from '../backend/records';
+import type { ContactStore } from '../backend/stores';
+import { isoTime, type RelayClock } from '../clock';
+import { prepared, type RelayDatabase } from './sqliteDatabase';
 
 interface RequestRow {
   id: string;
@@ -27,10 +22,11 @@ function toRequest(row: RequestRow): PendingRequest {
 const MAX_CACHED_ACCOUNTS = 20_000;
 
 /**
- * Contact relations, pending requests and each account's overrides for other accounts. Each
- * account's contact set and overrides are cached, and dropped on every change to them.
+ * Contact relations, pending requests and each account's overrides in the embedded database, keyed
+ * by account ids. Each account's contact set and overrides are cached, and dropped on every change
+ * to them: this process is the database's only writer.
  */
-export class ContactStore {
+export class SqliteContactStore implements ContactStore {
   private readonly contactCache = new Map<string, Set<string>>();
   private readonly overrideCache = new Map<string, Map<string, ContactOverrideState>>();
 
@@ -39,11 +35,11 @@ export class ContactStore {
     private readonly clock: RelayClock,
   ) {}
 
-  areContacts(userId: string, otherUserId: string): boolean {
+  async areContacts(userId: string, otherUserId: string): Promise<boolean> {
     return this.contactSet(userId).has(otherUserId);
   }
 
-  contactIds(userId: string): string[] {
+  async contactIds(userId: string): Promise<string[]> {
     return [...this.contactSet(userId)];
   }
 
@@ -60,7 +56,9 @@ export class ContactStore {
     const cached = this.overrideCache.get(userId);
     if (cached) return cached;
     if (this.overrideCache.size >= MAX_CACHED_ACCOUNTS) this.overrideCache.clear();
-    const map = new Map(this.overrides(userId).map((entry) => [entry.targetUserId, entry.state]));
+    const map = new Map(
+      this.overrideRows(userId).map((entry) => [entry.targetUserId, entry.state]),
+    );
     this.overrideCache.set(userId, map);
     return map;
   }
@@ -74,7 +72,7 @@ export class ContactStore {
     return rows.map((row) => row.contact_user_id);
   }
 
-  pendingBetween(fromUserId: string, toUserId: string): PendingRequest | undefined {
+  async pendingBetween(fromUserId: string, toUserId: string): Promise<PendingRequest | undefined> {
     const row = prepared(
       this.db,
       'SELECT * FROM contact_requests WHERE from_user_id = ? AND to_user_id = ?',
@@ -82,17 +80,17 @@ export class ContactStore {
     return row ? toRequest(row) : undefined;
   }
 
-  requestById(id: string): PendingRequest | undefined {
+  async requestById(id: string): Promise<PendingRequest | undefined> {
     const row = prepared(this.db, 'SELECT * FROM contact_requests WHERE id = ?').get(id) as
       RequestRow | undefined;
     return row ? toRequest(row) : undefined;
   }
 
-  createRequest(
+  async createRequest(
     fromUserId: string,
     toUserId: string,
     intro: SealedEnvelope | undefined,
-  ): PendingRequest {
+  ): Promise<PendingRequest> {
     const id = randomUUID();
     prepared(
       this.db,
@@ -108,7 +106,7 @@ export class ContactStore {
   }
 
   /** Answers a request: on acceptance both accounts become contacts; either way the request is gone. */
-  answerRequest(request: PendingRequest, accept: boolean): void {
+  async answerRequest(request: PendingRequest, accept: boolean): Promise<void> {
     this.db.transaction(() => {
       prepared(this.db, 'DELETE FROM contact_requests WHERE id = ?').run(request.id);
       if (!accept) return;
@@ -128,7 +126,7 @@ export class ContactStore {
     this.contactCache.delete(request.toUserId);
   }
 
-  incomingPending(userId: string): PendingRequest[] {
+  async incomingPending(userId: string): Promise<PendingRequest[]> {
     const rows = prepared(
       this.db,
       'SELECT * FROM contact_requests WHERE to_user_id = ? ORDER BY created_at, id',
@@ -136,7 +134,7 @@ export class ContactStore {
     return rows.map(toRequest);
   }
 
-  outgoingPending(userId: string): PendingRequest[] {
+  async outgoingPending(userId: string): Promise<PendingRequest[]> {
     const rows = prepared(
       this.db,
       'SELECT * FROM contact_requests WHERE from_user_id = ? ORDER BY created_at, id',
@@ -144,7 +142,11 @@ export class ContactStore {
     return rows.map(toRequest);
   }
 
-  setOverride(userId: string, targetUserId: string, state: ContactOverrideState | null): void {
+  async setOverride(
+    userId: string,
+    targetUserId: string,
+    state: ContactOverrideState | null,
+  ): Promise<void> {
     this.overrideCache.delete(userId);
     if (state === null) {
       prepared(
@@ -160,7 +162,11 @@ export class ContactStore {
     ).run(userId, targetUserId, state);
   }
 
-  overrides(userId: string): { targetUserId: string; state: ContactOverrideState }[] {
+  async overrides(userId: string): Promise<ContactOverride[]> {
+    return this.overrideRows(userId);
+  }
+
+  private overrideRows(userId: string): ContactOverride[] {
     const rows = prepared(
       this.db,
       'SELECT target_user_id, state FROM contact_overrides WHERE user_id = ? ORDER BY rowid',
@@ -169,7 +175,7 @@ export class ContactStore {
   }
 
   /** True when `userId` has blocked `senderId`: the sender's frames are then dropped unannounced. */
-  hasBlocked(userId: string, senderId: string): boolean {
+  async hasBlocked(userId: string, senderId: string): Promise<boolean> {
     const state = this.overrideMap(userId).get(senderId);
     return state === 'blocked' || state === 'blocked_removed';
   }

@@ -1,25 +1,12 @@
-import type { RelayClock } from './clock';
-
-export interface RateLimit {
-  /**
-   * Failed sign-ins of one handle, from anywhere, after which it slows down: an address that has
-   * failed on it waits a delay that doubles with each further failure. Addresses that have not failed
-   * on it are never slowed, so strangers cannot lock the owner out.
-   */
-  perHandle: number;
-  /** Failed sign-ins from one address, over all handles, after which it is refused. */
-  perAddress: number;
-  windowMs: number;
-  /** Failed sign-ins of one handle from one address after which that address is refused for it. */
-  perHandleAndAddress?: number;
-  /** The first delay once a handle slows down; each further failure doubles it. */
-  slowdownBaseMs?: number;
-  slowdownMaxMs?: number;
-}
-
-export const DEFAULT_PER_HANDLE_AND_ADDRESS = 5;
-export const DEFAULT_SLOWDOWN_BASE_MS = 1000;
-export const DEFAULT_SLOWDOWN_MAX_MS = 5 * 60_000;
+import type { RelayClock } from '../clock';
+import type { LoginAdmission, LoginLimiter, RegistrationLimiter } from '../backend/stores';
+import {
+  DEFAULT_PER_HANDLE_AND_ADDRESS,
+  DEFAULT_SLOWDOWN_BASE_MS,
+  DEFAULT_SLOWDOWN_MAX_MS,
+  type RateLimit,
+  type RegistrationLimit,
+} from '../rateLimits';
 
 /** Most keys tracked at once; the stalest go first, so a flood of addresses cannot exhaust memory. */
 const MAX_KEYS = 50_000;
@@ -80,20 +67,12 @@ export class WindowCounts {
   }
 }
 
-export type LoginAdmission =
-  { admitted: true; attempt: LoginAttempt } | { admitted: false; retryAfterMs: number };
-
-/** An admitted sign-in, counted as a failure until it is known to have succeeded. */
-export interface LoginAttempt {
-  succeeded(): void;
-}
-
 /**
  * Failed sign-ins, counted per handle, per address and per handle and address. An admitted attempt
  * counts as failed at once and is taken back when it succeeds, so parallel guesses cannot slip
  * through while the password check of the first one runs.
  */
-export class LoginRateLimiter {
+export class MemoryLoginLimiter implements LoginLimiter {
   private readonly failures: WindowCounts;
   private readonly perHandleAndAddress: number;
   private readonly slowdownBaseMs: number;
@@ -109,7 +88,7 @@ export class LoginRateLimiter {
     this.slowdownMaxMs = limit.slowdownMaxMs ?? DEFAULT_SLOWDOWN_MAX_MS;
   }
 
-  admit(handleKey: string, address: string): LoginAdmission {
+  async admit(handleKey: string, address: string): Promise<LoginAdmission> {
     const handle = `h:${handleKey}`;
     const from = `a:${address}`;
     const pair = `p:${handleKey}\n${address}`;
@@ -131,7 +110,7 @@ export class LoginRateLimiter {
     return {
       admitted: true,
       attempt: {
-        succeeded: () => {
+        succeeded: async () => {
           this.failures.remove(handle, at);
           this.failures.remove(from, at);
           this.failures.clear(pair);
@@ -152,7 +131,7 @@ export class LoginRateLimiter {
 }
 
 /** Registrations per address in a sliding window; every attempt that reaches the account store counts. */
-export class RegistrationRateLimiter {
+export class MemoryRegistrationLimiter implements RegistrationLimiter {
   private readonly attempts: WindowCounts;
 
   constructor(
@@ -163,16 +142,11 @@ export class RegistrationRateLimiter {
   }
 
   /** Counts the attempt and answers 0, or the milliseconds until the address may try again. */
-  admit(address: string, at: number): number {
+  async admit(address: string, at: number): Promise<number> {
     if (this.attempts.count(address) >= this.limit.perAddress) {
       return Math.max(1, this.attempts.msUntilOldestLeaves(address));
     }
     this.attempts.add(address, at);
     return 0;
   }
-}
-
-export interface RegistrationLimit {
-  perAddress: number;
-  windowMs: number;
 }

@@ -1,30 +1,10 @@
 import { randomUUID } from 'node:crypto';
-import { prepared, type RelayDatabase } from './database';
-import { hashToken, newToken } from './secrets';
-import { isoTime, type RelayClock } from './clock';
-
-export interface UserRecord {
-  id: string;
-  handle: string;
-  email: string;
-  passwordHash: string;
-  emailVerified: boolean;
-  suspended: boolean;
-  syncMode: 'confirm' | 'auto';
-  avatarFileId: string | null;
-  subscribed: boolean;
-}
-
-export interface SessionRecord {
-  userId: string;
-  deviceId: string;
-}
-
-export interface DeviceRecord {
-  deviceId: string;
-  deviceName: string;
-  issuedAt: string;
-}
+import { handleKey } from '@zel/shared-types';
+import type { AccountStore } from '../backend/stores';
+import type { DeviceRecord, RegisterOutcome, SessionRecord, UserRecord } from '../backend/records';
+import { isoTime, type RelayClock } from '../clock';
+import { hashToken, newToken } from '../secrets';
+import { prepared, type RelayDatabase } from './sqliteDatabase';
 
 interface UserRow {
   id: string;
@@ -52,22 +32,15 @@ function toUser(row: UserRow): UserRecord {
   };
 }
 
-/** Handles and addresses are unique without regard to case. */
-export function handleKey(handle: string): string {
-  return handle.toLowerCase();
-}
-
-export type RegisterOutcome =
-  { ok: true; user: UserRecord } | { ok: false; error: 'handle_taken' | 'email_taken' };
-
 /** Most account records kept in memory; the relay reads the sender and recipient of every frame. */
 const MAX_CACHED_USERS = 20_000;
 
 /**
- * Accounts, e-mail verification, devices and sessions. Account records are cached, and every write
- * here drops the cached copy; this process is the database's only writer.
+ * Accounts, e-mail verification, devices and sessions in the embedded database. Account records are
+ * cached, and every write here drops the cached copy: this process is the database's only writer.
+ * Users are keyed by id and found by `handle_key` (the handle through `handleKey`) and `email_key`.
  */
-export class AccountStore {
+export class SqliteAccountStore implements AccountStore {
   private readonly usersById = new Map<string, UserRecord>();
   private readonly idsByHandleKey = new Map<string, string>();
 
@@ -78,12 +51,12 @@ export class AccountStore {
     private readonly verificationTtlMs: number,
   ) {}
 
-  register(
+  async register(
     handle: string,
     email: string,
     passwordHash: string,
     verified: boolean,
-  ): RegisterOutcome {
+  ): Promise<RegisterOutcome> {
     return this.db.transaction((): RegisterOutcome => {
       if (prepared(this.db, 'SELECT 1 FROM users WHERE handle_key = ?').get(handleKey(handle))) {
         return { ok: false, error: 'handle_taken' };
@@ -106,25 +79,29 @@ export class AccountStore {
         verified ? 1 : 0,
         this.nowIso(),
       );
-      const user = this.userById(id);
+      const user = this.userByIdNow(id);
       if (!user) throw new Error('registered user vanished');
       return { ok: true, user };
     })();
   }
 
-  userById(id: string): UserRecord | undefined {
-    const cached = this.usersById.get(id);
-    if (cached) return cached;
-    const row = prepared(this.db, 'SELECT * FROM users WHERE id = ?').get(id) as
+  async userById(id: string): Promise<UserRecord | undefined> {
+    return this.userByIdNow(id);
+  }
+
+  async userByHandle(handle: string): Promise<UserRecord | undefined> {
+    const key = handleKey(handle);
+    const id = this.idsByHandleKey.get(key);
+    if (id !== undefined) return this.userByIdNow(id);
+    const row = prepared(this.db, 'SELECT * FROM users WHERE handle_key = ?').get(key) as
       UserRow | undefined;
     return row ? this.remember(toUser(row)) : undefined;
   }
 
-  userByHandle(handle: string): UserRecord | undefined {
-    const key = handleKey(handle);
-    const id = this.idsByHandleKey.get(key);
-    if (id !== undefined) return this.userById(id);
-    const row = prepared(this.db, 'SELECT * FROM users WHERE handle_key = ?').get(key) as
+  private userByIdNow(id: string): UserRecord | undefined {
+    const cached = this.usersById.get(id);
+    if (cached) return cached;
+    const row = prepared(this.db, 'SELECT * FROM users WHERE id = ?').get(id) as
       UserRow | undefined;
     return row ? this.remember(toUser(row)) : undefined;
   }
@@ -144,7 +121,7 @@ export class AccountStore {
   }
 
   /** A new verification link secret; only its digest is stored. */
-  createVerification(userId: string): string {
+  async createVerification(userId: string): Promise<string> {
     const token = newToken();
     prepared(
       this.db,
@@ -154,7 +131,7 @@ export class AccountStore {
   }
 
   /** Verifies the address the token was sent to; false for an unknown, used or expired token. */
-  consumeVerification(token: string): boolean {
+  async consumeVerification(token: string): Promise<boolean> {
     return this.db.transaction(() => {
       const row = prepared(
         this.db,
@@ -172,17 +149,17 @@ export class AccountStore {
     })();
   }
 
-  setSuspended(userId: string, suspended: boolean): void {
+  async setSuspended(userId: string, suspended: boolean): Promise<void> {
     prepared(this.db, 'UPDATE users SET suspended = ? WHERE id = ?').run(suspended ? 1 : 0, userId);
     this.forget(userId);
   }
 
-  setSyncMode(userId: string, syncMode: 'confirm' | 'auto'): void {
+  async setSyncMode(userId: string, syncMode: 'confirm' | 'auto'): Promise<void> {
     prepared(this.db, 'UPDATE users SET sync_mode = ? WHERE id = ?').run(syncMode, userId);
     this.forget(userId);
   }
 
-  setAvatar(userId: string, fileId: string | null): void {
+  async setAvatar(userId: string, fileId: string | null): Promise<void> {
     prepared(this.db, 'UPDATE users SET avatar_file_id = ? WHERE id = ?').run(fileId, userId);
     this.forget(userId);
   }
@@ -191,7 +168,7 @@ export class AccountStore {
    * Signs a device in: the device (keyed by account and device id) gets a fresh sign-in time, and
    * any earlier session of the same device stops working. Returns the bearer token.
    */
-  signIn(userId: string, deviceId: string, deviceName: string): string {
+  async signIn(userId: string, deviceId: string, deviceName: string): Promise<string> {
     const token = newToken();
     this.db.transaction(() => {
       prepared(
@@ -212,7 +189,7 @@ export class AccountStore {
   }
 
   /** The session a bearer token names, if it is known and not expired. */
-  sessionForToken(token: string): SessionRecord | undefined {
+  async sessionForToken(token: string): Promise<SessionRecord | undefined> {
     const row = prepared(
       this.db,
       'SELECT user_id, device_id, expires_at FROM sessions WHERE token_hash = ?',
@@ -226,15 +203,8 @@ export class AccountStore {
     return { userId: row.user_id, deviceId: row.device_id };
   }
 
-  /** Ends the session of a token; returns what it was. */
-  endSession(token: string): SessionRecord | undefined {
-    const session = this.sessionForToken(token);
-    if (session) this.signOutDevice(session.userId, session.deviceId);
-    return session;
-  }
-
   /** Ends every session of one device of the account; false when it was not signed in. */
-  signOutDevice(userId: string, deviceId: string): boolean {
+  async signOutDevice(userId: string, deviceId: string): Promise<boolean> {
     const result = prepared(
       this.db,
       'DELETE FROM sessions WHERE user_id = ? AND device_id = ?',
@@ -242,7 +212,7 @@ export class AccountStore {
     return result.changes > 0;
   }
 
-  updateDeviceName(userId: string, deviceId: string, deviceName: string): void {
+  async updateDeviceName(userId: string, deviceId: string, deviceName: string): Promise<void> {
     prepared(this.db, 'UPDATE devices SET device_name = ? WHERE user_id = ? AND device_id = ?').run(
       deviceName,
       userId,
@@ -251,7 +221,7 @@ export class AccountStore {
   }
 
   /** The account's devices that hold an unexpired session, in sign-in order. */
-  signedInDevices(userId: string): DeviceRecord[] {
+  async signedInDevices(userId: string): Promise<DeviceRecord[]> {
     const rows = prepared(
       this.db,
       `SELECT d.device_id, d.device_name, d.issued_at FROM devices d
