@@ -197,7 +197,12 @@ function seed(peer: string, storedMessages: number, contacts: number): void {
 }
 
 async function openWindows(peer: string): Promise<void> {
-  const main = platform.windows.create({ width: 380, height: 640, title: 'ZEL', iconPath: '' }) as FakeWindow;
+  const main = platform.windows.create({
+    width: 380,
+    height: 640,
+    title: 'ZEL',
+    iconPath: '',
+  }) as FakeWindow;
   core.setMainWindow(main);
   mainWindow = main;
   actAsPage(main, core.contacts.getCached());
