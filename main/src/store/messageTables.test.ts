@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { DUPLICATE_CONTENT_SQL } from './messageTables';
+import { DUPLICATE_CONTENT_SQL, SYNC_WINDOW_SQL } from './messageTables';
 import type { MessageRow } from '@zel/shared-types';
 import { message, openTestStore } from '../testing/testStore';
 import type { TestStore } from '../testing/testStore';
@@ -259,6 +259,17 @@ describe('importSyncedMessages', () => {
     db.close();
     expect(plan.map((step) => step.detail)).toEqual([
       expect.stringContaining('USING INDEX messages_contact_idx (contact_handle=? AND sent_at=?)'),
+    ]);
+  });
+
+  test('the history window for other devices is read from its cutoff on, in order, without a sort', () => {
+    const db = new Database(store.path, { readonly: true });
+    const plan = db.prepare(`EXPLAIN QUERY PLAN ${SYNC_WINDOW_SQL}`).all('2026-01-01') as Array<{
+      detail: string;
+    }>;
+    db.close();
+    expect(plan.map((step) => step.detail)).toEqual([
+      expect.stringContaining('USING INDEX messages_sync_idx (sent_at>?)'),
     ]);
   });
 });

@@ -28,6 +28,10 @@ export const MESSAGE_COLUMNS =
 // Equal times keep insertion order: rowid breaks the tie, and the index carries it.
 export const MESSAGE_ORDER = 'ORDER BY sent_at, rowid';
 
+/** The text messages of the history window a device asks for; walks messages_sync_idx from the cutoff. */
+export const SYNC_WINDOW_SQL = `SELECT ${MESSAGE_COLUMNS} FROM messages
+  WHERE kind = 'text' AND sent_at >= ? ${MESSAGE_ORDER}`;
+
 /** Same contact, direction, time and body: the same logical message under any id. Uses messages_contact_idx. */
 export const DUPLICATE_CONTENT_SQL = `SELECT 1 FROM messages
   WHERE contact_handle = ? AND sent_at = ? AND direction = ? AND body = ? LIMIT 1`;
@@ -164,9 +168,7 @@ export class MessageTables implements MessageRecords {
       `SELECT ${MESSAGE_COLUMNS} FROM messages
        WHERE contact_handle = ? AND direction = 'incoming' AND status = 'delivered' ${MESSAGE_ORDER}`,
     );
-    this.selectForSync = db.prepare<[string], MessageColumns>(
-      `SELECT ${MESSAGE_COLUMNS} FROM messages WHERE kind = 'text' AND sent_at >= ? ${MESSAGE_ORDER}`,
-    );
+    this.selectForSync = db.prepare<[string], MessageColumns>(SYNC_WINDOW_SQL);
     this.duplicateContent = db.prepare<[string, string, string, string]>(DUPLICATE_CONTENT_SQL);
     this.importTx = db.transaction((rows: readonly MessageRow[]) => this.importRows(rows));
 
