@@ -8,7 +8,7 @@ import { DRAFTS_TABLE_SQL } from './draftTables';
 import { addOutbox } from './outboxSchema';
 import { createDeviceRecordsTable } from './deviceRecordTables';
 import { addUnreadCounts } from './unreadCountSchema';
-import { SYNC_INDEX_SQL } from './syncIndexSchema';
+import { LOOKUP_INDEXES_SQL } from './lookupIndexes';
 import { createFirstVersion } from './schema';
 import type { Db } from './schema';
 
@@ -28,8 +28,13 @@ export const MIGRATIONS: readonly Migration[] = [
   // Each contact's unread count, kept by triggers instead of counted on every contact-list read.
   // Versions 5 to 7 are left to work landing separately.
   { version: 8, up: addUnreadCounts },
-  // The recent text messages by time, for the history other devices ask for.
-  { version: 9, up: (db) => db.exec(SYNC_INDEX_SQL) },
+  // The recent text messages by time (the history other devices ask for), and the failed messages.
+  {
+    version: 9,
+    up: (db) => {
+      for (const statement of LOOKUP_INDEXES_SQL) db.exec(statement);
+    },
+  },
 ];
 
 export const SCHEMA_VERSION = latestVersion(MIGRATIONS);

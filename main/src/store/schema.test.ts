@@ -160,6 +160,7 @@ describe('a new database', () => {
     expect(shape.indexes).toEqual([
       { name: 'game_sessions_contact_idx', tbl_name: 'game_sessions' },
       { name: 'messages_contact_idx', tbl_name: 'messages' },
+      { name: 'messages_failed_idx', tbl_name: 'messages' },
       { name: 'messages_sync_idx', tbl_name: 'messages' },
       { name: 'messages_unread_idx', tbl_name: 'messages' },
     ]);
