@@ -1,6 +1,6 @@
 // A core as the benchmarks run it against a relay: assembled by the core's own assembleCore, so a
 // benchmark runs every service and the wiring a user runs, in a data folder of its own.
-import { createFakePlatform } from '@zel/desktop/testing';
+import { createFakePlatform, type FakePlatform } from '@zel/desktop/testing';
 import {
   appIconPath,
   assembleCore,
@@ -13,7 +13,7 @@ import {
 } from '@zel/main';
 
 /** Every service of the core, wired as the app wires them (the fake platform stands in for the shell). */
-export type BenchCore = AssembledCore;
+export type BenchCore = AssembledCore & { platform: FakePlatform };
 
 const silent = () => undefined;
 
@@ -59,7 +59,7 @@ export function assembleBenchCore(
   localKey: Uint8Array = cryptoRandom.bytes(32),
 ): BenchCore {
   const platform = createFakePlatform({ userDataDir: dir });
-  return assembleCore({
+  const core = assembleCore({
     platform,
     dataDir: dir,
     serverUrl: relayUrl,
@@ -71,6 +71,7 @@ export function assembleBenchCore(
     log: silent,
     logError,
   });
+  return Object.assign(core, { platform });
 }
 
 /** Logs in as a new device, publishes its keys and resolves once its socket is authenticated. */

@@ -1,5 +1,6 @@
 // The chat pages in real Chromium: opening a conversation of 50 000 messages and scrolling it from
-// the bottom to the top, the main screen with 2 000 contacts and one search keystroke, and a burst
+// the bottom to the top, the main screen with 2 000 contacts, one search keystroke and one incoming
+// message's row repainted, and a burst
 // of 1 000 messages into an open conversation. The pages are the built ones (renderer/dist); the
 // core is stood in for by `window.zel` answering from memory (chatPagesFake.ts), so these numbers
 // are the pages' own work, not the store's.
@@ -18,6 +19,7 @@ import {
   OLDEST_SHOWN_SCRIPT,
   keystrokeScript,
   paintedAfterScript,
+  rowRepaintScript,
   scrollToTopScript,
 } from './chatPagesProbes';
 
@@ -25,7 +27,7 @@ const built = fileURLToPath(new URL('../renderer/dist/', import.meta.url));
 // Served from a copy: another build of the pages during a long run would empty the folder.
 const dist = join(mkdtempSync(join(tmpdir(), 'zel-bench-pages-')), 'dist') + sep;
 const RUNS = Number(process.env.ZEL_BENCH_RUNS ?? 5);
-/** "conversation", "main" and "burst", comma-separated; all when unset. */
+/** "conversation", "main", "row" and "burst", comma-separated; all when unset. */
 const PARTS = process.env.ZEL_BENCH_PARTS?.split(',') ?? null;
 const wanted = (part: string) => PARTS === null || PARTS.includes(part);
 /** A fast fling, held all the way up: about 48 000 px a second. */
@@ -197,6 +199,19 @@ async function main() {
       );
       console.log(
         `  one search keystroke to the next frame: median ${median(keys).toFixed(1)} ms, longest ${Math.max(...keys).toFixed(1)} ms over ${keys.length}`,
+      );
+    }
+    if (wanted('row')) {
+      const times: number[] = [];
+      for (let run = 0; run < RUNS; run += 1) {
+        const page = await open(browser, origin, '', { messages: 0, contacts: 2000 });
+        await paintedAfter(page, '.zel-contact[data-handle]');
+        await page.waitForTimeout(300);
+        times.push(...((await page.evaluate(rowRepaintScript(40))) as number[]));
+        await page.context().close();
+      }
+      console.log(
+        `main screen with 2 000 contacts, one incoming message (its report and the contact's one changed row) to the end of the frame showing the row's new count: median ${median(times).toFixed(1)} ms, p99 ${percentile(times, 99).toFixed(1)} ms, longest ${Math.max(...times).toFixed(1)} ms over ${times.length}`,
       );
     }
     if (wanted('burst')) {

@@ -107,3 +107,45 @@ export const BURST_SCRIPT = `new Promise((resolve) => {
   };
   channel.port2.postMessage(null);
 })`;
+
+/**
+ * One incoming message at a time for contacts in view on the main screen, reported as the
+ * core reports it (the message, then the contact's one changed row with a new unread count), and
+ * timed from the report to the end of the first frame that shows the row's new count; resolves
+ * with the times.
+ */
+export function rowRepaintScript(count: number): string {
+  return `new Promise((resolve) => {
+  const times = [];
+  const base = Date.parse('2027-01-01T00:00:00.000Z');
+  const next = (i) => {
+    if (i === ${count}) return resolve(times);
+    // Rows in view: the list draws only those.
+    const handle = 'friend_' + String(i % 8).padStart(4, '0');
+    const unread = 50 + (i % 40);
+    const start = performance.now();
+    window.__bench.emit('messages:update', {
+      id: 'row' + i, contactHandle: handle, direction: 'incoming', kind: 'text',
+      body: 'a new message ' + i, attachment: null, sentAt: new Date(base + i).toISOString(), status: 'delivered',
+    });
+    window.__bench.emit('contacts:row', {
+      handle, avatarUrl: null, status: 'accepted', requestId: null, introText: null,
+      lastMessagePreview: 'a new message ' + i, lastMessageAt: new Date(base + i).toISOString(), override: null,
+      unreadCount: unread,
+    });
+    const check = () => {
+      const row = document.querySelector('.zel-contact[data-handle="' + handle + '"]');
+      if (!row || !row.textContent.includes(String(unread))) return requestAnimationFrame(check);
+      // The end of the frame that painted it: the message posted from rAF runs after the paint.
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        times.push(performance.now() - start);
+        setTimeout(() => next(i + 1), 50);
+      };
+      channel.port2.postMessage(null);
+    };
+    requestAnimationFrame(check);
+  };
+  next(0);
+})`;
+}

@@ -1,6 +1,7 @@
 // End-to-end messaging: real cores (database, crypto, HTTP and WebSocket clients, services) against the
-// development relay on loopback, each core in its own data directory; then the inbound chain draining a
-// backlog; then the core's CPU per message beside the crypto primitives it must run, side by side.
+// development relay on loopback, each core in its own data directory and built by assembleCore; then the
+// inbound chain draining a backlog; then the core's CPU per message beside the crypto primitives it must
+// run, side by side.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { fork, spawn } from 'node:child_process';
@@ -10,31 +11,17 @@ import { join } from 'node:path';
 import { Agent, request as httpRequest } from 'node:http';
 import {
   computeAssociatedData,
-  generateIdentityKeyPair,
   generateKeyPair,
-  generateOneTimePrekeys,
-  generateSignedPrekey,
   initRatchetAsInitiator,
   initRatchetAsResponder,
   ratchetDecrypt,
   ratchetEncrypt,
-  toBase64,
 } from '@zel/crypto-core';
-import {
-  LocalDb,
-  MessagingService,
-  ReceivedFilesFolders,
-  createHttpClient,
-  createSystemTimers,
-  cryptoRandom,
-  systemClock,
-  type HttpClient,
-} from '@zel/main';
+import { LocalDb, createHttpClient, createSystemTimers, cryptoRandom } from '@zel/main';
 import type { ClientFrame, MessageFrame, MessageRow } from '@zel/shared-types';
 import type { DeviceCommand, DeviceReport } from './messagingDevice';
 import {
   assembleBenchCore,
-  stoppableTimers,
   makeContacts,
   registerUsers,
   signIn,
@@ -44,7 +31,6 @@ import { median, percentile } from './stats';
 
 const PASSWORD = 'correct horse battery';
 const root = mkdtempSync(join(tmpdir(), 'zel-bench-messaging-'));
-const silent = () => undefined;
 
 /** The relay in a process of its own, as a server is: its work does not share the cores' thread. */
 async function startRelayProcess(): Promise<{ url: string; close(): Promise<void> }> {
@@ -248,132 +234,89 @@ async function endToEndProcesses(devicesPerSide: number, count: number) {
   };
 }
 
-// ---- in-process parts: no relay, a stub connection and stub HTTP that serves one bundle -------------
+// ---- in-process parts: assembled cores whose message frames are taken instead of sent -------------
 
-interface Device {
-  db: LocalDb;
-  close(): void;
-  messaging: MessagingService;
+/**
+ * An assembled core signed in against the relay whose outgoing "message" frames are kept here
+ * instead of sent, so a backlog can be handed to the other core at once; every other frame (receipts
+ * above all) goes to the relay as usual.
+ */
+interface Device extends Core {
   frames: ClientFrame[];
   deviceId: string;
-  bundle: () => Record<string, unknown>;
 }
 
-function localDevice(
-  handle: string,
-  deviceId: string,
-  peerBundle: () => Record<string, unknown>,
-): Device {
-  const dir = mkdtempSync(join(root, `${handle}-`));
-  const db = new LocalDb(cryptoRandom.bytes(32), { path: join(dir, 'local.sqlite') });
-  const identity = generateIdentityKeyPair();
-  const signed = generateSignedPrekey(identity.privateKeyEd25519);
-  db.account.saveIdentity({
-    userId: handle,
-    handle,
-    identityPublicKeyEd25519: toBase64(identity.publicKeyEd25519),
-    identityPrivateKeyEd25519: toBase64(identity.privateKeyEd25519),
-    signedPrekeyPublic: toBase64(signed.keyPair.publicKey),
-    signedPrekeyPrivate: toBase64(signed.keyPair.privateKey),
-    signedPrekeySignature: toBase64(signed.signature),
-  });
-  const otpk = generateOneTimePrekeys(1)[0]!;
-  db.account.saveOneTimePrekeys([
-    { publicKey: toBase64(otpk.publicKey), privateKey: toBase64(otpk.privateKey) },
-  ]);
+async function capturingDevice(relayUrl: string, handle: string, name: string): Promise<Device> {
+  const core = await signedInCore(relayUrl, handle, name);
   const frames: ClientFrame[] = [];
-  const timers = stoppableTimers();
-  const reply = (status: number, json: unknown) => Promise.resolve({ status, json });
-  const http: HttpClient = {
-    baseUrl: 'http://stub',
-    request: () => reply(404, {}),
-    get: (path) =>
-      reply(200, { handle: 'x', devices: path.includes(handle) ? [] : [peerBundle()] }),
-    post: () => reply(200, {}),
-    put: () => reply(404, {}),
-    delete: () => reply(404, {}),
-    postBinary: () => reply(404, {}),
-    getBinary: () => Promise.resolve({ status: 404, data: null }),
+  const send = core.ws.send.bind(core.ws);
+  core.ws.send = (frame: ClientFrame) => {
+    if (frame.type === 'message') frames.push(frame);
+    else send(frame);
   };
-  const messaging = new MessagingService({
-    db,
-    connection: {
-      on: () => () => undefined,
-      send: (frame) => frames.push(frame),
-      isConnected: () => true,
-      isAuthenticated: () => true,
-      disconnect: silent,
-    },
-    auth: { getSession: () => ({ handle, token: 't' }), getDeviceInfo: () => ({ deviceId }) },
-    http,
-    clock: systemClock,
-    timers,
-    random: cryptoRandom,
-    folders: new ReceivedFilesFolders(dir),
-    logError: (line, ...rest) => console.error(line, ...rest),
-  });
+  const deviceId = core.db.account.getSession()?.deviceId;
+  if (deviceId === undefined) throw new Error(`${handle} has no session`);
+  return Object.assign(core, { frames, deviceId });
+}
+
+async function pairOfDevices() {
+  const relay = await startRelayProcess();
+  const suffix = `c${Date.now() % 100000}`;
+  const [aliceHandle, bobHandle] = [`alice${suffix}`, `bob${suffix}`];
+  await registerUsers(relay.url, [aliceHandle, bobHandle], PASSWORD);
+  await befriend(relay.url, aliceHandle, bobHandle);
+  const alice = await capturingDevice(relay.url, aliceHandle, 'a1');
+  const bob = await capturingDevice(relay.url, bobHandle, 'b1');
   return {
-    db,
-    close: () => {
-      timers.stopAll();
-      db.close();
+    alice,
+    bob,
+    aliceHandle,
+    bobHandle,
+    close: async () => {
+      alice.close();
+      bob.close();
+      await relay.close();
     },
-    messaging,
-    frames,
-    deviceId,
-    bundle: () => ({
-      deviceId,
-      identityPublicKey: toBase64(identity.publicKeyEd25519),
-      signedPrekey: toBase64(signed.keyPair.publicKey),
-      signedPrekeySignature: toBase64(signed.signature),
-      oneTimePrekey: toBase64(otpk.publicKey),
-    }),
   };
 }
 
-function pairOfDevices() {
-  const holder: { bob?: Device } = {};
-  const alice = localDevice('alice', 'a1', () => holder.bob!.bundle());
-  const bob = localDevice('bob', 'b1', () => alice.bundle());
-  holder.bob = bob;
-  return { alice, bob };
-}
+type Pair = Awaited<ReturnType<typeof pairOfDevices>>;
 
-const toFrame = (frame: ClientFrame, from: Device): MessageFrame => {
+const toFrame = (frame: ClientFrame, fromHandle: string, from: Device): MessageFrame => {
   if (frame.type !== 'message') throw new Error('not a message frame');
   return {
     type: 'message',
     clientMessageId: frame.clientMessageId,
-    fromHandle: 'alice',
+    fromHandle,
     fromDeviceId: from.deviceId,
     envelope: frame.envelope,
     sentAt: new Date().toISOString(),
   };
 };
 
-async function establish(alice: Device, bob: Device) {
-  await alice.messaging.sendMessage('bob', 'hello');
-  await bob.messaging.enqueueIncoming(toFrame(alice.frames.shift()!, alice));
-  await bob.messaging.sendMessage('alice', 'hi');
+async function establish({ alice, bob, aliceHandle, bobHandle }: Pair) {
+  await alice.messaging.sendMessage(bobHandle, 'hello');
+  await bob.messaging.enqueueIncoming(toFrame(alice.frames.shift()!, aliceHandle, alice));
+  await bob.messaging.sendMessage(aliceHandle, 'hi');
   const reply = bob.frames.find((frame) => frame.type === 'message');
   if (reply?.type !== 'message') throw new Error('no reply');
-  await alice.messaging.enqueueIncoming({ ...toFrame(reply, bob), fromHandle: 'bob' });
+  await alice.messaging.enqueueIncoming(toFrame(reply, bobHandle, bob));
   alice.frames.length = 0;
   bob.frames.length = 0;
 }
 
 async function drainChain(count: number) {
-  const { alice, bob } = pairOfDevices();
-  await establish(alice, bob);
-  for (let i = 0; i < count; i++) await alice.messaging.sendMessage('bob', `queued ${i}`);
-  const frames = alice.frames.splice(0).map((frame) => toFrame(frame, alice));
+  const pair = await pairOfDevices();
+  const { alice, bob, aliceHandle, bobHandle } = pair;
+  await establish(pair);
+  for (let i = 0; i < count; i++) await alice.messaging.sendMessage(bobHandle, `queued ${i}`);
+  const frames = alice.frames.splice(0).map((frame) => toFrame(frame, aliceHandle, alice));
   const start = performance.now();
   for (const frame of frames) void bob.messaging.enqueueIncoming(frame);
   await bob.messaging.whenIncomingIdle();
   const ms = performance.now() - start;
-  const storedRows = bob.messaging.getConversation('alice').length;
-  alice.close();
-  bob.close();
+  const storedRows = bob.messaging.getConversation(aliceHandle).length;
+  await pair.close();
   // The conversation also holds the set-up's two messages, one each way.
   if (storedRows !== count + 2)
     throw new Error(`the drain stored ${storedRows} of ${count + 2} rows`);
@@ -387,18 +330,20 @@ const cpuMicros = () => {
 
 /** CPU per message: the core sending and receiving through its services, and the ratchet alone. */
 async function cpuRatio(count: number, runs: number) {
-  const { alice, bob } = pairOfDevices();
-  await establish(alice, bob);
+  const pair = await pairOfDevices();
+  const { alice, bob, aliceHandle, bobHandle } = pair;
+  await establish(pair);
   const coreRuns: number[] = [];
   const cryptoRuns: number[] = [];
   const storeRuns: number[] = [];
-  // Two more devices' databases for the store-only runs, with a session text of the real size.
-  const [deviceA, deviceB] = [
-    localDevice('alice', 'a1', () => ({})),
-    localDevice('bob', 'b1', () => ({})),
-  ];
-  const [storeA, storeB] = [deviceA.db, deviceB.db];
-  const sessionText = bob.db.peers.getRatchetSession('alice', 'a1') ?? '';
+  // Two more databases for the store-only runs, with a session text of the real size.
+  const [storeA, storeB] = ['alice', 'bob'].map(
+    (handle) =>
+      new LocalDb(cryptoRandom.bytes(32), {
+        path: join(mkdtempSync(join(root, `${handle}-store-`)), 'local.sqlite'),
+      }),
+  ) as [LocalDb, LocalDb];
+  const sessionText = bob.db.peers.getRatchetSession(aliceHandle, alice.deviceId) ?? '';
   const plaintext = new TextEncoder().encode(
     JSON.stringify({ type: 'text', body: 'message number 1234 with a little text in it' }),
   );
@@ -410,8 +355,8 @@ async function cpuRatio(count: number, runs: number) {
   for (let run = 0; run < runs; run++) {
     let start = cpuMicros();
     for (let i = 0; i < count; i++)
-      await alice.messaging.sendMessage('bob', `message number ${i} with a little text in it`);
-    const frames = alice.frames.splice(0).map((frame) => toFrame(frame, alice));
+      await alice.messaging.sendMessage(bobHandle, `message number ${i} with a little text in it`);
+    const frames = alice.frames.splice(0).map((frame) => toFrame(frame, aliceHandle, alice));
     for (const frame of frames) void bob.messaging.enqueueIncoming(frame);
     await bob.messaging.whenIncomingIdle();
     bob.frames.length = 0;
@@ -468,10 +413,9 @@ async function cpuRatio(count: number, runs: number) {
     }
     storeRuns.push((cpuMicros() - start) / count);
   }
-  alice.close();
-  bob.close();
-  deviceA.close();
-  deviceB.close();
+  await pair.close();
+  storeA.close();
+  storeB.close();
   const core = median(coreRuns);
   const crypto = median(cryptoRuns);
   const store = median(storeRuns);

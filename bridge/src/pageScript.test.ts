@@ -188,6 +188,43 @@ describe('events pushed by the shell', () => {
     receive({ kind: 'event', channel: 'contacts:update', args: [[{ handle: 'bob' }]] });
     expect(imported).toHaveBeenCalledTimes(1);
     expect(imported.mock.calls[0]).toEqual([]);
+    receive({ kind: 'event', channel: 'contacts:row', args: [{ handle: 'bob' }] });
+    expect(imported).toHaveBeenCalledTimes(2);
+  });
+
+  test('contacts.onUpdate merges one-row changes into the list last heard', () => {
+    const { zel, receive, sent } = freshScope();
+    const lists: unknown[] = [];
+    zel.contacts.onUpdate((list) => lists.push(list));
+    const row = (handle: string, unreadCount: number) => ({ handle, unreadCount });
+    receive({ kind: 'event', channel: 'contacts:update', args: [[row('ann', 0), row('bob', 0)]] });
+    receive({ kind: 'event', channel: 'contacts:row', args: [row('bob', 3)] });
+    receive({ kind: 'event', channel: 'contacts:row', args: [row('ann', 1)] });
+    receive({ kind: 'event', channel: 'contacts:update', args: [[row('bob', 3)]] });
+    receive({ kind: 'event', channel: 'contacts:row', args: [row('bob', 0)] });
+    expect(lists).toEqual([
+      [row('ann', 0), row('bob', 0)],
+      [row('ann', 0), row('bob', 3)],
+      [row('ann', 1), row('bob', 3)],
+      [row('bob', 3)],
+      [row('bob', 0)],
+    ]);
+    expect(sent.filter((m) => m.kind === 'invoke')).toEqual([]);
+  });
+
+  test('contacts.onUpdate asks for the list once when a row comes before any list', async () => {
+    const stored = [{ handle: 'bob', unreadCount: 2 }];
+    const { zel, receive, sent } = freshScope((message) =>
+      message.kind === 'invoke' && message.channel === 'contacts:list' ? stored : undefined,
+    );
+    const lists: unknown[] = [];
+    zel.contacts.onUpdate((list) => lists.push(list));
+    receive({ kind: 'event', channel: 'contacts:row', args: [stored[0]] });
+    receive({ kind: 'event', channel: 'contacts:row', args: [stored[0]] });
+    await vi.waitFor(() => expect(lists).toEqual([stored]));
+    expect(sent.filter((m) => m.kind === 'invoke')).toEqual([
+      { kind: 'invoke', channel: 'contacts:list', args: [] },
+    ]);
   });
 });
 

@@ -1,6 +1,7 @@
 // Only types and the group table below: the page script carries none of the contract's argument
 // schemas (and so not the schema library, most of its size); the core checks every request.
 import type {
+  ContactRow,
   BridgeEventChannel,
   BridgeEventPayload,
   BridgeRequestArgs,
@@ -49,6 +50,7 @@ export const ZEL_API_GROUPS = {
     showRowMenu: 'contacts:showRowMenu',
     onUpdate: 'contacts:update',
     onConfirmOverride: 'contacts:confirmOverride',
+    onRowChange: 'contacts:row',
   },
   messages: {
     send: 'messages:send',
@@ -177,12 +179,20 @@ type Member<C> = C extends BridgeRequestChannel
 
 /** The members that are no channel of their own. */
 interface Extras {
+  contacts: {
+    /**
+     * The whole contact list after every change: the core sends a whole list only when the list
+     * itself changed and one row when only that contact did, and this merges the row into the
+     * list last heard (asking for the list once when none was heard yet).
+     */
+    onUpdate(listener: (contacts: ContactRow[]) => void): Unsubscribe;
+  };
   files: {
     /** Answered inside the page: the path of a file the user chose or dropped. */
     getPathForFile(file: File): string;
   };
   deviceSync: {
-    /** Runs on every contact-list update, a history import being one of them. */
+    /** Runs on every contact-list update, a history import being one of them, and every row change. */
     onHistoryImported(listener: () => void): Unsubscribe;
   };
 }
@@ -223,9 +233,15 @@ export function createZelApi(transport: ZelTransport): ZelApi {
     groups[group] = built;
   }
   const extras: Extras = {
+    contacts: { onUpdate: (listener) => mergedContactList(transport, listener) },
     files: { getPathForFile: (file) => transport.pathForFile(file) },
     deviceSync: {
-      onHistoryImported: (listener) => transport.subscribe('contacts:update', () => listener()),
+      onHistoryImported: (listener) => {
+        const stops = (['contacts:update', 'contacts:row'] as const).map((channel) =>
+          transport.subscribe(channel, () => listener()),
+        );
+        return () => stops.forEach((stop) => stop());
+      },
     },
   };
   for (const [group, members] of Object.entries(extras))
@@ -234,4 +250,45 @@ export function createZelApi(transport: ZelTransport): ZelApi {
   // The table and the contract are checked against each other by the type checker and the
   // tests; the object built from them has exactly the shape `ZelApi` names.
   return { ...groups, request, subscribe } as unknown as ZelApi;
+}
+
+/** Whole lists replace what was heard; one row replaces the row of its handle in it. */
+function mergedContactList(
+  transport: ZelTransport,
+  listener: (contacts: ContactRow[]) => void,
+): Unsubscribe {
+  let list: ContactRow[] | null = null;
+  let asking = false;
+  const stopList = transport.subscribe('contacts:update', (...args) => {
+    list = args[0] as ContactRow[];
+    listener(list);
+  });
+  const stopRow = transport.subscribe('contacts:row', (...args) => {
+    const row = args[0] as ContactRow;
+    if (list !== null) {
+      list = list.map((entry) => (entry.handle === row.handle ? row : entry));
+      listener(list);
+      return;
+    }
+    if (asking) return;
+    // The stored list already holds the row: the core sent the row after storing it.
+    asking = true;
+    transport.invoke('contacts:list', []).then(
+      (answer) => {
+        asking = false;
+        if (list !== null || stopped) return;
+        list = answer as ContactRow[];
+        listener(list);
+      },
+      () => {
+        asking = false;
+      },
+    );
+  });
+  let stopped = false;
+  return () => {
+    stopped = true;
+    stopList();
+    stopRow();
+  };
 }

@@ -244,6 +244,9 @@ export const BRIDGE_CONTRACT = {
   },
   events: {
     'contacts:update': event<ContactRow[]>(),
+    // One stored contact row after a change that touched only that contact (a message stored or
+    // read); pages merge it into the list they asked for.
+    'contacts:row': event<ContactRow>(),
     'messages:update': event<MessageEntry>(),
     'files:progress': event<FileTransferProgress>(),
     'presence:update': event<PresenceUpdate>(),

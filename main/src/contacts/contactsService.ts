@@ -79,6 +79,11 @@ export class ContactsService {
     return this.db.contacts.getContacts();
   }
 
+  /** The stored row of this exact handle, as `getCached` lists it; null when there is none. */
+  getCachedRow(handle: string): ContactRow | null {
+    return this.db.contacts.getContact(handle);
+  }
+
   getOverrides(): ContactOverrideEntry[] {
     return this.db.contacts.getContactOverrides();
   }

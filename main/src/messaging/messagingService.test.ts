@@ -506,6 +506,7 @@ describe('game payload transport', () => {
     await net.clock.advance(GAME_PAYLOAD_RESEND_INTERVAL_MS - 1);
     expect(count()).toBe(1);
     await net.clock.advance(1);
+    await settle(a1);
     expect(count()).toBe(2);
     a1.connection.emit('auth_ok', { type: 'auth_ok', handle: 'alice' });
     await settle(a1);

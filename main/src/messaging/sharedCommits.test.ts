@@ -93,6 +93,8 @@ describe('sends ready together share a commit', () => {
       const outboxReads = vi.spyOn(a1.db.outbox, 'getOutboxEnvelopes');
       const seen = statusesById(a1);
       const bodies = Array.from({ length: 32 }, (_, i) => `message ${i}`);
+      // Receipts are read between sends and stored on their own; here only the sends' commits count.
+      net.hold = (frame) => frame.type === 'receipt';
       if (how === 'all at once') {
         const results = await Promise.all(
           bodies.map((body) => a1.messaging.sendMessage('bob', body)),
@@ -116,6 +118,9 @@ describe('sends ready together share a commit', () => {
         ]),
       );
 
+      await settle(a1, a2, b1);
+      net.hold = null;
+      for (const { to, frame } of net.held.splice(0)) net.deliver(to, frame);
       await settle(a1, a2, b1);
       expect(bodiesOf(b1, 'alice')).toEqual(bodies);
       expect(bodiesOf(a2, 'bob')).toEqual(bodies);
@@ -277,5 +282,30 @@ describe('receipts arriving together are stored together', () => {
     expect(reads).toHaveBeenCalledTimes(restart ? 3 : 0);
     // Together: the first change is stored as it arrives, the rest of its turn in one commit.
     if (together) expect(commits.commits).toBe(2);
+  });
+});
+
+describe('receipts do not wait behind a stream of sends', () => {
+  test('each "delivered" is heard while later sends are still being made', async () => {
+    net = new FakeNetwork();
+    const a1 = net.device('alice', 'a1');
+    net.device('bob', 'b1');
+    let sendsMade = 0;
+    const deliveredAfter = new Map<string, number>();
+    a1.messaging.onMessage((row) => {
+      if (row.status === 'delivered') deliveredAfter.set(row.body, sendsMade);
+    });
+    // One after the other, as fast as each send settles: nothing in this loop waits for I/O.
+    for (let i = 0; i < 40; i++) {
+      await a1.messaging.sendMessage('bob', `message ${i}`);
+      sendsMade++;
+    }
+    await settle(a1);
+    expect(deliveredAfter.size).toBe(40);
+    // A receipt needs a round trip through the fake relay (a few turns), not the end of the stream.
+    const late = [...deliveredAfter].filter(
+      ([body, after]) => after > Number(body.split(' ')[1]) + 5,
+    );
+    expect(late).toEqual([]);
   });
 });

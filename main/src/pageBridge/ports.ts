@@ -63,6 +63,7 @@ export type ContactsPort = Pick<
   ContactsService,
   | 'onUpdate'
   | 'getCached'
+  | 'getCachedRow'
   | 'getOverrides'
   | 'refreshFromServer'
   | 'sendRequest'

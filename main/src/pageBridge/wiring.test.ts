@@ -80,8 +80,14 @@ describe('broadcasts', () => {
         k.emit.messages.emit(messageRow({ direction: 'outgoing' })),
       [
         ['messages:update', [messageRow({ direction: 'outgoing' })]],
-        ['contacts:update', [[contactRow('bob')]]],
+        ['contacts:row', [contactRow('bob')]],
       ],
+    ],
+    [
+      'a message report for a handle that is no contact',
+      (k: ReturnType<typeof createBridgeKit>) =>
+        k.emit.messages.emit(messageRow({ contactHandle: 'stranger' })),
+      [['messages:update', [messageRow({ contactHandle: 'stranger' })]]],
     ],
     [
       'a file transfer report',

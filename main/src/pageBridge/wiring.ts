@@ -30,15 +30,35 @@ export function wireServiceEvents(deps: BridgeDeps): void {
   const announcedInvitations = new FirstReports();
 
   // The tray shows the unread count of the list the windows are sent.
+  // The tray shows the unread count of every contact: kept per contact, so one changed row updates
+  // it without reading the whole list again.
+  const unreadByContact = new Map<string, number>();
+  let unreadTotal = 0;
+  const noteUnread = (row: ContactRow) => {
+    unreadTotal += row.unreadCount - (unreadByContact.get(row.handle) ?? 0);
+    unreadByContact.set(row.handle, row.unreadCount);
+  };
   const contactsChanged = (contacts: ContactRow[]) => {
     broadcast(deps, 'contacts:update', contacts);
-    platform.tray.setUnreadCount(contacts.reduce((sum, row) => sum + row.unreadCount, 0));
+    unreadByContact.clear();
+    unreadTotal = 0;
+    contacts.forEach(noteUnread);
+    platform.tray.setUnreadCount(unreadTotal);
+  };
+  // A message changes its own contact's row only (preview, unread count): that one row goes out,
+  // read by its key, so the cost of a message does not grow with the contact list.
+  const contactRowChanged = (handle: string) => {
+    const contact = deps.contacts.getCachedRow(handle);
+    if (!contact) return;
+    broadcast(deps, 'contacts:row', contact);
+    noteUnread(contact);
+    platform.tray.setUnreadCount(unreadTotal);
   };
   deps.contacts.onUpdate(contactsChanged);
 
   deps.messaging.onMessage((row) => {
     broadcast(deps, 'messages:update', deps.messaging.actions.annotate([row])[0] ?? row);
-    contactsChanged(deps.contacts.getCached());
+    contactRowChanged(row.contactHandle);
     if (
       row.direction === 'incoming' &&
       announcedMessages.first(row.id) &&
@@ -55,7 +75,7 @@ export function wireServiceEvents(deps: BridgeDeps): void {
   // A reaction, an edit or a deletion changed a message (or removed it from this device).
   deps.messaging.actions.onEntry((entry) => {
     broadcast(deps, 'messages:update', entry);
-    broadcast(deps, 'contacts:update', deps.contacts.getCached());
+    contactRowChanged(entry.contactHandle);
   });
 
   deps.messaging.onFileProgress((progress) => broadcast(deps, 'files:progress', progress));

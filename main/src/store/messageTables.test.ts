@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { DUPLICATE_CONTENT_SQL } from './messageTables';
+import { DUPLICATE_CONTENT_SQL, FAILED_FOR_CONTACT_SQL, SYNC_WINDOW_SQL } from './messageTables';
 import type { MessageRow } from '@zel/shared-types';
 import { message, openTestStore } from '../testing/testStore';
 import type { TestStore } from '../testing/testStore';
@@ -265,6 +265,28 @@ describe('importSyncedMessages', () => {
     db.close();
     expect(plan.map((step) => step.detail)).toEqual([
       expect.stringContaining('USING INDEX messages_contact_idx (contact_handle=? AND sent_at=?)'),
+    ]);
+  });
+
+  test.each([
+    [
+      'the history window for other devices',
+      SYNC_WINDOW_SQL,
+      ['2026-01-01'],
+      'messages_sync_idx (sent_at>?)',
+    ],
+    [
+      "a contact's failed messages",
+      FAILED_FOR_CONTACT_SQL,
+      ['alice'],
+      'messages_failed_idx (contact_handle=?)',
+    ],
+  ])('%s: read through its own index, in order, without a sort', (_name, sql, args, index) => {
+    const db = new Database(store.path, { readonly: true });
+    const plan = db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as Array<{ detail: string }>;
+    db.close();
+    expect(plan.map((step) => step.detail)).toEqual([
+      expect.stringContaining(`USING INDEX ${index}`),
     ]);
   });
 });

@@ -28,6 +28,17 @@ export const MESSAGE_COLUMNS =
 // Equal times keep insertion order: rowid breaks the tie, and the index carries it.
 export const MESSAGE_ORDER = 'ORDER BY sent_at, rowid';
 
+/** The text messages of the history window a device asks for; walks messages_sync_idx from the cutoff. */
+export const SYNC_WINDOW_SQL = `SELECT ${MESSAGE_COLUMNS} FROM messages
+  WHERE kind = 'text' AND sent_at >= ? ${MESSAGE_ORDER}`;
+
+/**
+ * A contact's failed messages, retried on every presence change of the contact: the status is
+ * written out so messages_failed_idx, which holds only failed rows, answers it.
+ */
+export const FAILED_FOR_CONTACT_SQL = `SELECT ${MESSAGE_COLUMNS} FROM messages
+  WHERE contact_handle = ? AND status = 'failed' ${MESSAGE_ORDER}`;
+
 /** Same contact, direction, time and body: the same logical message under any id. Uses messages_contact_idx. */
 export const DUPLICATE_CONTENT_SQL = `SELECT 1 FROM messages
   WHERE contact_handle = ? AND sent_at = ? AND direction = ? AND body = ? LIMIT 1`;
@@ -119,7 +130,7 @@ export class MessageTables implements MessageRecords {
   private readonly setUndeliveredFailed;
   private readonly selectForContact;
   private readonly selectOne;
-  private readonly selectWithStatus;
+  private readonly selectFailed;
   private readonly selectUnread;
   private readonly selectForSync;
   private readonly duplicateContent;
@@ -157,16 +168,12 @@ export class MessageTables implements MessageRecords {
     this.selectOne = db.prepare<[string], MessageColumns>(
       `SELECT ${MESSAGE_COLUMNS} FROM messages WHERE id = ?`,
     );
-    this.selectWithStatus = db.prepare<[string, string], MessageColumns>(
-      `SELECT ${MESSAGE_COLUMNS} FROM messages WHERE contact_handle = ? AND status = ? ${MESSAGE_ORDER}`,
-    );
+    this.selectFailed = db.prepare<[string], MessageColumns>(FAILED_FOR_CONTACT_SQL);
     this.selectUnread = db.prepare<[string], MessageColumns>(
       `SELECT ${MESSAGE_COLUMNS} FROM messages
        WHERE contact_handle = ? AND direction = 'incoming' AND status = 'delivered' ${MESSAGE_ORDER}`,
     );
-    this.selectForSync = db.prepare<[string], MessageColumns>(
-      `SELECT ${MESSAGE_COLUMNS} FROM messages WHERE kind = 'text' AND sent_at >= ? ${MESSAGE_ORDER}`,
-    );
+    this.selectForSync = db.prepare<[string], MessageColumns>(SYNC_WINDOW_SQL);
     this.duplicateContent = db.prepare<[string, string, string, string]>(DUPLICATE_CONTENT_SQL);
     this.importTx = db.transaction((rows: readonly MessageRow[]) => this.importRows(rows));
 
@@ -219,7 +226,7 @@ export class MessageTables implements MessageRecords {
   }
 
   getFailedMessagesForContact(contactHandle: string): MessageRow[] {
-    return this.selectWithStatus.all(contactHandle, 'failed').map(toMessageRow);
+    return this.selectFailed.all(contactHandle).map(toMessageRow);
   }
 
   getUnreadIncomingMessages(contactHandle: string): MessageRow[] {

@@ -10,6 +10,8 @@ import { WINDOW_PLACEMENTS_TABLE_SQL } from './windowPlacementTables';
 import { DEVICE_VERIFICATIONS_TABLE_SQL } from './deviceVerificationTables';
 import { addOutbox } from './outboxSchema';
 import { createDeviceRecordsTable } from './deviceRecordTables';
+import { addUnreadCounts } from './unreadCountSchema';
+import { LOOKUP_INDEXES_SQL } from './lookupIndexes';
 import { createFirstVersion } from './schema';
 import { SEARCH_INDEX_SQL } from './searchTables';
 import type { Db } from './schema';
@@ -42,10 +44,19 @@ export const MIGRATIONS: readonly Migration[] = [
       for (const statement of MESSAGE_ACTION_TABLES_SQL) db.exec(statement);
     },
   },
+  // Each contact's unread count, kept by triggers instead of counted on every contact-list read.
+  { version: 7, up: addUnreadCounts },
+  // The recent text messages by time (the history other devices ask for), and the failed messages.
+  {
+    version: 8,
+    up: (db) => {
+      for (const statement of LOOKUP_INDEXES_SQL) db.exec(statement);
+    },
+  },
   // Where each kind of window was last left, so the next one opens there.
-  { version: 21, up: (db) => db.exec(WINDOW_PLACEMENTS_TABLE_SQL) },
+  { version: 9, up: (db) => db.exec(WINDOW_PLACEMENTS_TABLE_SQL) },
   // Devices marked as verified after comparing fingerprints, with the key compared.
-  { version: 22, up: (db) => db.exec(DEVICE_VERIFICATIONS_TABLE_SQL) },
+  { version: 10, up: (db) => db.exec(DEVICE_VERIFICATIONS_TABLE_SQL) },
 ];
 
 export const SCHEMA_VERSION = latestVersion(MIGRATIONS);

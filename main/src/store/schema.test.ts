@@ -41,7 +41,7 @@ function reopenOver(setup: string): LocalDb {
 }
 
 describe('a new database', () => {
-  test('holds every table with its columns in order, both indexes, and runs in WAL mode', () => {
+  test('holds every table with its columns in order, the indexes, and runs in WAL mode', () => {
     const shape = inspect(store.path, (db) => ({
       journal: db.pragma('journal_mode', { simple: true }),
       tables: Object.fromEntries(
@@ -178,12 +178,16 @@ describe('a new database', () => {
       ],
       settings: ['key', 'value'],
       window_placements: ['kind', 'x', 'y', 'width', 'height', 'updated_at'],
+      unread_counts: ['contact_handle', 'unread'],
     });
     expect(shape.indexes).toEqual([
       { name: 'game_sessions_contact_idx', tbl_name: 'game_sessions' },
       { name: 'message_actions_issued_idx', tbl_name: 'message_actions' },
       { name: 'message_actions_message_idx', tbl_name: 'message_actions' },
       { name: 'messages_contact_idx', tbl_name: 'messages' },
+      { name: 'messages_failed_idx', tbl_name: 'messages' },
+      { name: 'messages_sync_idx', tbl_name: 'messages' },
+      { name: 'messages_unread_idx', tbl_name: 'messages' },
     ]);
     expect(shape.messageIndex).toEqual([{ name: 'contact_handle' }, { name: 'sent_at' }]);
     expect(shape.gameIndex).toEqual([{ name: 'contact_handle' }, { name: 'updated_at' }]);

@@ -205,6 +205,7 @@ export function createBridgeKit(options: BridgeKitOptions = {}) {
     contacts: {
       onUpdate: (listener) => contactsUpdates.on(listener),
       getCached: () => state.contacts,
+      getCachedRow: (handle) => state.contacts.find((row) => row.handle === handle) ?? null,
       getOverrides: () => [],
       refreshFromServer: async () => record('refreshContacts', state.contacts),
       sendRequest: async (to, intro) => record(`sendRequest ${to} ${intro}`, ok),

@@ -8,7 +8,14 @@ export type {
 } from './contract';
 export { useBridgeEvent } from './useBridgeEvent';
 export { useLiveList, type LiveList, type LiveListOptions } from './useLiveList';
-export { LiveListLoader, upsertById, replaceWithLatest, type ApplyEvents } from './liveList';
+export {
+  LiveListLoader,
+  upsertById,
+  replaceWithLatest,
+  replaceListOrItem,
+  type ApplyEvents,
+  type ListOrItem,
+} from './liveList';
 export { FrameBatcher, animationFrames, type FrameScheduler } from './frameBatcher';
 export { CANT_REACH_SERVER, SOMETHING_WENT_WRONG } from './failures';
 export { toSignedInSession, type SignedInSession } from './session';

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { FrameBatcher } from './frameBatcher';
-import { LiveListLoader, replaceWithLatest, upsertById } from './liveList';
+import { LiveListLoader, replaceListOrItem, replaceWithLatest, upsertById } from './liveList';
 
 interface Row {
   id: string;
@@ -55,6 +55,43 @@ describe('LiveListLoader', () => {
     answer.resolve(['old']);
     await loading;
     expect(loader.current).toEqual(['new']);
+  });
+
+  test('whole lists and single items merge in the order heard, leaving given arrays alone', async () => {
+    const merge = replaceListOrItem<Row>((row) => row.id);
+    const loader = new LiveListLoader(merge, () => undefined);
+    const answer = deferred<Row[]>();
+    const loading = loader.load(() => answer.promise);
+    loader.receive([{ item: { id: 'b', v: 2 } }]);
+    const given = [
+      { id: 'a', v: 1 },
+      { id: 'b', v: 1 },
+    ];
+    answer.resolve(given);
+    await loading;
+    expect(loader.current).toEqual([
+      { id: 'a', v: 1 },
+      { id: 'b', v: 2 },
+    ]);
+    expect(loader.current[0]).toBe(given[0]);
+    const sent = [
+      { id: 'b', v: 3 },
+      { id: 'c', v: 1 },
+    ];
+    loader.receive([{ item: { id: 'a', v: 9 } }, { list: sent }, { item: { id: 'c', v: 4 } }]);
+    loader.receive([{ item: { id: 'zed', v: 1 } }]);
+    expect(loader.current).toEqual([
+      { id: 'b', v: 3 },
+      { id: 'c', v: 4 },
+    ]);
+    expect(sent).toEqual([
+      { id: 'b', v: 3 },
+      { id: 'c', v: 1 },
+    ]);
+    expect(given).toEqual([
+      { id: 'a', v: 1 },
+      { id: 'b', v: 1 },
+    ]);
   });
 
   test('a failed fetch still shows the events and reports the failure', async () => {

@@ -28,6 +28,37 @@ export function replaceWithLatest<T>(): ApplyEvents<T, readonly T[]> {
   return (list, events) => events.at(-1) ?? list;
 }
 
+/** An event that carries the whole list, or one item that changed in it. */
+export type ListOrItem<T> = { list: readonly T[] } | { item: T };
+
+/**
+ * For a list sent whole when it changes as a list and item by item when only an item changed: a
+ * list replaces what is shown, an item replaces the shown item of its id and leaves the others
+ * (the same objects, so their rows need not render again). An item the list does not hold is left
+ * for the next whole list, which places it where it belongs.
+ */
+export function replaceListOrItem<T>(idOf: (item: T) => string): ApplyEvents<T, ListOrItem<T>> {
+  return (list, events) => {
+    let next = list;
+    // The one array this call made, so it may be changed in place; given arrays never are.
+    let own: T[] | null = null;
+    for (const event of events) {
+      if ('list' in event) {
+        next = event.list;
+        own = null;
+        continue;
+      }
+      const id = idOf(event.item);
+      const at = next.findIndex((entry) => idOf(entry) === id);
+      if (at === -1) continue;
+      own ??= [...next];
+      own[at] = event.item;
+      next = own;
+    }
+    return next;
+  };
+}
+
 /**
  * The state machine behind `useLiveList`, free of React so it can be tested on its own. `start`
  * must be called after the subscription is in place.

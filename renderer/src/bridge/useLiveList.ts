@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { FrameBatcher, animationFrames, type FrameScheduler } from './frameBatcher';
 import { LiveListLoader, upsertById, type ApplyEvents } from './liveList';
 
@@ -54,7 +55,12 @@ export function useLiveList<T, E = T>(options: LiveListOptions<T, E>): LiveList<
       (upsertById((idOf ?? defaultIdOf) as (item: T) => string) as unknown as ApplyEvents<T, E>);
     const loader = new LiveListLoader<T, E>(merge, setItems);
     loaderRef.current = loader;
-    const batcher = new FrameBatcher<E>((events) => loader.receive(events), schedule);
+    // Rendered at once inside the frame's callback, so the frame about to be painted shows the
+    // change; left to React's own scheduling it would land a frame later.
+    const batcher = new FrameBatcher<E>(
+      (events) => flushSync(() => loader.receive(events)),
+      schedule,
+    );
     setLoading(true);
     const stop = latest.current.subscribe((event) => batcher.push(event));
     void runFetch(loader);

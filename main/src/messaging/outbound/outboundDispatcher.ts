@@ -17,6 +17,7 @@ import {
 } from '../sessions/sessionCrypto';
 import type { CommitGroup, Staged } from './commitGroup';
 import { DeviceDirectory } from '../deviceLists/deviceDirectory';
+import { IoTurns } from './ioTurns';
 import { ListConfirmations } from './listConfirmations';
 import type { OutgoingItem } from './outgoingItem';
 export type { OutgoingItem } from './outgoingItem';
@@ -40,6 +41,8 @@ export interface DispatcherOptions {
   devicesSeen: DeviceObserver;
   /** The commit shared by the writes of one turn. */
   commits: CommitGroup;
+  /** Where outgoing work lets incoming frames be read first; a fresh one unless given. */
+  ioTurns?: IoTurns;
 }
 
 /**
@@ -53,6 +56,7 @@ export type AttemptOutcome = 'sent' | 'failed' | 'waiting';
 export type CommitWith = (outcome: AttemptOutcome) => void;
 
 export class OutboundDispatcher {
+  private readonly ioTurns: IoTurns;
   // Devices the relay reported offline ("delivery_error") since their account was last seen coming
   // back. Nothing new is encrypted for them meanwhile: a chain step spent on a frame that cannot arrive
   // opens a gap at the receiver, and a long enough one is refused. What they missed is encrypted, in
@@ -62,6 +66,7 @@ export class OutboundDispatcher {
   private readonly confirmations: ListConfirmations;
 
   constructor(private readonly options: DispatcherOptions) {
+    this.ioTurns = options.ioTurns ?? new IoTurns();
     this.devices = new DeviceDirectory(options.http, (handle, ids) =>
       options.devicesSeen.sawDevices(handle, ids),
     );
@@ -151,6 +156,8 @@ export class OutboundDispatcher {
     const { auth, sessions, commits } = this.options;
     if (!sessions.hasIdentity() || !auth.getSession()) return false;
     const targets = resolved ?? (await this.resolveTargetDevices(item.contactHandle));
+    // Frames that arrived meanwhile (receipts above all) are read before this turn's sends go on.
+    await this.ioTurns.next();
     // From here on nothing waits for I/O: the envelopes are made, committed and handed to the
     // socket in this turn, in the order the sends got here.
     return commits.join(() => this.stage(item, targets, commitWith));

@@ -37,10 +37,18 @@ function useContactRow(handle: string): ContactRow | null {
     let heard = false;
     const pick = (list: readonly ContactRow[]) =>
       list.find((entry) => entry.handle === handle) ?? null;
-    const stop = subscribe('contacts:update', (list) => {
-      heard = true;
-      setRow(pick(list));
-    });
+    const stops = [
+      subscribe('contacts:update', (list) => {
+        heard = true;
+        setRow(pick(list));
+      }),
+      subscribe('contacts:row', (changed) => {
+        if (changed.handle !== handle) return;
+        heard = true;
+        setRow(changed);
+      }),
+    ];
+    const stop = () => stops.forEach((unsubscribe) => unsubscribe());
     request('contacts:list').then(
       (list) => {
         if (live && !heard) setRow(pick(list));

@@ -117,6 +117,20 @@ describe('MainPage', () => {
     expect(rowOf(view.container, 'dave').textContent).toContain('99+');
   });
 
+  test('a changed row merges into the list: its badge updates, the other rows stay as they were', async () => {
+    zel.answer('contacts:list', [contact('bob'), contact('dave', { unreadCount: 2 })]);
+    const { container, settle } = await renderMain();
+    const bobRow = rowOf(container, 'bob');
+    await act(async () => zel.emit('contacts:row', contact('dave', { unreadCount: 3 })));
+    await settle();
+    expect(rowOf(container, 'dave').textContent).toContain('3');
+    expect(rowOf(container, 'bob')).toBe(bobRow);
+    await act(async () => zel.emit('contacts:row', contact('dave', { unreadCount: 0 })));
+    await settle();
+    expect(rowOf(container, 'dave').textContent).not.toContain('3');
+    expect(rowOf(container, 'dave').textContent).not.toContain('2');
+  });
+
   test('approving a request moves the focus to the contact row it becomes', async () => {
     zel
       .answer('contacts:list', [contact('erin', { status: 'pending_incoming', requestId: 'r9' })])

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ContactRow, GameBadgeKind } from '@zel/shared-types';
-import { replaceWithLatest, request, subscribe, useLiveList } from '../../bridge';
+import { replaceListOrItem, request, subscribe, useLiveList, type ListOrItem } from '../../bridge';
 import { useConnection, windowSeenNow } from '../../pageState';
 import {
   AnnouncedMessages,
@@ -55,10 +55,16 @@ function useGameBadges(): ReadonlyMap<string, GameBadgeKind> {
 }
 
 export function useMainScreen() {
-  const contacts = useLiveList<ContactRow, readonly ContactRow[]>({
-    subscribe: (onEvent) => subscribe('contacts:update', onEvent),
+  const contacts = useLiveList<ContactRow, ListOrItem<ContactRow>>({
+    subscribe: (onEvent) => {
+      const stops = [
+        subscribe('contacts:update', (list) => onEvent({ list })),
+        subscribe('contacts:row', (item) => onEvent({ item })),
+      ];
+      return () => stops.forEach((stop) => stop());
+    },
     fetch: () => request('contacts:list'),
-    apply: replaceWithLatest<ContactRow>(),
+    apply: replaceListOrItem<ContactRow>((row) => row.handle),
     idOf: (row) => row.handle,
   });
   const presence = usePresenceMap();

@@ -1,0 +1,15 @@
+// Indexes for reads that happen again and again whatever the history holds.
+//
+// The account's other devices ask for the recent text messages on every sign-in and every ten
+// minutes. Without an index on the time the answer scanned and sorted the whole history (about
+// 100 to 160 ms at a million rows, on the core's one thread); messages_sync_idx holds text messages
+// by time, so the answer reads the window it returns.
+//
+// A contact's failed messages are retried on every presence change of that contact; found through
+// messages_contact_idx that walked the whole conversation. messages_failed_idx holds only failed
+// rows.
+export const LOOKUP_INDEXES_SQL: readonly string[] = [
+  `CREATE INDEX IF NOT EXISTS messages_sync_idx ON messages (sent_at) WHERE kind = 'text'`,
+  `CREATE INDEX IF NOT EXISTS messages_failed_idx ON messages (contact_handle, sent_at)
+    WHERE status = 'failed'`,
+];
