@@ -75,9 +75,12 @@ describe('the tray', () => {
       { ...contactRow('carol'), unreadCount: 3 },
     ]);
     expect(kit.platform.tray.unreadCount).toBe(5);
-    // A message makes the windows reread the cached list; the count follows it.
-    kit.state.contacts = [{ ...contactRow('bob'), unreadCount: 1 }];
+    // A message changes its contact's row alone; the count follows that row, the others stay.
+    kit.state.contacts = [
+      { ...contactRow('bob'), unreadCount: 1 },
+      { ...contactRow('carol'), unreadCount: 3 },
+    ];
     kit.emit.messages.emit(messageRow());
-    expect(kit.platform.tray.unreadCount).toBe(1);
+    expect(kit.platform.tray.unreadCount).toBe(4);
   });
 });
