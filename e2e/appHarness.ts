@@ -8,7 +8,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Locator, Page } from 'playwright-core';
 import type { AppWindow, ChromiumPlatform } from '@zel/desktop';
 import { createSystemTimers, startCore, type Core, type TimerHandle, type Timers } from '@zel/main';
 import { pageRouteFromQuery, type PageRoute, type PageView } from '@zel/shared-types';
@@ -354,4 +354,11 @@ export async function seriousAxeFindings(page: Page): Promise<AxeFinding[]> {
     )
   `)) as AxeFinding[];
   return findings.filter((f) => f.impact === 'serious' || f.impact === 'critical');
+}
+
+/** Clicks a button that closes its own window: the window may be gone before the click returns. */
+export async function closeBy(button: Locator): Promise<void> {
+  await button.click().catch((error: unknown) => {
+    if (!button.page().isClosed()) throw error;
+  });
 }

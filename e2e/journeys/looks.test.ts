@@ -14,6 +14,7 @@ import {
   waitForSignInScreen,
   type AppHarness,
   type AppInstance,
+  closeBy,
 } from '../appHarness';
 import { launchPlainChromium } from '../chromiumLaunch';
 import { befriend, bubbles, contactRow, signedInPerson, type Person } from './chatHelpers';
@@ -196,7 +197,7 @@ const shots: Shot[] = [
       return ann.app.pageFor('avatarEditor');
     },
     show: async (page) => async () => {
-      await page.getByRole('button', { name: 'Cancel' }).click();
+      await closeBy(page.getByRole('button', { name: 'Cancel' }));
       await expect.poll(() => page.isClosed()).toBe(true);
     },
   },

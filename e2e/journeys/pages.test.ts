@@ -19,6 +19,7 @@ import {
   type Account,
   type AppHarness,
   type AppInstance,
+  closeBy,
 } from '../appHarness';
 
 const docsDir = join(import.meta.dirname, '..', '..', 'docs');
@@ -254,7 +255,7 @@ describe('the avatar editor', () => {
     const editor = await first.pageFor('avatarEditor');
     await expect.poll(() => shownTheme(editor)).toBe(theme);
     await expectAccessible(editor, `avatar editor ${theme}`);
-    await editor.getByRole('button', { name: 'Cancel' }).click();
+    await closeBy(editor.getByRole('button', { name: 'Cancel' }));
     await expect.poll(() => editor.isClosed()).toBe(true);
   });
 
@@ -297,7 +298,7 @@ describe('the avatar editor', () => {
       buffer: Buffer.from('not a picture'),
     });
     await editor.getByText("Couldn't read that image file.").waitFor();
-    await editor.getByRole('button', { name: 'Cancel' }).click();
+    await closeBy(editor.getByRole('button', { name: 'Cancel' }));
     await expect.poll(() => editor.isClosed()).toBe(true);
   });
 });
