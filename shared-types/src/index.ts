@@ -185,6 +185,7 @@ export {
   ErrorFrameSchema,
   AvatarUpdatedFrameSchema,
   QueuedFrameSchema,
+  ContactRemovedFrameSchema,
 } from './serverFrames';
 export type {
   ServerFrame,
@@ -206,6 +207,7 @@ export type {
   ErrorFrame,
   AvatarUpdatedFrame,
   QueuedFrame,
+  ContactRemovedFrame,
 } from './serverFrames';
 export {
   HandleSchema,
@@ -271,5 +273,9 @@ export type { ContactStatus, ContactRow } from './contacts';
 export { GAME_SESSION_STATUSES } from './gameSessions';
 export type { JsonValue, GameSessionStatus, GameSeat, GameSessionSummary } from './gameSessions';
 export { handleKey, sameHandle, sameStoredHandle } from './handles';
-export { OFFLINE_QUEUE_CAPABILITY, QUEUE_ACK_MAX_IDS } from './capabilities';
+export {
+  CONTACT_REMOVED_CAPABILITY,
+  OFFLINE_QUEUE_CAPABILITY,
+  QUEUE_ACK_MAX_IDS,
+} from './capabilities';
 export type { HandleKey } from './handles';
