@@ -23,7 +23,13 @@ function setup() {
   return { clock, factory, client, seen, record, errors };
 }
 
-const AUTH = { type: 'auth', token: 'tok', deviceId: 'dev-1', deviceName: 'Laptop' };
+const AUTH = {
+  type: 'auth',
+  token: 'tok',
+  deviceId: 'dev-1',
+  deviceName: 'Laptop',
+  capabilities: ['contact_removed'],
+};
 
 describe('opening and authenticating', () => {
   test('sends auth first on every socket that opens, with the credentials of that moment', async () => {
@@ -254,9 +260,7 @@ describe('a connect while an earlier socket is closing or a reconnect is pending
     await clock.advance(RECONNECT_DELAY_MS * 2);
     expect(factory.sockets).toHaveLength(2);
     expect(seen).toEqual([]);
-    expect(factory.last().sent).toEqual([
-      { type: 'auth', token: 'new-tok', deviceId: 'dev-1', deviceName: 'Phone' },
-    ]);
+    expect(factory.last().sent).toEqual([{ ...AUTH, token: 'new-tok', deviceName: 'Phone' }]);
   });
 
   test('a connect during the reconnect wait cancels the pending reconnect', async () => {

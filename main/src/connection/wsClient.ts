@@ -4,6 +4,7 @@ import {
   CLIENT_DISCONNECT_REASON,
   CLOSE_NORMAL,
   CLOSE_SESSION_REJECTED,
+  CONTACT_REMOVED_CAPABILITY,
   parseServerFrame,
 } from '@zel/shared-types';
 import type { ClientFrame, ServerFrame } from '@zel/shared-types';
@@ -144,7 +145,9 @@ export class WsClient {
   private handleOpen(entry: SocketEntry): void {
     if (entry.role !== 'current' || !entry.socket || !this.credentials) return;
     const { token, deviceId, deviceName } = this.credentials;
-    entry.socket.send(JSON.stringify({ type: 'auth', token, deviceId, deviceName }));
+    // Announced so the relay tells this device when a contact ends the relationship.
+    const capabilities = [CONTACT_REMOVED_CAPABILITY];
+    entry.socket.send(JSON.stringify({ type: 'auth', token, deviceId, deviceName, capabilities }));
   }
 
   private handleMessage(entry: SocketEntry, text: string): void {

@@ -1,5 +1,7 @@
 export {
   ContactsService,
+  type ContactRemoval,
   type ContactsListener,
+  type RemovalListener,
   type ContactsServiceDeps,
 } from './contactsService';
