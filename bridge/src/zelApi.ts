@@ -44,10 +44,13 @@ export const ZEL_API_GROUPS = {
     respond: 'contacts:respond',
     setOverride: 'contacts:setOverride',
     clearOverride: 'contacts:clearOverride',
+    remove: 'contacts:remove',
     listOverrides: 'contacts:listOverrides',
     openReceivedFiles: 'contacts:openReceivedFiles',
     showRowMenu: 'contacts:showRowMenu',
     onUpdate: 'contacts:update',
+    onRemoved: 'contacts:removed',
+    onConfirmRemove: 'contacts:confirmRemove',
   },
   messages: {
     send: 'messages:send',

@@ -30,6 +30,12 @@ export interface RememberChoice {
 
 export type OkResult = { ok: true } | { ok: false; error: ResultError };
 
+/** A relationship that ended: `byMe` when this account ended it (on this or another device). */
+export interface ContactRemoval {
+  handle: string;
+  byMe: boolean;
+}
+
 export type ContactOverrideState = 'blocked' | 'blocked_removed' | 'removed';
 
 export interface ContactOverrideEntry {

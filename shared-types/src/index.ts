@@ -34,6 +34,7 @@ export type {
   AutoLoginOutcome,
   RememberChoice,
   OkResult,
+  ContactRemoval,
   ContactOverrideState,
   ContactOverrideEntry,
   UploadAvatarResult,

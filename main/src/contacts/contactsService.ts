@@ -10,6 +10,7 @@ import {
 } from '@zel/shared-types';
 import type {
   ClientContactRequestFrame,
+  ContactRemoval,
   ContactOverrideState,
   ContactRow,
   OkResult,
@@ -26,12 +27,6 @@ import { introductionKeyPair, openIntroduction, sealIntroduction } from './intro
 export type ContactsStore = Pick<LocalDb, 'account' | 'contacts' | 'transaction'>;
 
 export type ContactsListener = (contacts: ContactRow[]) => void;
-
-/** A relationship that ended: `byMe` when this account ended it (on this or another device). */
-export interface ContactRemoval {
-  handle: string;
-  byMe: boolean;
-}
 
 export type RemovalListener = (removal: ContactRemoval) => void;
 

@@ -1,6 +1,5 @@
 export {
   ContactsService,
-  type ContactRemoval,
   type ContactsListener,
   type RemovalListener,
   type ContactsServiceDeps,

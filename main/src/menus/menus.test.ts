@@ -164,7 +164,9 @@ describe('showContactRowMenu', () => {
     click(menu, 'Remove and block bob');
     click(menu, 'Remove bob from contacts');
     click(menu, 'View files received from bob');
-    expect(calls).toEqual(['set bob blocked', 'set bob blocked_removed', 'set bob removed']);
+    expect(calls).toEqual(['set bob blocked', 'set bob blocked_removed']);
+    // Removal ends the relationship for both sides: the window asks first and removes it itself.
+    expect(window.eventsOn('contacts:confirmRemove')).toEqual([['bob']]);
     expect(opened).toEqual(['bob']);
   });
 

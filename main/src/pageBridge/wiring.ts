@@ -20,6 +20,7 @@ export function wireServiceEvents(deps: BridgeDeps): void {
   const openConversation = (handle: string) => () => deps.conversations.open(handle);
 
   deps.contacts.onUpdate((contacts) => broadcast(deps, 'contacts:update', contacts));
+  deps.contacts.onRemoved((removal) => broadcast(deps, 'contacts:removed', removal));
 
   deps.messaging.onMessage((row) => {
     broadcast(deps, 'messages:update', row);
