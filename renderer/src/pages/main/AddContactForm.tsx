@@ -9,6 +9,7 @@ export const INTRODUCTION_MAX_LENGTH = 1000;
 const ERRORS: Record<string, string> = {
   handle_not_found: 'No one with that handle was found.',
   already_requested: 'You already have a contact relationship with this handle.',
+  already_contacts: "You're already contacts with this handle.",
   invalid_request: "That's not a valid handle.",
 };
 

@@ -204,4 +204,40 @@ describe('MainPage', () => {
     });
     expect(document.activeElement).toBe(bob);
   });
+
+  describe('removing a contact', () => {
+    function button(label: string): HTMLButtonElement {
+      const found = [...document.querySelectorAll<HTMLButtonElement>('button')].find(
+        (b) => b.textContent === label,
+      );
+      if (!found) throw new Error(`no button ${label}`);
+      return found;
+    }
+
+    test('the menu asks first; Cancel removes nothing, Remove ends it and closes', async () => {
+      zel.answer('contacts:remove', { ok: true });
+      await renderMain();
+      await act(async () => zel.emit('contacts:confirmRemove', 'bob'));
+      expect(document.body.textContent).toContain('Remove bob from your contacts?');
+      expect(document.body.textContent).toContain('until one of you sends a new contact request');
+      await act(async () => button('Cancel').click());
+      expect(document.body.textContent).not.toContain('Remove bob from your contacts?');
+      expect(zel.callsTo('contacts:remove')).toEqual([]);
+
+      await act(async () => zel.emit('contacts:confirmRemove', 'bob'));
+      await act(async () => button('Remove').click());
+      expect(zel.callsTo('contacts:remove')).toEqual([['bob']]);
+      expect(document.body.textContent).not.toContain('Remove bob from your contacts?');
+    });
+
+    test('a refused removal says why and stays open', async () => {
+      zel.answer('contacts:remove', { ok: false, error: 'not_contacts' });
+      await renderMain();
+      await act(async () => zel.emit('contacts:confirmRemove', 'bob'));
+      await act(async () => button('Remove').click());
+      expect(document.querySelector('[role="alert"]')?.textContent).toBe(
+        'You are no longer contacts with this handle.',
+      );
+    });
+  });
 });

@@ -6,6 +6,7 @@ import { usePaletteScheme } from '../../pageState';
 import { composeNotice, isBlocked } from '../../rules/messages';
 import { AddContactForm } from './AddContactForm';
 import { ContactList } from './ContactList';
+import { RemoveContactDialog } from './RemoveContactDialog';
 import { useMainScreen } from './useMainScreen';
 import './mainPage.css';
 
@@ -144,6 +145,9 @@ export function MainPage({ session, onLogout }: MainPageProps) {
         + Add Contact
       </button>
       {screen.addOpen && <AddContactForm onClose={() => screen.setAddOpen(false)} />}
+      {screen.confirmRemove !== null && (
+        <RemoveContactDialog handle={screen.confirmRemove} onClose={screen.closeConfirmRemove} />
+      )}
     </div>
   );
 }
