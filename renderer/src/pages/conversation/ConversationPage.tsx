@@ -22,7 +22,7 @@ export function ConversationPage({ handle }: { handle: string }) {
   const [viewing, setViewing] = useState<MessageRow | null>(null);
   const [verifying, setVerifying] = useState(false);
   const [gameControls, setGameControls] = useState<ReactNode>(null);
-  const { feed, presence, blocked, deviceNotices } = conversation;
+  const { feed, presence, blocked, relation, deviceNotices } = conversation;
   const shownMessages = useMessagesWithTransfers(handle, feed.window.messages);
   const offline = presence === 'offline';
   // New messages are announced politely; only ones that arrive while the window is open.
@@ -37,6 +37,7 @@ export function ConversationPage({ handle }: { handle: string }) {
 
   const notice = composeNotice({
     handle,
+    relation,
     blocked,
     connected: conversation.connection === 'connected',
     presence,

@@ -78,6 +78,8 @@ export function MainPage({ session, onLogout }: MainPageProps) {
   if (selectedRow) {
     const notice = composeNotice({
       handle: selectedRow.handle,
+      // Only accepted rows can be selected.
+      relation: 'contact',
       blocked: isBlocked(selectedRow),
       connected: screen.connected,
       presence,

@@ -36,4 +36,4 @@ export {
   sendErrorText,
   shownPresence,
 } from './texts';
-export { composeNotice, type ComposeSituation } from './composeNotice';
+export { composeNotice, type ComposeSituation, type ContactRelation } from './composeNotice';
