@@ -102,8 +102,11 @@ describe('ConversationPage', () => {
       });
       expect(container.querySelector('.zel-conversation-footer')?.textContent).toBe(text);
       expect(composeField(container)).toBeNull();
+      // Nor is a game offered: its moves would be refused too.
+      expect(container.querySelector('.zel-game-panel')).toBeNull();
       await act(async () => zel.emit('contacts:update', [contact()]));
       expect(composeField(container)).not.toBeNull();
+      expect(container.querySelector('.zel-game-panel')).not.toBeNull();
     },
   );
 

@@ -86,12 +86,15 @@ export function ConversationPage({ handle }: { handle: string }) {
         onVerify={() => setVerifying(true)}
         onDismiss={deviceNotices.dismiss}
       />
-      <GameSlot
-        handle={handle}
-        offline={offline}
-        selfOffline={conversation.connection !== 'connected'}
-        onHeaderControls={setGameControls}
-      />
+      {/* Games travel as messages, which the relay refuses between people who are not contacts. */}
+      {relation === 'contact' && (
+        <GameSlot
+          handle={handle}
+          offline={offline}
+          selfOffline={conversation.connection !== 'connected'}
+          onHeaderControls={setGameControls}
+        />
+      )}
       <MessageLog
         messages={shownMessages}
         loading={feed.loading}
