@@ -102,8 +102,9 @@ describe('ConversationPage', () => {
       });
       expect(container.querySelector('.zel-conversation-footer')?.textContent).toBe(text);
       expect(composeField(container)).toBeNull();
-      // Nor is a game offered: its moves would be refused too.
+      // Nor is a game offered, nor a hello suggested: nothing can be sent.
       expect(container.querySelector('.zel-game-panel')).toBeNull();
+      expect(container.textContent).not.toContain('Say hello!');
       await act(async () => zel.emit('contacts:update', [contact()]));
       expect(composeField(container)).not.toBeNull();
       expect(container.querySelector('.zel-game-panel')).not.toBeNull();

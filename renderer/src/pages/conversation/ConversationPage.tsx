@@ -102,6 +102,7 @@ export function ConversationPage({ handle }: { handle: string }) {
         loadingOlder={feed.loadingOlder}
         onLoadOlder={conversation.loadOlder}
         onOpenImage={onOpenImage}
+        {...(relation === 'contact' ? {} : { emptyText: 'No messages.' })}
       />
       {feed.failed && (
         <ErrorStrip>

@@ -16,6 +16,8 @@ export interface MessageLogProps {
   loadingOlder: boolean;
   onLoadOlder: () => void;
   onOpenImage: (message: MessageRow) => void;
+  /** What an empty log says; "Say hello!" would be wrong where no message can be sent. */
+  emptyText?: string;
 }
 
 /**
@@ -30,6 +32,7 @@ export function MessageLog({
   loadingOlder,
   onLoadOlder,
   onOpenImage,
+  emptyText = 'No messages yet. Say hello!',
 }: MessageLogProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const atBottom = useRef(true);
@@ -179,9 +182,7 @@ export function MessageLog({
           })}
         </div>
         {loading && <p className="zel-log-note">Loading messages…</p>}
-        {!loading && messages.length === 0 && (
-          <p className="zel-log-note">No messages yet. Say hello!</p>
-        )}
+        {!loading && messages.length === 0 && <p className="zel-log-note">{emptyText}</p>}
         {loadingOlder && <p className="zel-log-older">Loading older messages…</p>}
       </div>
       {showJump && (
