@@ -230,6 +230,23 @@ describe('MainPage', () => {
       expect(document.body.textContent).not.toContain('Remove bob from your contacts?');
     });
 
+    test('asking someone who already is a contact says so, not that the handle is malformed', async () => {
+      zel.answer('contacts:sendRequest', { ok: false, error: 'already_contacts' });
+      const { container } = await renderMain();
+      await act(async () => button('+ Add Contact').click());
+      const field = container.querySelector<HTMLInputElement>('.zel-add-form input')!;
+      await act(async () => {
+        const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+        setValue.call(field, 'bob');
+        field.dispatchEvent(new Event('input', { bubbles: true }));
+      });
+      await act(async () => button('Send Request').click());
+      expect(zel.callsTo('contacts:sendRequest')).toEqual([['bob', '']]);
+      expect(document.querySelector('[role="alert"]')?.textContent).toBe(
+        "You're already contacts with this handle.",
+      );
+    });
+
     test('a refused removal says why and stays open', async () => {
       zel.answer('contacts:remove', { ok: false, error: 'not_contacts' });
       await renderMain();
