@@ -143,6 +143,7 @@ const AUTH = JSON.stringify({
   token: 'tok',
   deviceId: 'dev-1',
   deviceName: 'Laptop',
+  capabilities: ['contact_removed'],
 });
 const frame = (state: 'online' | 'away') => ({ type: 'presence_update', state }) as const;
 
