@@ -10,6 +10,7 @@ import {
   launchChromiumPlatform,
   type ChromiumPlatform,
   type Notifications,
+  type Tray,
   type PageSource,
 } from '@zel/desktop';
 import { createFakePlatform } from '@zel/desktop/testing';
@@ -39,6 +40,8 @@ export interface TestPlatformOptions {
   env?: Record<string, string | undefined>;
   /** Replaces the recording double, e.g. with notifications from a real session bus. */
   notifications?: Notifications;
+  /** Replaces the in-memory tray, e.g. with one on a test's session bus. */
+  tray?: Tray;
   exitProcess?: (status: number) => void;
   warn?: (line: string) => void;
 }
@@ -71,6 +74,8 @@ export async function launchTestPlatform(options: TestPlatformOptions): Promise<
       dialogs: fakes.dialogs,
       notifications: options.notifications ?? fakes.notifications,
       keychain: fakes.keychain,
+      tray: options.tray ?? fakes.tray,
+      autostart: fakes.autostart,
     },
     exitProcess: options.exitProcess ?? (() => undefined),
     warn: options.warn ?? (() => undefined),

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import type { ZelApi } from '@zel/bridge';
 import type { ChromiumPlatform, Notifications } from '@zel/desktop';
-import { startCore, type Core } from '@zel/main';
+import { createSystemTimers, startCore, type Core, type Timers } from '@zel/main';
 import { startRelay, type RelayHandle } from '@zel/relay';
 import { buildBridgeScript, launchTestPlatform, type TestPlatform } from './chromiumLaunch';
 
@@ -107,4 +107,30 @@ export function callZel<R, A = null>(
   return page.evaluate(
     `(${fn.toString()})(globalThis.zel, ${JSON.stringify(arg ?? null)})`,
   ) as Promise<R>;
+}
+
+/** System timers that can all be stopped when the second core is done. */
+export function stoppableTimers(): Timers & { stopAll(): void } {
+  const inner = createSystemTimers();
+  const handles: Array<ReturnType<Timers['setTimeout']>> = [];
+  return {
+    setTimeout: (callback, ms) => {
+      const handle = inner.setTimeout(callback, ms);
+      handles.push(handle);
+      return handle;
+    },
+    clearTimeout: (handle) => inner.clearTimeout(handle),
+    setInterval: (callback, ms) => {
+      const handle = inner.setInterval(callback, ms);
+      handles.push(handle);
+      return handle;
+    },
+    clearInterval: (handle) => inner.clearInterval(handle),
+    stopAll: () => {
+      for (const handle of handles) {
+        inner.clearTimeout(handle);
+        inner.clearInterval(handle);
+      }
+    },
+  };
 }

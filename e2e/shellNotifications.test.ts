@@ -5,38 +5,19 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { createLinuxIntegration } from '@zel/desktop';
 import { createFakePlatform, type FakePlatform, type FakeWindow } from '@zel/desktop/testing';
-import { createSystemTimers, startCore, type Timers } from '@zel/main';
+import { startCore } from '@zel/main';
 import { pageOf } from './desktopHarness';
-import { callZel, startShell, startTestRelay, type ShellRun, type TestRelay } from './shellHarness';
+import {
+  callZel,
+  startShell,
+  startTestRelay,
+  stoppableTimers,
+  type ShellRun,
+  type TestRelay,
+} from './shellHarness';
 import { startPrivateSessionBus, type PrivateSessionBus } from './shellSessionBus';
 
 const PASSWORD = 'correct horse battery';
-
-/** System timers that can all be stopped when the second core is done. */
-function stoppableTimers(): Timers & { stopAll(): void } {
-  const inner = createSystemTimers();
-  const handles: Array<ReturnType<Timers['setTimeout']>> = [];
-  return {
-    setTimeout: (callback, ms) => {
-      const handle = inner.setTimeout(callback, ms);
-      handles.push(handle);
-      return handle;
-    },
-    clearTimeout: (handle) => inner.clearTimeout(handle),
-    setInterval: (callback, ms) => {
-      const handle = inner.setInterval(callback, ms);
-      handles.push(handle);
-      return handle;
-    },
-    clearInterval: (handle) => inner.clearInterval(handle),
-    stopAll: () => {
-      for (const handle of handles) {
-        inner.clearTimeout(handle);
-        inner.clearInterval(handle);
-      }
-    },
-  };
-}
 
 let relay: TestRelay;
 let bus: PrivateSessionBus;
@@ -108,7 +89,7 @@ describe('desktop notifications on the session bus', () => {
     await expect.poll(() => shell.core.mainWindow().isFocused()).toBe(true);
   });
 
-  test('messages notify only while no window has focus; the click opens the conversation', async () => {
+  test('messages notify only while their conversation lacks the focus; the click opens it', async () => {
     const requestId = await callZel<string | null>(main, async (zel) => {
       const rows = await zel.contacts.list();
       const requestId = rows.find((row) => row.handle === 'bob_n')?.requestId;
@@ -121,6 +102,12 @@ describe('desktop notifications on the session bus', () => {
       ok: true,
     });
 
+    // The conversation with bob has the focus: his message is seen as it comes.
+    shell.core.conversations.open('bob_n');
+    const open = shell.core.conversations.windowFor('bob_n');
+    if (!open) throw new Error('no conversation window');
+    open.focus();
+    await expect.poll(() => open.isFocused()).toBe(true);
     const before = bus.notifications.received.length;
     const conversationOf = () => callZel(main, (zel) => zel.messages.getConversation('bob_n'));
     await expect
@@ -142,14 +129,9 @@ describe('desktop notifications on the session bus', () => {
       .toContain('seen while focused');
     expect(bus.notifications.received).toHaveLength(before);
 
-    // The focused window closes: no window of the app has focus any more.
-    shell.core.settingsWindow.open();
-    const settings = shell.core.settingsWindow.page();
-    if (!settings) throw new Error('no settings window');
-    settings.focus();
-    await expect.poll(() => settings.isFocused()).toBe(true);
-    settings.close();
-    await expect.poll(() => shell.platform.windows.anyWindowFocused()).toBe(false);
+    // The conversation closes: the next message is not seen.
+    open.close();
+    await expect.poll(() => shell.core.conversations.pages()).toEqual([]);
 
     await bobPlatform.request(bobWindow, 'messages:send', 'ann_n', 'while away');
     await expect

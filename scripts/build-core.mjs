@@ -35,13 +35,15 @@ const npmPackagesStayExternal = {
 
 /**
  * One ES module bundle per entry (name to path from the checkout's root) in `outdir`, which is
- * emptied first so no chunk of an earlier build stays beside the new ones.
+ * emptied first so no chunk of an earlier build stays beside the new ones. The metafile tells which
+ * npm packages the bundle still loads from node_modules.
  * @param {Record<string, string>} entryPoints
  * @param {string} outdir
+ * @param {{ sourcemap?: boolean }} [options] an installed app ships no maps: they name the sources
  */
-export async function bundleForNode(entryPoints, outdir) {
+export async function bundleForNode(entryPoints, outdir, options = {}) {
   rmSync(outdir, { recursive: true, force: true });
-  await build({
+  return build({
     absWorkingDir: root,
     entryPoints,
     outdir,
@@ -52,7 +54,8 @@ export async function bundleForNode(entryPoints, outdir) {
     format: 'esm',
     platform: 'node',
     target: 'node20',
-    sourcemap: 'linked',
+    sourcemap: options.sourcemap === false ? false : 'linked',
+    metafile: true,
     logLevel: 'warning',
     plugins: [npmPackagesStayExternal],
   });

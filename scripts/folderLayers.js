@@ -29,7 +29,7 @@ export const folderLayers = {
     // The in-order chain that frames of one connection pass through; it knows nothing of messages.
     ['ports', 'inboundChain'],
     ['sessions', 'deviceLists'],
-    ['outbound', 'gameTransport'],
+    ['outbound', 'gameTransport', 'actions'],
     // A file message is made and sent like any other once its file is uploaded.
     ['files', 'inbound'],
     ['frameSubscriptions'],

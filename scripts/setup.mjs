@@ -49,6 +49,17 @@ const desktopHelpers = [
   ['xwininfo', 'x11-utils'],
 ];
 
+// Building the Debian package: its icons are drawn from the SVG at every size.
+const packagingTools = [['rsvg-convert', 'librsvg2-bin']];
+// The package's tests check it as Debian's tools do, and show notifications through a real
+// notification daemon on a private session bus.
+const packageCheckTools = [
+  ['desktop-file-validate', 'desktop-file-utils'],
+  ['appstreamcli', 'appstream'],
+  ['lintian', 'lintian'],
+  ['dunst', 'dunst'],
+];
+
 function isPresent(probe) {
   return probe.startsWith('/') ? existsSync(probe) : hasCommand(probe);
 }
@@ -70,9 +81,11 @@ function aptInstall(packages) {
 }
 
 function ensureDebianPackages() {
-  const required = missingOf(
-    process.env.ZEL_CHROMIUM_PATH ? requiredPackages.slice(1) : requiredPackages,
-  );
+  const required = missingOf([
+    ...(process.env.ZEL_CHROMIUM_PATH ? requiredPackages.slice(1) : requiredPackages),
+    ...(purpose === 'test' || purpose === 'package' ? packagingTools : []),
+    ...(purpose === 'test' ? packageCheckTools : []),
+  ]);
   const onDesktop =
     purpose === 'start' && Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
   const optional = onDesktop ? missingOf(desktopHelpers) : [];
@@ -128,4 +141,9 @@ ensureNpmPackages();
 ensureDebianPackages();
 ensurePagesBuilt();
 if (purpose === 'start') await ensureCoreBuilt();
+// The package's tests share one quick (uncompressed) build of it, made here once per change.
+if (purpose === 'test') {
+  const { ensureTestPackage } = await import('./package/testPackage.mjs');
+  await ensureTestPackage();
+}
 console.log(`[setup] ready for ${purpose}`);

@@ -58,6 +58,10 @@ export const ZEL_API_GROUPS = {
     getConversation: 'messages:getConversation',
     getConversationPage: 'messages:getConversationPage',
     markRead: 'messages:markRead',
+    sendReply: 'messages:sendReply',
+    react: 'messages:react',
+    edit: 'messages:edit',
+    delete: 'messages:delete',
     onMessage: 'messages:update',
   },
   drafts: { get: 'drafts:get', set: 'drafts:set' },
@@ -65,6 +69,7 @@ export const ZEL_API_GROUPS = {
   connection: { getState: 'connection:getState', onUpdate: 'connection:update' },
   files: {
     pick: 'files:pick',
+    previewPicture: 'files:previewPicture',
     openLocal: 'files:openLocal',
     saveAs: 'files:saveAs',
     uploadAvatar: 'files:uploadAvatar',
@@ -75,6 +80,12 @@ export const ZEL_API_GROUPS = {
   avatarEditor: { open: 'avatarEditor:open', close: 'avatarEditor:close' },
   settings: { getSyncMode: 'settings:getSyncMode', setSyncMode: 'settings:setSyncMode' },
   theme: { get: 'theme:get', set: 'theme:set', onUpdate: 'theme:update' },
+  desktop: {
+    getSettings: 'desktop:getSettings',
+    setSettings: 'desktop:setSettings',
+    onSettings: 'desktop:settings',
+  },
+  server: { get: 'server:get', set: 'server:set' },
   deviceSync: {
     listDevices: 'deviceSync:listDevices',
     signOutDevice: 'deviceSync:signOutDevice',

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { parseShellCommandLine } from './commandLine';
+import { HELP_TEXT, commandLineAnswer, parseShellCommandLine } from './commandLine';
 
 const home = '/home/ada';
 
@@ -33,5 +33,21 @@ describe('parseShellCommandLine', () => {
     expect(() =>
       parseShellCommandLine(['--user-data-dir='], { env: {}, homeDir: home, cwd: '/work' }),
     ).toThrow(/needs a directory/);
+  });
+});
+
+describe('commandLineAnswer', () => {
+  test.each([
+    { argv: ['--version'], answer: 'ZEL 1.2.3\n' },
+    { argv: ['-v', '--headless'], answer: 'ZEL 1.2.3\n' },
+    // Help wins: it also names --version.
+    { argv: ['--version', '--help'], answer: HELP_TEXT },
+    { argv: ['-h'], answer: HELP_TEXT },
+    { argv: [], answer: null },
+    { argv: ['--headless', '--user-data-dir=/tmp/x'], answer: null },
+    // A value that merely contains the word is not the flag.
+    { argv: ['--user-data-dir=--version'], answer: null },
+  ])('$argv answers $answer', ({ argv, answer }) => {
+    expect(commandLineAnswer(argv, '1.2.3')).toBe(answer);
   });
 });

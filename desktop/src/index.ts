@@ -18,6 +18,8 @@ export type {
   FileSchemeResponse,
   PlatformKeychain,
   SystemInfo,
+  Tray,
+  LoginAutostart,
 } from './platform';
 export type {
   AppWindow,
@@ -30,7 +32,7 @@ export type {
 } from './windowTypes';
 export type { MenuItem, MenuRole, AboutPanelOptions } from './menuTypes';
 export { defaultRoleLabel } from './menuTypes';
-export { parseShellCommandLine } from './commandLine';
+export { parseShellCommandLine, commandLineAnswer, HELP_TEXT } from './commandLine';
 export type { ShellCommandLine, CommandLineContext } from './commandLine';
 export { launchChromiumPlatform, ChromiumPlatform } from './chromium/chromiumPlatform';
 export type {
@@ -44,4 +46,10 @@ export { findChromium } from './chromium/findChromium';
 export { launchDesktop, isInstalledApp } from './launchDesktop';
 export type { DesktopLaunchOptions } from './launchDesktop';
 export { createLinuxIntegration } from './linux/integration';
+export { createStatusNotifierTray, unreadText } from './linux/statusNotifierItem';
+export type { DesktopTray } from './linux/statusNotifierItem';
+export { createXdgAutostart, autostartEntryPath } from './linux/autostart';
+export type { AutostartContext } from './linux/autostart';
+export { claimSingleInstance, instanceSocketPath } from './linux/singleInstance';
+export type { InstanceClaim, InstanceLock } from './linux/singleInstance';
 export { KEYCHAIN_ANSWER_TIMEOUT_MS, KEYCHAIN_NO_ANSWER } from './linux/keychain';

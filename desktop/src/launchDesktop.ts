@@ -10,7 +10,10 @@ import {
 import { findChromium } from './chromium/findChromium';
 import { parseShellCommandLine } from './commandLine';
 import type { Env } from './linux/commands';
+import { createXdgAutostart } from './linux/autostart';
 import { createLinuxIntegration } from './linux/integration';
+import { createStatusNotifierTray } from './linux/statusNotifierItem';
+import type { InstanceLock } from './linux/singleInstance';
 
 export interface DesktopLaunchOptions {
   /** The command line after the program name. */
@@ -19,6 +22,8 @@ export interface DesktopLaunchOptions {
   /** The folder the app runs from: an install or a checkout of the repository. */
   appRoot: string;
   version: string;
+  /** Held by this start as the profile's one instance (see `claimSingleInstance`). */
+  instanceLock?: InstanceLock;
   /** Replaces one or more of the Linux desktop services (tests). */
   integration?: Partial<DesktopIntegration>;
   /** Ends the process once the app has quit; `process.exit` unless given. */
@@ -34,11 +39,19 @@ export function isInstalledApp(appRoot: string): boolean {
   return !existsSync(join(appRoot, '.git'));
 }
 
+/** What an autostart entry runs: an install's launcher, or the checkout's bundle on this Node.js. */
+function autostartCommand(appRoot: string, isPackaged: boolean): string[] {
+  const launcher = join(appRoot, 'zel');
+  if (isPackaged && existsSync(launcher)) return [launcher];
+  return [process.execPath, join(appRoot, 'main', 'dist', 'cli.mjs')];
+}
+
 export async function launchDesktop(options: DesktopLaunchOptions): Promise<ChromiumPlatform> {
   const warn = options.warn ?? console.warn;
+  const homeDir = options.env.HOME ?? homedir();
   const commandLine = parseShellCommandLine(options.argv, {
     env: options.env,
-    homeDir: options.env.HOME ?? homedir(),
+    homeDir,
     cwd: process.cwd(),
   });
   const isPackaged = isInstalledApp(options.appRoot);
@@ -50,11 +63,25 @@ export async function launchDesktop(options: DesktopLaunchOptions): Promise<Chro
   const bridgeScriptPath = join(options.appRoot, 'bridge', 'dist', 'zel-bridge.js');
   // Dialogs are modal to the window that asked, which only the platform can name to X11.
   let platform: ChromiumPlatform | null = null;
-  const linux = await createLinuxIntegration(
-    options.env,
-    warn,
-    (window) => platform?.x11WindowId(window) ?? Promise.resolve(null),
-  );
+  // An install's icons sit in the hicolor theme beside its app folder (/usr/lib/zel, /usr/share/icons).
+  const icons = join(options.appRoot, '..', '..', 'share', 'icons');
+  const tray = createStatusNotifierTray(options.env, isPackaged && existsSync(icons) ? icons : '');
+  const [linux] = await Promise.all([
+    createLinuxIntegration(
+      options.env,
+      warn,
+      (window) => platform?.x11WindowId(window) ?? Promise.resolve(null),
+    ),
+    tray.start(),
+  ]);
+  const autostart = createXdgAutostart({
+    env: options.env,
+    homeDir,
+    userDataDir: commandLine.userDataDir,
+    defaultUserDataDir: parseShellCommandLine([], { env: options.env, homeDir, cwd: '/' })
+      .userDataDir,
+    command: autostartCommand(options.appRoot, isPackaged),
+  });
   platform = await launchChromiumPlatform({
     userDataDir: commandLine.userDataDir,
     headless: commandLine.headless,
@@ -67,10 +94,12 @@ export async function launchDesktop(options: DesktopLaunchOptions): Promise<Chro
     isPackaged,
     resourcesDir: join(options.appRoot, 'resources'),
     executablePath: findChromium(options.env),
-    integration: { ...linux, ...options.integration },
+    integration: { ...linux, tray, autostart, ...options.integration },
     env: options.env,
+    ...(options.instanceLock ? { instanceLock: options.instanceLock } : {}),
     exitProcess: (status) => {
       linux.close();
+      tray.close();
       (options.exitProcess ?? process.exit)(status);
     },
     warn,

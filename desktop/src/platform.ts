@@ -15,6 +15,8 @@ export interface AppLifecycle {
   onWindowAllClosed(listener: () => void): () => void;
   /** A click on the dock icon; never fires on Linux, kept for the macOS rule. */
   onActivate(listener: () => void): () => void;
+  /** ZEL was started again on the same data folder; that start has ended, this app should show itself. */
+  onSecondInstance(listener: () => void): () => void;
   /** Runs before quitting; a listener that calls `preventDefault` must later call `exit`. */
   onBeforeQuit(listener: (request: QuitRequest) => void): () => void;
   /** Asks to quit; quits unless a listener holds it back. */
@@ -85,6 +87,24 @@ export interface Notifications {
   show(request: NotificationRequest): void;
 }
 
+/** The tray icon with the unread count and its menu, "Open ZEL" and "Quit". */
+export interface Tray {
+  /** True while a tray host shows the icon; without one the app behaves as if there were no tray. */
+  isShown(): boolean;
+  onShownChange(listener: (shown: boolean) => void): () => void;
+  setUnreadCount(count: number): void;
+  /** A click on the icon, or its "Open ZEL". */
+  onOpen(listener: () => void): () => void;
+  onQuit(listener: () => void): () => void;
+}
+
+/** "Start ZEL when I log in": an entry the desktop session reads at log-in. */
+export interface LoginAutostart {
+  isEnabled(): boolean;
+  /** Writes or removes the entry; throws when the folder cannot be written. */
+  setEnabled(enabled: boolean): void;
+}
+
 export interface FileSchemeRequest {
   /** The full requested URL, such as "zel-file://<id>". */
   url: string;
@@ -137,4 +157,6 @@ export interface Platform {
   readonly localFileScheme: FileScheme;
   readonly keychain: PlatformKeychain;
   readonly system: SystemInfo;
+  readonly autostart: LoginAutostart;
+  readonly tray: Tray;
 }

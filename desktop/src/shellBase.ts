@@ -117,6 +117,7 @@ export abstract class BaseWindow {
 export abstract class BaseLifecycle implements AppLifecycle {
   readonly windowAllClosed = new Listeners<[]>();
   readonly activate = new Listeners<[]>();
+  readonly secondInstance = new Listeners<[]>();
   readonly beforeQuit = new Listeners<[QuitRequest]>();
   abstract readonly userDataDir: string;
   abstract readonly isPackaged: boolean;
@@ -142,6 +143,10 @@ export abstract class BaseLifecycle implements AppLifecycle {
 
   onActivate(listener: () => void): () => void {
     return this.activate.add(listener);
+  }
+
+  onSecondInstance(listener: () => void): () => void {
+    return this.secondInstance.add(listener);
   }
 
   onBeforeQuit(listener: (request: QuitRequest) => void): () => void {

@@ -23,6 +23,7 @@ import {
   contactRow,
   openConversation,
   requestContact,
+  sendPreviewedFile,
   signedInPerson,
   type Person,
 } from './chatHelpers';
@@ -221,6 +222,14 @@ describe('two people chatting', () => {
     const second = files.picture('sea.png', '#00b4db-#0083b0');
     ann.app.fakes.dialogs.answerNext(first);
     await annChat.getByRole('button', { name: 'Attach a file' }).click();
+    // The chosen picture shows in the preview before it goes.
+    const preview = annChat.getByRole('dialog').locator('img.zel-file-preview-image');
+    await preview.waitFor();
+    await expect
+      .poll(() => preview.evaluate((img) => (img as HTMLImageElement).naturalWidth))
+      .toBe(640);
+    await screenshot(annChat, 'chat-picture-preview');
+    await sendPreviewedFile(annChat);
     const bar = annChat.locator('.zel-compose-bar');
     const box = await bar.boundingBox();
     if (!box) throw new Error('no compose bar');
@@ -234,6 +243,7 @@ describe('two people chatting', () => {
       );
       expect(background).toMatch(/^rgb\(/);
     });
+    await sendPreviewedFile(annChat);
     for (const page of [annChat, bobChat]) {
       for (const name of ['sunset.png', 'sea.png']) {
         const thumbnail = page.locator(`img.zel-thumbnail[alt="${name}"]`);
@@ -322,6 +332,7 @@ describe('two people chatting', () => {
     const video = await files.video(annChat, 'clip.webm');
     ann.app.fakes.dialogs.answerNext(video);
     await annChat.getByRole('button', { name: 'Attach a file' }).click();
+    await sendPreviewedFile(annChat);
     const player = bobChat.locator('video[aria-label="Video clip.webm"]');
     await player.waitFor({ timeout: 15_000 });
     await expect
@@ -358,6 +369,7 @@ describe('two people chatting', () => {
     // may change: what must not is the newest one, and no bubble names the file.
     const before = await lastBubble(annChat).textContent();
     await annChat.getByRole('button', { name: 'Attach a file' }).click();
+    await sendPreviewedFile(annChat);
     await annChat
       .getByText('That file is too big — the limit for your account is 25 MB.')
       .waitFor({ timeout: 20_000 });

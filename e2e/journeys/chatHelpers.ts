@@ -65,3 +65,11 @@ export async function openConversation(person: Person, handle: string): Promise<
 export function bubbles(page: Page) {
   return page.locator('.zel-bubble');
 }
+
+/** A chosen or dropped file waits in a preview: sends it as it is, without a caption. */
+export async function sendPreviewedFile(page: Page): Promise<void> {
+  const preview = page.locator('[role="dialog"]', { has: page.getByLabel('Caption (optional)') });
+  await preview.waitFor();
+  await preview.getByRole('button', { name: 'Send', exact: true }).click();
+  await preview.waitFor({ state: 'detached' });
+}

@@ -6,7 +6,13 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startAppHarness, type AppHarness } from '../appHarness';
 import { chatFiles, type ChatFiles } from './chatFiles';
-import { befriend, openConversation, signedInPerson, type Person } from './chatHelpers';
+import {
+  befriend,
+  openConversation,
+  sendPreviewedFile,
+  signedInPerson,
+  type Person,
+} from './chatHelpers';
 
 let harness: AppHarness;
 let files: ChatFiles;
@@ -65,6 +71,7 @@ describe('a large file on its way', () => {
     const big = files.oversize('archive.bin', 20 * 1024 * 1024);
     ann.app.fakes.dialogs.answerNext(big);
     await annChat.getByRole('button', { name: 'Attach a file' }).click();
+    await sendPreviewedFile(annChat);
     for (const page of [annChat, bobChat]) {
       await page
         .locator('.zel-file-button', { hasText: 'archive.bin' })

@@ -91,6 +91,11 @@ describe('looks and accessibility of the sign-in screen', () => {
     await main.getByRole('button', { name: 'Need an account? Register' }).click();
     await expectAccessible(main, `register ${name}`);
     await main.getByRole('button', { name: 'Already have an account? Log in' }).click();
+    // The server field, unfolded under Advanced.
+    await main.getByRole('button', { name: 'Advanced' }).click();
+    await main.getByLabel('Server', { exact: true }).waitFor();
+    await expectAccessible(main, `sign-in with the server field ${name}`);
+    await main.getByRole('button', { name: 'Advanced' }).click();
   });
 });
 
@@ -113,7 +118,7 @@ describe('the keyboard alone', () => {
     await waitForSignInScreen(page);
     expect(await focused(page)).toEqual({ label: 'Handle', ringed: true });
     const order: string[] = [];
-    for (let i = 0; i < 5; i++) {
+    for (let i = 0; i < 6; i++) {
       await page.keyboard.press('Tab');
       const now = await focused(page);
       expect(now.ringed, now.label).toBe(true);
@@ -125,10 +130,11 @@ describe('the keyboard alone', () => {
       'Password',
       'Remember my password and log me in when I open ZEL',
       'Device name',
+      'Advanced',
       'Need an account? Register',
     ]);
     await page.keyboard.press('Enter');
-    for (let i = 0; i < 5; i++) await page.keyboard.press('Shift+Tab');
+    for (let i = 0; i < 6; i++) await page.keyboard.press('Shift+Tab');
     expect((await focused(page)).label).toBe('Handle');
     for (const value of [kim.handle, kim.email, kim.password, kim.password]) {
       await page.keyboard.type(value);

@@ -20,6 +20,8 @@ import type {
   ContactOverrideEntry,
   ContactRemoval,
   ConversationPage,
+  DesktopSettings,
+  DesktopSettingsResult,
   DeviceNotice,
   GameBadge,
   LoginResult,
@@ -27,6 +29,7 @@ import type {
   PageSession,
   PresenceUpdate,
   RegisterResult,
+  ServerSetting,
   SetSyncModeResult,
   SyncMode,
   UploadAvatarResult,
@@ -35,7 +38,7 @@ import type { ContactRow } from './contacts';
 import type { FileTransferProgress } from './fileTransfers';
 import type { GameSessionSummary, JsonValue } from './gameSessions';
 import { GameResultOutcomeSchema } from './httpBodies';
-import type { MessageRow } from './messages';
+import { REACTION_MAX_LENGTH, type MessageEntry } from './messageEntries';
 import {
   ContactOverrideStateSchema,
   SyncModeSchema,
@@ -53,6 +56,17 @@ const none = z.tuple([]);
 const bytes = z.instanceof(Uint8Array);
 const rememberChoice = z.object({ handle: z.boolean(), password: z.boolean() });
 const cursor = z.object({ sentAt: z.string(), id: z.string() });
+const desktopSettingsChange = z
+  .object({
+    showNotifications: z.boolean(),
+    showMessageText: z.boolean(),
+    keepInTray: z.boolean(),
+    startAtLogin: z.boolean(),
+  })
+  .partial()
+  .strict();
+/** Longer than any server address a person types; the core checks its form. */
+export const SERVER_URL_MAX_LENGTH = 2048;
 const pageRequest = z.object({
   before: cursor.nullable(),
   limit: z.number().int().min(1).max(CONVERSATION_PAGE_MAX),
@@ -97,7 +111,19 @@ export const BRIDGE_CONTRACT = {
 
     'messages:send': request(z.tuple([text, text]), answers<OkResult>()),
     'messages:sendFile': request(z.tuple([text, text]), answers<OkResult>()),
-    'messages:getConversation': request(z.tuple([text]), answers<MessageRow[]>()),
+    'messages:getConversation': request(z.tuple([text]), answers<MessageEntry[]>()),
+    // A reply: the contact, the text, and the id of the message it answers.
+    'messages:sendReply': request(z.tuple([text, text, text]), answers<OkResult>()),
+    // The contact, the message, and the emoji ('' takes the reaction back).
+    'messages:react': request(
+      z.tuple([text, text, z.string().max(REACTION_MAX_LENGTH)]),
+      answers<OkResult>(),
+    ),
+    'messages:edit': request(z.tuple([text, text, text]), answers<OkResult>()),
+    'messages:delete': request(
+      z.tuple([text, text, z.enum(['everyone', 'me'])]),
+      answers<OkResult>(),
+    ),
     'messages:getConversationPage': request(
       z.tuple([text, pageRequest]),
       answers<ConversationPage>(),
@@ -111,6 +137,8 @@ export const BRIDGE_CONTRACT = {
     'connection:getState': request(none, answers<ConnectionState>()),
 
     'files:pick': request(none, answers<string | null>()),
+    // A data: URL of a picture just chosen with "files:pick", for the preview; null otherwise.
+    'files:previewPicture': request(z.tuple([text]), answers<string | null>()),
     'files:openLocal': request(z.tuple([text]), answersNothing),
     'files:saveAs': request(z.tuple([text, text]), answers<OkResult>()),
     'files:uploadAvatar': request(z.tuple([bytes, text]), answers<UploadAvatarResult>()),
@@ -123,6 +151,15 @@ export const BRIDGE_CONTRACT = {
 
     'settings:getSyncMode': request(none, answers<SyncMode | null>()),
     'settings:setSyncMode': request(z.tuple([SyncModeSchema]), answers<SetSyncModeResult>()),
+
+    'desktop:getSettings': request(none, answers<DesktopSettings>()),
+    'desktop:setSettings': request(
+      z.tuple([desktopSettingsChange]),
+      answers<DesktopSettingsResult>(),
+    ),
+
+    'server:get': request(none, answers<ServerSetting>()),
+    'server:set': request(z.tuple([z.string().max(SERVER_URL_MAX_LENGTH)]), answers<OkResult>()),
 
     'theme:get': request(none, answers<string | null>()),
     'theme:set': request(z.tuple([text]), answers<{ ok: true }>()),
@@ -157,13 +194,14 @@ export const BRIDGE_CONTRACT = {
     'contacts:removed': event<ContactRemoval>(),
     /** The row menu's "Remove …" asks the window it was shown over to confirm, with the handle. */
     'contacts:confirmRemove': event<string>(),
-    'messages:update': event<MessageRow>(),
+    'messages:update': event<MessageEntry>(),
     'files:progress': event<FileTransferProgress>(),
     'presence:update': event<PresenceUpdate>(),
     'games:update': event<GameSessionSummary>(),
     'deviceSync:devices': event<DeviceInfo[]>(),
     'auth:sessionInvalidated': event<undefined>(),
     'theme:update': event<string>(),
+    'desktop:settings': event<DesktopSettings>(),
     'auth:avatarUpdated': event<string>(),
     'connection:update': event<ConnectionState>(),
     'identity:deviceNotices': event<DeviceNotice[]>(),

@@ -1,7 +1,7 @@
 // Records that cross the UI bridge besides the ones owned by their services (contacts, messages,
 import type { ResultError } from './errorCodes';
 // devices, games). They are plain structured values, copied in both directions.
-import type { MessageRow } from './messages';
+import type { MessageEntry } from './messageEntries';
 import type { PresenceState } from './protocolRecords';
 
 export interface SessionState {
@@ -84,7 +84,7 @@ export interface ConversationPageRequest {
 
 export interface ConversationPage {
   /** Oldest first, like the whole conversation. */
-  messages: MessageRow[];
+  messages: MessageEntry[];
   /** Whether older rows exist before the first one given. */
   hasMore: boolean;
 }
@@ -122,4 +122,30 @@ export interface DeviceNotice {
   /** When the notice was made (ISO-8601). */
   at: string;
   seen: boolean;
+}
+
+/** How ZEL sits on the desktop: notifications, the tray and the start at log-in. */
+export interface DesktopSettings {
+  showNotifications: boolean;
+  /** Off: a message notification says only "New message from <contact>". */
+  showMessageText: boolean;
+  keepInTray: boolean;
+  /** Whether a tray host shows ZEL's icon now; without one, closing the window quits as before. */
+  trayAvailable: boolean;
+  startAtLogin: boolean;
+}
+
+export type DesktopSettingsChange = Partial<
+  Pick<DesktopSettings, 'showNotifications' | 'showMessageText' | 'keepInTray' | 'startAtLogin'>
+>;
+
+export type DesktopSettingsResult =
+  { ok: true; settings: DesktopSettings } | { ok: false; error: ResultError };
+
+/** The server this profile talks to, and whether `ZEL_SERVER_URL` chose it (then it is fixed). */
+export interface ServerSetting {
+  url: string;
+  fromEnvironment: boolean;
+  /** The server of a profile that chose none. */
+  defaultUrl: string;
 }

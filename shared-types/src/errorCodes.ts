@@ -39,6 +39,18 @@ export const CLIENT_ERROR_CODES = [
   'file_read_failed',
   'upload_failed',
   'file_save_failed',
+  // The server field of the sign-in screen and the start at log-in of the settings.
+  'invalid_server_url',
+  'insecure_server_url',
+  'server_fixed_by_environment',
+  'signed_in',
+  'autostart_failed',
+  // Acting on a message: it is not in the conversation, not the person's own, past its 24 hours,
+  // or an edit of nothing but spaces.
+  'message_not_found',
+  'not_your_message',
+  'change_window_passed',
+  'empty_text',
 ] as const;
 export type ClientErrorCode = (typeof CLIENT_ERROR_CODES)[number];
 

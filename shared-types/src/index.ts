@@ -6,7 +6,12 @@ export {
   answersNothing,
   parseBridgeArgs,
 } from './bridgeChannels';
-export { BRIDGE_CONTRACT, DRAFT_MAX_LENGTH, CONVERSATION_PAGE_MAX } from './bridgeContract';
+export {
+  BRIDGE_CONTRACT,
+  DRAFT_MAX_LENGTH,
+  CONVERSATION_PAGE_MAX,
+  SERVER_URL_MAX_LENGTH,
+} from './bridgeContract';
 export type {
   BridgeRequestChannel,
   BridgeEventChannel,
@@ -35,6 +40,10 @@ export type {
   RememberChoice,
   OkResult,
   ContactRemoval,
+  DesktopSettings,
+  DesktopSettingsChange,
+  DesktopSettingsResult,
+  ServerSetting,
   ContactOverrideState,
   ContactOverrideEntry,
   UploadAvatarResult,
@@ -264,6 +273,20 @@ export type {
   FileAttachmentInfo,
   MessageRow,
 } from './messages';
+export {
+  DELETED_MESSAGE_TEXT,
+  MESSAGE_CHANGE_WINDOW_MS,
+  REACTION_MAX_LENGTH,
+  headOf,
+  quoteExcerpt,
+} from './messageEntries';
+export type {
+  DeleteScope,
+  MessageAnnotations,
+  MessageEntry,
+  MessageReaction,
+  ReplyQuote,
+} from './messageEntries';
 export type {
   FileTransferDirection,
   FileTransferProgress,

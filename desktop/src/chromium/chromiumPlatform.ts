@@ -20,18 +20,21 @@ import { BaseLifecycle, BridgeHandlers } from '../shellBase';
 import { createIdleProbe } from '../linux/idle';
 import { findX11WindowByTitle } from '../linux/x11Windows';
 import type { Env } from '../linux/commands';
+import type { InstanceLock } from '../linux/singleInstance';
 import type { AboutPanelOptions, MenuItem } from '../menuTypes';
 import type {
   BridgeHost,
   Dialogs,
   FileScheme,
   FileSchemeHandler,
+  LoginAutostart,
   Menus,
   Notifications,
   Platform,
   PlatformKeychain,
   SystemInfo,
   SystemOpener,
+  Tray,
 } from '../platform';
 import type { AppWindow, WindowManager, WindowOptions } from '../windowTypes';
 import { ChromiumWindow, type WindowOwner } from './chromiumWindow';
@@ -49,6 +52,8 @@ export interface DesktopIntegration {
   dialogs: Dialogs;
   notifications: Notifications;
   keychain: PlatformKeychain;
+  tray: Tray;
+  autostart: LoginAutostart;
   /** System idle seconds; omitted: xprintidle, else the time since the last input in a ZEL window. */
   idleSeconds?: () => Promise<number>;
 }
@@ -67,6 +72,8 @@ export interface ChromiumPlatformOptions {
   env?: Env;
   /** Opens the developer tools with every window (a debugging run). */
   devTools?: boolean;
+  /** The profile's one-instance lock; a later start of the same profile raises this app. */
+  instanceLock?: InstanceLock;
   /** Ends the process; tests pass their own. */
   exitProcess?: (status: number) => void;
   warn?: (message: string) => void;
@@ -120,6 +127,8 @@ export class ChromiumPlatform implements Platform, WindowOwner {
   readonly localFileScheme: FileScheme;
   readonly keychain: PlatformKeychain;
   readonly system: SystemInfo;
+  readonly tray: Tray;
+  readonly autostart: LoginAutostart;
   readonly headless: boolean;
   readonly devTools: boolean;
   private readonly handlers = new BridgeHandlers();
@@ -136,12 +145,17 @@ export class ChromiumPlatform implements Platform, WindowOwner {
   private readonly startedAt = Date.now();
   private readonly appOrigin: string;
   private shuttingDown = false;
+  /** The browser ended with its last window while the app goes on (in the tray). */
+  private browserGone = false;
   private browserSession: Promise<CDPSession> | null = null;
 
   constructor(
-    private readonly context: BrowserContext,
+    private context: BrowserContext,
     private readonly options: ChromiumPlatformOptions,
     runtimeVersion: string,
+    /** Starts the browser again on the same profile, for a window after the last one closed. */
+    private readonly relaunchBrowser: () => Promise<BrowserContext> = () =>
+      Promise.reject(new Error('the browser cannot be started again')),
   ) {
     this.headless = options.headless;
     this.devTools = options.devTools ?? false;
@@ -153,6 +167,8 @@ export class ChromiumPlatform implements Platform, WindowOwner {
     this.opener = options.integration.opener;
     this.notifications = options.integration.notifications;
     this.keychain = options.integration.keychain;
+    this.tray = options.integration.tray;
+    this.autostart = options.integration.autostart;
     this.windows = {
       create: (windowOptions) => this.createWindow(windowOptions),
       all: () => [...this.openWindows],
@@ -189,8 +205,31 @@ export class ChromiumPlatform implements Platform, WindowOwner {
       beep: () => this.frontWindow()?.deliver({ kind: 'beep' }),
       idleSeconds: idle,
     };
+    options.instanceLock?.onSecondStart(() => this.app.secondInstance.emit());
+    this.watchContext(context);
+  }
+
+  private watchContext(context: BrowserContext): void {
     context.on('page', (page) => this.onNewPage(page));
-    context.on('close', () => this.onBrowserGone());
+    context.on('close', () => {
+      if (context === this.context) this.onBrowserGone();
+    });
+  }
+
+  /**
+   * Chromium ends with its last window. An app that keeps running (in the tray) gets a new browser
+   * on the same profile for its next window, set up as the first one was.
+   */
+  private async restartBrowser(): Promise<Page> {
+    const context = await this.relaunchBrowser();
+    this.context = context;
+    this.browserGone = false;
+    this.browserSession = null;
+    this.watchContext(context);
+    await this.install();
+    const first = context.pages()[0];
+    if (!first) throw new Error('the restarted browser has no window');
+    return first;
   }
 
   // ---- WindowOwner ----
@@ -295,6 +334,7 @@ export class ChromiumPlatform implements Platform, WindowOwner {
     const opened: Promise<Page> = boot
       ? Promise.resolve(boot)
       : this.queueWindowOpen(() => {
+          if (this.browserGone && !this.shuttingDown) return this.restartBrowser();
           const opener = this.openWindows.find((w) => !w.isClosed());
           return openAppWindow(this.context, opener, options, () => this.expectedPopups++);
         });
@@ -330,6 +370,8 @@ export class ChromiumPlatform implements Platform, WindowOwner {
   }
 
   private onBrowserGone(): void {
+    this.browserGone = true;
+    this.browserSession = null;
     for (const window of [...this.openWindows]) window.markClosed();
   }
 
@@ -586,6 +628,7 @@ export class ChromiumPlatform implements Platform, WindowOwner {
   private async shutdown(): Promise<void> {
     this.shuttingDown = true;
     await this.context.close().catch(() => undefined);
+    this.options.instanceLock?.release();
     for (const window of [...this.openWindows]) window.markClosed();
   }
 }
@@ -603,13 +646,17 @@ export async function launchChromiumPlatform(
     env,
     devTools: options.devTools ?? false,
   });
-  const context = await chromium.launchPersistentContext(launch.profileDir, launch.options);
-  // Edit > Paste reads the clipboard through the page's clipboard interface, which Chromium
-  // otherwise refuses without asking anyone. Only the app's own origin gets it.
   const appOrigin = options.pages.kind === 'files' ? APP_ORIGIN : new URL(options.pages.url).origin;
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: appOrigin });
+  const start = async () => {
+    const context = await chromium.launchPersistentContext(launch.profileDir, launch.options);
+    // Edit > Paste reads the clipboard through the page's clipboard interface, which Chromium
+    // otherwise refuses without asking anyone. Only the app's own origin gets it.
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: appOrigin });
+    return context;
+  };
+  const context = await start();
   const runtimeVersion = context.browser()?.version() ?? 'unknown';
-  const platform = new ChromiumPlatform(context, options, runtimeVersion);
+  const platform = new ChromiumPlatform(context, options, runtimeVersion, start);
   await platform.install();
   return platform;
 }

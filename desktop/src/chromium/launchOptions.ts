@@ -54,6 +54,10 @@ export function buildPersistentLaunch(settings: LaunchSettings): PersistentLaunc
     '--autoplay-policy=no-user-gesture-required',
   ];
   if (settings.runningAsRoot) args.push('--no-sandbox');
+  // A whole-system test or benchmark of an installed ZEL watches its pages from outside the process;
+  // Chromium picks a free port on loopback and writes it to the profile's DevToolsActivePort.
+  if (settings.env.ZEL_REMOTE_DEBUGGING)
+    args.push('--remote-debugging-address=127.0.0.1', '--remote-debugging-port=0');
   // No protocol call opens the developer tools of a page, so a debugging run starts with them.
   if (settings.devTools) args.push('--auto-open-devtools-for-tabs');
   return {

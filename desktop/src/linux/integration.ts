@@ -13,7 +13,7 @@ export async function createLinuxIntegration(
   warn: (message: string) => void = console.warn,
   /** The X11 id of an app window, so dialogs are modal to the window that asked. */
   parentWindowId?: (parent: AppWindow) => Promise<string | null>,
-): Promise<DesktopIntegration & { close(): void }> {
+): Promise<Omit<DesktopIntegration, 'tray' | 'autostart'> & { close(): void }> {
   const notifications = createDesktopNotifications(env);
   const portal = createPortalDialogs(env, parentWindowId);
   const [, portalRuns] = await Promise.all([notifications.probe(), portal.probe()]);

@@ -2,12 +2,14 @@ import { readBridgeFailure } from '@zel/shared-types';
 import type { Platform, SystemInfo } from '../platform';
 import type { AppWindow, WindowManager, WindowOptions } from '../windowTypes';
 import {
+  FakeAutostart,
   FakeDialogs,
   FakeFileScheme,
   FakeKeychain,
   FakeMenus,
   FakeNotifications,
   FakeOpener,
+  FakeTray,
 } from './fakeServices';
 import { FakeWindow, type FakeWindowHost } from './fakeWindow';
 import { BaseLifecycle, BridgeHandlers } from '../shellBase';
@@ -109,6 +111,8 @@ export class FakePlatform implements Platform, FakeWindowHost {
   readonly fileScheme = new FakeFileScheme();
   readonly localFileScheme = new FakeFileScheme();
   readonly keychain = new FakeKeychain();
+  readonly autostart = new FakeAutostart();
+  readonly tray = new FakeTray();
   readonly system: FakeSystem;
   /** Every window ever created, closed ones included, oldest first. */
   readonly createdWindows: FakeWindow[] = [];
@@ -152,6 +156,11 @@ export class FakePlatform implements Platform, FakeWindowHost {
 
   openWindows(): FakeWindow[] {
     return this.createdWindows.filter((w) => !w.isClosed());
+  }
+
+  /** ZEL is started again on the same profile; that start hands over and ends. */
+  startAgain(): void {
+    this.app.secondInstance.emit();
   }
 
   /** The user switches to another application: no window of ours keeps the focus. */

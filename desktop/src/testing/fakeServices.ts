@@ -4,12 +4,15 @@ import type {
   FileScheme,
   FileSchemeHandler,
   FileSchemeResponse,
+  LoginAutostart,
   Menus,
   NotificationRequest,
   Notifications,
   PlatformKeychain,
   SystemOpener,
+  Tray,
 } from '../platform';
+import { Listeners } from '../listeners';
 import type { AppWindow } from '../windowTypes';
 
 export interface DialogCall {
@@ -124,5 +127,61 @@ export class FakeKeychain implements PlatformKeychain {
     const text = new TextDecoder().decode(wrapped);
     if (!text.startsWith(wrapPrefix)) throw new Error('not wrapped by this keychain');
     return text.slice(wrapPrefix.length);
+  }
+}
+
+/** An autostart entry held in memory. */
+export class FakeAutostart implements LoginAutostart {
+  enabled = false;
+  /** Set to make the next change fail, as an unwritable folder would. */
+  failNext: Error | null = null;
+
+  isEnabled(): boolean {
+    return this.enabled;
+  }
+
+  setEnabled(enabled: boolean): void {
+    const failure = this.failNext;
+    this.failNext = null;
+    if (failure) throw failure;
+    this.enabled = enabled;
+  }
+}
+
+/** A tray whose host the test brings and takes away, and whose menu the test clicks. */
+export class FakeTray implements Tray {
+  unreadCount = 0;
+  private shown = false;
+  private readonly shownChanges = new Listeners<[boolean]>();
+  private readonly opens = new Listeners<[]>();
+  private readonly quits = new Listeners<[]>();
+
+  isShown(): boolean {
+    return this.shown;
+  }
+  onShownChange(listener: (shown: boolean) => void): () => void {
+    return this.shownChanges.add(listener);
+  }
+  setUnreadCount(count: number): void {
+    this.unreadCount = count;
+  }
+  onOpen(listener: () => void): () => void {
+    return this.opens.add(listener);
+  }
+  onQuit(listener: () => void): () => void {
+    return this.quits.add(listener);
+  }
+
+  /** A tray host appears (true) or goes (false). */
+  setShown(shown: boolean): void {
+    if (shown === this.shown) return;
+    this.shown = shown;
+    this.shownChanges.emit(shown);
+  }
+  clickOpen(): void {
+    this.opens.emit();
+  }
+  clickQuit(): void {
+    this.quits.emit();
   }
 }

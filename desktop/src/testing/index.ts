@@ -11,5 +11,7 @@ export {
   FakeNotifications,
   FakeFileScheme,
   FakeKeychain,
+  FakeAutostart,
+  FakeTray,
 } from './fakeServices';
 export type { DialogCall } from './fakeServices';

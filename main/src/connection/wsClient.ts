@@ -24,8 +24,8 @@ export interface WsCredentials {
 }
 
 export interface WsClientOptions {
-  /** The WebSocket endpoint, see `wsUrl`. */
-  url: string;
+  /** The WebSocket endpoint, see `wsUrl`; a function is asked at every connection. */
+  url: string | (() => string);
   timers: Timers;
   socketFactory?: SocketFactory;
   logError?: (line: string, error: unknown) => void;
@@ -49,7 +49,7 @@ interface SocketEntry {
 }
 
 export class WsClient {
-  private readonly url: string;
+  private readonly url: () => string;
   private readonly timers: Timers;
   private readonly socketFactory: SocketFactory;
   private readonly events: WsEventEmitter;
@@ -59,7 +59,8 @@ export class WsClient {
   private reconnectTimer: TimerHandle | null = null;
 
   constructor(options: WsClientOptions) {
-    this.url = options.url;
+    const { url } = options;
+    this.url = typeof url === 'string' ? () => url : url;
     this.timers = options.timers;
     this.socketFactory = options.socketFactory ?? nodeSocketFactory;
     this.events = new WsEventEmitter(
@@ -131,7 +132,7 @@ export class WsClient {
     const entry: SocketEntry = { socket: null, role: 'current' };
     this.current = entry;
     try {
-      entry.socket = this.socketFactory(this.url, {
+      entry.socket = this.socketFactory(this.url(), {
         onOpen: () => this.handleOpen(entry),
         onMessage: (text) => this.handleMessage(entry, text),
         onClose: (code) => this.handleClose(entry, code),

@@ -81,8 +81,11 @@ export interface HttpClient {
 }
 
 export interface HttpClientOptions {
-  /** No trailing slash; paths are appended directly. */
-  baseUrl: string;
+  /**
+   * No trailing slash; paths are appended directly. A function is asked at every request, so the
+   * server a person chooses on the sign-in screen takes effect at once.
+   */
+  baseUrl: string | (() => string);
   fetch?: FetchLike;
 }
 
@@ -93,12 +96,13 @@ const defaultFetch: FetchLike = (url, init) =>
   (sharedTransport ??= createNodeFetch().fetch)(url, init);
 
 export function createHttpClient(options: HttpClientOptions): HttpClient {
-  const { baseUrl } = options;
+  const given = options.baseUrl;
+  const baseUrl = typeof given === 'string' ? () => given : given;
   const doFetch = options.fetch ?? defaultFetch;
 
   async function send(path: string, init: FetchRequestInit): Promise<FetchResponseLike> {
     try {
-      return await doFetch(`${baseUrl}${path}`, init);
+      return await doFetch(`${baseUrl()}${path}`, init);
     } catch (cause) {
       throw new HttpError('unreachable', `${init.method} ${path}: server unreachable`, { cause });
     }
@@ -137,7 +141,9 @@ export function createHttpClient(options: HttpClientOptions): HttpClient {
   }
 
   return {
-    baseUrl,
+    get baseUrl() {
+      return baseUrl();
+    },
     request,
     get: (path, token) => request('GET', path, token),
     post: (path, body, token) => request('POST', path, token, body),

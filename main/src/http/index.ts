@@ -25,3 +25,10 @@ export {
   PRODUCTION_SERVER_URL,
   type BaseUrlInputs,
 } from './baseUrl';
+export {
+  ServerChoice,
+  normalizeServerUrl,
+  SERVER_URL_SETTING,
+  type ServerUrlCheck,
+  type SettingsStore,
+} from './serverChoice';

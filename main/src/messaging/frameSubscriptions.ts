@@ -15,6 +15,7 @@ export interface FrameHandlers {
   handleGameMessageAck(clientMessageId: string, fromHandle: string): void;
   retryFailedMessagesFor(contactHandle: string): Promise<void>;
   resendPendingGamePayloads(): Promise<void>;
+  resendPendingActions(): Promise<void>;
 }
 
 // The connection lives as long as the service, so the subscriptions are never taken back.
@@ -63,5 +64,6 @@ export function subscribeToFrames(connection: Connection, handlers: FrameHandler
     void handlers.resendPendingGamePayloads();
     // Frames handed to a socket that died, on either side, are sent again.
     void resender.resendUndelivered(null);
+    void handlers.resendPendingActions();
   });
 }

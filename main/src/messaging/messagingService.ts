@@ -9,7 +9,13 @@ import type {
 import type { HttpClient } from '../http';
 import type { Clock, RandomSource, Timers } from '../platform';
 import type { ReceivedFilesFolders } from '../files';
-import type { FileInnerPayload, GameInnerPayload } from '../payloads';
+import type {
+  FileInnerPayload,
+  GameInnerPayload,
+  ReplyToMember,
+  TextInnerPayload,
+} from '../payloads';
+import { MessageActionsService } from './actions';
 import { FileTransfer, type FileSystemAccess } from './files/fileTransfer';
 import { sendFile, type FileSendDeps } from './files/fileSend';
 import { subscribeToFrames } from './frameSubscriptions';
@@ -94,6 +100,8 @@ export class MessagingService {
   private readonly messageListeners = new Set<MessageListener>();
   private readonly gameListeners = new Set<GamePayloadListener>();
   private readonly fileProgressListeners = new Set<FileProgressListener>();
+  /** Reactions, edits, deletions and replies, over this service's channel. */
+  readonly actions: MessageActionsService;
 
   constructor(options: MessagingServiceOptions) {
     this.db = options.db;
@@ -164,7 +172,25 @@ export class MessagingService {
       http: options.http,
       log: this.log,
     });
+    this.actions = new MessageActionsService({
+      db: options.db,
+      auth: options.auth,
+      clock: options.clock,
+      random: options.random,
+      log: this.log,
+      transport: {
+        send: (contactHandle, actionId, payload, fresh) =>
+          this.dispatcher.dispatch({
+            contactHandle,
+            clientMessageId: actionId,
+            frameType: 'message',
+            inner: payload,
+            fresh,
+          }),
+      },
+    });
     this.inbound = new InboundProcessor({
+      actions: this.actions,
       db: options.db,
       auth: options.auth,
       sessions: this.sessions,
@@ -214,6 +240,7 @@ export class MessagingService {
       handleGameMessageAck: (id, from) => this.handleGameMessageAck(id, from),
       retryFailedMessagesFor: (handle) => this.retryFailedMessagesFor(handle),
       resendPendingGamePayloads: () => this.resendPendingGamePayloads(),
+      resendPendingActions: () => this.actions.resendPending(null),
     });
     options.timers.setInterval(() => {
       void this.resendPendingGamePayloads();
@@ -261,9 +288,15 @@ export class MessagingService {
 
   // ---- sending ---------------------------------------------------------------------------------
 
-  async sendMessage(toHandle: string, body: string): Promise<SendResult> {
+  /** A text, or with `replyToId` a reply that quotes that message of the conversation. */
+  async sendMessage(toHandle: string, body: string, replyToId?: string): Promise<SendResult> {
     const session = this.auth.getSession();
     if (!session) return { ok: false, error: 'not_logged_in' };
+    let replyTo: ReplyToMember | null = null;
+    if (replyToId !== undefined) {
+      replyTo = this.actions.replyToMember(toHandle, replyToId);
+      if (!replyTo) return { ok: false, error: 'message_not_found' };
+    }
     const row: MessageRow = {
       id: this.random.uuid(),
       contactHandle: toHandle,
@@ -274,8 +307,14 @@ export class MessagingService {
       sentAt: this.clock.nowIso(),
       status: 'sending',
     };
+    const inner: TextInnerPayload = replyTo
+      ? { type: 'text', body, replyTo }
+      : { type: 'text', body };
+    // Kept before the first report, so the page shows the quote from the start; a quote whose
+    // message never got stored names nothing and is never shown.
+    if (replyTo) this.actions.keepReply(row.id, replyTo);
     this.notify(row);
-    await this.firstAttempt(row, body, { type: 'text', body });
+    await this.firstAttempt(row, body, inner);
     this.http.post('/stats/message-sent', undefined, session.token).catch(() => undefined);
     return { ok: true };
   }
@@ -297,8 +336,9 @@ export class MessagingService {
    * The contact is back: its "failed" messages, and those still "sent" without a receipt (within
    * their bound), go out again from the outbox, oldest first.
    */
-  retryFailedMessagesFor(contactHandle: string): Promise<void> {
-    return this.resender.resendUndelivered(contactHandle);
+  async retryFailedMessagesFor(contactHandle: string): Promise<void> {
+    await this.resender.resendUndelivered(contactHandle);
+    await this.actions.resendPending(contactHandle);
   }
 
   /** Settles when every resend asked for so far has run. */
@@ -374,6 +414,11 @@ export class MessagingService {
   // ---- receipts and delivery errors ------------------------------------------------------------
 
   handleReceipt(clientMessageId: string, status: ReceiptStatus, fromHandle: string): void {
+    // A receipt for one of this device's actions: the contact has it, so it is not sent again.
+    if (this.actions.confirmed(clientMessageId)) {
+      this.db.outbox.forgetOutbox(clientMessageId);
+      return;
+    }
     this.applyFromRelay('receipt', () =>
       this.reported(applyReceipt(this.db, this.sent, clientMessageId, status, fromHandle)),
     );

@@ -3,6 +3,7 @@ import type {
   AccountRecords,
   ContactRecords,
   LocalDb,
+  MessageActionRecords,
   MessageRecords,
   OutboxRecords,
   PeerRecords,
@@ -19,7 +20,8 @@ export interface SessionStore {
 export interface MessageStore extends SessionStore {
   messages: MessageRecords;
   outbox: OutboxRecords;
-  contacts: Pick<ContactRecords, 'updateContactLastMessage'>;
+  actions: MessageActionRecords;
+  contacts: Pick<ContactRecords, 'updateContactLastMessage' | 'getContacts'>;
   transaction: LocalDb['transaction'];
 }
 

@@ -1,1 +1,7 @@
-export { Notifier, messagePreview } from './notifier';
+export {
+  Notifier,
+  messagePreview,
+  messageNotificationText,
+  type NotificationChoices,
+} from './notifier';
+export { DesktopPreferences, type PreferenceStore } from './desktopPreferences';

@@ -54,3 +54,38 @@ describe('Notifier', () => {
     expect(messagePreview(kind, body)).toBe(expected);
   });
 });
+
+describe('the notification settings', () => {
+  const raiseAll = (notifier: Notifier) => {
+    notifier.showMessageNotification('bob', 'the secret plan', () => undefined);
+    notifier.showContactRequestNotification('bob', () => undefined);
+    notifier.showGameInviteNotification('bob', 'Chess', () => undefined);
+  };
+
+  test('"Show notifications" off raises none of the three kinds', () => {
+    const platform = createFakePlatform();
+    raiseAll(
+      new Notifier(platform.notifications, null, () => ({
+        showNotifications: false,
+        showMessageText: true,
+      })),
+    );
+    expect(platform.notifications.shown).toEqual([]);
+  });
+
+  test('message text off says only who wrote; the other kinds are as before', () => {
+    const platform = createFakePlatform();
+    raiseAll(
+      new Notifier(platform.notifications, null, () => ({
+        showNotifications: true,
+        showMessageText: false,
+      })),
+    );
+    expect(platform.notifications.shown.map((n) => [n.title, n.body])).toEqual([
+      ['bob', 'New message from bob'],
+      ['New contact request', 'bob wants to add you'],
+      ['bob', 'wants to play Chess with you'],
+    ]);
+    expect(JSON.stringify(platform.notifications.shown)).not.toContain('secret');
+  });
+});

@@ -4,6 +4,7 @@ import type { OkResult } from '@zel/shared-types';
 import { showContactRowMenu } from '../menus';
 import { broadcast } from './broadcast';
 import { copyReplacing, resolveInsideAttachments } from './localFiles';
+import { PickedPictures } from './pickedPictures';
 import type { BridgeDeps } from './ports';
 import type { BridgeHandlerTable } from './register';
 
@@ -17,6 +18,8 @@ export async function openReceivedFiles(deps: BridgeDeps, handle: string): Promi
 
 export function contentHandlers(deps: BridgeDeps) {
   const { contacts, messaging, platform } = deps;
+  const { actions } = messaging;
+  const picked = new PickedPictures();
   const openFilesQuietly = (handle: string): void => {
     openReceivedFiles(deps, handle).catch((error: unknown) =>
       deps.logError('[files] opening the folder failed:', error),
@@ -38,9 +41,20 @@ export function contentHandlers(deps: BridgeDeps) {
 
     'messages:send': ([toHandle, body]) => messaging.sendMessage(toHandle, body),
     'messages:sendFile': ([toHandle, filePath]) => messaging.sendFile(toHandle, filePath),
-    'messages:getConversation': ([handle]) => messaging.getConversation(handle),
-    'messages:getConversationPage': ([handle, page]) =>
-      deps.db.pages.getConversationPage(handle, page.before, page.limit),
+    // Pages get messages with what was done to them: quotes, reactions, edits, deletions.
+    'messages:getConversation': ([handle]) => actions.annotate(messaging.getConversation(handle)),
+    'messages:getConversationPage': ([handle, page]) => {
+      const found = deps.db.pages.getConversationPage(handle, page.before, page.limit);
+      return { ...found, messages: actions.annotate(found.messages) };
+    },
+    'messages:sendReply': ([toHandle, body, replyToId]) =>
+      messaging.sendMessage(toHandle, body, replyToId),
+    'messages:react': ([handle, messageId, emoji]) => actions.react(handle, messageId, emoji),
+    'messages:edit': ([handle, messageId, text]) => actions.edit(handle, messageId, text),
+    'messages:delete': ([handle, messageId, scope]) =>
+      scope === 'everyone'
+        ? actions.deleteForEveryone(handle, messageId)
+        : actions.deleteForMe(handle, messageId),
     'messages:markRead': ([handle]) => {
       messaging.markConversationRead(handle);
     },
@@ -50,7 +64,12 @@ export function contentHandlers(deps: BridgeDeps) {
       deps.db.drafts.setDraft(handle, text);
     },
 
-    'files:pick': (_args, sender) => platform.dialogs.openFile(sender),
+    'files:pick': async (_args, sender) => {
+      const path = await platform.dialogs.openFile(sender);
+      if (path) picked.remember(path);
+      return path;
+    },
+    'files:previewPicture': ([path]) => picked.preview(path),
     'files:openLocal': async ([localPath]) => {
       const path = await resolveInsideAttachments(deps.folders.root(), localPath);
       platform.opener

@@ -11,9 +11,9 @@ import type {
 import type { AuthService } from '../auth';
 import type { ContactsService } from '../contacts';
 import type { ReceivedFilesFolders } from '../files';
-import type { HttpClient } from '../http';
-import type { MessagingService } from '../messaging';
-import type { Notifier } from '../notifications';
+import type { HttpClient, ServerChoice } from '../http';
+import type { MessageActionsService, MessagingService } from '../messaging';
+import type { DesktopPreferences, Notifier } from '../notifications';
 import type { PresenceFrameSource } from '../presence';
 import type {
   AccountRecords,
@@ -77,6 +77,11 @@ export type MessagingPort = Pick<
   | 'sendFile'
   | 'getConversation'
   | 'markConversationRead'
+> & { actions: MessageActionsPort };
+
+export type MessageActionsPort = Pick<
+  MessageActionsService,
+  'annotate' | 'react' | 'edit' | 'deleteForEveryone' | 'deleteForMe' | 'onEntry'
 >;
 
 export type DeviceSyncPort = Pick<
@@ -115,7 +120,7 @@ export interface PresencePort {
 }
 
 export interface BridgeDeps extends BroadcastTargets {
-  platform: Pick<Platform, 'bridge' | 'dialogs' | 'opener' | 'system' | 'windows'>;
+  platform: Pick<Platform, 'bridge' | 'dialogs' | 'opener' | 'system' | 'windows' | 'tray'>;
   db: {
     settings: Pick<SettingsRecords, 'getTheme' | 'setTheme'>;
     account: Pick<AccountRecords, 'getIdentity'>;
@@ -134,7 +139,7 @@ export interface BridgeDeps extends BroadcastTargets {
   games: GamesPort;
   deviceSync: DeviceSyncPort;
   presence: PresencePort;
-  conversations: Pick<ConversationWindowRegistry, 'open' | 'pages' | 'closeAll'>;
+  conversations: Pick<ConversationWindowRegistry, 'open' | 'pages' | 'closeAll' | 'windowFor'>;
   settingsWindow: Pick<SettingsWindowController, 'open' | 'page' | 'close'>;
   avatarEditor: Pick<AvatarEditorWindowController, 'open' | 'close'>;
   folders: Pick<ReceivedFilesFolders, 'root' | 'ensureContactFolder'>;
@@ -142,6 +147,8 @@ export interface BridgeDeps extends BroadcastTargets {
     Notifier,
     'showMessageNotification' | 'showContactRequestNotification' | 'showGameInviteNotification'
   >;
+  desktopPreferences: Pick<DesktopPreferences, 'get' | 'change' | 'onChange'>;
+  server: Pick<ServerChoice, 'describe' | 'choose'>;
   /** The display name of a registered game, or undefined for an unknown id. */
   gameDisplayName(gameId: string): string | undefined;
   logError(line: string, error: unknown): void;

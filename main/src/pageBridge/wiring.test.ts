@@ -138,11 +138,24 @@ describe('broadcasts', () => {
   });
 });
 
-describe('notifications while no window has focus', () => {
-  test('an incoming message notifies only without focus, again on a status change; a click opens the conversation', async () => {
+describe('notifications while the person is not looking', () => {
+  test("a message notifies unless its conversation's window has the focus; a click opens it", async () => {
     const kit = createBridgeKit();
-    kit.emit.messages.emit(messageRow());
-    expect(kit.platform.notifications.shown).toEqual([]);
+    // The focused main window shows the list, not the conversation: the message notifies.
+    expect(kit.main().isFocused()).toBe(true);
+    kit.emit.messages.emit(messageRow({ body: 'to the list' }));
+    await kit.request(kit.main(), 'conversation:open', 'bob');
+    const bob = kit.platform.openWindows().find((w) => w.title() === 'bob');
+    expect(bob?.isFocused()).toBe(true);
+    kit.emit.messages.emit(messageRow({ body: 'seen as it comes' }));
+    // Another contact's message is not in the focused conversation.
+    kit.emit.messages.emit(messageRow({ contactHandle: 'carol', body: 'elsewhere' }));
+    bob?.close();
+    expect(kit.platform.notifications.shown.map((n) => [n.title, n.body])).toEqual([
+      ['bob', 'to the list'],
+      ['carol', 'elsewhere'],
+    ]);
+    kit.platform.notifications.shown.length = 0;
     kit.platform.blurAll();
     kit.emit.messages.emit(messageRow({ direction: 'outgoing' }));
     kit.emit.messages.emit(messageRow());
@@ -161,7 +174,7 @@ describe('notifications while no window has focus', () => {
     expect(conversations[0]?.isFocused()).toBe(true);
   });
 
-  test('a focused avatar editor counts as focus', async () => {
+  test('a focused avatar editor holds back a contact request, not a message', async () => {
     const kit = createBridgeKit();
     await kit.request(kit.main(), 'avatarEditor:open');
     kit.emit.messages.emit(messageRow());
@@ -171,6 +184,13 @@ describe('notifications while no window has focus', () => {
       fromHandle: 'zed',
       fromAvatarUrl: null,
     });
+    expect(kit.platform.notifications.shown.map((n) => n.title)).toEqual(['bob']);
+  });
+
+  test('a game invitation from the contact whose conversation has the focus does not notify', async () => {
+    const kit = createBridgeKit();
+    await kit.request(kit.main(), 'conversation:open', 'bob');
+    kit.emit.games.emit(gameSummary({ status: 'pending', myPlayerIndex: 1, gameId: 'chess' }));
     expect(kit.platform.notifications.shown).toEqual([]);
   });
 

@@ -1,9 +1,13 @@
 // The wiring between the services and the open windows: every service report becomes a
-// broadcast, and while no window of the app has focus, some become desktop notifications.
+// broadcast, and some become desktop notifications: a message or a game invitation while no window
+// of its conversation has the focus (the person is not looking at it), a contact request while no
+// window of the app has it.
+import type { ContactRow } from '@zel/shared-types';
 import { accountHandlers } from './accountHandlers';
 import { appHandlers } from './appHandlers';
 import { broadcast } from './broadcast';
 import { contentHandlers } from './contentHandlers';
+import { desktopHandlers } from './desktopHandlers';
 import { identityHandlers } from './identityHandlers';
 import { messagePreview } from '../notifications';
 import type { BridgeDeps } from './ports';
@@ -17,21 +21,34 @@ import { closeSecondaryWindows } from './windowsOnSignOut';
 export function wireServiceEvents(deps: BridgeDeps): void {
   const { platform } = deps;
   const unfocused = (): boolean => !platform.windows.anyWindowFocused();
+  const notLookingAt = (handle: string): boolean =>
+    !(deps.conversations.windowFor(handle)?.isFocused() ?? false);
   const openConversation = (handle: string) => () => deps.conversations.open(handle);
 
-  deps.contacts.onUpdate((contacts) => broadcast(deps, 'contacts:update', contacts));
+  // The tray shows the unread count of the list the windows are sent.
+  const contactsChanged = (contacts: ContactRow[]) => {
+    broadcast(deps, 'contacts:update', contacts);
+    platform.tray.setUnreadCount(contacts.reduce((sum, row) => sum + row.unreadCount, 0));
+  };
+  deps.contacts.onUpdate(contactsChanged);
   deps.contacts.onRemoved((removal) => broadcast(deps, 'contacts:removed', removal));
 
   deps.messaging.onMessage((row) => {
-    broadcast(deps, 'messages:update', row);
-    broadcast(deps, 'contacts:update', deps.contacts.getCached());
-    if (row.direction === 'incoming' && unfocused()) {
+    broadcast(deps, 'messages:update', deps.messaging.actions.annotate([row])[0] ?? row);
+    contactsChanged(deps.contacts.getCached());
+    if (row.direction === 'incoming' && notLookingAt(row.contactHandle)) {
       deps.notifier.showMessageNotification(
         row.contactHandle,
         messagePreview(row.kind, row.body),
         openConversation(row.contactHandle),
       );
     }
+  });
+
+  // A reaction, an edit or a deletion changed a message (or removed it from this device).
+  deps.messaging.actions.onEntry((entry) => {
+    broadcast(deps, 'messages:update', entry);
+    broadcast(deps, 'contacts:update', deps.contacts.getCached());
   });
 
   deps.messaging.onFileProgress((progress) => broadcast(deps, 'files:progress', progress));
@@ -42,7 +59,11 @@ export function wireServiceEvents(deps: BridgeDeps): void {
 
   deps.games.onSessionUpdate((summary) => {
     broadcast(deps, 'games:update', summary);
-    if (summary.status === 'pending' && summary.myPlayerIndex === 1 && unfocused()) {
+    if (
+      summary.status === 'pending' &&
+      summary.myPlayerIndex === 1 &&
+      notLookingAt(summary.contactHandle)
+    ) {
       deps.notifier.showGameInviteNotification(
         summary.contactHandle,
         deps.gameDisplayName(summary.gameId) ?? summary.gameId,
@@ -59,10 +80,10 @@ export function wireServiceEvents(deps: BridgeDeps): void {
     });
   });
 
+  deps.desktopPreferences.onChange((settings) => broadcast(deps, 'desktop:settings', settings));
+
   deps.deviceSync.onDeviceListChange((devices) => broadcast(deps, 'deviceSync:devices', devices));
-  deps.deviceSync.onHistoryImported(() =>
-    broadcast(deps, 'contacts:update', deps.contacts.getCached()),
-  );
+  deps.deviceSync.onHistoryImported(() => contactsChanged(deps.contacts.getCached()));
   deps.deviceSync.onSessionInvalidated(() => {
     deps.connection.signedOut();
     closeSecondaryWindows(deps);
@@ -84,6 +105,7 @@ export function registerIpcHandlers(deps: BridgeDeps): void {
     ...contentHandlers(deps),
     ...appHandlers(deps),
     ...identityHandlers(deps),
+    ...desktopHandlers(deps),
   };
   handleAll(deps.platform.bridge, handlers, deps.logError);
 }

@@ -72,6 +72,79 @@ describe('classifyPayload', () => {
     ['no body', { type: 'text' }, null],
     ['a body that is not text', { type: 'text', body: 5 }, null],
   ])('%s is read as a text message', (_name, payload, body) => {
-    expect(classifyPayload(payload)).toEqual({ kind: 'text', body, syncContactHandle: null });
+    expect(classifyPayload(payload)).toEqual({
+      kind: 'text',
+      body,
+      replyTo: null,
+      syncContactHandle: null,
+    });
+  });
+
+  test.each([
+    [
+      'a reply, with its quote cut to its length',
+      {
+        type: 'text',
+        body: 'yes',
+        replyTo: { messageId: 'm1', authorHandle: 'ann', excerpt: 'x'.repeat(500) },
+      },
+      {
+        kind: 'text',
+        body: 'yes',
+        replyTo: { messageId: 'm1', authorHandle: 'ann', excerpt: 'x'.repeat(200) },
+      },
+    ],
+    [
+      'a reply whose quote names no message: a plain text',
+      { type: 'text', body: 'yes', replyTo: { excerpt: 'x' } },
+      { kind: 'text', body: 'yes', replyTo: null },
+    ],
+    [
+      'a quote on another type than text is not one',
+      {
+        type: 'sticker',
+        body: 'yes',
+        replyTo: { messageId: 'm1', authorHandle: 'a', excerpt: '' },
+      },
+      { kind: 'text', body: 'yes', replyTo: null },
+    ],
+    [
+      'a reaction',
+      { type: 'reaction', messageId: 'm1', emoji: '👍' },
+      { kind: 'action', action: { type: 'reaction', messageId: 'm1', emoji: '👍' } },
+    ],
+    [
+      'a reaction taken back',
+      { type: 'reaction', messageId: 'm1', emoji: '' },
+      { kind: 'action', action: { type: 'reaction', messageId: 'm1', emoji: '' } },
+    ],
+    [
+      'an edit',
+      { type: 'edit', messageId: 'm1', text: 'new' },
+      { kind: 'action', action: { type: 'edit', messageId: 'm1', text: 'new' } },
+    ],
+    [
+      'a deletion',
+      { type: 'delete', messageId: 'm1' },
+      { kind: 'action', action: { type: 'delete', messageId: 'm1' } },
+    ],
+    // Dropped quietly: never read as a text, whatever body a forged one carries.
+    [
+      'an edit to nothing',
+      { type: 'edit', messageId: 'm1', text: '' },
+      { kind: 'action', action: null },
+    ],
+    [
+      'a reaction of a whole essay',
+      { type: 'reaction', messageId: 'm1', emoji: 'x'.repeat(33) },
+      { kind: 'action', action: null },
+    ],
+    [
+      'a deletion naming no message',
+      { type: 'delete', body: 'look at me' },
+      { kind: 'action', action: null },
+    ],
+  ])('%s', (_name, payload, expected) => {
+    expect(classifyPayload(payload)).toEqual({ ...expected, syncContactHandle: null });
   });
 });

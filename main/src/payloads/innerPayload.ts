@@ -1,4 +1,11 @@
 import { z } from 'zod';
+import {
+  isMessageActionType,
+  parseActionPayload,
+  parseReplyTo,
+  type MessageActionPayload,
+  type ReplyToMember,
+} from './actionPayloads';
 
 // The plaintexts that devices exchange inside ratchet envelopes. Everything a peer sends is parsed here
 // once, so the services past this point only see typed values.
@@ -18,6 +25,8 @@ export type GameInnerPayload = { type: GamePayloadType } & Record<string, unknow
 export interface TextInnerPayload {
   type: 'text';
   body: string;
+  /** Present on a reply; a receiver that does not know it shows the text all the same. */
+  replyTo?: ReplyToMember;
 }
 
 export interface FileInnerPayload {
@@ -43,7 +52,11 @@ export interface SessionResetInnerPayload {
 export const SESSION_RESET_TYPE = 'session_reset';
 
 export type InnerPayload =
-  TextInnerPayload | FileInnerPayload | GameInnerPayload | SessionResetInnerPayload;
+  | TextInnerPayload
+  | FileInnerPayload
+  | GameInnerPayload
+  | SessionResetInnerPayload
+  | MessageActionPayload;
 
 /** What a copy for one of the sender's own devices adds: the contact the message went to. */
 export type OutgoingInnerPayload = InnerPayload & { syncContactHandle?: string };
@@ -52,7 +65,13 @@ export type OutgoingInnerPayload = InnerPayload & { syncContactHandle?: string }
 export type ReceivedPayload =
   | { kind: 'game'; payload: GameInnerPayload; syncContactHandle: string | null }
   | { kind: 'file'; payload: FileInnerPayload; syncContactHandle: string | null }
-  | { kind: 'text'; body: string | null; syncContactHandle: string | null }
+  | {
+      kind: 'text';
+      body: string | null;
+      replyTo: ReplyToMember | null;
+      syncContactHandle: string | null;
+    }
+  | { kind: 'action'; action: MessageActionPayload | null; syncContactHandle: string | null }
   | { kind: 'reset'; syncContactHandle: string | null };
 
 export class PayloadError extends Error {
@@ -113,7 +132,12 @@ export function classifyPayload(value: Record<string, unknown>): ReceivedPayload
     return { kind: 'file', payload: parsed.data, syncContactHandle };
   }
   if (type === SESSION_RESET_TYPE) return { kind: 'reset', syncContactHandle };
+  // A malformed action is dropped quietly (null) rather than read as a text without a body.
+  if (isMessageActionType(type)) {
+    return { kind: 'action', action: parseActionPayload(value), syncContactHandle };
+  }
   // Every other type, known or not, is read as a text message; without a text body it cannot be stored.
   const body = typeof value.body === 'string' ? value.body : null;
-  return { kind: 'text', body, syncContactHandle };
+  const replyTo = type === 'text' ? parseReplyTo(value.replyTo) : null;
+  return { kind: 'text', body, replyTo, syncContactHandle };
 }

@@ -5,7 +5,7 @@ import { createFakePlatform } from '@zel/desktop/testing';
 import { zelLocalUrl } from '@zel/shared-types';
 import { beforeAll, describe, expect, test } from 'vitest';
 import { byteRangeFor } from './byteRange';
-import { sniffMediaType } from './mediaSniff';
+import { sniffMediaType } from '../files';
 import { MAX_ANSWER_BYTES, registerZelLocalProtocolHandler, serveZelLocal } from './zelLocalScheme';
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);

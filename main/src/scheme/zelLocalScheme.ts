@@ -8,7 +8,7 @@ import type { FileScheme, FileSchemeRequest, FileSchemeResponse } from '@zel/des
 import { localPathOfZelLocalUrl } from '@zel/shared-types';
 import { resolveInsideAttachments } from '../pageBridge';
 import { byteRangeFor } from './byteRange';
-import { SNIFF_BYTES, sniffMediaType } from './mediaSniff';
+import { SNIFF_BYTES, sniffMediaType } from '../files';
 
 /**
  * The most one answer holds; answers are held in memory. Chromium's player takes the end of a

@@ -16,6 +16,7 @@ import { DeviceNotices } from '../devices';
 import { ReceivedFilesFolders } from '../files';
 import { GameService, storedGameAcks } from '../games';
 import {
+  ServerChoice,
   createHttpClient,
   createNodeFetch,
   wsUrl,
@@ -24,7 +25,7 @@ import {
   type NodeFetch,
 } from '../http';
 import { MessagingService } from '../messaging';
-import { Notifier } from '../notifications';
+import { DesktopPreferences, Notifier } from '../notifications';
 import {
   stoppableTimers,
   type Clock,
@@ -54,6 +55,11 @@ export interface AssembleCoreOptions {
   /** The folder of the local key, the database and received files. */
   dataDir: string;
   serverUrl: string;
+  /**
+   * True when `serverUrl` is only the build's default, so the person may choose another on the
+   * sign-in screen (kept in the profile); otherwise (`ZEL_SERVER_URL`, tests) it is fixed.
+   */
+  serverIsDefault?: boolean;
   clock: Clock;
   timers: Timers;
   random: RandomSource;
@@ -92,6 +98,9 @@ export interface AssembledCore {
   /** New devices of contacts and of the account, for the pages to point out. */
   deviceNotices: DeviceNotices;
   folders: ReceivedFilesFolders;
+  /** The server every request and connection goes to now. */
+  server: ServerChoice;
+  desktopPreferences: DesktopPreferences;
   /** What the bridge handlers and the wiring were given; `afterAuthSuccess` takes it too. */
   bridge: BridgeDeps;
   /** The services' timers; stopping them before the database closes keeps late ticks off it. */
@@ -121,7 +130,13 @@ export function assembleCore(options: AssembleCoreOptions): AssembledCore {
     transport = createNodeFetch();
     fetch = transport.fetch;
   }
-  const http = createHttpClient({ baseUrl: options.serverUrl, fetch });
+  const server = new ServerChoice(
+    db.settings,
+    options.serverIsDefault ? null : options.serverUrl,
+    options.serverUrl,
+  );
+  const desktopPreferences = new DesktopPreferences(db.settings, platform);
+  const http = createHttpClient({ baseUrl: () => server.current(), fetch });
   const auth = new AuthService(db, http);
   registerZelFileProtocolHandler(auth, {
     fileScheme: platform.fileScheme,
@@ -129,7 +144,7 @@ export function assembleCore(options: AssembleCoreOptions): AssembledCore {
     now: () => clock.now(),
   });
   const ws = new WsClient({
-    url: wsUrl(options.serverUrl),
+    url: () => wsUrl(server.current()),
     timers,
     logError,
     ...(options.socketFactory ? { socketFactory: options.socketFactory } : {}),
@@ -196,6 +211,7 @@ export function assembleCore(options: AssembleCoreOptions): AssembledCore {
       const handle = auth.getSession()?.handle;
       if (handle) deviceNotices.sawDevices(handle, [deviceId]);
     },
+    history: messaging.actions,
   });
   // The server's list of the account's devices is the first to show a device added to it.
   deviceSync.onDeviceListChange((devices) => {
@@ -236,7 +252,9 @@ export function assembleCore(options: AssembleCoreOptions): AssembledCore {
     settingsWindow,
     avatarEditor,
     folders,
-    notifier: new Notifier(platform.notifications, iconPath),
+    notifier: new Notifier(platform.notifications, iconPath, () => desktopPreferences.get()),
+    desktopPreferences,
+    server,
     gameDisplayName: (gameId) => getGame(gameId)?.displayName,
     mainWindow: () => mainWindow,
     logError,
@@ -261,6 +279,8 @@ export function assembleCore(options: AssembleCoreOptions): AssembledCore {
     presence,
     deviceNotices,
     folders,
+    server,
+    desktopPreferences,
     bridge,
     timers,
     transport,

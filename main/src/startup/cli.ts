@@ -1,12 +1,19 @@
 // The ZEL desktop app: `npm start` (add `--headless` to run without a display and
 // `--user-data-dir=DIR` to keep a separate profile). A development run starts a relay on this
 // machine when none answers at the server address.
+import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { isInstalledApp, launchDesktop } from '@zel/desktop';
+import {
+  claimSingleInstance,
+  commandLineAnswer,
+  isInstalledApp,
+  launchDesktop,
+  parseShellCommandLine,
+} from '@zel/desktop';
 import { DEVELOPMENT_SERVER_URL } from '../http';
 import { findAppRoot } from './appRoot';
-import { APP_VERSION } from './appVersion';
+import { readAppVersion } from './appVersion';
 import { ensureDevelopmentRelay, type DevRelay } from './devRelay';
 import { readCoreEnvironment } from './environment';
 
@@ -19,6 +26,26 @@ process.on('exit', () => relay?.stop());
 
 async function main(): Promise<void> {
   const env = process.env;
+  const argv = process.argv.slice(2);
+  const version = readAppVersion(appRoot);
+  // --version and --help answer before anything else: no window, no data folder.
+  const answer = commandLineAnswer(argv, version);
+  if (answer !== null) {
+    process.stdout.write(answer);
+    return;
+  }
+  const { userDataDir } = parseShellCommandLine(argv, {
+    env,
+    homeDir: env.HOME ?? homedir(),
+    cwd: process.cwd(),
+  });
+  // A second start of the same profile raises the running ZEL's window and ends, before it opens
+  // the database or a browser on the profile that the first one holds.
+  const claim = await claimSingleInstance(userDataDir, argv, env);
+  if (claim.kind === 'forwarded') {
+    console.error(`[startup] ZEL is already running with ${userDataDir}; its window was raised`);
+    return;
+  }
   const installed = isInstalledApp(appRoot);
   const { serverUrl } = readCoreEnvironment(env, installed);
   const wantsDevRelay = !installed && serverUrl === DEVELOPMENT_SERVER_URL;
@@ -26,10 +53,11 @@ async function main(): Promise<void> {
   // overlap instead of adding up.
   const [platform, { startCore }] = await Promise.all([
     launchDesktop({
-      argv: process.argv.slice(2),
+      argv,
       env,
       appRoot,
-      version: APP_VERSION,
+      version,
+      instanceLock: claim.lock,
       exitProcess: (status) => {
         relay?.stop();
         process.exit(status);

@@ -3,6 +3,7 @@ import { resolveServerBaseUrl } from '../http';
 import { readPresenceSettings, type PresenceSettings } from '../presence';
 
 export interface CoreEnvironment {
+  /** `ZEL_SERVER_URL`, else the build's default, which a profile may replace with its own choice. */
   serverUrl: string;
   /** `ZEL_DEBUG` set to any non-empty value. */
   debug: boolean;

@@ -273,3 +273,93 @@ describe('quitting early', () => {
     expect(server.requests).toEqual([]);
   });
 });
+
+describe('on the desktop', () => {
+  test('with a tray, closing the window keeps ZEL running; "Open ZEL" brings a main window back, "Quit" quits', async () => {
+    const { platform, main, core } = await start();
+    platform.tray.setShown(true);
+    main.close();
+    await settle();
+    expect(platform.app.exitStatus).toBeNull();
+    platform.tray.clickOpen();
+    const reopened = core.mainWindow() as FakeWindow;
+    expect(reopened).not.toBe(main);
+    expect(reopened.isClosed()).toBe(false);
+    // Open again while it is there: the same window comes to the front.
+    platform.blurAll();
+    platform.tray.clickOpen();
+    expect(core.mainWindow()).toBe(reopened);
+    expect(reopened.isFocused()).toBe(true);
+    platform.tray.clickQuit();
+    await settle();
+    expect(platform.app.exitStatus).toBe(0);
+  });
+
+  test.each([
+    { tray: false, keep: true },
+    { tray: true, keep: false },
+  ])(
+    'with a tray shown: $tray and keep: $keep, closing the window quits',
+    async ({ tray, keep }) => {
+      const { platform, main } = await start();
+      platform.tray.setShown(tray);
+      await platform.request(main, 'desktop:setSettings', { keepInTray: keep });
+      main.close();
+      await settle();
+      expect(platform.app.exitStatus).toBe(0);
+    },
+  );
+
+  test('a second start raises the main window, or opens one when it was closed', async () => {
+    const { platform, main, core } = await start();
+    platform.tray.setShown(true);
+    platform.blurAll();
+    platform.startAgain();
+    expect(main.isFocused()).toBe(true);
+    main.close();
+    platform.startAgain();
+    expect(platform.createdWindows).toHaveLength(2);
+    expect(core.mainWindow().isClosed()).toBe(false);
+  });
+
+  test('a tray host that appears is told to the open windows', async () => {
+    const { platform, main } = await start();
+    platform.tray.setShown(true);
+    expect(main.eventsOn('desktop:settings')).toEqual([
+      [expect.objectContaining({ trayAvailable: true })],
+    ]);
+  });
+
+  test('the chosen server is asked at each request; ZEL_SERVER_URL is not set here', async () => {
+    const requested: string[] = [];
+    const platform = createFakePlatform({ userDataDir: mkdtempSync(join(tmpdir(), 'zel-start-')) });
+    const clock = new VirtualClock();
+    const core = await startCore(platform, {
+      env: {},
+      clock,
+      timers: clock,
+      fetch: async (url) => {
+        requested.push(new URL(url).origin);
+        return {
+          status: 404,
+          text: async () => '{}',
+          arrayBuffer: async () => new ArrayBuffer(0),
+          body: null,
+        };
+      },
+      socketFactory: (url, handlers) => new FakeSocketFactory().create(url, handlers),
+      log: () => undefined,
+      logError: () => undefined,
+    });
+    if (!core) throw new Error('start-up did not finish');
+    const main = core.mainWindow() as FakeWindow;
+    await platform.request(main, 'auth:login', 'ann', 'pw', 'studio').catch(() => undefined);
+    expect(await platform.request(main, 'server:set', 'https://chat.example.org')).toEqual({
+      ok: true,
+    });
+    await platform.request(main, 'auth:login', 'ann', 'pw', 'studio').catch(() => undefined);
+    expect(requested).toEqual(['http://localhost:4000', 'https://chat.example.org']);
+    platform.app.quit();
+    await platform.app.whenExited();
+  });
+});

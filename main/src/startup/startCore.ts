@@ -71,9 +71,12 @@ export async function startCore(platform: Platform, options: CoreOptions): Promi
     logError,
     ...(options.signOutWaitMs === undefined ? {} : { waitMs: options.signOutWaitMs }),
   });
+  // Set once the preferences exist; a window closed before that quits as always.
+  let staysInTray = () => false;
   app.onWindowAllClosed(() => {
-    // On macOS the app stays running, connected and notifying, until the user quits it.
-    if (platform.system.platform !== 'darwin') app.quit();
+    // On macOS the app stays running, connected and notifying, until the user quits it; elsewhere
+    // it stays in the tray when the person asked for that and a tray shows it.
+    if (platform.system.platform !== 'darwin' && !staysInTray()) app.quit();
   });
 
   await app.whenReady();
@@ -92,6 +95,8 @@ export async function startCore(platform: Platform, options: CoreOptions): Promi
     platform,
     dataDir: app.userDataDir,
     serverUrl: environment.serverUrl,
+    // Without ZEL_SERVER_URL the profile may choose its server on the sign-in screen.
+    serverIsDefault: options.env.ZEL_SERVER_URL === undefined,
     clock,
     timers,
     random,
@@ -103,6 +108,7 @@ export async function startCore(platform: Platform, options: CoreOptions): Promi
     log,
     logError,
   });
+  staysInTray = () => core.desktopPreferences.staysInTray();
   Object.assign(quitState, {
     db: core.db,
     auth: core.auth,
@@ -127,6 +133,21 @@ export async function startCore(platform: Platform, options: CoreOptions): Promi
     mainWindow = createMainWindow(mainWindowDeps);
     core.setMainWindow(mainWindow);
   });
+  // A second start of the profile, or the tray's "Open ZEL": the main window comes to the front,
+  // made anew when it was closed (ZEL kept running in the tray).
+  const showMainWindow = () => {
+    if (!mainWindow.isClosed()) {
+      mainWindow.focus();
+      return;
+    }
+    mainWindow = createMainWindow(mainWindowDeps);
+    core.setMainWindow(mainWindow);
+  };
+  app.onSecondInstance(showMainWindow);
+  platform.tray.onOpen(showMainWindow);
+  platform.tray.onQuit(() => app.quit());
+  // The settings page shows whether a tray is there.
+  platform.tray.onShownChange(() => core.desktopPreferences.changed());
 
   return { ...core, environment, mainWindow: () => mainWindow };
 }

@@ -14,6 +14,13 @@ export type { DeviceRecords } from './deviceRecordTables';
 export type { DraftRecords } from './draftTables';
 export type { GameRecords } from './gameTables';
 export type { MessageRecords } from './messageTables';
+export type {
+  MessageActionRecord,
+  MessageActionRecords,
+  PendingActionRecord,
+  ReplyRecord,
+  StoredActionKind,
+} from './messageActionTables';
 export type { OutboxRecords } from './outboxTables';
 export type { PeerRecords } from './peerTables';
 export type { SettingsRecords } from './settingsTable';

@@ -10,6 +10,7 @@ import { DraftTables, type DraftRecords } from './draftTables';
 import { GameTables, type GameRecords } from './gameTables';
 import { LOCAL_KEY_BYTES } from './localCrypto';
 import { LocalStoreError } from './errors';
+import { MessageActionTables, type MessageActionRecords } from './messageActionTables';
 import { MessageTables, type MessageRecords } from './messageTables';
 import { OutboxTables, type OutboxRecords } from './outboxTables';
 import { PeerTables, type PeerRecords } from './peerTables';
@@ -43,6 +44,7 @@ export class LocalDb {
   readonly contacts: ContactRecords;
   readonly peers: PeerRecords;
   readonly messages: MessageRecords;
+  readonly actions: MessageActionRecords;
   readonly games: GameRecords;
   readonly pages: ConversationPageReader;
   readonly drafts: DraftRecords;
@@ -79,6 +81,7 @@ export class LocalDb {
     this.contacts = contacts;
     this.peers = new PeerTables(this.ctx);
     this.messages = new MessageTables(this.ctx, contacts);
+    this.actions = new MessageActionTables(this.ctx);
     this.games = new GameTables(this.ctx);
     this.deviceRecords = new DeviceRecordTables(this.ctx);
     this.outbox = new OutboxTables(this.ctx);

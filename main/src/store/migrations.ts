@@ -5,6 +5,7 @@
 import Database from 'better-sqlite3';
 import { LocalStoreError } from './errors';
 import { DRAFTS_TABLE_SQL } from './draftTables';
+import { MESSAGE_ACTION_TABLES_SQL } from './messageActionTables';
 import { addOutbox } from './outboxSchema';
 import { createDeviceRecordsTable } from './deviceRecordTables';
 import { createFirstVersion } from './schema';
@@ -23,6 +24,14 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 3, up: createDeviceRecordsTable },
   // Drafts of the compose bar, one per contact.
   { version: 4, up: (db) => db.exec(DRAFTS_TABLE_SQL) },
+  // Reactions, edits and deletions, reply quotes, messages removed from this device only, and
+  // actions waiting for the contact's confirmation. Version 5 is left to the search index.
+  {
+    version: 6,
+    up: (db) => {
+      for (const statement of MESSAGE_ACTION_TABLES_SQL) db.exec(statement);
+    },
+  },
 ];
 
 export const SCHEMA_VERSION = latestVersion(MIGRATIONS);

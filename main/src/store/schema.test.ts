@@ -99,6 +99,19 @@ describe('a new database', () => {
         'created_at',
         'updated_at',
       ],
+      message_actions: [
+        'action_id',
+        'sender_handle',
+        'contact_handle',
+        'message_id',
+        'by_me',
+        'kind',
+        'value',
+        'issued_at',
+      ],
+      message_replies: ['message_id', 'reply_to_id', 'author_handle', 'excerpt'],
+      messages_removed_here: ['message_id', 'removed_at'],
+      pending_message_actions: ['action_id', 'contact_handle', 'payload_json', 'created_at'],
       local_identity: [
         'id',
         'user_id',
@@ -158,6 +171,8 @@ describe('a new database', () => {
     });
     expect(shape.indexes).toEqual([
       { name: 'game_sessions_contact_idx', tbl_name: 'game_sessions' },
+      { name: 'message_actions_issued_idx', tbl_name: 'message_actions' },
+      { name: 'message_actions_message_idx', tbl_name: 'message_actions' },
       { name: 'messages_contact_idx', tbl_name: 'messages' },
     ]);
     expect(shape.messageIndex).toEqual([{ name: 'contact_handle' }, { name: 'sent_at' }]);

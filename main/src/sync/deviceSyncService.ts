@@ -16,6 +16,8 @@ import { encodePathSegment, type HttpClient } from '../http';
 import { systemClock, type Clock, type TimerHandle, type Timers } from '../platform';
 import { fetchBundles, logToStderr } from '../messaging';
 import type { Auth, Connection, LogError, SyncStore } from '../messaging';
+import { NO_SYNC_EXTRAS, type SyncExtras } from '../payloads';
+import type { MessageRow } from '@zel/shared-types';
 import { admissibleRows, decodeSignedSyncBundle, encodeSignedSyncBundle } from './signedSyncBundle';
 
 export const SYNC_INTERVAL_MS = 10 * 60 * 1000;
@@ -42,7 +44,31 @@ export interface DeviceSyncServiceOptions {
   clock?: Clock;
   /** Told of every own device seen signing a bundle, so a new one can be shown to the user. */
   onOwnDeviceSeen?: (deviceId: string) => void;
+  /** What was done to the messages (reactions, edits, deletions, quotes), carried beside them. */
+  history?: SyncHistory;
 }
+
+/** The actions on messages that travel with a history bundle; see MessageActionsService. */
+export interface SyncHistory {
+  /** The rows as a bundle carries them, and the actions and quotes issued since `sinceIso`. */
+  historyFor(
+    rows: readonly MessageRow[],
+    sinceIso: string,
+  ): {
+    messages: MessageRow[];
+    extras: SyncExtras;
+  };
+  /** The rows not removed from this device by the person. */
+  notRemovedHere(rows: readonly MessageRow[]): MessageRow[];
+  /** Records what a verified bundle's extras say and settles the messages they name. */
+  importHistory(extras: SyncExtras): void;
+}
+
+const NO_HISTORY: SyncHistory = {
+  historyFor: (rows) => ({ messages: [...rows], extras: NO_SYNC_EXTRAS }),
+  notRemovedHere: (rows) => [...rows],
+  importHistory: () => undefined,
+};
 
 type Listener<T> = (value: T) => void;
 
@@ -54,6 +80,7 @@ export class DeviceSyncService {
   private readonly timers: Timers;
   private readonly log: LogError;
   private readonly clock: Clock;
+  private readonly history: SyncHistory;
   private readonly onOwnDeviceSeen: (deviceId: string) => void;
   private syncTimer: TimerHandle | null = null;
   private readonly deviceListListeners = new Set<Listener<DeviceInfo[]>>();
@@ -69,6 +96,7 @@ export class DeviceSyncService {
     this.log = options.logError ?? logToStderr;
     this.clock = options.clock ?? systemClock;
     this.onOwnDeviceSeen = options.onOwnDeviceSeen ?? (() => undefined);
+    this.history = options.history ?? NO_HISTORY;
 
     const { connection } = this;
     connection.on('auth_ok', () => this.requestHistory());
@@ -137,10 +165,16 @@ export class DeviceSyncService {
       const device = this.auth.getDeviceInfo();
       const identity = this.db.account.getIdentity();
       if (!session || !device || !identity) return;
-      const messages = this.db.messages
-        .getMessagesForSync(SYNC_HISTORY_MAX_AGE_DAYS)
-        .filter((row) => row.kind === 'text');
-      if (messages.length === 0) return;
+      const since = new Date(
+        this.clock.now() - SYNC_HISTORY_MAX_AGE_DAYS * 24 * 60 * 60 * 1000,
+      ).toISOString();
+      const { messages, extras } = this.history.historyFor(
+        this.db.messages
+          .getMessagesForSync(SYNC_HISTORY_MAX_AGE_DAYS)
+          .filter((row) => row.kind === 'text'),
+        since,
+      );
+      if (messages.length === 0 && extras.actions.length === 0) return;
       const devices = await fetchBundles(this.http, session.handle, session.token);
       const target = devices.find((device) => device.deviceId === requestingDeviceId);
       if (!target) return;
@@ -164,6 +198,7 @@ export class DeviceSyncService {
           identityPrivateKeyEd25519: identity.identityPrivateKeyEd25519,
         },
         requestingDeviceId,
+        extras,
       );
       const ciphertext = sealedBoxEncrypt(signed, recipientKey);
       this.connection.send({
@@ -218,7 +253,9 @@ export class DeviceSyncService {
           [...new Set(refused.map((entry) => entry.reason))].join(', '),
         );
       }
-      this.db.messages.importSyncedMessages(admitted);
+      // A message the person removed from this device stays removed.
+      this.db.messages.importSyncedMessages(this.history.notRemovedHere(admitted));
+      this.history.importHistory(bundle.extrasSignedBy(key));
       this.emit(this.importedListeners, undefined);
     } catch (error) {
       this.log('[deviceSync] failed to import sync payload:', error);

@@ -1,7 +1,13 @@
 import { fromBase64, signDetached, toBase64, verifyDetached } from '@zel/crypto-core';
 import type { MessageRow } from '@zel/shared-types';
 import { z } from 'zod';
-import { decodeSyncBundle, encodeSyncBundle } from '../payloads';
+import {
+  NO_SYNC_EXTRAS,
+  decodeSyncBundle,
+  encodeSyncBundle,
+  readSyncExtras,
+  type SyncExtras,
+} from '../payloads';
 
 // A history bundle is sealed anonymously to the asking device, so the seal says nothing about who made
 // it: anyone who can put a frame on the socket could seal one. The answering device therefore signs it
@@ -9,10 +15,33 @@ import { decodeSyncBundle, encodeSyncBundle } from '../payloads';
 // device imports it only when that signature verifies against the key pinned for the signing device.
 
 const SIGNATURE_CONTEXT = 'ZEL history bundle v1';
+// The actions and quotes have a signature of their own, over the messages as well: the first one
+// stays exactly what older versions check.
+const EXTRAS_SIGNATURE_CONTEXT = 'ZEL history bundle extras v1';
 
 const SignerSchema = z.object({
   signer: z.object({ deviceId: z.string().min(1).max(200), signature: z.string().min(1).max(200) }),
 });
+
+const ExtrasSignatureSchema = z.object({ extrasSignature: z.string().min(1).max(200) });
+
+function extrasBytes(
+  messages: readonly MessageRow[],
+  extras: SyncExtras,
+  signerDeviceId: string,
+  recipientDeviceId: string,
+) {
+  return new TextEncoder().encode(
+    JSON.stringify([
+      EXTRAS_SIGNATURE_CONTEXT,
+      signerDeviceId,
+      recipientDeviceId,
+      messages,
+      extras.actions,
+      extras.replies,
+    ]),
+  );
+}
 
 /** The bytes signed: what was sent, by whom, to whom. Both ends build them from the decoded rows. */
 function signedBytes(
@@ -35,16 +64,27 @@ export function encodeSignedSyncBundle(
   messages: readonly MessageRow[],
   signer: SigningDevice,
   recipientDeviceId: string,
+  extras: SyncExtras = NO_SYNC_EXTRAS,
 ): Uint8Array {
   // Signed in exactly the form the receiver reads them back in.
   const rows = decodeSyncBundle(encodeSyncBundle(messages)).messages;
-  const signature = signDetached(
-    signedBytes(rows, signer.deviceId, recipientDeviceId),
-    fromBase64(signer.identityPrivateKeyEd25519),
-  );
+  const key = fromBase64(signer.identityPrivateKeyEd25519);
+  const signature = signDetached(signedBytes(rows, signer.deviceId, recipientDeviceId), key);
+  const read = readSyncExtras(extras);
+  const withExtras =
+    read.actions.length + read.replies.length === 0
+      ? {}
+      : {
+          actions: read.actions,
+          replies: read.replies,
+          extrasSignature: toBase64(
+            signDetached(extrasBytes(rows, read, signer.deviceId, recipientDeviceId), key),
+          ),
+        };
   const text = JSON.stringify({
     messages: rows,
     signer: { deviceId: signer.deviceId, signature: toBase64(signature) },
+    ...withExtras,
   });
   return new TextEncoder().encode(text);
 }
@@ -54,6 +94,8 @@ export interface OpenedSyncBundle {
   signerDeviceId: string;
   /** Whether the signature verifies against `identityPublicKey` (Ed25519, Base64). */
   signedBy(identityPublicKey: string): boolean;
+  /** The actions and quotes, only when their own signature verifies against the same key. */
+  extrasSignedBy(identityPublicKey: string): SyncExtras;
 }
 
 /** Reads a signed bundle; throws on a bundle that is malformed or carries no signature. */
@@ -62,12 +104,28 @@ export function decodeSignedSyncBundle(
   recipientDeviceId: string,
 ): OpenedSyncBundle {
   const { messages } = decodeSyncBundle(plaintext);
-  const parsed = SignerSchema.safeParse(JSON.parse(new TextDecoder().decode(plaintext)));
+  const whole: unknown = JSON.parse(new TextDecoder().decode(plaintext));
+  const parsed = SignerSchema.safeParse(whole);
   if (!parsed.success) throw new Error('history bundle carries no signature');
   const { deviceId, signature } = parsed.data.signer;
+  const extras = readSyncExtras(whole);
+  const extrasSignature = ExtrasSignatureSchema.safeParse(whole);
   return {
     messages,
     signerDeviceId: deviceId,
+    extrasSignedBy(identityPublicKey) {
+      if (!extrasSignature.success) return NO_SYNC_EXTRAS;
+      try {
+        const verified = verifyDetached(
+          fromBase64(extrasSignature.data.extrasSignature),
+          extrasBytes(messages, extras, deviceId, recipientDeviceId),
+          fromBase64(identityPublicKey),
+        );
+        return verified ? extras : NO_SYNC_EXTRAS;
+      } catch {
+        return NO_SYNC_EXTRAS;
+      }
+    },
     signedBy(identityPublicKey) {
       try {
         return verifyDetached(

@@ -24,7 +24,8 @@ import {
 } from '../connection/wsEvents';
 import { ReceivedFilesFolders } from '../files';
 import { FakeHttpClient } from './fakeHttpClient';
-import { Notifier } from '../notifications';
+import { DesktopPreferences, Notifier } from '../notifications';
+import { ServerChoice } from '../http';
 import { PresenceCache } from '../presence';
 import { LocalDb } from '../store';
 import {
@@ -161,6 +162,7 @@ export function createBridgeKit(options: BridgeKitOptions = {}) {
   let mainWindow: FakeWindow | null = null;
   const logged: string[] = [];
 
+  const desktopPreferences = new DesktopPreferences(db.settings, platform);
   const deps: BridgeDeps = {
     platform,
     db,
@@ -224,6 +226,14 @@ export function createBridgeKit(options: BridgeKitOptions = {}) {
       markConversationRead: (handle) => {
         calls.push(`markRead ${handle}`);
       },
+      actions: {
+        annotate: (rows) => rows.map((row) => ({ ...row })),
+        onEntry: () => () => undefined,
+        react: async (handle, id, emoji) => record(`react ${handle} ${id} ${emoji}`, ok),
+        edit: async (handle, id, text) => record(`edit ${handle} ${id} ${text}`, ok),
+        deleteForEveryone: async (handle, id) => record(`deleteForEveryone ${handle} ${id}`, ok),
+        deleteForMe: (handle, id) => record(`deleteForMe ${handle} ${id}`, ok),
+      },
     },
     games: {
       onSessionUpdate: (listener) => games.on(listener),
@@ -259,7 +269,9 @@ export function createBridgeKit(options: BridgeKitOptions = {}) {
     settingsWindow: new SettingsWindowController(windowDeps),
     avatarEditor: new AvatarEditorWindowController(windowDeps),
     folders: new ReceivedFilesFolders(userDataDir),
-    notifier: new Notifier(platform.notifications),
+    notifier: new Notifier(platform.notifications, null, () => desktopPreferences.get()),
+    desktopPreferences,
+    server: new ServerChoice(db.settings, null, 'http://fake.invalid'),
     gameDisplayName: (gameId) => (gameId === 'chess' ? 'Chess' : undefined),
     mainWindow: () => mainWindow,
     logError: (line) => {

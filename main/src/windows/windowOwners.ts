@@ -66,6 +66,12 @@ export class ConversationWindowRegistry {
     this.windows.set(key, window);
   }
 
+  /** The open window of one contact's conversation, if there is one. */
+  windowFor(contactHandle: string): AppWindow | null {
+    const window = this.windows.get(handleKey(contactHandle));
+    return window && !window.isClosed() ? window : null;
+  }
+
   /** The open conversation windows, in the order they were added. */
   pages(): AppWindow[] {
     return [...this.windows.values()].filter((window) => !window.isClosed());

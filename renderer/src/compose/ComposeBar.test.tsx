@@ -25,7 +25,7 @@ function deferred() {
   return { promise, resolve };
 }
 
-async function press(input: HTMLInputElement, init: KeyboardEventInit) {
+async function press(input: HTMLElement, init: KeyboardEventInit) {
   await act(async () => {
     input.dispatchEvent(new KeyboardEvent('keydown', { bubbles: true, cancelable: true, ...init }));
   });
@@ -33,7 +33,7 @@ async function press(input: HTMLInputElement, init: KeyboardEventInit) {
 
 async function renderBar(
   onSend: (text: string) => Promise<SendOutcome>,
-  extra: { onAttachPath?: (path: string) => void } = {},
+  extra: { onAttachPath?: (path: string, file: File) => void } = {},
 ) {
   view = await renderView(
     <ComposeBar
@@ -104,8 +104,50 @@ describe('ComposeBar', () => {
     await press(input, { key: 'Enter', isComposing: true });
     await press(input, { key: 'Enter', keyCode: 229 });
     expect(onSend).not.toHaveBeenCalled();
-    await press(input, { key: 'Enter', shiftKey: true });
+    await press(input, { key: 'Enter' });
     expect(onSend).toHaveBeenCalledTimes(1);
+  });
+
+  test('Shift+Enter starts a new line and Enter sends every line as typed', async () => {
+    const onSend = vi.fn(async (): Promise<SendOutcome> => ({ ok: true }));
+    const { input } = await renderBar(onSend);
+    expect(input.tagName).toBe('TEXTAREA');
+    await type(input, 'first');
+    const shiftEnter = new KeyboardEvent('keydown', {
+      key: 'Enter',
+      shiftKey: true,
+      bubbles: true,
+      cancelable: true,
+    });
+    await act(async () => {
+      input.dispatchEvent(shiftEnter);
+    });
+    // Not prevented: the field's own behaviour puts the line break in.
+    expect(shiftEnter.defaultPrevented).toBe(false);
+    expect(onSend).not.toHaveBeenCalled();
+    await type(input, 'first\n  second\n\nthird  ');
+    await press(input, { key: 'Enter' });
+    expect(onSend).toHaveBeenCalledWith('first\n  second\n\nthird');
+  });
+
+  test('Escape cancels what the banner offers, and only while something can be cancelled', async () => {
+    const onCancel = vi.fn();
+    view = await renderView(
+      <ComposeBar
+        handle="bob"
+        onSend={async () => ({ ok: true })}
+        onAttach={() => undefined}
+        onAttachPath={() => undefined}
+        banner={<p>Replying to bob</p>}
+        onCancel={onCancel}
+        replaceText={{ text: 'old words', key: 1 }}
+      />,
+    );
+    const input = field(view.container, 'Message bob');
+    expect(view.container.textContent).toContain('Replying to bob');
+    expect(input.value).toBe('old words');
+    await press(input, { key: 'Escape' });
+    expect(onCancel).toHaveBeenCalledTimes(1);
   });
 
   test.each(['', '   ', '\t '])('Send stays disabled for %j', async (value) => {
@@ -132,7 +174,7 @@ describe('ComposeBar', () => {
       });
       if (kind === 'dragover') expect(container.textContent).toContain('Drop to send file');
     }
-    expect(onAttachPath.mock.calls).toEqual([['/home/ann/0.png']]);
+    expect(onAttachPath.mock.calls).toEqual([['/home/ann/0.png', dropped[0]]]);
     expect(container.textContent).not.toContain('Drop to send file');
   });
 

@@ -5,3 +5,5 @@ export { MessageBody, formatMessageBody } from './MessageBody';
 export { EmojiAttribution, EMOJI_LICENCE_URL } from './EmojiAttribution';
 export { sendText, useFileSending, type FileSending } from './sendActions';
 export { useDraft } from './useDraft';
+export { FilePreview, type FilePreviewProps } from './FilePreview';
+export type { PendingFile } from './filePreviewInfo';

@@ -64,11 +64,12 @@ export function queryButton(container: HTMLElement, name: string): HTMLButtonEle
 
 /** The form control labelled `name` (by <label for>, a wrapping <label>, or aria-label). */
 export function field(container: HTMLElement, name: string): HTMLInputElement {
+  // A text area is typed into the same way; callers use its value and events only.
   for (const label of container.querySelectorAll('label')) {
     if (label.textContent?.trim() !== name) continue;
     const target = label.htmlFor
       ? container.querySelector<HTMLInputElement>(`[id="${label.htmlFor}"]`)
-      : label.querySelector('input');
+      : label.querySelector<HTMLInputElement>('input, textarea');
     if (target) return target;
   }
   const labelled = container.querySelector<HTMLInputElement>(`[aria-label="${name}"]`);
@@ -83,9 +84,16 @@ export async function click(element: HTMLElement): Promise<void> {
 }
 
 /** Types a whole value into a text field the way React notices it. */
-export async function type(input: HTMLInputElement, value: string): Promise<void> {
+export async function type(
+  input: HTMLInputElement | HTMLTextAreaElement,
+  value: string,
+): Promise<void> {
   await act(async () => {
-    const setter = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
+    const prototype =
+      input instanceof HTMLTextAreaElement
+        ? HTMLTextAreaElement.prototype
+        : HTMLInputElement.prototype;
+    const setter = Object.getOwnPropertyDescriptor(prototype, 'value')?.set;
     setter?.call(input, value);
     input.dispatchEvent(new Event('input', { bubbles: true }));
   });

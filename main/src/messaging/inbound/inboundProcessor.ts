@@ -2,6 +2,7 @@ import {
   sameHandle,
   type ClientFrame,
   type GameMessageFrame,
+  type MessageEntry,
   type MessageFrame,
   type MessageRow,
 } from '@zel/shared-types';
@@ -13,6 +14,7 @@ import {
   type GameInnerPayload,
   type ReceivedPayload,
 } from '../../payloads';
+import type { MessageActionsService } from '../actions';
 import type { OutboundDispatcher } from '../outbound/outboundDispatcher';
 import type { Auth, LogError, MessageStore } from '../ports';
 import { IdentityChangedError, type PairwiseSessions } from '../sessions/sessionCrypto';
@@ -53,6 +55,11 @@ export interface InboundProcessorOptions {
   onPeerStartedOver(peerHandle: string, peerDeviceId: string): void;
   /** A "prekey" envelope was opened or refused: one of this device's one-time prekeys may be spent. */
   onPrekeyEnvelope(): void;
+  /** Reactions, edits and deletions, and what a stored message gets from them. */
+  actions: Pick<
+    MessageActionsService,
+    'alreadyReceived' | 'recordReceived' | 'messageStored' | 'isRemovedHere' | 'report'
+  >;
 }
 
 interface Step {
@@ -68,6 +75,8 @@ interface Opened {
   isOwnDeviceSync: boolean;
   /** The row stored in the commit: the whole text message, or the file message before its download. */
   row: MessageRow | null;
+  /** For an action: the message it changed, as it now stands. */
+  changed?: MessageEntry | null;
 }
 
 export class InboundProcessor {
@@ -182,11 +191,30 @@ export class InboundProcessor {
         if (!row) throw new Error('text row not stored');
         return { after: () => this.deliver(frame, row, isOwnDeviceSync) };
       }
+      case 'action': {
+        const changed = opened.changed ?? null;
+        return {
+          after: () => {
+            if (changed) this.options.actions.report(changed);
+            // Also for an action that changed nothing here: the sender stops sending it again.
+            if (!isOwnDeviceSync) this.sendReceipt(frame, 'delivered');
+          },
+        };
+      }
       default: {
         const unexpected: never = received;
         return unexpected;
       }
     }
+  }
+
+  private sendReceipt(frame: IncomingFrame, status: 'delivered' | 'read'): void {
+    this.options.send({
+      type: 'receipt',
+      clientMessageId: frame.clientMessageId,
+      toHandle: frame.fromHandle,
+      status,
+    });
   }
 
   private deliver(frame: IncomingFrame, row: MessageRow, isOwnDeviceSync: boolean): void {
@@ -223,6 +251,19 @@ export class InboundProcessor {
       return {
         after: () => send({ type: 'game_message_ack', clientMessageId, toHandle: fromHandle }),
       };
+    }
+
+    // An action seen before, or a message removed from this device: answered, not stored again.
+    if (
+      this.options.actions.alreadyReceived(clientMessageId, fromHandle) ||
+      this.options.actions.isRemovedHere(clientMessageId)
+    ) {
+      return isOwnDeviceSync
+        ? {}
+        : {
+            after: () =>
+              send({ type: 'receipt', clientMessageId, toHandle: fromHandle, status: 'delivered' }),
+          };
     }
 
     const row = db.messages.getMessage(clientMessageId);
@@ -306,7 +347,12 @@ export class InboundProcessor {
           status: 'failed',
         };
         this.storeRow(row, `📎 ${row.body}`);
-        return { received, contactHandle, isOwnDeviceSync, row };
+        return {
+          received,
+          contactHandle,
+          isOwnDeviceSync,
+          row: this.options.actions.messageStored(row, null),
+        };
       }
       case 'text': {
         if (received.body === null) throw new Error(`text payload from ${fromHandle} has no body`);
@@ -317,7 +363,27 @@ export class InboundProcessor {
           status: isOwnDeviceSync ? 'sent' : 'delivered',
         };
         this.storeRow(row, row.body);
-        return { received, contactHandle, isOwnDeviceSync, row };
+        return {
+          received,
+          contactHandle,
+          isOwnDeviceSync,
+          row: this.options.actions.messageStored(row, received.replyTo),
+        };
+      }
+      case 'action': {
+        const changed =
+          received.action &&
+          this.options.actions.recordReceived(
+            {
+              actionId: clientMessageId,
+              fromHandle,
+              contactHandle,
+              isOwnDeviceSync,
+              sentAt: frame.sentAt,
+            },
+            received.action,
+          );
+        return { received, contactHandle, isOwnDeviceSync, row: null, changed };
       }
       default: {
         const unexpected: never = received;

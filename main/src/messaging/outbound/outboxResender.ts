@@ -28,7 +28,19 @@ export interface OutboxResenderOptions {
 
 /** The payload a message is sent again with, or null when it cannot be rebuilt. */
 export function resendPayload(db: MessageStore, row: MessageRow): InnerPayload | null {
-  if (row.kind === 'text') return { type: 'text', body: row.body };
+  if (row.kind === 'text') {
+    // Emptied by a deletion for everyone: the deletion goes to the contact instead.
+    if (row.body === '') return null;
+    // The row holds the text as last edited, and a reply goes again with its quote.
+    const [reply] = db.actions.repliesFor([row.id]);
+    if (!reply) return { type: 'text', body: row.body };
+    const { replyToId, authorHandle, excerpt } = reply;
+    return {
+      type: 'text',
+      body: row.body,
+      replyTo: { messageId: replyToId, authorHandle, excerpt },
+    };
+  }
   // A file's payload is kept in the outbox with its key. A file message without one (sent before the
   // outbox existed, or a failed copy from another device whose download failed) is not sent again:
   // without the key nobody can open it, and its name as a text would show a message nobody wrote.

@@ -3,7 +3,7 @@ import type { ContactRow, DeviceNotice } from '@zel/shared-types';
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { installFakeZel, type FakeZel } from '../../testing/fakeZel';
-import { button, renderView, type RenderedView } from '../../testing/renderView';
+import { button, renderView, type, type RenderedView } from '../../testing/renderView';
 import { ConversationPage } from './ConversationPage';
 
 let zel: FakeZel;
@@ -63,7 +63,7 @@ async function renderPage() {
 }
 
 const composeField = (container: HTMLElement) =>
-  container.querySelector('input[aria-label="Message bob"]');
+  container.querySelector('[aria-label="Message bob"]');
 
 describe('ConversationPage', () => {
   test('the compose bar shows while the contact is online; the notices replace it', async () => {
@@ -153,6 +153,15 @@ describe('ConversationPage', () => {
     expect(zel.callsTo('identity:acknowledgeDeviceNotices')).toEqual([['bob']]);
   });
 
+  const dialog = (container: HTMLElement) =>
+    container.querySelector<HTMLElement>('[role="dialog"]');
+
+  async function pressIn(element: HTMLElement, key: string) {
+    await act(async () => {
+      element.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+    });
+  }
+
   test('a refused file shows its sentence, never its code, and the next file send clears it', async () => {
     zel
       .answer('files:pick', '/home/ann/report.pdf')
@@ -160,12 +169,121 @@ describe('ConversationPage', () => {
     const container = await renderPage();
     await act(async () => button(container, 'Attach a file').click());
     await view!.settle();
+    await act(async () => button(dialog(container)!, 'Send').click());
+    await view!.settle();
     expect(container.textContent).toContain("That file couldn't be read.");
     expect(container.textContent).not.toContain('file_read_failed');
     const sent = zel.hold('messages:sendFile');
     await act(async () => button(container, 'Attach a file').click());
+    await view!.settle();
+    await act(async () => button(dialog(container)!, 'Send').click());
     await sent.asked;
     expect(container.textContent).not.toContain("That file couldn't be read.");
     sent.resolve({ ok: true });
+  });
+
+  test('a chosen file waits in a preview: Escape sends nothing, Enter sends it and then its caption', async () => {
+    zel
+      .answer('files:pick', '/home/ann/report.pdf')
+      .answer('messages:sendFile', { ok: true })
+      .answer('messages:send', { ok: true });
+    const container = await renderPage();
+    await act(async () => button(container, 'Attach a file').click());
+    await view!.settle();
+    expect(dialog(container)?.textContent).toContain('report.pdf');
+    await pressIn(document.activeElement as HTMLElement, 'Escape');
+    expect(dialog(container)).toBeNull();
+    expect(zel.callsTo('messages:sendFile')).toEqual([]);
+
+    await act(async () => button(container, 'Attach a file').click());
+    await view!.settle();
+    const caption = document.activeElement as HTMLTextAreaElement;
+    expect(caption.tagName).toBe('TEXTAREA');
+    await type(caption, '  the figures  ');
+    await pressIn(caption, 'Enter');
+    await view!.settle();
+    expect(dialog(container)).toBeNull();
+    expect(zel.callsTo('messages:sendFile')).toEqual([['bob', '/home/ann/report.pdf']]);
+    expect(zel.callsTo('messages:send')).toEqual([['bob', 'the figures']]);
+  });
+
+  describe('acting on a message', () => {
+    // The log draws only what is in view, and a page here has no layout: it is given a size.
+    beforeEach(() => {
+      vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(600);
+      vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(400);
+    });
+
+    const mine = {
+      id: 'm1',
+      contactHandle: 'bob',
+      direction: 'outgoing' as const,
+      kind: 'text' as const,
+      body: 'see you at 8',
+      attachment: null,
+      sentAt: new Date(Date.now() - 60_000).toISOString(),
+      status: 'read' as const,
+    };
+
+    async function menuOf(container: HTMLElement, id: string) {
+      const bubble = container.querySelector<HTMLElement>(`[data-message-id="${id}"]`)!;
+      await act(async () => {
+        bubble.dispatchEvent(new KeyboardEvent('keydown', { key: 'ContextMenu', bubbles: true }));
+      });
+      return container.querySelector<HTMLElement>('[role="menu"]')!;
+    }
+
+    test('Edit puts the text in the field, Enter saves it as an edit, and the field is empty again', async () => {
+      zel
+        .answer('messages:getConversationPage', { messages: [mine], hasMore: false })
+        .answer('messages:edit', { ok: true });
+      const container = await renderPage();
+      await view!.settle();
+      const menu = await menuOf(container, 'm1');
+      expect(
+        [...menu.querySelectorAll('[role="menuitem"]')].map((item) => item.textContent),
+      ).toEqual(['Reply', 'React', 'Copy text', 'Edit', 'Delete for everyone', 'Delete for me']);
+      await act(async () => button(menu, 'Edit').click());
+      const input = composeField(container) as HTMLTextAreaElement;
+      expect(input.value).toBe('see you at 8');
+      expect(container.textContent).toContain('Editing your message');
+      await type(input, 'see you at 9');
+      await pressIn(input, 'Enter');
+      await view!.settle();
+      expect(zel.callsTo('messages:edit')).toEqual([['bob', 'm1', 'see you at 9']]);
+      expect(input.value).toBe('');
+      expect(container.textContent).not.toContain('Editing your message');
+    });
+
+    test('Delete for everyone asks first; a message removed here leaves the log', async () => {
+      zel
+        .answer('messages:getConversationPage', { messages: [mine], hasMore: false })
+        .answer('messages:delete', { ok: true });
+      const container = await renderPage();
+      await view!.settle();
+      await act(async () => button(await menuOf(container, 'm1'), 'Delete for everyone').click());
+      expect(zel.callsTo('messages:delete')).toEqual([]);
+      await act(async () => button(dialog(container)!, 'Delete').click());
+      await view!.settle();
+      expect(zel.callsTo('messages:delete')).toEqual([['bob', 'm1', 'everyone']]);
+      await act(async () => zel.emit('messages:update', { ...mine, removedHere: true }));
+      await view!.settle();
+      expect(container.querySelector('[data-message-id="m1"]')).toBeNull();
+    });
+
+    test("choosing one's own reaction again takes it back; a refusal reaches the person as a sentence", async () => {
+      zel
+        .answer('messages:getConversationPage', {
+          messages: [{ ...mine, reactions: [{ emoji: '👍', handle: 'ann', mine: true }] }],
+          hasMore: false,
+        })
+        .answer('messages:react', { ok: false, error: 'message_not_found' });
+      const container = await renderPage();
+      await view!.settle();
+      await act(async () => button(container, '👍 by You').click());
+      await view!.settle();
+      expect(zel.callsTo('messages:react')).toEqual([['bob', 'm1', '']]);
+      expect(container.textContent).toContain('That message is no longer here.');
+    });
   });
 });

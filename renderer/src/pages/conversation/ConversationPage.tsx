@@ -1,9 +1,19 @@
-import { useCallback, useState, type ReactNode } from 'react';
-import type { MessageRow } from '@zel/shared-types';
+import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { Avatar, ConnectionLine, ErrorStrip } from '../../components';
-import { ComposeBar, sendText, useDraft, useFileSending } from '../../compose';
+import { ComposeBar, FilePreview, sendText, useDraft, useFileSending } from '../../compose';
 import { usePaletteScheme } from '../../pageState';
-import { composeNotice } from '../../rules/messages';
+import {
+  composeNotice,
+  menuChoices,
+  type MessageChoice,
+  type MessageEntry,
+} from '../../rules/messages';
+import { ComposeContext, type ComposeMode } from './ComposeContext';
+import { ConfirmDelete } from './ConfirmDelete';
+import type { MenuAnchor } from './MessageBubble';
+import { MessageMenu } from './MessageMenu';
+import { ReactionPicker } from './ReactionPicker';
+import { ownReaction, useMessageActions } from './useMessageActions';
 import { DeviceNoticeBar } from './DeviceNoticeBar';
 import { useMessagesWithTransfers } from './fileTransfers';
 import { ImageViewer } from './ImageViewer';
@@ -12,6 +22,7 @@ import { VerifyDevices } from './VerifyDevices';
 import { useConversation } from './useConversation';
 import { GameSlot } from './gameSlot';
 import './conversationPage.css';
+import './messageActions.css';
 
 /** A conversation window: the header, the game panel, the messages and the compose bar. */
 export function ConversationPage({ handle }: { handle: string }) {
@@ -19,11 +30,27 @@ export function ConversationPage({ handle }: { handle: string }) {
   const files = useFileSending(handle);
   const draft = useDraft(handle);
   const scheme = usePaletteScheme();
-  const [viewing, setViewing] = useState<MessageRow | null>(null);
+  const actions = useMessageActions(handle);
+  const [viewing, setViewing] = useState<MessageEntry | null>(null);
+  const [menu, setMenu] = useState<{ message: MessageEntry; anchor: MenuAnchor } | null>(null);
+  const [reacting, setReacting] = useState<{ message: MessageEntry; anchor: MenuAnchor } | null>(
+    null,
+  );
+  const [mode, setMode] = useState<ComposeMode | null>(null);
+  const [confirming, setConfirming] = useState<{
+    message: MessageEntry;
+    scope: 'everyone' | 'me';
+  } | null>(null);
+  const [editText, setEditText] = useState<{ text: string; key: number } | null>(null);
+  const [focusKey, setFocusKey] = useState(0);
   const [verifying, setVerifying] = useState(false);
   const [gameControls, setGameControls] = useState<ReactNode>(null);
   const { feed, presence, blocked, relation, deviceNotices } = conversation;
-  const shownMessages = useMessagesWithTransfers(handle, feed.window.messages);
+  const withTransfers = useMessagesWithTransfers(handle, feed.window.messages);
+  const shownMessages = useMemo(
+    () => withTransfers.filter((message) => !(message as MessageEntry).removedHere),
+    [withTransfers],
+  ) as MessageEntry[];
   const offline = presence === 'offline';
   // New messages are announced politely; only ones that arrive while the window is open.
   const newest = feed.window.messages.at(-1);
@@ -32,8 +59,97 @@ export function ConversationPage({ handle }: { handle: string }) {
       ? `${handle}: ${newest.kind === 'file' ? `sent ${newest.body}` : newest.body}`
       : '';
 
-  const onOpenImage = useCallback((message: MessageRow) => setViewing(message), []);
-  const onSend = useCallback((text: string) => sendText(handle, text), [handle]);
+  const onOpenImage = useCallback((message: MessageEntry) => setViewing(message), []);
+  const onOpenMenu = useCallback(
+    (message: MessageEntry, anchor: MenuAnchor) => setMenu({ message, anchor }),
+    [],
+  );
+  const { toggleReaction, sendReply, saveEdit } = actions;
+
+  // After a menu or picker closes, the focus goes back to its message.
+  const focusMessage = useCallback((id: string) => {
+    requestAnimationFrame(() =>
+      document.querySelector<HTMLElement>(`[data-message-id="${CSS.escape(id)}"]`)?.focus(),
+    );
+  }, []);
+
+  // Leaving an edit empties the field of the message's text; leaving a reply keeps what was typed.
+  const cancelMode = useCallback(() => {
+    setMode((current) => {
+      if (current?.kind === 'edit') {
+        setEditText((previous) => ({ text: '', key: (previous?.key ?? 0) + 1 }));
+      }
+      return null;
+    });
+  }, []);
+
+  // What the person sends shows at the end, so the log follows it even when scrolled up (a reply
+  // to a message far back); an edit stays where its message is.
+  const [followKey, setFollowKey] = useState(0);
+  const onSend = useCallback(
+    async (text: string) => {
+      if (mode?.kind === 'edit') {
+        const outcome = await saveEdit(mode.message, text);
+        if (outcome.ok) setMode(null);
+        return outcome;
+      }
+      const outcome =
+        mode?.kind === 'reply' ? await sendReply(text, mode.message) : await sendText(handle, text);
+      if (outcome.ok) {
+        setMode(null);
+        setFollowKey((key) => key + 1);
+      }
+      return outcome;
+    },
+    [handle, mode, saveEdit, sendReply],
+  );
+
+  const editMessage = useCallback((message: MessageEntry) => {
+    setMode({ kind: 'edit', message });
+    setEditText((previous) => ({ text: message.body, key: (previous?.key ?? 0) + 1 }));
+  }, []);
+
+  // Up in an empty field edits the newest message of one's own that may still be edited.
+  const editLastOwn = useCallback(() => {
+    const now = Date.now();
+    for (let at = shownMessages.length - 1; at >= 0; at -= 1) {
+      const message = shownMessages[at]!;
+      if (message.direction !== 'outgoing') continue;
+      if (menuChoices(message, now).includes('edit')) editMessage(message);
+      return;
+    }
+  }, [shownMessages, editMessage]);
+
+  const choose = (choice: MessageChoice) => {
+    if (!menu) return;
+    const { message, anchor } = menu;
+    setMenu(null);
+    switch (choice) {
+      case 'reply':
+        setMode({ kind: 'reply', message });
+        setFocusKey((key) => key + 1);
+        return;
+      case 'react':
+        setReacting({ message, anchor });
+        return;
+      case 'copy':
+        actions.copyText(message);
+        break;
+      case 'edit':
+        editMessage(message);
+        return;
+      case 'deleteForEveryone':
+        setConfirming({ message, scope: 'everyone' });
+        return;
+      case 'deleteForMe':
+        setConfirming({ message, scope: 'me' });
+        return;
+      case 'saveAs':
+        actions.saveAs(message);
+        break;
+    }
+    focusMessage(message.id);
+  };
 
   const notice = composeNotice({
     handle,
@@ -54,7 +170,12 @@ export function ConversationPage({ handle }: { handle: string }) {
         onAttach={files.pickAndSend}
         onAttachPath={files.sendPath}
         initialText={draft.initial}
-        onTextChange={draft.onChange}
+        onTextChange={mode?.kind === 'edit' ? undefined : draft.onChange}
+        banner={mode && <ComposeContext mode={mode} onCancel={cancelMode} />}
+        onCancel={mode ? cancelMode : undefined}
+        replaceText={editText}
+        focusKey={focusKey}
+        onUpInEmpty={mode ? undefined : editLastOwn}
       />
     );
   }
@@ -101,7 +222,11 @@ export function ConversationPage({ handle }: { handle: string }) {
         hasOlder={feed.hasOlder}
         loadingOlder={feed.loadingOlder}
         onLoadOlder={conversation.loadOlder}
+        onFindOlder={conversation.findOlder}
         onOpenImage={onOpenImage}
+        onOpenMenu={onOpenMenu}
+        onToggleReaction={toggleReaction}
+        followKey={followKey}
         {...(relation === 'contact' ? {} : { emptyText: 'No messages.' })}
       />
       {feed.failed && (
@@ -110,10 +235,59 @@ export function ConversationPage({ handle }: { handle: string }) {
         </ErrorStrip>
       )}
       {files.error && <ErrorStrip onDismiss={files.clearError}>{files.error}</ErrorStrip>}
+      {actions.error && <ErrorStrip onDismiss={actions.clearError}>{actions.error}</ErrorStrip>}
       <footer className="zel-conversation-footer">{footer}</footer>
       <p className="zel-visually-hidden" aria-live="polite">
         {announcement}
       </p>
+      {menu && (
+        <MessageMenu
+          choices={menuChoices(menu.message, Date.now())}
+          anchor={menu.anchor}
+          onChoose={choose}
+          onClose={() => {
+            focusMessage(menu.message.id);
+            setMenu(null);
+          }}
+        />
+      )}
+      {reacting && (
+        <ReactionPicker
+          anchor={reacting.anchor}
+          current={ownReaction(reacting.message)}
+          scheme={scheme}
+          onChoose={(emoji) => {
+            toggleReaction(reacting.message, emoji);
+            focusMessage(reacting.message.id);
+            setReacting(null);
+          }}
+          onClose={() => {
+            focusMessage(reacting.message.id);
+            setReacting(null);
+          }}
+        />
+      )}
+      {confirming && (
+        <ConfirmDelete
+          scope={confirming.scope}
+          onCancel={() => setConfirming(null)}
+          onConfirm={() => {
+            const { message, scope } = confirming;
+            setConfirming(null);
+            if (scope === 'everyone') actions.deleteForEveryone(message);
+            else actions.deleteForMe(message);
+            if (mode?.message.id === message.id) cancelMode();
+          }}
+        />
+      )}
+      {files.pending && (
+        <FilePreview
+          file={files.pending}
+          handle={handle}
+          onSend={files.confirm}
+          onCancel={files.cancel}
+        />
+      )}
       {viewing?.attachment && (
         <ImageViewer attachment={viewing.attachment} onClose={() => setViewing(null)} />
       )}

@@ -1,21 +1,37 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import type { MessageRow } from '@zel/shared-types';
-import { dayKey, formatDayTitle } from '../../rules/messages';
-import { MessageBubble } from './MessageBubble';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+} from 'react';
+import { dayKey, formatDayTitle, type MessageEntry } from '../../rules/messages';
+import { MessageBubble, type MenuAnchor } from './MessageBubble';
 
 /** Within this many pixels of the end, the log counts as at its bottom and follows new messages. */
 const BOTTOM_SLACK_PX = 48;
 /** Closer than this to the top, the next older page is fetched. */
 const OLDER_PAGE_MARGIN_PX = 600;
+/** How long a message jumped to stays marked. */
+export const JUMP_MARK_MS = 1600;
 
 export interface MessageLogProps {
-  messages: readonly MessageRow[];
+  messages: readonly MessageEntry[];
   loading: boolean;
   hasOlder: boolean;
   loadingOlder: boolean;
   onLoadOlder: () => void;
-  onOpenImage: (message: MessageRow) => void;
+  onOpenImage: (message: MessageEntry) => void;
+  onOpenMenu?: (message: MessageEntry, anchor: MenuAnchor) => void;
+  onToggleReaction?: (message: MessageEntry, emoji: string) => void;
+  /** Loads older pages until the message is among them; answers whether it was found. */
+  onFindOlder?: (messageId: string) => Promise<boolean>;
+  /** A message to scroll to and mark, asked for from outside (a key that changes each time). */
+  jumpRequest?: { messageId: string; key: number } | null;
+  /** Changes when the person sent something here: the log goes to its end, wherever it was. */
+  followKey?: number;
   /** What an empty log says; "Say hello!" would be wrong where no message can be sent. */
   emptyText?: string;
 }
@@ -32,9 +48,17 @@ export function MessageLog({
   loadingOlder,
   onLoadOlder,
   onOpenImage,
+  onOpenMenu,
+  onToggleReaction,
+  onFindOlder,
+  jumpRequest,
+  followKey = 0,
   emptyText = 'No messages yet. Say hello!',
 }: MessageLogProps) {
   const scroller = useRef<HTMLDivElement>(null);
+  const [highlighted, setHighlighted] = useState<string | null>(null);
+  const pendingJump = useRef<string | null>(null);
+  const pendingFocus = useRef<string | null>(null);
   const atBottom = useRef(true);
   const [unseen, setUnseen] = useState(0);
   const [showJump, setShowJump] = useState(false);
@@ -59,6 +83,102 @@ export function MessageLog({
       });
     });
   }, []);
+
+  const messagesRef = useRef(messages);
+  messagesRef.current = messages;
+
+  // Scrolls a shown message into the middle and marks it for a moment.
+  const showMessage = useCallback(
+    (messageId: string) => {
+      const index = messagesRef.current.findIndex((message) => message.id === messageId);
+      if (index < 0) return false;
+      atBottom.current = false;
+      virtualizer.scrollToIndex(index, { align: 'center' });
+      setHighlighted(messageId);
+      return true;
+    },
+    [virtualizer],
+  );
+
+  useEffect(() => {
+    if (highlighted === null) return;
+    const timer = setTimeout(() => setHighlighted(null), JUMP_MARK_MS);
+    return () => clearTimeout(timer);
+  }, [highlighted]);
+
+  const jumpTo = useCallback(
+    (messageId: string) => {
+      if (showMessage(messageId)) return;
+      if (!onFindOlder) return;
+      pendingJump.current = messageId;
+      void onFindOlder(messageId).then((found) => {
+        if (!found && pendingJump.current === messageId) pendingJump.current = null;
+      });
+    },
+    [showMessage, onFindOlder],
+  );
+
+  useEffect(() => {
+    if (jumpRequest) jumpTo(jumpRequest.messageId);
+    // Each request is followed once, by its key.
+  }, [jumpRequest?.key]);
+
+  // A message found in an older page is scrolled to once the page is shown.
+  useEffect(() => {
+    const waiting = pendingJump.current;
+    if (waiting && showMessage(waiting)) pendingJump.current = null;
+    const focus = pendingFocus.current;
+    if (focus) {
+      const element = scroller.current?.querySelector<HTMLElement>(
+        `[data-message-id="${CSS.escape(focus)}"]`,
+      );
+      if (element) {
+        pendingFocus.current = null;
+        element.focus();
+      }
+    }
+  });
+
+  // Up and Down move the focus between messages; from the log itself Up starts at the newest.
+  const onLogKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (
+      event.key !== 'ArrowUp' &&
+      event.key !== 'ArrowDown' &&
+      event.key !== 'Home' &&
+      event.key !== 'End'
+    )
+      return;
+    const target = event.target as HTMLElement;
+    const id = target.dataset.messageId;
+    const list = messagesRef.current;
+    if (list.length === 0) return;
+    let index: number;
+    if (id === undefined) {
+      if (target !== scroller.current || (event.key !== 'ArrowUp' && event.key !== 'End')) return;
+      index = list.length - 1;
+    } else {
+      const at = list.findIndex((message) => message.id === id);
+      if (event.key === 'Home') index = 0;
+      else if (event.key === 'End') index = list.length - 1;
+      else index = Math.min(list.length - 1, Math.max(0, at + (event.key === 'ArrowUp' ? -1 : 1)));
+    }
+    const next = list[index];
+    if (!next) return;
+    event.preventDefault();
+    pendingFocus.current = next.id;
+    virtualizer.scrollToIndex(index, { align: 'auto' });
+    const element = scroller.current?.querySelector<HTMLElement>(
+      `[data-message-id="${CSS.escape(next.id)}"]`,
+    );
+    if (element) {
+      pendingFocus.current = null;
+      element.focus();
+    }
+  };
+
+  useEffect(() => {
+    if (followKey > 0) scrollToEnd();
+  }, [followKey, scrollToEnd]);
 
   const onMediaLoaded = useCallback(() => {
     if (atBottom.current) scrollToEnd();
@@ -152,6 +272,7 @@ export function MessageLog({
         ref={scroller}
         className="zel-log"
         onScroll={onScroll}
+        onKeyDown={onLogKeyDown}
         tabIndex={0}
         aria-label="Messages"
       >
@@ -174,8 +295,12 @@ export function MessageLog({
                 )}
                 <MessageBubble
                   message={message}
+                  highlighted={highlighted === message.id}
                   onOpenImage={onOpenImage}
                   onMediaLoaded={onMediaLoaded}
+                  onOpenMenu={onOpenMenu}
+                  onJumpTo={jumpTo}
+                  onToggleReaction={onToggleReaction}
                 />
               </div>
             );

@@ -117,4 +117,36 @@ describe('ConversationFeed', () => {
     expect(zel.callsTo('messages:getConversationPage')).toHaveLength(2);
     feed.dispose();
   });
+
+  test('a jump far back loads older pages until the message is shown, and stops where none is left', async () => {
+    // Pages of two, oldest m1; each older page ends right before the oldest shown message.
+    const all = ['m1', 'm2', 'm3', 'm4', 'm5', 'm6', 'm7'].map((id, at) =>
+      message(id, { sentAt: `2026-12-24T12:00:0${at}.000Z` }),
+    );
+    zel.answerWith('messages:getConversationPage', (_handle, request) => {
+      const end = request.before
+        ? all.findIndex((row) => row.id === request.before!.id)
+        : all.length;
+      const start = Math.max(0, end - 2);
+      return { messages: all.slice(start, end), hasMore: start > 0 };
+    });
+    const states: FeedState[] = [];
+    const feed = new ConversationFeed(
+      'bob',
+      (state) => states.push(state),
+      () => undefined,
+      manualFrames().schedule,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(shown(states.at(-1))).toEqual(['m6:delivered', 'm7:delivered']);
+    // Two jumps at once share the pages on their way instead of asking twice.
+    const [found, again] = await Promise.all([feed.findOlder('m3'), feed.findOlder('m3')]);
+    expect([found, again]).toEqual([true, true]);
+    expect(shown(states.at(-1))[0]).toBe('m2:delivered');
+    expect(zel.callsTo('messages:getConversationPage')).toHaveLength(3);
+    expect(await feed.findOlder('not-here')).toBe(false);
+    expect(states.at(-1)?.hasOlder).toBe(false);
+    expect(zel.callsTo('messages:getConversationPage')).toHaveLength(4);
+    feed.dispose();
+  });
 });

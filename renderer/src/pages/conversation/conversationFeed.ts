@@ -21,6 +21,8 @@ import {
 // up asks the core less often.
 export const NEWEST_PAGE_SIZE = 120;
 export const OLDER_PAGE_SIZE = 500;
+/** A jump to a quoted message looks back this many older pages at most (100 000 messages). */
+const FIND_PAGE_LIMIT = 200;
 
 export interface FeedState {
   window: MessageWindow;
@@ -64,6 +66,7 @@ export class ConversationFeed {
   private state: FeedState = INITIAL_FEED;
   private buffered: MessageRow[] = [];
   private loaded = false;
+  private olderLoad: Promise<void> | null = null;
   private stopped = false;
   private readonly batcher: FrameBatcher<MessageRow>;
   private readonly stop: () => void;
@@ -126,9 +129,17 @@ export class ConversationFeed {
   }
 
   /** Fetches the page before the oldest shown message; one at a time. */
-  async loadOlder(): Promise<void> {
-    const { window, hasOlder, loadingOlder, loading } = this.state;
-    if (!hasOlder || loadingOlder || loading) return;
+  loadOlder(): Promise<void> {
+    const { hasOlder, loadingOlder, loading } = this.state;
+    if (!hasOlder || loadingOlder || loading) return this.olderLoad ?? Promise.resolve();
+    this.olderLoad = this.fetchOlder().finally(() => {
+      this.olderLoad = null;
+    });
+    return this.olderLoad;
+  }
+
+  private async fetchOlder(): Promise<void> {
+    const { window } = this.state;
     const oldest = window.messages[0] ?? null;
     this.set({ loadingOlder: true });
     try {
@@ -141,6 +152,25 @@ export class ConversationFeed {
     } catch {
       this.set({ loadingOlder: false });
     }
+  }
+
+  /**
+   * Loads older pages until a message is shown, for a jump to a quoted message far back. Answers
+   * whether it was found; a conversation without it stops when no older page is left.
+   */
+  async findOlder(messageId: string): Promise<boolean> {
+    for (let pages = 0; pages < FIND_PAGE_LIMIT; pages += 1) {
+      if (this.stopped) return false;
+      if (positionOf(this.state.window, messageId) !== undefined) return true;
+      if (!this.state.hasOlder) return false;
+      if (this.state.loadingOlder) await this.whenOlderLoaded();
+      else await this.loadOlder();
+    }
+    return positionOf(this.state.window, messageId) !== undefined;
+  }
+
+  private whenOlderLoaded(): Promise<void> {
+    return this.olderLoad ?? Promise.resolve();
   }
 
   dispose(): void {

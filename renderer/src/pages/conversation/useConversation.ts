@@ -150,10 +150,16 @@ export function useConversation(handle: string) {
     void feedRef.current?.loadOlder();
   }, []);
 
+  const findOlder = useCallback(
+    (messageId: string) => feedRef.current?.findOlder(messageId) ?? Promise.resolve(false),
+    [],
+  );
+
   const connected = connection === 'connected';
   return {
     feed,
     loadOlder,
+    findOlder,
     presence: connected ? presence : ('offline' as PresenceState),
     connection,
     blocked: contact ? isBlocked(contact) : false,

@@ -139,7 +139,7 @@ describe('MainPage', () => {
     await act(async () =>
       rowOf(container, 'bob').querySelector<HTMLButtonElement>('.zel-contact-main')!.click(),
     );
-    expect(container.querySelector('input[aria-label="Message bob"]')).not.toBeNull();
+    expect(container.querySelector('[aria-label="Message bob"]')).not.toBeNull();
     await act(async () => zel.emit('connection:update', 'connecting'));
     const compose = container.querySelector('.zel-main-compose')?.textContent;
     expect(compose).toBe("You're offline. ZEL is reconnecting…");

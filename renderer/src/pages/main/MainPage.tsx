@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef } from 'react';
 import { request, type SignedInSession } from '../../bridge';
 import { ConnectionLine, ErrorStrip, Header, useFocusRescue } from '../../components';
-import { ComposeBar, sendText, useFileSending } from '../../compose';
+import { ComposeBar, FilePreview, sendText, useFileSending } from '../../compose';
 import { usePaletteScheme } from '../../pageState';
 import { composeNotice, isBlocked } from '../../rules/messages';
 import { AddContactForm } from './AddContactForm';
@@ -141,6 +141,14 @@ export function MainPage({ session, onLogout }: MainPageProps) {
         <div className="zel-main-compose">
           {files.error && <ErrorStrip onDismiss={files.clearError}>{files.error}</ErrorStrip>}
           {footer}
+          {files.pending && (
+            <FilePreview
+              file={files.pending}
+              handle={selectedRow.handle}
+              onSend={files.confirm}
+              onCancel={files.cancel}
+            />
+          )}
         </div>
       )}
       <button type="button" className="zel-add-contact" onClick={() => screen.setAddOpen(true)}>

@@ -9,12 +9,18 @@ import {
   THEME_NAMES,
   type ThemeName,
 } from '../../theme';
+import { DesktopSection } from './DesktopSection';
+import { useDesktopSettings } from './useDesktopSettings';
 import { useSettings, type Pending } from './useSettings';
 import './settings.css';
 
-/** The settings window: theme, devices, blocked and removed contacts, the remembered login. */
+/**
+ * The settings window: theme, notifications and the desktop, devices, blocked and removed
+ * contacts, the remembered login.
+ */
 export function SettingsPage() {
   const settings = useSettings();
+  const desktop = useDesktopSettings();
   const blocked = settings.overrides.filter(
     (entry) => entry.state === 'blocked' || entry.state === 'blocked_removed',
   );
@@ -51,6 +57,15 @@ export function SettingsPage() {
           </h2>
           <ThemePicker current={settings.theme} onChoose={settings.chooseTheme} />
         </section>
+
+        {desktop.settings && (
+          <DesktopSection
+            settings={desktop.settings}
+            failure={desktop.failure}
+            onDismissFailure={desktop.dismissFailure}
+            onChange={(change) => void desktop.change(change)}
+          />
+        )}
 
         <section className="zel-settings-section" aria-labelledby="settings-devices">
           <h2 id="settings-devices" className="zel-settings-section-title">

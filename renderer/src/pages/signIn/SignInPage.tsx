@@ -1,6 +1,8 @@
 import { useEffect, useId, useRef } from 'react';
 import { HANDLE_MAX_LENGTH } from '@zel/shared-types';
 import type { SignedInSession } from '../../bridge';
+import { ServerField } from './ServerField';
+import { useServerChoice } from './useServerChoice';
 import { useSignIn } from './useSignIn';
 import './signIn.css';
 
@@ -21,6 +23,7 @@ const paintMark = { elementtiming: 'zel-sign-in' } as Record<string, string>;
 /** Log in or register; after a registration, the check-your-e-mail view. */
 export function SignInPage({ onSignedIn, signedOutRemotely = false, handle }: SignInPageProps) {
   const form = useSignIn(onSignedIn, { handle, signedOutRemotely });
+  const server = useServerChoice();
   const handleField = useRef<HTMLInputElement>(null);
   const backButton = useRef<HTMLButtonElement>(null);
   const ids = useId();
@@ -77,7 +80,10 @@ export function SignInPage({ onSignedIn, signedOutRemotely = false, handle }: Si
           aria-describedby={form.error ? id('error') : undefined}
           onSubmit={(event) => {
             event.preventDefault();
-            void form.submit();
+            // The server is stored first: the request goes to the one the person chose.
+            void server.apply().then((stored) => {
+              if (stored) return form.submit();
+            });
           }}
         >
           <div className="zel-field">
@@ -177,6 +183,7 @@ export function SignInPage({ onSignedIn, signedOutRemotely = false, handle }: Si
               onChange={(event) => form.setField('deviceName', event.target.value)}
             />
           </div>
+          <ServerField server={server} idPrefix={ids} disabled={form.busy} />
           <div aria-live="assertive" className="zel-auth-messages">
             {form.error && (
               <p id={id('error')} className="zel-auth-error">

@@ -37,3 +37,20 @@ export {
   shownPresence,
 } from './texts';
 export { composeNotice, type ComposeSituation, type ContactRelation } from './composeNotice';
+export {
+  CHOICE_LABELS,
+  EDIT_WINDOW_MS,
+  QUICK_REACTIONS,
+  collapsedBody,
+  groupReactions,
+  isLargeEmojiBody,
+  menuChoices,
+  quoteExcerpt,
+  reactionLabel,
+  withinEditWindow,
+  type MessageChoice,
+  type ReactionGroup,
+  type ReactionShown,
+  type ShownExtras,
+} from './messageActions';
+export { DELETED_TEXT, type MessageAnnotations, type MessageEntry, type ReplyQuote } from './entry';

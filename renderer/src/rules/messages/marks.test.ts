@@ -7,6 +7,17 @@ describe('formatText', () => {
     ['**b**', [{ style: 'bold', text: 'b' }]],
     ['__b__', [{ style: 'bold', text: 'b' }]],
     ['~~s~~', [{ style: 'strike', text: 's' }]],
+    ['~s~', [{ style: 'strike', text: 's' }]],
+    [
+      'was ~10~ now 8',
+      [
+        { style: 'plain', text: 'was ' },
+        { style: 'strike', text: '10' },
+        { style: 'plain', text: ' now 8' },
+      ],
+    ],
+    ['~~', [{ style: 'plain', text: '~~' }]],
+    ['cd ~/src', [{ style: 'plain', text: 'cd ~/src' }]],
     ['`c`', [{ style: 'code', text: 'c' }]],
     ['*e*', [{ style: 'emphasis', text: 'e' }]],
     ['_e_', [{ style: 'emphasis', text: 'e' }]],

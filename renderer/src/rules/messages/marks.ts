@@ -1,4 +1,5 @@
-// Inline marks of a message line: **bold**, __bold__, ~~struck~~, `code`, *emphasis*, _emphasis_.
+// Inline marks of a message line: **bold**, __bold__, ~~struck~~ or ~struck~, `code`, *emphasis*,
+// _emphasis_.
 // Marks do not nest; the text inside a mark is shown as typed.
 
 export type MarkStyle = 'plain' | 'bold' | 'strike' | 'code' | 'emphasis';
@@ -11,12 +12,13 @@ export interface MarkedPiece {
 // Alternatives in order of preference; the engine tries them at the leftmost place first. Each
 // inner run stops at the mark's own character, so a scan never passes another start of its kind
 // and a line is cut in linear time.
-const TOKEN = /\*\*[^*\n]+\*\*|__[^_\n]+__|~~[^~\n]+~~|`[^`\n]+`|\*[^*\n]+\*|_[^_\n]+_/g;
+const TOKEN = /\*\*[^*\n]+\*\*|__[^_\n]+__|~~[^~\n]+~~|~[^~\n]+~|`[^`\n]+`|\*[^*\n]+\*|_[^_\n]+_/g;
 
 const WRAPPERS: ReadonlyArray<{ mark: string; style: MarkStyle }> = [
   { mark: '**', style: 'bold' },
   { mark: '__', style: 'bold' },
   { mark: '~~', style: 'strike' },
+  { mark: '~', style: 'strike' },
   { mark: '`', style: 'code' },
   { mark: '*', style: 'emphasis' },
   { mark: '_', style: 'emphasis' },

@@ -81,6 +81,11 @@ const SEND_ERRORS: Record<string, string> = {
   handle_not_found: 'That contact no longer exists.',
   not_found: "That file couldn't be found on the server.",
   internal_error: 'The server had a problem. Please try again.',
+  message_not_found: 'That message is no longer here.',
+  not_your_message: 'Only your own messages can be edited or deleted for everyone.',
+  change_window_passed:
+    'Messages can be edited or deleted for everyone only within 24 hours of sending.',
+  empty_text: 'An edited message needs some text. To remove it, delete it instead.',
 };
 
 /**
