@@ -70,6 +70,7 @@ describe('removing a contact', () => {
     await ann.main.getByText('No contacts yet. Add one to get started.').waitFor();
     await contactRow(bob.main, ann.account.handle).waitFor({ state: 'detached' });
     await bob.main.getByText('No contacts yet. Add one to get started.').waitFor();
+    await bob.main.getByText(`${ann.account.handle} removed you from their contacts.`).waitFor();
 
     await annChat
       .getByText(

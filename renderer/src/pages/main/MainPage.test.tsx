@@ -247,6 +247,18 @@ describe('MainPage', () => {
       );
     });
 
+    test('someone ending it shows who, until dismissed; our own removal shows no such line', async () => {
+      const { container } = await renderMain();
+      await act(async () => zel.emit('contacts:removed', { handle: 'carol', byMe: true }));
+      expect(container.querySelector('.zel-removed-note')).toBeNull();
+      await act(async () => zel.emit('contacts:removed', { handle: 'bob', byMe: false }));
+      expect(container.querySelector('.zel-removed-note')?.textContent).toContain(
+        'bob removed you from their contacts.',
+      );
+      await act(async () => button('×').click());
+      expect(container.querySelector('.zel-removed-note')).toBeNull();
+    });
+
     test('a refused removal says why and stays open', async () => {
       zel.answer('contacts:remove', { ok: false, error: 'not_contacts' });
       await renderMain();

@@ -121,6 +121,20 @@ export function MainPage({ session, onLogout }: MainPageProps) {
           />
         </div>
       )}
+      {screen.removedBy !== null && (
+        <div className="zel-removed-note" role="status">
+          <span>{screen.removedBy} removed you from their contacts.</span>
+          <button
+            type="button"
+            className="zel-icon-button"
+            aria-label="Dismiss"
+            title="Dismiss"
+            onClick={screen.dismissRemovedBy}
+          >
+            ×
+          </button>
+        </div>
+      )}
       {screen.loadFailed ? (
         <p className="zel-contact-note">The contact list could not be loaded. Please try again.</p>
       ) : (

@@ -72,6 +72,16 @@ export function useMainScreen() {
   const [confirmRemove, setConfirmRemove] = useState<string | null>(null);
   useEffect(() => subscribe('contacts:confirmRemove', setConfirmRemove), []);
   const closeConfirmRemove = useCallback(() => setConfirmRemove(null), []);
+  // Someone who ends the relationship drops out of the list; the line says why the row went.
+  const [removedBy, setRemovedBy] = useState<string | null>(null);
+  useEffect(
+    () =>
+      subscribe('contacts:removed', (removal) => {
+        if (!removal.byMe) setRemovedBy(removal.handle);
+      }),
+    [],
+  );
+  const dismissRemovedBy = useCallback(() => setRemovedBy(null), []);
   const announced = useRef(new AnnouncedMessages());
   const selectedRef = useRef(selected);
   selectedRef.current = selected;
@@ -150,6 +160,8 @@ export function useMainScreen() {
     setAddOpen,
     confirmRemove,
     closeConfirmRemove,
+    removedBy,
+    dismissRemovedBy,
   };
 }
 
