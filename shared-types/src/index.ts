@@ -39,6 +39,7 @@ export type {
   AutoLoginOutcome,
   RememberChoice,
   OkResult,
+  ContactRemoval,
   DesktopSettings,
   DesktopSettingsChange,
   DesktopSettingsResult,
@@ -195,6 +196,7 @@ export {
   ErrorFrameSchema,
   AvatarUpdatedFrameSchema,
   QueuedFrameSchema,
+  ContactRemovedFrameSchema,
 } from './serverFrames';
 export type {
   ServerFrame,
@@ -216,6 +218,7 @@ export type {
   ErrorFrame,
   AvatarUpdatedFrame,
   QueuedFrame,
+  ContactRemovedFrame,
 } from './serverFrames';
 export {
   HandleSchema,
@@ -301,6 +304,10 @@ export type {
   GameSessionSummary,
 } from './gameSessions';
 export { handleKey, sameHandle, sameStoredHandle } from './handles';
-export { OFFLINE_QUEUE_CAPABILITY, QUEUE_ACK_MAX_IDS } from './capabilities';
+export {
+  CONTACT_REMOVED_CAPABILITY,
+  OFFLINE_QUEUE_CAPABILITY,
+  QUEUE_ACK_MAX_IDS,
+} from './capabilities';
 export type { HandleKey } from './handles';
 export { displayPeerText } from './peerText';

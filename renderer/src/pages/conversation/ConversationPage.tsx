@@ -48,7 +48,7 @@ export function ConversationPage({ handle }: { handle: string }) {
   const [focusKey, setFocusKey] = useState(0);
   const [verifying, setVerifying] = useState(false);
   const [gameControls, setGameControls] = useState<ReactNode>(null);
-  const { feed, presence, blocked, deviceNotices } = conversation;
+  const { feed, presence, blocked, relation, deviceNotices } = conversation;
   const withTransfers = useMessagesWithTransfers(handle, feed.window.messages);
   const shownMessages = useMemo(
     () => withTransfers.filter((message) => !(message as MessageEntry).removedHere),
@@ -156,6 +156,7 @@ export function ConversationPage({ handle }: { handle: string }) {
 
   const notice = composeNotice({
     handle,
+    relation,
     blocked,
     connected: conversation.connection === 'connected',
     presence,
@@ -212,12 +213,15 @@ export function ConversationPage({ handle }: { handle: string }) {
         onVerify={() => setVerifying(true)}
         onDismiss={deviceNotices.dismiss}
       />
-      <GameSlot
-        handle={handle}
-        offline={offline}
-        selfOffline={conversation.connection !== 'connected'}
-        onHeaderControls={setGameControls}
-      />
+      {/* Games travel as messages, which the relay refuses between people who are not contacts. */}
+      {relation === 'contact' && (
+        <GameSlot
+          handle={handle}
+          offline={offline}
+          selfOffline={conversation.connection !== 'connected'}
+          onHeaderControls={setGameControls}
+        />
+      )}
       <MessageLog
         messages={shownMessages}
         loading={feed.loading}
@@ -229,6 +233,7 @@ export function ConversationPage({ handle }: { handle: string }) {
         onOpenMenu={onOpenMenu}
         onToggleReaction={toggleReaction}
         followKey={followKey}
+        {...(relation === 'contact' ? {} : { emptyText: 'No messages.' })}
       />
       {feed.failed && (
         <ErrorStrip>
