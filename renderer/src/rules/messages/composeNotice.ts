@@ -1,5 +1,6 @@
 // What a conversation says about sending: a notice in place of the compose bar when nothing can be
-// sent (a blocked contact, or someone who is no longer a contact), or a line above the bar when messages will wait before they arrive.
+// sent (a blocked contact, or someone who is no longer a contact), or a line above the bar when
+// messages will wait before they arrive.
 import type { PresenceState } from '@zel/shared-types';
 
 /**
