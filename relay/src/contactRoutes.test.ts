@@ -1,6 +1,17 @@
 import { describe, expect, test } from 'vitest';
-import { ContactsResponseSchema, INTRODUCTION_MAX_CIPHERTEXT_LENGTH } from '@zel/shared-types';
-import { http, makeContacts, newAccount, TestSocket, useTestRelay } from './testing/testRelay';
+import {
+  CONTACT_REMOVED_CAPABILITY,
+  ContactsResponseSchema,
+  INTRODUCTION_MAX_CIPHERTEXT_LENGTH,
+} from '@zel/shared-types';
+import {
+  http,
+  login,
+  makeContacts,
+  newAccount,
+  TestSocket,
+  useTestRelay,
+} from './testing/testRelay';
 
 const env = useTestRelay();
 
@@ -112,7 +123,7 @@ describe('contact requests', () => {
     ['an unknown handle', 'handle_not_found'],
     ['the own handle', 'invalid_request'],
     ['a repeated request', 'already_requested'],
-    ['an existing contact', 'invalid_request'],
+    ['an existing contact', 'already_contacts'],
   ])('a request to %s is answered with "%s"', async (label, code) => {
     const alice = await newAccount(env.relay);
     const bob = await newAccount(env.relay);
@@ -211,5 +222,86 @@ describe('overrides', () => {
     expect(answer.status).toBe(status);
     expect(answer.json).toMatchObject({ error });
     expect((await contactList(alice.token)).overrides).toEqual([]);
+  });
+});
+
+describe('removing a contact', () => {
+  const whisper = { envelopeType: 'whisper', ciphertext: '{"kind":"whisper"}' };
+  const hears = { capabilities: [CONTACT_REMOVED_CAPABILITY] };
+
+  test('ends it for both, tells the devices that announced it, stops delivery, and a new request undoes it', async () => {
+    const alice = await newAccount(env.relay, 'alice-laptop');
+    const bob = await newAccount(env.relay, 'bob-laptop');
+    const aliceSocket = await TestSocket.connect(env.relay, alice, hears);
+    const alicePhone = await TestSocket.connect(
+      env.relay,
+      await login(env.relay, alice.handle, 'alice-phone'),
+      hears,
+    );
+    const bobSocket = await TestSocket.connect(env.relay, bob, hears);
+    const bobOldClient = await TestSocket.connect(
+      env.relay,
+      await login(env.relay, bob.handle, 'bob-old'),
+    );
+    await makeContacts(aliceSocket, bobSocket, bob.handle);
+
+    const removal = await http(env.relay, 'DELETE', `/contacts/${bob.handle.toUpperCase()}`, {
+      token: alice.token,
+    });
+    expect(removal.status).toBe(200);
+    expect(await bobSocket.next('contact_removed')).toEqual({
+      type: 'contact_removed',
+      handle: alice.handle,
+      byThisAccount: false,
+    });
+    expect(await alicePhone.next('contact_removed')).toEqual({
+      type: 'contact_removed',
+      handle: bob.handle,
+      byThisAccount: true,
+    });
+    for (const token of [alice.token, bob.token]) {
+      expect((await contactList(token)).accepted).toEqual([]);
+    }
+
+    // Bob's message is refused; the request sent after it on the same socket shows it was handled.
+    bobSocket.send({
+      type: 'message',
+      toHandle: alice.handle,
+      toDeviceId: alice.deviceId,
+      clientMessageId: 'after-removal',
+      envelope: whisper,
+    });
+    bobSocket.send({ type: 'contact_request', toHandle: alice.handle });
+    const again = await aliceSocket.next('contact_request');
+    expect(aliceSocket.frames.some((frame) => frame.type === 'message')).toBe(false);
+    expect(bobOldClient.frames.some((frame) => frame.type === 'contact_removed')).toBe(false);
+    expect(aliceSocket.frames.some((frame) => frame.type === 'contact_removed')).toBe(false);
+
+    aliceSocket.send({ type: 'contact_response', requestId: again.requestId, accept: true });
+    await bobSocket.next('contact_response');
+    bobSocket.send({
+      type: 'message',
+      toHandle: alice.handle,
+      toDeviceId: alice.deviceId,
+      clientMessageId: 'after-undo',
+      envelope: whisper,
+    });
+    expect((await aliceSocket.next('message')).clientMessageId).toBe('after-undo');
+    bobSocket.send({ type: 'contact_request', toHandle: alice.handle });
+    expect((await bobSocket.next('error')).code).toBe('already_contacts');
+    for (const socket of [aliceSocket, alicePhone, bobSocket, bobOldClient]) socket.close();
+  });
+
+  test.each([
+    ['an unknown handle', () => 'nobody_by_this_name'],
+    ['an account that is not a contact', null],
+  ])('of %s is refused with not_contacts', async (_label, fixedHandle) => {
+    const alice = await newAccount(env.relay);
+    const bob = await newAccount(env.relay);
+    const answer = await http(env.relay, 'DELETE', `/contacts/${fixedHandle?.() ?? bob.handle}`, {
+      token: alice.token,
+    });
+    expect(answer.status).toBe(404);
+    expect(answer.json).toMatchObject({ error: 'not_contacts' });
   });
 });

@@ -1,4 +1,8 @@
-import { OverrideRequestSchema, type ContactsResponse } from '@zel/shared-types';
+import {
+  CONTACT_REMOVED_CAPABILITY,
+  OverrideRequestSchema,
+  type ContactsResponse,
+} from '@zel/shared-types';
 import type { Fanout } from './fanout';
 import { readBody, requireCaller, sendError, sendJson } from './httpSupport';
 import type { RelayContext } from './relayContext';
@@ -78,6 +82,33 @@ export function contactRoutes(ctx: RelayContext, fanout: Fanout): Route[] {
         }
         await ctx.contacts.setOverride(caller.user.id, target.id, body.value.state);
         sendJson(exchange.res, 200, {});
+      },
+    },
+    {
+      // Ends the relationship for both accounts: from now on the relay refuses messages between
+      // them, until one asks the other again. Their devices that can hear of it are told.
+      method: 'DELETE',
+      path: /^\/contacts\/([^/]+)$/,
+      handle: async (exchange) => {
+        const caller = await requireCaller(ctx, exchange);
+        if (!caller) return;
+        const target = await ctx.accounts.userByHandle(exchange.params[0] ?? '');
+        if (!target || !(await ctx.contacts.removeContact(caller.user.id, target.id))) {
+          sendError(exchange.res, 404, 'not_contacts', 'You are not contacts with that handle');
+          return;
+        }
+        sendJson(exchange.res, 200, {});
+        await fanout.toAccountIfAnnounced(target.id, CONTACT_REMOVED_CAPABILITY, {
+          type: 'contact_removed',
+          handle: caller.user.handle,
+          byThisAccount: false,
+        });
+        await fanout.toAccountIfAnnounced(
+          caller.user.id,
+          CONTACT_REMOVED_CAPABILITY,
+          { type: 'contact_removed', handle: target.handle, byThisAccount: true },
+          caller.deviceId,
+        );
       },
     },
     {

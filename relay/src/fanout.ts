@@ -15,6 +15,25 @@ export class Fanout {
     );
   }
 
+  /** Like `toAccount`, to the connected devices that announced `capability` only. */
+  async toAccountIfAnnounced(
+    userId: string,
+    capability: string,
+    frame: ServerFrame,
+    exceptDeviceId?: string,
+  ): Promise<void> {
+    const devices = await this.ctx.bus.connectedDevices(userId);
+    await Promise.all(
+      devices
+        .filter((deviceId) => deviceId !== exceptDeviceId)
+        .map(async (deviceId) => {
+          const device = { userId, deviceId };
+          const announced = await this.ctx.queue.capabilities(device);
+          if (announced.includes(capability)) await this.ctx.bus.deliver(device, frame);
+        }),
+    );
+  }
+
   async toContacts(userId: string, frame: ServerFrame): Promise<void> {
     const contacts = await this.ctx.contacts.contactIds(userId);
     await Promise.all(contacts.map((contactId) => this.toAccount(contactId, frame)));

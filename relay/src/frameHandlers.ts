@@ -112,7 +112,7 @@ async function contactRequest(
     return;
   }
   if (await ctx.contacts.areContacts(me.id, target.id)) {
-    await sendError(ctx, device, 'invalid_request', 'You are already contacts');
+    await sendError(ctx, device, 'already_contacts', 'You are already contacts');
     return;
   }
   if (await ctx.contacts.pendingBetween(me.id, target.id)) {

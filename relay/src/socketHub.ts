@@ -4,6 +4,7 @@ import type { RawData, WebSocket } from 'ws';
 import {
   ClientFrameSchema,
   CLOSE_SESSION_REJECTED,
+  CONTACT_REMOVED_CAPABILITY,
   OFFLINE_QUEUE_CAPABILITY,
   type AuthFrame,
   type ClientFrame,
@@ -22,7 +23,10 @@ const FRAMING_SLACK_BYTES = 64;
 const MAX_BACKLOG_FRAMES = 64;
 const MAX_BACKLOG_BYTES = 8 * 1024 * 1024;
 /** The protocol additions this relay supports, answered to clients that announce them. */
-const SUPPORTED_CAPABILITIES: readonly string[] = [OFFLINE_QUEUE_CAPABILITY];
+const SUPPORTED_CAPABILITIES: readonly string[] = [
+  OFFLINE_QUEUE_CAPABILITY,
+  CONTACT_REMOVED_CAPABILITY,
+];
 
 function rawLength(data: RawData): number {
   if (Array.isArray(data)) return data.reduce((sum, part) => sum + part.length, 0);

@@ -18,6 +18,7 @@ import type {
   ConnectionState,
   ContactDevicesResult,
   ContactOverrideEntry,
+  ContactRemoval,
   ConversationPage,
   DesktopSettings,
   DesktopSettingsResult,
@@ -115,6 +116,7 @@ export const BRIDGE_CONTRACT = {
       answers<OkResult>(),
     ),
     'contacts:clearOverride': request(z.tuple([text]), answers<OkResult>()),
+    'contacts:remove': request(z.tuple([text]), answers<OkResult>()),
     'contacts:listOverrides': request(none, answers<ContactOverrideEntry[]>()),
     'contacts:openReceivedFiles': request(z.tuple([text]), answersNothing),
     'contacts:showRowMenu': request(z.tuple([text]), answersNothing),
@@ -247,6 +249,9 @@ export const BRIDGE_CONTRACT = {
     // One stored contact row after a change that touched only that contact (a message stored or
     // read); pages merge it into the list they asked for.
     'contacts:row': event<ContactRow>(),
+    'contacts:removed': event<ContactRemoval>(),
+    /** The row menu's "Remove …" asks the window it was shown over to confirm, with the handle. */
+    'contacts:confirmRemove': event<string>(),
     'messages:update': event<MessageEntry>(),
     'files:progress': event<FileTransferProgress>(),
     'presence:update': event<PresenceUpdate>(),

@@ -35,6 +35,11 @@ export type OkResult = { ok: true } | { ok: false; error: ResultError };
 
 /** A saved copy says where it went, so the page can say so and offer to show it. */
 export type SaveAsResult = { ok: true; savedPath: string } | { ok: false; error: ResultError };
+/** A relationship that ended: `byMe` when this account ended it (on this or another device). */
+export interface ContactRemoval {
+  handle: string;
+  byMe: boolean;
+}
 
 export type ContactOverrideState = 'blocked' | 'blocked_removed' | 'removed';
 

@@ -40,6 +40,7 @@ export type {
   AutoLoginOutcome,
   RememberChoice,
   OkResult,
+  ContactRemoval,
   DesktopSettings,
   DesktopSettingsChange,
   DesktopSettingsResult,
@@ -203,6 +204,7 @@ export {
   ErrorFrameSchema,
   AvatarUpdatedFrameSchema,
   QueuedFrameSchema,
+  ContactRemovedFrameSchema,
 } from './serverFrames';
 export type {
   ServerFrame,
@@ -224,6 +226,7 @@ export type {
   ErrorFrame,
   AvatarUpdatedFrame,
   QueuedFrame,
+  ContactRemovedFrame,
 } from './serverFrames';
 export {
   HandleSchema,
@@ -309,6 +312,10 @@ export type {
   GameSessionSummary,
 } from './gameSessions';
 export { handleKey, sameHandle, sameStoredHandle } from './handles';
-export { OFFLINE_QUEUE_CAPABILITY, QUEUE_ACK_MAX_IDS } from './capabilities';
+export {
+  CONTACT_REMOVED_CAPABILITY,
+  OFFLINE_QUEUE_CAPABILITY,
+  QUEUE_ACK_MAX_IDS,
+} from './capabilities';
 export type { HandleKey } from './handles';
 export { displayPeerText } from './peerText';

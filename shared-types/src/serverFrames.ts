@@ -127,6 +127,13 @@ export const AvatarUpdatedFrameSchema = z.object({
   avatarUrl: z.string().nullable(),
 });
 
+/** Only to devices that announced it: `handle` ended the relationship, or this account did on another device. */
+export const ContactRemovedFrameSchema = z.object({
+  type: z.literal('contact_removed'),
+  handle: z.string(),
+  byThisAccount: z.boolean(),
+});
+
 export const ServerFrameSchema = z.discriminatedUnion('type', [
   AuthOkFrameSchema,
   PresenceUpdateFrameSchema,
@@ -144,6 +151,7 @@ export const ServerFrameSchema = z.discriminatedUnion('type', [
   ErrorFrameSchema,
   AvatarUpdatedFrameSchema,
   QueuedFrameSchema,
+  ContactRemovedFrameSchema,
 ]);
 
 export type ServerFrame = z.infer<typeof ServerFrameSchema>;
@@ -166,6 +174,7 @@ export type ForcedLogoutFrame = z.infer<typeof ForcedLogoutFrameSchema>;
 export type ErrorFrame = z.infer<typeof ErrorFrameSchema>;
 export type AvatarUpdatedFrame = z.infer<typeof AvatarUpdatedFrameSchema>;
 export type QueuedFrame = z.infer<typeof QueuedFrameSchema>;
+export type ContactRemovedFrame = z.infer<typeof ContactRemovedFrameSchema>;
 
 /** Reads one WebSocket text message; anything that is not a known, well-formed server frame is null. */
 export function parseServerFrame(text: string): ServerFrame | null {

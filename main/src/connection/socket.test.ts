@@ -143,7 +143,7 @@ const AUTH = JSON.stringify({
   token: 'tok',
   deviceId: 'dev-1',
   deviceName: 'Laptop',
-  capabilities: ['offline_queue'],
+  capabilities: ['offline_queue', 'contact_removed'],
 });
 const frame = (state: 'online' | 'away') => ({ type: 'presence_update', state }) as const;
 

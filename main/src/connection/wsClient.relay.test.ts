@@ -81,7 +81,11 @@ test('after the server is gone for a while the client is connected and authentic
     await client.clock.advance(RECONNECT_DELAY_MS - 1);
     expect(client.ws.isConnected()).toBe(false);
     await client.clock.advance(1);
-    expect(await authed).toEqual({ type: 'auth_ok', handle, capabilities: ['offline_queue'] });
+    expect(await authed).toEqual({
+      type: 'auth_ok',
+      handle,
+      capabilities: ['offline_queue', 'contact_removed'],
+    });
     expect(client.ws.isConnected()).toBe(true);
   } finally {
     await suite.closeClient(client);

@@ -28,7 +28,7 @@ const AUTH = {
   token: 'tok',
   deviceId: 'dev-1',
   deviceName: 'Laptop',
-  capabilities: ['offline_queue'],
+  capabilities: ['offline_queue', 'contact_removed'],
 };
 
 describe('opening and authenticating', () => {
@@ -284,15 +284,7 @@ describe('a connect while an earlier socket is closing or a reconnect is pending
     await clock.advance(RECONNECT_DELAY_MS * 2);
     expect(factory.sockets).toHaveLength(2);
     expect(seen).toEqual([]);
-    expect(factory.last().sent).toEqual([
-      {
-        type: 'auth',
-        token: 'new-tok',
-        deviceId: 'dev-1',
-        deviceName: 'Phone',
-        capabilities: ['offline_queue'],
-      },
-    ]);
+    expect(factory.last().sent).toEqual([{ ...AUTH, token: 'new-tok', deviceName: 'Phone' }]);
   });
 
   test('a connect during the reconnect wait cancels the pending reconnect', async () => {

@@ -5,6 +5,7 @@ import {
   CLOSE_NORMAL,
   CLOSE_SESSION_REJECTED,
   OFFLINE_QUEUE_CAPABILITY,
+  CONTACT_REMOVED_CAPABILITY,
   parseServerFrame,
 } from '@zel/shared-types';
 import type { ClientFrame, ServerFrame } from '@zel/shared-types';
@@ -181,15 +182,10 @@ export class WsClient {
   private handleOpen(entry: SocketEntry): void {
     if (entry.role !== 'current' || !entry.socket || !this.credentials) return;
     const { token, deviceId, deviceName } = this.credentials;
-    entry.socket.send(
-      JSON.stringify({
-        type: 'auth',
-        token,
-        deviceId,
-        deviceName,
-        capabilities: [OFFLINE_QUEUE_CAPABILITY],
-      }),
-    );
+    // Announced so the relay keeps frames for this device while it is away and tells it when
+    // a contact ends the relationship.
+    const capabilities = [OFFLINE_QUEUE_CAPABILITY, CONTACT_REMOVED_CAPABILITY];
+    entry.socket.send(JSON.stringify({ type: 'auth', token, deviceId, deviceName, capabilities }));
   }
 
   private handleMessage(entry: SocketEntry, text: string): void {

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { startRelay } from '@zel/relay';
 import type { ContactRow } from '@zel/shared-types';
 import { describe, expect, test } from 'vitest';
-import { uniqueHandle } from '../testing/relayTestClient';
+import { makeContacts, uniqueHandle } from '../testing/relayTestClient';
 import { useRelayTestSuite } from '../testing/relayTestSuite';
 
 const suite = useRelayTestSuite(startRelay);
@@ -137,6 +137,38 @@ describe('contact requests against the relay', () => {
     expect(bob.client.contacts.getCached()[0]?.avatarUrl).toBe(uploaded.avatarUrl);
   });
 
+  test('a removal ends it on both sides and tells the other; asking again is a fresh request', async () => {
+    const ann = await signedIn('ann');
+    const bob = await signedIn('bob');
+    await makeContacts(ann.client, bob.client, bob.handle);
+    await bob.client.contacts.refreshFromServer();
+    const heard: unknown[] = [];
+    bob.client.contacts.onRemoved((removal) => heard.push(removal));
+    const told = bob.client.next('contact_removed');
+    const bobEmptied = new Promise<ContactRow[]>((resolve) => {
+      const off = bob.client.contacts.onUpdate((rows) => {
+        off();
+        resolve(rows);
+      });
+    });
+
+    expect(await ann.client.contacts.removeContact(bob.handle)).toEqual({ ok: true });
+    expect(ann.client.contacts.getCached()).toEqual([]);
+    await told;
+    expect(heard).toEqual([{ handle: ann.handle, byMe: false }]);
+    expect(await bobEmptied).toEqual([]);
+    expect(await ann.client.contacts.removeContact(bob.handle)).toEqual({
+      ok: false,
+      error: 'not_contacts',
+    });
+
+    const asked = bob.client.next('contact_request');
+    expect(
+      await ann.client.passErrorWait(ann.client.contacts.sendRequest(bob.handle, ''), asked),
+    ).toEqual({ ok: true });
+    expect((await asked).fromHandle).toBe(ann.handle);
+  });
+
   test('signed out, every action fails with "not_logged_in" and a refresh yields nothing', async () => {
     const client = suite.client();
     expect(await client.contacts.refreshFromServer()).toEqual([]);
@@ -145,6 +177,7 @@ describe('contact requests against the relay', () => {
       await client.contacts.respond('r1', true),
       await client.contacts.setOverride('bob', 'removed'),
       await client.contacts.clearOverride('bob'),
+      await client.contacts.removeContact('bob'),
     ]) {
       expect(result).toEqual({ ok: false, error: 'not_logged_in' });
     }

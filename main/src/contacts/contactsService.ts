@@ -10,6 +10,7 @@ import {
 } from '@zel/shared-types';
 import type {
   ClientContactRequestFrame,
+  ContactRemoval,
   ContactOverrideState,
   ContactRow,
   OkResult,
@@ -33,6 +34,7 @@ export type ContactsListener = (contacts: ContactRow[]) => void;
  * wait would then take silence for success.
  */
 export const CONNECTION_WAIT_MS = 10_000;
+export type RemovalListener = (removal: ContactRemoval) => void;
 
 export interface ContactsServiceDeps {
   db: ContactsStore;
@@ -51,6 +53,7 @@ export class ContactsService {
   private readonly folders: ReceivedFilesFolders;
   private readonly logError: (line: string, error: unknown) => void;
   private readonly listeners = new Set<ContactsListener>();
+  private readonly removalListeners = new Set<RemovalListener>();
 
   constructor(deps: ContactsServiceDeps) {
     this.db = deps.db;
@@ -65,6 +68,45 @@ export class ContactsService {
     this.ws.on('contact_request', refreshQuietly);
     this.ws.on('contact_response', refreshQuietly);
     this.ws.on('avatar_updated', (frame) => this.applyAvatarUpdate(frame.handle, frame.avatarUrl));
+    this.ws.on('contact_removed', (frame) => {
+      refreshQuietly();
+      this.announceRemoval({ handle: frame.handle, byMe: frame.byThisAccount });
+    });
+  }
+
+  /** Told of every ended relationship, so an open conversation can say who ended it. */
+  onRemoved(listener: RemovalListener): () => void {
+    const entry: RemovalListener = (removal) => listener(removal);
+    this.removalListeners.add(entry);
+    return () => {
+      this.removalListeners.delete(entry);
+    };
+  }
+
+  /**
+   * Ends the relationship for both accounts: the relay refuses messages between them from now on,
+   * until one of them sends a new request. The conversation's messages stay on the device.
+   */
+  async removeContact(handle: string): Promise<OkResult> {
+    const session = this.auth.getSession();
+    if (!session) return { ok: false, error: 'not_logged_in' };
+    const result = await this.http.delete(`/contacts/${encodePathSegment(handle)}`, session.token);
+    if (result.status !== 200) {
+      return { ok: false, error: errorCodeOf(result.json) ?? 'remove_failed' };
+    }
+    await this.refreshFromServer();
+    this.announceRemoval({ handle, byMe: true });
+    return { ok: true };
+  }
+
+  private announceRemoval(removal: ContactRemoval): void {
+    for (const listener of [...this.removalListeners]) {
+      try {
+        listener({ ...removal });
+      } catch (error) {
+        this.logError('[contacts] removal listener failed:', error);
+      }
+    }
   }
 
   onUpdate(listener: ContactsListener): () => void {

@@ -1,5 +1,6 @@
 export {
   ContactsService,
   type ContactsListener,
+  type RemovalListener,
   type ContactsServiceDeps,
 } from './contactsService';

@@ -60,7 +60,8 @@ export interface ContactRowMenuContacts {
 /**
  * Pops up the menu of the contact with exactly this handle at the pointer over the window; the
  * chosen action runs here. The override results are not shown: the broadcast that follows a
- * successful change redraws the list.
+ * successful change redraws the list. Removing ends the relationship for both sides, so the window
+ * is asked to confirm it first and does the removal itself.
  */
 export function showContactRowMenu(
   window: AppWindow,
@@ -88,7 +89,7 @@ export function showContactRowMenu(
       case 'block_and_remove':
         return ask('blocked_removed');
       case 'remove':
-        return ask('removed');
+        return window.send('contacts:confirmRemove', handle);
       case 'unblock':
       case 'reinstate':
         return quietly(contacts.clearOverride(handle));

@@ -162,8 +162,9 @@ describe('showContactRowMenu', () => {
     expect(window.eventsOn('contacts:confirmOverride')).toEqual([
       [{ handle: 'bob', state: 'blocked' }],
       [{ handle: 'bob', state: 'blocked_removed' }],
-      [{ handle: 'bob', state: 'removed' }],
     ]);
+    // Removal ends the relationship for both sides: the window asks first and removes it itself.
+    expect(window.eventsOn('contacts:confirmRemove')).toEqual([['bob']]);
     expect(opened).toEqual(['bob']);
   });
 

@@ -38,6 +38,7 @@ export function contentHandlers(deps: BridgeDeps) {
     'contacts:respond': ([requestId, accept]) => contacts.respond(requestId, accept),
     'contacts:setOverride': ([handle, state]) => contacts.setOverride(handle, state),
     'contacts:clearOverride': ([handle]) => contacts.clearOverride(handle),
+    'contacts:remove': ([handle]) => contacts.removeContact(handle),
     'contacts:listOverrides': () => contacts.getOverrides(),
     'contacts:openReceivedFiles': ([handle]) => openReceivedFiles(deps, handle),
     'contacts:showRowMenu': ([handle], sender) => {

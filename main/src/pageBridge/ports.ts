@@ -70,6 +70,8 @@ export type ContactsPort = Pick<
   | 'respond'
   | 'setOverride'
   | 'clearOverride'
+  | 'removeContact'
+  | 'onRemoved'
 >;
 
 export type MessagingPort = Pick<

@@ -65,6 +65,12 @@ describe('broadcasts', () => {
       [['contacts:update', [[contactRow('zed')]]]],
     ],
     [
+      'an ended relationship',
+      (k: ReturnType<typeof createBridgeKit>) =>
+        k.emit.contactRemovals.emit({ handle: 'bob', byMe: false }),
+      [['contacts:removed', [{ handle: 'bob', byMe: false }]]],
+    ],
+    [
       'a history import',
       (k: ReturnType<typeof createBridgeKit>) => k.emit.imported.emit(),
       [['contacts:update', [[contactRow('bob')]]]],

@@ -55,6 +55,7 @@ export function wireServiceEvents(deps: BridgeDeps): void {
     platform.tray.setUnreadCount(unreadTotal);
   };
   deps.contacts.onUpdate(contactsChanged);
+  deps.contacts.onRemoved((removal) => broadcast(deps, 'contacts:removed', removal));
 
   deps.messaging.onMessage((row) => {
     broadcast(deps, 'messages:update', deps.messaging.actions.annotate([row])[0] ?? row);

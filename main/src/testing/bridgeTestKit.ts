@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { createFakePlatform, type FakePlatform, type FakeWindow } from '@zel/desktop/testing';
 import type {
   ContactOverrideState,
+  ContactRemoval,
   ContactRow,
   DeviceInfo,
   FileTransferProgress,
@@ -147,6 +148,7 @@ export function createBridgeKit(options: BridgeKitOptions = {}) {
     loginError: null as Error | null,
   };
   const contactsUpdates = new Emitter<ContactRow[]>();
+  const contactRemovals = new Emitter<ContactRemoval>();
   const messages = new Emitter<MessageRow>();
   const fileProgress = new Emitter<FileTransferProgress>();
   const games = new Emitter<GameSessionSummary>();
@@ -213,6 +215,8 @@ export function createBridgeKit(options: BridgeKitOptions = {}) {
       setOverride: async (handle, overrideState) =>
         record(`setOverride ${handle} ${overrideState}`, ok),
       clearOverride: async (handle) => record(`clearOverride ${handle}`, ok),
+      removeContact: async (handle) => record(`removeContact ${handle}`, ok),
+      onRemoved: (listener) => contactRemovals.on(listener),
     },
     messaging: {
       onMessage: (listener) => messages.on(listener),
@@ -292,7 +296,16 @@ export function createBridgeKit(options: BridgeKitOptions = {}) {
     userDataDir,
     db,
     http,
-    emit: { contactsUpdates, messages, fileProgress, games, devices, imported, invalidated },
+    emit: {
+      contactsUpdates,
+      contactRemovals,
+      messages,
+      fileProgress,
+      games,
+      devices,
+      imported,
+      invalidated,
+    },
     main: () => {
       if (!mainWindow) throw new Error('no main window');
       return mainWindow;

@@ -86,6 +86,11 @@ export interface ContactStore {
   ): Promise<PendingRequest>;
   /** On acceptance both accounts become contacts; either way the request (and its reverse) is gone. */
   answerRequest(request: PendingRequest, accept: boolean): Promise<void>;
+  /**
+   * Ends the relationship for both accounts, with any request between them; true when they were
+   * contacts. Either may ask the other again afterwards.
+   */
+  removeContact(userId: string, otherUserId: string): Promise<boolean>;
   incomingPending(userId: string): Promise<PendingRequest[]>;
   outgoingPending(userId: string): Promise<PendingRequest[]>;
   setOverride(

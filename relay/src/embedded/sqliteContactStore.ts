@@ -126,6 +126,27 @@ export class SqliteContactStore implements ContactStore {
     this.contactCache.delete(request.toUserId);
   }
 
+  async removeContact(userId: string, otherUserId: string): Promise<boolean> {
+    const removed = this.db.transaction(() => {
+      const unlink = prepared(
+        this.db,
+        'DELETE FROM contacts WHERE user_id = ? AND contact_user_id = ?',
+      );
+      const changes =
+        unlink.run(userId, otherUserId).changes + unlink.run(otherUserId, userId).changes;
+      const dropRequest = prepared(
+        this.db,
+        'DELETE FROM contact_requests WHERE from_user_id = ? AND to_user_id = ?',
+      );
+      dropRequest.run(userId, otherUserId);
+      dropRequest.run(otherUserId, userId);
+      return changes > 0;
+    })();
+    this.contactCache.delete(userId);
+    this.contactCache.delete(otherUserId);
+    return removed;
+  }
+
   async incomingPending(userId: string): Promise<PendingRequest[]> {
     const rows = prepared(
       this.db,

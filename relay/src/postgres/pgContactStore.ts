@@ -19,33 +19,23 @@ function toRequest(row: RequestRow): PendingRequest {
 
 const REQUEST_COLUMNS = 'id, from_user_id, to_user_id, intro_json';
 
-/** Contact pairs remembered per node; every relayed frame asks about one. */
-const MAX_KNOWN_PAIRS = 100_000;
-
 /**
  * Contacts, requests and overrides in PostgreSQL, read fresh: another node may have just changed
- * them. The one exception is a pair found to be contacts, which this node remembers: contacts are
- * only ever added (a removal is an override), so that answer cannot go stale.
+ * them. Nothing is remembered per node, not even a pair found to be contacts: either side may end
+ * the relationship on any node, and a remembered pair would keep relaying their frames.
  */
 export class PgContactStore implements ContactStore {
-  private readonly knownPairs = new Set<string>();
-
   constructor(
     private readonly db: PgDatabase,
     private readonly clock: RelayClock,
   ) {}
 
   async areContacts(userId: string, otherUserId: string): Promise<boolean> {
-    const pair = `${userId}\n${otherUserId}`;
-    if (this.knownPairs.has(pair)) return true;
     const { rowCount } = await this.db.query(
       'SELECT 1 FROM contacts WHERE user_id = $1 AND contact_user_id = $2',
       [userId, otherUserId],
     );
-    if (!rowCount) return false;
-    if (this.knownPairs.size >= MAX_KNOWN_PAIRS) this.knownPairs.clear();
-    this.knownPairs.add(pair);
-    return true;
+    return Boolean(rowCount);
   }
 
   async contactIds(userId: string): Promise<string[]> {
@@ -105,6 +95,23 @@ export class PgContactStore implements ContactStore {
         request.toUserId,
         request.fromUserId,
       ]);
+    });
+  }
+
+  async removeContact(userId: string, otherUserId: string): Promise<boolean> {
+    return this.db.transaction(async (tx) => {
+      const unlinked = await tx.query(
+        `DELETE FROM contacts
+           WHERE (user_id = $1 AND contact_user_id = $2) OR (user_id = $2 AND contact_user_id = $1)`,
+        [userId, otherUserId],
+      );
+      // A request left standing either way would let one side renew the ended relationship alone.
+      await tx.query(
+        `DELETE FROM contact_requests
+           WHERE (from_user_id = $1 AND to_user_id = $2) OR (from_user_id = $2 AND to_user_id = $1)`,
+        [userId, otherUserId],
+      );
+      return Boolean(unlinked.rowCount);
     });
   }
 

@@ -350,6 +350,34 @@ export function describeBackendConformance(
         await backend.contacts.setOverride(b.id, a.id, null);
         expect(await backend.contacts.hasBlocked(b.id, a.id)).toBe(false);
       });
+      test('removing a contact ends it for both, with any request between them; asking again works', async () => {
+        const a = await user('a');
+        const b = await user('b');
+        const other = peer ?? backend;
+        await backend.contacts.answerRequest(
+          await backend.contacts.createRequest(a.id, b.id, undefined),
+          true,
+        );
+        // Read first, so a process that caches has a copy to go stale.
+        expect(await other.contacts.areContacts(b.id, a.id)).toBe(true);
+        expect(await backend.contacts.removeContact(a.id, b.id)).toBe(true);
+        expect(await backend.contacts.areContacts(a.id, b.id)).toBe(false);
+        expect(await backend.contacts.contactIds(b.id)).toEqual([]);
+        await eventually(
+          async () => !(await other.contacts.areContacts(b.id, a.id)),
+          'the removal is seen',
+        );
+        expect(await backend.contacts.removeContact(b.id, a.id)).toBe(false);
+
+        const again = await backend.contacts.createRequest(b.id, a.id, undefined);
+        expect(await backend.contacts.removeContact(a.id, b.id)).toBe(false);
+        expect(await backend.contacts.requestById(again.id)).toBeUndefined();
+        await backend.contacts.answerRequest(
+          await backend.contacts.createRequest(b.id, a.id, undefined),
+          true,
+        );
+        expect(await backend.contacts.contactIds(a.id)).toEqual([b.id]);
+      });
     });
 
     describe('files and counters', () => {

@@ -92,6 +92,44 @@ describe('ConversationPage', () => {
     expect(composeField(container)).toBeNull();
   });
 
+  test.each([
+    [
+      'bob ended it',
+      false,
+      "bob removed you from their contacts. Messages can't be sent until one of you sends a new contact request.",
+    ],
+    [
+      'we ended it',
+      true,
+      'You removed bob from your contacts. Send a new contact request to write again.',
+    ],
+  ])(
+    'an ended relationship (%s) replaces the compose bar; a new acceptance brings it back',
+    async (_label, byMe, text) => {
+      const container = await renderPage();
+      await act(async () => {
+        zel.emit('contacts:removed', { handle: 'bob', byMe });
+        zel.emit('contacts:update', []);
+      });
+      expect(container.querySelector('.zel-conversation-footer')?.textContent).toBe(text);
+      expect(composeField(container)).toBeNull();
+      // Nor is a game offered, nor a hello suggested: nothing can be sent.
+      expect(container.querySelector('.zel-game-panel')).toBeNull();
+      expect(container.textContent).not.toContain('Say hello!');
+      await act(async () => zel.emit('contacts:update', [contact()]));
+      expect(composeField(container)).not.toBeNull();
+      expect(container.querySelector('.zel-game-panel')).not.toBeNull();
+    },
+  );
+
+  test('opened for someone not in the list, it says so instead of offering the compose bar', async () => {
+    zel.answer('contacts:list', []);
+    const container = await renderPage();
+    expect(container.querySelector('.zel-conversation-footer')?.textContent).toBe(
+      "bob isn't one of your contacts. Send a contact request to write to them.",
+    );
+  });
+
   test('with this device reconnecting, the line is about our connection, never the contact, and the bar stays', async () => {
     const container = await renderPage();
     await act(async () => zel.emit('connection:update', 'connecting'));

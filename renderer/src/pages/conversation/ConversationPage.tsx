@@ -52,7 +52,7 @@ export function ConversationPage({ handle, messageId }: { handle: string; messag
   const [verifying, setVerifying] = useState(false);
   const [exporting, setExporting] = useState(false);
   const [gameControls, setGameControls] = useState<ReactNode>(null);
-  const { feed, presence, blocked, deviceNotices } = conversation;
+  const { feed, presence, blocked, relation, deviceNotices } = conversation;
   const jumps = useJumpRequests(messageId, feed.loading);
   const typingContacts = useTypingContacts();
   const theyType = typingContacts.has(handleKey(handle));
@@ -183,6 +183,7 @@ export function ConversationPage({ handle, messageId }: { handle: string; messag
 
   const notice = composeNotice({
     handle,
+    relation,
     blocked,
     connected: conversation.connection === 'connected',
     presence,
@@ -249,12 +250,15 @@ export function ConversationPage({ handle, messageId }: { handle: string; messag
         onVerify={() => setVerifying(true)}
         onDismiss={deviceNotices.dismiss}
       />
-      <GameSlot
-        handle={handle}
-        offline={offline}
-        selfOffline={conversation.connection !== 'connected'}
-        onHeaderControls={setGameControls}
-      />
+      {/* Games travel as messages, which the relay refuses between people who are not contacts. */}
+      {relation === 'contact' && (
+        <GameSlot
+          handle={handle}
+          offline={offline}
+          selfOffline={conversation.connection !== 'connected'}
+          onHeaderControls={setGameControls}
+        />
+      )}
       {finding !== null && (
         <FindBar
           handle={handle}
@@ -275,6 +279,7 @@ export function ConversationPage({ handle, messageId }: { handle: string; messag
         onOpenMenu={onOpenMenu}
         onToggleReaction={toggleReaction}
         followKey={followKey}
+        {...(relation === 'contact' ? {} : { emptyText: 'No messages.' })}
       />
       {feed.failed && (
         <ErrorStrip>

@@ -32,6 +32,8 @@ export interface MessageLogProps {
   jumpRequest?: { messageId: string; key: number } | null;
   /** Changes when the person sent something here: the log goes to its end, wherever it was. */
   followKey?: number;
+  /** What an empty log says; "Say hello!" would be wrong where no message can be sent. */
+  emptyText?: string;
 }
 
 /**
@@ -51,6 +53,7 @@ export function MessageLog({
   onFindOlder,
   jumpRequest,
   followKey = 0,
+  emptyText = 'No messages yet. Say hello!',
 }: MessageLogProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const [highlighted, setHighlighted] = useState<string | null>(null);
@@ -314,9 +317,7 @@ export function MessageLog({
           })}
         </div>
         {loading && <p className="zel-log-note">Loading messages…</p>}
-        {!loading && messages.length === 0 && (
-          <p className="zel-log-note">No messages yet. Say hello!</p>
-        )}
+        {!loading && messages.length === 0 && <p className="zel-log-note">{emptyText}</p>}
         {loadingOlder && <p className="zel-log-older">Loading older messages…</p>}
       </div>
       {showJump && (

@@ -1,8 +1,14 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { ContactRow, DeviceNotice, MessageRow, PresenceState } from '@zel/shared-types';
+import type {
+  ContactRemoval,
+  ContactRow,
+  DeviceNotice,
+  MessageRow,
+  PresenceState,
+} from '@zel/shared-types';
 import { request, subscribe } from '../../bridge';
 import { useConnection, useWindowSeen, windowSeenNow } from '../../pageState';
-import { isBlocked } from '../../rules/messages';
+import { isBlocked, type ContactRelation } from '../../rules/messages';
 import { ConversationFeed, INITIAL_FEED, type FeedState } from './conversationFeed';
 
 function usePresenceOf(handle: string): PresenceState {
@@ -30,11 +36,13 @@ function usePresenceOf(handle: string): PresenceState {
   return state;
 }
 
-function useContactRow(handle: string): ContactRow | null {
-  const [row, setRow] = useState<ContactRow | null>(null);
+/** The contact's row; `undefined` until the list is known, null when the list has none. */
+function useContactRow(handle: string): ContactRow | null | undefined {
+  const [row, setRow] = useState<ContactRow | null | undefined>(undefined);
   useEffect(() => {
     let live = true;
     let heard = false;
+    setRow(undefined);
     const pick = (list: readonly ContactRow[]) =>
       list.find((entry) => entry.handle === handle) ?? null;
     const stops = [
@@ -61,6 +69,21 @@ function useContactRow(handle: string): ContactRow | null {
     };
   }, [handle]);
   return row;
+}
+
+/** Who ended the relationship, when this window heard it end; a new acceptance outranks it. */
+function useRelation(handle: string, row: ContactRow | null | undefined): ContactRelation {
+  const [removal, setRemoval] = useState<ContactRemoval | null>(null);
+  useEffect(() => {
+    setRemoval(null);
+    return subscribe('contacts:removed', (heard) => {
+      if (heard.handle === handle) setRemoval(heard);
+    });
+  }, [handle]);
+  // Until the list is known the bar shows as before; a window opens for a contact.
+  if (row === undefined || row?.status === 'accepted') return 'contact';
+  if (removal) return removal.byMe ? 'removed_by_me' : 'removed_by_them';
+  return 'not_contact';
 }
 
 function useDeviceNotices(handle: string): { notices: DeviceNotice[]; dismiss: () => void } {
@@ -98,6 +121,7 @@ export function useConversation(handle: string) {
   const presence = usePresenceOf(handle);
   const connection = useConnection();
   const contact = useContactRow(handle);
+  const relation = useRelation(handle, contact);
   const deviceNotices = useDeviceNotices(handle);
 
   const markRead = useCallback(() => {
@@ -147,6 +171,7 @@ export function useConversation(handle: string) {
     presence: connected ? presence : ('offline' as PresenceState),
     connection,
     blocked: contact ? isBlocked(contact) : false,
+    relation,
     deviceNotices,
   };
 }

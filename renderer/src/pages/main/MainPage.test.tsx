@@ -346,4 +346,68 @@ describe('MainPage', () => {
       expect(zel.callsTo('contacts:setOverride')).toEqual([['bob', state]]);
     },
   );
+  describe('removing a contact', () => {
+    function button(label: string): HTMLButtonElement {
+      const found = [...document.querySelectorAll<HTMLButtonElement>('button')].find(
+        (b) => b.textContent === label,
+      );
+      if (!found) throw new Error(`no button ${label}`);
+      return found;
+    }
+
+    test('the menu asks first; Cancel removes nothing, Remove ends it and closes', async () => {
+      zel.answer('contacts:remove', { ok: true });
+      await renderMain();
+      await act(async () => zel.emit('contacts:confirmRemove', 'bob'));
+      expect(document.body.textContent).toContain('Remove bob from your contacts?');
+      expect(document.body.textContent).toContain('until one of you sends a new contact request');
+      await act(async () => button('Cancel').click());
+      expect(document.body.textContent).not.toContain('Remove bob from your contacts?');
+      expect(zel.callsTo('contacts:remove')).toEqual([]);
+
+      await act(async () => zel.emit('contacts:confirmRemove', 'bob'));
+      await act(async () => button('Remove').click());
+      expect(zel.callsTo('contacts:remove')).toEqual([['bob']]);
+      expect(document.body.textContent).not.toContain('Remove bob from your contacts?');
+    });
+
+    test('asking someone who already is a contact says so, not that the handle is malformed', async () => {
+      zel.answer('contacts:sendRequest', { ok: false, error: 'already_contacts' });
+      const { container } = await renderMain();
+      await act(async () => button('+ Add Contact').click());
+      const field = container.querySelector<HTMLInputElement>('.zel-add-form input')!;
+      await act(async () => {
+        const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+        setValue.call(field, 'bob');
+        field.dispatchEvent(new Event('input', { bubbles: true }));
+      });
+      await act(async () => button('Send Request').click());
+      expect(zel.callsTo('contacts:sendRequest')).toEqual([['bob', '']]);
+      expect(document.querySelector('[role="alert"]')?.textContent).toBe(
+        "You're already contacts with this handle.",
+      );
+    });
+
+    test('someone ending it shows who, until dismissed; our own removal shows no such line', async () => {
+      const { container } = await renderMain();
+      await act(async () => zel.emit('contacts:removed', { handle: 'carol', byMe: true }));
+      expect(container.querySelector('.zel-removed-note')).toBeNull();
+      await act(async () => zel.emit('contacts:removed', { handle: 'bob', byMe: false }));
+      expect(container.querySelector('.zel-removed-note')?.textContent).toContain(
+        'bob removed you from their contacts.',
+      );
+      await act(async () => button('×').click());
+      expect(container.querySelector('.zel-removed-note')).toBeNull();
+    });
+
+    test('a refused removal says why and stays open', async () => {
+      zel.answer('contacts:remove', { ok: false, error: 'not_contacts' });
+      await renderMain();
+      await act(async () => zel.emit('contacts:confirmRemove', 'bob'));
+      await act(async () => button('Remove').click());
+      expect(document.querySelector('[role="alert"]')?.textContent).toBe(
+        'You are no longer contacts with this handle.',
+      );
+    });
+  });
 });

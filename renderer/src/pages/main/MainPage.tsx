@@ -13,6 +13,7 @@ import { OverrideQuestionDialog } from './OverrideQuestionDialog';
 import { MessageResults } from './MessageResults';
 import { useDrafts } from './useDrafts';
 import { useMessageSearch } from './useMessageSearch';
+import { RemoveContactDialog } from './RemoveContactDialog';
 import { useMainScreen } from './useMainScreen';
 import './mainPage.css';
 
@@ -98,6 +99,8 @@ export function MainPage({ session, onLogout }: MainPageProps) {
   if (selectedRow) {
     const notice = composeNotice({
       handle: selectedRow.handle,
+      // Only accepted rows can be selected.
+      relation: 'contact',
       blocked: isBlocked(selectedRow),
       connected: screen.connected,
       presence,
@@ -155,6 +158,20 @@ export function MainPage({ session, onLogout }: MainPageProps) {
           />
         </div>
       )}
+      {screen.removedBy !== null && (
+        <div className="zel-removed-note" role="status">
+          <span>{screen.removedBy} removed you from their contacts.</span>
+          <button
+            type="button"
+            className="zel-icon-button"
+            aria-label="Dismiss"
+            title="Dismiss"
+            onClick={screen.dismissRemovedBy}
+          >
+            ×
+          </button>
+        </div>
+      )}
       {screen.loadFailed ? (
         <p className="zel-contact-note">The contact list could not be loaded. Please try again.</p>
       ) : (
@@ -192,6 +209,9 @@ export function MainPage({ session, onLogout }: MainPageProps) {
         + Add Contact
       </button>
       <OverrideQuestionDialog />
+      {screen.confirmRemove !== null && (
+        <RemoveContactDialog handle={screen.confirmRemove} onClose={screen.closeConfirmRemove} />
+      )}
       {screen.addOpen && (
         <AddContactForm ownHandle={session.handle} onClose={() => screen.setAddOpen(false)} />
       )}

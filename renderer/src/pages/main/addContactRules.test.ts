@@ -27,6 +27,7 @@ describe('refusals from the core', () => {
   test.each([
     ['handle_not_found', 'No one with that handle was found.'],
     ['already_requested', 'You already have a contact relationship with this handle.'],
+    ['already_contacts', "You're already contacts with this handle."],
     ['invalid_request', `That's not a valid handle. ${HANDLE_CHARACTERS_TEXT}`],
     [
       'not_connected',

@@ -9,6 +9,7 @@ export const OWN_HANDLE_TEXT = "That's your own handle: add someone else's.";
 const ERRORS: Record<string, string> = {
   handle_not_found: 'No one with that handle was found.',
   already_requested: 'You already have a contact relationship with this handle.',
+  already_contacts: "You're already contacts with this handle.",
   invalid_request: `That's not a valid handle. ${HANDLE_CHARACTERS_TEXT}`,
   not_connected: "You're offline, so the request was not sent. Try again once ZEL has reconnected.",
 };

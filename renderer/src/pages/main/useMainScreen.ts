@@ -74,6 +74,20 @@ export function useMainScreen() {
   const [query, setQuery] = useState('');
   const [flashes, setFlashes] = useState<FlashStarts>(() => new Map());
   const [addOpen, setAddOpen] = useState(false);
+  // The row menu's "Remove …" asks this window to confirm before anything is removed.
+  const [confirmRemove, setConfirmRemove] = useState<string | null>(null);
+  useEffect(() => subscribe('contacts:confirmRemove', setConfirmRemove), []);
+  const closeConfirmRemove = useCallback(() => setConfirmRemove(null), []);
+  // Someone who ends the relationship drops out of the list; the line says why the row went.
+  const [removedBy, setRemovedBy] = useState<string | null>(null);
+  useEffect(
+    () =>
+      subscribe('contacts:removed', (removal) => {
+        if (!removal.byMe) setRemovedBy(removal.handle);
+      }),
+    [],
+  );
+  const dismissRemovedBy = useCallback(() => setRemovedBy(null), []);
   const announced = useRef(new AnnouncedMessages());
   const selectedRef = useRef(selected);
   selectedRef.current = selected;
@@ -151,6 +165,10 @@ export function useMainScreen() {
     flashes,
     addOpen,
     setAddOpen,
+    confirmRemove,
+    closeConfirmRemove,
+    removedBy,
+    dismissRemovedBy,
   };
 }
 

@@ -3,6 +3,7 @@ import { composeNotice, type ComposeNotice, type ComposeSituation } from './comp
 
 const base: ComposeSituation = {
   handle: 'bob',
+  relation: 'contact',
   blocked: false,
   connected: true,
   presence: 'online',
@@ -33,6 +34,32 @@ describe('composeNotice', () => {
       { blocked: true, connected: false, presence: 'offline' },
       {
         insteadOfBar: "You've blocked bob. Unblock from Settings to send messages.",
+        aboveBar: null,
+      },
+    ],
+    [
+      'removed by us, even while blocked and offline',
+      { relation: 'removed_by_me', blocked: true, connected: false },
+      {
+        insteadOfBar:
+          'You removed bob from your contacts. Send a new contact request to write again.',
+        aboveBar: null,
+      },
+    ],
+    [
+      'removed by them',
+      { relation: 'removed_by_them' },
+      {
+        insteadOfBar:
+          "bob removed you from their contacts. Messages can't be sent until one of you sends a new contact request.",
+        aboveBar: null,
+      },
+    ],
+    [
+      'no longer a contact, for a reason this window did not hear',
+      { relation: 'not_contact' },
+      {
+        insteadOfBar: "bob isn't one of your contacts. Send a contact request to write to them.",
         aboveBar: null,
       },
     ],

@@ -55,10 +55,11 @@ describe('contactSections', () => {
       showEmpty: false,
     },
     {
+      // Hidden rows show nothing, so the list must not go blank without the empty-list line.
       name: 'every row hidden',
-      rows: [row('a', { override: 'removed' })],
+      rows: [row('a', { override: 'removed' }), row('b', { override: 'blocked_removed' })],
       showSearch: false,
-      showEmpty: false,
+      showEmpty: true,
     },
     {
       name: 'a blocked contact still shows',

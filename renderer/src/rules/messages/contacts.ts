@@ -22,7 +22,7 @@ export interface ContactSections {
   showSearch: boolean;
   /** "No contacts match "…"." when a query hides every contact, else null. */
   noMatchText: string | null;
-  /** Whether the "No contacts yet" line shows: the list holds no rows at all. */
+  /** Whether the "No contacts yet" line shows: no row is shown (hidden rows count as none). */
   showEmpty: boolean;
 }
 
@@ -57,7 +57,7 @@ export function contactSections(rows: readonly ContactRow[], query: string): Con
       needle !== '' && accepted > 0 && contacts.length === 0
         ? `No contacts match "${query.trim()}".`
         : null,
-    showEmpty: rows.length === 0,
+    showEmpty: requests.length === 0 && sent.length === 0 && accepted === 0,
   };
 }
 

@@ -36,7 +36,7 @@ export {
   sendErrorText,
   shownPresence,
 } from './texts';
-export { composeNotice, type ComposeSituation } from './composeNotice';
+export { composeNotice, type ComposeSituation, type ContactRelation } from './composeNotice';
 export {
   CHOICE_LABELS,
   EDIT_WINDOW_MS,
