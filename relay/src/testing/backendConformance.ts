@@ -589,7 +589,7 @@ export function describeBackendConformance(
         expect(device.admitted).toBe(true);
       });
 
-      test('attempts without a device token share the handle\'s slowdown whatever their address', async () => {
+      test("attempts without a device token share the handle's slowdown whatever their address", async () => {
         const handle = unique('h');
         const { perHandle } = CONFORMANCE_LIMITS.loginRateLimit;
         for (let i = 0; i < perHandle; i += 1) {
