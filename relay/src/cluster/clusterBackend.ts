@@ -4,6 +4,7 @@ import { PgAccountStore } from '../postgres/pgAccountStore';
 import { PgAckRoutes } from '../postgres/pgAckRoutes';
 import { PgContactStore } from '../postgres/pgContactStore';
 import { PgDatabase } from '../postgres/pgDatabase';
+import { PgDeviceTokens } from '../postgres/pgDeviceTokens';
 import { PgFileStore } from '../postgres/pgFileStore';
 import { PgLoginLimiter, PgRegistrationLimiter } from '../postgres/pgLimiters';
 import { PgOfflineQueue } from '../postgres/pgOfflineQueue';
@@ -90,6 +91,7 @@ export async function openClusterBackend(options: ClusterBackendOptions): Promis
     queue: new PgOfflineQueue(db),
     ackRoutes,
     loginLimiter,
+    deviceTokens: new PgDeviceTokens(db, clock),
     registrationLimiter,
     presence,
     bus,

@@ -1,13 +1,20 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { PrekeyBundlesResponseSchema, type ServerFrame } from '@zel/shared-types';
+import { handleKey, PrekeyBundlesResponseSchema, type ServerFrame } from '@zel/shared-types';
 import { waitUntil } from '../testing/freePort';
 import {
   startTestRelayCluster,
   type RelayNode,
   type TestRelayCluster,
 } from '../testing/relayCluster';
-import { http, login, newAccount, TestSocket, type TestAccount } from '../testing/testRelay';
+import {
+  http,
+  login,
+  newAccount,
+  register,
+  TestSocket,
+  type TestAccount,
+} from '../testing/testRelay';
 
 // Four relay processes on one PostgreSQL database and a three-node NATS cluster, all on loopback.
 
@@ -159,6 +166,34 @@ describe('one relay spread over four processes', () => {
     expect(answer.json).toMatchObject({ devices: [{ deviceId: 'bob-1', online: true }] });
     aliceSocket.close();
     second.close();
+  });
+
+  test('a device token one node gave is honoured by another; signing in again anywhere replaces it', async () => {
+    const handle = await register(node(0).handle);
+    const signIn = async (on: number, deviceToken?: string) => {
+      const answer = await http(node(on).handle, 'POST', '/auth/login', {
+        body: {
+          handle,
+          password: 'correct horse',
+          deviceId: 'laptop',
+          deviceName: 'L',
+          deviceToken,
+        },
+      });
+      expect(answer.status).toBe(200);
+      return (answer.json as { deviceToken: string }).deviceToken;
+    };
+    const first = await signIn(0);
+    // A valid token is kept: the node that checked it found it in the shared table.
+    expect(await signIn(1, first)).toBe(first);
+    const replaced = await signIn(2);
+    expect(replaced).not.toBe(first);
+    expect(await signIn(3, first)).not.toBe(first);
+    const { rows } = await db.query(
+      'SELECT count(*)::int AS n FROM device_tokens WHERE handle_key = $1',
+      [handleKey(handle)],
+    );
+    expect(rows).toEqual([{ n: 1 }]);
   });
 
   test('messages for a device connected nowhere wait for it, in order, until it acknowledges them', async () => {

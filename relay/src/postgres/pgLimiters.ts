@@ -37,6 +37,11 @@ async function add(tx: Queryable, kind: string, keys: string[], at: number): Pro
   );
 }
 
+/**
+ * Failed sign-ins with the embedded limiter's rules: an attempt with a valid device token is counted
+ * on its own and slowed only by its own failures; every other attempt on a handle shares the
+ * handle's slowdown whatever its address, besides the caps per address and per handle and address.
+ */
 export class PgLoginLimiter implements LoginLimiter {
   private readonly perHandleAndAddress: number;
   private readonly slowdownBaseMs: number;
@@ -52,7 +57,12 @@ export class PgLoginLimiter implements LoginLimiter {
     this.slowdownMaxMs = limit.slowdownMaxMs ?? DEFAULT_SLOWDOWN_MAX_MS;
   }
 
-  admit(handleKey: string, address: string): Promise<LoginAdmission> {
+  admit(
+    handleKey: string,
+    address: string,
+    deviceTokenId: string | null = null,
+  ): Promise<LoginAdmission> {
+    if (deviceTokenId !== null) return this.admitDevice(`t:${deviceTokenId}`);
     const handle = `h:${handleKey}`;
     const from = `a:${address}`;
     const pair = `p:${handleKey}\n${address}`;
@@ -69,14 +79,36 @@ export class PgLoginLimiter implements LoginLimiter {
       if (pairEvents.length >= this.perHandleAndAddress) {
         return { admitted: false, retryAfterMs: this.untilLeaves(pairEvents, now) };
       }
-      if (pairEvents.length > 0) {
-        const wait = this.slowdownWait(await recent(tx, LOGIN, handle, since), now);
-        if (wait > 0) return { admitted: false, retryAfterMs: wait };
-      }
+      const handleEvents = await recent(tx, LOGIN, handle, since);
+      const wait = this.slowdownWait(handleEvents, this.limit.perHandle, now);
+      if (wait > 0) return { admitted: false, retryAfterMs: wait };
       await add(tx, LOGIN, [handle, from, pair], now);
       return {
         admitted: true,
         attempt: { succeeded: () => this.succeeded(handle, from, pair, now) },
+      };
+    });
+  }
+
+  /** A device with its token: its own failures alone decide, from the same free count as an address. */
+  private admitDevice(device: string): Promise<LoginAdmission> {
+    return this.db.transaction(async (tx): Promise<LoginAdmission> => {
+      await lock(tx, device);
+      const now = this.clock.now();
+      const events = await recent(tx, LOGIN, device, now - this.limit.windowMs);
+      const wait = this.slowdownWait(events, this.perHandleAndAddress, now);
+      if (wait > 0) return { admitted: false, retryAfterMs: wait };
+      await add(tx, LOGIN, [device], now);
+      return {
+        admitted: true,
+        attempt: {
+          succeeded: async () => {
+            await this.db.query('DELETE FROM limit_events WHERE kind = $1 AND key = $2', [
+              LOGIN,
+              device,
+            ]);
+          },
+        },
       };
     });
   }
@@ -108,9 +140,10 @@ export class PgLoginLimiter implements LoginLimiter {
     return oldest === undefined ? 0 : Math.max(0, oldest + this.limit.windowMs - now);
   }
 
-  private slowdownWait(handleEvents: number[], now: number): number {
-    const beyond = handleEvents.length - this.limit.perHandle;
-    const last = handleEvents[handleEvents.length - 1];
+  /** How long the next attempt counted under the events' key must still wait; 0 when it may try. */
+  private slowdownWait(events: number[], free: number, now: number): number {
+    const beyond = events.length - free;
+    const last = events[events.length - 1];
     if (beyond < 0 || last === undefined) return 0;
     const delay = Math.min(this.slowdownMaxMs, this.slowdownBaseMs * 2 ** Math.min(beyond, 30));
     return Math.max(0, last + delay - now);

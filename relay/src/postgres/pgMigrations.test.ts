@@ -43,3 +43,29 @@ test('a database a newer relay wrote is refused, untouched', async () => {
   await client.end();
   expect(rows).toEqual([{ n: 0 }]);
 });
+
+test('a database of an older relay is brought up to date with its rows kept', async () => {
+  const url = await postgres.createDatabase();
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  // The schema as the relay left it before device tokens, with a one-time prekey stored.
+  await client.query(
+    'CREATE TABLE relay_schema (version INTEGER NOT NULL, migrated_at TIMESTAMPTZ)',
+  );
+  for (const [i, sql] of PG_MIGRATIONS.slice(0, 2).entries()) {
+    await client.query(sql);
+    await client.query('INSERT INTO relay_schema (version) VALUES ($1)', [i + 1]);
+  }
+  await client.query(
+    `INSERT INTO users (id, handle, handle_key, email, email_key, password_hash, created_at)
+       VALUES ('u1', 'Ann', 'ann', 'a@x.test', 'a@x.test', 'h', 'now');
+     INSERT INTO device_identities VALUES ('u1', 'd1', 'ik', 'spk', 'sig');
+     INSERT INTO one_time_prekeys (user_id, device_id, public_key) VALUES ('u1', 'd1', 'otk-1')`,
+  );
+  const node = await PgDatabase.open({ url });
+  const { rows } = await node.query('SELECT public_key, burned_at FROM one_time_prekeys');
+  expect(rows).toEqual([{ public_key: 'otk-1', burned_at: null }]);
+  expect((await node.query('SELECT * FROM device_tokens')).rowCount).toBe(0);
+  await node.close();
+  await client.end();
+});

@@ -172,6 +172,19 @@ export const PG_MIGRATIONS: readonly string[] = [
   CREATE INDEX limit_events_by_key ON limit_events (kind, key, at);
   CREATE INDEX limit_events_by_age ON limit_events (kind, at);
   `,
+  `
+  -- The digests of the device tokens successful sign-ins handed out, by the handle they are for.
+  CREATE TABLE device_tokens (
+    token_hash TEXT PRIMARY KEY,
+    handle_key TEXT NOT NULL,
+    device_id TEXT NOT NULL,
+    issued_at BIGINT NOT NULL
+  );
+  CREATE INDEX device_tokens_by_device ON device_tokens (handle_key, device_id);
+  -- A key another account's device burned stays, marked, until its reservation retires: it still
+  -- counts toward that account's share, so starting sessions does not free the share again.
+  ALTER TABLE one_time_prekeys ADD COLUMN burned_at BIGINT;
+  `,
 ];
 
 /** A lock id of this relay's schema changes, the same for every node. */

@@ -15,7 +15,8 @@ export interface PgReservationLimits {
 /**
  * Device identities and one-time prekeys in PostgreSQL, with the embedded store's rules: a fetch
  * reserves one key per target device for the fetching device, kept for it until burned or retired,
- * and another account's devices hold at most `perFetchingAccount` keys of one device.
+ * and another account's devices hold at most `perFetchingAccount` keys of one device; a key such a
+ * device burned stays, marked, and keeps counting toward that share until its reservation retires.
  *
  * Many nodes hand keys out at once. A fetching account's reservations on one target device are
  * serialised by an advisory lock (so its share and its held key are decided once), while fetchers of
@@ -126,10 +127,22 @@ export class PgPrekeyStore implements PrekeyStore {
   }
 
   async burn(target: DeviceRef, publicKey: string): Promise<void> {
-    await this.db.query(
-      'DELETE FROM one_time_prekeys WHERE user_id = $1 AND device_id = $2 AND public_key = $3',
-      [target.userId, target.deviceId, publicKey],
-    );
+    // Burned whoever held it: the target has consumed the private half, so nobody may be given it
+    // again. Held by another account, it is kept, marked, to count toward that account's share
+    // until its reservation retires.
+    await this.db.transaction(async (tx) => {
+      await tx.query(
+        `UPDATE one_time_prekeys SET burned_at = $4
+           WHERE user_id = $1 AND device_id = $2 AND public_key = $3 AND burned_at IS NULL
+             AND reserved_by_user_id IS NOT NULL AND reserved_by_user_id <> user_id`,
+        [target.userId, target.deviceId, publicKey, this.clock.now()],
+      );
+      await tx.query(
+        `DELETE FROM one_time_prekeys
+           WHERE user_id = $1 AND device_id = $2 AND public_key = $3 AND burned_at IS NULL`,
+        [target.userId, target.deviceId, publicKey],
+      );
+    });
   }
 
   async availableCount(target: DeviceRef): Promise<number> {
@@ -143,7 +156,8 @@ export class PgPrekeyStore implements PrekeyStore {
 
   async unusedCount(target: DeviceRef): Promise<number> {
     const { rows } = await this.db.query<{ n: number }>(
-      'SELECT count(*)::int AS n FROM one_time_prekeys WHERE user_id = $1 AND device_id = $2',
+      `SELECT count(*)::int AS n FROM one_time_prekeys
+         WHERE user_id = $1 AND device_id = $2 AND burned_at IS NULL`,
       [target.userId, target.deviceId],
     );
     return rows[0]?.n ?? 0;
@@ -163,7 +177,7 @@ export class PgPrekeyStore implements PrekeyStore {
       `UPDATE one_time_prekeys SET reserved_at = $5 WHERE id = (
          SELECT id FROM one_time_prekeys
            WHERE user_id = $1 AND device_id = $2
-             AND reserved_by_user_id = $3 AND reserved_by_device_id = $4
+             AND reserved_by_user_id = $3 AND reserved_by_device_id = $4 AND burned_at IS NULL
            ORDER BY id LIMIT 1)
        RETURNING public_key`,
       [target.userId, target.deviceId, fetcher.userId, fetcher.deviceId, now],

@@ -137,6 +137,11 @@ export function describeBackendConformance(
       await subject.cleanup();
     });
 
+    /** The two processes in turn, where the backend runs two; else the one. */
+    function alternate(i: number): RelayBackend {
+      return i % 2 === 0 ? backend : (peer ?? backend);
+    }
+
     async function user(prefix = 'u'): Promise<UserRecord> {
       const handle = unique(prefix);
       const outcome = await backend.accounts.register(handle, `${handle}@example.test`, 'h', true);
@@ -303,6 +308,42 @@ export function describeBackendConformance(
         const after = await backend.prekeys.bundlesFor(target.userId, [target.deviceId], fetcher);
         expect(after[0]?.oneTimePrekey).not.toBe(first[0]?.oneTimePrekey);
         expect(after[0]).toMatchObject({ identityPublicKey: `identity-${tag}` });
+      });
+
+      test("keys another account's devices burned keep counting toward its share until they retire", async () => {
+        const target = await signedInDevice('t');
+        const tag = unique('k');
+        await backend.prekeys.uploadIdentity(target, identity(tag, 8));
+        const fetching = await user('f');
+        const share = CONFORMANCE_LIMITS.maxReservationsPerFetchingAccount;
+        const taken: (string | null)[] = [];
+        // Each invented device starts a session, so its "prekey" envelope burns what it held.
+        for (let i = 0; i < share + 2; i += 1) {
+          const node = alternate(i);
+          const fetcher = { userId: fetching.id, deviceId: `invented-${i}` };
+          const bundles = await node.prekeys.bundlesFor(target.userId, [target.deviceId], fetcher);
+          const key = bundles[0]?.oneTimePrekey ?? null;
+          taken.push(key);
+          if (key !== null) await node.prekeys.burn(target, key);
+        }
+        expect(taken.filter((key) => key !== null)).toHaveLength(share);
+        expect(taken.slice(share)).toEqual([null, null]);
+        expect(await backend.prekeys.unusedCount(target)).toBe(8 - share);
+        expect(await backend.prekeys.availableCount(target)).toBe(8 - share);
+        // A reservation not yet burned is unused but no longer available.
+        const other = await signedInDevice('o');
+        await backend.prekeys.bundlesFor(target.userId, [target.deviceId], other);
+        expect(await backend.prekeys.unusedCount(target)).toBe(8 - share);
+        expect(await backend.prekeys.availableCount(target)).toBe(7 - share);
+        clock.time += CONFORMANCE_LIMITS.reservationRetireMs + 1;
+        const later = { userId: fetching.id, deviceId: 'invented-later' };
+        const after = await (peer ?? backend).prekeys.bundlesFor(
+          target.userId,
+          [target.deviceId],
+          later,
+        );
+        expect(after[0]?.oneTimePrekey).toEqual(expect.any(String));
+        expect(taken).not.toContain(after[0]?.oneTimePrekey);
       });
 
       test('another identity for the same device is refused; the latest device identity is found', async () => {
@@ -574,6 +615,54 @@ export function describeBackendConformance(
           'token-id',
         );
         expect(device.admitted).toBe(true);
+      });
+
+      test("attempts without a device token share the handle's slowdown whatever their address", async () => {
+        const handle = unique('h');
+        const { perHandle } = CONFORMANCE_LIMITS.loginRateLimit;
+        for (let i = 0; i < perHandle; i += 1) {
+          const attempt = await alternate(i).loginLimiter.admit(handle, unique('addr'));
+          expect(attempt.admitted).toBe(true);
+        }
+        const stranger = await backend.loginLimiter.admit(handle, unique('addr'));
+        expect(stranger).toEqual({ admitted: false, retryAfterMs: expect.any(Number) });
+        if (stranger.admitted) return;
+        expect(stranger.retryAfterMs).toBeGreaterThan(0);
+        clock.time += stranger.retryAfterMs;
+        expect((await (peer ?? backend).loginLimiter.admit(handle, unique('addr'))).admitted).toBe(
+          true,
+        );
+        // That failure doubled the wait for the next one.
+        const next = await backend.loginLimiter.admit(handle, unique('addr'));
+        expect(next.admitted).toBe(false);
+        if (!next.admitted) expect(next.retryAfterMs).toBe(2 * stranger.retryAfterMs);
+      });
+
+      test('a device token is slowed by its own failures, on every node, until it succeeds', async () => {
+        const handle = unique('h');
+        const tokenId = unique('token-id');
+        const free = CONFORMANCE_LIMITS.loginRateLimit.perHandleAndAddress ?? 0;
+        for (let i = 0; i < free; i += 1) {
+          const attempt = await alternate(i).loginLimiter.admit(handle, unique('addr'), tokenId);
+          expect(attempt.admitted).toBe(true);
+        }
+        const slowed = await backend.loginLimiter.admit(handle, unique('addr'), tokenId);
+        expect(slowed.admitted).toBe(false);
+        // Another device's token and the handle without one are untouched by those failures.
+        expect(
+          (await backend.loginLimiter.admit(handle, unique('addr'), unique('token-id'))).admitted,
+        ).toBe(true);
+        expect((await backend.loginLimiter.admit(handle, unique('addr'))).admitted).toBe(true);
+        if (slowed.admitted) return;
+        clock.time += slowed.retryAfterMs;
+        const later = await (peer ?? backend).loginLimiter.admit(handle, unique('addr'), tokenId);
+        if (!later.admitted) throw new Error('the device may try once its wait is over');
+        await later.attempt.succeeded();
+        for (let i = 0; i < free; i += 1) {
+          expect((await backend.loginLimiter.admit(handle, unique('addr'), tokenId)).admitted).toBe(
+            true,
+          );
+        }
       });
 
       test('registrations per address stop at the limit until the window has passed', async () => {
