@@ -202,10 +202,12 @@ describe('the unpacked /usr/bin/zel on a display', () => {
     try {
       const page = await zel.mainPage();
       await page.getByRole('button', { name: 'Log in' }).waitFor({ timeout: 30_000 });
-      const painted = await page.evaluate(
-        () => performance.getEntriesByName('first-contentful-paint').length,
-      );
-      expect(painted).toBe(1);
+      // The paint's timing entry is recorded once the frame is shown, a moment after the button.
+      await expect
+        .poll(() =>
+          page.evaluate(() => performance.getEntriesByName('first-contentful-paint').length),
+        )
+        .toBe(1);
       await page.screenshot({ path: join(checkout, '.tmp', 'package-sign-in.png') });
       // The core runs on the package's runtime, from the package's folder, not the checkout's.
       const pid = zel.child.pid ?? 0;
