@@ -58,7 +58,10 @@ const desktopHelpers = [
 ];
 
 // Building the Debian package: its icons are drawn from the SVG at every size.
-const packagingTools = [['rsvg-convert', 'librsvg2-bin']];
+const packagingTools = [
+  ['rsvg-convert', 'librsvg2-bin'],
+  ['dpkg-deb', 'dpkg'],
+];
 // The package's tests check it as Debian's tools do, and show notifications through a real
 // notification daemon on a private session bus.
 const packageCheckTools = [
