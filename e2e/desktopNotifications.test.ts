@@ -1,26 +1,13 @@
 // Notifications on a real desktop: Debian's dunst on a private display and session bus shows what
 // the core sends, and a click through dunst's own command line comes back as the notification's
 // action. Ann runs the real core and windows; Bob a windowless core on the same relay.
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import type { Page } from 'playwright-core';
 import { createLinuxIntegration } from '@zel/desktop';
-import { createFakePlatform, type FakePlatform, type FakeWindow } from '@zel/desktop/testing';
-import { startCore } from '@zel/main';
-import { pageOf } from './desktopHarness';
+import type { FakePlatform, FakeWindow } from '@zel/desktop/testing';
+import { startNotificationPeople, type NotificationPeople } from './notificationPeople';
 import { startNotificationDesktop, type NotificationDesktop } from './notificationDaemon';
-import {
-  callZel,
-  startShell,
-  startTestRelay,
-  stoppableTimers,
-  type ShellRun,
-  type TestRelay,
-} from './shellHarness';
-
-const PASSWORD = 'correct horse battery';
+import { callZel, startTestRelay, type ShellRun, type TestRelay } from './shellHarness';
 
 let relay: TestRelay;
 let desktop: NotificationDesktop;
@@ -29,7 +16,7 @@ let shell: ShellRun;
 let main: Page;
 let bobPlatform: FakePlatform;
 let bobWindow: FakeWindow;
-const bobTimers = stoppableTimers();
+let people: NotificationPeople;
 
 beforeAll(async () => {
   relay = await startTestRelay();
@@ -38,32 +25,11 @@ beforeAll(async () => {
     { ...process.env, DBUS_SESSION_BUS_ADDRESS: desktop.busAddress },
     () => undefined,
   );
-  shell = await startShell(relay.relay.url, { notifications: linux.notifications });
-  main = await pageOf(shell.core.mainWindow());
-  await main.waitForSelector('html[data-view="main"]');
-
-  bobPlatform = createFakePlatform({ userDataDir: mkdtempSync(join(tmpdir(), 'zel-bob-')) });
-  const bob = await startCore(bobPlatform, {
-    env: { ZEL_SERVER_URL: relay.relay.url },
-    timers: bobTimers,
-    log: () => undefined,
-    logError: () => undefined,
+  people = await startNotificationPeople(relay.relay.url, linux.notifications, {
+    ann: 'ann_d',
+    bob: 'bob_d',
   });
-  if (!bob) throw new Error('the second core did not start');
-  bobWindow = bob.mainWindow() as FakeWindow;
-  for (const [handle, email] of [
-    ['ann_d', 'ann_d@example.test'],
-    ['bob_d', 'bob_d@example.test'],
-  ] as const) {
-    await bobPlatform.request(bobWindow, 'auth:register', handle, email, PASSWORD);
-  }
-  await bobPlatform.request(bobWindow, 'auth:login', 'bob_d', PASSWORD, 'bob (Linux PC)');
-  const login = await callZel(
-    main,
-    (zel, password) => zel.auth.login('ann_d', password, 'ann (Linux PC)'),
-    PASSWORD,
-  );
-  if (!(login as { ok: boolean }).ok) throw new Error('ann could not sign in');
+  ({ shell, main, bobPlatform, bobWindow } = people);
   await vi.waitFor(() => {
     if (!shell.core.ws.isConnected()) throw new Error('ann is not connected yet');
   });
@@ -83,10 +49,7 @@ beforeAll(async () => {
 }, 90_000);
 
 afterAll(async () => {
-  bobPlatform?.app.quit();
-  await bobPlatform?.app.whenExited();
-  bobTimers.stopAll();
-  await shell?.stop();
+  await people?.stop();
   linux?.close();
   await desktop?.close();
   await relay?.close();

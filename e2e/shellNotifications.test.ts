@@ -1,23 +1,10 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { createLinuxIntegration } from '@zel/desktop';
-import { createFakePlatform, type FakePlatform, type FakeWindow } from '@zel/desktop/testing';
-import { startCore } from '@zel/main';
-import { pageOf } from './desktopHarness';
-import {
-  callZel,
-  startShell,
-  startTestRelay,
-  stoppableTimers,
-  type ShellRun,
-  type TestRelay,
-} from './shellHarness';
+import type { FakePlatform, FakeWindow } from '@zel/desktop/testing';
+import { startNotificationPeople, type NotificationPeople } from './notificationPeople';
+import { callZel, startTestRelay, type ShellRun, type TestRelay } from './shellHarness';
 import { startPrivateSessionBus, type PrivateSessionBus } from './shellSessionBus';
-
-const PASSWORD = 'correct horse battery';
 
 let relay: TestRelay;
 let bus: PrivateSessionBus;
@@ -27,7 +14,7 @@ let main: Page;
 // Bob runs a second, windowless core on the fake platform, against the same relay.
 let bobPlatform: FakePlatform;
 let bobWindow: FakeWindow;
-const bobTimers = stoppableTimers();
+let people: NotificationPeople;
 
 beforeAll(async () => {
   relay = await startTestRelay();
@@ -36,39 +23,15 @@ beforeAll(async () => {
     { ...process.env, DBUS_SESSION_BUS_ADDRESS: bus.address },
     () => undefined,
   );
-  shell = await startShell(relay.relay.url, { notifications: linux.notifications });
-  main = await pageOf(shell.core.mainWindow());
-  await main.waitForSelector('html[data-view="main"]');
-
-  bobPlatform = createFakePlatform({ userDataDir: mkdtempSync(join(tmpdir(), 'zel-bob-')) });
-  const bob = await startCore(bobPlatform, {
-    env: { ZEL_SERVER_URL: relay.relay.url },
-    timers: bobTimers,
-    log: () => undefined,
-    logError: () => undefined,
+  people = await startNotificationPeople(relay.relay.url, linux.notifications, {
+    ann: 'ann_n',
+    bob: 'bob_n',
   });
-  if (!bob) throw new Error('the second core did not start');
-  bobWindow = bob.mainWindow() as FakeWindow;
-  for (const [handle, email] of [
-    ['ann_n', 'ann@example.test'],
-    ['bob_n', 'bob@example.test'],
-  ] as const) {
-    await bobPlatform.request(bobWindow, 'auth:register', handle, email, PASSWORD);
-  }
-  await bobPlatform.request(bobWindow, 'auth:login', 'bob_n', PASSWORD, 'bob (Linux PC)');
-  const login = await callZel(
-    main,
-    (zel, password) => zel.auth.login('ann_n', password, 'ann (Linux PC)'),
-    PASSWORD,
-  );
-  if (!(login as { ok: boolean }).ok) throw new Error('ann could not sign in');
+  ({ shell, main, bobPlatform, bobWindow } = people);
 }, 60_000);
 
 afterAll(async () => {
-  bobPlatform?.app.quit();
-  await bobPlatform?.app.whenExited();
-  bobTimers.stopAll();
-  await shell?.stop();
+  await people?.stop();
   linux?.close();
   await bus?.close();
   await relay?.close();
