@@ -362,3 +362,21 @@ export async function closeBy(button: Locator): Promise<void> {
     if (!button.page().isClosed()) throw error;
   });
 }
+
+/** Every palette the pages offer, as the theme setting names them. */
+export const PALETTE_IDS = [
+  'light',
+  'dark',
+  'cobalt',
+  'love',
+  'summer',
+  'spring',
+  'autumn',
+  'winter',
+  'crt',
+  'sassy',
+  'marmalux',
+  'wicked',
+  'skyvane',
+  'grapewhirl',
+];

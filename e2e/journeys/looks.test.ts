@@ -15,28 +15,13 @@ import {
   type AppHarness,
   type AppInstance,
   closeBy,
+  PALETTE_IDS,
 } from '../appHarness';
 import { launchPlainChromium } from '../chromiumLaunch';
 import { befriend, bubbles, contactRow, signedInPerson, type Person } from './chatHelpers';
 
 const docsDir = join(import.meta.dirname, '..', '..', 'docs');
 
-const PALETTE_IDS = [
-  'light',
-  'dark',
-  'cobalt',
-  'love',
-  'summer',
-  'spring',
-  'autumn',
-  'winter',
-  'crt',
-  'sassy',
-  'marmalux',
-  'wicked',
-  'skyvane',
-  'grapewhirl',
-];
 const SHEET_THEMES = ['light', 'dark', 'crt'];
 
 let harness: AppHarness;

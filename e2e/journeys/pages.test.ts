@@ -20,6 +20,7 @@ import {
   type AppHarness,
   type AppInstance,
   closeBy,
+  PALETTE_IDS,
 } from '../appHarness';
 
 const docsDir = join(import.meta.dirname, '..', '..', 'docs');
@@ -29,23 +30,6 @@ const docsPath = (name: string) =>
 
 /** What the sign-in screen says after the session ended on the server's or another device's word. */
 const SIGNED_OUT_REMOTELY = 'This device was signed out remotely. Log in again to continue.';
-
-const PALETTE_IDS = [
-  'light',
-  'dark',
-  'cobalt',
-  'love',
-  'summer',
-  'spring',
-  'autumn',
-  'winter',
-  'crt',
-  'sassy',
-  'marmalux',
-  'wicked',
-  'skyvane',
-  'grapewhirl',
-];
 
 let harness: AppHarness;
 let ann: Account;
