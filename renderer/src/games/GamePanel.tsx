@@ -141,11 +141,8 @@ export function GamePanel({
   let body: ReactNode;
   switch (view.kind) {
     case 'reconnecting':
-      body = (
-        <p className="zel-game-line zel-game-focus-quiet" tabIndex={-1} data-game-focus>
-          You&apos;re offline. ZEL is reconnecting…
-        </p>
-      );
+      // Only a failed request's error is shown then.
+      body = null;
       break;
     case 'offline':
       body = (
@@ -311,6 +308,9 @@ export function GamePanel({
       break;
   }
 
+  // With no game to show, a device that reconnects has nothing to offer here: the window's
+  // connection line and the line above the compose bar already say so.
+  if (view.kind === 'reconnecting' && !error) return null;
   return (
     <section
       ref={panel}
