@@ -3,26 +3,14 @@
 // as a node of a cluster. Each run: Alice (announcing the offline queue) sends 10 000 "message" frames
 // to Bob's offline device and waits for every "queued"; then Bob authenticates and the clock runs from
 // his "auth" to the last kept message, and on to the relay having deleted them after his "queue_ack".
-import { spawn } from 'node:child_process';
-import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
 import { account, connect, messageFrame, waitFor, type Device, type Frame } from './relayClient';
+import { startRelayChild } from './relayChild';
 import { median } from './stats';
 
 const QUEUE = ['offline_queue'];
 const ENVELOPES = 10_000;
 const RUNS = 5;
 const ACK_BATCH = 1000;
-
-async function startLocalRelay(): Promise<{ url: string; stop(): void }> {
-  const script = fileURLToPath(new URL('./relayProcess.ts', import.meta.url));
-  const child = spawn(process.execPath, ['--import', 'tsx', script], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-  const lines = createInterface({ input: child.stdout });
-  const url = await new Promise<string>((resolve) => lines.once('line', resolve));
-  return { url, stop: () => child.stdin.end() };
-}
 
 function until(device: Device, accept: (frame: Frame) => boolean): Promise<void> {
   return new Promise((resolve) => device.onFrame((frame) => accept(frame) && resolve()));
@@ -122,7 +110,7 @@ async function oneRun(url: string, run: number): Promise<Run> {
 
 const urlFlag = process.argv.indexOf('--url');
 const given = urlFlag >= 0 ? process.argv[urlFlag + 1] : undefined;
-const local = given === undefined ? await startLocalRelay() : undefined;
+const local = given === undefined ? await startRelayChild() : undefined;
 const url = given ?? local?.url ?? '';
 try {
   const runs: Run[] = [];
@@ -139,5 +127,5 @@ try {
     `and acknowledged and deleted: median ${Math.round(median(runs.map((r) => r.ackedMs)))} ms (runs: ${show(runs.map((r) => r.ackedMs))})`,
   );
 } finally {
-  local?.stop();
+  await local?.close();
 }

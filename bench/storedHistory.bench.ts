@@ -13,14 +13,14 @@
 //
 // Run: npx tsx bench/storedHistory.bench.ts [scenario names...]; scenarios: empty, 100k, 1m,
 // contacts500, contacts2000, 1m-contacts2000 (all by default).
-import { fork, spawn } from 'node:child_process';
+import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { randomBytes } from 'node:crypto';
 import { registerUsers } from './benchCore';
+import { startRelayChild } from './relayChild';
 import { measureFloor } from './messageFloor';
 import { median, percentile } from './stats';
 import type { HistoryCommand, HistoryPhaseReport, HistoryReport } from './storedHistoryDevice';
@@ -43,26 +43,6 @@ const SCENARIOS: Scenario[] = [
   { name: 'contacts2000', stored: 0, contacts: 2000 },
   { name: '1m-contacts2000', stored: 1_000_000, contacts: 2000 },
 ];
-
-async function startRelayProcess(): Promise<{ url: string; close(): Promise<void> }> {
-  const script = fileURLToPath(new URL('./relayProcess.ts', import.meta.url));
-  const child = spawn(process.execPath, ['--import', 'tsx', script], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-  const lines = createInterface({ input: child.stdout });
-  const url = await new Promise<string>((resolve, reject) => {
-    lines.once('line', resolve);
-    child.once('exit', (code) => reject(new Error(`relay exited with ${code}`)));
-  });
-  return {
-    url,
-    close: () =>
-      new Promise<void>((resolve) => {
-        child.once('exit', () => resolve());
-        child.stdin.end();
-      }),
-  };
-}
 
 function spawnDevice(relayUrl: string, handle: string, name: string) {
   const script = fileURLToPath(new URL('./storedHistoryDevice.ts', import.meta.url));
@@ -165,7 +145,7 @@ async function run(
 const ms = (values: number[], p: number) => percentile(values, p).toFixed(2);
 
 async function scenario(which: Scenario): Promise<void> {
-  const relay = await startRelayProcess();
+  const relay = await startRelayChild();
   const suffix = `${which.name.replace(/\W/g, '')}${Date.now() % 100000}`;
   const [alice, bob] = [`alice${suffix}`, `bob${suffix}`];
   await registerUsers(relay.url, [alice, bob], PASSWORD);
