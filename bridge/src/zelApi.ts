@@ -60,6 +60,8 @@ export const ZEL_API_GROUPS = {
     sendFile: 'messages:sendFile',
     getConversation: 'messages:getConversation',
     getConversationPage: 'messages:getConversationPage',
+    getConversationPageAfter: 'messages:getConversationPageAfter',
+    getConversationPageAround: 'messages:getConversationPageAround',
     markRead: 'messages:markRead',
     sendReply: 'messages:sendReply',
     react: 'messages:react',

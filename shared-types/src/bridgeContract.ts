@@ -20,6 +20,8 @@ import type {
   ContactOverrideEntry,
   ContactRemoval,
   ConversationPage,
+  ConversationPageAfter,
+  ConversationPageAround,
   DesktopSettings,
   DesktopSettingsResult,
   DeviceNotice,
@@ -83,6 +85,14 @@ const pageRequest = z.object({
   before: cursor.nullable(),
   limit: z.number().int().min(1).max(CONVERSATION_PAGE_MAX),
 });
+const pageAfterRequest = z.object({
+  after: cursor.nullable(),
+  limit: z.number().int().min(1).max(CONVERSATION_PAGE_MAX),
+});
+const pageAroundRequest = z.object({
+  id: z.string().min(1),
+  limit: z.number().int().min(1).max(CONVERSATION_PAGE_MAX),
+});
 // The game rules check moves and layouts in full; the bridge only keeps out what is not one.
 const shipPlacement = z.object({
   size: z.number().int(),
@@ -141,6 +151,14 @@ export const BRIDGE_CONTRACT = {
     'messages:getConversationPage': request(
       z.tuple([text, pageRequest]),
       answers<ConversationPage>(),
+    ),
+    'messages:getConversationPageAfter': request(
+      z.tuple([text, pageAfterRequest]),
+      answers<ConversationPageAfter>(),
+    ),
+    'messages:getConversationPageAround': request(
+      z.tuple([text, pageAroundRequest]),
+      answers<ConversationPageAround>(),
     ),
     'messages:markRead': request(z.tuple([text]), answersNothing),
     'messages:searchConversation': request(

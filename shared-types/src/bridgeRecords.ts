@@ -98,6 +98,33 @@ export interface ConversationPage {
   hasMore: boolean;
 }
 
+export interface ConversationPageAfterRequest {
+  /** The oldest rows strictly newer than this one; null for the first rows of all. */
+  after: ConversationCursor | null;
+  limit: number;
+}
+
+export interface ConversationPageAfter {
+  /** Oldest first, like the whole conversation. */
+  messages: MessageEntry[];
+  /** Whether newer rows exist after the last one given. */
+  hasMore: boolean;
+}
+
+export interface ConversationPageAroundRequest {
+  /** The message the page is centred on. */
+  id: string;
+  limit: number;
+}
+
+export interface ConversationPageAround {
+  /** Oldest first, the message among them; empty when it is not stored in this conversation. */
+  messages: MessageEntry[];
+  hasOlder: boolean;
+  hasNewer: boolean;
+  found: boolean;
+}
+
 /**
  * The core's connection to the server: "signed_out" when no connection is wanted, "connecting"
  * while one is wanted but not yet authenticated (also while waiting to reconnect), "connected"

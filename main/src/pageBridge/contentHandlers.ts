@@ -65,6 +65,14 @@ export function contentHandlers(deps: BridgeDeps) {
       const found = deps.db.pages.getConversationPage(handle, page.before, page.limit);
       return { ...found, messages: actions.annotate(found.messages) };
     },
+    'messages:getConversationPageAfter': ([handle, page]) => {
+      const found = deps.db.pages.getConversationPageAfter(handle, page.after, page.limit);
+      return { ...found, messages: actions.annotate(found.messages) };
+    },
+    'messages:getConversationPageAround': ([handle, page]) => {
+      const found = deps.db.pages.getConversationPageAround(handle, page.id, page.limit);
+      return { ...found, messages: actions.annotate(found.messages) };
+    },
     'messages:sendReply': ([toHandle, body, replyToId]) =>
       messaging.sendMessage(toHandle, body, replyToId, 'stored'),
     'messages:react': ([handle, messageId, emoji]) => actions.react(handle, messageId, emoji),

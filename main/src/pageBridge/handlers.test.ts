@@ -88,6 +88,8 @@ describe('request channels', () => {
     ['games:attackCell', ['s1', { row: 1, col: 2 }]],
     ['games:submitZelBoatBattlePlacement', ['s1', [{ row: 0 }]]],
     ['messages:getConversationPage', ['bob', { before: null, limit: 0 }]],
+    ['messages:getConversationPageAfter', ['bob', { after: 'm1', limit: 10 }]],
+    ['messages:getConversationPageAround', ['bob', { id: '', limit: 10 }]],
   ])('%s refuses arguments of the wrong kind before any service runs', async (channel, args) => {
     const kit = createBridgeKit();
     await expect(kit.request(kit.main(), channel, ...args)).rejects.toThrow(
