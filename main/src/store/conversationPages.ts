@@ -67,7 +67,11 @@ export interface ConversationPageReader {
    * About `limit` rows with the message in the middle (fewer before it near the start, more
    * after it). A message not stored in this conversation is an empty page that says so.
    */
-  getConversationPageAround(handle: string, messageId: string, limit: number): ConversationPageAround;
+  getConversationPageAround(
+    handle: string,
+    messageId: string,
+    limit: number,
+  ): ConversationPageAround;
 }
 
 /** One more row than a page holds, to tell whether more exist. */

@@ -1,7 +1,7 @@
 import type { MessageRow } from '@zel/shared-types';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { installFakeZel, type FakeZel } from '../../testing/fakeZel';
-import { ConversationFeed, type FeedState } from './conversationFeed';
+import { ConversationFeed, JUMP_PAGE_SIZE, WINDOW_LIMIT, type FeedState } from './conversationFeed';
 
 let zel: FakeZel;
 let uninstall: () => void;
@@ -118,35 +118,209 @@ describe('ConversationFeed', () => {
     feed.dispose();
   });
 
-  test('a jump far back loads older pages until the message is shown, and stops where none is left', async () => {
-    // Pages of two, oldest m1; each older page ends right before the oldest shown message.
-    const all = ['m1', 'm2', 'm3', 'm4', 'm5', 'm6', 'm7'].map((id, at) =>
-      message(id, { sentAt: `2026-12-24T12:00:0${at}.000Z` }),
-    );
-    zel.answerWith('messages:getConversationPage', (_handle, request) => {
-      const end = request.before
-        ? all.findIndex((row) => row.id === request.before!.id)
-        : all.length;
-      const start = Math.max(0, end - 2);
-      return { messages: all.slice(start, end), hasMore: start > 0 };
-    });
-    const states: FeedState[] = [];
-    const feed = new ConversationFeed(
-      'bob',
-      (state) => states.push(state),
-      () => undefined,
-      manualFrames().schedule,
-    );
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(shown(states.at(-1))).toEqual(['m6:delivered', 'm7:delivered']);
-    // Two jumps at once share the pages on their way instead of asking twice.
-    const [found, again] = await Promise.all([feed.findOlder('m3'), feed.findOlder('m3')]);
-    expect([found, again]).toEqual([true, true]);
-    expect(shown(states.at(-1))[0]).toBe('m2:delivered');
-    expect(zel.callsTo('messages:getConversationPage')).toHaveLength(3);
-    expect(await feed.findOlder('not-here')).toBe(false);
-    expect(states.at(-1)?.hasOlder).toBe(false);
-    expect(zel.callsTo('messages:getConversationPage')).toHaveLength(4);
+  test('a message reported while the page of a jump is on its way is taken in by the page', async () => {
+    const conversation = storedConversation(300);
+    conversation.answerAll();
+    const { feed, states, frames } = openFeed();
+    await settle();
+    const around = zel.hold('messages:getConversationPageAround');
+    const jump = feed.showMessage('m10');
+    await around.asked;
+    zel.emit('messages:update', { ...conversation.rows[10]!, status: 'read' });
+    frames.flush();
+    around.resolve(conversation.around('m10', 120));
+    expect(await jump).toBe(true);
+    expect(shown(states.at(-1))).toContain('m10:read');
     feed.dispose();
   });
+});
+
+/** A conversation of `count` stored messages m0…, answered by the three page requests as the core pages. */
+function storedConversation(count: number) {
+  const start = Date.parse('2026-01-01T00:00:00.000Z');
+  const rows = Array.from({ length: count }, (_, at) =>
+    message(`m${at}`, { sentAt: new Date(start + at * 1000).toISOString() }),
+  );
+  const indexOf = (id: string) => rows.findIndex((row) => row.id === id);
+  const around = (id: string, limit: number) => {
+    const at = indexOf(id);
+    if (at < 0) return { messages: [], hasOlder: false, hasNewer: false, found: false };
+    const from = Math.max(0, Math.min(at - Math.floor((limit - 1) / 2), rows.length - limit));
+    const to = Math.min(rows.length, from + limit);
+    return {
+      messages: rows.slice(from, to),
+      hasOlder: from > 0,
+      hasNewer: to < rows.length,
+      found: true,
+    };
+  };
+  return {
+    rows,
+    around,
+    /** A new message stored after every one before it. */
+    add(id: string, fields: Partial<MessageRow> = {}) {
+      const row = message(id, {
+        sentAt: new Date(start + rows.length * 1000).toISOString(),
+        ...fields,
+      });
+      rows.push(row);
+      return row;
+    },
+    answerAll() {
+      zel.answerWith('messages:getConversationPage', (_handle, page) => {
+        const end = page.before ? indexOf(page.before.id) : rows.length;
+        const from = Math.max(0, end - page.limit);
+        return { messages: rows.slice(from, end), hasMore: from > 0 };
+      });
+      zel.answerWith('messages:getConversationPageAfter', (_handle, page) => {
+        const from = page.after ? indexOf(page.after.id) + 1 : 0;
+        const to = Math.min(rows.length, from + page.limit);
+        return { messages: rows.slice(from, to), hasMore: to < rows.length };
+      });
+      zel.answerWith('messages:getConversationPageAround', (_handle, page) =>
+        around(page.id, page.limit),
+      );
+    },
+  };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function openFeed() {
+  const states: FeedState[] = [];
+  const frames = manualFrames();
+  const feed = new ConversationFeed(
+    'bob',
+    (state) => states.push(state),
+    () => undefined,
+    frames.schedule,
+  );
+  return { feed, states, frames };
+}
+
+const idsOf = (state: FeedState | undefined) => state?.window.messages.map((row) => row.id) ?? [];
+
+describe('ConversationFeed away from the newest message', () => {
+  test('the jump to the first message shows the first page; newer pages follow until the newest is rejoined', async () => {
+    const conversation = storedConversation(1300);
+    conversation.answerAll();
+    const { feed, states } = openFeed();
+    await settle();
+    expect(idsOf(states.at(-1)).at(-1)).toBe('m1299');
+    expect(await feed.jumpToFirst()).toBe(true);
+    let state = states.at(-1)!;
+    expect(idsOf(state).slice(0, 2)).toEqual(['m0', 'm1']);
+    expect(state).toMatchObject({ hasOlder: false, hasNewer: true, landing: { at: 'first' } });
+    expect(state.window.messages).toHaveLength(JUMP_PAGE_SIZE);
+    await feed.loadNewer();
+    await feed.loadNewer();
+    expect(states.at(-1)?.hasNewer).toBe(true);
+    await feed.loadNewer();
+    state = states.at(-1)!;
+    expect(state.hasNewer).toBe(false);
+    expect(idsOf(state)).toEqual(conversation.rows.map((row) => row.id));
+    await feed.loadNewer();
+    expect(zel.callsTo('messages:getConversationPageAfter')).toHaveLength(4);
+    // The whole conversation was never asked for; every page was.
+    expect(zel.callsTo('messages:getConversation')).toHaveLength(0);
+    feed.dispose();
+  });
+
+  test('away from the newest, arrivals are counted once and not shown; receipts of unshown old messages are not arrivals; back at the newest they show', async () => {
+    const conversation = storedConversation(600);
+    conversation.answerAll();
+    const { feed, states, frames } = openFeed();
+    await settle();
+    await feed.jumpToFirst();
+    const fresh = conversation.add('new1');
+    zel.emit('messages:update', fresh);
+    zel.emit('messages:update', { ...fresh, status: 'read' });
+    zel.emit('messages:update', { ...conversation.rows[300]!, status: 'read' });
+    zel.emit('messages:update', { ...conversation.rows[5]!, status: 'read' });
+    frames.flush();
+    let state = states.at(-1)!;
+    expect(idsOf(state)).not.toContain('new1');
+    expect(shown(state)).toContain('m5:read');
+    expect(state.unseenNewer).toBe(1);
+    expect(state.unseenIncoming?.id).toBe('new1');
+    expect(state.arrivedIncoming).toBe(0);
+    expect(await feed.jumpToNewest()).toBe(true);
+    state = states.at(-1)!;
+    expect(idsOf(state).at(-1)).toBe('new1');
+    expect(state).toMatchObject({ hasNewer: false, unseenNewer: 0, landing: { at: 'newest' } });
+    feed.dispose();
+  });
+
+  test('a jump to a message at any depth asks for the page around it once; a message not here changes nothing', async () => {
+    const conversation = storedConversation(3000);
+    conversation.answerAll();
+    const { feed, states } = openFeed();
+    await settle();
+    expect(await feed.showMessage('m2950')).toBe(true);
+    expect(zel.callsTo('messages:getConversationPageAround')).toHaveLength(0);
+    expect(await feed.showMessage('m7')).toBe(true);
+    const state = states.at(-1)!;
+    expect(idsOf(state)).toContain('m7');
+    expect(state).toMatchObject({ hasOlder: false, hasNewer: true });
+    expect(state.landing).toEqual({ key: expect.any(Number), at: 'message', messageId: 'm7' });
+    expect(zel.callsTo('messages:getConversationPage')).toHaveLength(1);
+    const before = states.length;
+    expect(await feed.showMessage('not-here')).toBe(false);
+    expect(states.length).toBe(before);
+    feed.dispose();
+  });
+
+  test('of two jumps on their way the later one wins, and asking for the newest cancels a jump', async () => {
+    const conversation = storedConversation(1000);
+    conversation.answerAll();
+    const { feed, states } = openFeed();
+    await settle();
+    const first = zel.hold('messages:getConversationPageAfter');
+    const slow = feed.jumpToFirst();
+    await first.asked;
+    expect(await feed.showMessage('m500')).toBe(true);
+    first.resolve({ messages: conversation.rows.slice(0, 120), hasMore: true });
+    expect(await slow).toBe(false);
+    expect(idsOf(states.at(-1))).toContain('m500');
+    expect(idsOf(states.at(-1))).not.toContain('m0');
+    const again = zel.hold('messages:getConversationPageAfter');
+    await feed.jumpToNewest();
+    const late = feed.jumpToFirst();
+    await again.asked;
+    await feed.jumpToNewest();
+    again.resolve({ messages: conversation.rows.slice(0, 120), hasMore: true });
+    expect(await late).toBe(false);
+    expect(states.at(-1)).toMatchObject({ hasNewer: false });
+    expect(idsOf(states.at(-1)).at(-1)).toBe('m999');
+    feed.dispose();
+  });
+
+  test.each(['older', 'newer'] as const)(
+    'a long scroll to %s messages holds a bounded number, dropping pages at the far end',
+    async (way) => {
+      const conversation = storedConversation(WINDOW_LIMIT + 2000);
+      conversation.answerAll();
+      const { feed, states } = openFeed();
+      await settle();
+      if (way === 'newer') await feed.jumpToFirst();
+      for (let page = 0; page < 14; page += 1) {
+        await (way === 'older' ? feed.loadOlder() : feed.loadNewer());
+      }
+      const state = states.at(-1)!;
+      expect(state.window.messages.length).toBeLessThanOrEqual(WINDOW_LIMIT);
+      expect(state.window.sequence.size).toBe(state.window.messages.length);
+      if (way === 'older') {
+        expect(idsOf(state)[0]).toBe('m0');
+        expect(state).toMatchObject({ hasOlder: false, hasNewer: true });
+      } else {
+        expect(idsOf(state).at(-1)).toBe(`m${WINDOW_LIMIT + 1999}`);
+        expect(state).toMatchObject({ hasOlder: true, hasNewer: false });
+      }
+      // The run shown is whole: every message between its ends, in order.
+      const ids = idsOf(state);
+      const from = conversation.rows.findIndex((row) => row.id === ids[0]);
+      expect(ids).toEqual(conversation.rows.slice(from, from + ids.length).map((row) => row.id));
+      feed.dispose();
+    },
+  );
 });

@@ -1,5 +1,7 @@
 // The shown part of one conversation: the newest page first, older pages as the person scrolls up,
-// and every report of the core merged in, once per animation frame.
+// and every report of the core merged in, once per animation frame. A jump (to the first message,
+// to a quoted message or a search hit) replaces it with a page far from the newest; from there it
+// grows by newer pages as the person scrolls down until it meets the newest again.
 import type { ConversationPage, MessageRow } from '@zel/shared-types';
 import {
   FrameBatcher,
@@ -10,6 +12,8 @@ import {
 } from '../../bridge';
 import {
   EMPTY_WINDOW,
+  appendPage,
+  dropEnd,
   mergeReports,
   positionOf,
   prependPage,
@@ -21,17 +25,34 @@ import {
 // up asks the core less often.
 export const NEWEST_PAGE_SIZE = 120;
 export const OLDER_PAGE_SIZE = 500;
-/** A jump to a quoted message looks back this many older pages at most (100 000 messages). */
-const FIND_PAGE_LIMIT = 200;
+/** A jump lands on a page as small as the newest one, so it paints as fast. */
+export const JUMP_PAGE_SIZE = 120;
+/**
+ * At most this many messages are held; a long scroll one way drops pages at the far end, so
+ * reading through years of history costs the same memory as a day's.
+ */
+export const WINDOW_LIMIT = 5000;
+
+/** Where the log goes when a jump replaced what it shows; a new key for each jump. */
+export type FeedLanding =
+  { key: number; at: 'first' | 'newest' } | { key: number; at: 'message'; messageId: string };
 
 export interface FeedState {
   window: MessageWindow;
   loading: boolean;
   hasOlder: boolean;
   loadingOlder: boolean;
+  /** Newer messages exist than the shown ones: the window is away from the newest. */
+  hasNewer: boolean;
+  loadingNewer: boolean;
   failed: boolean;
   /** Incoming messages that joined the end since the feed started (not older pages). */
   arrivedIncoming: number;
+  /** Messages that arrived while the window was away from the newest, so not shown yet. */
+  unseenNewer: number;
+  /** The newest incoming message that arrived while the window was away from the newest. */
+  unseenIncoming: MessageRow | null;
+  landing: FeedLanding | null;
 }
 
 export const INITIAL_FEED: FeedState = {
@@ -39,8 +60,13 @@ export const INITIAL_FEED: FeedState = {
   loading: true,
   hasOlder: false,
   loadingOlder: false,
+  hasNewer: false,
+  loadingNewer: false,
   failed: false,
   arrivedIncoming: 0,
+  unseenNewer: 0,
+  unseenIncoming: null,
+  landing: null,
 };
 
 async function fetchPage(handle: string, before: MessageRow | null): Promise<ConversationPage> {
@@ -58,6 +84,14 @@ async function fetchPage(handle: string, before: MessageRow | null): Promise<Con
   }
 }
 
+/** What a jump puts in place of the shown messages. */
+interface Replacement {
+  messages: readonly MessageRow[];
+  hasOlder: boolean;
+  hasNewer: boolean;
+  landing: FeedLanding;
+}
+
 /**
  * Subscribes first and buffers, then fetches the newest page; reports that arrived meanwhile win
  * over the page's copy. Later reports replace shown messages in place.
@@ -67,7 +101,16 @@ export class ConversationFeed {
   private buffered: MessageRow[] = [];
   private loaded = false;
   private olderLoad: Promise<void> | null = null;
+  private newerLoad: Promise<void> | null = null;
   private stopped = false;
+  /** Changes with every jump; a page asked for before it belongs to a window no longer shown. */
+  private epoch = 0;
+  private landings = 0;
+  /** Reports heard while a page is on its way, for the page to take in when it lands. */
+  private readonly listening = new Set<MessageRow[]>();
+  /** The time of the newest message this feed knows of: later unknown ones are new arrivals. */
+  private newestSentAt = '';
+  private readonly countedNewer = new Set<string>();
   private readonly batcher: FrameBatcher<MessageRow>;
   private readonly stop: () => void;
 
@@ -92,11 +135,17 @@ export class ConversationFeed {
     this.publish(this.state);
   }
 
+  private noteNewest(rows: readonly MessageRow[]): void {
+    const last = rows.at(-1);
+    if (last && last.sentAt > this.newestSentAt) this.newestSentAt = last.sentAt;
+  }
+
   private async loadNewest(): Promise<void> {
     try {
       const page = await fetchPage(this.handle, null);
       if (this.stopped) return;
       this.loaded = true;
+      this.noteNewest(page.messages);
       const reports = this.buffered;
       this.buffered = [];
       this.set({
@@ -113,19 +162,48 @@ export class ConversationFeed {
   }
 
   private apply(rows: MessageRow[]): void {
+    for (const heard of this.listening) heard.push(...rows);
     const before = this.state.window;
+    const away = this.state.hasNewer;
     // Counted before the merge, which records the new ids.
     const seen = new Set<string>();
     let fresh = 0;
+    let unseenNewer = this.state.unseenNewer;
+    let unseenIncoming = this.state.unseenIncoming;
     for (const row of rows) {
       if (seen.has(row.id)) continue;
       seen.add(row.id);
-      if (row.direction === 'incoming' && positionOf(before, row.id) === undefined) fresh += 1;
+      const known = positionOf(before, row.id) !== undefined;
+      if (!known && !away && row.direction === 'incoming') fresh += 1;
+      // Away from the newest, an unknown message at least as new as the newest known one arrived
+      // now; older unknown ones are changes to messages in pages not loaded (receipts, reads).
+      if (!known && away && row.sentAt >= this.newestSentAt && !this.countedNewer.has(row.id)) {
+        this.countedNewer.add(row.id);
+        unseenNewer += 1;
+        if (row.direction === 'incoming') unseenIncoming = row;
+      }
+      if (row.sentAt > this.newestSentAt) this.newestSentAt = row.sentAt;
     }
-    const window = mergeReports(before, rows);
-    this.set({ window, arrivedIncoming: this.state.arrivedIncoming + fresh });
+    const window = mergeReports(before, rows, away);
+    this.set({
+      window,
+      arrivedIncoming: this.state.arrivedIncoming + fresh,
+      unseenNewer,
+      unseenIncoming,
+    });
     const incoming = rows.filter((row) => row.direction === 'incoming');
     if (incoming.length > 0) this.onIncoming(incoming);
+  }
+
+  /** Runs one page request, with the reports heard while it was on its way. */
+  private async listenWhile<T>(ask: () => Promise<T>): Promise<{ answer: T; heard: MessageRow[] }> {
+    const heard: MessageRow[] = [];
+    this.listening.add(heard);
+    try {
+      return { answer: await ask(), heard };
+    } finally {
+      this.listening.delete(heard);
+    }
   }
 
   /** Fetches the page before the oldest shown message; one at a time. */
@@ -140,37 +218,156 @@ export class ConversationFeed {
 
   private async fetchOlder(): Promise<void> {
     const { window } = this.state;
+    const epoch = this.epoch;
     const oldest = window.messages[0] ?? null;
     this.set({ loadingOlder: true });
     try {
       const page = await fetchPage(this.handle, oldest);
+      if (epoch !== this.epoch) return;
+      const grown = prependPage(this.state.window, page.messages);
+      const kept = dropEnd(grown, 'newest', WINDOW_LIMIT);
       this.set({
-        window: prependPage(this.state.window, page.messages),
+        window: kept,
         hasOlder: page.hasMore,
+        hasNewer: this.state.hasNewer || kept !== grown,
         loadingOlder: false,
       });
     } catch {
-      this.set({ loadingOlder: false });
+      if (epoch === this.epoch) this.set({ loadingOlder: false });
     }
+  }
+
+  /** Fetches the page after the newest shown message, while newer ones exist; one at a time. */
+  loadNewer(): Promise<void> {
+    const { hasNewer, loadingNewer, loading } = this.state;
+    if (!hasNewer || loadingNewer || loading) return this.newerLoad ?? Promise.resolve();
+    this.newerLoad = this.fetchNewer().finally(() => {
+      this.newerLoad = null;
+    });
+    return this.newerLoad;
+  }
+
+  private async fetchNewer(): Promise<void> {
+    const epoch = this.epoch;
+    const newest = this.state.window.messages.at(-1);
+    if (!newest) return;
+    this.set({ loadingNewer: true });
+    try {
+      const { answer: page, heard } = await this.listenWhile(() =>
+        request('messages:getConversationPageAfter', this.handle, {
+          after: { sentAt: newest.sentAt, id: newest.id },
+          limit: OLDER_PAGE_SIZE,
+        }),
+      );
+      if (epoch !== this.epoch) return;
+      const grown = appendPage(this.state.window, page.messages);
+      const kept = dropEnd(grown, 'oldest', WINDOW_LIMIT);
+      const rejoined = !page.hasMore;
+      // Back at the newest, what arrived while the page was on its way joins the end.
+      this.set({
+        window: rejoined ? mergeReports(kept, heard) : kept,
+        hasOlder: this.state.hasOlder || kept !== grown,
+        hasNewer: !rejoined,
+        loadingNewer: false,
+        ...(rejoined ? this.rejoined() : {}),
+      });
+    } catch {
+      if (epoch === this.epoch) this.set({ loadingNewer: false });
+    }
+  }
+
+  private rejoined(): Partial<FeedState> {
+    this.countedNewer.clear();
+    return { unseenNewer: 0, unseenIncoming: null };
   }
 
   /**
-   * Loads older pages until a message is shown, for a jump to a quoted message far back. Answers
-   * whether it was found; a conversation without it stops when no older page is left.
+   * Puts a page fetched for a jump in place of the shown messages, once no later jump was asked
+   * for meanwhile. Answers whether it did.
    */
-  async findOlder(messageId: string): Promise<boolean> {
-    for (let pages = 0; pages < FIND_PAGE_LIMIT; pages += 1) {
-      if (this.stopped) return false;
-      if (positionOf(this.state.window, messageId) !== undefined) return true;
-      if (!this.state.hasOlder) return false;
-      if (this.state.loadingOlder) await this.whenOlderLoaded();
-      else await this.loadOlder();
+  private async replace(fetch: () => Promise<Replacement | null>): Promise<boolean> {
+    if (this.stopped) return false;
+    const epoch = ++this.epoch;
+    try {
+      const { answer, heard } = await this.listenWhile(fetch);
+      if (!answer || epoch !== this.epoch || this.stopped) return false;
+      this.noteNewest(answer.hasNewer ? [] : answer.messages);
+      this.set({
+        window: mergeReports(windowOf(answer.messages), heard, answer.hasNewer),
+        hasOlder: answer.hasOlder,
+        hasNewer: answer.hasNewer,
+        loadingOlder: false,
+        loadingNewer: false,
+        landing: answer.landing,
+        ...(answer.hasNewer ? {} : this.rejoined()),
+      });
+      return true;
+    } catch {
+      return false;
     }
-    return positionOf(this.state.window, messageId) !== undefined;
   }
 
-  private whenOlderLoaded(): Promise<void> {
-    return this.olderLoad ?? Promise.resolve();
+  private nextLanding(): number {
+    this.landings += 1;
+    return this.landings;
+  }
+
+  /** Shows the conversation's first messages, wherever the window was. */
+  jumpToFirst(): Promise<boolean> {
+    return this.replace(async () => {
+      const page = await request('messages:getConversationPageAfter', this.handle, {
+        after: null,
+        limit: JUMP_PAGE_SIZE,
+      });
+      return {
+        messages: page.messages,
+        hasOlder: false,
+        hasNewer: page.hasMore,
+        landing: { key: this.nextLanding(), at: 'first' },
+      };
+    });
+  }
+
+  /**
+   * Shows the newest messages again after a jump took the window away from them; a window at the
+   * newest already shows them and stays as it is (the log scrolls itself down).
+   */
+  async jumpToNewest(): Promise<boolean> {
+    if (!this.state.hasNewer) {
+      // A jump still on its way would take the window away again after the person asked back.
+      this.epoch += 1;
+      return true;
+    }
+    return this.replace(async () => {
+      const page = await fetchPage(this.handle, null);
+      return {
+        messages: page.messages,
+        hasOlder: page.hasMore,
+        hasNewer: false,
+        landing: { key: this.nextLanding(), at: 'newest' },
+      };
+    });
+  }
+
+  /**
+   * Makes a message shown: at once if it is, else by the page around it, at any depth. Answers
+   * whether it is shown; a message not stored in this conversation leaves the window as it was.
+   */
+  async showMessage(messageId: string): Promise<boolean> {
+    if (positionOf(this.state.window, messageId) !== undefined) return true;
+    return this.replace(async () => {
+      const page = await request('messages:getConversationPageAround', this.handle, {
+        id: messageId,
+        limit: JUMP_PAGE_SIZE,
+      });
+      if (!page.found) return null;
+      return {
+        messages: page.messages,
+        hasOlder: page.hasOlder,
+        hasNewer: page.hasNewer,
+        landing: { key: this.nextLanding(), at: 'message', messageId },
+      };
+    });
   }
 
   dispose(): void {

@@ -20,6 +20,8 @@ export {
 } from './incoming';
 export {
   EMPTY_WINDOW,
+  appendPage,
+  dropEnd,
   emptyWindow,
   mergeReports,
   positionOf,

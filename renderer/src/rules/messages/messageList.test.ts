@@ -1,6 +1,14 @@
 import type { MessageRow } from '@zel/shared-types';
 import { describe, expect, test } from 'vitest';
-import { EMPTY_WINDOW, mergeReports, positionOf, prependPage, windowOf } from './messageList';
+import {
+  EMPTY_WINDOW,
+  appendPage,
+  dropEnd,
+  mergeReports,
+  positionOf,
+  prependPage,
+  windowOf,
+} from './messageList';
 
 function message(id: string, status: MessageRow['status'] = 'sent'): MessageRow {
   return {
@@ -85,5 +93,37 @@ describe('a window of many messages', () => {
     ]);
     window.messages.forEach((row, position) => expect(positionOf(window, row.id)).toBe(position));
     expect(window.messages[6]?.status).toBe('read');
+  });
+});
+
+describe('a window away from the newest message', () => {
+  test('pages at both ends and drops at both ends keep every position right, and dropped ids are gone', () => {
+    let window = windowOf([message('m10'), message('m11')]);
+    window = appendPage(window, [message('m11', 'read'), message('m12'), message('m13')]);
+    window = prependPage(window, [message('m8'), message('m9')]);
+    window = dropEnd(window, 'oldest', 4);
+    expect(window.messages.map((row) => row.id)).toEqual(['m10', 'm11', 'm12', 'm13']);
+    // The page's copy of a shown message does not replace it.
+    expect(window.messages[1]?.status).toBe('sent');
+    window = appendPage(window, [message('m14')]);
+    window = prependPage(window, [message('m9')]);
+    window = dropEnd(window, 'newest', 3);
+    expect(window.messages.map((row) => row.id)).toEqual(['m9', 'm10', 'm11']);
+    window.messages.forEach((row, position) => expect(positionOf(window, row.id)).toBe(position));
+    for (const gone of ['m8', 'm12', 'm13', 'm14'])
+      expect(positionOf(window, gone)).toBeUndefined();
+    expect(window.sequence.size).toBe(3);
+    expect(dropEnd(window, 'newest', 3)).toBe(window);
+  });
+
+  test('while newer pages are not loaded a new message is left to them; a shown one is still replaced', () => {
+    const window = windowOf([message('a'), message('b')]);
+    const merged = mergeReports(window, [message('new'), message('a', 'read')], true);
+    expect(ids(merged.messages)).toEqual(['a:read', 'b:sent']);
+    expect(ids(mergeReports(window, [message('new')]).messages)).toEqual([
+      'a:sent',
+      'b:sent',
+      'new:sent',
+    ]);
   });
 });
