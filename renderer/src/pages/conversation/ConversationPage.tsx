@@ -84,9 +84,11 @@ export function ConversationPage({ handle, messageId }: { handle: string; messag
   const offline = presence === 'offline';
   // New messages are announced politely; only ones that arrive while the window is open.
   const newest = feed.window.messages.at(-1);
+  // Away from the newest, what arrived is not shown but still announced.
+  const announced = feed.hasNewer ? feed.unseenIncoming : newest;
   const announcement =
-    feed.arrivedIncoming > 0 && newest?.direction === 'incoming'
-      ? `${handle}: ${newest.kind === 'file' ? `sent ${newest.body}` : newest.body}`
+    (feed.hasNewer || feed.arrivedIncoming > 0) && announced?.direction === 'incoming'
+      ? `${handle}: ${announced.kind === 'file' ? `sent ${announced.body}` : announced.body}`
       : '';
 
   const onOpenImage = useCallback((message: MessageEntry) => setViewing(message), []);
@@ -225,6 +227,16 @@ export function ConversationPage({ handle, messageId }: { handle: string; messag
           <button
             type="button"
             className="zel-header-text-button"
+            title="Go to the first message (Ctrl+Home)"
+            aria-keyshortcuts="Control+Home"
+            disabled={feed.loading || feed.window.messages.length === 0}
+            onClick={conversation.jumpToFirst}
+          >
+            First message
+          </button>
+          <button
+            type="button"
+            className="zel-header-text-button"
             onClick={() => setExporting(true)}
           >
             Export
@@ -274,7 +286,14 @@ export function ConversationPage({ handle, messageId }: { handle: string; messag
         hasOlder={feed.hasOlder}
         loadingOlder={feed.loadingOlder}
         onLoadOlder={conversation.loadOlder}
-        onFindOlder={conversation.findOlder}
+        hasNewer={feed.hasNewer}
+        loadingNewer={feed.loadingNewer}
+        onLoadNewer={conversation.loadNewer}
+        unseenNewer={feed.unseenNewer}
+        onJumpToFirst={conversation.jumpToFirst}
+        onJumpToNewest={conversation.jumpToNewest}
+        landing={feed.landing}
+        onFindMessage={conversation.findMessage}
         onOpenImage={onOpenImage}
         onOpenMenu={onOpenMenu}
         onToggleReaction={toggleReaction}

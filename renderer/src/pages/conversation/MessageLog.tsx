@@ -8,11 +8,12 @@ import {
   type KeyboardEvent,
 } from 'react';
 import { dayKey, formatDayTitle, type MessageEntry } from '../../rules/messages';
+import type { FeedLanding } from './conversationFeed';
 import { MessageBubble, type MenuAnchor } from './MessageBubble';
 
 /** Within this many pixels of the end, the log counts as at its bottom and follows new messages. */
 const BOTTOM_SLACK_PX = 48;
-/** Closer than this to the top, the next older page is fetched. */
+/** Closer than this to the top (or, away from the newest, to the end), the next page is fetched. */
 const OLDER_PAGE_MARGIN_PX = 600;
 /** How long a message jumped to stays marked. */
 export const JUMP_MARK_MS = 1600;
@@ -23,11 +24,23 @@ export interface MessageLogProps {
   hasOlder: boolean;
   loadingOlder: boolean;
   onLoadOlder: () => void;
+  /** Newer messages exist than the shown ones: the log is away from the newest. */
+  hasNewer?: boolean;
+  loadingNewer?: boolean;
+  onLoadNewer?: () => void;
+  /** Messages that arrived while away from the newest, counted on the way back. */
+  unseenNewer?: number;
+  /** Replaces what is shown by the conversation's first messages. */
+  onJumpToFirst?: () => void;
+  /** Brings back the newest messages when the log is away from them. */
+  onJumpToNewest?: () => void;
+  /** Where to go after a jump replaced what is shown (a new key each time). */
+  landing?: FeedLanding | null;
   onOpenImage: (message: MessageEntry) => void;
   onOpenMenu?: (message: MessageEntry, anchor: MenuAnchor) => void;
   onToggleReaction?: (message: MessageEntry, emoji: string) => void;
-  /** Loads older pages until the message is among them; answers whether it was found. */
-  onFindOlder?: (messageId: string) => Promise<boolean>;
+  /** Loads the page around a message not shown; answers whether it is shown now. */
+  onFindMessage?: (messageId: string) => Promise<boolean>;
   /** A message to scroll to and mark, asked for from outside (a key that changes each time). */
   jumpRequest?: { messageId: string; key: number } | null;
   /** Changes when the person sent something here: the log goes to its end, wherever it was. */
@@ -47,10 +60,17 @@ export function MessageLog({
   hasOlder,
   loadingOlder,
   onLoadOlder,
+  hasNewer = false,
+  loadingNewer = false,
+  onLoadNewer,
+  unseenNewer = 0,
+  onJumpToFirst,
+  onJumpToNewest,
+  landing = null,
   onOpenImage,
   onOpenMenu,
   onToggleReaction,
-  onFindOlder,
+  onFindMessage,
   jumpRequest,
   followKey = 0,
   emptyText = 'No messages yet. Say hello!',
@@ -60,6 +80,10 @@ export function MessageLog({
   const pendingJump = useRef<string | null>(null);
   const pendingFocus = useRef<string | null>(null);
   const atBottom = useRef(true);
+  const away = useRef(hasNewer);
+  away.current = hasNewer;
+  /** The message at the top of the view and how far the view is into it, kept across pages. */
+  const anchor = useRef<{ id: string; offset: number } | null>(null);
   const [unseen, setUnseen] = useState(0);
   const [showJump, setShowJump] = useState(false);
   const virtualizer = useVirtualizer({
@@ -119,14 +143,22 @@ export function MessageLog({
   const jumpTo = useCallback(
     (messageId: string) => {
       if (showMessage(messageId)) return;
-      if (!onFindOlder) return;
+      if (!onFindMessage) return;
       pendingJump.current = messageId;
-      void onFindOlder(messageId).then((found) => {
+      void onFindMessage(messageId).then((found) => {
         if (!found && pendingJump.current === messageId) pendingJump.current = null;
       });
     },
-    [showMessage, onFindOlder],
+    [showMessage, onFindMessage],
   );
+
+  // Away from the newest the way down asks for the newest page; at the newest it only scrolls.
+  const goToNewest = useCallback(() => {
+    setUnseen(0);
+    setShowJump(false);
+    if (away.current && onJumpToNewest) onJumpToNewest();
+    else scrollToEnd();
+  }, [onJumpToNewest, scrollToEnd]);
 
   useEffect(() => {
     if (jumpRequest) jumpTo(jumpRequest.messageId);
@@ -151,6 +183,16 @@ export function MessageLog({
 
   // Up and Down move the focus between messages; from the log itself Up starts at the newest.
   const onLogKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    // Ctrl+Home and Ctrl+End go to the conversation's ends, loaded or not.
+    if ((event.ctrlKey || event.metaKey) && (event.key === 'Home' || event.key === 'End')) {
+      event.preventDefault();
+      if (event.key === 'Home') onJumpToFirst?.();
+      else {
+        pendingFocus.current = null;
+        goToNewest();
+      }
+      return;
+    }
     if (
       event.key !== 'ArrowUp' &&
       event.key !== 'ArrowDown' &&
@@ -187,57 +229,115 @@ export function MessageLog({
   };
 
   useEffect(() => {
-    if (followKey > 0) scrollToEnd();
-  }, [followKey, scrollToEnd]);
+    if (followKey > 0) goToNewest();
+  }, [followKey]);
 
   const onMediaLoaded = useCallback(() => {
     if (atBottom.current) scrollToEnd();
   }, [scrollToEnd]);
 
-  // What changed between renders: an older page in front, new messages at the end, or the start.
+  // The message at the top of the view, so a page put in front or dropped there leaves it where
+  // it is.
+  const noteAnchor = useCallback(() => {
+    const element = scroller.current;
+    if (!element) return;
+    const top = element.scrollTop;
+    const item = virtualizer.getVirtualItems().find((entry) => entry.end > top);
+    const id = item ? messagesRef.current[item.index]?.id : undefined;
+    anchor.current = item && id ? { id, offset: top - item.start } : null;
+  }, [virtualizer]);
+
+  // What changed between renders: a page in front or dropped there, new messages at the end, a
+  // jump that replaced everything, or the start.
   const previous = useRef<{
     first: string | null;
     last: string | null;
     count: number;
-    total: number;
+    hasNewer: boolean;
+    unseenNewer: number;
+    landing: number | null;
   }>({
     first: null,
     last: null,
     count: 0,
-    total: 0,
+    hasNewer: false,
+    unseenNewer: 0,
+    landing: null,
   });
   useLayoutEffect(() => {
     const element = scroller.current;
     const before = previous.current;
     const first = messages[0]?.id ?? null;
     const last = messages.at(-1)?.id ?? null;
-    const total = virtualizer.getTotalSize();
-    previous.current = { first, last, count: messages.length, total };
+    previous.current = {
+      first,
+      last,
+      count: messages.length,
+      hasNewer,
+      unseenNewer,
+      landing: landing?.key ?? null,
+    };
     if (!element || messages.length === 0) return;
+    if (landing && landing.key !== before.landing) {
+      land(landing);
+      return;
+    }
     if (before.count === 0) {
       scrollToEnd();
       return;
     }
     if (first !== before.first && before.first !== null) {
-      // An older page went in front: keep what the person is reading where it is, by the
-      // distance the message that was first has moved down.
-      const shifted = messages.findIndex((message) => message.id === before.first);
-      const moved = shifted > 0 ? (virtualizer.measurementsCache[shifted]?.start ?? 0) : 0;
-      element.scrollTop += moved;
-      if (last === before.last) return;
+      // Keep what the person is reading where it is, by where its message has gone.
+      const kept = anchor.current;
+      const at = kept ? messages.findIndex((message) => message.id === kept.id) : -1;
+      const start = at >= 0 ? virtualizer.measurementsCache[at]?.start : undefined;
+      if (kept && start !== undefined) element.scrollTop = start + kept.offset;
     }
-    if (last !== before.last) {
+    // Back at the newest by scrolling down: what arrived meanwhile is below, still unseen.
+    if (before.hasNewer && !hasNewer && before.unseenNewer > 0) {
+      setUnseen((count) => count + before.unseenNewer);
+    }
+    if (last !== before.last && before.last !== null && !before.hasNewer) {
+      // New messages joined the end only if the one that was last is still here, before them; a
+      // page dropped at the end is no arrival.
+      const was = messages.findIndex((message) => message.id === before.last);
+      if (was < 0 || was === messages.length - 1) return;
       const newest = messages.at(-1);
       // A message just sent from this device is followed too: the person asked for it. Copies
       // from the account's other devices arrive already sent, and are not.
       const ownNew = newest?.direction === 'outgoing' && newest.status === 'sending';
       if (atBottom.current || ownNew) scrollToEnd();
       else {
-        setUnseen((count) => count + Math.max(1, messages.length - before.count));
+        setUnseen((count) => count + (messages.length - 1 - was));
         setShowJump(true);
       }
     }
+    noteAnchor();
   }, [messages, virtualizer, scrollToEnd]);
+
+  // After a jump: the first messages at the top with the focus on the first, the newest at the
+  // end, or a message in the middle (placed by the pending jump once drawn).
+  function land(target: FeedLanding): void {
+    const element = scroller.current;
+    if (!element) return;
+    if (target.at === 'newest') {
+      setUnseen(0);
+      setShowJump(false);
+      scrollToEnd();
+      return;
+    }
+    atBottom.current = false;
+    setShowJump(true);
+    if (target.at === 'first') {
+      element.scrollTop = 0;
+      virtualizer.scrollToIndex(0, { align: 'start' });
+      const id = messages[0]?.id;
+      if (id) pendingFocus.current = id;
+    } else if (target.at === 'message') {
+      pendingJump.current = target.messageId;
+    }
+    anchor.current = null;
+  }
 
   // Pictures and late measurements grow the log, panels above it shrink it; at the bottom it stays
   // at the bottom.
@@ -258,14 +358,17 @@ export function MessageLog({
     const element = scroller.current;
     if (!element) return;
     const distance = element.scrollHeight - element.scrollTop - element.clientHeight;
-    atBottom.current = distance <= BOTTOM_SLACK_PX;
+    // The end of a run away from the newest is no bottom to follow new messages at.
+    atBottom.current = !hasNewer && distance <= BOTTOM_SLACK_PX;
     if (atBottom.current) {
       setShowJump(false);
       setUnseen(0);
-    } else if (distance > element.clientHeight) {
+    } else if (hasNewer || distance > element.clientHeight) {
       setShowJump(true);
     }
+    noteAnchor();
     if (element.scrollTop < OLDER_PAGE_MARGIN_PX && hasOlder && !loadingOlder) onLoadOlder();
+    if (distance < OLDER_PAGE_MARGIN_PX && hasNewer && !loadingNewer) onLoadNewer?.();
   };
 
   const items = virtualizer.getVirtualItems();
@@ -319,23 +422,18 @@ export function MessageLog({
         {loading && <p className="zel-log-note">Loading messages…</p>}
         {!loading && messages.length === 0 && <p className="zel-log-note">{emptyText}</p>}
         {loadingOlder && <p className="zel-log-older">Loading older messages…</p>}
+        {loadingNewer && <p className="zel-log-newer">Loading newer messages…</p>}
       </div>
-      {showJump && (
-        <button
-          type="button"
-          className="zel-jump"
-          onClick={() => {
-            setUnseen(0);
-            setShowJump(false);
-            scrollToEnd();
-          }}
-        >
-          {unseen > 0
-            ? `${unseen > 99 ? '99+' : unseen} new message${unseen === 1 ? '' : 's'}`
-            : 'Latest messages'}{' '}
-          ↓
+      {(showJump || hasNewer) && (
+        <button type="button" className="zel-jump" onClick={goToNewest}>
+          {jumpLabel(unseen + unseenNewer)} ↓
         </button>
       )}
     </div>
   );
+}
+
+function jumpLabel(unseen: number): string {
+  if (unseen === 0) return 'Latest messages';
+  return `${unseen > 99 ? '99+' : unseen} new message${unseen === 1 ? '' : 's'}`;
 }

@@ -158,16 +158,31 @@ export function useConversation(handle: string) {
     void feedRef.current?.loadOlder();
   }, []);
 
-  const findOlder = useCallback(
-    (messageId: string) => feedRef.current?.findOlder(messageId) ?? Promise.resolve(false),
+  const loadNewer = useCallback(() => {
+    void feedRef.current?.loadNewer();
+  }, []);
+
+  const findMessage = useCallback(
+    (messageId: string) => feedRef.current?.showMessage(messageId) ?? Promise.resolve(false),
     [],
   );
+
+  const jumpToFirst = useCallback(() => {
+    void feedRef.current?.jumpToFirst();
+  }, []);
+
+  const jumpToNewest = useCallback(() => {
+    void feedRef.current?.jumpToNewest();
+  }, []);
 
   const connected = connection === 'connected';
   return {
     feed,
     loadOlder,
-    findOlder,
+    loadNewer,
+    findMessage,
+    jumpToFirst,
+    jumpToNewest,
     presence: connected ? presence : ('offline' as PresenceState),
     connection,
     blocked: contact ? isBlocked(contact) : false,
