@@ -2,7 +2,10 @@
 // core on headless Chromium) signed in against a development relay in this process, a contact made
 // through the relay, then the history written straight into the app's store with SQL. Timed from
 // the main page's "conversation:open" to the first frame after the conversation window shows a
-// message, and scrolling back from there at a fast fling for a few seconds.
+// message, and scrolling back from there at a fast fling for a few seconds. Then the jump to the
+// first message as a person makes it (the header's "First message" control), timed to the first
+// frame with the first message's text on screen; the way back ("Latest messages"), timed to the
+// newest message's text on screen; and scrolling forward from the first message at the same fling.
 //
 // Run: npx tsx bench/longConversation.bench.ts [messages] [runs]
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
@@ -63,6 +66,57 @@ const SCROLL_SCRIPT = `new Promise((resolve) => {
   requestAnimationFrame(tick);
 })`;
 
+// Clicks a control and resolves at the first frame after the message with the given id shows in
+// the log's view, its text ending as given; the time is from the click, in the page's clock.
+const jumpScript = (
+  control: string,
+  id: string,
+  text: string,
+) => `new Promise((resolve, reject) => {
+  const log = document.querySelector('.zel-log');
+  const button = [...document.querySelectorAll('button')].find((b) => b.textContent.includes(${JSON.stringify(control)}));
+  if (!button) { reject(new Error('no ${control} control')); return; }
+  const started = performance.now();
+  button.click();
+  const check = () => {
+    if (performance.now() - started > 5000) { const ids = [...document.querySelectorAll('[data-message-id]')].map((b) => b.dataset.messageId); reject(new Error('${id} never showed; shown ' + ids[0] + ' to ' + ids.at(-1) + ', at ' + log.scrollTop + ' of ' + log.scrollHeight)); return; }
+    const bubble = document.querySelector('[data-message-id="${id}"]');
+    const box = bubble?.getBoundingClientRect();
+    const view = log.getBoundingClientRect();
+    const inView = box && box.bottom > view.top && box.top < view.bottom;
+    const content = bubble?.querySelector('.zel-bubble-content')?.textContent.trim() ?? '';
+    if (inView && content.endsWith(${JSON.stringify(text)})) {
+      requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - started), 0));
+      return;
+    }
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+})`;
+
+const SCROLL_FORWARD_SCRIPT = `new Promise((resolve) => {
+  const log = document.querySelector('.zel-log');
+  const frames = [];
+  let last = performance.now();
+  const started = last;
+  const tick = (now) => {
+    frames.push(now - last);
+    last = now;
+    log.scrollTop = log.scrollTop + ${SCROLL_STEP_PX};
+    if (now - started > ${SCROLL_MS}) {
+      const numbers = [...document.querySelectorAll('.zel-bubble-content')].map((b) => Number(/(\\d+)\\s*$/.exec(b.textContent)?.[1] ?? NaN)).filter((n) => !Number.isNaN(n));
+      resolve({ frames: frames.slice(1), shown: Math.max(...numbers) });
+      return;
+    }
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})`;
+
+const WORDS = ['lunch', 'tomorrow', 'see you', 'ok 👍', '**great**', 'call me', 'on my way'];
+/** The text of the seeded message number `i`, with its number at the end. */
+const bodyOf = (i: number) => `${WORDS[i % WORDS.length]} ${i}`;
+
 function seed(dbPath: string, contact: string, count: number): number {
   const began = performance.now();
   const raw = new Database(dbPath);
@@ -72,15 +126,13 @@ function seed(dbPath: string, contact: string, count: number): number {
      VALUES (?, ?, ?, 'text', ?, NULL, ?, 'read')`,
   );
   const start = Date.parse('2020-01-01T00:00:00.000Z');
-  const words = ['lunch', 'tomorrow', 'see you', 'ok 👍', '**great**', 'call me', 'on my way'];
   raw.transaction(() => {
     for (let i = 0; i < count; i++) {
-      const body = `${words[i % words.length]} ${i}`;
       insert.run(
         `seed-${i}`,
         contact,
         i % 3 === 0 ? 'incoming' : 'outgoing',
-        body,
+        bodyOf(i),
         new Date(start + i * 60_000).toISOString(),
       );
     }
@@ -145,6 +197,13 @@ async function main(): Promise<void> {
     const opens: number[] = [];
     const frames: number[] = [];
     const shown: number[] = [];
+    const toFirst: number[] = [];
+    const toNewest: number[] = [];
+    const forwardFrames: number[] = [];
+    let forwardShown = 0;
+    // Each body ends with its message's number, whatever the markup did to the words before it.
+    const firstText = ' 0';
+    const newestText = ` ${MESSAGES - 1}`;
     for (let run = 0; run < RUNS; run++) {
       const before = new Set(platform.windows.all());
       const asked = (await main.evaluate(`(async () => {
@@ -173,6 +232,22 @@ async function main(): Promise<void> {
         frames.push(...scrolled.frames);
         shown.push(scrolled.shown);
       }
+      toFirst.push(
+        (await page.evaluate(jumpScript('First message', 'seed-0', firstText))) as number,
+      );
+      if (run === 0) {
+        const forward = (await page.evaluate(SCROLL_FORWARD_SCRIPT)) as {
+          frames: number[];
+          shown: number;
+        };
+        forwardFrames.push(...forward.frames);
+        forwardShown = forward.shown;
+      }
+      toNewest.push(
+        (await page.evaluate(
+          jumpScript('Latest messages', `seed-${MESSAGES - 1}`, newestText),
+        )) as number,
+      );
       window.close();
       await new Promise((resolve) => setTimeout(resolve, 300));
     }
@@ -181,6 +256,16 @@ async function main(): Promise<void> {
     );
     console.log(
       `  scrolling back ${SCROLL_MS / 1000} s at ${SCROLL_STEP_PX} px a frame: the oldest message shown at the end is number ${shown[0]} of ${MESSAGES} (${MESSAGES - 1 - (shown[0] ?? 0)} back from the newest); frame times median ${median(frames).toFixed(1)} ms, p99 ${percentile(frames, 99).toFixed(1)} ms, longest ${Math.max(...frames).toFixed(1)} ms`,
+    );
+    const list = (values: number[]) => values.map((v) => v.toFixed(0)).join(', ');
+    console.log(
+      `  "First message" to the first message's text painted, median of ${RUNS}: ${median(toFirst).toFixed(0)} ms (all: ${list(toFirst)})`,
+    );
+    console.log(
+      `  "Latest messages" from there to the newest message's text painted, median of ${RUNS}: ${median(toNewest).toFixed(0)} ms (all: ${list(toNewest)})`,
+    );
+    console.log(
+      `  scrolling forward from the first message ${SCROLL_MS / 1000} s at ${SCROLL_STEP_PX} px a frame: the newest message shown at the end is number ${forwardShown}; frame times median ${median(forwardFrames).toFixed(1)} ms, p99 ${percentile(forwardFrames, 99).toFixed(1)} ms, longest ${Math.max(...forwardFrames).toFixed(1)} ms`,
     );
   } finally {
     platform.app.quit();
