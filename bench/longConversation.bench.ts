@@ -3,7 +3,7 @@
 // through the relay, then the history written straight into the app's store with SQL. Timed from
 // the main page's "conversation:open" to the first frame after the conversation window shows a
 // message, and scrolling back from there at a fast fling for a few seconds. Then the jump to the
-// first message as a person makes it (the header's "First message" control), timed to the first
+// first message as a person makes it (the log's "First message" control, shown once scrolled up), timed to the first
 // frame with the first message's text on screen; the way back ("Latest messages"), timed to the
 // newest message's text on screen; and scrolling forward from the first message at the same fling.
 //
@@ -92,6 +92,12 @@ const jumpScript = (
     requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
+})`;
+
+const SCROLL_UP_A_LITTLE = `new Promise((resolve) => {
+  const log = document.querySelector('.zel-log');
+  log.scrollTop = Math.max(0, log.scrollTop - 2 * log.clientHeight);
+  requestAnimationFrame(() => requestAnimationFrame(() => resolve(undefined)));
 })`;
 
 const SCROLL_FORWARD_SCRIPT = `new Promise((resolve) => {
@@ -232,6 +238,8 @@ async function main(): Promise<void> {
         frames.push(...scrolled.frames);
         shown.push(scrolled.shown);
       }
+      // The control shows once the person has scrolled up from the newest messages.
+      await page.evaluate(SCROLL_UP_A_LITTLE);
       toFirst.push(
         (await page.evaluate(jumpScript('First message', 'seed-0', firstText))) as number,
       );

@@ -227,16 +227,6 @@ export function ConversationPage({ handle, messageId }: { handle: string; messag
           <button
             type="button"
             className="zel-header-text-button"
-            title="Go to the first message (Ctrl+Home)"
-            aria-keyshortcuts="Control+Home"
-            disabled={feed.loading || feed.window.messages.length === 0}
-            onClick={conversation.jumpToFirst}
-          >
-            First message
-          </button>
-          <button
-            type="button"
-            className="zel-header-text-button"
             onClick={() => setExporting(true)}
           >
             Export

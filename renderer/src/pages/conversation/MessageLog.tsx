@@ -86,6 +86,7 @@ export function MessageLog({
   const anchor = useRef<{ id: string; offset: number } | null>(null);
   const [unseen, setUnseen] = useState(0);
   const [showJump, setShowJump] = useState(false);
+  const [nearStart, setNearStart] = useState(false);
   const virtualizer = useVirtualizer({
     count: messages.length,
     getScrollElement: () => scroller.current,
@@ -366,6 +367,7 @@ export function MessageLog({
     } else if (hasNewer || distance > element.clientHeight) {
       setShowJump(true);
     }
+    setNearStart(element.scrollTop < element.clientHeight);
     noteAnchor();
     if (element.scrollTop < OLDER_PAGE_MARGIN_PX && hasOlder && !loadingOlder) onLoadOlder();
     if (distance < OLDER_PAGE_MARGIN_PX && hasNewer && !loadingNewer) onLoadNewer?.();
@@ -388,6 +390,7 @@ export function MessageLog({
         onKeyDown={onLogKeyDown}
         tabIndex={0}
         aria-label="Messages"
+        aria-keyshortcuts="Control+Home Control+End"
       >
         <div className="zel-log-content" style={{ height: virtualizer.getTotalSize() }}>
           {items.map((item) => {
@@ -424,6 +427,18 @@ export function MessageLog({
         {loadingOlder && <p className="zel-log-older">Loading older messages…</p>}
         {loadingNewer && <p className="zel-log-newer">Loading newer messages…</p>}
       </div>
+      {/* Scrolled up from the newest, the way to the very first message shows too; at the start
+          it would lead nowhere. */}
+      {onJumpToFirst && (showJump || hasNewer) && (hasOlder || !nearStart) && (
+        <button
+          type="button"
+          className="zel-jump zel-jump-first"
+          title="Ctrl+Home"
+          onClick={onJumpToFirst}
+        >
+          ↑ First message
+        </button>
+      )}
       {(showJump || hasNewer) && (
         <button type="button" className="zel-jump" onClick={goToNewest}>
           {jumpLabel(unseen + unseenNewer)} ↓
