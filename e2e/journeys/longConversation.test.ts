@@ -1,7 +1,7 @@
 // A long conversation through the real app: its history written into Ann's store, the window
 // opened on the newest messages, Ctrl+Home in the log to the very first message, a message from
 // Bob arriving meanwhile without moving the view, the way down back to the newest, and the log's
-// own control to the first message.
+// own control to the first message, and a quote of the first message leading back to it.
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
@@ -44,9 +44,12 @@ function writeHistory(dataDir: string, handle: string): void {
   db.close();
 }
 
-/** Whether the bubble with this text lies inside the visible part of the log. */
+/** Whether the bubble of the message with exactly this text lies inside the visible part of the log. */
 async function inView(page: Page, text: string): Promise<boolean> {
-  const bubble = page.locator('.zel-bubble', { hasText: text }).first();
+  const exact = new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
+  const bubble = page
+    .locator('.zel-bubble', { has: page.locator('.zel-body', { hasText: exact }) })
+    .first();
   if ((await bubble.count()) === 0) return false;
   const [box, log] = [await bubble.boundingBox(), await page.locator('.zel-log').boundingBox()];
   return !!box && !!log && box.y + box.height > log.y && box.y < log.y + log.height;
@@ -104,5 +107,26 @@ describe('a long conversation', () => {
     await screenshot(chat, 'long-conversation-first-message-control');
     await chat.keyboard.press('Enter');
     await expect.poll(() => inView(chat, 'The very first message, number 0')).toBe(true);
+
+    // A reply to the first message goes to the end; its quote leads back 20 000 messages at once.
+    await expect
+      .poll(() => chat.evaluate(() => document.activeElement?.textContent ?? ''))
+      .toContain('The very first message');
+    await chat.keyboard.press('Shift+F10');
+    await chat.getByRole('menu', { name: 'Message actions' }).waitFor();
+    await chat.keyboard.press('Enter');
+    await chat.getByText('Replying to yourself').waitFor();
+    await chat.keyboard.type('That was where it all began');
+    await chat.keyboard.press('Enter');
+    const reply = chat.locator('.zel-bubble', { hasText: 'That was where it all began' });
+    await expect.poll(() => inView(chat, 'That was where it all began')).toBe(true);
+    expect(await inView(chat, 'The very first message, number 0')).toBe(false);
+    await reply.locator('.zel-quote').click();
+    const original = chat.locator('.zel-bubble-row-highlighted', {
+      hasText: 'The very first message, number 0',
+    });
+    await original.waitFor({ timeout: 5_000 });
+    expect(await inView(chat, 'The very first message, number 0')).toBe(true);
+    await screenshot(chat, 'long-conversation-quote-jump');
   }, 120_000);
 });

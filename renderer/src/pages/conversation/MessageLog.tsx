@@ -302,14 +302,14 @@ export function MessageLog({
       // New messages joined the end only if the one that was last is still here, before them; a
       // page dropped at the end is no arrival.
       const was = messages.findIndex((message) => message.id === before.last);
-      if (was < 0 || was === messages.length - 1) return;
+      const joined = was < 0 ? 0 : messages.length - 1 - was;
       const newest = messages.at(-1);
       // A message just sent from this device is followed too: the person asked for it. Copies
       // from the account's other devices arrive already sent, and are not.
       const ownNew = newest?.direction === 'outgoing' && newest.status === 'sending';
-      if (atBottom.current || ownNew) scrollToEnd();
-      else {
-        setUnseen((count) => count + (messages.length - 1 - was));
+      if (joined > 0 && (atBottom.current || ownNew)) scrollToEnd();
+      else if (joined > 0) {
+        setUnseen((count) => count + joined);
         setShowJump(true);
       }
     }
