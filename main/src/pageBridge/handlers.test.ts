@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { BRIDGE_REQUEST_CHANNELS, BridgeFailure } from '@zel/shared-types';
 import { HttpError } from '../http';
 import { createBridgeKit, gameSummary, session } from '../testing/bridgeTestKit';
+import { message } from '../testing/testStore';
 
 describe('request channels', () => {
   test('every channel of the bridge has exactly one handler', () => {
@@ -96,6 +97,31 @@ describe('request channels', () => {
       new RegExp(`^${channel}: argument \\d( \\(at [a-z.0-9]+\\))? must be`),
     );
     expect(kit.calls).toEqual([]);
+  });
+
+  test('pages forward from the first message and around one come from the store through the bridge', async () => {
+    const kit = createBridgeKit();
+    for (let n = 0; n < 7; n += 1) {
+      kit.db.messages.addMessage(
+        message({ id: `p${n}`, contactHandle: 'bob', sentAt: `2026-05-01T10:00:0${n}.000Z` }),
+      );
+    }
+    const ids = (page: unknown) =>
+      (page as { messages: Array<{ id: string }> }).messages.map((m) => m.id);
+    const first = await kit.request(kit.main(), 'messages:getConversationPageAfter', 'bob', {
+      after: null,
+      limit: 3,
+    });
+    expect([ids(first), (first as { hasMore: boolean }).hasMore]).toEqual([
+      ['p0', 'p1', 'p2'],
+      true,
+    ]);
+    const around = await kit.request(kit.main(), 'messages:getConversationPageAround', 'bob', {
+      id: 'p5',
+      limit: 3,
+    });
+    expect(around).toMatchObject({ hasOlder: true, hasNewer: false, found: true });
+    expect(ids(around)).toEqual(['p4', 'p5', 'p6']);
   });
 
   test('messages:sendFile sends only a file the person picked or dropped in that same window', async () => {
