@@ -314,7 +314,7 @@ export function MessageLog({
       }
     }
     noteAnchor();
-  }, [messages, virtualizer, scrollToEnd]);
+  }, [messages, landing, hasNewer, virtualizer, scrollToEnd]);
 
   // After a jump: the first messages at the top with the focus on the first, the newest at the
   // end, or a message in the middle (placed by the pending jump once drawn).

@@ -226,6 +226,20 @@ describe('ConversationFeed away from the newest message', () => {
     feed.dispose();
   });
 
+  test('with the first message shown already the jump to it asks for nothing and keeps what is shown', async () => {
+    const conversation = storedConversation(600);
+    conversation.answerAll();
+    const { feed, states } = openFeed();
+    await settle();
+    await feed.loadOlder();
+    expect(states.at(-1)?.hasOlder).toBe(false);
+    const shownBefore = states.at(-1)!.window;
+    expect(await feed.jumpToFirst()).toBe(true);
+    expect(states.at(-1)).toMatchObject({ window: shownBefore, landing: { at: 'first' } });
+    expect(zel.callsTo('messages:getConversationPageAfter')).toHaveLength(0);
+    feed.dispose();
+  });
+
   test('away from the newest, arrivals are counted once and not shown; receipts of unshown old messages are not arrivals; back at the newest they show', async () => {
     const conversation = storedConversation(600);
     conversation.answerAll();

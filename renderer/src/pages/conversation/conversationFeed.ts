@@ -313,7 +313,14 @@ export class ConversationFeed {
   }
 
   /** Shows the conversation's first messages, wherever the window was. */
-  jumpToFirst(): Promise<boolean> {
+  async jumpToFirst(): Promise<boolean> {
+    const { hasOlder, loading, window } = this.state;
+    if (!hasOlder && !loading && window.messages.length > 0) {
+      // The first message is shown already: the log only goes up to it.
+      this.epoch += 1;
+      this.set({ landing: { key: this.nextLanding(), at: 'first' } });
+      return true;
+    }
     return this.replace(async () => {
       const page = await request('messages:getConversationPageAfter', this.handle, {
         after: null,
