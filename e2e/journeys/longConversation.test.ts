@@ -128,5 +128,12 @@ describe('a long conversation', () => {
     await original.waitFor({ timeout: 5_000 });
     expect(await inView(chat, 'The very first message, number 0')).toBe(true);
     await screenshot(chat, 'long-conversation-quote-jump');
+
+    // With the first message among the loaded ones, Ctrl+Home only scrolls up to it.
+    await log.evaluate((element) => (element.scrollTop += 3 * element.clientHeight));
+    await expect.poll(() => inView(chat, 'The very first message, number 0')).toBe(false);
+    await log.focus();
+    await chat.keyboard.press('Control+Home');
+    await expect.poll(() => inView(chat, 'The very first message, number 0')).toBe(true);
   }, 120_000);
 });
