@@ -77,6 +77,10 @@ describe('a long conversation', () => {
     );
     const way = chat.locator('.zel-jump');
     await expect.poll(() => way.textContent()).toContain('1 new message');
+    // Not shown, but still announced to a screen reader.
+    expect(await chat.locator('.zel-visually-hidden[aria-live="polite"]').textContent()).toBe(
+      `${bob.account.handle}: Are you still reading the old ones?`,
+    );
     expect(await inView(chat, 'The very first message, number 0')).toBe(true);
     expect(await chat.locator('.zel-bubble', { hasText: 'Are you still reading' }).count()).toBe(0);
     await screenshot(chat, 'long-conversation-arrival-waits');
