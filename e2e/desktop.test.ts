@@ -122,7 +122,11 @@ describe('the bridge', () => {
     harness.platform.bridge.handle('files:uploadAvatar', async (event, data, mimeType) => {
       senders.push(event.sender.id);
       const bytes = data as Uint8Array;
-      return { ok: true, avatarUrl: `/files/${bytes.length}-${String(mimeType)}`, echo: bytes };
+      return {
+        ok: true,
+        avatarUrl: `/files/${bytes.length}-${String(mimeType)}`,
+        received: Array.from(bytes),
+      };
     });
     harness.platform.bridge.handle('games:inviteToPlay', () => {
       throw new Error('unknown game: nope');
@@ -131,9 +135,10 @@ describe('the bridge', () => {
     const answer = await inPage(
       page,
       `zel.files.uploadAvatar(new Uint8Array([7, 8, 9]), 'image/png').then((result) =>
-        [result.avatarUrl, result.echo instanceof Uint8Array, Array.from(result.echo)])`,
+        [result.avatarUrl, result.received])`,
     );
-    expect(answer).toEqual(['/files/3-image/png', true, [7, 8, 9]]);
+    // Bytes go from the page to the core as bytes; answers come back as JSON.
+    expect(answer).toEqual(['/files/3-image/png', [7, 8, 9]]);
     expect(senders).toEqual([window.id]);
     // A handler's own error stays in the shell's log; the page learns only that the request failed.
     const failure = await inPage(

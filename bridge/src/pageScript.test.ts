@@ -5,6 +5,7 @@ import {
   BRIDGE_REQUEST_CHANNELS,
   SHELL_RECEIVER_SYMBOL,
   BridgeFailure,
+  toWireText,
   type BridgeInvokeAnswer,
   type PageToShellMessage,
   type ShellToPageMessage,
@@ -26,15 +27,17 @@ function freshScope(answer: (message: PageToShellMessage) => unknown = () => 'an
   scope[BRIDGE_BINDING_NAME] = async (message: PageToShellMessage) => {
     sent.push(message);
     const value = answer(message);
-    // The shell answers every request with a record, as BridgeHandlers.answer builds it.
-    if (message.kind !== 'invoke' || isAnswerRecord(value)) return value;
-    return { ok: true, value } satisfies BridgeInvokeAnswer;
+    // The shell answers every request with a record, as BridgeHandlers.answer builds it, in text.
+    if (message.kind !== 'invoke' || isAnswerRecord(value)) return toWireText(value);
+    return toWireText({ ok: true, value } satisfies BridgeInvokeAnswer);
   };
   scope.addEventListener = globalThis.addEventListener.bind(globalThis);
   expect(installPageScript(scope)).toBe(true);
   const zel = scope.zel as ZelApi;
-  const receive = scope[Symbol.for(SHELL_RECEIVER_SYMBOL)] as (m: ShellToPageMessage) => void;
-  return { scope, sent, zel, receive };
+  const receiveText = scope[Symbol.for(SHELL_RECEIVER_SYMBOL)] as (text: unknown) => void;
+  // The shell pushes its messages as text.
+  const receive = (message: ShellToPageMessage) => receiveText(toWireText(message));
+  return { scope, sent, zel, receive, receiveText };
 }
 
 describe('the page script', () => {
@@ -144,6 +147,17 @@ describe('the page script', () => {
 });
 
 describe('events pushed by the shell', () => {
+  test("arrive as text; a push that is not the shell's text is dropped and the next still arrives", () => {
+    const { zel, receiveText } = freshScope();
+    const states: string[] = [];
+    zel.subscribe('connection:update', (state) => states.push(state));
+    receiveText('{"kind":"event","channel":"connection:update"');
+    receiveText({ kind: 'event', channel: 'connection:update', args: ['offline'] });
+    receiveText(7);
+    receiveText(toWireText({ kind: 'event', channel: 'connection:update', args: ['connected'] }));
+    expect(states).toEqual(['connected']);
+  });
+
   test('reach every registration in order until it is removed', () => {
     const { zel, receive } = freshScope();
     const seen: string[] = [];

@@ -1,5 +1,6 @@
 import {
   BRIDGE_BINDING_NAME,
+  fromWireText,
   readBridgeFailure,
   SHELL_RECEIVER_SYMBOL,
   type BridgeEventChannel,
@@ -27,7 +28,10 @@ export function installPageScript(scope: typeof globalThis = globalThis): boolea
   const raw = slots[BRIDGE_BINDING_NAME];
   delete slots[BRIDGE_BINDING_NAME];
   if (typeof raw !== 'function') return false;
-  const send = raw as RawBinding;
+  const binding = raw as RawBinding;
+  // The shell answers in JSON text.
+  const send: RawBinding = (message) =>
+    binding(message).then((answer) => (typeof answer === 'string' ? fromWireText(answer) : null));
   const report = (message: PageToShellMessage) => void send(message).catch(() => undefined);
 
   const listeners = new Map<string, Set<EventListener>>();
@@ -68,7 +72,14 @@ export function installPageScript(scope: typeof globalThis = globalThis): boolea
     overlay.showEditMenu(field);
   });
 
-  const receive = (message: ShellToPageMessage): void => {
+  const receive = (text: unknown): void => {
+    if (typeof text !== 'string') return;
+    let message: ShellToPageMessage;
+    try {
+      message = fromWireText(text) as ShellToPageMessage;
+    } catch {
+      return;
+    }
     switch (message.kind) {
       case 'event':
         for (const listener of [...(listeners.get(message.channel) ?? [])]) {

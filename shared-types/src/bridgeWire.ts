@@ -5,6 +5,20 @@
 /** The name under which the shell exposes its binding until the page script takes it away. */
 export const BRIDGE_BINDING_NAME = '__zelShellBinding';
 
+/**
+ * What the shell pushes to the receiver and what the binding answers travel as JSON text, parsed
+ * once in the page: the automation library's own encoding of a structured value walks it key by key
+ * on both sides, and a contact list of a few thousand rows cost tens of milliseconds each way.
+ * Everything the shell sends is plain JSON (texts, numbers, booleans, null, arrays, objects).
+ */
+export function toWireText(value: unknown): string {
+  return JSON.stringify(value ?? null);
+}
+
+export function fromWireText(text: string): unknown {
+  return JSON.parse(text) as unknown;
+}
+
 /** `Symbol.for` key of the page script's receiver, defined read-only on the page's global object. */
 export const SHELL_RECEIVER_SYMBOL = 'zel.shellReceiver';
 

@@ -85,7 +85,13 @@ export {
   readBridgeFailure,
 } from './bridgeFailures';
 export type { BridgeFailureCode, BridgeFailureRecord, BridgeInvokeAnswer } from './bridgeFailures';
-export { BRIDGE_BINDING_NAME, SHELL_RECEIVER_SYMBOL, PENDING_FILES_SYMBOL } from './bridgeWire';
+export {
+  BRIDGE_BINDING_NAME,
+  SHELL_RECEIVER_SYMBOL,
+  PENDING_FILES_SYMBOL,
+  fromWireText,
+  toWireText,
+} from './bridgeWire';
 export type {
   ShellMenuRole,
   WireMenuItem,

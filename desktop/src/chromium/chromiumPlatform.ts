@@ -5,6 +5,7 @@ import { isAbsolute } from 'node:path';
 import {
   BRIDGE_BINDING_NAME,
   PENDING_FILES_SYMBOL,
+  toWireText,
   type PageToShellMessage,
   type ShellToPageMessage,
 } from '@zel/shared-types';
@@ -315,8 +316,8 @@ export class ChromiumPlatform implements Platform, WindowOwner {
   // ---- set-up, called once by the launcher ----
 
   async install(): Promise<void> {
-    await this.context.exposeBinding(BRIDGE_BINDING_NAME, (source, message: unknown) =>
-      this.onBinding(source.page, source.frame, message),
+    await this.context.exposeBinding(BRIDGE_BINDING_NAME, async (source, message: unknown) =>
+      toWireText(await this.onBinding(source.page, source.frame, message)),
     );
     await this.context.addInitScript({ content: this.options.bridgeScript });
     // A request left unanswered would hang its page, so every failure becomes an abort.

@@ -1,4 +1,4 @@
-import { SHELL_RECEIVER_SYMBOL, type ShellToPageMessage } from '@zel/shared-types';
+import { SHELL_RECEIVER_SYMBOL, toWireText, type ShellToPageMessage } from '@zel/shared-types';
 import type { CDPSession, Page } from 'playwright-core';
 import type { MenuItem } from '../menuTypes';
 import { BaseWindow } from '../shellBase';
@@ -220,11 +220,11 @@ export class ChromiumWindow extends BaseWindow implements AppWindow {
     }
     void page
       .evaluate(
-        ([key, payload]) => {
+        ([key, text]) => {
           const receiver = (globalThis as unknown as Record<symbol, unknown>)[Symbol.for(key)];
-          if (typeof receiver === 'function') receiver(payload);
+          if (typeof receiver === 'function') receiver(text);
         },
-        [SHELL_RECEIVER_SYMBOL, message] as const,
+        [SHELL_RECEIVER_SYMBOL, toWireText(message)] as const,
       )
       .catch(() => undefined);
   }
