@@ -35,8 +35,8 @@ function freshScope(answer: (message: PageToShellMessage) => unknown = () => 'an
   expect(installPageScript(scope)).toBe(true);
   const zel = scope.zel as ZelApi;
   const receiveText = scope[Symbol.for(SHELL_RECEIVER_SYMBOL)] as (text: unknown) => void;
-  // The shell pushes its messages as text.
-  const receive = (message: ShellToPageMessage) => receiveText(toWireText(message));
+  // The shell pushes the messages of a turn together, as text.
+  const receive = (message: ShellToPageMessage) => receiveText(toWireText([message]));
   return { scope, sent, zel, receive, receiveText };
 }
 
@@ -147,15 +147,21 @@ describe('the page script', () => {
 });
 
 describe('events pushed by the shell', () => {
-  test("arrive as text; a push that is not the shell's text is dropped and the next still arrives", () => {
+  test('arrive as the text of a list, in order; a push that is not such a text is dropped and the next still arrives', () => {
     const { zel, receiveText } = freshScope();
     const states: string[] = [];
     zel.subscribe('connection:update', (state) => states.push(state));
-    receiveText('{"kind":"event","channel":"connection:update"');
-    receiveText({ kind: 'event', channel: 'connection:update', args: ['offline'] });
+    receiveText('[{"kind":"event","channel":"connection:update"');
+    receiveText([{ kind: 'event', channel: 'connection:update', args: ['offline'] }]);
     receiveText(7);
-    receiveText(toWireText({ kind: 'event', channel: 'connection:update', args: ['connected'] }));
-    expect(states).toEqual(['connected']);
+    receiveText(toWireText({ kind: 'event', channel: 'connection:update', args: ['offline'] }));
+    receiveText(
+      toWireText([
+        { kind: 'event', channel: 'connection:update', args: ['connecting'] },
+        { kind: 'event', channel: 'connection:update', args: ['connected'] },
+      ]),
+    );
+    expect(states).toEqual(['connecting', 'connected']);
   });
 
   test('reach every registration in order until it is removed', () => {

@@ -72,14 +72,19 @@ export function installPageScript(scope: typeof globalThis = globalThis): boolea
     overlay.showEditMenu(field);
   });
 
-  const receive = (text: unknown): void => {
+  // The shell pushes the messages of one of its turns together, as the JSON text of a list.
+  const receiveAll = (text: unknown): void => {
     if (typeof text !== 'string') return;
-    let message: ShellToPageMessage;
+    let messages: unknown;
     try {
-      message = fromWireText(text) as ShellToPageMessage;
+      messages = fromWireText(text);
     } catch {
       return;
     }
+    if (!Array.isArray(messages)) return;
+    for (const message of messages as ShellToPageMessage[]) receive(message);
+  };
+  const receive = (message: ShellToPageMessage): void => {
     switch (message.kind) {
       case 'event':
         for (const listener of [...(listeners.get(message.channel) ?? [])]) {
@@ -108,7 +113,7 @@ export function installPageScript(scope: typeof globalThis = globalThis): boolea
     }
   };
   Object.defineProperty(scope, Symbol.for(SHELL_RECEIVER_SYMBOL), {
-    value: receive,
+    value: receiveAll,
     writable: false,
     configurable: false,
     enumerable: false,

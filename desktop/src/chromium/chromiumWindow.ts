@@ -40,6 +40,8 @@ export class ChromiumWindow extends BaseWindow implements AppWindow {
   private pageLoaded = false;
   private loadStarted = false;
   private readonly pendingMessages: ShellToPageMessage[] = [];
+  /** Messages of this turn of the event loop, sent together at its end. */
+  private readonly outgoing: ShellToPageMessage[] = [];
   private expectedNavigation: string | null = null;
   private menuBarVisible = true;
   private lastInputAt = 0;
@@ -208,14 +210,35 @@ export class ChromiumWindow extends BaseWindow implements AppWindow {
     this.deliver({ kind: 'event', channel, args });
   }
 
-  /** Pushes a message to the page script; held until the page has loaded, dropped once closed. */
+  /**
+   * Pushes a message to the page script; held until the page has loaded, dropped once closed.
+   * Messages of one turn of the event loop go together in one call into the page, in order: a
+   * burst (the presence of every contact after a reconnect, a message and its contact's row) costs
+   * one round trip to the browser and one task in the page instead of one each.
+   */
   deliver(message: ShellToPageMessage): void {
     if (this.closed) return;
+    if (!this.page || !this.pageLoaded) {
+      this.hold(message);
+      return;
+    }
+    this.outgoing.push(message);
+    if (this.outgoing.length === 1) setImmediate(() => this.sendOutgoing());
+  }
+
+  private hold(message: ShellToPageMessage): void {
+    // A window whose page never loads must not hoard every broadcast.
+    if (this.pendingMessages.length >= maxPendingMessages) this.pendingMessages.shift();
+    this.pendingMessages.push(message);
+  }
+
+  private sendOutgoing(): void {
+    const messages = this.outgoing.splice(0);
     const page = this.page;
-    if (!page || !this.pageLoaded) {
-      // A window whose page never loads must not hoard every broadcast.
-      if (this.pendingMessages.length >= maxPendingMessages) this.pendingMessages.shift();
-      this.pendingMessages.push(message);
+    if (this.closed || !page) return;
+    // A navigation began meanwhile: they wait for the page that loads next.
+    if (!this.pageLoaded) {
+      for (const message of messages) this.hold(message);
       return;
     }
     void page
@@ -224,7 +247,7 @@ export class ChromiumWindow extends BaseWindow implements AppWindow {
           const receiver = (globalThis as unknown as Record<symbol, unknown>)[Symbol.for(key)];
           if (typeof receiver === 'function') receiver(text);
         },
-        [SHELL_RECEIVER_SYMBOL, toWireText(message)] as const,
+        [SHELL_RECEIVER_SYMBOL, toWireText(messages)] as const,
       )
       .catch(() => undefined);
   }

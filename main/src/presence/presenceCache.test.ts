@@ -31,6 +31,21 @@ test('every presence frame is stored under its handle as sent, then announced', 
   expect(cache.getAll()).not.toHaveProperty('carol');
 });
 
+test('a report that changes nothing callers see is stored but not announced', () => {
+  const cache = new PresenceCache();
+  const heard: string[] = [];
+  cache.onUpdate((handle, state) => heard.push(`${handle}:${state}`));
+  // Every contact is reported at each sign-in, most of them offline, as a handle never mentioned reads.
+  cache.set('carol', 'offline');
+  cache.set('bob', 'online');
+  cache.set('bob', 'online');
+  cache.set('bob', 'away');
+  cache.set('bob', 'offline');
+  cache.set('bob', 'offline');
+  expect(heard).toEqual(['bob:online', 'bob:away', 'bob:offline']);
+  expect(cache.getAll()).toEqual({ carol: 'offline', bob: 'offline' });
+});
+
 test('the cache outlives a sign-out and a new sign-in', () => {
   const { ws, factory } = connected();
   const cache = new PresenceCache();

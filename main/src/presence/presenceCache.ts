@@ -23,9 +23,15 @@ export class PresenceCache {
     return source.on('presence_update', (frame) => this.set(frame.handle, frame.state));
   }
 
-  /** Stores the state under the handle exactly as the server spelled it, then notifies. */
+  /**
+   * Stores the state under the handle exactly as the server spelled it, then notifies, unless what
+   * callers see stays the same: the relay reports every contact at each sign-in, and a contact
+   * already shown so (a handle never mentioned reads as offline) needs no event to every window.
+   */
   set(handle: string, state: PresenceState): void {
+    const seen = this.get(handle) ?? 'offline';
     this.states.set(handle, state);
+    if (seen === state) return;
     for (const listener of [...this.listeners]) {
       try {
         listener(handle, state);

@@ -13,3 +13,11 @@ export const LOOKUP_INDEXES_SQL: readonly string[] = [
   `CREATE INDEX IF NOT EXISTS messages_failed_idx ON messages (contact_handle, sent_at)
     WHERE status = 'failed'`,
 ];
+
+// The outgoing messages still waiting for a "delivered" receipt are looked up after every
+// authentication (all of them) and when a contact comes back (theirs); without an index of their
+// own that read every stored message (about 100 ms at a million rows, at every start and
+// reconnect). The condition is the lookup's own, word for word, so SQLite may use the index for it.
+export const UNDELIVERED_CONDITION = `direction = 'outgoing' AND status IN ('sending', 'sent', 'failed')`;
+export const UNDELIVERED_INDEX_SQL = `CREATE INDEX IF NOT EXISTS messages_undelivered_idx
+  ON messages (contact_handle, sent_at) WHERE ${UNDELIVERED_CONDITION}`;

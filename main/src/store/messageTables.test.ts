@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { DUPLICATE_CONTENT_SQL, FAILED_FOR_CONTACT_SQL, SYNC_WINDOW_SQL } from './messageTables';
+import { UNDELIVERED_SQL } from './outboxTables';
 import type { MessageRow } from '@zel/shared-types';
 import { message, openTestStore } from '../testing/testStore';
 import type { TestStore } from '../testing/testStore';
@@ -288,6 +289,22 @@ describe('importSyncedMessages', () => {
     expect(plan.map((step) => step.detail)).toEqual([
       expect.stringContaining(`USING INDEX ${index}`),
     ]);
+  });
+  test("the messages without a receipt, everyone's or a contact's, are read from their own index", () => {
+    const db = new Database(store.path, { readonly: true });
+    const plan = (...args: Array<string | null>) =>
+      (
+        db.prepare(`EXPLAIN QUERY PLAN ${UNDELIVERED_SQL}`).all(...args) as Array<{
+          detail: string;
+        }>
+      ).map((step) => step.detail);
+    // All of them are sorted after the read, which holds only the few still waiting.
+    expect(plan(null, null)).toEqual([
+      expect.stringContaining('USING INDEX messages_undelivered_idx'),
+      'USE TEMP B-TREE FOR ORDER BY',
+    ]);
+    expect(plan('alice', 'alice')[0]).toContain('USING INDEX messages_undelivered_idx');
+    db.close();
   });
 });
 

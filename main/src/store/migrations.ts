@@ -11,7 +11,7 @@ import { DEVICE_VERIFICATIONS_TABLE_SQL } from './deviceVerificationTables';
 import { addOutbox } from './outboxSchema';
 import { createDeviceRecordsTable } from './deviceRecordTables';
 import { addUnreadCounts } from './unreadCountSchema';
-import { LOOKUP_INDEXES_SQL } from './lookupIndexes';
+import { LOOKUP_INDEXES_SQL, UNDELIVERED_INDEX_SQL } from './lookupIndexes';
 import { createFirstVersion } from './schema';
 import { SEARCH_INDEX_SQL } from './searchTables';
 import type { Db } from './schema';
@@ -57,6 +57,8 @@ export const MIGRATIONS: readonly Migration[] = [
   { version: 9, up: (db) => db.exec(WINDOW_PLACEMENTS_TABLE_SQL) },
   // Devices marked as verified after comparing fingerprints, with the key compared.
   { version: 10, up: (db) => db.exec(DEVICE_VERIFICATIONS_TABLE_SQL) },
+  // The outgoing messages that still wait for a receipt.
+  { version: 11, up: (db) => db.exec(UNDELIVERED_INDEX_SQL) },
 ];
 
 export const SCHEMA_VERSION = latestVersion(MIGRATIONS);

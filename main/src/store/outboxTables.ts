@@ -4,6 +4,7 @@ import { storedEnum } from './context';
 import type { StoreContext } from './context';
 import { decryptLocal, encryptLocal } from './localCrypto';
 import { MESSAGE_COLUMNS, MESSAGE_ORDER, toMessageRow, type MessageColumns } from './messageTables';
+import { UNDELIVERED_CONDITION } from './lookupIndexes';
 
 export type OutboxFrameType = 'message' | 'game_message';
 const FRAME_TYPES: readonly OutboxFrameType[] = ['message', 'game_message'];
@@ -106,6 +107,10 @@ export interface OutboxRecords {
   markGamePayloadTaken(clientMessageId: string, fromHandle: string): void;
 }
 
+/** Outgoing messages without a receipt, of one contact or (null) of all; walks messages_undelivered_idx. */
+export const UNDELIVERED_SQL = `SELECT ${MESSAGE_COLUMNS} FROM messages
+  WHERE ${UNDELIVERED_CONDITION} AND (? IS NULL OR contact_handle = ?) ${MESSAGE_ORDER}`;
+
 export class OutboxTables implements OutboxRecords {
   private readonly insertEnvelope;
   private readonly selectEnvelopes;
@@ -181,9 +186,7 @@ export class OutboxTables implements OutboxRecords {
          (SELECT client_message_id FROM pending_game_payloads)`,
     );
     this.selectUndelivered = db.prepare<[string | null, string | null], MessageColumns>(
-      `SELECT ${MESSAGE_COLUMNS} FROM messages
-       WHERE direction = 'outgoing' AND status IN ('sending', 'sent', 'failed')
-         AND (? IS NULL OR contact_handle = ?) ${MESSAGE_ORDER}`,
+      UNDELIVERED_SQL,
     );
     this.setStatusUnlessDelivered = db.prepare<[string, string]>(
       `UPDATE messages SET status = ? WHERE id = ? AND status NOT IN ('delivered', 'read')`,

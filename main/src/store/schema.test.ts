@@ -187,6 +187,7 @@ describe('a new database', () => {
       { name: 'messages_contact_idx', tbl_name: 'messages' },
       { name: 'messages_failed_idx', tbl_name: 'messages' },
       { name: 'messages_sync_idx', tbl_name: 'messages' },
+      { name: 'messages_undelivered_idx', tbl_name: 'messages' },
       { name: 'messages_unread_idx', tbl_name: 'messages' },
     ]);
     expect(shape.messageIndex).toEqual([{ name: 'contact_handle' }, { name: 'sent_at' }]);
