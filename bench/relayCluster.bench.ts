@@ -5,7 +5,8 @@
 //   sockets-heap the same on a node in this process, its heap collected (node --expose-gc)
 //   storm       a node holding 10 000 devices killed; time until all are signed in elsewhere
 //   drain       10 000 kept envelopes handed to a device at its sign-in and acknowledged
-// npx tsx bench/relayCluster.bench.ts [part…]
+// npx tsx bench/relayCluster.bench.ts [--cpu-prof-dir=<folder>] [part…]
+//   --cpu-prof-dir  every relay process writes a CPU profile (.cpuprofile) there when it stops
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -27,7 +28,10 @@ import { median, percentile } from './stats';
 type Account = Awaited<ReturnType<typeof seedSignedInDevices>>[number];
 
 const here = dirname(fileURLToPath(import.meta.url));
-const parts = process.argv.slice(2);
+const args = process.argv.slice(2);
+const parts = args.filter((arg) => !arg.startsWith('--'));
+const profileDir = args.find((arg) => arg.startsWith('--cpu-prof-dir='))?.split('=')[1];
+const nodeFlags = profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [];
 const wants = (part: string): boolean => parts.length === 0 || parts.includes(part);
 const whisper = { envelopeType: 'whisper', ciphertext: 'x'.repeat(200) };
 
@@ -87,7 +91,7 @@ async function withCluster<T>(
   work: (cluster: TestRelayCluster) => Promise<T>,
   flags: string[] = [],
 ): Promise<T> {
-  const cluster = await startTestRelayCluster({ relays: 3, flags });
+  const cluster = await startTestRelayCluster({ relays: 3, flags, nodeFlags });
   try {
     return await work(cluster);
   } finally {
