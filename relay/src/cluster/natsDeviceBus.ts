@@ -74,6 +74,11 @@ export class NatsDeviceBus implements DeviceBus {
     this.nodeId = options.nodeId ?? randomUUID();
   }
 
+  /** The bus's connection, for the other cluster-wide notices a node sends and hears. */
+  get connection(): NatsConnection {
+    return this.nc;
+  }
+
   static async connect(options: NatsDeviceBusOptions): Promise<NatsDeviceBus> {
     const nc = await connect({
       servers: options.servers.split(',').map((server) => server.trim()),
