@@ -10,6 +10,8 @@
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
+import type { ClientRequestArgs } from 'node:http';
+import { connect as netConnect, type NetConnectOpts, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -40,7 +42,11 @@ class Device {
   received = 0;
   onFrame: (text: string) => void = () => undefined;
 
-  private constructor(readonly ws: WebSocket) {
+  private constructor(
+    readonly ws: WebSocket,
+    /** The connection beneath, so a loop of sends can leave in one write (see `sendingTogether`). */
+    private readonly wire: () => Socket | undefined,
+  ) {
     ws.on('message', (data) => {
       this.received += 1;
       this.onFrame(String(data));
@@ -48,8 +54,12 @@ class Device {
   }
 
   static async connect(url: string, account: Account, capabilities = true): Promise<Device> {
-    const ws = new WebSocket(`${url.replace(/^http/, 'ws')}/ws`);
-    const device = new Device(ws);
+    let wire: Socket | undefined;
+    const ws = new WebSocket(`${url.replace(/^http/, 'ws')}/ws`, {
+      createConnection: (options: ClientRequestArgs) =>
+        (wire = netConnect(options as NetConnectOpts)),
+    });
+    const device = new Device(ws, () => wire);
     await new Promise<void>((resolve, reject) => {
       ws.once('error', reject);
       device.onFrame = (text) => {
@@ -73,6 +83,18 @@ class Device {
 
   send(frame: object): void {
     this.ws.send(JSON.stringify(frame));
+  }
+
+  /**
+   * Runs a loop of sends with every device's socket corked, so each socket writes once per loop:
+   * the benchmark's one process would otherwise spend much of its time in a system call per frame
+   * and measure itself rather than the relays.
+   */
+  static sendingTogether(devices: readonly Device[], sends: () => void): void {
+    const wires = devices.map((device) => device.wire());
+    for (const wire of wires) wire?.cork();
+    sends();
+    for (const wire of wires) wire?.uncork();
   }
 
   close(): void {
@@ -142,14 +164,18 @@ async function throughput(): Promise<void> {
     };
 
     // Warm-up, then rounds of every sender writing a burst as fast as its socket takes it.
-    for (let n = 0; n < 20; n += 1) from.forEach((d, i) => d.send(message(i, n, false)));
+    Device.sendingTogether(from, () => {
+      for (let n = 0; n < 20; n += 1) from.forEach((d, i) => d.send(message(i, n, false)));
+    });
     await waitFor(20 * from.length, 30_000);
     const burst = 60;
     const rates: number[] = [];
     for (let round = 0; round < 5; round += 1) {
       arrived = 0;
       const start = performance.now();
-      for (let n = 0; n < burst; n += 1) from.forEach((d, i) => d.send(message(i, n, false)));
+      Device.sendingTogether(from, () => {
+        for (let n = 0; n < burst; n += 1) from.forEach((d, i) => d.send(message(i, n, false)));
+      });
       await waitFor(burst * from.length, 60_000);
       const seconds = (performance.now() - start) / 1000;
       rates.push(arrived / seconds / 3);
@@ -168,11 +194,13 @@ async function throughput(): Promise<void> {
     const steps = 500;
     const begin = performance.now();
     for (let step = 0; step < steps; step += 1) {
-      for (let k = 0; k < perStep; k += 1) {
-        const i = (step * perStep + k) % from.length;
-        from[i]!.send(message(i, step, true));
-        sent += 1;
-      }
+      Device.sendingTogether(from, () => {
+        for (let k = 0; k < perStep; k += 1) {
+          const i = (step * perStep + k) % from.length;
+          from[i]!.send(message(i, step, true));
+          sent += 1;
+        }
+      });
       const next = begin + (step + 1) * 10;
       while (performance.now() < next) await sleep(Math.max(0, next - performance.now() - 1));
     }
