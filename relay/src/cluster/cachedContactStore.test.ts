@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import type { ContactStore } from '../backend/stores';
 import {
   CachedContactStore,
@@ -72,6 +72,27 @@ describe('the per-node contact cache', () => {
     clock.time = 5_000;
     expect(await cache.areContacts('a', 'b')).toBe(false);
     expect(db.reads).toBe(3);
+  });
+
+  test('asks again in the second half of the time limit without holding the question up', async () => {
+    const { db, clock, cache } = setUp();
+    const random = vi.spyOn(Math, 'random').mockReturnValue(0.5);
+    try {
+      expect(await cache.areContacts('a', 'b')).toBe(true);
+      db.contacts.clear();
+      clock.time = 3_000;
+      expect(await cache.areContacts('a', 'b')).toBe(true);
+      expect(db.reads).toBe(1);
+      // Past 3/4 of the limit (as the mocked spread puts it) the old answer still comes at once.
+      clock.time = 4_000;
+      expect(await cache.areContacts('a', 'b')).toBe(true);
+      expect(db.reads).toBe(2);
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(await cache.areContacts('a', 'b')).toBe(false);
+      expect(db.reads).toBe(2);
+    } finally {
+      random.mockRestore();
+    }
   });
 
   test.each([

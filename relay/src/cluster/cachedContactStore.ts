@@ -32,7 +32,11 @@ export const DEFAULT_CONTACT_CACHE: ContactCacheOptions = { ttlMs: 5_000, maxEnt
 
 interface Known {
   value: boolean;
+  /** Past this the answer is not given any more without asking again. */
   until: number;
+  /** Past this the answer is still given, and asked again meanwhile. */
+  refreshAt: number;
+  refreshing: boolean;
 }
 
 /**
@@ -172,13 +176,36 @@ export class CachedContactStore implements ContactStore, ContactChangeListener {
   private async remembered(key: string, read: () => Promise<boolean>): Promise<boolean> {
     const now = this.clock.now();
     const hit = this.known.get(key);
-    if (hit && hit.until > now) return hit.value;
+    if (hit && hit.until > now) {
+      // Asked again ahead of the limit, at a time spread over its second half: answers read
+      // together (a node's start) would otherwise all run out together, and every frame of that
+      // moment would wait for the database.
+      if (hit.refreshAt <= now && !hit.refreshing) {
+        hit.refreshing = true;
+        this.read(key, read, now)
+          .catch(() => undefined)
+          .finally(() => {
+            hit.refreshing = false;
+          });
+      }
+      return hit.value;
+    }
+    return this.read(key, read, now);
+  }
+
+  private async read(key: string, read: () => Promise<boolean>, now: number): Promise<boolean> {
     const epoch = this.epoch;
     const value = await read();
     if (this.trusting && epoch === this.epoch) {
+      const { ttlMs } = this.options;
       // Re-inserted at the end, so the oldest entries are the first in the map's order.
       this.known.delete(key);
-      this.known.set(key, { value, until: now + this.options.ttlMs });
+      this.known.set(key, {
+        value,
+        until: now + ttlMs,
+        refreshAt: now + (ttlMs / 2) * (1 + Math.random()),
+        refreshing: false,
+      });
       if (this.known.size > this.options.maxEntries) {
         const oldest = this.known.keys().next();
         if (!oldest.done) this.known.delete(oldest.value);
