@@ -17,7 +17,8 @@ interface Waiting {
 /**
  * Requests over one reply subscription of the node, with one timer for all of them. The client's
  * own request call costs a timer and two error objects (one built only to be thrown away) per
- * request, which at a relay's rate of frames was a tenth of a node's time.
+ * request, which at a relay's rate of frames was 6 to 8 % of a busy node's time. Time limits are
+ * on the machine's clock, not the relay's (which tests move by days): they bound waits on a network.
  */
 export class BusRequests {
   private readonly prefix: string;
