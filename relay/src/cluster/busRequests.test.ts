@@ -12,7 +12,11 @@ beforeAll(async () => {
     connect({ servers: nats.url }),
     connect({ servers: nats.url }),
   ]);
-  answerer.subscribe('echo', { callback: (_, msg) => msg.respond(`got ${msg.string()}`) });
+  answerer.subscribe('echo', {
+    callback: (_, msg) => {
+      msg.respond(`got ${msg.string()}`);
+    },
+  });
   // Listens but never answers, as a node that froze would.
   answerer.subscribe('silent', { callback: () => undefined });
   await answerer.flush();
