@@ -5,14 +5,19 @@
 //   sockets-heap the same on a node in this process, its heap collected (node --expose-gc)
 //   storm       a node holding 10 000 devices killed; time until all are signed in elsewhere
 //   drain       10 000 kept envelopes handed to a device at its sign-in and acknowledged
-// npx tsx bench/relayCluster.bench.ts [part…]
+// npx tsx bench/relayCluster.bench.ts [--cpu-prof-dir=<folder>] [--pace-ms=<ms>] [part…]
+//   --cpu-prof-dir  every relay process writes a CPU profile (.cpuprofile) there when it stops
+//   --pace-ms       the step of the paced half-rate run (10 ms unless given)
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
+import type { ClientRequestArgs } from 'node:http';
+import { connect as netConnect, type NetConnectOpts, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import pg from 'pg';
 import { WebSocket } from 'ws';
 import { startRelay } from '@zel/relay';
@@ -27,7 +32,11 @@ import { median, percentile } from './stats';
 type Account = Awaited<ReturnType<typeof seedSignedInDevices>>[number];
 
 const here = dirname(fileURLToPath(import.meta.url));
-const parts = process.argv.slice(2);
+const args = process.argv.slice(2);
+const parts = args.filter((arg) => !arg.startsWith('--'));
+const profileDir = args.find((arg) => arg.startsWith('--cpu-prof-dir='))?.split('=')[1];
+const nodeFlags = profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [];
+const paceMs = Number(args.find((arg) => arg.startsWith('--pace-ms='))?.split('=')[1] ?? 10);
 const wants = (part: string): boolean => parts.length === 0 || parts.includes(part);
 const whisper = { envelopeType: 'whisper', ciphertext: 'x'.repeat(200) };
 
@@ -36,7 +45,11 @@ class Device {
   received = 0;
   onFrame: (text: string) => void = () => undefined;
 
-  private constructor(readonly ws: WebSocket) {
+  private constructor(
+    readonly ws: WebSocket,
+    /** The connection beneath, so a loop of sends can leave in one write (see `sendingTogether`). */
+    private readonly wire: () => Socket | undefined,
+  ) {
     ws.on('message', (data) => {
       this.received += 1;
       this.onFrame(String(data));
@@ -44,8 +57,12 @@ class Device {
   }
 
   static async connect(url: string, account: Account, capabilities = true): Promise<Device> {
-    const ws = new WebSocket(`${url.replace(/^http/, 'ws')}/ws`);
-    const device = new Device(ws);
+    let wire: Socket | undefined;
+    const ws = new WebSocket(`${url.replace(/^http/, 'ws')}/ws`, {
+      createConnection: (options: ClientRequestArgs) =>
+        (wire = netConnect(options as NetConnectOpts)),
+    });
+    const device = new Device(ws, () => wire);
     await new Promise<void>((resolve, reject) => {
       ws.once('error', reject);
       device.onFrame = (text) => {
@@ -71,6 +88,18 @@ class Device {
     this.ws.send(JSON.stringify(frame));
   }
 
+  /**
+   * Runs a loop of sends with every device's socket corked, so each socket writes once per loop:
+   * the benchmark's one process would otherwise spend much of its time in a system call per frame
+   * and measure itself rather than the relays.
+   */
+  static sendingTogether(devices: readonly Device[], sends: () => void): void {
+    const wires = devices.map((device) => device.wire());
+    for (const wire of wires) wire?.cork();
+    sends();
+    for (const wire of wires) wire?.uncork();
+  }
+
   close(): void {
     this.ws.close();
   }
@@ -81,13 +110,24 @@ function rssKiB(pid: number): number {
   return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? Number.NaN);
 }
 
+/**
+ * A relay's event-loop delay p99 since its metrics were last read, in milliseconds. The figure is
+ * the whole interval of a timer that fires every 10 ms (prom-client's default step), which is
+ * taken off.
+ */
+async function nodeLoopDelayP99(url: string): Promise<number> {
+  const text = await (await fetch(`${url}/metrics`)).text();
+  const seconds = /^zel_relay_nodejs_eventloop_lag_p99_seconds (\S+)$/m.exec(text)?.[1];
+  return Number(seconds) * 1000 - 10;
+}
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function withCluster<T>(
   work: (cluster: TestRelayCluster) => Promise<T>,
   flags: string[] = [],
 ): Promise<T> {
-  const cluster = await startTestRelayCluster({ relays: 3, flags });
+  const cluster = await startTestRelayCluster({ relays: 3, flags, nodeFlags });
   try {
     return await work(cluster);
   } finally {
@@ -138,14 +178,18 @@ async function throughput(): Promise<void> {
     };
 
     // Warm-up, then rounds of every sender writing a burst as fast as its socket takes it.
-    for (let n = 0; n < 20; n += 1) from.forEach((d, i) => d.send(message(i, n, false)));
+    Device.sendingTogether(from, () => {
+      for (let n = 0; n < 20; n += 1) from.forEach((d, i) => d.send(message(i, n, false)));
+    });
     await waitFor(20 * from.length, 30_000);
     const burst = 60;
     const rates: number[] = [];
     for (let round = 0; round < 5; round += 1) {
       arrived = 0;
       const start = performance.now();
-      for (let n = 0; n < burst; n += 1) from.forEach((d, i) => d.send(message(i, n, false)));
+      Device.sendingTogether(from, () => {
+        for (let n = 0; n < burst; n += 1) from.forEach((d, i) => d.send(message(i, n, false)));
+      });
       await waitFor(burst * from.length, 60_000);
       const seconds = (performance.now() - start) / 1000;
       rates.push(arrived / seconds / 3);
@@ -156,27 +200,41 @@ async function throughput(): Promise<void> {
     const maxPerNode = median(rates);
     console.log(`cross-node frames per node per second, median of 5: ${maxPerNode.toFixed(0)}`);
 
-    // Half that rate, paced in 10 ms steps, for 5 s: the time from send to arrival.
-    const perStep = Math.max(1, Math.round((maxPerNode * 3) / 2 / 100));
+    // Half that rate, paced in steps of `paceMs` (10 unless told), for 5 s: the time from send to
+    // arrival. Each step's frames leave the benchmark at once, so longer steps are burstier.
+    const perStep = Math.max(1, Math.round(((maxPerNode * 3) / 2) * (paceMs / 1000)));
     arrived = 0;
     latencies.length = 0;
     let sent = 0;
-    const steps = 500;
+    const steps = Math.round(5_000 / paceMs);
+    // The benchmark's own stalls add to every latency it reads, so they are shown beside them, and
+    // so are the relays' (each scrape of their metrics starts the figure afresh).
+    await Promise.all(urls.map(nodeLoopDelayP99));
+    const ownDelay = monitorEventLoopDelay({ resolution: 1 });
+    ownDelay.enable();
     const begin = performance.now();
     for (let step = 0; step < steps; step += 1) {
-      for (let k = 0; k < perStep; k += 1) {
-        const i = (step * perStep + k) % from.length;
-        from[i]!.send(message(i, step, true));
-        sent += 1;
-      }
-      const next = begin + (step + 1) * 10;
+      Device.sendingTogether(from, () => {
+        for (let k = 0; k < perStep; k += 1) {
+          const i = (step * perStep + k) % from.length;
+          from[i]!.send(message(i, step, true));
+          sent += 1;
+        }
+      });
+      const next = begin + (step + 1) * paceMs;
       while (performance.now() < next) await sleep(Math.max(0, next - performance.now() - 1));
     }
     await waitFor(sent, 30_000);
+    ownDelay.disable();
+    const nodeDelays = await Promise.all(urls.map(nodeLoopDelayP99));
     const paced = sent / ((performance.now() - begin) / 1000) / 3;
     console.log(
-      `at ${paced.toFixed(0)} frames per node per s (half the median): p50 ${percentile(latencies, 50).toFixed(2)} ms, p99 ${percentile(latencies, 99).toFixed(2)} ms, max ${percentile(latencies, 100).toFixed(1)} ms over ${latencies.length} frames; ${sent - arrived} not arrived; ${misdelivered} misdelivered in all rounds`,
+      `at ${paced.toFixed(0)} frames per node per s (half the median, in ${paceMs} ms steps): p50 ${percentile(latencies, 50).toFixed(2)} ms, p99 ${percentile(latencies, 99).toFixed(2)} ms, max ${percentile(latencies, 100).toFixed(1)} ms over ${latencies.length} frames; ${sent - arrived} not arrived; ${misdelivered} misdelivered in all rounds; event-loop delay p99 of the benchmark ${(ownDelay.percentile(99) / 1e6 - 1).toFixed(1)} ms, of the relays ${nodeDelays.map((ms) => ms.toFixed(1)).join(', ')} ms`,
     );
+    if (misdelivered > 0 || sent > arrived) {
+      console.log('FAILED: every frame must arrive, and only at its addressee');
+      process.exitCode = 1;
+    }
     for (const device of [...from, ...to]) device.close();
   });
 }

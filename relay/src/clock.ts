@@ -5,6 +5,14 @@ export interface RelayClock {
 
 export const systemClock: RelayClock = { now: () => Date.now() };
 
+// Every relayed frame is stamped; frames of the same millisecond share the text.
+let lastMs = Number.NaN;
+let lastIso = '';
+
 export function isoTime(ms: number): string {
-  return new Date(ms).toISOString();
+  if (ms !== lastMs) {
+    lastIso = new Date(ms).toISOString();
+    lastMs = ms;
+  }
+  return lastIso;
 }

@@ -23,6 +23,8 @@ import type { RelayContext } from './relayContext';
 export interface LiveDevice {
   userId: string;
   deviceId: string;
+  /** The account's handle, which never changes: named in every frame the device sends on. */
+  handle: string;
   /** The socket's own id; its presence entry is held under it. */
   connectionId: string;
   /** It announced the offline queue: it hears "queued" and acknowledges handed-over frames. */
@@ -177,31 +179,30 @@ async function relayToDevice(
   device: LiveDevice,
   frame: ClientMessageFrame | ClientGameMessageFrame,
 ): Promise<void> {
-  const me = await ctx.accounts.userById(device.userId);
-  const target = await ctx.accounts.userByHandle(frame.toHandle);
-  if (!me || !target) return;
-  const ownAccount = target.id === me.id;
+  const targetId = await ctx.handleIds.idFor(frame.toHandle);
+  if (targetId === undefined) return;
+  const ownAccount = targetId === device.userId;
   // A blocked sender is not told: its frame is dropped without a word.
   const allowed = mayRelayMessage({
     ownAccount,
-    areContacts: !ownAccount && (await ctx.contacts.areContacts(me.id, target.id)),
-    senderBlocked: !ownAccount && (await ctx.contacts.hasBlocked(target.id, me.id)),
+    areContacts: !ownAccount && (await ctx.contacts.areContacts(device.userId, targetId)),
+    senderBlocked: !ownAccount && (await ctx.contacts.hasBlocked(targetId, device.userId)),
     toSendingDevice: ownAccount && frame.toDeviceId === device.deviceId,
   });
   if (!allowed) return;
-  const targetDevice: DeviceRef = { userId: target.id, deviceId: frame.toDeviceId };
-  const route: AckRoute = { senderUserId: me.id, senderDeviceId: device.deviceId };
+  const targetDevice: DeviceRef = { userId: targetId, deviceId: frame.toDeviceId };
+  const route: AckRoute = { senderUserId: device.userId, senderDeviceId: device.deviceId };
   const out: QueueableFrame = {
     type: frame.type,
     clientMessageId: frame.clientMessageId,
-    fromHandle: me.handle,
+    fromHandle: device.handle,
     fromDeviceId: device.deviceId,
     envelope: frame.envelope,
     sentAt: isoTime(ctx.clock.now()),
   };
   // The route is stored before the frame leaves: its receipt may come back at once, through
   // another relay process that must find the route in the shared store.
-  await ctx.ackRoutes.remember(ackKind(frame.type), frame.clientMessageId, target.id, route);
+  await ctx.ackRoutes.remember(ackKind(frame.type), frame.clientMessageId, targetId, route);
   if (await ctx.bus.deliver(targetDevice, out)) {
     ctx.metrics.envelope('delivered');
     await burnUsedPrekey(ctx, targetDevice, frame.envelope);
@@ -283,18 +284,21 @@ async function relayAcknowledgement(
     device.userId,
   );
   if (!route) return;
-  const addressee = await ctx.accounts.userByHandle(frame.toHandle);
-  const me = await ctx.accounts.userById(device.userId);
-  if (!addressee || !me || addressee.id !== route.senderUserId) return;
+  const addresseeId = await ctx.handleIds.idFor(frame.toHandle);
+  if (addresseeId !== route.senderUserId) return;
   const out: QueueableFrame =
     frame.type === 'receipt'
       ? {
           type: 'receipt',
           clientMessageId: frame.clientMessageId,
-          fromHandle: me.handle,
+          fromHandle: device.handle,
           status: frame.status,
         }
-      : { type: 'game_message_ack', clientMessageId: frame.clientMessageId, fromHandle: me.handle };
+      : {
+          type: 'game_message_ack',
+          clientMessageId: frame.clientMessageId,
+          fromHandle: device.handle,
+        };
   const sender: DeviceRef = { userId: route.senderUserId, deviceId: route.senderDeviceId };
   if (await ctx.bus.deliver(sender, out)) return;
   // Kept only for a sender that can take kept frames; one that cannot never missed these before.

@@ -26,14 +26,20 @@ export class QueueHandover {
     readonly device: LiveDevice,
     private readonly ws: WebSocket,
     onReplaced: () => void,
+    /** Called before frames are written, so the frames of one turn leave the socket together. */
+    private readonly holdWrites: () => void = () => undefined,
   ) {
     this.endpoint = {
       // A socket whose close has begun is not connected any more: its frames would be lost unseen,
       // and the sender must hear "recipient_offline" (or "queued") instead.
       send: (text) => {
         if (this.stopped || ws.readyState !== ws.OPEN) return false;
-        if (this.holding) this.held.push(text);
-        else ws.send(text);
+        if (this.holding) {
+          this.held.push(text);
+        } else {
+          this.holdWrites();
+          ws.send(text);
+        }
         return true;
       },
       close: (code, reason) => {
@@ -78,7 +84,8 @@ export class QueueHandover {
       this.holding = false;
       const held = this.held;
       this.held = [];
-      if (!this.stopped && this.ws.readyState === this.ws.OPEN) {
+      if (!this.stopped && this.ws.readyState === this.ws.OPEN && held.length > 0) {
+        this.holdWrites();
         for (const text of held) this.ws.send(text);
       }
     }
@@ -130,6 +137,7 @@ export class QueueHandover {
   /** Sends the texts; true once the socket has written all of them. */
   private write(texts: readonly string[]): Promise<boolean> {
     return new Promise((resolve) => {
+      this.holdWrites();
       const last = texts.length - 1;
       texts.forEach((text, index) => {
         if (index < last) this.ws.send(text);

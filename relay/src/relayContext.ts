@@ -14,6 +14,7 @@ import type {
   UsageStats,
 } from './backend/stores';
 import type { RelayClock } from './clock';
+import type { HandleIds } from './handleIds';
 import type { MailSender } from './mailSender';
 import type { RelayMetrics } from './relayMetrics';
 import type { RateLimit, RegistrationLimit } from './rateLimits';
@@ -87,6 +88,8 @@ export interface RelayContext {
   settings: RelaySettings;
   log: (line: string) => void;
   accounts: AccountStore;
+  /** Account ids by handle, remembered: asked for every relayed frame. */
+  handleIds: HandleIds;
   prekeys: PrekeyStore;
   contacts: ContactStore;
   files: FileStore;

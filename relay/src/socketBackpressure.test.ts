@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import type { AccountStore } from './backend/stores';
+import type { ContactStore } from './backend/stores';
 import { openEmbeddedBackend } from './embedded/embeddedBackend';
 import { newAccount, startTestRelay, TestSocket } from './testing/testRelay';
 
@@ -8,28 +8,29 @@ test('a socket whose frames wait for a slow database is not read on, and catches
   let release: () => void = () => undefined;
   const gate = new Promise<void>((resolve) => (release = resolve));
   const env = await startTestRelay({
-    // Once armed, every account lookup waits for the gate, as a database that stopped answering would.
+    // Once armed, every contact lookup waits for the gate, as a database that stopped answering would.
     backend: async (options) => {
       const backend = openEmbeddedBackend(options.dataDir, options);
-      const accounts = Object.create(backend.accounts) as AccountStore;
-      accounts.userById = async (id) => {
+      const contacts = Object.create(backend.contacts) as ContactStore;
+      contacts.areContacts = async (userId, otherUserId) => {
         if (slow) await gate;
-        return backend.accounts.userById(id);
+        return backend.contacts.areContacts(userId, otherUserId);
       };
-      return { ...backend, accounts };
+      return { ...backend, contacts };
     },
   });
   try {
     const me = await newAccount(env.relay, 'd');
+    const stranger = await newAccount(env.relay, 'e');
     const socket = await TestSocket.connect(env.relay, me);
     slow = true;
-    // Frames to the device itself are dropped after the lookup; 32 MiB of them, more than the
-    // kernel's socket buffers hold.
+    // Frames to an account that is not a contact are dropped after the lookup; 32 MiB of them,
+    // more than the kernel's socket buffers hold.
     const frame = JSON.stringify({
       type: 'message',
-      clientMessageId: 'self',
-      toHandle: me.handle,
-      toDeviceId: me.deviceId,
+      clientMessageId: 'stranger',
+      toHandle: stranger.handle,
+      toDeviceId: stranger.deviceId,
       envelope: { envelopeType: 'whisper', ciphertext: 'x'.repeat(16 * 1024) },
     });
     for (let i = 0; i < 2048; i += 1) socket.send(frame);

@@ -13,6 +13,7 @@ import type { Fanout } from './fanout';
 import { handleAuthenticatedFrame } from './frameHandlers';
 import { QueueHandover } from './queueHandover';
 import type { RelayContext } from './relayContext';
+import { TurnWrites } from './turnWrites';
 
 /** Close code and reason for a socket whose first frame is not a valid "auth". */
 const CLOSE_POLICY = 1008;
@@ -63,6 +64,7 @@ export class SocketHub {
   /** Sockets that have not answered the last ping yet. */
   private readonly silent = new Set<WebSocket>();
   private readonly heartbeat: NodeJS.Timeout;
+  private readonly writes = new TurnWrites();
 
   constructor(
     private readonly ctx: RelayContext,
@@ -167,7 +169,7 @@ export class SocketHub {
         ws.pause();
         enqueue(async () => {
           try {
-            const accepted = await this.authenticate(state, frame);
+            const accepted = await this.authenticate(state, frame, wire);
             state.phase = accepted ? 'ready' : 'refused';
             if (accepted) clearTimeout(authTimer);
           } catch (error) {
@@ -226,7 +228,7 @@ export class SocketHub {
     return this.readyCount;
   }
 
-  private async authenticate(state: SocketState, frame: AuthFrame): Promise<boolean> {
+  private async authenticate(state: SocketState, frame: AuthFrame, wire: Duplex): Promise<boolean> {
     const { ws } = state;
     const session = await this.ctx.accounts.sessionForToken(frame.token);
     const user = session ? await this.ctx.accounts.userById(session.userId) : undefined;
@@ -245,6 +247,7 @@ export class SocketHub {
       this.ctx,
       {
         ...device,
+        handle: user.handle,
         // 96 random bits as one flat string: unique across processes, and kept per socket for its life
         // (a UUID from node:crypto is a tree of a dozen joined pieces).
         connectionId: randomBytes(12).toString('base64url'),
@@ -254,6 +257,7 @@ export class SocketHub {
       () => {
         state.replaced = true;
       },
+      () => this.writes.hold(wire),
     );
     state.handover = handover;
     this.readyCount += 1;

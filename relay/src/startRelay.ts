@@ -12,6 +12,7 @@ import { contactRoutes } from './contactRoutes';
 import { openEmbeddedBackend } from './embedded/embeddedBackend';
 import { Fanout } from './fanout';
 import { fileRoutes } from './fileRoutes';
+import { HandleIds } from './handleIds';
 import { drain, sendError, type HttpExchange } from './httpSupport';
 import { MailboxFolderSender, type MailSender } from './mailSender';
 import { opsRoutes } from './opsRoutes';
@@ -122,6 +123,7 @@ export async function startRelay(options: RelayOptions): Promise<RelayHandle> {
     settings,
     log,
     accounts: backend.accounts,
+    handleIds: new HandleIds(backend.accounts),
     prekeys: backend.prekeys,
     contacts: backend.contacts,
     files: backend.files,

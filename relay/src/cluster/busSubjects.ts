@@ -18,6 +18,9 @@ export function accountSubject(userId: string): string {
   return `${PREFIX}.a.${token(userId)}`;
 }
 
+/** Every node listens here for changes of the relation between two accounts. */
+export const CONTACT_CHANGES_SUBJECT = `${PREFIX}.contacts`;
+
 /** The first character of a bus message says what it is; the rest is its body. */
 export const BusKind = {
   /** A server frame for the device. */

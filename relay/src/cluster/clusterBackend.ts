@@ -11,6 +11,8 @@ import { PgOfflineQueue } from '../postgres/pgOfflineQueue';
 import { NODE_LEASE_MS, PgPresence } from '../postgres/pgPresence';
 import { PgPrekeyStore } from '../postgres/pgPrekeyStore';
 import { PgUsageStats } from '../postgres/pgUsageStats';
+import { CachedContactStore } from './cachedContactStore';
+import { NatsContactChanges } from './natsContactChanges';
 import { NatsDeviceBus } from './natsDeviceBus';
 
 export interface ClusterBackendOptions extends BackendOptions {
@@ -54,6 +56,10 @@ export async function openClusterBackend(options: ClusterBackendOptions): Promis
   const loginLimiter = new PgLoginLimiter(db, limits.loginRateLimit, clock);
   const registrationLimiter = new PgRegistrationLimiter(db, limits.registrationLimit, clock);
   await presence.renewLease();
+  const contactChanges = new NatsContactChanges(bus.connection, {
+    liveNodes: () => presence.liveNodeCount(),
+    log,
+  });
 
   const maintain = async (): Promise<void> => {
     await presence.renewLease();
@@ -85,7 +91,7 @@ export async function openClusterBackend(options: ClusterBackendOptions): Promis
       },
       options.withholdOneTimePrekeys ?? false,
     ),
-    contacts: new PgContactStore(db, clock),
+    contacts: new CachedContactStore(new PgContactStore(db, clock), contactChanges, clock),
     files: new PgFileStore(db, clock),
     stats: new PgUsageStats(db, clock),
     queue: new PgOfflineQueue(db),
@@ -100,6 +106,7 @@ export async function openClusterBackend(options: ClusterBackendOptions): Promis
       clearInterval(timer);
       await running;
       await presence.leave().catch(() => undefined);
+      contactChanges.close();
       await bus.close();
       await db.close();
     },

@@ -168,6 +168,50 @@ describe('one relay spread over four processes', () => {
     second.close();
   });
 
+  test('a block, an unblock or a removal made on one node holds for frames relayed by another at once', async () => {
+    const alice = await newAccount(node(0).handle, 'alice-1');
+    const bob = await newAccount(node(0).handle, 'bob-1');
+    await contacts(alice, bob);
+    const aliceSocket = await connect(node(0), alice);
+    const bobSocket = await connect(node(1), bob);
+    // Bob's node has answered for the pair once, so a node that remembers has something to forget.
+    bobSocket.send(message(alice, 'm-before'));
+    expect(await next(aliceSocket, 'message')).toMatchObject({ clientMessageId: 'm-before' });
+
+    const override = async (on: number, state: 'blocked' | null) => {
+      const path = `/contacts/${bob.handle}/override`;
+      const answer = await http(node(on).handle, 'POST', path, {
+        token: alice.token,
+        body: { state },
+      });
+      expect(answer.status).toBe(200);
+    };
+    await override(2, 'blocked');
+    bobSocket.send(message(alice, 'm-while-blocked'));
+    await override(3, null);
+    bobSocket.send(message(alice, 'm-after-unblock'));
+    // Bob's frames are handled in order: had the blocked one passed, it would have come first.
+    expect(await next(aliceSocket, 'message')).toMatchObject({
+      clientMessageId: 'm-after-unblock',
+    });
+
+    const removal = await http(node(2).handle, 'DELETE', `/contacts/${bob.handle}`, {
+      token: alice.token,
+    });
+    expect(removal.status).toBe(200);
+    bobSocket.send(message(alice, 'm-after-removal'));
+    bobSocket.send({ type: 'contact_request', toHandle: alice.handle });
+    expect(await next(aliceSocket, 'contact_request')).toMatchObject({ fromHandle: bob.handle });
+    // Every message frame that reached Alice, taken or not.
+    const ids = aliceSocket.raw.flatMap((text) => {
+      const frame = JSON.parse(text) as { type: string; clientMessageId?: string };
+      return frame.type === 'message' ? [frame.clientMessageId] : [];
+    });
+    expect(ids).toEqual(['m-before', 'm-after-unblock']);
+    aliceSocket.close();
+    bobSocket.close();
+  });
+
   test('a device token one node gave is honoured by another; signing in again anywhere replaces it', async () => {
     const handle = await register(node(0).handle);
     const signIn = async (on: number, deviceToken?: string) => {

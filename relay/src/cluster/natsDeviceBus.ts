@@ -1,14 +1,9 @@
 import { randomUUID } from 'node:crypto';
-import {
-  connect,
-  RequestError,
-  type Msg,
-  type NatsConnection,
-  type Subscription,
-} from '@nats-io/transport-node';
+import { connect, type Msg, type NatsConnection, type Subscription } from '@nats-io/transport-node';
 import type { ServerFrame } from '@zel/shared-types';
 import { REPLACED_REASON, type DeviceBus, type DeviceEndpoint } from '../backend/deviceBus';
 import type { DeviceRef } from '../backend/records';
+import { BusRequests } from './busRequests';
 import { accountSubject, BusKind, deviceSubject } from './busSubjects';
 
 export interface NatsDeviceBusOptions {
@@ -63,6 +58,7 @@ export class NatsDeviceBus implements DeviceBus {
   private readonly accounts = new Map<string, LocalAccount>();
   private readonly requestTimeoutMs: number;
   private readonly gatherStallMs: number;
+  private readonly requests: BusRequests;
   private closed = false;
 
   private constructor(
@@ -72,6 +68,12 @@ export class NatsDeviceBus implements DeviceBus {
     this.requestTimeoutMs = options.requestTimeoutMs ?? 2_000;
     this.gatherStallMs = options.gatherStallMs ?? 50;
     this.nodeId = options.nodeId ?? randomUUID();
+    this.requests = new BusRequests(nc, this.requestTimeoutMs);
+  }
+
+  /** The bus's connection, for the other cluster-wide notices a node sends and hears. */
+  get connection(): NatsConnection {
+    return this.nc;
   }
 
   static async connect(options: NatsDeviceBusOptions): Promise<NatsDeviceBus> {
@@ -214,6 +216,7 @@ export class NatsDeviceBus implements DeviceBus {
     if (this.closed) return;
     this.closed = true;
     this.accounts.clear();
+    this.requests.close();
     await this.nc.drain().catch(() => this.nc.close());
   }
 
@@ -299,12 +302,9 @@ export class NatsDeviceBus implements DeviceBus {
   /** A request's answer; NO for "no responders", a timeout or a bus that is down. */
   private async ask(subject: string, payload: string): Promise<string> {
     if (this.closed) return NO;
-    try {
-      const answer = await this.nc.request(subject, payload, { timeout: this.requestTimeoutMs });
-      return answer.string();
-    } catch (error) {
-      return error instanceof RequestError && error.isNoResponders() ? NOBODY : NO;
-    }
+    const answer = await this.requests.ask(subject, payload);
+    if (answer.kind === 'answer') return answer.text;
+    return answer.kind === 'nobody' ? NOBODY : NO;
   }
 
   /**

@@ -21,8 +21,8 @@ const REQUEST_COLUMNS = 'id, from_user_id, to_user_id, intro_json';
 
 /**
  * Contacts, requests and overrides in PostgreSQL, read fresh: another node may have just changed
- * them. Nothing is remembered per node, not even a pair found to be contacts: either side may end
- * the relationship on any node, and a remembered pair would keep relaying their frames.
+ * them. What a node remembers of them is kept in front of this store by the cluster, which tells
+ * every node of each change (either side may end a relationship on any node).
  */
 export class PgContactStore implements ContactStore {
   constructor(

@@ -84,6 +84,14 @@ export class PgPresence implements PresenceStore {
     );
   }
 
+  /** How many nodes hold a running lease. */
+  async liveNodeCount(): Promise<number> {
+    const { rows } = await this.db.query<{ count: number }>(
+      `SELECT count(*) AS count FROM relay_nodes WHERE lease_until >= ${DB_NOW_MS}`,
+    );
+    return rows[0]?.count ?? 0;
+  }
+
   /** Forgets the nodes whose lease ran out and their devices' entries. */
   async sweepDeadNodes(): Promise<number> {
     return this.db.transaction(async (tx) => {

@@ -404,10 +404,8 @@ export function describeBackendConformance(
         expect(await backend.contacts.removeContact(a.id, b.id)).toBe(true);
         expect(await backend.contacts.areContacts(a.id, b.id)).toBe(false);
         expect(await backend.contacts.contactIds(b.id)).toEqual([]);
-        await eventually(
-          async () => !(await other.contacts.areContacts(b.id, a.id)),
-          'the removal is seen',
-        );
+        // Not a moment later: frames relayed by the other process must stop once the call returned.
+        expect(await other.contacts.areContacts(b.id, a.id)).toBe(false);
         expect(await backend.contacts.removeContact(b.id, a.id)).toBe(false);
 
         const again = await backend.contacts.createRequest(b.id, a.id, undefined);
@@ -418,6 +416,53 @@ export function describeBackendConformance(
           true,
         );
         expect(await backend.contacts.contactIds(a.id)).toEqual([b.id]);
+      });
+    });
+
+    describe('contacts across processes', () => {
+      test('a block, its lifting and a new contact made in one process hold in the other as soon as made', async () => {
+        const a = await user('a');
+        const b = await user('b');
+        const other = peer ?? backend;
+        // Each fact read in both processes before it changes, so a process that caches holds a copy.
+        const read = async () => [
+          await other.contacts.areContacts(a.id, b.id),
+          await other.contacts.hasBlocked(b.id, a.id),
+          await backend.contacts.areContacts(b.id, a.id),
+          await backend.contacts.hasBlocked(b.id, a.id),
+        ];
+        expect(await read()).toEqual([false, false, false, false]);
+        await backend.contacts.answerRequest(
+          await backend.contacts.createRequest(a.id, b.id, undefined),
+          true,
+        );
+        expect(await read()).toEqual([true, false, true, false]);
+        await other.contacts.setOverride(b.id, a.id, 'blocked');
+        expect(await read()).toEqual([true, true, true, true]);
+        await backend.contacts.setOverride(b.id, a.id, null);
+        expect(await read()).toEqual([true, false, true, false]);
+        await other.contacts.setOverride(b.id, a.id, 'blocked_removed');
+        expect(await read()).toEqual([true, true, true, true]);
+        await other.contacts.removeContact(b.id, a.id);
+        expect(await read()).toEqual([false, true, false, true]);
+      });
+
+      test('many reads under way while a contact is removed leave no stale answer behind', async () => {
+        const a = await user('a');
+        const b = await user('b');
+        await backend.contacts.answerRequest(
+          await backend.contacts.createRequest(a.id, b.id, undefined),
+          true,
+        );
+        const readers = Array.from({ length: 40 }, (_, i) =>
+          alternate(i).contacts.areContacts(a.id, b.id),
+        );
+        await alternate(1).contacts.removeContact(a.id, b.id);
+        await Promise.all(readers);
+        for (let i = 0; i < 4; i += 1) {
+          expect(await alternate(i).contacts.areContacts(a.id, b.id)).toBe(false);
+          expect(await alternate(i).contacts.areContacts(b.id, a.id)).toBe(false);
+        }
       });
     });
 

@@ -40,6 +40,8 @@ export interface RelayClusterOptions {
   natsNodes?: number;
   /** More command-line flags for every relay. */
   flags?: string[];
+  /** Flags for the Node.js of every relay process (a CPU profile: `--cpu-prof`). */
+  nodeFlags?: string[];
 }
 
 function processHandle(url: string, stop: () => Promise<void>): RelayHandle {
@@ -61,8 +63,10 @@ async function launchRelay(
   databaseUrl: string,
   natsUrl: string,
   flags: readonly string[],
+  nodeFlags: readonly string[],
 ): Promise<{ server: ServerProcess; url: string }> {
   const server = startServerProcess(process.execPath, [
+    ...nodeFlags,
     '--import',
     'tsx',
     CLI,
@@ -109,13 +113,14 @@ export async function startTestRelayCluster(
     const dataDir = mkdtempSync(join(tmpdir(), 'zel-relay-node-'));
     dataDirs.push(dataDir);
     const flags = [...(options.flags ?? []), '--data-dir', dataDir];
-    let current = await launchRelay(databaseUrl, natsUrl, flags);
+    const nodeFlags = options.nodeFlags ?? [];
+    let current = await launchRelay(databaseUrl, natsUrl, flags, nodeFlags);
     const node: RelayNode = {
       handle: processHandle(current.url, () => stopServerProcess(current.server, 'SIGTERM')),
       kill: () => stopServerProcess(current.server, 'SIGKILL'),
       restart: async () => {
         await stopServerProcess(current.server, 'SIGTERM');
-        current = await launchRelay(databaseUrl, natsUrl, flags);
+        current = await launchRelay(databaseUrl, natsUrl, flags, nodeFlags);
         node.handle = processHandle(current.url, () =>
           stopServerProcess(current.server, 'SIGTERM'),
         );
