@@ -21,6 +21,7 @@ import {
   paintedAfterScript,
   rowRepaintScript,
   scrollToTopScript,
+  type RowRepaintSample,
 } from './chatPagesProbes';
 
 const built = fileURLToPath(new URL('../renderer/dist/', import.meta.url));
@@ -30,6 +31,14 @@ const RUNS = Number(process.env.ZEL_BENCH_RUNS ?? 5);
 /** "conversation", "main", "row" and "burst", comma-separated; all when unset. */
 const PARTS = process.env.ZEL_BENCH_PARTS?.split(',') ?? null;
 const wanted = (part: string) => PARTS === null || PARTS.includes(part);
+/**
+ * Pages built from other code (a `renderer/dist` copied aside), measured in the row part beside
+ * these, run for run, so a change is compared under the same load.
+ */
+const COMPARE = process.env.ZEL_BENCH_COMPARE ?? null;
+/** Where to write a Chromium trace of the first row run of each build (`<path>-this.json`...). */
+const TRACE = process.env.ZEL_BENCH_TRACE ?? null;
+const ROW_MESSAGES = Number(process.env.ZEL_BENCH_ROW_MESSAGES ?? 100);
 /** A fast fling, held all the way up: about 48 000 px a second. */
 const SCROLL_STEP_PX = 800;
 
@@ -41,11 +50,11 @@ const types: Record<string, string> = {
   '.svg': 'image/svg+xml',
 };
 
-function serve(): Promise<{ server: Server; origin: string }> {
+function serve(folder: string): Promise<{ server: Server; origin: string }> {
   const server = createServer((request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
-    const file = normalize(join(dist, path === '/' ? 'index.html' : path));
-    if (!file.startsWith(dist)) {
+    const file = normalize(join(folder, path === '/' ? 'index.html' : path));
+    if (!file.startsWith(folder)) {
       response.writeHead(404).end();
       return;
     }
@@ -143,11 +152,59 @@ async function burst(browser: Browser, origin: string) {
   return result;
 }
 
+/** One page of the main screen with 2 000 contacts, `ROW_MESSAGES` incoming messages timed. */
+async function rowRepaint(
+  browser: Browser,
+  origin: string,
+  tracePath: string | null,
+): Promise<RowRepaintSample[]> {
+  const page = await open(browser, origin, '', { messages: 0, contacts: 2000 });
+  await paintedAfter(page, '.zel-contact[data-handle]');
+  await page.waitForTimeout(300);
+  if (tracePath) {
+    await browser.startTracing(page, {
+      path: tracePath,
+      categories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'blink.user_timing',
+      ],
+    });
+  }
+  const samples = (await page.evaluate(rowRepaintScript(ROW_MESSAGES))) as RowRepaintSample[];
+  if (tracePath) await browser.stopTracing();
+  await page.context().close();
+  return samples;
+}
+
+function rowReport(name: string, samples: readonly RowRepaintSample[]): string {
+  const line = (label: string, values: number[]) =>
+    `${label}: median ${median(values).toFixed(1)}, p99 ${percentile(values, 99).toFixed(1)}, longest ${Math.max(...values).toFixed(1)} ms`;
+  const painted = samples.map((s) => s.painted);
+  return [
+    `${name}, ${samples.length} messages, each from its arrival at the page:`,
+    `  ${line(
+      'to the row in the document',
+      samples.map((s) => s.dom),
+    )}`,
+    `  ${line(
+      'to the start of the frame that paints it',
+      samples.map((s) => s.frame),
+    )}`,
+    `  ${line('to the end of that frame (painted)', painted)}; under 16 ms: ${((painted.filter((v) => v < 16).length / painted.length) * 100).toFixed(1)} %`,
+    `  ${line(
+      'the frame itself, start to painted',
+      samples.map((s) => s.painted - s.frame),
+    )}`,
+  ].join('\n');
+}
+
 async function main() {
   if (existsSync(join(built, 'index.html'))) cpSync(built, dist, { recursive: true });
   if (!existsSync(join(dist, 'index.html')))
     throw new Error('build the pages first: npm run build --workspace=@zel/renderer');
-  const { server, origin } = await serve();
+  const { server, origin } = await serve(dist);
+  const other = COMPARE ? await serve(normalize(COMPARE) + sep) : null;
   const browser = await launchPlainChromium();
   try {
     if (wanted('conversation')) {
@@ -202,17 +259,28 @@ async function main() {
       );
     }
     if (wanted('row')) {
-      const times: number[] = [];
+      const builds = [
+        { name: 'these pages', origin, tag: 'this', samples: [] as RowRepaintSample[] },
+      ];
+      if (other)
+        builds.push({
+          name: `the pages in ${COMPARE}`,
+          origin: other.origin,
+          tag: 'other',
+          samples: [],
+        });
       for (let run = 0; run < RUNS; run += 1) {
-        const page = await open(browser, origin, '', { messages: 0, contacts: 2000 });
-        await paintedAfter(page, '.zel-contact[data-handle]');
-        await page.waitForTimeout(300);
-        times.push(...((await page.evaluate(rowRepaintScript(40))) as number[]));
-        await page.context().close();
+        // Alternated, and the first of the pair swapped each run, so neither build always goes first.
+        const order = run % 2 === 0 ? builds : [...builds].reverse();
+        for (const build of order) {
+          const trace = TRACE && run === 0 ? `${TRACE}-${build.tag}.json` : null;
+          build.samples.push(...(await rowRepaint(browser, build.origin, trace)));
+        }
       }
       console.log(
-        `main screen with 2 000 contacts, one incoming message (its report and the contact's one changed row) to the end of the frame showing the row's new count: median ${median(times).toFixed(1)} ms, p99 ${percentile(times, 99).toFixed(1)} ms, longest ${Math.max(...times).toFixed(1)} ms over ${times.length}`,
+        `main screen with 2 000 contacts, one incoming message (the message, then the contact's one changed row), ${RUNS} runs:`,
       );
+      for (const build of builds) console.log(rowReport(build.name, build.samples));
     }
     if (wanted('burst')) {
       const bursts = [];
@@ -224,6 +292,7 @@ async function main() {
   } finally {
     await browser.close();
     server.close();
+    other?.server.close();
     rmSync(dirname(dist), { recursive: true, force: true });
   }
 }
