@@ -1,6 +1,6 @@
 // The chat pages in real Chromium: opening a conversation of 50 000 messages and scrolling it from
-// the bottom to the top, the main screen with 2 000 contacts, one search keystroke and one incoming
-// message's row repainted, and a burst
+// the bottom to the top, the main screen with 2 000 contacts, one search keystroke and incoming
+// messages' rows repainted (to the document, the painted frame and the screen), and a burst
 // of 1 000 messages into an open conversation. The pages are the built ones (renderer/dist); the
 // core is stood in for by `window.zel` answering from memory (chatPagesFake.ts), so these numbers
 // are the pages' own work, not the store's.
@@ -13,6 +13,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { launchPlainChromium } from '../e2e/chromiumLaunch';
 import { median, percentile } from './stats';
+import { PRESENTATION_TRACE_CATEGORIES, presentedAfter } from './framePresentation';
 import { fakeCoreScript } from './chatPagesFake';
 import {
   BURST_SCRIPT,
@@ -36,9 +37,29 @@ const wanted = (part: string) => PARTS === null || PARTS.includes(part);
  * these, run for run, so a change is compared under the same load.
  */
 const COMPARE = process.env.ZEL_BENCH_COMPARE ?? null;
-/** Where to write a Chromium trace of the first row run of each build (`<path>-this.json`...). */
+/** A folder to keep the Chromium traces of the row part in (`row-this.json`...); else dropped. */
 const TRACE = process.env.ZEL_BENCH_TRACE ?? null;
-const ROW_MESSAGES = Number(process.env.ZEL_BENCH_ROW_MESSAGES ?? 100);
+/**
+ * How messages come in the row part. While any row flashes (each incoming message flashes its row
+ * for 1.5 s) the compositor draws every refresh and a change waits for the next one; on a still
+ * screen Chromium starts a frame for a change at once. `ZEL_BENCH_ROW_MODES` picks (busy, still).
+ */
+const ROW_MODES = [
+  {
+    tag: 'busy',
+    name: 'messages 40 to 57 ms apart, the rows of the ones before still flashing',
+    messages: 100,
+    gapMs: 40,
+  },
+  {
+    tag: 'still',
+    name: 'one message on a still screen (1.7 s apart, after the last flash)',
+    messages: 20,
+    gapMs: 1700,
+  },
+].filter(
+  (mode) => !process.env.ZEL_BENCH_ROW_MODES || process.env.ZEL_BENCH_ROW_MODES.includes(mode.tag),
+);
 /** A fast fling, held all the way up: about 48 000 px a second. */
 const SCROLL_STEP_PX = 800;
 
@@ -152,8 +173,12 @@ async function burst(browser: Browser, origin: string) {
   return result;
 }
 
-/** One page of the main screen with 2 000 contacts, `ROW_MESSAGES` incoming messages timed. */
+/**
+ * One page of the main screen with 2 000 contacts, incoming messages timed as `mode` says. With a
+ * trace path the run is traced, and each sample gets the moment its frame reached the screen.
+ */
 async function rowRepaint(
+  mode: (typeof ROW_MODES)[number],
   browser: Browser,
   origin: string,
   tracePath: string | null,
@@ -164,37 +189,62 @@ async function rowRepaint(
   if (tracePath) {
     await browser.startTracing(page, {
       path: tracePath,
-      categories: [
-        'devtools.timeline',
-        'disabled-by-default-devtools.timeline',
-        'blink.user_timing',
-      ],
+      categories: PRESENTATION_TRACE_CATEGORIES,
     });
   }
-  const samples = (await page.evaluate(rowRepaintScript(ROW_MESSAGES))) as RowRepaintSample[];
-  if (tracePath) await browser.stopTracing();
+  const samples = (await page.evaluate(
+    rowRepaintScript(mode.messages, mode.gapMs),
+  )) as RowRepaintSample[];
+  if (!tracePath) {
+    await page.context().close();
+    return samples;
+  }
+  await browser.stopTracing();
   await page.context().close();
-  return samples;
+  const presented = presentedAfter(tracePath, 'zel-row-', samples.length);
+  return samples.map((sample, i) => ({ ...sample, presented: presented[i] ?? Number.NaN }));
 }
 
-function rowReport(name: string, samples: readonly RowRepaintSample[]): string {
-  const line = (label: string, values: number[]) =>
-    `${label}: median ${median(values).toFixed(1)}, p99 ${percentile(values, 99).toFixed(1)}, longest ${Math.max(...values).toFixed(1)} ms`;
+function spread(label: string, values: readonly number[]): string {
+  const known = values.filter((v) => Number.isFinite(v));
+  const missing = values.length - known.length;
+  return `${label}: median ${median(known).toFixed(1)}, p99 ${percentile(known, 99).toFixed(1)}, longest ${Math.max(...known).toFixed(1)} ms${missing ? ` (${missing} not found)` : ''}`;
+}
+
+function rowReport(
+  name: string,
+  samples: readonly RowRepaintSample[],
+  traced: readonly RowRepaintSample[],
+): string {
   const painted = samples.map((s) => s.painted);
+  const under = painted.filter((v) => v < 16).length / painted.length;
   return [
     `${name}, ${samples.length} messages, each from its arrival at the page:`,
-    `  ${line(
+    `  ${spread(
       'to the row in the document',
       samples.map((s) => s.dom),
     )}`,
-    `  ${line(
+    `  ${spread(
       'to the start of the frame that paints it',
       samples.map((s) => s.frame),
     )}`,
-    `  ${line('to the end of that frame (painted)', painted)}; under 16 ms: ${((painted.filter((v) => v < 16).length / painted.length) * 100).toFixed(1)} %`,
-    `  ${line(
+    `  ${spread("to the end of that frame on the page's thread (painted)", painted)}; under 16 ms: ${(under * 100).toFixed(1)} %`,
+    `  ${spread(
       'the frame itself, start to painted',
       samples.map((s) => s.painted - s.frame),
+    )}`,
+    `  traced run (${traced.length} more messages, tracing slows the page a little):`,
+    `    ${spread(
+      'painted',
+      traced.map((s) => s.painted),
+    )}`,
+    `    ${spread(
+      'presented on the screen',
+      traced.map((s) => s.presented ?? Number.NaN),
+    )}`,
+    `    ${spread(
+      'painted to presented',
+      traced.map((s) => (s.presented ?? Number.NaN) - s.painted),
     )}`,
   ].join('\n');
 }
@@ -259,28 +309,38 @@ async function main() {
       );
     }
     if (wanted('row')) {
-      const builds = [
-        { name: 'these pages', origin, tag: 'this', samples: [] as RowRepaintSample[] },
-      ];
-      if (other)
-        builds.push({
-          name: `the pages in ${COMPARE}`,
-          origin: other.origin,
-          tag: 'other',
-          samples: [],
-        });
-      for (let run = 0; run < RUNS; run += 1) {
-        // Alternated, and the first of the pair swapped each run, so neither build always goes first.
-        const order = run % 2 === 0 ? builds : [...builds].reverse();
-        for (const build of order) {
-          const trace = TRACE && run === 0 ? `${TRACE}-${build.tag}.json` : null;
-          build.samples.push(...(await rowRepaint(browser, build.origin, trace)));
+      for (const mode of ROW_MODES) {
+        const builds = [
+          {
+            name: 'these pages',
+            origin,
+            tag: 'this',
+            samples: [] as RowRepaintSample[],
+            traced: [] as RowRepaintSample[],
+          },
+        ];
+        if (other) {
+          const name = `the pages in ${COMPARE}`;
+          builds.push({ name, origin: other.origin, tag: 'other', samples: [], traced: [] });
         }
+        // Alternated, and the first of the pair swapped each run, so neither build always goes
+        // first; the last run of each is traced, apart from the others, since tracing costs time.
+        for (let run = 0; run <= RUNS; run += 1) {
+          const order = run % 2 === 0 ? builds : [...builds].reverse();
+          for (const build of order) {
+            if (run < RUNS) {
+              build.samples.push(...(await rowRepaint(mode, browser, build.origin, null)));
+              continue;
+            }
+            const trace = join(TRACE ?? dirname(dist), `row-${mode.tag}-${build.tag}.json`);
+            build.traced.push(...(await rowRepaint(mode, browser, build.origin, trace)));
+          }
+        }
+        console.log(
+          `main screen with 2 000 contacts, ${mode.name}; each the message, then its contact's one changed row; ${RUNS} runs and one traced:`,
+        );
+        for (const build of builds) console.log(rowReport(build.name, build.samples, build.traced));
       }
-      console.log(
-        `main screen with 2 000 contacts, one incoming message (the message, then the contact's one changed row), ${RUNS} runs:`,
-      );
-      for (const build of builds) console.log(rowReport(build.name, build.samples));
     }
     if (wanted('burst')) {
       const bursts = [];

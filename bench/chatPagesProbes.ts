@@ -116,6 +116,8 @@ export interface RowRepaintSample {
   frame: number;
   /** To the end of that frame's work on the page's thread: the paint is recorded, the frame sent. */
   painted: number;
+  /** To that frame shown on the screen, where the run was traced. */
+  presented?: number;
 }
 
 /**
@@ -126,9 +128,11 @@ export interface RowRepaintSample {
  * the frame that paints it, and at the end of that frame (a task posted from its animation frame
  * callback runs after the frame's style, layout and paint, as `requestPostAnimationFrame` would).
  * Messages arrive at spread-out times within the 16.7 ms of a frame, as messages from the network
- * do; arriving always just after a frame began would wait a whole frame each time.
+ * do; arriving always just after a frame began would wait a whole frame each time. Each start and
+ * painted moment is also a performance mark (`zel-row-<i>-start`, `zel-row-<i>-painted`), so a
+ * trace of the run can tell when that frame reached the screen.
  */
-export function rowRepaintScript(count: number): string {
+export function rowRepaintScript(count: number, gapMs: number): string {
   return `new Promise((resolve) => {
   const samples = [];
   const base = Date.parse('2027-01-01T00:00:00.000Z');
@@ -155,6 +159,7 @@ export function rowRepaintScript(count: number): string {
     const preview = 'a new message ' + i;
     const sentAt = new Date(base + i).toISOString();
     const start = performance.now();
+    performance.mark('zel-row-' + i + '-start');
     pending = { handle, unread, preview, dom: null };
     window.__bench.emit('messages:update', {
       id: 'row' + i, contactHandle: handle, direction: 'incoming', kind: 'text',
@@ -176,8 +181,9 @@ export function rowRepaintScript(count: number): string {
       const painted = new MessageChannel();
       painted.port1.onmessage = () => {
         samples.push({ dom: sample.dom - start, frame: frameTime - start, painted: performance.now() - start });
+        performance.mark('zel-row-' + i + '-painted');
         // The golden ratio spreads the next arrival's place within a frame evenly over the run.
-        setTimeout(() => next(i + 1), 40 + ((i * 0.618034) % 1) * 16.7);
+        setTimeout(() => next(i + 1), ${gapMs} + ((i * 0.618034) % 1) * 16.7);
       };
       painted.port2.postMessage(null);
     };
