@@ -218,34 +218,25 @@ function rowReport(
 ): string {
   const painted = samples.map((s) => s.painted);
   const under = painted.filter((v) => v < 16).length / painted.length;
+  const dom = samples.map((s) => s.dom);
+  // A frame started at once on a still screen carries the time of the refresh just gone.
+  const frame = samples.map((s) => s.frame);
+  const own = samples.map((s) => s.painted - s.frame);
+  const presented = traced.map((s) => s.presented ?? Number.NaN);
+  const lag = traced.map((s) => (s.presented ?? Number.NaN) - s.painted);
   return [
     `${name}, ${samples.length} messages, each from its arrival at the page:`,
-    `  ${spread(
-      'to the row in the document',
-      samples.map((s) => s.dom),
-    )}`,
-    `  ${spread(
-      'to the start of the frame that paints it',
-      samples.map((s) => s.frame),
-    )}`,
+    `  ${spread('to the row in the document', dom)}`,
+    `  ${spread('to the frame time of the frame that paints it', frame)}`,
     `  ${spread("to the end of that frame on the page's thread (painted)", painted)}; under 16 ms: ${(under * 100).toFixed(1)} %`,
-    `  ${spread(
-      'the frame itself, start to painted',
-      samples.map((s) => s.painted - s.frame),
-    )}`,
+    `  ${spread('the frame itself, frame time to painted', own)}`,
     `  traced run (${traced.length} more messages, tracing slows the page a little):`,
     `    ${spread(
       'painted',
       traced.map((s) => s.painted),
     )}`,
-    `    ${spread(
-      'presented on the screen',
-      traced.map((s) => s.presented ?? Number.NaN),
-    )}`,
-    `    ${spread(
-      'painted to presented',
-      traced.map((s) => (s.presented ?? Number.NaN) - s.painted),
-    )}`,
+    `    ${spread('presented on the screen', presented)}`,
+    `    ${spread('painted to presented', lag)}`,
   ].join('\n');
 }
 
