@@ -160,6 +160,10 @@ export function useMainScreen() {
 
   return {
     loading: contacts.loading,
+    /**
+     * The list as it was when it last changed shape: right for sections, order and selection,
+     * while a row's count, preview and time are read from `rows`.
+     */
     contacts: contacts.items,
     /** Each row's latest content and the title's unread count, kept row by row. */
     rows,
