@@ -1,6 +1,6 @@
 // The chat pages in real Chromium: opening a conversation of 50 000 messages and scrolling it from
-// the bottom to the top, the main screen with 2 000 contacts, one search keystroke and one incoming
-// message's row repainted, and a burst
+// the bottom to the top, the main screen with 2 000 contacts, one search keystroke and incoming
+// messages' rows repainted (to the document, the painted frame and the screen), and a burst
 // of 1 000 messages into an open conversation. The pages are the built ones (renderer/dist); the
 // core is stood in for by `window.zel` answering from memory (chatPagesFake.ts), so these numbers
 // are the pages' own work, not the store's.
@@ -13,6 +13,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { launchPlainChromium } from '../e2e/chromiumLaunch';
 import { median, percentile } from './stats';
+import { PRESENTATION_TRACE_CATEGORIES, presentedAfter } from './framePresentation';
 import { fakeCoreScript } from './chatPagesFake';
 import {
   BURST_SCRIPT,
@@ -21,6 +22,7 @@ import {
   paintedAfterScript,
   rowRepaintScript,
   scrollToTopScript,
+  type RowRepaintSample,
 } from './chatPagesProbes';
 
 const built = fileURLToPath(new URL('../renderer/dist/', import.meta.url));
@@ -30,6 +32,34 @@ const RUNS = Number(process.env.ZEL_BENCH_RUNS ?? 5);
 /** "conversation", "main", "row" and "burst", comma-separated; all when unset. */
 const PARTS = process.env.ZEL_BENCH_PARTS?.split(',') ?? null;
 const wanted = (part: string) => PARTS === null || PARTS.includes(part);
+/**
+ * Pages built from other code (a `renderer/dist` copied aside), measured in the row part beside
+ * these, run for run, so a change is compared under the same load.
+ */
+const COMPARE = process.env.ZEL_BENCH_COMPARE ?? null;
+/** A folder to keep the Chromium traces of the row part in (`row-this.json`...); else dropped. */
+const TRACE = process.env.ZEL_BENCH_TRACE ?? null;
+/**
+ * How messages come in the row part. While any row flashes (each incoming message flashes its row
+ * for 1.5 s) the compositor draws every refresh and a change waits for the next one; on a still
+ * screen Chromium starts a frame for a change at once. `ZEL_BENCH_ROW_MODES` picks (busy, still).
+ */
+const ROW_MODES = [
+  {
+    tag: 'busy',
+    name: 'messages 40 to 57 ms apart, the rows of the ones before still flashing',
+    messages: 100,
+    gapMs: 40,
+  },
+  {
+    tag: 'still',
+    name: 'one message on a still screen (1.7 s apart, after the last flash)',
+    messages: 20,
+    gapMs: 1700,
+  },
+].filter(
+  (mode) => !process.env.ZEL_BENCH_ROW_MODES || process.env.ZEL_BENCH_ROW_MODES.includes(mode.tag),
+);
 /** A fast fling, held all the way up: about 48 000 px a second. */
 const SCROLL_STEP_PX = 800;
 
@@ -41,11 +71,11 @@ const types: Record<string, string> = {
   '.svg': 'image/svg+xml',
 };
 
-function serve(): Promise<{ server: Server; origin: string }> {
+function serve(folder: string): Promise<{ server: Server; origin: string }> {
   const server = createServer((request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
-    const file = normalize(join(dist, path === '/' ? 'index.html' : path));
-    if (!file.startsWith(dist)) {
+    const file = normalize(join(folder, path === '/' ? 'index.html' : path));
+    if (!file.startsWith(folder)) {
       response.writeHead(404).end();
       return;
     }
@@ -143,11 +173,79 @@ async function burst(browser: Browser, origin: string) {
   return result;
 }
 
+/**
+ * One page of the main screen with 2 000 contacts, incoming messages timed as `mode` says. With a
+ * trace path the run is traced, and each sample gets the moment its frame reached the screen.
+ */
+async function rowRepaint(
+  mode: (typeof ROW_MODES)[number],
+  browser: Browser,
+  origin: string,
+  tracePath: string | null,
+): Promise<RowRepaintSample[]> {
+  const page = await open(browser, origin, '', { messages: 0, contacts: 2000 });
+  await paintedAfter(page, '.zel-contact[data-handle]');
+  await page.waitForTimeout(300);
+  if (tracePath) {
+    await browser.startTracing(page, {
+      path: tracePath,
+      categories: PRESENTATION_TRACE_CATEGORIES,
+    });
+  }
+  const samples = (await page.evaluate(
+    rowRepaintScript(mode.messages, mode.gapMs),
+  )) as RowRepaintSample[];
+  if (!tracePath) {
+    await page.context().close();
+    return samples;
+  }
+  await browser.stopTracing();
+  await page.context().close();
+  const presented = presentedAfter(tracePath, 'zel-row-', samples.length);
+  return samples.map((sample, i) => ({ ...sample, presented: presented[i] ?? Number.NaN }));
+}
+
+function spread(label: string, values: readonly number[]): string {
+  const known = values.filter((v) => Number.isFinite(v));
+  const missing = values.length - known.length;
+  return `${label}: median ${median(known).toFixed(1)}, p99 ${percentile(known, 99).toFixed(1)}, longest ${Math.max(...known).toFixed(1)} ms${missing ? ` (${missing} not found)` : ''}`;
+}
+
+function rowReport(
+  name: string,
+  samples: readonly RowRepaintSample[],
+  traced: readonly RowRepaintSample[],
+): string {
+  const painted = samples.map((s) => s.painted);
+  const under = painted.filter((v) => v < 16).length / painted.length;
+  const dom = samples.map((s) => s.dom);
+  // A frame started at once on a still screen carries the time of the refresh just gone.
+  const frame = samples.map((s) => s.frame);
+  const own = samples.map((s) => s.painted - s.frame);
+  const presented = traced.map((s) => s.presented ?? Number.NaN);
+  const lag = traced.map((s) => (s.presented ?? Number.NaN) - s.painted);
+  return [
+    `${name}, ${samples.length} messages, each from its arrival at the page:`,
+    `  ${spread('to the row in the document', dom)}`,
+    `  ${spread('to the frame time of the frame that paints it', frame)}`,
+    `  ${spread("to the end of that frame on the page's thread (painted)", painted)}; under 16 ms: ${(under * 100).toFixed(1)} %`,
+    `  ${spread('the frame itself, frame time to painted', own)}`,
+    `  traced run (${traced.length} more messages, tracing slows the page a little):`,
+    `    ${spread(
+      'painted',
+      traced.map((s) => s.painted),
+    )}`,
+    `    ${spread('presented on the screen', presented)}`,
+    `    ${spread('painted to presented', lag)}`,
+  ].join('\n');
+}
+
 async function main() {
   if (existsSync(join(built, 'index.html'))) cpSync(built, dist, { recursive: true });
   if (!existsSync(join(dist, 'index.html')))
     throw new Error('build the pages first: npm run build --workspace=@zel/renderer');
-  const { server, origin } = await serve();
+  const { server, origin } = await serve(dist);
+  const other = COMPARE ? await serve(normalize(COMPARE) + sep) : null;
   const browser = await launchPlainChromium();
   try {
     if (wanted('conversation')) {
@@ -202,17 +300,38 @@ async function main() {
       );
     }
     if (wanted('row')) {
-      const times: number[] = [];
-      for (let run = 0; run < RUNS; run += 1) {
-        const page = await open(browser, origin, '', { messages: 0, contacts: 2000 });
-        await paintedAfter(page, '.zel-contact[data-handle]');
-        await page.waitForTimeout(300);
-        times.push(...((await page.evaluate(rowRepaintScript(40))) as number[]));
-        await page.context().close();
+      for (const mode of ROW_MODES) {
+        const builds = [
+          {
+            name: 'these pages',
+            origin,
+            tag: 'this',
+            samples: [] as RowRepaintSample[],
+            traced: [] as RowRepaintSample[],
+          },
+        ];
+        if (other) {
+          const name = `the pages in ${COMPARE}`;
+          builds.push({ name, origin: other.origin, tag: 'other', samples: [], traced: [] });
+        }
+        // Alternated, and the first of the pair swapped each run, so neither build always goes
+        // first; the last run of each is traced, apart from the others, since tracing costs time.
+        for (let run = 0; run <= RUNS; run += 1) {
+          const order = run % 2 === 0 ? builds : [...builds].reverse();
+          for (const build of order) {
+            if (run < RUNS) {
+              build.samples.push(...(await rowRepaint(mode, browser, build.origin, null)));
+              continue;
+            }
+            const trace = join(TRACE ?? dirname(dist), `row-${mode.tag}-${build.tag}.json`);
+            build.traced.push(...(await rowRepaint(mode, browser, build.origin, trace)));
+          }
+        }
+        console.log(
+          `main screen with 2 000 contacts, ${mode.name}; each the message, then its contact's one changed row; ${RUNS} runs and one traced:`,
+        );
+        for (const build of builds) console.log(rowReport(build.name, build.samples, build.traced));
       }
-      console.log(
-        `main screen with 2 000 contacts, one incoming message (its report and the contact's one changed row) to the end of the frame showing the row's new count: median ${median(times).toFixed(1)} ms, p99 ${percentile(times, 99).toFixed(1)} ms, longest ${Math.max(...times).toFixed(1)} ms over ${times.length}`,
-      );
     }
     if (wanted('burst')) {
       const bursts = [];
@@ -224,6 +343,7 @@ async function main() {
   } finally {
     await browser.close();
     server.close();
+    other?.server.close();
     rmSync(dirname(dist), { recursive: true, force: true });
   }
 }

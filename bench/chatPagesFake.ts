@@ -36,6 +36,8 @@ export function fakeCoreScript(setup: { messages: number; contacts: number }): s
     'connection:getState': () => 'connected',
     'drafts:get': () => '',
     'drafts:set': () => undefined,
+    'drafts:list': () => ({}),
+    'typing:getAll': () => [],
     'messages:markRead': () => undefined,
     'identity:listDeviceNotices': () => [],
     'messages:getConversationPage': (handle, page) => {

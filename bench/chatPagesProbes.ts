@@ -108,43 +108,85 @@ export const BURST_SCRIPT = `new Promise((resolve) => {
   channel.port2.postMessage(null);
 })`;
 
+/** One sample of `rowRepaintScript`, in milliseconds from the message's arrival at the page. */
+export interface RowRepaintSample {
+  /** To the moment the row's new count and preview were in the document. */
+  dom: number;
+  /** To the start of the frame that painted them (its animation frame time). */
+  frame: number;
+  /** To the end of that frame's work on the page's thread: the paint is recorded, the frame sent. */
+  painted: number;
+  /** To that frame shown on the screen, where the run was traced. */
+  presented?: number;
+}
+
 /**
- * One incoming message at a time for contacts in view on the main screen, reported as the
- * core reports it (the message, then the contact's one changed row with a new unread count), and
- * timed from the report to the end of the first frame that shows the row's new count; resolves
- * with the times.
+ * One incoming message at a time for contacts in view on the main screen, reported as the core
+ * reports it: the message, then in the next task the contact's one changed row with a new unread
+ * count and preview (the bridge delivers each event as a task of its own). Each is timed from the
+ * message's arrival to the row showing it: in the document (a mutation observer), at the start of
+ * the frame that paints it, and at the end of that frame (a task posted from its animation frame
+ * callback runs after the frame's style, layout and paint, as `requestPostAnimationFrame` would).
+ * Messages arrive at spread-out times within the 16.7 ms of a frame, as messages from the network
+ * do; arriving always just after a frame began would wait a whole frame each time. Each start and
+ * painted moment is also a performance mark (`zel-row-<i>-start`, `zel-row-<i>-painted`), so a
+ * trace of the run can tell when that frame reached the screen.
  */
-export function rowRepaintScript(count: number): string {
+export function rowRepaintScript(count: number, gapMs: number): string {
   return `new Promise((resolve) => {
-  const times = [];
+  const samples = [];
   const base = Date.parse('2027-01-01T00:00:00.000Z');
+  let pending = null;
+  const shows = (p) => {
+    const row = document.querySelector('.zel-contact[data-handle="' + p.handle + '"]');
+    if (!row) return false;
+    const badge = row.querySelector('.zel-unread');
+    const sub = row.querySelector('.zel-contact-sub');
+    return badge?.textContent === String(p.unread) && sub?.textContent === p.preview;
+  };
+  const observer = new MutationObserver(() => {
+    if (pending && pending.dom === null && shows(pending)) pending.dom = performance.now();
+  });
+  observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
   const next = (i) => {
-    if (i === ${count}) return resolve(times);
+    if (i === ${count}) {
+      observer.disconnect();
+      return resolve(samples);
+    }
     // Rows in view: the list draws only those.
     const handle = 'friend_' + String(i % 8).padStart(4, '0');
     const unread = 50 + (i % 40);
+    const preview = 'a new message ' + i;
+    const sentAt = new Date(base + i).toISOString();
     const start = performance.now();
+    performance.mark('zel-row-' + i + '-start');
+    pending = { handle, unread, preview, dom: null };
     window.__bench.emit('messages:update', {
       id: 'row' + i, contactHandle: handle, direction: 'incoming', kind: 'text',
-      body: 'a new message ' + i, attachment: null, sentAt: new Date(base + i).toISOString(), status: 'delivered',
+      body: preview, attachment: null, sentAt, status: 'delivered',
     });
-    window.__bench.emit('contacts:row', {
-      handle, avatarUrl: null, status: 'accepted', requestId: null, introText: null,
-      lastMessagePreview: 'a new message ' + i, lastMessageAt: new Date(base + i).toISOString(), override: null,
-      unreadCount: unread,
-    });
-    const check = () => {
-      const row = document.querySelector('.zel-contact[data-handle="' + handle + '"]');
-      if (!row || !row.textContent.includes(String(unread))) return requestAnimationFrame(check);
-      // The end of the frame that painted it: the message posted from rAF runs after the paint.
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        times.push(performance.now() - start);
-        setTimeout(() => next(i + 1), 50);
-      };
-      channel.port2.postMessage(null);
+    const rowTask = new MessageChannel();
+    rowTask.port1.onmessage = () => {
+      window.__bench.emit('contacts:row', {
+        handle, avatarUrl: null, status: 'accepted', requestId: null, introText: null,
+        lastMessagePreview: preview, lastMessageAt: sentAt, override: null, unreadCount: unread,
+      });
+      requestAnimationFrame(check);
     };
-    requestAnimationFrame(check);
+    rowTask.port2.postMessage(null);
+    const check = (frameTime) => {
+      // The page's own frame callbacks, asked for before this one, have run.
+      if (!shows(pending)) return requestAnimationFrame(check);
+      const sample = pending;
+      const painted = new MessageChannel();
+      painted.port1.onmessage = () => {
+        samples.push({ dom: sample.dom - start, frame: frameTime - start, painted: performance.now() - start });
+        performance.mark('zel-row-' + i + '-painted');
+        // The golden ratio spreads the next arrival's place within a frame evenly over the run.
+        setTimeout(() => next(i + 1), ${gapMs} + ((i * 0.618034) % 1) * 16.7);
+      };
+      painted.port2.postMessage(null);
+    };
   };
   next(0);
 })`;

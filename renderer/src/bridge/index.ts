@@ -16,7 +16,14 @@ export {
   type ApplyEvents,
   type ListOrItem,
 } from './liveList';
-export { FrameBatcher, animationFrames, type FrameScheduler } from './frameBatcher';
+export {
+  FrameBatcher,
+  PromptFrameBatcher,
+  animationFrames,
+  type FrameScheduler,
+} from './frameBatcher';
+export { KeyedValues, type KeyedSource, type KeyListener } from './keyedValues';
+export { useKeyedValue } from './useKeyedValue';
 export { CANT_REACH_SERVER, SOMETHING_WENT_WRONG } from './failures';
 export { toSignedInSession, type SignedInSession } from './session';
 export { namesOf, useNewDeviceNotices, useOwnDevices } from './newDeviceNotices';

@@ -12,7 +12,7 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-test('subscribes before fetching, lets buffered events win, and merges a burst into one render per frame', async () => {
+test('subscribes before fetching, lets buffered events win, draws a lone event at once and merges a burst into its frame', async () => {
   const order: string[] = [];
   let emit: (row: Row) => void = () => undefined;
   let answer: (rows: Row[]) => void = () => undefined;
@@ -54,12 +54,17 @@ test('subscribes before fetching, lets buffered events win, and merges a burst i
   expect(view.container.textContent).toBe('a2 b1');
 
   const before = renders;
+  emit({ id: 'b', v: 2 });
+  // Drawn before the event's task ends, with no frame run.
+  expect(view.container.textContent).toBe('a2 b2');
+  expect(renders - before).toBe(1);
   for (let i = 0; i < 50; i++) emit({ id: 'c', v: i });
+  expect(view.container.textContent).toBe('a2 b2');
   expect(frames).toHaveLength(1);
   frames.shift()?.();
   await view.settle();
-  expect(shown.map((r) => `${r.id}${r.v}`)).toEqual(['a2', 'b1', 'c49']);
-  expect(renders - before).toBe(1);
+  expect(shown.map((r) => `${r.id}${r.v}`)).toEqual(['a2', 'b2', 'c49']);
+  expect(renders - before).toBe(2);
   view.unmount();
   expect(order.at(-1)).toBe('unsubscribe');
 });

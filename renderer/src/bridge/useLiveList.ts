@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
-import { FrameBatcher, animationFrames, type FrameScheduler } from './frameBatcher';
+import { PromptFrameBatcher, animationFrames, type FrameScheduler } from './frameBatcher';
 import { LiveListLoader, upsertById, type ApplyEvents } from './liveList';
 
 export interface LiveListOptions<T, E> {
@@ -27,7 +27,8 @@ export interface LiveList<T> {
 
 /**
  * Live data from the core: subscribe, buffer events, fetch, merge with the buffered events
- * winning; later events are merged once per animation frame, so a burst costs one render.
+ * winning. A later event is drawn as it arrives; what follows it before the next frame is merged
+ * into that frame, so a burst costs one render per frame.
  */
 export function useLiveList<T, E = T>(options: LiveListOptions<T, E>): LiveList<T> {
   const [items, setItems] = useState<readonly T[]>([]);
@@ -55,9 +56,10 @@ export function useLiveList<T, E = T>(options: LiveListOptions<T, E>): LiveList<
       (upsertById((idOf ?? defaultIdOf) as (item: T) => string) as unknown as ApplyEvents<T, E>);
     const loader = new LiveListLoader<T, E>(merge, setItems);
     loaderRef.current = loader;
-    // Rendered at once inside the frame's callback, so the frame about to be painted shows the
-    // change; left to React's own scheduling it would land a frame later.
-    const batcher = new FrameBatcher<E>(
+    // Rendered at once, in the event's own task or in the frame's callback for what was held, so
+    // the next frame painted shows the change; left to React's own scheduling it could land a
+    // frame later.
+    const batcher = new PromptFrameBatcher<E>(
       (events) => flushSync(() => loader.receive(events)),
       schedule,
     );

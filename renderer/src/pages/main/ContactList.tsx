@@ -1,11 +1,12 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useMemo, useRef, type KeyboardEvent } from 'react';
+import { useCallback, useMemo, useRef, type KeyboardEvent } from 'react';
 import {
   handleKey,
   type ContactRow,
   type GameBadgeKind,
   type PresenceState,
 } from '@zel/shared-types';
+import { useKeyedValue, type KeyedSource } from '../../bridge';
 import { shownPresence, type ContactSections } from '../../rules/messages';
 import { ContactListItem } from './ContactListItem';
 import type { FlashStarts } from './useMainScreen';
@@ -52,7 +53,10 @@ function sizeOf(entry: Entry | undefined): number {
 export const VIRTUALIZE_ABOVE = 300;
 
 export interface ContactListProps {
+  /** Where the rows go; their latest count, preview and time are read from `rows`. */
   sections: ContactSections;
+  /** Each row's latest version by handle. */
+  rows: KeyedSource<ContactRow>;
   presence: ReadonlyMap<string, PresenceState>;
   connected: boolean;
   badges: ReadonlyMap<string, GameBadgeKind>;
@@ -69,29 +73,40 @@ export interface ContactListProps {
 }
 
 function EntryView({ entry, props }: { entry: Entry; props: ContactListProps }) {
-  const { presence, connected, badges, selected, flashes } = props;
   switch (entry.kind) {
     case 'title':
       return <h2 className="zel-section-title">{entry.text}</h2>;
     case 'note':
       return <p className="zel-contact-note">{entry.text}</p>;
     case 'row':
-      return (
-        <ContactListItem
-          row={entry.row}
-          presence={shownPresence(presence.get(entry.row.handle), connected)}
-          badge={badges.get(entry.row.handle) ?? null}
-          selected={entry.row.handle === selected}
-          flashStart={flashes.get(entry.row.handle) ?? null}
-          typing={props.typing?.has(handleKey(entry.row.handle)) ?? false}
-          draft={props.drafts?.get(entry.row.handle) ?? null}
-          onToggle={props.onToggle}
-          onOpen={props.onOpen}
-          onMenu={props.onMenu}
-          onRespond={props.onRespond}
-        />
-      );
+      return <LiveRow listed={entry.row} props={props} />;
   }
+}
+
+/**
+ * A row that follows its own contact: a new message's count and preview, or a flash, redraw this
+ * row alone, at once, while the list around it stays as it was.
+ */
+function LiveRow({ listed, props }: { listed: ContactRow; props: ContactListProps }) {
+  const { presence, connected, badges, selected } = props;
+  const handle = listed.handle;
+  const row = useKeyedValue(props.rows, handle) ?? listed;
+  const flashStart = useKeyedValue(props.flashes, handle) ?? null;
+  return (
+    <ContactListItem
+      row={row}
+      presence={shownPresence(presence.get(handle), connected)}
+      badge={badges.get(handle) ?? null}
+      selected={handle === selected}
+      flashStart={flashStart}
+      typing={props.typing?.has(handleKey(handle)) ?? false}
+      draft={props.drafts?.get(handle) ?? null}
+      onToggle={props.onToggle}
+      onOpen={props.onOpen}
+      onMenu={props.onMenu}
+      onRespond={props.onRespond}
+    />
+  );
 }
 
 /**
@@ -143,11 +158,15 @@ export function ContactList(props: ContactListProps) {
 
 function VirtualContactList({ entries, props }: { entries: Entry[]; props: ContactListProps }) {
   const scroller = useRef<HTMLDivElement>(null);
+  // The same functions while the entries are the same: a new key function makes the virtual
+  // list lay out every entry again.
+  const estimateSize = useCallback((index: number) => sizeOf(entries[index]), [entries]);
+  const getItemKey = useCallback((index: number) => entries[index]?.key ?? index, [entries]);
   const virtualizer = useVirtualizer({
     count: entries.length,
     getScrollElement: () => scroller.current,
-    estimateSize: (index) => sizeOf(entries[index]),
-    getItemKey: (index) => entries[index]?.key ?? index,
+    estimateSize,
+    getItemKey,
     overscan: 8,
   });
 

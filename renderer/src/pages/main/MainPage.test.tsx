@@ -131,6 +131,34 @@ describe('MainPage', () => {
     expect(rowOf(container, 'dave').textContent).not.toContain('2');
   });
 
+  test("a message's row is drawn in the task it arrives in, with no frame awaited, and the title counts it", async () => {
+    zel.answer('contacts:list', [contact('bob', { unreadCount: 1 }), contact('dave')]);
+    const { container } = await renderMain();
+    expect(document.title).toBe('(1) ZEL');
+    const main = rowOf(container, 'dave').querySelector('.zel-contact-main');
+    act(() =>
+      zel.emit(
+        'contacts:row',
+        contact('dave', {
+          unreadCount: 3,
+          lastMessagePreview: 'lunch?',
+          lastMessageAt: '2026-12-24T12:00:00.000Z',
+        }),
+      ),
+    );
+    const dave = rowOf(container, 'dave');
+    expect(dave.querySelector('.zel-unread')?.getAttribute('aria-label')).toBe('3 unread');
+    expect(dave.querySelector('.zel-contact-sub')?.textContent).toBe('lunch?');
+    // The same element, so a focus or a screen reader's place on it stays.
+    expect(dave.querySelector('.zel-contact-main')).toBe(main);
+    expect(document.title).toBe('(4) ZEL');
+    // A row whose section changes is placed anew, and leaves the count.
+    act(() => zel.emit('contacts:row', contact('dave', { unreadCount: 3, override: 'removed' })));
+    await act(async () => new Promise((done) => setTimeout(done, 20)));
+    expect(container.querySelector('.zel-contact[data-handle="dave"]')).toBeNull();
+    expect(document.title).toBe('(1) ZEL');
+  });
+
   test('approving a request moves the focus to the contact row it becomes', async () => {
     zel
       .answer('contacts:list', [contact('erin', { status: 'pending_incoming', requestId: 'r9' })])

@@ -4,7 +4,7 @@ import { request, type SignedInSession } from '../../bridge';
 import { ConnectionLine, ErrorStrip, Header, useFocusRescue } from '../../components';
 import { ComposeBar, FilePreview, sendText, useFileSending } from '../../compose';
 import { usePaletteScheme, useTypingContacts, useTypingNotice } from '../../pageState';
-import { composeNotice, isBlocked, mainWindowTitle } from '../../rules/messages';
+import { composeNotice, isBlocked, titleForUnread } from '../../rules/messages';
 import { searchable } from '../../rules/search';
 import { AddContactForm } from './AddContactForm';
 import { ContactList } from './ContactList';
@@ -34,10 +34,15 @@ export function MainPage({ session, onLogout }: MainPageProps) {
   const showResults = searchable(screen.query);
   const typing = useTypingContacts();
   const drafts = useDrafts();
-  const title = mainWindowTitle(screen.contacts);
+  const { rows } = screen;
+  // Kept in step with the count as rows change, without drawing the page again for it.
   useEffect(() => {
-    document.title = title;
-  }, [title]);
+    const show = () => {
+      document.title = titleForUnread(rows.unreadTotal);
+    };
+    show();
+    return rows.subscribeTotal(show);
+  }, [rows]);
   const onOpenHit = useCallback(
     (hit: MessageSearchHit) =>
       ignoreFailure(request('conversation:openAt', hit.contactHandle, hit.messageId)),
@@ -177,6 +182,7 @@ export function MainPage({ session, onLogout }: MainPageProps) {
       ) : (
         <ContactList
           sections={screen.sections}
+          rows={rows.rows}
           presence={screen.presence}
           connected={screen.connected}
           badges={screen.badges}

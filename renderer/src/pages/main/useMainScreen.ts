@@ -1,6 +1,13 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ContactRow, GameBadgeKind } from '@zel/shared-types';
-import { replaceListOrItem, request, subscribe, useLiveList, type ListOrItem } from '../../bridge';
+import {
+  KeyedValues,
+  request,
+  subscribe,
+  useLiveList,
+  type KeyedSource,
+  type ListOrItem,
+} from '../../bridge';
 import { useConnection, windowSeenNow } from '../../pageState';
 import {
   AnnouncedMessages,
@@ -9,10 +16,14 @@ import {
   incomingEffects,
   isHidden,
 } from '../../rules/messages';
+import { ContactRows } from './contactRows';
 import { usePresenceMap } from './livePresence';
 
-/** When a row's flash started; a row shown later in the flash joins it where it has got to. */
-export type FlashStarts = ReadonlyMap<string, number>;
+/**
+ * When each flashing row's flash started, by handle; a row shown later in the flash joins it where
+ * it has got to. Read per row, so a flash redraws its row alone.
+ */
+export type FlashStarts = KeyedSource<number>;
 
 export const FLASH_DURATION_MS = 1500;
 
@@ -55,6 +66,7 @@ function useGameBadges(): ReadonlyMap<string, GameBadgeKind> {
 }
 
 export function useMainScreen() {
+  const [rows] = useState(() => new ContactRows());
   const contacts = useLiveList<ContactRow, ListOrItem<ContactRow>>({
     subscribe: (onEvent) => {
       const stops = [
@@ -64,7 +76,7 @@ export function useMainScreen() {
       return () => stops.forEach((stop) => stop());
     },
     fetch: () => request('contacts:list'),
-    apply: replaceListOrItem<ContactRow>((row) => row.handle),
+    apply: rows.apply,
     idOf: (row) => row.handle,
   });
   const presence = usePresenceMap();
@@ -72,7 +84,7 @@ export function useMainScreen() {
   const connection = useConnection();
   const [selected, setSelected] = useState<string | null>(null);
   const [query, setQuery] = useState('');
-  const [flashes, setFlashes] = useState<FlashStarts>(() => new Map());
+  const [flashes] = useState(() => new KeyedValues<number>());
   const [addOpen, setAddOpen] = useState(false);
   // The row menu's "Remove …" asks this window to confirm before anything is removed.
   const [confirmRemove, setConfirmRemove] = useState<string | null>(null);
@@ -93,24 +105,22 @@ export function useMainScreen() {
   selectedRef.current = selected;
 
   const flashTimers = useRef(new Map<string, ReturnType<typeof setTimeout>>());
-  const flash = useCallback((handle: string) => {
-    const start = performance.now();
-    setFlashes((current) => new Map(current).set(handle, start));
-    // A new trigger restarts the flash, and with it the time until it ends.
-    clearTimeout(flashTimers.current.get(handle));
-    flashTimers.current.set(
-      handle,
-      setTimeout(() => {
-        flashTimers.current.delete(handle);
-        setFlashes((current) => {
-          if (current.get(handle) !== start) return current;
-          const next = new Map(current);
-          next.delete(handle);
-          return next;
-        });
-      }, FLASH_DURATION_MS),
-    );
-  }, []);
+  const flash = useCallback(
+    (handle: string) => {
+      const start = performance.now();
+      flashes.set(handle, start);
+      // A new trigger restarts the flash, and with it the time until it ends.
+      clearTimeout(flashTimers.current.get(handle));
+      flashTimers.current.set(
+        handle,
+        setTimeout(() => {
+          flashTimers.current.delete(handle);
+          if (flashes.get(handle) === start) flashes.delete(handle);
+        }, FLASH_DURATION_MS),
+      );
+    },
+    [flashes],
+  );
   useEffect(() => {
     const timers = flashTimers.current;
     return () => {
@@ -150,7 +160,13 @@ export function useMainScreen() {
 
   return {
     loading: contacts.loading,
+    /**
+     * The list as it was when it last changed shape: right for sections, order and selection,
+     * while a row's count, preview and time are read from `rows`.
+     */
     contacts: contacts.items,
+    /** Each row's latest content and the title's unread count, kept row by row. */
+    rows,
     loadFailed: contacts.error !== null && contacts.items.length === 0,
     sections,
     presence,

@@ -56,4 +56,12 @@ export {
   type ShownExtras,
 } from './messageActions';
 export { DELETED_TEXT, type MessageAnnotations, type MessageEntry, type ReplyQuote } from './entry';
-export { mainWindowTitle, rowLine, rowTime, type RowLine, type RowSituation } from './rowLine';
+export {
+  mainWindowTitle,
+  rowLine,
+  rowTime,
+  titleForUnread,
+  titleUnread,
+  type RowLine,
+  type RowSituation,
+} from './rowLine';

@@ -65,6 +65,8 @@ describe('the main window title', () => {
       [row({ unreadCount: 2, override: 'blocked' }), row({ handle: 'c', unreadCount: 1 })],
       '(1) ZEL',
     ],
+    // A row whose count is not a number leaves the others' count standing.
+    [[row({ unreadCount: Number.NaN }), row({ handle: 'c', unreadCount: 1 })], '(1) ZEL'],
   ])('%j reads %j', (rows, title) => {
     expect(mainWindowTitle(rows)).toBe(title);
   });

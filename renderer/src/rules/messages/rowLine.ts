@@ -36,11 +36,20 @@ export function rowTime(row: ContactRow, now: Date): string {
   return formatMessageTime(row.lastMessageAt, now);
 }
 
+/**
+ * What a row adds to the unread count in the window title: accepted contacts without an override.
+ * A count that is not a number adds nothing, so one bad row cannot blank the others' sum.
+ */
+export function titleUnread(row: ContactRow): number {
+  if (row.status !== 'accepted' || row.override !== null) return 0;
+  return Number.isFinite(row.unreadCount) ? row.unreadCount : 0;
+}
+
 /** The window title with the unread count in front while there is any: "(3) ZEL". */
-export function mainWindowTitle(rows: readonly ContactRow[]): string {
-  const unread = rows.reduce(
-    (sum, row) => sum + (row.status === 'accepted' && row.override === null ? row.unreadCount : 0),
-    0,
-  );
+export function titleForUnread(unread: number): string {
   return unread > 0 ? `(${unread}) ZEL` : 'ZEL';
+}
+
+export function mainWindowTitle(rows: readonly ContactRow[]): string {
+  return titleForUnread(rows.reduce((sum, row) => sum + titleUnread(row), 0));
 }
