@@ -43,6 +43,8 @@ interface Snapshot {
 
 interface ChildResult {
   coldStartMs: number;
+  /** From asking for a conversation window to its first message shown. */
+  conversationOpenMs?: number;
   signIn?: Snapshot;
   signedIn?: Snapshot;
 }
@@ -133,6 +135,13 @@ async function child(): Promise<void> {
     await page.getByText(bob, { exact: true }).first().waitFor({ timeout: 20_000 });
     await idle();
     await waitForParent('signedIn');
+    // Without a spare renderer kept warm, a new window starts its renderer when it opens.
+    const asked = performance.now();
+    core.conversations.open(bob);
+    const [window] = core.conversations.pages();
+    const conversation = await (window as ChromiumWindow).whenAttached();
+    await conversation?.waitForSelector('.zel-bubble', { timeout: 20_000 });
+    result.conversationOpenMs = performance.now() - asked;
   }
   process.stdout.write(`${JSON.stringify(result)}\n`);
   platform.app.quit();
@@ -358,6 +367,10 @@ async function main(): Promise<void> {
         `    process start to the painted sign-in title, median of ${RUNS}: ${median(times).toFixed(0)} ms (all: ${times.map((v) => v.toFixed(0)).join(', ')})`,
       );
       const results = memory.get(variant.name)!;
+      const opens = results.map((r) => r.conversationOpenMs ?? Number.NaN);
+      console.log(
+        `    a conversation window opened to its messages shown, median of ${opens.length}: ${median(opens).toFixed(0)} ms (all: ${opens.map((v) => v.toFixed(0)).join(', ')})`,
+      );
       report(
         'sign-in screen, idle 8 s',
         results.map((r) => r.signIn!),
