@@ -1,7 +1,7 @@
 // Cold start and idle memory of `npm start`'s core: each measurement is a fresh child process that
 // starts as main/src/startup/cli.ts does (the shell's launch and the core's modules together, then
 // startCore), bundled by the same esbuild set-up and run with npm start's own command line.
-//   npx tsx bench/coldStart.bench.ts [runs] [--headed]
+//   npx tsx bench/coldStart.bench.ts [runs] [--headed] [--starts-only]
 // Cold start: from the child's process start to the painted title of the sign-in screen (its
 // Element Timing mark), on an empty data folder. Memory: the proportional set size summed over the
 // child and every process below it (the browser and its helpers), after 8 s idle on the sign-in
@@ -22,7 +22,8 @@ const isChild = process.argv.includes('--child');
 const headed = process.argv.includes('--headed');
 const root = isChild ? process.cwd() : join(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.argv.find((arg) => /^\d+$/.test(arg)) ?? 7);
-const MEMORY_RUNS = 3;
+/** --starts-only: the cold starts alone, for more of them in the same time. */
+const MEMORY_RUNS = process.argv.includes('--starts-only') ? 0 : 3;
 const PASSWORD = 'correct horse battery';
 /** Sent each way before the idle measurement signed in. */
 const MESSAGES = 20;
@@ -366,7 +367,8 @@ async function main(): Promise<void> {
       console.log(
         `    process start to the painted sign-in title, median of ${RUNS}: ${median(times).toFixed(0)} ms (all: ${times.map((v) => v.toFixed(0)).join(', ')})`,
       );
-      const results = memory.get(variant.name)!;
+      const results = memory.get(variant.name);
+      if (!results) continue;
       const opens = results.map((r) => r.conversationOpenMs ?? Number.NaN);
       console.log(
         `    a conversation window opened to its messages shown, median of ${opens.length}: ${median(opens).toFixed(0)} ms (all: ${opens.map((v) => v.toFixed(0)).join(', ')})`,
