@@ -32,9 +32,9 @@ export interface PersistentLaunch {
  * Helper processes an app that stays open all day does without: the network service runs inside
  * the browser process (every request of a page is answered by the core through the DevTools
  * protocol, none goes to the network), and no spare renderer is kept warm for a next window, which
- * opens a few milliseconds later instead. Each window still gets a renderer of its own, so a page
- * that hangs cannot hang the others. Chromium merges these lists with the automation library's own
- * --enable-features/--disable-features.
+ * shows its page up to a few tens of milliseconds later instead. Each window still gets a renderer
+ * of its own, so a page that hangs cannot hang the others. Chromium merges these lists with the
+ * automation library's own --enable-features/--disable-features.
  */
 export const FEWER_PROCESSES = [
   '--enable-features=NetworkServiceInProcess2',
