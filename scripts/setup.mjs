@@ -150,6 +150,10 @@ async function ensureCoreBuilt() {
 }
 
 ensureNpmPackages();
+// After every install, so a start, the tests and the package all load the escaped bundles.
+const { ensureLatin1Sources } = await import('./latin1Sources.mjs');
+for (const bundle of ensureLatin1Sources(join(root, 'node_modules')))
+  console.log(`[setup] ${bundle}: characters above U+00FF written as escapes`);
 ensureDebianPackages();
 ensurePagesBuilt();
 if (purpose === 'start') await ensureCoreBuilt();

@@ -29,6 +29,30 @@ export interface PersistentLaunch {
 }
 
 /**
+ * Helper processes an app that stays open all day does without: the network service runs inside
+ * the browser process (every request of a page is answered by the core through the DevTools
+ * protocol, none goes to the network), and no spare renderer is kept warm for a next window, which
+ * shows its page up to a few tens of milliseconds later instead. Each window still gets a renderer
+ * of its own, so a page that hangs cannot hang the others. Chromium merges these lists with the
+ * automation library's own --enable-features/--disable-features.
+ */
+export const FEWER_PROCESSES = [
+  '--enable-features=NetworkServiceInProcess2',
+  '--disable-features=SpareRendererForSitePerProcess',
+];
+
+/**
+ * Switches from the environment, separated by spaces. A word that is no switch, or one the
+ * automation library manages itself (it refuses to start with them), is dropped.
+ */
+function extraSwitches(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(/\s+/)
+    .filter((word) => word.startsWith('--'))
+    .filter((word) => !/^--(user-data-dir|remote-debugging-pipe)(=|$)/.test(word));
+}
+
+/**
  * How the browser is started. It boots on an empty `data:` app window (no tab strip, no address
  * bar) and is then navigated; it keeps its profile and XDG directories under ZEL's own data
  * directory so nothing lands in the user's browser profile.
@@ -52,6 +76,7 @@ export function buildPersistentLaunch(settings: LaunchSettings): PersistentLaunc
     '--class=ZEL',
     // The beep is played by the page without a click first.
     '--autoplay-policy=no-user-gesture-required',
+    ...FEWER_PROCESSES,
   ];
   if (settings.runningAsRoot) args.push('--no-sandbox');
   // A whole-system test or benchmark of an installed ZEL watches its pages from outside the process;
@@ -60,6 +85,9 @@ export function buildPersistentLaunch(settings: LaunchSettings): PersistentLaunc
     args.push('--remote-debugging-address=127.0.0.1', '--remote-debugging-port=0');
   // No protocol call opens the developer tools of a page, so a debugging run starts with them.
   if (settings.devTools) args.push('--auto-open-devtools-for-tabs');
+  // Troubleshooting (a display or driver that needs a switch) and measuring a switch's cost; last,
+  // so a switch given here is seen after ours.
+  args.push(...extraSwitches(settings.env.ZEL_CHROMIUM_FLAGS));
   return {
     profileDir: join(browserDir, 'profile'),
     options: {

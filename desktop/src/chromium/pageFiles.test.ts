@@ -119,6 +119,24 @@ describe('buildPersistentLaunch', () => {
     const launch = buildPersistentLaunch({ ...settings, runningAsRoot: false, devTools });
     expect(launch.options.args.includes('--auto-open-devtools-for-tabs')).toBe(opened);
   });
+
+  test('starts without a network service process or a spare renderer', () => {
+    const { args } = buildPersistentLaunch({ ...settings, runningAsRoot: false }).options;
+    expect(args).toContain('--enable-features=NetworkServiceInProcess2');
+    expect(args).toContain('--disable-features=SpareRendererForSitePerProcess');
+  });
+
+  test.each([
+    { flags: undefined, added: [] },
+    { flags: '  --disable-gpu   --in-process-gpu ', added: ['--disable-gpu', '--in-process-gpu'] },
+    // The automation library refuses a page to open and the switches it manages itself.
+    { flags: 'about:blank --user-data-dir=/tmp/x --remote-debugging-pipe -x', added: [] },
+  ])('ZEL_CHROMIUM_FLAGS=$flags adds $added after its own switches', ({ flags, added }) => {
+    const plain = buildPersistentLaunch({ ...settings, runningAsRoot: false }).options.args;
+    const env = { ...settings.env, ZEL_CHROMIUM_FLAGS: flags };
+    const { args } = buildPersistentLaunch({ ...settings, env, runningAsRoot: false }).options;
+    expect(args).toEqual([...plain, ...added]);
+  });
 });
 
 describe('findChromium', () => {
