@@ -3,6 +3,7 @@
 //   throughput  cross-node messages per second per node, then p50/p99 latency at half that rate
 //   sockets     idle authenticated sockets on one node and its memory per socket
 //   sockets-heap the same on a node in this process, its heap collected (node --expose-gc)
+//   sockets-census 2 000 sockets on a node in this process: what each keeps, by kind of object
 //   storm       a node holding 10 000 devices killed; time until all are signed in elsewhere
 //   drain       10 000 kept envelopes handed to a device at its sign-in and acknowledged
 // npx tsx bench/relayCluster.bench.ts [part…]
@@ -12,6 +13,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
+import { writeHeapSnapshot } from 'node:v8';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { WebSocket } from 'ws';
@@ -22,6 +24,7 @@ import {
   startTestRelayCluster,
   type TestRelayCluster,
 } from '@zel/relay/testing';
+import { censusGrowth, takeCensus } from './heapCensus';
 import { median, percentile } from './stats';
 
 type Account = Awaited<ReturnType<typeof seedSignedInDevices>>[number];
@@ -286,6 +289,62 @@ async function socketHeap(): Promise<void> {
   });
 }
 
+/**
+ * What each idle socket keeps on a cluster node in this process: heap snapshots before and after
+ * 2 000 sign-ins, counted by kind of object (run with --expose-gc so the sign-ins' garbage goes).
+ */
+async function socketCensus(): Promise<void> {
+  const total = 2_000;
+  const collect = (globalThis as { gc?: () => void }).gc;
+  if (!collect) {
+    console.log('sockets-census: run with node --expose-gc --import tsx to collect the heap');
+    return;
+  }
+  await withCluster(async (cluster) => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'zel-bench-node-'));
+    const relay = await startRelay({
+      port: 0,
+      dataDir,
+      log: () => undefined,
+      cluster: { databaseUrl: cluster.databaseUrl, natsUrl: cluster.nats.url },
+    });
+    const accounts = await seedSignedInDevices(cluster.databaseUrl, total, 'census');
+    const settle = async () => {
+      for (let i = 0; i < 3; i += 1) {
+        collect();
+        await sleep(200);
+      }
+    };
+    // A first round warms up what is made once (compiled code, pools), then leaves.
+    const warm = swarm(relay.url, [relay.url], accounts.slice(0, 200), 0);
+    await warm.ready;
+    warm.stop();
+    await sleep(2_000);
+    await settle();
+    const before = await takeCensus();
+    const one = swarm(relay.url, [relay.url], accounts, 0);
+    await one.ready;
+    // The one-second re-read of each queue after its sign-in has run by now.
+    await sleep(2_000);
+    await settle();
+    const after = await takeCensus();
+    // For a look at who holds what (a heap snapshot viewer's retainers): ZEL_BENCH_SNAPSHOT=path
+    const snapshotPath = process.env.ZEL_BENCH_SNAPSHOT;
+    if (snapshotPath) console.log(`heap snapshot written to ${writeHeapSnapshot(snapshotPath)}`);
+    const rows = censusGrowth(before, after, total);
+    const sum = rows.reduce((all, [, entry]) => all + entry.bytes, 0);
+    console.log(
+      `${relay.connectionCount()} idle sockets: ${(sum / 1024).toFixed(2)} KiB of heap objects per socket; the largest kinds (objects, bytes per socket):`,
+    );
+    for (const [key, entry] of rows.slice(0, 40)) {
+      console.log(`  ${entry.count.toFixed(2).padStart(7)} ${entry.bytes.toFixed(0).padStart(6)}  ${key}`);
+    }
+    one.stop();
+    await relay.close();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+}
+
 async function storm(): Promise<void> {
   const total = 10_000;
   const jitterMs = 1_000;
@@ -412,3 +471,4 @@ if (wants('drain')) await drain();
 if (wants('storm')) await storm();
 if (wants('sockets')) await sockets();
 if (wants('sockets-heap')) await socketHeap();
+if (parts.includes('sockets-census')) await socketCensus();
