@@ -13,11 +13,6 @@ export function deviceSubject(userId: string, deviceId: string): string {
   return `${PREFIX}.d.${token(userId)}.${token(deviceId)}`;
 }
 
-/** The subject every node with at least one device of the account listens on. */
-export function accountSubject(userId: string): string {
-  return `${PREFIX}.a.${token(userId)}`;
-}
-
 /** The first character of a bus message says what it is; the rest is its body. */
 export const BusKind = {
   /** A server frame for the device. */
@@ -30,8 +25,6 @@ export const BusKind = {
   ping: 'p',
   /** Something was stored in the device's queue: its socket reads the queue again. */
   nudge: 'n',
-  /** Which devices of the account are connected here? */
-  who: 'w',
 } as const;
 
 export type BusKindCode = (typeof BusKind)[keyof typeof BusKind];
