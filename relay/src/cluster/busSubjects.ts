@@ -10,7 +10,9 @@ function token(text: string): string {
 
 /** The subject a device's node listens on while the device is connected there. */
 export function deviceSubject(userId: string, deviceId: string): string {
-  return `${PREFIX}.d.${token(userId)}.${token(deviceId)}`;
+  // Joined, not concatenated: one flat string, where `+` would keep a tree of its pieces for as
+  // long as the subscription that holds it lives.
+  return [PREFIX, 'd', token(userId), token(deviceId)].join('.');
 }
 
 /** The first character of a bus message says what it is; the rest is its body. */

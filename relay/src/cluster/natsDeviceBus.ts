@@ -63,8 +63,8 @@ const SPREAD_RETRY_MS = [25, 100, 250, 600];
  */
 export class NatsDeviceBus implements DeviceBus {
   readonly nodeId: string;
-  /** This node's devices by user id, then by device id. */
-  private readonly accounts = new Map<string, Map<string, LocalDevice>>();
+  /** This node's devices by user id: a short list, as an account has a few devices at most. */
+  private readonly accounts = new Map<string, LocalDevice[]>();
   /** The same devices by their subject, for the callback all their subscriptions share. */
   private readonly bySubject = new Map<string, LocalDevice>();
   private readonly requestTimeoutMs: number;
@@ -115,16 +115,12 @@ export class NatsDeviceBus implements DeviceBus {
     if (!this.local(device)) await this.ask(subject, BusKind.takeover + this.nodeId);
     // Looked up again: another sign-in of the device here may have attached meanwhile.
     const local = this.local(device);
-    let devices = this.accounts.get(userId);
-    if (!devices) {
-      devices = new Map();
-      this.accounts.set(userId, devices);
-    }
     // The subscription of a socket replaced on this node is kept for its successor.
     const subscription =
       local?.subscription ?? this.nc.subscribe(subject, { callback: this.onDeviceMessage });
     const current: LocalDevice = { endpoint, subscription, userId, deviceId };
-    devices.set(deviceId, current);
+    const others = (this.accounts.get(userId) ?? []).filter((one) => one.deviceId !== deviceId);
+    this.accounts.set(userId, [...others, current]);
     this.bySubject.set(subject, current);
     if (local && local.endpoint !== endpoint) local.endpoint.close(1000, REPLACED_REASON);
     // The server knows of the subscription before the device is told it is signed in. While the
@@ -182,7 +178,7 @@ export class NatsDeviceBus implements DeviceBus {
    * and each other signed-in device that answers on its subject.
    */
   async connectedDevices(userId: string): Promise<string[]> {
-    const found = new Set(this.accounts.get(userId)?.keys() ?? []);
+    const found = new Set((this.accounts.get(userId) ?? []).map((one) => one.deviceId));
     if (this.closed) return [...found];
     const [listed, signedIn] = await Promise.all([
       this.options.directory?.(userId).catch(() => []) ?? [],
@@ -233,17 +229,18 @@ export class NatsDeviceBus implements DeviceBus {
   }
 
   private local(device: DeviceRef): LocalDevice | undefined {
-    return this.accounts.get(device.userId)?.get(device.deviceId);
+    return this.accounts.get(device.userId)?.find((one) => one.deviceId === device.deviceId);
   }
 
   private detachLocal(userId: string, deviceId: string, endpoint: DeviceEndpoint): boolean {
-    const devices = this.accounts.get(userId);
-    const local = devices?.get(deviceId);
-    if (!devices || !local || local.endpoint !== endpoint) return false;
+    const devices = this.accounts.get(userId) ?? [];
+    const local = devices.find((one) => one.deviceId === deviceId);
+    if (!local || local.endpoint !== endpoint) return false;
     local.subscription.unsubscribe();
-    devices.delete(deviceId);
-    this.bySubject.delete(deviceSubject(userId, deviceId));
-    if (devices.size === 0) this.accounts.delete(userId);
+    const rest = devices.filter((one) => one !== local);
+    if (rest.length === 0) this.accounts.delete(userId);
+    else this.accounts.set(userId, rest);
+    this.bySubject.delete(local.subscription.getSubject());
     return true;
   }
 
