@@ -221,6 +221,13 @@ function swarm(
 /** Sockets per swarm process: the workplace allows 20 000 open files per process. */
 const PER_SWARM = 9_500;
 
+/** The relay's own heap figure from its metrics (prom-client's default process figures), in KiB. */
+async function heapUsedKiB(url: string): Promise<number> {
+  const text = await (await fetch(`${url}/metrics`)).text();
+  const bytes = /^zel_relay_nodejs_heap_size_used_bytes (\d+)/m.exec(text)?.[1];
+  return bytes === undefined ? Number.NaN : Number(bytes) / 1024;
+}
+
 async function sockets(): Promise<void> {
   const total = 19_000;
   await withCluster(async (cluster) => {
@@ -228,6 +235,7 @@ async function sockets(): Promise<void> {
     const accounts = await seedSignedInDevices(cluster.databaseUrl, total, 'idle');
     await sleep(2_000);
     const before = rssKiB(node.pid());
+    const heapBefore = await heapUsedKiB(node.handle.url);
     const started = performance.now();
     const swarms: Swarm[] = [];
     for (let at = 0; at < total; at += PER_SWARM) {
@@ -235,11 +243,16 @@ async function sockets(): Promise<void> {
     }
     await Promise.all(swarms.map((one) => one.ready));
     const connectSeconds = (performance.now() - started) / 1000;
-    await sleep(10_000);
-    const after = rssKiB(node.pid());
-    console.log(
-      `${total} idle authenticated sockets on one node, signed in within ${connectSeconds.toFixed(1)} s: RSS ${(before / 1024).toFixed(0)} MiB before, ${(after / 1024).toFixed(0)} MiB after 10 s idle, ${((after - before) / total).toFixed(2)} KiB per socket`,
-    );
+    const perSocket = (kib: number) => (kib / total).toFixed(2);
+    // The relay is left alone meanwhile: V8 collects an idle heap on its own after a while.
+    for (const idleSeconds of [10, 30]) {
+      await sleep((idleSeconds === 10 ? 10 : 20) * 1000);
+      const after = rssKiB(node.pid());
+      const heap = await heapUsedKiB(node.handle.url);
+      console.log(
+        `${total} idle authenticated sockets on one node, signed in within ${connectSeconds.toFixed(1)} s, after ${idleSeconds} s idle: RSS ${(before / 1024).toFixed(0)} → ${(after / 1024).toFixed(0)} MiB, ${perSocket(after - before)} KiB per socket; heap used ${(heapBefore / 1024).toFixed(0)} → ${(heap / 1024).toFixed(0)} MiB, ${perSocket(heap - heapBefore)} KiB per socket`,
+      );
+    }
     for (const one of swarms) one.stop();
   });
 }
