@@ -62,25 +62,33 @@ async function launchRelay(
   natsUrl: string,
   flags: readonly string[],
 ): Promise<{ server: ServerProcess; url: string }> {
-  const server = startServerProcess(process.execPath, [
-    '--import',
-    'tsx',
-    CLI,
-    '--port',
-    '0',
-    '--auto-verify-email',
-    '--database-url',
-    databaseUrl,
-    '--nats-url',
-    natsUrl,
-    '--login-limit-per-handle',
-    '100000',
-    '--login-limit-per-address',
-    '100000',
-    '--registration-limit-per-address',
-    '100000',
-    ...flags,
-  ]);
+  const server = startServerProcess(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      CLI,
+      '--port',
+      '0',
+      '--auto-verify-email',
+      '--database-url',
+      databaseUrl,
+      '--nats-url',
+      natsUrl,
+      '--login-limit-per-handle',
+      '100000',
+      '--login-limit-per-address',
+      '100000',
+      '--registration-limit-per-address',
+      '100000',
+      ...flags,
+    ],
+    {
+      // As `npm run relay` and the systemd unit start it: glibc's default of eight malloc arenas a
+      // core leaves a process holding many sockets with a much larger RSS than its heap.
+      env: { ...process.env, MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? '2' },
+    },
+  );
   let url = '';
   await waitUntil(`a relay process to listen: ${server.output()}`, async () => {
     if (server.child.exitCode !== null) throw new Error(`the relay exited: ${server.output()}`);
