@@ -221,11 +221,20 @@ function swarm(
 /** Sockets per swarm process: the workplace allows 20 000 open files per process. */
 const PER_SWARM = 9_500;
 
-/** The relay's own heap figure from its metrics (prom-client's default process figures), in KiB. */
-async function heapUsedKiB(url: string): Promise<number> {
+/** The relay's own memory figures from its metrics (prom-client's default process figures), in KiB. */
+async function processFigures(
+  url: string,
+): Promise<{ heapUsed: number; heapTotal: number; external: number }> {
   const text = await (await fetch(`${url}/metrics`)).text();
-  const bytes = /^zel_relay_nodejs_heap_size_used_bytes (\d+)/m.exec(text)?.[1];
-  return bytes === undefined ? Number.NaN : Number(bytes) / 1024;
+  const figure = (name: string) => {
+    const bytes = new RegExp(`^zel_relay_nodejs_${name} (\\d+)`, 'm').exec(text)?.[1];
+    return bytes === undefined ? Number.NaN : Number(bytes) / 1024;
+  };
+  return {
+    heapUsed: figure('heap_size_used_bytes'),
+    heapTotal: figure('heap_size_total_bytes'),
+    external: figure('external_memory_bytes'),
+  };
 }
 
 async function sockets(): Promise<void> {
@@ -235,7 +244,7 @@ async function sockets(): Promise<void> {
     const accounts = await seedSignedInDevices(cluster.databaseUrl, total, 'idle');
     await sleep(2_000);
     const before = rssKiB(node.pid());
-    const heapBefore = await heapUsedKiB(node.handle.url);
+    const figuresBefore = await processFigures(node.handle.url);
     const started = performance.now();
     const swarms: Swarm[] = [];
     for (let at = 0; at < total; at += PER_SWARM) {
@@ -248,9 +257,11 @@ async function sockets(): Promise<void> {
     for (const idleSeconds of [10, 30]) {
       await sleep((idleSeconds === 10 ? 10 : 20) * 1000);
       const after = rssKiB(node.pid());
-      const heap = await heapUsedKiB(node.handle.url);
+      const figures = await processFigures(node.handle.url);
+      const growth = (field: keyof typeof figures) =>
+        perSocket(figures[field] - figuresBefore[field]);
       console.log(
-        `${total} idle authenticated sockets on one node, signed in within ${connectSeconds.toFixed(1)} s, after ${idleSeconds} s idle: RSS ${(before / 1024).toFixed(0)} → ${(after / 1024).toFixed(0)} MiB, ${perSocket(after - before)} KiB per socket; heap used ${(heapBefore / 1024).toFixed(0)} → ${(heap / 1024).toFixed(0)} MiB, ${perSocket(heap - heapBefore)} KiB per socket`,
+        `${total} idle authenticated sockets on one node, signed in within ${connectSeconds.toFixed(1)} s, after ${idleSeconds} s idle: RSS ${(before / 1024).toFixed(0)} → ${(after / 1024).toFixed(0)} MiB, ${perSocket(after - before)} KiB per socket; heap used ${(figures.heapUsed / 1024).toFixed(0)} MiB, ${growth('heapUsed')} KiB per socket, heap total ${growth('heapTotal')}, external ${growth('external')}`,
       );
     }
     for (const one of swarms) one.stop();
@@ -350,7 +361,9 @@ async function socketCensus(): Promise<void> {
       `${relay.connectionCount()} idle sockets: ${(sum / 1024).toFixed(2)} KiB of heap objects per socket; the largest kinds (objects, bytes per socket):`,
     );
     for (const [key, entry] of rows.slice(0, 40)) {
-      console.log(`  ${entry.count.toFixed(2).padStart(7)} ${entry.bytes.toFixed(0).padStart(6)}  ${key}`);
+      console.log(
+        `  ${entry.count.toFixed(2).padStart(7)} ${entry.bytes.toFixed(0).padStart(6)}  ${key}`,
+      );
     }
     one.stop();
     await relay.close();
