@@ -30,7 +30,13 @@ import { median, percentile } from './stats';
 type Account = Awaited<ReturnType<typeof seedSignedInDevices>>[number];
 
 const here = dirname(fileURLToPath(import.meta.url));
-const parts = process.argv.slice(2);
+// `--node-arg=<flag>` (repeatable) starts every relay process of the cluster with that node flag.
+const NODE_ARG = '--node-arg=';
+const nodeArgs = process.argv
+  .slice(2)
+  .filter((arg) => arg.startsWith(NODE_ARG))
+  .map((arg) => arg.slice(NODE_ARG.length));
+const parts = process.argv.slice(2).filter((arg) => !arg.startsWith('--'));
 const wants = (part: string): boolean => parts.length === 0 || parts.includes(part);
 const whisper = { envelopeType: 'whisper', ciphertext: 'x'.repeat(200) };
 
@@ -89,8 +95,9 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 async function withCluster<T>(
   work: (cluster: TestRelayCluster) => Promise<T>,
   flags: string[] = [],
+  env: Record<string, string> = {},
 ): Promise<T> {
-  const cluster = await startTestRelayCluster({ relays: 3, flags });
+  const cluster = await startTestRelayCluster({ relays: 3, flags, nodeArgs, env });
   try {
     return await work(cluster);
   } finally {
@@ -239,33 +246,61 @@ async function processFigures(
 
 async function sockets(): Promise<void> {
   const total = 19_000;
-  await withCluster(async (cluster) => {
-    const node = cluster.nodes[0]!;
-    const accounts = await seedSignedInDevices(cluster.databaseUrl, total, 'idle');
-    await sleep(2_000);
-    const before = rssKiB(node.pid());
-    const figuresBefore = await processFigures(node.handle.url);
-    const started = performance.now();
-    const swarms: Swarm[] = [];
-    for (let at = 0; at < total; at += PER_SWARM) {
-      swarms.push(swarm(node.handle.url, [node.handle.url], accounts.slice(at, at + PER_SWARM), 0));
-    }
-    await Promise.all(swarms.map((one) => one.ready));
-    const connectSeconds = (performance.now() - started) / 1000;
-    const perSocket = (kib: number) => (kib / total).toFixed(2);
-    // The relay is left alone meanwhile: V8 collects an idle heap on its own after a while.
-    for (const idleSeconds of [10, 30]) {
-      await sleep((idleSeconds === 10 ? 10 : 20) * 1000);
-      const after = rssKiB(node.pid());
-      const figures = await processFigures(node.handle.url);
-      const growth = (field: keyof typeof figures) =>
-        perSocket(figures[field] - figuresBefore[field]);
-      console.log(
-        `${total} idle authenticated sockets on one node, signed in within ${connectSeconds.toFixed(1)} s, after ${idleSeconds} s idle: RSS ${(before / 1024).toFixed(0)} → ${(after / 1024).toFixed(0)} MiB, ${perSocket(after - before)} KiB per socket; heap used ${(figures.heapUsed / 1024).toFixed(0)} MiB, ${growth('heapUsed')} KiB per socket, heap total ${growth('heapTotal')}, external ${growth('external')}`,
-      );
-    }
-    for (const one of swarms) one.stop();
-  });
+  await withCluster(
+    async (cluster) => {
+      const node = cluster.nodes[0]!;
+      const accounts = await seedSignedInDevices(cluster.databaseUrl, total, 'idle');
+      await sleep(2_000);
+      const before = rssKiB(node.pid());
+      const figuresBefore = await processFigures(node.handle.url);
+      const started = performance.now();
+      const swarms: Swarm[] = [];
+      for (let at = 0; at < total; at += PER_SWARM) {
+        swarms.push(
+          swarm(node.handle.url, [node.handle.url], accounts.slice(at, at + PER_SWARM), 0),
+        );
+      }
+      await Promise.all(swarms.map((one) => one.ready));
+      const connectSeconds = (performance.now() - started) / 1000;
+      const perSocket = (kib: number) => (kib / total).toFixed(2);
+      // The relay is left alone meanwhile: V8 collects an idle heap on its own after a while.
+      for (const idleSeconds of [10, 30]) {
+        await sleep((idleSeconds === 10 ? 10 : 20) * 1000);
+        const after = rssKiB(node.pid());
+        const figures = await processFigures(node.handle.url);
+        const growth = (field: keyof typeof figures) =>
+          perSocket(figures[field] - figuresBefore[field]);
+        console.log(
+          `${total} idle authenticated sockets on one node, signed in within ${connectSeconds.toFixed(1)} s, after ${idleSeconds} s idle: RSS ${(before / 1024).toFixed(0)} → ${(after / 1024).toFixed(0)} MiB, ${perSocket(after - before)} KiB per socket; heap used ${(figures.heapUsed / 1024).toFixed(0)} MiB, ${growth('heapUsed')} KiB per socket, heap total ${growth('heapTotal')}, external ${growth('external')}`,
+        );
+      }
+      // What the relay holds once its heap is collected, if it was started to report it.
+      if (nodeArgs.includes('--expose-gc')) {
+        const seen = node.output().length;
+        process.kill(node.pid(), 'SIGUSR2');
+        const deadline = performance.now() + 10_000;
+        let report: RegExpExecArray | null = null;
+        while (!report && performance.now() < deadline) {
+          await sleep(100);
+          report =
+            /after a full collection: rss ([\d.]+) MiB, heap used ([\d.]+) MiB of ([\d.]+) MiB/.exec(
+              node.output().slice(Math.max(0, seen - 200)),
+            );
+        }
+        if (report) {
+          await sleep(2_000);
+          const rss = rssKiB(node.pid());
+          const heapKiB = Number(report[2]) * 1024 - figuresBefore.heapUsed;
+          console.log(
+            `  after a full collection (SIGUSR2): heap used ${report[2]} of ${report[3]} MiB, ${perSocket(heapKiB)} KiB per socket; RSS ${(rss / 1024).toFixed(0)} MiB 2 s later, ${perSocket(rss - before)} KiB per socket`,
+          );
+        } else console.log('  no memory report from the relay');
+      }
+      for (const one of swarms) one.stop();
+    },
+    [],
+    { ZEL_RELAY_MEMORY_SIGNAL: '1' },
+  );
 }
 
 /**

@@ -40,6 +40,16 @@ export interface RelayClusterOptions {
   natsNodes?: number;
   /** More command-line flags for every relay. */
   flags?: string[];
+  /** Flags for node itself in every relay process (V8's, say), before the relay's script. */
+  nodeArgs?: string[];
+  /** More environment for every relay process. */
+  env?: Record<string, string>;
+}
+
+interface LaunchOptions {
+  flags: readonly string[];
+  nodeArgs: readonly string[];
+  env: Record<string, string>;
 }
 
 function processHandle(url: string, stop: () => Promise<void>): RelayHandle {
@@ -60,11 +70,12 @@ function processHandle(url: string, stop: () => Promise<void>): RelayHandle {
 async function launchRelay(
   databaseUrl: string,
   natsUrl: string,
-  flags: readonly string[],
+  { flags, nodeArgs, env }: LaunchOptions,
 ): Promise<{ server: ServerProcess; url: string }> {
   const server = startServerProcess(
     process.execPath,
     [
+      ...nodeArgs,
       '--import',
       'tsx',
       CLI,
@@ -86,7 +97,7 @@ async function launchRelay(
     {
       // As `npm run relay` and the systemd unit start it: glibc's default of eight malloc arenas a
       // core leaves a process holding many sockets with a much larger RSS than its heap.
-      env: { ...process.env, MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? '2' },
+      env: { ...process.env, MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? '2', ...env },
     },
   );
   let url = '';
@@ -116,14 +127,18 @@ export async function startTestRelayCluster(
     // Only the mailbox is written there; every store is in the database.
     const dataDir = mkdtempSync(join(tmpdir(), 'zel-relay-node-'));
     dataDirs.push(dataDir);
-    const flags = [...(options.flags ?? []), '--data-dir', dataDir];
-    let current = await launchRelay(databaseUrl, natsUrl, flags);
+    const launch: LaunchOptions = {
+      flags: [...(options.flags ?? []), '--data-dir', dataDir],
+      nodeArgs: options.nodeArgs ?? [],
+      env: options.env ?? {},
+    };
+    let current = await launchRelay(databaseUrl, natsUrl, launch);
     const node: RelayNode = {
       handle: processHandle(current.url, () => stopServerProcess(current.server, 'SIGTERM')),
       kill: () => stopServerProcess(current.server, 'SIGKILL'),
       restart: async () => {
         await stopServerProcess(current.server, 'SIGTERM');
-        current = await launchRelay(databaseUrl, natsUrl, flags);
+        current = await launchRelay(databaseUrl, natsUrl, launch);
         node.handle = processHandle(current.url, () =>
           stopServerProcess(current.server, 'SIGTERM'),
         );
