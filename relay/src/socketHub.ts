@@ -13,18 +13,22 @@ import { handleAuthenticatedFrame } from './frameHandlers';
 import { HubConnection, type ConnectionHub } from './hubConnection';
 import { QueueHandover } from './queueHandover';
 import type { RelayContext } from './relayContext';
+import { SignInGate } from './signInGate';
 
 /** The protocol additions this relay supports, answered to clients that announce them. */
 const SUPPORTED_CAPABILITIES: readonly string[] = [
   OFFLINE_QUEUE_CAPABILITY,
   CONTACT_REMOVED_CAPABILITY,
 ];
+/** Sign-ins under way at once: a few for each of the database connections a node has. */
+const CONCURRENT_SIGN_INS = 64;
 
 /** The WebSocket side: authentication, then frames handed to the handlers until the socket closes. */
 export class SocketHub implements ConnectionHub {
   private readonly connections = new Set<HubConnection>();
   private readyCount = 0;
   stopping = false;
+  private readonly signIns = new SignInGate(CONCURRENT_SIGN_INS);
   /** One timer for every socket's heartbeat. */
   private readonly heartbeat: NodeJS.Timeout;
 
@@ -86,6 +90,17 @@ export class SocketHub implements ConnectionHub {
   }
 
   async authenticate(connection: HubConnection, frame: AuthFrame): Promise<boolean> {
+    await this.signIns.enter();
+    try {
+      // A socket that went away while it waited its turn costs no queries.
+      if (connection.ws.readyState !== connection.ws.OPEN || this.stopping) return false;
+      return await this.signIn(connection, frame);
+    } finally {
+      this.signIns.leave();
+    }
+  }
+
+  private async signIn(connection: HubConnection, frame: AuthFrame): Promise<boolean> {
     const { ws } = connection;
     const session = await this.ctx.accounts.sessionForToken(frame.token);
     const user = session ? await this.ctx.accounts.userById(session.userId) : undefined;
