@@ -62,8 +62,6 @@ export type SendResult = OkResult;
 /** Outgoing messages that never heard back are forgotten by the outbox after this many days. */
 export const OUTBOX_KEEP_DAYS = 30;
 const DAY_MS = 86_400_000;
-/** A typing notice older than this when it arrives is not shown: the contact has moved on. */
-export const TYPING_NOTICE_FRESH_MS = 6000;
 
 export type TypingListener = (contactHandle: string) => void;
 
@@ -225,9 +223,7 @@ export class MessagingService {
       receiveFile: (...args) => this.receiveFile(...args),
       onPeerStartedOver: (handle, deviceId) => this.peerStartedOver(handle, deviceId),
       onPrekeyEnvelope: () => this.onPrekeyEnvelope(),
-      onTyping: (handle, sentAt) => {
-        // A notice kept by the relay while this device was away is old news.
-        if (Date.parse(sentAt) < this.clock.now() - TYPING_NOTICE_FRESH_MS) return;
+      onTyping: (handle) => {
         for (const listener of [...this.typingListeners]) listener(handle);
       },
     });

@@ -83,6 +83,43 @@ describe('typing', () => {
   }, 30_000);
 });
 
+describe('typing notices and time', () => {
+  test('a live notice shows on a device whose clock is minutes off; one the relay kept while the device was away does not', async () => {
+    const ahead = 5 * 60_000;
+    const desk = net.core('Bob', 'desk', {
+      clock: {
+        now: () => Date.now() + ahead,
+        nowIso: () => new Date(Date.now() + ahead).toISOString(),
+      },
+    });
+    await desk.signIn();
+    const heard: string[] = [];
+    desk.messaging.onTyping((handle) => heard.push(handle));
+    // Ann's device learns of the new one with a message (typing notices go only to devices known).
+    await ann.messaging.sendMessage('Bob', 'hello, desk');
+    await eventually(
+      () => desk.messaging.getConversation('Ann').some((row) => row.body === 'hello, desk'),
+      'the first message at the desk',
+    );
+    await ann.messaging.sendTyping('Bob');
+    await eventually(() => heard.length === 1, 'the live notice at the desk');
+
+    const connected = net.relay.connectionCount();
+    desk.goOffline();
+    await eventually(() => net.relay.connectionCount() === connected - 1, 'the desk gone');
+    await ann.messaging.sendTyping('Bob');
+    await ann.messaging.sendMessage('Bob', 'after the kept notice');
+    const session = desk.db.account.getSession()!;
+    desk.ws.connect(session.token, session.deviceId, 'desk');
+    await eventually(
+      () =>
+        desk.messaging.getConversation('Ann').some((row) => row.body === 'after the kept notice'),
+      'the kept message at the desk',
+    );
+    expect(heard).toEqual(['Ann']);
+  }, 30_000);
+});
+
 describe('read receipts switched off', () => {
   test('reading sends no "read" to the contact, and a "read" from the contact shows as delivered', async () => {
     bob.assembled.bridge.privacy!.set({ sendReadReceipts: false });

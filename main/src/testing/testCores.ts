@@ -11,7 +11,13 @@ import type { WsClient } from '../connection';
 import type { GameService } from '../games';
 import { createHttpClient } from '../http';
 import type { MessagingService } from '../messaging';
-import { createSystemTimers, cryptoRandom, systemClock, type RandomSource } from '../platform';
+import {
+  createSystemTimers,
+  cryptoRandom,
+  systemClock,
+  type Clock,
+  type RandomSource,
+} from '../platform';
 import { assembleCore, type AssembledCore } from '../startup';
 import type { LocalDb } from '../store';
 import type { DeviceSyncService } from '../sync';
@@ -56,8 +62,15 @@ export type StartRelay = (options: {
 export interface TestNetwork {
   relay: RelayHandle;
   register(handle: string): Promise<void>;
-  /** A core of its own; `random` replaces the crypto source (a game test scripts its die rolls). */
-  core(handle: string, deviceName: string, options?: { random?: RandomSource }): TestCore;
+  /**
+   * A core of its own; `random` replaces the crypto source (a game test scripts its die rolls),
+   * `clock` the system clock (a machine whose clock is off).
+   */
+  core(
+    handle: string,
+    deviceName: string,
+    options?: { random?: RandomSource; clock?: Clock },
+  ): TestCore;
   /** Makes two registered accounts contacts, through two signed-in cores. */
   befriend(a: TestCore, b: TestCore): Promise<void>;
   close(): Promise<void>;
@@ -126,7 +139,7 @@ export async function startTestNetwork(
         platform: createFakePlatform({ userDataDir: dataDir }),
         dataDir,
         serverUrl: relay.url,
-        clock: systemClock,
+        clock: options.clock ?? systemClock,
         timers: createSystemTimers(),
         random: options.random ?? cryptoRandom,
         iconPath: join(dataDir, 'icon.png'),

@@ -57,8 +57,8 @@ export interface InboundProcessorOptions {
   onPeerStartedOver(peerHandle: string, peerDeviceId: string): void;
   /** A "prekey" envelope was opened or refused: one of this device's one-time prekeys may be spent. */
   onPrekeyEnvelope(): void;
-  /** The contact is typing; called only for a notice sent moments ago. */
-  onTyping(contactHandle: string, sentAt: string): void;
+  /** The contact is typing; called only for a notice that came live, not one the relay kept. */
+  onTyping(contactHandle: string): void;
   /** Reactions, edits and deletions, and what a stored message gets from them. */
   actions: Pick<
     MessageActionsService,
@@ -177,11 +177,14 @@ export class InboundProcessor {
         };
       case 'reset':
         return { after: () => this.options.onPeerStartedOver(fromHandle, frame.fromDeviceId) };
-      // The account's own devices typing is nothing to show; no receipt, nothing kept.
+      // The account's own devices typing is nothing to show; no receipt, nothing kept. A notice the
+      // relay kept while this device was away is old news. Whether a live one is fresh is not
+      // judged by its time: the relay stamps it with its own clock, and a clock on this machine a
+      // few seconds off would hide every notice.
       case 'typing':
-        return isOwnDeviceSync
+        return isOwnDeviceSync || frame.queueId !== undefined
           ? {}
-          : { after: () => this.options.onTyping(fromHandle, frame.sentAt) };
+          : { after: () => this.options.onTyping(fromHandle) };
       case 'file':
         return {
           later: async () => {

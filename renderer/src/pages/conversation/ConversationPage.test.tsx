@@ -298,6 +298,28 @@ describe('ConversationPage', () => {
       expect(zel.callsTo('messages:react')).toEqual([['bob', 'm1', '']]);
       expect(container.textContent).toContain('That message is no longer here.');
     });
+    test('with the contact gone, the menu keeps only what stays here and reactions are shown, not pressed', async () => {
+      zel
+        .answer('messages:getConversationPage', {
+          messages: [{ ...mine, reactions: [{ emoji: '👍', handle: 'bob', mine: false }] }],
+          hasMore: false,
+        })
+        .answer('messages:react', { ok: true });
+      const container = await renderPage();
+      await view!.settle();
+      await act(async () => {
+        zel.emit('contacts:removed', { handle: 'bob', byMe: false });
+        zel.emit('contacts:update', []);
+      });
+      const menu = await menuOf(container, 'm1');
+      expect(
+        [...menu.querySelectorAll('[role="menuitem"]')].map((item) => item.textContent),
+      ).toEqual(['Copy text', 'Delete for me']);
+      const chip = button(container, '👍 by bob') as HTMLButtonElement;
+      expect(chip.disabled).toBe(true);
+      await act(async () => chip.click());
+      expect(zel.callsTo('messages:react')).toEqual([]);
+    });
   });
 
   test("the header shows the contact's avatar and follows a change of it, as the list does", async () => {

@@ -188,6 +188,8 @@ export function ConversationPage({ handle, messageId }: { handle: string; messag
     connected: conversation.connection === 'connected',
     presence,
   });
+  // Blocked or no longer a contact: nothing sent to them would be taken.
+  const canSend = notice.insteadOfBar === null;
   let footer: ReactNode;
   if (notice.insteadOfBar) {
     footer = <p className="zel-notice">{notice.insteadOfBar}</p>;
@@ -277,7 +279,7 @@ export function ConversationPage({ handle, messageId }: { handle: string; messag
         onFindOlder={conversation.findOlder}
         onOpenImage={onOpenImage}
         onOpenMenu={onOpenMenu}
-        onToggleReaction={toggleReaction}
+        {...(canSend ? { onToggleReaction: toggleReaction } : {})}
         followKey={followKey}
         {...(relation === 'contact' ? {} : { emptyText: 'No messages.' })}
       />
@@ -295,7 +297,7 @@ export function ConversationPage({ handle, messageId }: { handle: string; messag
       {exporting && <ExportDialog handle={handle} onClose={() => setExporting(false)} />}
       {menu && (
         <MessageMenu
-          choices={menuChoices(menu.message, Date.now())}
+          choices={menuChoices(menu.message, Date.now(), canSend)}
           anchor={menu.anchor}
           onChoose={choose}
           onClose={() => {

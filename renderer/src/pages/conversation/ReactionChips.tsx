@@ -22,6 +22,7 @@ export function ReactionChips({ reactions, onToggle }: ReactionChipsProps) {
               title={label}
               aria-label={label}
               aria-pressed={group.mine}
+              disabled={!onToggle}
               onClick={() => onToggle?.(group.emoji)}
             >
               <EmojiText text={group.emoji} />

@@ -73,6 +73,20 @@ describe('menuChoices', () => {
   });
 });
 
+describe('menuChoices when nothing can be sent to the person', () => {
+  test.each<[string, Partial<MessageRow & ShownExtras>, MessageChoice[]]>([
+    ['own text within a day', {}, ['copy', 'deleteForMe']],
+    ["the contact's text", { direction: 'incoming' }, ['copy', 'deleteForMe']],
+    [
+      'own file with its copy here',
+      { kind: 'file', body: 'a.pdf', attachment: FILE },
+      ['deleteForMe', 'saveAs'],
+    ],
+  ])('%s', (_name, overrides, expected) => {
+    expect(menuChoices(message(overrides), NOW, false)).toEqual(expected);
+  });
+});
+
 describe('groupReactions', () => {
   test('counts per emoji, most first, the person as "You" first among the names', () => {
     const groups = groupReactions([

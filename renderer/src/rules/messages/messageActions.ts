@@ -37,11 +37,19 @@ export function withinEditWindow(sentAt: string, now: number): boolean {
   return Number.isFinite(sent) && now - sent <= EDIT_WINDOW_MS;
 }
 
-/** The choices of a message's menu, in the order shown. */
-export function menuChoices(message: MessageRow & ShownExtras, now: number): MessageChoice[] {
+/**
+ * The choices of a message's menu, in the order shown. With `canSend` false (the person is blocked
+ * or no longer a contact, so the relay would refuse anything sent to them) only what stays on this
+ * device is offered: replies, reactions, edits and deletions for everyone would each fail.
+ */
+export function menuChoices(
+  message: MessageRow & ShownExtras,
+  now: number,
+  canSend = true,
+): MessageChoice[] {
   if (message.deletedAt) return ['deleteForMe'];
   // A message still on its way has no id the contact knows yet.
-  const settled = message.status !== 'sending' && message.status !== 'failed';
+  const settled = canSend && message.status !== 'sending' && message.status !== 'failed';
   const choices: MessageChoice[] = [];
   if (settled) choices.push('reply', 'react');
   if (message.kind === 'text') choices.push('copy');
