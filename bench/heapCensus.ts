@@ -54,7 +54,11 @@ export async function takeCensus(): Promise<Census> {
 }
 
 /** The growth from `before` to `after` per unit (per socket), largest first. */
-export function censusGrowth(before: Census, after: Census, units: number): [string, CensusEntry][] {
+export function censusGrowth(
+  before: Census,
+  after: Census,
+  units: number,
+): [string, CensusEntry][] {
   const rows: [string, CensusEntry][] = [];
   for (const [key, entry] of after) {
     const old = before.get(key) ?? { count: 0, bytes: 0 };

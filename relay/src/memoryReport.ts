@@ -19,7 +19,9 @@ export function enableMemoryReport(enabled: boolean, hooks: MemoryReportHooks): 
   if (!enabled) return false;
   const { gc } = hooks;
   if (!gc) {
-    hooks.log('[relay:memory] ZEL_RELAY_MEMORY_SIGNAL needs node --expose-gc; no report on SIGUSR2');
+    hooks.log(
+      '[relay:memory] ZEL_RELAY_MEMORY_SIGNAL needs node --expose-gc; no report on SIGUSR2',
+    );
     return false;
   }
   hooks.onSignal('SIGUSR2', () => {
