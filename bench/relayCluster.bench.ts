@@ -3,9 +3,10 @@
 //   throughput  cross-node messages per second per node, then p50/p99 latency at half that rate
 //   sockets     idle authenticated sockets on one node and its memory per socket
 //   sockets-heap the same on a node in this process, its heap collected (node --expose-gc)
+//   sockets-census 2 000 sockets on a node in this process: what each keeps, by kind of object
 //   storm       a node holding 10 000 devices killed; time until all are signed in elsewhere
 //   drain       10 000 kept envelopes handed to a device at its sign-in and acknowledged
-// npx tsx bench/relayCluster.bench.ts [--cpu-prof-dir=<folder>] [--pace-ms=<ms>] [part…]
+// npx tsx bench/relayCluster.bench.ts [--cpu-prof-dir=<folder>] [--pace-ms=<ms>] [--node-arg=<flag>…] [part…]
 //   --cpu-prof-dir  every relay process writes a CPU profile (.cpuprofile) there when it stops
 //   --pace-ms       the step of the paced half-rate run (10 ms unless given)
 import { spawn } from 'node:child_process';
@@ -16,6 +17,7 @@ import { connect as netConnect, type NetConnectOpts, type Socket } from 'node:ne
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
+import { writeHeapSnapshot } from 'node:v8';
 import { fileURLToPath } from 'node:url';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import pg from 'pg';
@@ -27,6 +29,7 @@ import {
   startTestRelayCluster,
   type TestRelayCluster,
 } from '@zel/relay/testing';
+import { censusGrowth, takeCensus } from './heapCensus';
 import { median, percentile } from './stats';
 
 type Account = Awaited<ReturnType<typeof seedSignedInDevices>>[number];
@@ -35,8 +38,13 @@ const here = dirname(fileURLToPath(import.meta.url));
 const args = process.argv.slice(2);
 const parts = args.filter((arg) => !arg.startsWith('--'));
 const profileDir = args.find((arg) => arg.startsWith('--cpu-prof-dir='))?.split('=')[1];
-const nodeFlags = profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [];
 const paceMs = Number(args.find((arg) => arg.startsWith('--pace-ms='))?.split('=')[1] ?? 10);
+// `--node-arg=<flag>` (repeatable) starts every relay process of the cluster with that node flag.
+const NODE_ARG = '--node-arg=';
+const nodeArgs = [
+  ...(profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : []),
+  ...args.filter((arg) => arg.startsWith(NODE_ARG)).map((arg) => arg.slice(NODE_ARG.length)),
+];
 const wants = (part: string): boolean => parts.length === 0 || parts.includes(part);
 const whisper = { envelopeType: 'whisper', ciphertext: 'x'.repeat(200) };
 
@@ -126,8 +134,9 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 async function withCluster<T>(
   work: (cluster: TestRelayCluster) => Promise<T>,
   flags: string[] = [],
+  env: Record<string, string> = {},
 ): Promise<T> {
-  const cluster = await startTestRelayCluster({ relays: 3, flags, nodeFlags });
+  const cluster = await startTestRelayCluster({ relays: 3, flags, nodeArgs, env });
   try {
     return await work(cluster);
   } finally {
@@ -276,27 +285,79 @@ function swarm(
 /** Sockets per swarm process: the workplace allows 20 000 open files per process. */
 const PER_SWARM = 9_500;
 
+/** The relay's own memory figures from its metrics (prom-client's default process figures), in KiB. */
+async function processFigures(
+  url: string,
+): Promise<{ heapUsed: number; heapTotal: number; external: number }> {
+  const text = await (await fetch(`${url}/metrics`)).text();
+  const figure = (name: string) => {
+    const bytes = new RegExp(`^zel_relay_nodejs_${name} (\\d+)`, 'm').exec(text)?.[1];
+    return bytes === undefined ? Number.NaN : Number(bytes) / 1024;
+  };
+  return {
+    heapUsed: figure('heap_size_used_bytes'),
+    heapTotal: figure('heap_size_total_bytes'),
+    external: figure('external_memory_bytes'),
+  };
+}
+
 async function sockets(): Promise<void> {
   const total = 19_000;
-  await withCluster(async (cluster) => {
-    const node = cluster.nodes[0]!;
-    const accounts = await seedSignedInDevices(cluster.databaseUrl, total, 'idle');
-    await sleep(2_000);
-    const before = rssKiB(node.pid());
-    const started = performance.now();
-    const swarms: Swarm[] = [];
-    for (let at = 0; at < total; at += PER_SWARM) {
-      swarms.push(swarm(node.handle.url, [node.handle.url], accounts.slice(at, at + PER_SWARM), 0));
-    }
-    await Promise.all(swarms.map((one) => one.ready));
-    const connectSeconds = (performance.now() - started) / 1000;
-    await sleep(10_000);
-    const after = rssKiB(node.pid());
-    console.log(
-      `${total} idle authenticated sockets on one node, signed in within ${connectSeconds.toFixed(1)} s: RSS ${(before / 1024).toFixed(0)} MiB before, ${(after / 1024).toFixed(0)} MiB after 10 s idle, ${((after - before) / total).toFixed(2)} KiB per socket`,
-    );
-    for (const one of swarms) one.stop();
-  });
+  await withCluster(
+    async (cluster) => {
+      const node = cluster.nodes[0]!;
+      const accounts = await seedSignedInDevices(cluster.databaseUrl, total, 'idle');
+      await sleep(2_000);
+      const before = rssKiB(node.pid());
+      const figuresBefore = await processFigures(node.handle.url);
+      const started = performance.now();
+      const swarms: Swarm[] = [];
+      for (let at = 0; at < total; at += PER_SWARM) {
+        swarms.push(
+          swarm(node.handle.url, [node.handle.url], accounts.slice(at, at + PER_SWARM), 0),
+        );
+      }
+      await Promise.all(swarms.map((one) => one.ready));
+      const connectSeconds = (performance.now() - started) / 1000;
+      const perSocket = (kib: number) => (kib / total).toFixed(2);
+      // The relay is left alone meanwhile: V8 collects an idle heap on its own after a while.
+      for (const idleSeconds of [10, 30]) {
+        await sleep((idleSeconds === 10 ? 10 : 20) * 1000);
+        const after = rssKiB(node.pid());
+        const figures = await processFigures(node.handle.url);
+        const growth = (field: keyof typeof figures) =>
+          perSocket(figures[field] - figuresBefore[field]);
+        console.log(
+          `${total} idle authenticated sockets on one node, signed in within ${connectSeconds.toFixed(1)} s, after ${idleSeconds} s idle: RSS ${(before / 1024).toFixed(0)} → ${(after / 1024).toFixed(0)} MiB, ${perSocket(after - before)} KiB per socket; heap used ${(figures.heapUsed / 1024).toFixed(0)} MiB, ${growth('heapUsed')} KiB per socket, heap total ${growth('heapTotal')}, external ${growth('external')}`,
+        );
+      }
+      // What the relay holds once its heap is collected, if it was started to report it.
+      if (nodeArgs.includes('--expose-gc')) {
+        const seen = node.output().length;
+        process.kill(node.pid(), 'SIGUSR2');
+        const deadline = performance.now() + 10_000;
+        let report: RegExpExecArray | null = null;
+        while (!report && performance.now() < deadline) {
+          await sleep(100);
+          report =
+            /after a full collection: rss ([\d.]+) MiB, heap used ([\d.]+) MiB of ([\d.]+) MiB/.exec(
+              node.output().slice(Math.max(0, seen - 200)),
+            );
+        }
+        if (report) {
+          await sleep(2_000);
+          const rss = rssKiB(node.pid());
+          const heapKiB = Number(report[2]) * 1024 - figuresBefore.heapUsed;
+          console.log(
+            `  after a full collection (SIGUSR2): heap used ${report[2]} of ${report[3]} MiB, ${perSocket(heapKiB)} KiB per socket; RSS ${(rss / 1024).toFixed(0)} MiB 2 s later, ${perSocket(rss - before)} KiB per socket`,
+          );
+        } else console.log('  no memory report from the relay');
+      }
+      for (const one of swarms) one.stop();
+    },
+    [],
+    { ZEL_RELAY_MEMORY_SIGNAL: '1' },
+  );
 }
 
 /**
@@ -339,6 +400,64 @@ async function socketHeap(): Promise<void> {
       `${relay.connectionCount()} idle authenticated sockets on a cluster node in the benchmark's process, after collecting: heap ${perSocket('heapUsed')} KiB, external ${perSocket('external')} KiB, RSS ${perSocket('rss')} KiB per socket`,
     );
     for (const one of swarms) one.stop();
+    await relay.close();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+}
+
+/**
+ * What each idle socket keeps on a cluster node in this process: heap snapshots before and after
+ * 2 000 sign-ins, counted by kind of object (run with --expose-gc so the sign-ins' garbage goes).
+ */
+async function socketCensus(): Promise<void> {
+  const total = 2_000;
+  const collect = (globalThis as { gc?: () => void }).gc;
+  if (!collect) {
+    console.log('sockets-census: run with node --expose-gc --import tsx to collect the heap');
+    return;
+  }
+  await withCluster(async (cluster) => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'zel-bench-node-'));
+    const relay = await startRelay({
+      port: 0,
+      dataDir,
+      log: () => undefined,
+      cluster: { databaseUrl: cluster.databaseUrl, natsUrl: cluster.nats.url },
+    });
+    const accounts = await seedSignedInDevices(cluster.databaseUrl, total, 'census');
+    const settle = async () => {
+      for (let i = 0; i < 3; i += 1) {
+        collect();
+        await sleep(200);
+      }
+    };
+    // A first round warms up what is made once (compiled code, pools), then leaves.
+    const warm = swarm(relay.url, [relay.url], accounts.slice(0, 200), 0);
+    await warm.ready;
+    warm.stop();
+    await sleep(2_000);
+    await settle();
+    const before = await takeCensus();
+    const one = swarm(relay.url, [relay.url], accounts, 0);
+    await one.ready;
+    // The one-second re-read of each queue after its sign-in has run by now.
+    await sleep(2_000);
+    await settle();
+    const after = await takeCensus();
+    // For a look at who holds what (a heap snapshot viewer's retainers): ZEL_BENCH_SNAPSHOT=path
+    const snapshotPath = process.env.ZEL_BENCH_SNAPSHOT;
+    if (snapshotPath) console.log(`heap snapshot written to ${writeHeapSnapshot(snapshotPath)}`);
+    const rows = censusGrowth(before, after, total);
+    const sum = rows.reduce((all, [, entry]) => all + entry.bytes, 0);
+    console.log(
+      `${relay.connectionCount()} idle sockets: ${(sum / 1024).toFixed(2)} KiB of heap objects per socket; the largest kinds (objects, bytes per socket):`,
+    );
+    for (const [key, entry] of rows.slice(0, 40)) {
+      console.log(
+        `  ${entry.count.toFixed(2).padStart(7)} ${entry.bytes.toFixed(0).padStart(6)}  ${key}`,
+      );
+    }
+    one.stop();
     await relay.close();
     await rm(dataDir, { recursive: true, force: true });
   });
@@ -470,3 +589,4 @@ if (wants('drain')) await drain();
 if (wants('storm')) await storm();
 if (wants('sockets')) await sockets();
 if (wants('sockets-heap')) await socketHeap();
+if (parts.includes('sockets-census')) await socketCensus();

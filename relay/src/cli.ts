@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { dirname } from 'node:path';
 import { parseCli, USAGE } from './cliOptions';
+import { enableMemoryReport } from './memoryReport';
 import { startRelay } from './startRelay';
 
 /** True when a ZEL relay already answers at the address: its unknown-endpoint answer is known JSON. */
@@ -33,6 +34,12 @@ async function main(): Promise<number> {
   try {
     const relay = await startRelay({ ...options, processMetrics: true });
     process.stderr.write(`[relay] data in ${options.dataDir}\n`);
+    enableMemoryReport(process.env.ZEL_RELAY_MEMORY_SIGNAL === '1', {
+      onSignal: (signal, listener) => process.on(signal, listener),
+      gc: (globalThis as { gc?: () => void }).gc,
+      memoryUsage: () => process.memoryUsage(),
+      log: (line) => process.stderr.write(`${line}\n`),
+    });
     const stop = (): void => {
       void relay.close().then(() => process.exit(0));
     };

@@ -10,10 +10,10 @@ import type { RelayContext } from './relayContext';
  * handed over again at its next sign-in. One that did not announce it gets them as ordinary frames,
  * deleted once written to its socket.
  */
-export class QueueHandover {
-  readonly endpoint: DeviceEndpoint;
+export class QueueHandover implements DeviceEndpoint {
   private holding = true;
-  private held: string[] = [];
+  /** Live frames that wait behind the handover; none most of a socket's life. */
+  private held: string[] | undefined;
   private started = false;
   private running = false;
   private again = false;
@@ -21,36 +21,46 @@ export class QueueHandover {
   /** The last entry handed to this socket; later rounds start after it. */
   private lastSeq = 0;
 
+  /**
+   * `owner.replaced` is set once the bus closes the socket for another of the same device. The
+   * handover is itself the device's endpoint on the bus: a socket idles for hours, and methods
+   * cost it nothing where closures of its own would.
+   */
   constructor(
     private readonly ctx: RelayContext,
     readonly device: LiveDevice,
     private readonly ws: WebSocket,
-    onReplaced: () => void,
+    private readonly owner: { replaced: boolean },
     /** Called before frames are written, so the frames of one turn leave the socket together. */
     private readonly holdWrites: () => void = () => undefined,
-  ) {
-    this.endpoint = {
-      // A socket whose close has begun is not connected any more: its frames would be lost unseen,
-      // and the sender must hear "recipient_offline" (or "queued") instead.
-      send: (text) => {
-        if (this.stopped || ws.readyState !== ws.OPEN) return false;
-        if (this.holding) {
-          this.held.push(text);
-        } else {
-          this.holdWrites();
-          ws.send(text);
-        }
-        return true;
-      },
-      close: (code, reason) => {
-        if (reason === REPLACED_REASON) onReplaced();
-        this.stopped = true;
-        ws.close(code, reason);
-      },
-      queueChanged: () => {
-        if (this.started) void this.run();
-      },
-    };
+  ) {}
+
+  /** The endpoint the bus knows the socket by. */
+  get endpoint(): DeviceEndpoint {
+    return this;
+  }
+
+  // A socket whose close has begun is not connected any more: its frames would be lost unseen,
+  // and the sender must hear "recipient_offline" (or "queued") instead.
+  send(text: string): boolean {
+    if (this.stopped || this.ws.readyState !== this.ws.OPEN) return false;
+    if (this.holding) {
+      (this.held ??= []).push(text);
+    } else {
+      this.holdWrites();
+      this.ws.send(text);
+    }
+    return true;
+  }
+
+  close(code: number, reason: string): void {
+    if (reason === REPLACED_REASON) this.owner.replaced = true;
+    this.stopped = true;
+    this.ws.close(code, reason);
+  }
+
+  queueChanged(): void {
+    if (this.started) void this.run();
   }
 
   /** Hands over what is kept and then lets live frames through. */
@@ -61,7 +71,7 @@ export class QueueHandover {
 
   stop(): void {
     this.stopped = true;
-    this.held = [];
+    this.held = undefined;
   }
 
   private async run(): Promise<void> {
@@ -82,8 +92,8 @@ export class QueueHandover {
     } finally {
       this.running = false;
       this.holding = false;
-      const held = this.held;
-      this.held = [];
+      const held = this.held ?? [];
+      this.held = undefined;
       if (!this.stopped && this.ws.readyState === this.ws.OPEN && held.length > 0) {
         this.holdWrites();
         for (const text of held) this.ws.send(text);

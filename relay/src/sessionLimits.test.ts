@@ -95,6 +95,24 @@ describe('limits', () => {
   });
 });
 
+describe('signing in on a socket', () => {
+  test('a socket that sends no "auth" in time is closed with 1008, one that signed in is kept', async () => {
+    env = await startTestRelay({ settings: { authTimeoutMs: 150 } });
+    const account = await newAccount(env.relay);
+    const signedIn = await TestSocket.connect(env.relay, account);
+    const silent = await TestSocket.open(env.relay);
+    const closed = await silent.closed;
+    expect([closed.code, closed.reason]).toEqual([1008, 'auth_timeout']);
+    // Well past its own timeout, the signed-in socket is still open.
+    const outcome = await Promise.race([
+      signedIn.closed.then(() => 'closed'),
+      new Promise((resolve) => setTimeout(() => resolve('open'), 300)),
+    ]);
+    expect(outcome).toBe('open');
+    signedIn.close();
+  });
+});
+
 describe('heartbeat', () => {
   test('a socket that stops answering pings is dropped and its device goes offline; an answering one stays', async () => {
     env = await startTestRelay({ settings: { heartbeatMs: 20 } });

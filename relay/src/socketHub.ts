@@ -1,8 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Duplex } from 'node:stream';
-import type { RawData, WebSocket } from 'ws';
+import type { WebSocket } from 'ws';
 import {
-  ClientFrameSchema,
   CLOSE_SESSION_REJECTED,
   CONTACT_REMOVED_CAPABILITY,
   OFFLINE_QUEUE_CAPABILITY,
@@ -11,63 +10,32 @@ import {
 } from '@zel/shared-types';
 import type { Fanout } from './fanout';
 import { handleAuthenticatedFrame } from './frameHandlers';
+import { HubConnection, type ConnectionHub } from './hubConnection';
 import { QueueHandover } from './queueHandover';
 import type { RelayContext } from './relayContext';
+import { SignInGate } from './signInGate';
 import { TurnWrites } from './turnWrites';
 
-/** Close code and reason for a socket whose first frame is not a valid "auth". */
-const CLOSE_POLICY = 1008;
-const AUTH_REQUIRED = 'auth_required';
-/** Room for the WebSocket framing (header and mask) around the frames counted before "auth". */
-const FRAMING_SLACK_BYTES = 64;
-/** Frames of one socket read but not yet handled, past which it is not read until half are. */
-const MAX_BACKLOG_FRAMES = 64;
-const MAX_BACKLOG_BYTES = 8 * 1024 * 1024;
 /** The protocol additions this relay supports, answered to clients that announce them. */
 const SUPPORTED_CAPABILITIES: readonly string[] = [
   OFFLINE_QUEUE_CAPABILITY,
   CONTACT_REMOVED_CAPABILITY,
 ];
-
-function rawLength(data: RawData): number {
-  if (Array.isArray(data)) return data.reduce((sum, part) => sum + part.length, 0);
-  return data.byteLength;
-}
-
-function parseFrame(data: RawData): ClientFrame | undefined {
-  let value: unknown;
-  try {
-    value = JSON.parse(String(data));
-  } catch {
-    return undefined;
-  }
-  const parsed = ClientFrameSchema.safeParse(value);
-  return parsed.success ? parsed.data : undefined;
-}
-
-/** One socket from its upgrade to its close. */
-interface SocketState {
-  ws: WebSocket;
-  phase: 'waiting' | 'authenticating' | 'ready' | 'refused';
-  handover: QueueHandover | undefined;
-  /** Frames and the close are handled one after another, in the order they came. */
-  chain: Promise<void>;
-  /** Set once the bus closed it for another socket of the same device; it handles nothing more. */
-  replaced: boolean;
-}
+/** Sign-ins under way at once: a few for each of the database connections a node has. */
+const CONCURRENT_SIGN_INS = 64;
 
 /** The WebSocket side: authentication, then frames handed to the handlers until the socket closes. */
-export class SocketHub {
-  private readonly sockets = new Set<WebSocket>();
+export class SocketHub implements ConnectionHub {
+  private readonly connections = new Set<HubConnection>();
   private readyCount = 0;
-  private stopping = false;
-  /** Sockets that have not answered the last ping yet. */
-  private readonly silent = new Set<WebSocket>();
+  stopping = false;
+  private readonly signIns = new SignInGate(CONCURRENT_SIGN_INS);
+  /** One timer for every socket's heartbeat. */
   private readonly heartbeat: NodeJS.Timeout;
   private readonly writes = new TurnWrites();
 
   constructor(
-    private readonly ctx: RelayContext,
+    readonly ctx: RelayContext,
     private readonly fanout: Fanout,
   ) {
     // Peers that vanished without a close (sleep, lost network) would otherwise stay "online" for good.
@@ -76,143 +44,38 @@ export class SocketHub {
   }
 
   private beat(): void {
-    for (const ws of this.sockets) {
-      if (this.silent.has(ws)) {
-        ws.terminate();
+    for (const connection of this.connections) {
+      if (connection.silent) {
+        connection.ws.terminate();
         continue;
       }
-      this.silent.add(ws);
-      ws.ping();
+      connection.silent = true;
+      connection.ws.ping();
     }
   }
 
   /**
-   * Takes over an upgraded socket. `wire` is the connection beneath it: until "auth" has been
-   * accepted only a few KiB may arrive there, so a stranger cannot make the relay buffer and parse
-   * frames of the size that signed-in devices may send.
+   * Takes over an upgraded socket. `wire` is the connection beneath it, on which a stranger may
+   * send only a few KiB before "auth" has been accepted.
    */
   accept(ws: WebSocket, wire: Duplex): void {
-    this.sockets.add(ws);
-    ws.on('pong', () => this.silent.delete(ws));
-    const state: SocketState = {
-      ws,
-      phase: 'waiting',
-      handover: undefined,
-      chain: Promise.resolve(),
-      replaced: false,
-    };
-    const preAuthLimit = this.ctx.settings.maxPreAuthFrameBytes;
-    let preAuthBytes = 0;
-    // Registered after the WebSocket's own reader, which handles each chunk first and emits its
-    // complete frames at once: a chunk that ends the "auth" frame has been taken before it is counted.
-    const countPreAuth = (chunk: Buffer): void => {
-      if (state.phase !== 'waiting') {
-        wire.off('data', countPreAuth);
-        return;
-      }
-      preAuthBytes += chunk.length;
-      if (preAuthBytes > preAuthLimit + FRAMING_SLACK_BYTES) {
-        wire.off('data', countPreAuth);
-        ws.terminate();
-      }
-    };
-    wire.on('data', countPreAuth);
-    const authTimer = setTimeout(() => {
-      // Not 4003: nothing was rejected, and a client told 4003 would sign itself out.
-      if (state.phase === 'waiting' || state.phase === 'authenticating') {
-        ws.close(CLOSE_POLICY, 'auth_timeout');
-      }
-    }, this.ctx.settings.authTimeoutMs);
-    authTimer.unref();
+    this.connections.add(new HubConnection(this, ws, wire));
+  }
 
-    // A device may send faster than a shared database answers: past a backlog the socket stops being
-    // read, so frames wait in the network instead of piling up here, and it reads on once half is done.
-    let backlog = 0;
-    let backlogBytes = 0;
-    let throttled = false;
-    const enqueue = (work: () => Promise<void>, bytes = 0): void => {
-      backlog += 1;
-      backlogBytes += bytes;
-      if (!throttled && (backlog > MAX_BACKLOG_FRAMES || backlogBytes > MAX_BACKLOG_BYTES)) {
-        throttled = true;
-        ws.pause();
-      }
-      state.chain = state.chain
-        .then(work)
-        .catch((error: unknown) => {
-          this.ctx.log(`[relay:ws] ${String(error)}`);
-        })
-        .finally(() => {
-          backlog -= 1;
-          backlogBytes -= bytes;
-          const eased = backlog <= MAX_BACKLOG_FRAMES / 2 && backlogBytes <= MAX_BACKLOG_BYTES / 2;
-          if (throttled && eased) {
-            throttled = false;
-            if (state.phase !== 'authenticating') ws.resume();
-          }
-        });
-    };
+  forget(connection: HubConnection): void {
+    this.connections.delete(connection);
+  }
 
-    ws.on('message', (data, isBinary) => {
-      if (this.stopping || state.phase === 'refused') return;
-      if (state.phase === 'waiting') {
-        // The first frame must be a valid "auth", checked for size before it is parsed.
-        const frame = isBinary || rawLength(data) > preAuthLimit ? undefined : parseFrame(data);
-        if (frame?.type !== 'auth') {
-          state.phase = 'refused';
-          ws.close(CLOSE_POLICY, AUTH_REQUIRED);
-          return;
-        }
-        state.phase = 'authenticating';
-        // Nothing more is read while the session is checked, so frames sent right behind "auth"
-        // (which may be large) wait in the network instead of in the relay's memory.
-        ws.pause();
-        enqueue(async () => {
-          try {
-            const accepted = await this.authenticate(state, frame, wire);
-            state.phase = accepted ? 'ready' : 'refused';
-            if (accepted) clearTimeout(authTimer);
-          } catch (error) {
-            state.phase = 'refused';
-            this.ctx.log(`[relay:ws] failed to handle an "auth" frame: ${String(error)}`);
-            // Not 4003: the session may be fine, and the client tries again after its reconnect delay.
-            ws.close(1011, 'internal_error');
-          } finally {
-            // A refused socket reads on too, or its closing handshake could not complete; what
-            // arrives behind the refused "auth" is dropped.
-            if (!throttled) ws.resume();
-          }
-        });
-        return;
-      }
-      if (isBinary) return;
-      const frame = parseFrame(data);
-      // Bad frames are dropped quietly: "error" frames are reserved for contact requests and answers.
-      if (!frame) return;
-      const bytes = rawLength(data);
-      enqueue(async () => {
-        const handover = state.handover;
-        if (state.phase !== 'ready' || !handover || state.replaced || this.stopping) return;
-        const started = performance.now();
-        try {
-          await handleAuthenticatedFrame(this.ctx, this.fanout, handover.device, frame);
-        } catch (error) {
-          this.ctx.log(`[relay:ws] failed to handle a "${frame.type}" frame: ${String(error)}`);
-        }
-        this.ctx.metrics.frameHandled(frame.type, (performance.now() - started) / 1000);
-      }, bytes);
-    });
-    ws.on('close', () => {
-      clearTimeout(authTimer);
-      wire.off('data', countPreAuth);
-      this.sockets.delete(ws);
-      this.silent.delete(ws);
-      if (this.stopping) return;
-      enqueue(async () => {
-        if (state.handover && !this.stopping) await this.disconnected(state, state.handover);
-      });
-    });
-    ws.on('error', () => ws.terminate());
+  async handleFrame(connection: HubConnection, frame: ClientFrame): Promise<void> {
+    const handover = connection.handover;
+    if (!handover) return;
+    const started = performance.now();
+    try {
+      await handleAuthenticatedFrame(this.ctx, this.fanout, handover.device, frame);
+    } catch (error) {
+      this.ctx.log(`[relay:ws] failed to handle a "${frame.type}" frame: ${String(error)}`);
+    }
+    this.ctx.metrics.frameHandled(frame.type, (performance.now() - started) / 1000);
   }
 
   /** Closes every socket, for shutdown. */
@@ -220,16 +83,27 @@ export class SocketHub {
     // Sockets close after the stores are gone; their departure must not touch them.
     this.stopping = true;
     clearInterval(this.heartbeat);
-    for (const ws of this.sockets) ws.terminate();
-    this.sockets.clear();
+    for (const connection of this.connections) connection.ws.terminate();
+    this.connections.clear();
   }
 
   get connectionCount(): number {
     return this.readyCount;
   }
 
-  private async authenticate(state: SocketState, frame: AuthFrame, wire: Duplex): Promise<boolean> {
-    const { ws } = state;
+  async authenticate(connection: HubConnection, frame: AuthFrame): Promise<boolean> {
+    await this.signIns.enter();
+    try {
+      // A socket that went away while it waited its turn costs no queries.
+      if (connection.ws.readyState !== connection.ws.OPEN || this.stopping) return false;
+      return await this.signIn(connection, frame);
+    } finally {
+      this.signIns.leave();
+    }
+  }
+
+  private async signIn(connection: HubConnection, frame: AuthFrame): Promise<boolean> {
+    const { ws } = connection;
     const session = await this.ctx.accounts.sessionForToken(frame.token);
     const user = session ? await this.ctx.accounts.userById(session.userId) : undefined;
     if (!session || !user || user.suspended || session.deviceId !== frame.deviceId) {
@@ -254,12 +128,10 @@ export class SocketHub {
         queues: agreed.includes(OFFLINE_QUEUE_CAPABILITY),
       },
       ws,
-      () => {
-        state.replaced = true;
-      },
-      () => this.writes.hold(wire),
+      connection,
+      () => this.writes.hold(connection.wire),
     );
-    state.handover = handover;
+    connection.handover = handover;
     this.readyCount += 1;
     ws.send(
       JSON.stringify({
@@ -287,14 +159,16 @@ export class SocketHub {
     return true;
   }
 
-  private async disconnected(state: SocketState, handover: QueueHandover): Promise<void> {
+  async disconnected(connection: HubConnection): Promise<void> {
+    const { handover } = connection;
+    if (!handover) return;
     this.readyCount -= 1;
     handover.stop();
     const { device } = handover;
     await this.ctx.bus.detach(device, handover.endpoint);
     const change = await this.ctx.presence.remove(device, device.connectionId);
     // A socket that was replaced leaves the presence and device list of its successor alone.
-    if (!change.removed || state.replaced) return;
+    if (!change.removed || connection.replaced) return;
     await this.fanout.presenceChanged(device.userId, change);
     await this.fanout.pushDeviceList(device.userId);
   }

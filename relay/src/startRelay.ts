@@ -167,6 +167,9 @@ export async function startRelay(options: RelayOptions): Promise<RelayHandle> {
     noServer: true,
     maxPayload: settings.maxFrameBytes,
     allowSynchronousEvents: true,
+    // Stated, not left to the default: a socket that negotiated compression would keep zlib
+    // contexts of its own, far more than everything else an idle socket holds.
+    perMessageDeflate: false,
   });
   server.on('upgrade', (req, socket, head) => {
     const path = (req.url ?? '').split('?')[0];

@@ -32,7 +32,7 @@ export interface DeviceBus {
   notifyQueued(device: DeviceRef): Promise<boolean>;
   /** Closes the device's socket wherever it is; false when it was not connected. */
   disconnect(device: DeviceRef, code: number, reason: string): Promise<boolean>;
-  /** The account's devices connected anywhere. */
+  /** The account's devices connected anywhere (only signed-in devices connect). */
   connectedDevices(userId: string): Promise<string[]>;
   isConnected(device: DeviceRef): Promise<boolean>;
   /** True when the bus answers (for readiness); the in-process bus always does. */

@@ -10,12 +10,9 @@ function token(text: string): string {
 
 /** The subject a device's node listens on while the device is connected there. */
 export function deviceSubject(userId: string, deviceId: string): string {
-  return `${PREFIX}.d.${token(userId)}.${token(deviceId)}`;
-}
-
-/** The subject every node with at least one device of the account listens on. */
-export function accountSubject(userId: string): string {
-  return `${PREFIX}.a.${token(userId)}`;
+  // Joined, not concatenated: one flat string, where `+` would keep a tree of its pieces for as
+  // long as the subscription that holds it lives.
+  return [PREFIX, 'd', token(userId), token(deviceId)].join('.');
 }
 
 /** Every node listens here for changes of the relation between two accounts. */
@@ -33,8 +30,6 @@ export const BusKind = {
   ping: 'p',
   /** Something was stored in the device's queue: its socket reads the queue again. */
   nudge: 'n',
-  /** Which devices of the account are connected here? */
-  who: 'w',
 } as const;
 
 export type BusKindCode = (typeof BusKind)[keyof typeof BusKind];

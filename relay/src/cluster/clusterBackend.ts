@@ -40,6 +40,7 @@ export async function openClusterBackend(options: ClusterBackendOptions): Promis
   });
   const nodeId = randomUUID();
   const presence = new PgPresence(db, nodeId);
+  const accounts = new PgAccountStore(db, clock, limits.sessionTtlMs, limits.verificationTtlMs);
   let bus: NatsDeviceBus;
   try {
     bus = await NatsDeviceBus.connect({
@@ -47,6 +48,8 @@ export async function openClusterBackend(options: ClusterBackendOptions): Promis
       nodeId,
       log,
       directory: (userId) => presence.connectedDevices(userId),
+      signedInDevices: async (userId) =>
+        (await accounts.signedInDevices(userId)).map((device) => device.deviceId),
     });
   } catch (error) {
     await db.close();
@@ -81,7 +84,7 @@ export async function openClusterBackend(options: ClusterBackendOptions): Promis
 
   return {
     kind: 'cluster',
-    accounts: new PgAccountStore(db, clock, limits.sessionTtlMs, limits.verificationTtlMs),
+    accounts,
     prekeys: new PgPrekeyStore(
       db,
       clock,

@@ -50,7 +50,12 @@ describe('the device bus across three NATS nodes', () => {
   const entry = (device: DeviceRef) => `${device.userId}\n${device.deviceId}`;
   const directory = async (userId: string) =>
     [...present].filter((key) => key.startsWith(`${userId}\n`)).map((key) => key.split('\n')[1]!);
+  // Stands in for the accounts' signed-in devices: connected or not, the ones that may be.
+  const signedIn = new Set<string>();
+  const signedInDevices = async (userId: string) =>
+    [...signedIn].filter((key) => key.startsWith(`${userId}\n`)).map((key) => key.split('\n')[1]!);
   const attach = async (i: number, device: DeviceRef, endpoint: DeviceEndpoint) => {
+    signedIn.add(entry(device));
     await bus(i).attach(device, endpoint);
     present.add(entry(device));
   };
@@ -65,9 +70,7 @@ describe('the device bus across three NATS nodes', () => {
       nats.urls.map((servers) =>
         // Right after a device left, its old node's server may still be named by another's
         // interest: such a request goes unanswered until the timeout, and counts as connected nowhere.
-        // The gathering of an account's devices waits this long after the last answer; generous, as
-        // the tests share a loaded machine.
-        NatsDeviceBus.connect({ servers, requestTimeoutMs: 500, gatherStallMs: 250, directory }),
+        NatsDeviceBus.connect({ servers, requestTimeoutMs: 500, directory, signedInDevices }),
       ),
     );
   });
@@ -105,6 +108,9 @@ describe('the device bus across three NATS nodes', () => {
     expect(first.closedWith).toEqual([1000, 'replaced']);
     // The old node's own close handler then finds nothing of the device left to remove.
     expect(await detach(0, device, first)).toBe(false);
+    // The new subscription reaches the third NATS node a moment later (the relay itself asks again
+    // for a device its presence entries list; this bus has no such list).
+    await waitUntil('the new socket to be known everywhere', () => bus(2).isConnected(device));
     expect(await bus(2).deliver(device, frame('after'))).toBe(true);
     expect(second.written).toEqual([frame('after')]);
     expect(first.written).toEqual([]);
@@ -124,6 +130,12 @@ describe('the device bus across three NATS nodes', () => {
       return (await bus(0).connectedDevices('u-acct')).length === 3;
     });
     expect((await bus(0).connectedDevices('u-acct')).sort()).toEqual(['dev0', 'dev1', 'dev2']);
+    // Between its attach and its presence entry a device is found on its own subject; one that
+    // is signed in but connected nowhere is not listed.
+    present.delete(entry(devices[1]!));
+    signedIn.add(entry({ userId: 'u-acct', deviceId: 'asleep' }));
+    expect((await bus(2).connectedDevices('u-acct')).sort()).toEqual(['dev0', 'dev1', 'dev2']);
+    present.add(entry(devices[1]!));
     expect(await bus(1).connectedDevices('u-nobody')).toEqual([]);
     expect(await bus(0).notifyQueued(devices[2]!)).toBe(true);
     expect(await bus(0).notifyQueued({ userId: 'u-acct', deviceId: 'nowhere' })).toBe(false);

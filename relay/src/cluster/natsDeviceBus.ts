@@ -4,7 +4,7 @@ import type { ServerFrame } from '@zel/shared-types';
 import { REPLACED_REASON, type DeviceBus, type DeviceEndpoint } from '../backend/deviceBus';
 import type { DeviceRef } from '../backend/records';
 import { BusRequests } from './busRequests';
-import { accountSubject, BusKind, deviceSubject } from './busSubjects';
+import { BusKind, deviceSubject } from './busSubjects';
 
 export interface NatsDeviceBusOptions {
   /** One URL or a comma-separated list: nats://host:port[,nats://host:port…]. */
@@ -17,14 +17,16 @@ export interface NatsDeviceBusOptions {
    * moment later) was told to nobody, and would otherwise wait for the next sign-in.
    */
   settleMs?: number;
-  /** How long the devices of an account are collected from the nodes after the last answer. */
-  gatherStallMs?: number;
   /**
-   * Devices known elsewhere to be connected (the cluster's presence entries). A node that answers
-   * the gathering later than the stall time is missed by it, which a loaded machine makes likely;
-   * the presence entries, written after every attach, fill that gap.
+   * Devices known elsewhere to be connected (the cluster's presence entries, written after every
+   * attach). They also name devices whose subscription has not yet reached this node's server.
    */
   directory?: (userId: string) => Promise<string[]>;
+  /**
+   * The account's signed-in devices: the ones that may be connected somewhere. Each one not known
+   * to be connected already is asked on its own subject, where "no responders" is an answer at once.
+   */
+  signedInDevices?: (userId: string) => Promise<string[]>;
   log?: (line: string) => void;
   /** This node's name on the bus and in the presence entries; a fresh one when not given. */
   nodeId?: string;
@@ -33,11 +35,8 @@ export interface NatsDeviceBusOptions {
 interface LocalDevice {
   endpoint: DeviceEndpoint;
   subscription: Subscription;
-}
-
-interface LocalAccount {
-  devices: Map<string, LocalDevice>;
-  subscription: Subscription;
+  userId: string;
+  deviceId: string;
 }
 
 const YES = '1';
@@ -52,21 +51,33 @@ const SPREAD_RETRY_MS = [25, 100, 250, 600];
  * subject on the node that holds its socket, and frames for it are requests: an answer says it was
  * written, and "no responders" says it is connected nowhere. Nothing is stored in NATS; whatever must
  * survive a node goes to the database first.
+ *
+ * That one subscription is all a device costs on the bus: an idle node holds tens of thousands, so
+ * an account's devices are found by asking each signed-in device, not by a second subscription per
+ * account, and every subscription shares one callback that finds its device by the subject.
  */
 export class NatsDeviceBus implements DeviceBus {
   readonly nodeId: string;
-  private readonly accounts = new Map<string, LocalAccount>();
+  /** This node's devices by user id: a short list, as an account has a few devices at most. */
+  private readonly accounts = new Map<string, LocalDevice[]>();
+  /** The same devices by their subject, for the callback all their subscriptions share. */
+  private readonly bySubject = new Map<string, LocalDevice>();
   private readonly requestTimeoutMs: number;
-  private readonly gatherStallMs: number;
   private readonly requests: BusRequests;
   private closed = false;
+  private readonly onDeviceMessage = (error: Error | null, msg: Msg): void => {
+    if (error) return;
+    const local = this.bySubject.get(msg.subject);
+    // A request that crossed the device's detach: the asker hears "not here" instead of waiting.
+    if (local) this.answer(local, msg);
+    else msg.respond(NO);
+  };
 
   private constructor(
     private readonly nc: NatsConnection,
     private readonly options: NatsDeviceBusOptions,
   ) {
     this.requestTimeoutMs = options.requestTimeoutMs ?? 2_000;
-    this.gatherStallMs = options.gatherStallMs ?? 50;
     this.nodeId = options.nodeId ?? randomUUID();
     this.requests = new BusRequests(nc, this.requestTimeoutMs);
   }
@@ -102,17 +113,17 @@ export class NatsDeviceBus implements DeviceBus {
   async attach(device: DeviceRef, endpoint: DeviceEndpoint): Promise<void> {
     const { userId, deviceId } = device;
     const subject = deviceSubject(userId, deviceId);
-    const local = this.accounts.get(userId)?.devices.get(deviceId);
     // Waits for the old node to let go, so that two sockets never answer for one device.
-    if (!local) await this.ask(subject, BusKind.takeover + this.nodeId);
-    const account = this.accountFor(userId);
-    local?.subscription.unsubscribe();
-    const subscription = this.nc.subscribe(subject, {
-      callback: (error, msg) => {
-        if (!error) this.onDeviceMessage(userId, deviceId, msg);
-      },
-    });
-    account.devices.set(deviceId, { endpoint, subscription });
+    if (!this.local(device)) await this.ask(subject, BusKind.takeover + this.nodeId);
+    // Looked up again: another sign-in of the device here may have attached meanwhile.
+    const local = this.local(device);
+    // The subscription of a socket replaced on this node is kept for its successor.
+    const subscription =
+      local?.subscription ?? this.nc.subscribe(subject, { callback: this.onDeviceMessage });
+    const current: LocalDevice = { endpoint, subscription, userId, deviceId };
+    const others = (this.accounts.get(userId) ?? []).filter((one) => one.deviceId !== deviceId);
+    this.accounts.set(userId, [...others, current]);
+    this.bySubject.set(subject, current);
     if (local && local.endpoint !== endpoint) local.endpoint.close(1000, REPLACED_REASON);
     // The server knows of the subscription before the device is told it is signed in. While the
     // bus is away the device still signs in here; its subscription is renewed on reconnection.
@@ -164,31 +175,30 @@ export class NatsDeviceBus implements DeviceBus {
     return (await this.ask(deviceSubject(device.userId, device.deviceId), BusKind.ping)) === YES;
   }
 
-  /** The account's devices connected on any node, gathered from every node that holds one. */
+  /**
+   * The account's devices connected on any node: this node's own, those the presence entries list,
+   * and each other signed-in device that answers on its subject.
+   */
   async connectedDevices(userId: string): Promise<string[]> {
-    const found = new Set(this.accounts.get(userId)?.devices.keys() ?? []);
+    const found = new Set((this.accounts.get(userId) ?? []).map((one) => one.deviceId));
     if (this.closed) return [...found];
-    const listed = this.options.directory?.(userId).catch(() => []);
-    try {
-      const answers = await this.nc.requestMany(accountSubject(userId), BusKind.who, {
-        strategy: 'stall',
-        stall: this.gatherStallMs,
-        maxWait: this.requestTimeoutMs,
-      });
-      for await (const answer of answers) {
-        for (const deviceId of JSON.parse(answer.string()) as string[]) found.add(deviceId);
-      }
-    } catch {
-      // No other node holds a device of the account, or the bus is down: what is known here stands.
-    }
-    for (const deviceId of (await listed) ?? []) found.add(deviceId);
+    const [listed, signedIn] = await Promise.all([
+      this.options.directory?.(userId).catch(() => []) ?? [],
+      this.options.signedInDevices?.(userId).catch(() => []) ?? [],
+    ]);
+    for (const deviceId of listed) found.add(deviceId);
+    const unknown = signedIn.filter((deviceId) => !found.has(deviceId));
+    const answers = await Promise.all(
+      unknown.map((deviceId) => this.ask(deviceSubject(userId, deviceId), BusKind.ping)),
+    );
+    unknown.forEach((deviceId, i) => {
+      if (answers[i] === YES) found.add(deviceId);
+    });
     return [...found];
   }
 
   localDeviceCount(): number {
-    let count = 0;
-    for (const account of this.accounts.values()) count += account.devices.size;
-    return count;
+    return this.bySubject.size;
   }
 
   /** True when the bus answers a round trip to its server now. */
@@ -217,85 +227,59 @@ export class NatsDeviceBus implements DeviceBus {
     this.closed = true;
     this.accounts.clear();
     this.requests.close();
+    this.bySubject.clear();
     await this.nc.drain().catch(() => this.nc.close());
   }
 
-  private accountFor(userId: string): LocalAccount {
-    const existing = this.accounts.get(userId);
-    if (existing) return existing;
-    const subscription = this.nc.subscribe(accountSubject(userId), {
-      callback: (error, msg) => {
-        if (!error) this.onAccountMessage(userId, msg);
-      },
-    });
-    const account: LocalAccount = { devices: new Map(), subscription };
-    this.accounts.set(userId, account);
-    return account;
-  }
-
   private local(device: DeviceRef): LocalDevice | undefined {
-    return this.accounts.get(device.userId)?.devices.get(device.deviceId);
+    return this.accounts.get(device.userId)?.find((one) => one.deviceId === device.deviceId);
   }
 
   private detachLocal(userId: string, deviceId: string, endpoint: DeviceEndpoint): boolean {
-    const account = this.accounts.get(userId);
-    const local = account?.devices.get(deviceId);
-    if (!account || !local || local.endpoint !== endpoint) return false;
+    const devices = this.accounts.get(userId) ?? [];
+    const local = devices.find((one) => one.deviceId === deviceId);
+    if (!local || local.endpoint !== endpoint) return false;
     local.subscription.unsubscribe();
-    account.devices.delete(deviceId);
-    if (account.devices.size === 0) {
-      account.subscription.unsubscribe();
-      this.accounts.delete(userId);
-    }
+    const rest = devices.filter((one) => one !== local);
+    if (rest.length === 0) this.accounts.delete(userId);
+    else this.accounts.set(userId, rest);
+    this.bySubject.delete(local.subscription.getSubject());
     return true;
   }
 
-  private onDeviceMessage(userId: string, deviceId: string, msg: Msg): void {
+  private answer(local: LocalDevice, msg: Msg): void {
+    const { userId, deviceId, endpoint } = local;
     const data = msg.string();
     const body = data.slice(1);
-    const local = this.accounts.get(userId)?.devices.get(deviceId);
     switch (data[0]) {
       case BusKind.frame:
-        msg.respond(local?.endpoint.send(body) ? YES : NO);
+        msg.respond(endpoint.send(body) ? YES : NO);
         return;
       case BusKind.takeover:
-        if (body === this.nodeId || !local) {
+        if (body === this.nodeId) {
           msg.respond(NO);
           return;
         }
-        this.detachLocal(userId, deviceId, local.endpoint);
-        local.endpoint.close(1000, REPLACED_REASON);
+        this.detachLocal(userId, deviceId, endpoint);
+        endpoint.close(1000, REPLACED_REASON);
         msg.respond(YES);
         return;
       case BusKind.close: {
-        if (!local) {
-          msg.respond(NO);
-          return;
-        }
         const { code, reason } = JSON.parse(body) as { code: number; reason: string };
-        this.detachLocal(userId, deviceId, local.endpoint);
-        local.endpoint.close(code, reason);
+        this.detachLocal(userId, deviceId, endpoint);
+        endpoint.close(code, reason);
         msg.respond(YES);
         return;
       }
       case BusKind.ping:
-        msg.respond(local ? YES : NO);
+        msg.respond(YES);
         return;
       case BusKind.nudge:
-        local?.endpoint.queueChanged();
-        msg.respond(local ? YES : NO);
+        endpoint.queueChanged();
+        msg.respond(YES);
         return;
       default:
         this.options.log?.(`[relay:bus] dropped a bus message of unknown kind ${String(data[0])}`);
-    }
-  }
-
-  private onAccountMessage(userId: string, msg: Msg): void {
-    const data = msg.string();
-    // The asking node answers itself too: its own subscription counts as a responder, so without
-    // an answer from it the gathering would wait out its whole time when no other node has one.
-    if (data[0] === BusKind.who) {
-      msg.respond(JSON.stringify([...(this.accounts.get(userId)?.devices.keys() ?? [])]));
     }
   }
 

@@ -754,7 +754,8 @@ export function describeBackendConformance(
 
       test('delivers to a connected device wherever it is and says when none is', async () => {
         const [here, there] = buses();
-        const device = { userId: unique('u'), deviceId: 'd1' };
+        // Only signed-in devices connect, and the account's are what is asked for.
+        const device = await signedInDevice();
         const endpoint = new RecordingEndpoint();
         expect(
           await there.deliver(device, { type: 'sync_requested', requestingDeviceId: 'x' }),

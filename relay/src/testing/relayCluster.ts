@@ -40,8 +40,16 @@ export interface RelayClusterOptions {
   natsNodes?: number;
   /** More command-line flags for every relay. */
   flags?: string[];
-  /** Flags for the Node.js of every relay process (a CPU profile: `--cpu-prof`). */
-  nodeFlags?: string[];
+  /** Flags for node itself in every relay process (V8's, say), before the relay's script. */
+  nodeArgs?: string[];
+  /** More environment for every relay process. */
+  env?: Record<string, string>;
+}
+
+interface LaunchOptions {
+  flags: readonly string[];
+  nodeArgs: readonly string[];
+  env: Record<string, string>;
 }
 
 function processHandle(url: string, stop: () => Promise<void>): RelayHandle {
@@ -62,29 +70,36 @@ function processHandle(url: string, stop: () => Promise<void>): RelayHandle {
 async function launchRelay(
   databaseUrl: string,
   natsUrl: string,
-  flags: readonly string[],
-  nodeFlags: readonly string[],
+  { flags, nodeArgs, env }: LaunchOptions,
 ): Promise<{ server: ServerProcess; url: string }> {
-  const server = startServerProcess(process.execPath, [
-    ...nodeFlags,
-    '--import',
-    'tsx',
-    CLI,
-    '--port',
-    '0',
-    '--auto-verify-email',
-    '--database-url',
-    databaseUrl,
-    '--nats-url',
-    natsUrl,
-    '--login-limit-per-handle',
-    '100000',
-    '--login-limit-per-address',
-    '100000',
-    '--registration-limit-per-address',
-    '100000',
-    ...flags,
-  ]);
+  const server = startServerProcess(
+    process.execPath,
+    [
+      ...nodeArgs,
+      '--import',
+      'tsx',
+      CLI,
+      '--port',
+      '0',
+      '--auto-verify-email',
+      '--database-url',
+      databaseUrl,
+      '--nats-url',
+      natsUrl,
+      '--login-limit-per-handle',
+      '100000',
+      '--login-limit-per-address',
+      '100000',
+      '--registration-limit-per-address',
+      '100000',
+      ...flags,
+    ],
+    {
+      // As `npm run relay` and the systemd unit start it: glibc's default of eight malloc arenas a
+      // core leaves a process holding many sockets with a much larger RSS than its heap.
+      env: { ...process.env, MALLOC_ARENA_MAX: process.env.MALLOC_ARENA_MAX ?? '2', ...env },
+    },
+  );
   let url = '';
   await waitUntil(`a relay process to listen: ${server.output()}`, async () => {
     if (server.child.exitCode !== null) throw new Error(`the relay exited: ${server.output()}`);
@@ -112,15 +127,18 @@ export async function startTestRelayCluster(
     // Only the mailbox is written there; every store is in the database.
     const dataDir = mkdtempSync(join(tmpdir(), 'zel-relay-node-'));
     dataDirs.push(dataDir);
-    const flags = [...(options.flags ?? []), '--data-dir', dataDir];
-    const nodeFlags = options.nodeFlags ?? [];
-    let current = await launchRelay(databaseUrl, natsUrl, flags, nodeFlags);
+    const launch: LaunchOptions = {
+      flags: [...(options.flags ?? []), '--data-dir', dataDir],
+      nodeArgs: options.nodeArgs ?? [],
+      env: options.env ?? {},
+    };
+    let current = await launchRelay(databaseUrl, natsUrl, launch);
     const node: RelayNode = {
       handle: processHandle(current.url, () => stopServerProcess(current.server, 'SIGTERM')),
       kill: () => stopServerProcess(current.server, 'SIGKILL'),
       restart: async () => {
         await stopServerProcess(current.server, 'SIGTERM');
-        current = await launchRelay(databaseUrl, natsUrl, flags, nodeFlags);
+        current = await launchRelay(databaseUrl, natsUrl, launch);
         node.handle = processHandle(current.url, () =>
           stopServerProcess(current.server, 'SIGTERM'),
         );
