@@ -9,13 +9,13 @@
 //   npx tsx bench/bigStoreStart.bench.ts [runs] [messages] [contacts]
 // (ZEL_BENCH_CPU_PROFILES=<folder> keeps a CPU profile of each child's core.)
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import { launchDesktop, type ChromiumWindow } from '@zel/desktop';
 import { median } from './stats';
+import { npmStartCommand, startAppInChild } from './npmStartChild';
 
 const isChild = process.argv.includes('--child');
 const root = isChild ? process.cwd() : join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -61,27 +61,7 @@ function childArg(name: string): string {
 }
 
 async function child(): Promise<void> {
-  const userDataDir = childArg('profile');
-  const [platform, { startCore }] = await Promise.all([
-    launchDesktop({
-      argv: ['--headless', `--user-data-dir=${userDataDir}`],
-      env: process.env,
-      appRoot: root,
-      version: '0.1.11',
-      exitProcess: () => undefined,
-      warn: () => undefined,
-    }),
-    import('@zel/main'),
-  ]);
-  const core = await startCore(platform, {
-    env: process.env,
-    log: () => undefined,
-    logError: () => undefined,
-  });
-  if (!core) throw new Error('the core quit during start-up');
-  const page = await (core.mainWindow() as ChromiumWindow).whenAttached();
-  if (!page) throw new Error('no page');
-  await page.waitForSelector('[data-view]');
+  const { platform, page } = await startAppInChild(root, childArg('profile'));
   if (process.argv.includes('--sign-in')) {
     // Preparing the profile: a login the next starts resume, made as a person makes it.
     await page.getByLabel('Handle', { exact: true }).fill(childArg('handle'));
@@ -105,25 +85,9 @@ async function child(): Promise<void> {
   process.exit(0);
 }
 
-/** The environment settings and Node.js flags of the root package.json's `npm start`. */
-function startCommand(): { env: Record<string, string>; nodeFlags: string[] } {
-  const manifest = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as {
-    scripts: { start: string };
-  };
-  const words = (manifest.scripts.start.split('&&').pop() ?? '').trim().split(/\s+/);
-  const node = words.indexOf('node');
-  const env = Object.fromEntries(words.slice(0, node).map((word) => word.split('=', 2)));
-  const nodeFlags: string[] = [];
-  for (let i = node + 1; i < words.length && words[i]!.startsWith('-'); i++) {
-    nodeFlags.push(words[i]!);
-    if (words[i] === '-r' || words[i] === '--require') nodeFlags.push(words[++i]!);
-  }
-  return { env, nodeFlags };
-}
-
 /** Asynchronous, since the relay in this process must keep answering meanwhile. */
 function runChild(entry: string, serverUrl: string, flags: string[]): Promise<ChildResult | null> {
-  const { env, nodeFlags } = startCommand();
+  const { env, nodeFlags } = npmStartCommand(root);
   // ZEL_BENCH_CPU_PROFILES=<folder> keeps a CPU profile of every child's core there.
   const profiles = process.env.ZEL_BENCH_CPU_PROFILES;
   const profiling = profiles ? ['--cpu-prof', `--cpu-prof-dir=${profiles}`] : [];

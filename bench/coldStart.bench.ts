@@ -10,12 +10,13 @@
 // Every figure is taken for the browser started as before and as now, in turns.
 // --headed runs each child under its own Xvfb display, as users run it; headless otherwise.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { launchDesktop, type ChromiumWindow } from '@zel/desktop';
+import type { ChromiumWindow } from '@zel/desktop';
 import { median } from './stats';
+import { npmStartCommand, startAppInChild } from './npmStartChild';
 import { processTreeMemory, treeMemoryAloneMb, type ProcessMemory } from './processMemory';
 
 const isChild = process.argv.includes('--child');
@@ -75,27 +76,7 @@ async function waitForParent(moment: Moment): Promise<void> {
 
 async function child(): Promise<void> {
   const userDataDir = mkdtempSync(join(tmpdir(), 'zel-cold-start-'));
-  const [platform, { startCore }] = await Promise.all([
-    launchDesktop({
-      argv: [...(headed ? [] : ['--headless']), `--user-data-dir=${userDataDir}`],
-      env: process.env,
-      appRoot: root,
-      version: '0.1.11',
-      exitProcess: () => undefined,
-      warn: () => undefined,
-    }),
-    import('@zel/main'),
-  ]);
-  const core = await startCore(platform, {
-    env: process.env,
-    log: () => undefined,
-    logError: () => undefined,
-  });
-  if (!core) throw new Error('the core quit during start-up');
-  const page = await (core.mainWindow() as ChromiumWindow).whenAttached();
-  if (!page) throw new Error('no page');
-  // The window boots on a blank page first; the app's page names its view once it runs.
-  await page.waitForSelector('[data-view]');
+  const { platform, core, page } = await startAppInChild(root, userDataDir, headed);
   const paintedAt = (await page.evaluate(signInPainted)) as number;
   const result: ChildResult = { coldStartMs: paintedAt - performance.timeOrigin };
   const ann = process.argv.find((arg) => arg.startsWith('--ann='))?.slice(6);
@@ -151,23 +132,6 @@ async function child(): Promise<void> {
   process.exit(0);
 }
 
-/** The environment settings and Node.js flags of the root package.json's `npm start`. */
-function startCommand(): { env: Record<string, string>; nodeFlags: string[] } {
-  const manifest = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as {
-    scripts: { start: string };
-  };
-  const words = (manifest.scripts.start.split('&&').pop() ?? '').trim().split(/\s+/);
-  const node = words.indexOf('node');
-  const env = Object.fromEntries(words.slice(0, node).map((word) => word.split('=', 2)));
-  const nodeFlags: string[] = [];
-  for (let i = node + 1; i < words.length && words[i]!.startsWith('-'); i++) {
-    nodeFlags.push(words[i]!);
-    // A flag that takes the next word (-r module).
-    if (words[i] === '-r' || words[i] === '--require') nodeFlags.push(words[++i]!);
-  }
-  return { env, nodeFlags };
-}
-
 interface Variant {
   name: string;
   env: Record<string, string>;
@@ -196,7 +160,7 @@ function runChild(
   variant: Variant,
   onLoggedIn: () => Promise<void> = async () => undefined,
 ): Promise<ChildResult> {
-  const { env, nodeFlags } = startCommand();
+  const { env, nodeFlags } = npmStartCommand(root);
   const args = [...nodeFlags, entry, '--child', ...flags];
   // A display of its own for each child, which goes with it.
   const [command, commandArgs] = headed
@@ -329,7 +293,7 @@ async function main(): Promise<void> {
   });
   const bob = await startBob(relay.url);
   try {
-    const { env, nodeFlags } = startCommand();
+    const { env, nodeFlags } = npmStartCommand(root);
     console.log(
       `coldStart: ${new Date().toISOString()}, ${headed ? 'headed (Xvfb)' : 'headless'}, Node.js ${process.version}; npm start's settings: ${[
         ...Object.entries(env).map((e) => e.join('=')),

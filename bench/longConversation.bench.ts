@@ -46,7 +46,11 @@ const PAINT_PROBE = `(() => {
   requestAnimationFrame(check);
 })()`;
 
-const SCROLL_SCRIPT = `new Promise((resolve) => {
+/**
+ * Flings the log back (up) or forward (down) by a fixed step every frame for a few seconds; yields
+ * the frame times and the farthest message shown (bodies end with their message's number).
+ */
+const scrollScript = (direction: 'back' | 'forward') => `new Promise((resolve) => {
   const log = document.querySelector('.zel-log');
   const frames = [];
   let last = performance.now();
@@ -54,11 +58,10 @@ const SCROLL_SCRIPT = `new Promise((resolve) => {
   const tick = (now) => {
     frames.push(now - last);
     last = now;
-    log.scrollTop = Math.max(0, log.scrollTop - ${SCROLL_STEP_PX});
+    log.scrollTop = ${direction === 'back' ? `Math.max(0, log.scrollTop - ${SCROLL_STEP_PX})` : `log.scrollTop + ${SCROLL_STEP_PX}`};
     if (now - started > ${SCROLL_MS}) {
-      // Bodies end with their message's number; the smallest shown is how far back the log got.
       const numbers = [...document.querySelectorAll('.zel-bubble-content')].map((b) => Number(/(\\d+)\\s*$/.exec(b.textContent)?.[1] ?? NaN)).filter((n) => !Number.isNaN(n));
-      resolve({ frames: frames.slice(1), shown: Math.min(...numbers) });
+      resolve({ frames: frames.slice(1), shown: Math.${direction === 'back' ? 'min' : 'max'}(...numbers) });
       return;
     }
     requestAnimationFrame(tick);
@@ -98,25 +101,6 @@ const SCROLL_UP_A_LITTLE = `new Promise((resolve) => {
   const log = document.querySelector('.zel-log');
   log.scrollTop = Math.max(0, log.scrollTop - 2 * log.clientHeight);
   requestAnimationFrame(() => requestAnimationFrame(() => resolve(undefined)));
-})`;
-
-const SCROLL_FORWARD_SCRIPT = `new Promise((resolve) => {
-  const log = document.querySelector('.zel-log');
-  const frames = [];
-  let last = performance.now();
-  const started = last;
-  const tick = (now) => {
-    frames.push(now - last);
-    last = now;
-    log.scrollTop = log.scrollTop + ${SCROLL_STEP_PX};
-    if (now - started > ${SCROLL_MS}) {
-      const numbers = [...document.querySelectorAll('.zel-bubble-content')].map((b) => Number(/(\\d+)\\s*$/.exec(b.textContent)?.[1] ?? NaN)).filter((n) => !Number.isNaN(n));
-      resolve({ frames: frames.slice(1), shown: Math.max(...numbers) });
-      return;
-    }
-    requestAnimationFrame(tick);
-  };
-  requestAnimationFrame(tick);
 })`;
 
 const WORDS = ['lunch', 'tomorrow', 'see you', 'ok 👍', '**great**', 'call me', 'on my way'];
@@ -231,7 +215,7 @@ async function main(): Promise<void> {
       }
       opens.push(painted - asked);
       if (run === 0) {
-        const scrolled = (await page.evaluate(SCROLL_SCRIPT)) as {
+        const scrolled = (await page.evaluate(scrollScript('back'))) as {
           frames: number[];
           shown: number;
         };
@@ -244,7 +228,7 @@ async function main(): Promise<void> {
         (await page.evaluate(jumpScript('First message', 'seed-0', firstText))) as number,
       );
       if (run === 0) {
-        const forward = (await page.evaluate(SCROLL_FORWARD_SCRIPT)) as {
+        const forward = (await page.evaluate(scrollScript('forward'))) as {
           frames: number[];
           shown: number;
         };

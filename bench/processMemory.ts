@@ -2,7 +2,8 @@
 import { closeSync, openSync, readdirSync, readFileSync, readSync } from 'node:fs';
 
 /** Proportional set size of every process below ours (a browser and its helpers), in MB. */
-export function descendantsPssMb(): number {
+/** Every running process's children, by the parent's pid. */
+function childrenByParent(): Map<number, number[]> {
   const children = new Map<number, number[]>();
   for (const entry of readdirSync('/proc')) {
     const pid = Number(entry);
@@ -16,6 +17,11 @@ export function descendantsPssMb(): number {
       // the process ended meanwhile
     }
   }
+  return children;
+}
+
+export function descendantsPssMb(): number {
+  const children = childrenByParent();
   let kb = 0;
   const visit = (pid: number): void => {
     for (const child of children.get(pid) ?? []) {
@@ -61,18 +67,7 @@ function processKind(pid: number, rootPid: number): string {
 
 /** Memory of a process and every process below it, one row each, read from /proc. */
 export function processTreeMemory(rootPid: number = process.pid): ProcessMemory[] {
-  const children = new Map<number, number[]>();
-  for (const entry of readdirSync('/proc')) {
-    const pid = Number(entry);
-    if (!Number.isInteger(pid)) continue;
-    try {
-      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      children.set(parent, [...(children.get(parent) ?? []), pid]);
-    } catch {
-      // the process ended meanwhile
-    }
-  }
+  const children = childrenByParent();
   const rows: ProcessMemory[] = [];
   const field = (rollup: string, name: string) =>
     Number(new RegExp(`^${name}:\\s+(\\d+)`, 'm').exec(rollup)?.[1] ?? 0) / 1024;

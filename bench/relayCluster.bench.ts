@@ -360,15 +360,21 @@ async function sockets(): Promise<void> {
   );
 }
 
+type InProcessNode = Awaited<ReturnType<typeof startRelay>>;
+
 /**
- * The same sockets on a cluster node in this process, whose heap can be collected before each
- * reading (run with --expose-gc): what the sockets hold, without the garbage of their sign-ins.
+ * A cluster node in this process, whose heap can be collected (run with --expose-gc), with `total`
+ * devices signed in in the database; `settle` collects the heap until it is quiet.
  */
-async function socketHeap(): Promise<void> {
-  const total = 19_000;
+async function withNodeInProcess(
+  part: string,
+  total: number,
+  prefix: string,
+  work: (relay: InProcessNode, accounts: Account[], settle: () => Promise<void>) => Promise<void>,
+): Promise<void> {
   const collect = (globalThis as { gc?: () => void }).gc;
   if (!collect) {
-    console.log('sockets-heap: run with node --expose-gc --import tsx to collect the heap');
+    console.log(`${part}: run with node --expose-gc --import tsx to collect the heap`);
     return;
   }
   await withCluster(async (cluster) => {
@@ -379,12 +385,31 @@ async function socketHeap(): Promise<void> {
       log: () => undefined,
       cluster: { databaseUrl: cluster.databaseUrl, natsUrl: cluster.nats.url },
     });
-    const accounts = await seedSignedInDevices(cluster.databaseUrl, total, 'heap');
-    const reading = async () => {
+    const accounts = await seedSignedInDevices(cluster.databaseUrl, total, prefix);
+    const settle = async () => {
       for (let i = 0; i < 3; i += 1) {
         collect();
         await sleep(200);
       }
+    };
+    try {
+      await work(relay, accounts, settle);
+    } finally {
+      await relay.close();
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+}
+
+/**
+ * The same sockets on a cluster node in this process, whose heap is collected before each reading:
+ * what the sockets hold, without the garbage of their sign-ins.
+ */
+async function socketHeap(): Promise<void> {
+  const total = 19_000;
+  await withNodeInProcess('sockets-heap', total, 'heap', async (relay, accounts, settle) => {
+    const reading = async () => {
+      await settle();
       return process.memoryUsage();
     };
     const before = await reading();
@@ -400,37 +425,16 @@ async function socketHeap(): Promise<void> {
       `${relay.connectionCount()} idle authenticated sockets on a cluster node in the benchmark's process, after collecting: heap ${perSocket('heapUsed')} KiB, external ${perSocket('external')} KiB, RSS ${perSocket('rss')} KiB per socket`,
     );
     for (const one of swarms) one.stop();
-    await relay.close();
-    await rm(dataDir, { recursive: true, force: true });
   });
 }
 
 /**
  * What each idle socket keeps on a cluster node in this process: heap snapshots before and after
- * 2 000 sign-ins, counted by kind of object (run with --expose-gc so the sign-ins' garbage goes).
+ * 2 000 sign-ins, counted by kind of object.
  */
 async function socketCensus(): Promise<void> {
   const total = 2_000;
-  const collect = (globalThis as { gc?: () => void }).gc;
-  if (!collect) {
-    console.log('sockets-census: run with node --expose-gc --import tsx to collect the heap');
-    return;
-  }
-  await withCluster(async (cluster) => {
-    const dataDir = await mkdtemp(join(tmpdir(), 'zel-bench-node-'));
-    const relay = await startRelay({
-      port: 0,
-      dataDir,
-      log: () => undefined,
-      cluster: { databaseUrl: cluster.databaseUrl, natsUrl: cluster.nats.url },
-    });
-    const accounts = await seedSignedInDevices(cluster.databaseUrl, total, 'census');
-    const settle = async () => {
-      for (let i = 0; i < 3; i += 1) {
-        collect();
-        await sleep(200);
-      }
-    };
+  await withNodeInProcess('sockets-census', total, 'census', async (relay, accounts, settle) => {
     // A first round warms up what is made once (compiled code, pools), then leaves.
     const warm = swarm(relay.url, [relay.url], accounts.slice(0, 200), 0);
     await warm.ready;
@@ -458,8 +462,6 @@ async function socketCensus(): Promise<void> {
       );
     }
     one.stop();
-    await relay.close();
-    await rm(dataDir, { recursive: true, force: true });
   });
 }
 

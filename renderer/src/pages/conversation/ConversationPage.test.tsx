@@ -2,6 +2,7 @@
 import type { ContactRow, DeviceNotice } from '@zel/shared-types';
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { contactRow } from '../../testing/contactRow';
 import { installFakeZel, type FakeZel } from '../../testing/fakeZel';
 import { button, renderView, type, type RenderedView } from '../../testing/renderView';
 import { ConversationPage } from './ConversationPage';
@@ -10,20 +11,7 @@ let zel: FakeZel;
 let uninstall: () => void;
 let view: RenderedView | null = null;
 
-function contact(fields: Partial<ContactRow> = {}): ContactRow {
-  return {
-    handle: 'bob',
-    avatarUrl: null,
-    status: 'accepted',
-    requestId: null,
-    introText: null,
-    lastMessagePreview: null,
-    lastMessageAt: null,
-    override: null,
-    unreadCount: 0,
-    ...fields,
-  };
-}
+const contact = (fields: Partial<ContactRow> = {}) => contactRow('bob', fields);
 
 const notice: DeviceNotice = {
   handle: 'bob',

@@ -1,29 +1,17 @@
 // @vitest-environment happy-dom
-import type { ContactRow, MessageRow } from '@zel/shared-types';
+import type { MessageRow } from '@zel/shared-types';
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { installFakeZel, type FakeZel } from '../../testing/fakeZel';
 import { renderView, type RenderedView } from '../../testing/renderView';
 import { MainPage } from './MainPage';
+import { contactRow } from '../../testing/contactRow';
 
 let zel: FakeZel;
 let uninstall: () => void;
 let view: RenderedView | null = null;
 
-function contact(handle: string, fields: Partial<ContactRow> = {}): ContactRow {
-  return {
-    handle,
-    avatarUrl: null,
-    status: 'accepted',
-    requestId: null,
-    introText: null,
-    lastMessagePreview: null,
-    lastMessageAt: null,
-    override: null,
-    unreadCount: 0,
-    ...fields,
-  };
-}
+const contact = contactRow;
 
 function incoming(id: string, status: MessageRow['status'] = 'delivered'): MessageRow {
   return {

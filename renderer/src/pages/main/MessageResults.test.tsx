@@ -1,27 +1,18 @@
 // @vitest-environment happy-dom
-import type { ContactRow, MessageSearchHit, MessageSearchResult } from '@zel/shared-types';
+import type { MessageSearchHit, MessageSearchResult } from '@zel/shared-types';
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { SEARCH_DEBOUNCE_MS } from '../../rules/search';
 import { installFakeZel, type FakeZel } from '../../testing/fakeZel';
 import { click, field, renderView, type, type RenderedView } from '../../testing/renderView';
+import { contactRow } from '../../testing/contactRow';
 import { MainPage } from './MainPage';
 
 let zel: FakeZel;
 let uninstall: () => void;
 let view: RenderedView | null = null;
 
-const contact = (handle: string): ContactRow => ({
-  handle,
-  avatarUrl: null,
-  status: 'accepted',
-  requestId: null,
-  introText: null,
-  lastMessagePreview: null,
-  lastMessageAt: null,
-  override: null,
-  unreadCount: 0,
-});
+const contact = (handle: string) => contactRow(handle);
 
 const hit = (messageId: string, contactHandle: string, ...parts: string[]): MessageSearchHit => ({
   messageId,

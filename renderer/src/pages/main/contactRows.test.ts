@@ -4,21 +4,9 @@ import { describe, expect, test } from 'vitest';
 import { replaceListOrItem, type ListOrItem } from '../../bridge';
 import { mainWindowTitle, titleForUnread } from '../../rules/messages';
 import { ContactRows, sameShape } from './contactRows';
+import { contactRow } from '../../testing/contactRow';
 
-function contact(handle: string, fields: Partial<ContactRow> = {}): ContactRow {
-  return {
-    handle,
-    avatarUrl: null,
-    status: 'accepted',
-    requestId: null,
-    introText: null,
-    lastMessagePreview: null,
-    lastMessageAt: null,
-    override: null,
-    unreadCount: 0,
-    ...fields,
-  };
-}
+const contact = contactRow;
 
 /** What the person sees: every listed row at its latest version. */
 function shown(rows: ContactRows, list: readonly ContactRow[]): ContactRow[] {

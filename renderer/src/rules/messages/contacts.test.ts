@@ -1,21 +1,9 @@
 import type { ContactRow } from '@zel/shared-types';
 import { describe, expect, test } from 'vitest';
+import { contactRow } from '../../testing/contactRow';
 import { contactSections, gameBadgeOf, gameBadgeText, unreadBadgeText } from './contacts';
 
-function row(handle: string, fields: Partial<ContactRow> = {}): ContactRow {
-  return {
-    handle,
-    avatarUrl: null,
-    status: 'accepted',
-    requestId: null,
-    introText: null,
-    lastMessagePreview: null,
-    lastMessageAt: null,
-    override: null,
-    unreadCount: 0,
-    ...fields,
-  };
-}
+const row = contactRow;
 
 const handles = (rows: ContactRow[]) => rows.map((entry) => entry.handle);
 
