@@ -12,9 +12,10 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { launchDesktop, type AppWindow, type ChromiumWindow } from '@zel/desktop';
+import type { AppWindow, ChromiumWindow } from '@zel/desktop';
 import type { Core } from '@zel/main';
 import { descendantsPssMb } from './processMemory';
+import { startAppInChild } from './npmStartChild';
 import { median, percentile } from './stats';
 
 const isChild = process.argv.includes('--child');
@@ -33,34 +34,15 @@ async function pageOf(window: AppWindow) {
   return page;
 }
 
-/** As main/src/startup/cli.ts does it: the core's modules load while the browser starts. */
-async function launchCore(headless: boolean, userDataDir: string) {
-  const [platform, { startCore }] = await Promise.all([
-    launchDesktop({
-      argv: [...(headless ? ['--headless'] : []), `--user-data-dir=${userDataDir}`],
-      env: process.env,
-      appRoot: root,
-      version: '0.1.11',
-      exitProcess: () => undefined,
-      warn: () => undefined,
-    }),
-    import('@zel/main'),
-  ]);
-  const core = await startCore(platform, {
-    env: process.env,
-    log: () => undefined,
-    logError: () => undefined,
-  });
-  if (!core) throw new Error('the core quit during start-up');
-  return { platform, core };
-}
-
 /** Child mode: one cold start, then with `--latency` or `--memory` that measure, printed as JSON. */
 async function child(): Promise<void> {
   const userDataDir = mkdtempSync(join(tmpdir(), 'zel-shell-bench-'));
-  const { platform, core } = await launchCore(!process.argv.includes('--headed'), userDataDir);
-  const page = await pageOf(core.mainWindow());
-  // The window boots on a blank page and then navigates to the app's; its heading is the app's.
+  const { platform, core, page } = await startAppInChild(
+    root,
+    userDataDir,
+    process.argv.includes('--headed'),
+  );
+  // The app's page has named its view; its heading is the app's.
   await page.waitForSelector('h1');
   const paintedAt = (await page.evaluate(paintScript)) as number;
   const result: ChildResult = { coldStartMs: paintedAt - performance.timeOrigin };
@@ -145,7 +127,11 @@ function runChild(variant: Variant, serverUrl: string, flags: string[]): ChildRe
     encoding: 'utf8',
   });
   const line = run.stdout.split('\n').find((text) => text.startsWith('{'));
-  if (!line) throw new Error(`${variant.label}: the child run failed: ${run.stderr}`);
+  if (!line) {
+    throw new Error(
+      `${variant.label}: the child run failed (status ${run.status}, signal ${run.signal}, error ${String(run.error)}): ${run.stderr}`,
+    );
+  }
   return JSON.parse(line) as ChildResult;
 }
 
@@ -191,7 +177,12 @@ async function pushes(core: Core): Promise<number[]> {
   };
   for (let i = 1; i <= 600; i++) {
     broadcast(targets, 'theme:update', String(performance.timeOrigin + performance.now()));
-    await page.waitForFunction(`pushDelays.length >= ${i}`, undefined, { polling: 'raf' });
+    // A function, not source text: the pages' policy forbids evaluating strings.
+    await page.waitForFunction(
+      (count) => (globalThis as unknown as { pushDelays: number[] }).pushDelays.length >= count,
+      i,
+      { polling: 'raf' },
+    );
   }
   return ((await page.evaluate('pushDelays')) as number[]).slice(100);
 }
