@@ -62,7 +62,7 @@ describe('ConversationFeed', () => {
     feed.dispose();
   });
 
-  test('a receipt keeps its message in place; bursts land once per frame', async () => {
+  test('a receipt keeps its message in place; a lone report lands at once, what follows it in the next frame', async () => {
     zel.answer('messages:getConversationPage', {
       messages: [message('m1'), message('m2')],
       hasMore: false,
@@ -79,13 +79,21 @@ describe('ConversationFeed', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     const before = states.length;
     zel.emit('messages:update', message('m1', { status: 'read' }));
-    zel.emit('messages:update', message('m4'));
-    expect(states.length).toBe(before);
-    frames.flush();
     expect(states.length).toBe(before + 1);
-    expect(shown(states.at(-1))).toEqual(['m1:read', 'm2:delivered', 'm4:delivered']);
-    expect(states.at(-1)?.arrivedIncoming).toBe(1);
-    expect(incoming).toEqual(['m1', 'm4']);
+    expect(shown(states.at(-1))).toEqual(['m1:read', 'm2:delivered']);
+    zel.emit('messages:update', message('m4'));
+    zel.emit('messages:update', message('m5'));
+    expect(states.length).toBe(before + 1);
+    frames.flush();
+    expect(states.length).toBe(before + 2);
+    expect(shown(states.at(-1))).toEqual([
+      'm1:read',
+      'm2:delivered',
+      'm4:delivered',
+      'm5:delivered',
+    ]);
+    expect(states.at(-1)?.arrivedIncoming).toBe(2);
+    expect(incoming).toEqual(['m1', 'm4', 'm5']);
     feed.dispose();
   });
 

@@ -4,7 +4,7 @@
 // grows by newer pages as the person scrolls down until it meets the newest again.
 import type { ConversationPage, MessageRow } from '@zel/shared-types';
 import {
-  FrameBatcher,
+  PromptFrameBatcher,
   animationFrames,
   request,
   subscribe,
@@ -111,7 +111,7 @@ export class ConversationFeed {
   /** The time of the newest message this feed knows of: later unknown ones are new arrivals. */
   private newestSentAt = '';
   private readonly countedNewer = new Set<string>();
-  private readonly batcher: FrameBatcher<MessageRow>;
+  private readonly batcher: PromptFrameBatcher<MessageRow>;
   private readonly stop: () => void;
 
   constructor(
@@ -120,7 +120,9 @@ export class ConversationFeed {
     private readonly onIncoming: (rows: MessageRow[]) => void,
     schedule: FrameScheduler = animationFrames,
   ) {
-    this.batcher = new FrameBatcher((rows) => this.apply(rows), schedule);
+    // A lone report (a message arriving) is drawn in the task it arrives in, so it is in the next
+    // frame painted; a burst (receipts, a history import) still lands once per frame.
+    this.batcher = new PromptFrameBatcher((rows) => this.apply(rows), schedule);
     this.stop = subscribe('messages:update', (row) => {
       if (row.contactHandle !== this.handle) return;
       if (this.loaded) this.batcher.push(row);
