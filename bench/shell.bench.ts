@@ -7,7 +7,7 @@
 // Cold start runs from the start of the child process to the main page's first contentful paint,
 // headless and under Xvfb (xvfb-run). Round trips and event pushes are measured inside the page;
 // memory is sampled with one and with four windows, after the core has been idle for 8 s.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -116,35 +116,46 @@ function variants(bundleEntry: string): Variant[] {
   ];
 }
 
-function runChild(variant: Variant, serverUrl: string, flags: string[]): ChildResult {
+/** Asynchronous, since the relay in this process must keep answering meanwhile. */
+function runChild(variant: Variant, serverUrl: string, flags: string[]): Promise<ChildResult> {
   const args = [...variant.command, '--child', ...flags];
   const [command, commandArgs] = flags.includes('--headed')
     ? ['xvfb-run', ['-a', '-s', '-screen 0 1280x800x24', process.execPath, ...args]]
     : [process.execPath, args];
-  const run = spawnSync(command, commandArgs as string[], {
+  const child = spawn(command, commandArgs as string[], {
     cwd: root,
     env: { ...process.env, ...variant.env, ZEL_SERVER_URL: serverUrl },
-    encoding: 'utf8',
   });
-  const line = run.stdout.split('\n').find((text) => text.startsWith('{'));
-  if (!line) {
-    throw new Error(
-      `${variant.label}: the child run failed (status ${run.status}, signal ${run.signal}, error ${String(run.error)}): ${run.stderr}`,
-    );
-  }
-  return JSON.parse(line) as ChildResult;
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  return new Promise((resolve, reject) =>
+    child.on('close', (code, signal) => {
+      const line = stdout.split('\n').find((text) => text.startsWith('{'));
+      if (line) resolve(JSON.parse(line) as ChildResult);
+      else
+        reject(
+          new Error(
+            `${variant.label}: the child run failed (code ${code}, signal ${signal}): ${stderr}`,
+          ),
+        );
+    }),
+  );
 }
 
 /** Runs of every variant, taking turns so that a busier moment of the machine hits all alike. */
-function inTurns(
+async function inTurns(
   all: Variant[],
   runs: number,
   serverUrl: string,
   flags: string[],
-): ChildResult[][] {
+): Promise<ChildResult[][]> {
   const results = all.map((): ChildResult[] => []);
   for (let i = 0; i < runs; i++) {
-    all.forEach((variant, index) => results[index]?.push(runChild(variant, serverUrl, flags)));
+    for (const [index, variant] of all.entries()) {
+      results[index]?.push(await runChild(variant, serverUrl, flags));
+    }
   }
   return results;
 }
@@ -221,11 +232,11 @@ async function main(): Promise<void> {
   });
   const runs = 7;
   const fullRuns = 3;
-  const headless = inTurns(all, runs, relay.url, []);
+  const headless = await inTurns(all, runs, relay.url, []);
   const hasXvfb = spawnSync('sh', ['-c', 'command -v xvfb-run']).status === 0;
-  const headed = hasXvfb ? inTurns(all, runs, relay.url, ['--headed']) : [];
-  const latency = inTurns(all, fullRuns, relay.url, ['--latency']);
-  const memoryRuns = inTurns(all, fullRuns, relay.url, ['--memory']);
+  const headed = hasXvfb ? await inTurns(all, runs, relay.url, ['--headed']) : [];
+  const latency = await inTurns(all, fullRuns, relay.url, ['--latency']);
+  const memoryRuns = await inTurns(all, fullRuns, relay.url, ['--memory']);
   await relay.close();
   rmSync(relayDir, { recursive: true, force: true });
 
