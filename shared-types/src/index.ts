@@ -321,6 +321,7 @@ export type {
   GameSeat,
   GameSessionSummary,
 } from './gameSessions';
+export { FirstReports } from './firstReports';
 export { handleKey, sameHandle, sameStoredHandle } from './handles';
 export {
   CONTACT_REMOVED_CAPABILITY,

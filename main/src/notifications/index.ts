@@ -5,4 +5,3 @@ export {
   type NotificationChoices,
 } from './notifier';
 export { DesktopPreferences, type PreferenceStore } from './desktopPreferences';
-export { FirstReports } from './firstReports';

@@ -2,7 +2,7 @@
 // broadcast, and some become desktop notifications: a message or a game invitation while no window
 // of its conversation has the focus (the person is not looking at it), a contact request while no
 // window of the app has it.
-import type { ContactRow } from '@zel/shared-types';
+import { FirstReports, type ContactRow } from '@zel/shared-types';
 import { accountHandlers } from './accountHandlers';
 import { appHandlers } from './appHandlers';
 import { broadcast } from './broadcast';
@@ -10,7 +10,7 @@ import { contentHandlers } from './contentHandlers';
 import { exportHandlers } from './exportHandlers';
 import { desktopHandlers } from './desktopHandlers';
 import { identityHandlers } from './identityHandlers';
-import { FirstReports, messagePreview } from '../notifications';
+import { messagePreview } from '../notifications';
 import type { BridgeDeps } from './ports';
 import { handleAll, type BridgeHandlerTable } from './register';
 import { closeSecondaryWindows } from './windowsOnSignOut';

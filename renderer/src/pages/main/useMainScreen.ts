@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { ContactRow, GameBadgeKind } from '@zel/shared-types';
+import { FirstReports, type ContactRow, type GameBadgeKind } from '@zel/shared-types';
 import {
   KeyedValues,
   request,
@@ -9,13 +9,7 @@ import {
   type ListOrItem,
 } from '../../bridge';
 import { useConnection, windowSeenNow } from '../../pageState';
-import {
-  AnnouncedMessages,
-  contactSections,
-  gameBadgeOf,
-  incomingEffects,
-  isHidden,
-} from '../../rules/messages';
+import { contactSections, gameBadgeOf, incomingEffects, isHidden } from '../../rules/messages';
 import { ContactRows } from './contactRows';
 import { usePresenceMap } from './livePresence';
 
@@ -100,7 +94,7 @@ export function useMainScreen() {
     [],
   );
   const dismissRemovedBy = useCallback(() => setRemovedBy(null), []);
-  const announced = useRef(new AnnouncedMessages());
+  const announced = useRef(new FirstReports());
   const selectedRef = useRef(selected);
   selectedRef.current = selected;
 

@@ -1,6 +1,6 @@
-import type { MessageRow } from '@zel/shared-types';
+import { FirstReports, type MessageRow } from '@zel/shared-types';
 import { describe, expect, test } from 'vitest';
-import { AnnouncedMessages, incomingEffects } from './incoming';
+import { incomingEffects } from './incoming';
 
 function message(fields: Partial<MessageRow> = {}): MessageRow {
   return {
@@ -50,7 +50,7 @@ describe('incomingEffects', () => {
     const effects = incomingEffects(
       message(),
       { selectedHandle: selected, windowSeen: seen },
-      new AnnouncedMessages(),
+      new FirstReports(),
     );
     expect(effects).toEqual({ flash, beep });
   });
@@ -59,13 +59,13 @@ describe('incomingEffects', () => {
     const effects = incomingEffects(
       message({ direction: 'outgoing' }),
       { selectedHandle: null, windowSeen: false },
-      new AnnouncedMessages(),
+      new FirstReports(),
     );
     expect(effects).toEqual({ flash: false, beep: false });
   });
 
   test('ten messages read later beep ten times in all, not twenty', () => {
-    const announced = new AnnouncedMessages();
+    const announced = new FirstReports();
     const context = { selectedHandle: null, windowSeen: true };
     let beeps = 0;
     let flashes = 0;
@@ -80,9 +80,9 @@ describe('incomingEffects', () => {
   });
 
   test('the memory of announced ids is bounded and forgets the oldest', () => {
-    const announced = new AnnouncedMessages(3);
-    for (const id of ['a', 'b', 'c', 'd']) expect(announced.firstReport(id)).toBe(true);
-    expect(announced.firstReport('d')).toBe(false);
-    expect(announced.firstReport('a')).toBe(true);
+    const announced = new FirstReports(3);
+    for (const id of ['a', 'b', 'c', 'd']) expect(announced.first(id)).toBe(true);
+    expect(announced.first('d')).toBe(false);
+    expect(announced.first('a')).toBe(true);
   });
 });

@@ -2,7 +2,7 @@
 // every status change; only the first report of an incoming message id may flash or beep, or
 // reading ten messages would beep ten times. The main screen never marks anything read: it shows no
 // messages, only a preview, and "read" tells the sender that a person saw them.
-import type { MessageRow } from '@zel/shared-types';
+import type { FirstReports, MessageRow } from '@zel/shared-types';
 
 export interface IncomingEffects {
   flash: boolean;
@@ -17,34 +17,13 @@ export interface IncomingContext {
   windowSeen: boolean;
 }
 
-/**
- * Remembers incoming message ids already announced. Bounded so a long session does not grow it
- * without end; the oldest ids go first, long after their messages stopped changing status.
- */
-export class AnnouncedMessages {
-  private readonly ids = new Set<string>();
-
-  constructor(private readonly limit = 5000) {}
-
-  /** True the first time an id is offered. */
-  firstReport(id: string): boolean {
-    if (this.ids.has(id)) return false;
-    this.ids.add(id);
-    if (this.ids.size > this.limit) {
-      const oldest = this.ids.values().next().value;
-      if (oldest !== undefined) this.ids.delete(oldest);
-    }
-    return true;
-  }
-}
-
 export function incomingEffects(
   row: MessageRow,
   context: IncomingContext,
-  announced: AnnouncedMessages,
+  announced: FirstReports,
 ): IncomingEffects {
   if (row.direction !== 'incoming') return NOTHING;
-  const first = announced.firstReport(row.id);
+  const first = announced.first(row.id);
   if (row.contactHandle === context.selectedHandle) {
     // The selected row is where the person is looking: no flash, and a beep only when away.
     return { flash: false, beep: first && !context.windowSeen };

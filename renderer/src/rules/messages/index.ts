@@ -12,7 +12,6 @@ export {
   type ContactSections,
 } from './contacts';
 export {
-  AnnouncedMessages,
   incomingEffects,
   maySendRead,
   type IncomingContext,

@@ -1,6 +1,7 @@
 // The core reports a message again at every change (its status, an edit, a reaction), and a game
 // session at every step; only the first report of an incoming message or an invitation may raise a
-// notification, or reading a message would announce it a second time.
+// notification (in the core) or a beep and a flash (in the main window), or reading a message would
+// announce it a second time.
 
 /** Remembers the ids already announced; bounded, the oldest forgotten first. */
 export class FirstReports {
