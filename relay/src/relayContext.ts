@@ -1,18 +1,4 @@
-import type { DeviceBus } from './backend/deviceBus';
-import type { OfflineQueueStore } from './backend/offlineQueue';
 import type { RelayBackend } from './backend/relayBackend';
-import type {
-  AccountStore,
-  AckRouteStore,
-  ContactStore,
-  FileStore,
-  DeviceTokenStore,
-  LoginLimiter,
-  PrekeyStore,
-  PresenceStore,
-  RegistrationLimiter,
-  UsageStats,
-} from './backend/stores';
 import type { RelayClock } from './clock';
 import type { HandleIds } from './handleIds';
 import type { MailSender } from './mailSender';
@@ -81,26 +67,17 @@ export const DEFAULT_SETTINGS: Omit<RelaySettings, 'maxFileBytes' | 'publicUrl'>
   queueHandoverBatch: 500,
 };
 
-/** Everything the request and frame handlers share; built once per relay over one backend. */
-export interface RelayContext {
+/**
+ * Everything the request and frame handlers share; built once per relay over one backend, whose
+ * stores it carries by name.
+ */
+export interface RelayContext extends Omit<RelayBackend, 'kind' | 'databaseReady' | 'close'> {
   backend: RelayBackend;
   clock: RelayClock;
   settings: RelaySettings;
   log: (line: string) => void;
-  accounts: AccountStore;
   /** Account ids by handle, remembered: asked for every relayed frame. */
   handleIds: HandleIds;
-  prekeys: PrekeyStore;
-  contacts: ContactStore;
-  files: FileStore;
-  stats: UsageStats;
-  queue: OfflineQueueStore;
-  ackRoutes: AckRouteStore;
-  loginLimiter: LoginLimiter;
-  deviceTokens: DeviceTokenStore;
-  registrationLimiter: RegistrationLimiter;
-  presence: PresenceStore;
-  bus: DeviceBus;
   mail: MailSender;
   metrics: RelayMetrics;
   /** The relay's own address, known once it listens. */
