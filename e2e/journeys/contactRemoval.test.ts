@@ -62,6 +62,10 @@ describe('removing a contact', () => {
   });
 
   test('ends it for both: lists, conversations and compose bars say what happened', async () => {
+    const lastWords = 'See you around';
+    await annChat.getByLabel(`Message ${bob.account.handle}`).fill(lastWords);
+    await annChat.getByLabel(`Message ${bob.account.handle}`).press('Enter');
+    await bobChat.locator('.zel-bubble', { hasText: lastWords }).waitFor();
     await chooseRemoveFromRowMenu(ann, bob.account.handle);
     await ann.main.getByRole('dialog').getByRole('button', { name: 'Remove' }).click();
     await ann.main.getByRole('dialog').waitFor({ state: 'detached' });
@@ -84,6 +88,20 @@ describe('removing a contact', () => {
       .waitFor();
     expect(await annChat.getByLabel(`Message ${bob.account.handle}`).count()).toBe(0);
     expect(await bobChat.getByLabel(`Message ${ann.account.handle}`).count()).toBe(0);
+    // Bob's menu on her last message, by keyboard, offers only what stays on his device.
+    await bobChat.bringToFront();
+    await bobChat.locator('.zel-log').focus();
+    await bobChat.keyboard.press('ArrowUp');
+    await bobChat.keyboard.press('Shift+F10');
+    const menu = bobChat.getByRole('menu', { name: 'Message actions' });
+    await menu.waitFor();
+    expect(await menu.getByRole('menuitem').allTextContents()).toEqual([
+      'Copy text',
+      'Delete for me',
+    ]);
+    await screenshot(bobChat, 'removal-bob-message-menu');
+    await bobChat.keyboard.press('Escape');
+    await menu.waitFor({ state: 'detached' });
     for (const [page, name] of [
       [ann.main, 'removal-ann-main'],
       [annChat, 'removal-ann-conversation'],
